@@ -1,0 +1,60 @@
+// The one error type handlers throw and the one place that turns errors into JSON answers;
+// 5xx are logged once with the request id, and their text to the caller stays generic.
+import type { Context, ErrorHandler, NotFoundHandler } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+
+export class ApiError extends Error {
+  override name = 'ApiError';
+  constructor(
+    readonly status: ContentfulStatusCode,
+    readonly code: string,
+    message: string,
+    /** Internal cause, logged for 5xx, never sent. */
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+/** Error factory, so each failure has one stable code and wording. */
+export const Errors = {
+  badRequest: (message: string) => new ApiError(400, 'bad_request', message),
+  invalidJson: () => new ApiError(400, 'invalid_json', 'Request body must be valid JSON'),
+  validation: (message: string) => new ApiError(422, 'validation_failed', message),
+  unauthorized: (message = 'Missing or invalid access token') => new ApiError(401, 'unauthorized', message),
+  forbidden: (message: string) => new ApiError(403, 'forbidden', message),
+  memberNotFound: () => new ApiError(404, 'member_not_found', 'Family member not found'),
+  notFound: (message = 'Not found') => new ApiError(404, 'not_found', message),
+  conflict: (message: string) => new ApiError(409, 'conflict', message),
+  tooLarge: (message: string) => new ApiError(413, 'payload_too_large', message),
+  backend: (what: string, cause: unknown) => new ApiError(502, 'backend_error', `${what} failed`, cause),
+  unavailable: (message: string, cause?: unknown) => new ApiError(503, 'unavailable', message, cause),
+};
+
+export function requestId(c: Context): string {
+  return (c.get('requestId' as never) as string | undefined) ?? '-';
+}
+
+function logServerError(c: Context, err: unknown, status: number): void {
+  const cause = err instanceof ApiError && err.cause !== undefined ? err.cause : err;
+  const detail = cause instanceof Error ? (cause.stack ?? cause.message) : JSON.stringify(cause);
+  console.error(`[api] ${requestId(c)} ${c.req.method} ${c.req.path} ${status}: ${detail}`);
+}
+
+export const onError: ErrorHandler = (err, c) => {
+  if (err instanceof ApiError) {
+    if (err.status >= 500) logServerError(c, err, err.status);
+    return c.json({ error: err.message, code: err.code }, err.status);
+  }
+  if (err instanceof HTTPException) {
+    const status = err.status as ContentfulStatusCode;
+    if (status >= 500) logServerError(c, err, status);
+    const code = status === 413 ? 'payload_too_large' : status === 401 ? 'unauthorized' : 'bad_request';
+    return c.json({ error: status >= 500 ? 'Internal server error' : err.message || 'Bad request', code }, status);
+  }
+  logServerError(c, err, 500);
+  return c.json({ error: 'Internal server error', code: 'internal_error' }, 500);
+};
+
+export const onNotFound: NotFoundHandler = (c) => c.json({ error: 'Not found', code: 'not_found' }, 404);

@@ -1,0 +1,56 @@
+// The API server's HTTP surface: the unauthenticated region probe, CORS, and the authenticated
+// routes; run directly, it reads its settings from the environment and listens.
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { serve } from '@hono/node-server';
+import { randomUUID } from 'node:crypto';
+import { pathToFileURL } from 'node:url';
+import { loadConfig, type Config } from './config';
+import { onError, onNotFound } from './errors';
+import { requireUser, type ApiEnv } from './auth';
+import { extractRoutes } from './extraction/route';
+
+export type AppContext = { config: Config };
+
+export function createApp(ctx: AppContext): Hono<ApiEnv> {
+  const app = new Hono<ApiEnv>();
+  app.onError(onError);
+  app.notFound(onNotFound);
+  app.use('*', async (c, next) => {
+    const id = randomUUID();
+    c.set('requestId', id);
+    c.header('X-Request-Id', id);
+    await next();
+  });
+  const anyOrigin = ctx.config.corsOrigins.includes('*');
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => (anyOrigin || ctx.config.corsOrigins.includes(origin) ? origin : null),
+      allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+      allowHeaders: ['Authorization', 'Content-Type'],
+      exposeHeaders: ['X-Request-Id'],
+      maxAge: 600,
+    }),
+  );
+
+  // Region probe: answers at once, touches nothing.
+  app.get('/', (c) => c.text('ok'));
+
+  const api = new Hono<ApiEnv>();
+  api.use('*', requireUser(ctx));
+  api.route('/extract', extractRoutes(ctx));
+  app.route('/', api);
+  return app;
+}
+
+export function listen(cfg: Config, onListening?: (port: number) => void) {
+  return serve({ fetch: createApp({ config: cfg }).fetch, port: cfg.port, hostname: '0.0.0.0' }, (info) =>
+    onListening?.(info.port),
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const cfg = loadConfig(process.env);
+  listen(cfg, (port) => console.log(`API server listening on http://localhost:${port}`));
+}
