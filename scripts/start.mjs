@@ -1,0 +1,125 @@
+#!/usr/bin/env node
+// `npm start`: builds the app if needed, then runs the local backend, the two regional
+// API servers and the app's web server in this process until Ctrl-C.
+import { networkInterfaces } from 'node:os';
+import path from 'node:path';
+import { register } from 'tsx/esm/api';
+import { ensureAppBuilt, distDir, repoRoot } from './lib/app_build.mjs';
+import { startAppServer } from './lib/app_server.mjs';
+import { startSettings } from './lib/env.mjs';
+
+// The backend and API server are TypeScript workspaces; tsx lets plain node load them.
+register();
+
+/** @returns {string[]} this machine's non-loopback IPv4 addresses */
+function lanAddresses() {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => /** @type {import('node:os').NetworkInterfaceInfo} */ (a).address);
+}
+
+async function main() {
+  let settings;
+  try {
+    settings = startSettings(process.env);
+  } catch (error) {
+    console.error(`npm start: ${error instanceof Error ? error.message : error}`);
+    process.exit(2);
+  }
+  const dataDir = path.resolve(repoRoot, settings.dataDir);
+  /** @type {{ name: string, stop: () => Promise<void> }[]} */
+  const running = [];
+  let stopping = false;
+
+  async function stopAll() {
+    for (const entry of running.reverse()) {
+      try {
+        await entry.stop();
+      } catch (error) {
+        console.error(`Stopping ${entry.name} failed: ${error}`);
+      }
+    }
+  }
+
+  async function shutdown(signal) {
+    if (stopping) {
+      // A second Ctrl-C means "now".
+      process.exit(130);
+    }
+    stopping = true;
+    console.log(`\n${signal}: stopping…`);
+    await stopAll();
+    process.exit(0);
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  try {
+    await ensureAppBuilt({ log: (line) => console.log(line) });
+
+    const { startLocalSupabase } = await import('local-supabase');
+    const { startApiServer } = await import('api-server');
+
+    const supabase = await startLocalSupabase({
+      port: settings.supabasePort,
+      dataDir: path.join(dataDir, 'supabase'),
+    });
+    running.push({ name: 'local Supabase', stop: () => supabase.stop() });
+
+    // The API servers reach the backend over loopback; only the app needs the LAN address.
+    const backendForServers = `http://127.0.0.1:${settings.supabasePort}`;
+    const apiGlobal = await startApiServer({
+      port: settings.apiPortGlobal,
+      supabaseUrl: backendForServers,
+      anonKey: supabase.anonKey,
+      serviceRoleKey: supabase.serviceRoleKey,
+    });
+    running.push({ name: 'API server (global)', stop: () => apiGlobal.stop() });
+    const apiCn = await startApiServer({
+      port: settings.apiPortCn,
+      supabaseUrl: backendForServers,
+      anonKey: supabase.anonKey,
+      serviceRoleKey: supabase.serviceRoleKey,
+    });
+    running.push({ name: 'API server (mainland China)', stop: () => apiCn.stop() });
+
+    const lan = lanAddresses();
+    const app = await startAppServer({
+      distDir,
+      port: settings.appPort,
+      host: '0.0.0.0',
+      // Whatever host the browser used (localhost, a LAN address, a name) is where
+      // the other programs are reachable too, since they all run on this machine.
+      appConfig: (hostname) => {
+        const host = hostname ?? lan[0] ?? 'localhost';
+        return {
+          supabaseUrl: `http://${host}:${settings.supabasePort}`,
+          supabaseAnonKey: supabase.anonKey,
+          apiBaseUrlCn: `http://${host}:${settings.apiPortCn}`,
+          apiBaseUrlGlobal: `http://${host}:${settings.apiPortGlobal}`,
+        };
+      },
+    });
+    running.push({ name: 'app server', stop: () => app.stop() });
+
+    const lines = [
+      '',
+      'Quorvia is running.',
+      `  Desktop browser:  http://localhost:${settings.appPort}`,
+      ...lan.map((ip) => `  Phone on the LAN: http://${ip}:${settings.appPort}`),
+      '',
+      `  Local Supabase:   http://localhost:${settings.supabasePort}  (data in ${path.join(dataDir, 'supabase')})`,
+      `  API server:       http://localhost:${settings.apiPortGlobal} (global), http://localhost:${settings.apiPortCn} (mainland China)`,
+      '',
+      'Press Ctrl-C to stop.',
+    ];
+    console.log(lines.join('\n'));
+  } catch (error) {
+    console.error(`npm start failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
+    await stopAll();
+    process.exit(1);
+  }
+}
+
+await main();

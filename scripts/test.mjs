@@ -1,0 +1,124 @@
+#!/usr/bin/env node
+// `npm test`: runs every workspace's Vitest suite one after another and ends with
+// one line "N passed, N failed" summed over all of them.
+//   node scripts/test.mjs               all suites
+//   node scripts/test.mjs app e2e       only the named suites
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** @param {NodeJS.ProcessEnv} env */
+function withoutDatabaseUrl(env) {
+  const copy = { ...env };
+  delete copy.DATABASE_URL;
+  return copy;
+}
+
+const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+
+/** @type {{ name: string, workspace: string, env: NodeJS.ProcessEnv }[]} */
+const allSuites = [
+  { name: 'local-supabase (PGlite)', workspace: 'local-supabase', env: withoutDatabaseUrl(process.env) },
+  ...(databaseUrl
+    ? [
+        {
+          name: 'local-supabase (PostgreSQL)',
+          workspace: 'local-supabase',
+          env: { ...process.env, DATABASE_URL: databaseUrl },
+        },
+      ]
+    : []),
+  { name: 'api-server', workspace: 'api-server', env: withoutDatabaseUrl(process.env) },
+  { name: 'app', workspace: 'app', env: withoutDatabaseUrl(process.env) },
+  { name: 'e2e', workspace: 'e2e', env: withoutDatabaseUrl(process.env) },
+];
+
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((w) => !allSuites.some((s) => s.workspace === w));
+if (unknown.length > 0) {
+  console.error(
+    `Unknown suite(s): ${unknown.join(', ')}. Known: ${[...new Set(allSuites.map((s) => s.workspace))].join(', ')}`,
+  );
+  process.exit(2);
+}
+const suites = wanted.length ? allSuites.filter((s) => wanted.includes(s.workspace)) : allSuites;
+
+/**
+ * @param {string[]} args
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {Promise<number>} exit code (signals count as failure)
+ */
+function run(args, env) {
+  return new Promise((resolve) => {
+    const child = spawn('npm', args, { cwd: repoRoot, env, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.on('error', () => resolve(127));
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+/**
+ * Counts from Vitest's JSON report; null when the run died before writing it.
+ * @param {string} file
+ */
+async function readCounts(file) {
+  try {
+    const report = JSON.parse(await readFile(file, 'utf8'));
+    const passed = Number(report.numPassedTests);
+    const failed = Number(report.numFailedTests);
+    if (!Number.isInteger(passed) || !Number.isInteger(failed)) return null;
+    // A file that fails to load has no tests to count but is still a failure.
+    const brokenFiles = Array.isArray(report.testResults)
+      ? report.testResults.filter(
+          (r) => r.status === 'failed' && (!r.assertionResults || r.assertionResults.length === 0),
+        ).length
+      : 0;
+    return { passed, failed: failed + brokenFiles, skipped: Number(report.numPendingTests) || 0 };
+  } catch {
+    return null;
+  }
+}
+
+const reportDir = await mkdtemp(path.join(tmpdir(), 'quorvia-test-'));
+let totalPassed = 0;
+let totalFailed = 0;
+/** @type {string[]} */
+const lines = [];
+
+for (const [index, suite] of suites.entries()) {
+  console.log(`\n━━ ${suite.name} ━━`);
+  const reportFile = path.join(reportDir, `${index}.json`);
+  const code = await run(
+    [
+      'run',
+      'test',
+      '-w',
+      suite.workspace,
+      '--',
+      '--passWithNoTests',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${reportFile}`,
+    ],
+    suite.env,
+  );
+  const counts = await readCounts(reportFile);
+  let { passed, failed, skipped } = counts ?? { passed: 0, failed: 0, skipped: 0 };
+  // A run that exits non-zero without a failed test (crash, bad config, unhandled
+  // error) still fails the whole command and counts once.
+  if (code !== 0 && failed === 0) failed = 1;
+  totalPassed += passed;
+  totalFailed += failed;
+  const status = code === 0 && failed === 0 ? 'ok' : `FAILED (exit code ${code})`;
+  lines.push(
+    `  ${suite.name}: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''} — ${status}`,
+  );
+}
+
+await rm(reportDir, { recursive: true, force: true });
+console.log(`\n━━ summary ━━\n${lines.join('\n')}`);
+console.log(`${totalPassed} passed, ${totalFailed} failed`);
+process.exit(totalFailed === 0 ? 0 : 1);
