@@ -1,0 +1,69 @@
+// The database seam: one interface over embedded PGlite and PostgreSQL, owner transactions,
+// and role-scoped transactions in which row-level security decides what a caller sees.
+import type { Config } from '../config.js';
+import { openPglite } from './pglite.js';
+import { openPostgres } from './postgres.js';
+import { applySchema } from './migrate.js';
+
+export interface Queryable {
+  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: R[]; rowCount: number }>;
+}
+
+export type Role = 'anon' | 'authenticated' | 'service_role';
+export type Scope = { role: Role; claims: Record<string, unknown> };
+
+export interface Database {
+  /** As the owner; bypasses row-level security. For auth internals and migrations only. */
+  transaction<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
+  /** One transaction as the caller's role with the JWT claims set, so policies decide. */
+  scoped<T>(scope: Scope, fn: (q: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+  readonly kind: 'pglite' | 'postgres';
+}
+
+/** A low-level driver: runs a function inside BEGIN/COMMIT as the connecting (owner) user. */
+export interface Driver {
+  kind: 'pglite' | 'postgres';
+  transaction<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
+  exec(sql: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
+
+export function scopedOn(driver: Driver): Database['scoped'] {
+  return (scope, fn) => {
+    // The role name cannot be a bind parameter; it is checked against the fixed set instead.
+    if (!ROLES.has(scope.role)) return Promise.reject(new Error(`unknown role ${String(scope.role)}`));
+    return driver.transaction(async (q) => {
+      await q.query(`set local role ${scope.role}`);
+      const sub = typeof scope.claims.sub === 'string' ? scope.claims.sub : '';
+      await q.query(
+        `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true)`,
+        [JSON.stringify(scope.claims), sub, scope.role],
+      );
+      return fn(q);
+    });
+  };
+}
+
+export function wrap(driver: Driver): Database {
+  return {
+    kind: driver.kind,
+    transaction: (fn) => driver.transaction(fn),
+    scoped: scopedOn(driver),
+    close: () => driver.close(),
+  };
+}
+
+/** Opens the configured database and brings its schema up to date (shim, then migrations). */
+export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>, migrationsDir?: string): Promise<Database> {
+  const driver = config.databaseUrl ? await openPostgres(config.databaseUrl) : await openPglite(config.dataDir);
+  try {
+    await applySchema(driver, migrationsDir);
+  } catch (e) {
+    await driver.close();
+    throw e;
+  }
+  return wrap(driver);
+}

@@ -1,0 +1,103 @@
+// Starts a complete local backend in-process, for tests and tools of every workspace:
+// a free port, a fresh database (in memory, on disk, or a new database on a PostgreSQL server).
+import { randomBytes } from 'node:crypto';
+import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import pg from 'pg';
+import { loadConfig, type Config } from './config.js';
+import { openDatabase } from './db/index.js';
+import { Outbox } from './auth/outbox.js';
+import { createApp } from './server.js';
+
+export type { Config } from './config.js';
+export type { Outbox, OutboxMessage } from './auth/outbox.js';
+
+export interface StartOptions {
+  /** 0 or absent = a free port */
+  port?: number;
+  /** absent or null = in memory */
+  dataDir?: string | null;
+  /** a PostgreSQL server; each start gets its own new database there, dropped at stop */
+  databaseUrl?: string;
+  env?: Record<string, string | undefined>;
+}
+
+export interface LocalSupabase {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  jwtSecret: string;
+  config: Config;
+  outbox: Outbox;
+  stop(): Promise<void>;
+}
+
+/** Creates a uniquely named database on the server and returns its URL and a dropper. */
+async function freshDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `ls_test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database "${name}"`);
+  } finally {
+    await admin.end();
+  }
+  const u = new URL(baseUrl);
+  u.pathname = '/' + name;
+  return {
+    url: u.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: baseUrl });
+      await c.connect();
+      try {
+        await c.query(`drop database if exists "${name}" with (force)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+export async function startLocalSupabase(opts: StartOptions = {}): Promise<LocalSupabase> {
+  const env = opts.env ?? {};
+  const dataDir = opts.dataDir ?? null;
+  let dropDb: (() => Promise<void>) | undefined;
+  let databaseUrl: string | undefined;
+  if (opts.databaseUrl) {
+    const fresh = await freshDatabase(opts.databaseUrl);
+    databaseUrl = fresh.url;
+    dropDb = fresh.drop;
+  }
+  const config = await loadConfig(env, { port: opts.port ?? 0, dataDir, databaseUrl });
+  const db = await openDatabase(config).catch(async (e: unknown) => {
+    await dropDb?.();
+    throw e;
+  });
+  const outbox = new Outbox(config.dataDir);
+  const app = createApp({ config, db, outbox });
+  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+    const s = serve({ fetch: app.fetch, port: config.port, hostname: '127.0.0.1' }, () => resolve(s));
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
+  let stopped: Promise<void> | undefined;
+  return {
+    url,
+    anonKey: config.anonKey,
+    serviceRoleKey: config.serviceRoleKey,
+    jwtSecret: config.jwtSecret,
+    config: { ...config, port },
+    outbox,
+    stop() {
+      stopped ??= (async () => {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+        });
+        await db.close();
+        await dropDb?.();
+      })();
+      return stopped;
+    },
+  };
+}

@@ -1,0 +1,10 @@
+// Test runner settings for the local backend: each file gets its own server and fresh database.
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['test/**/*.test.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+  },
+});
