@@ -107,7 +107,7 @@ export async function loadConfig(env: Env, overrides: Partial<Config> = {}): Pro
     serviceRoleKey: env.SERVICE_ROLE_KEY?.trim() || (await signApiKey(jwtSecret, 'service_role')),
     siteUrl: env.SITE_URL?.trim() || 'http://localhost:5173',
     redirectAllowList: list(env.ADDITIONAL_REDIRECT_URLS, ['io.supabase.quorvia://reset-password', 'io.supabase.quorvia://login-callback']),
-    autoconfirm: bool('AUTOCONFIRM', env.AUTOCONFIRM, false),
+    autoconfirm: bool('AUTH_AUTOCONFIRM', env.AUTH_AUTOCONFIRM ?? env.AUTOCONFIRM, true),
     googleClientId: env.GOOGLE_CLIENT_ID?.trim() || undefined,
     googleJwksUrl: env.GOOGLE_JWKS_URL?.trim() || undefined,
     corsOrigins: list(env.CORS_ORIGINS, ['*']),
