@@ -1,6 +1,386 @@
-// The signed-in user's profile and app-wide preferences such as the display language.
+// The signed-in user's own profile: name, avatar, health data, interface
+// language, hidden metrics, image privacy mode and the two consents.
+import { PostgrestError, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { formatIsoDateTime } from '../models/date_time';
+import type { JsonMap } from '../models/json_read';
+import { deviceLocaleName } from '../platform/locale';
+import type { PhotoFile } from '../platform/photo_file';
+import { toBlob } from '../platform/photo_file';
+import { Preferences } from '../platform/preferences';
+import { ApiService } from '../services/api_service';
+import { currentUser, peekSession } from '../services/auth_session';
+import { getSupabase } from '../services/supabase_client';
+import { AVATARS_BUCKET, ImagePrivacyMode, PrefKeys } from '../utils/constants';
+import { debugPrint } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
 
+export interface ProfilePreferences {
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+export interface ProfileProviderOptions {
+  client?: SupabaseClient;
+  preferences?: ProfilePreferences;
+  api?: () => ApiService;
+  localeName?: () => string;
+  now?: () => number;
+}
+
+export interface ProfileUpdate {
+  nickname?: string | null;
+  avatarUrl?: string | null;
+  birthYear?: number | null;
+  gender?: string | null;
+  height?: number | null;
+  weight?: number | null;
+  allergies?: string | null;
+  chronicDiseases?: string | null;
+  otherHealthInfo?: string | null;
+  language?: string | null;
+}
+
+const autoLanguages = ['en', 'zh', 'ja', 'ko'];
+
+export function languageFromLocale(localeName: string): string | null {
+  const first = localeName.split('_')[0];
+  return autoLanguages.includes(first) ? first : null;
+}
+
+function readPrivacyMode(value: unknown): string {
+  return value == null || value === 'masked' ? ImagePrivacyMode.original : String(value);
+}
+
+function toReal(value: unknown): number | null {
+  if (value == null) return null;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+function stringOrNull(value: unknown): string | null {
+  return value == null ? null : String(value);
+}
+
+function stringList(value: unknown): string[] {
+  if (!Array.isArray(value)) throw new TypeError('Expected a list of metric names');
+  return value.map((v) => String(v));
+}
+
+function fullNameOf(user: User | null): string | null {
+  const name = user?.user_metadata?.['full_name'];
+  return typeof name === 'string' ? name : null;
+}
+
+async function rest<T>(
+  query: PromiseLike<{ data: T; error: { message: string } | null }>,
+): Promise<T> {
+  const { data, error } = await query;
+  if (error) throw new PostgrestError({ details: '', hint: '', code: '', ...error });
+  return data;
+}
+
 export class ProfileProvider extends ChangeNotifier {
-  language: string = 'en';
+  private readonly clientOverride: SupabaseClient | undefined;
+  private readonly prefsSource: ProfilePreferences;
+  private readonly api: () => ApiService;
+  private readonly now: () => number;
+  private preferences: ProfilePreferences | null = null;
+  private sessionUser: User | null = null;
+  private unsubscribe: (() => void) | null = null;
+
+  profile: JsonMap | null = null;
+  isLoading = false;
+  language = 'en';
+  pinnedMetrics: string[] = [];
+  hiddenMetrics: string[] = [];
+  nickname: string | null = null;
+  avatarUrl: string | null = null;
+  height: number | null = null;
+  weight: number | null = null;
+  allergies: string | null = null;
+  chronicDiseases: string | null = null;
+  otherHealthInfo: string | null = null;
+  imagePrivacyMode: string = ImagePrivacyMode.original;
+  aiConsent = false;
+  hasConsentedSoft = false;
+  isInitialized = false;
+
+  constructor(options: ProfileProviderOptions = {}) {
+    super();
+    this.clientOverride = options.client;
+    this.prefsSource = options.preferences ?? Preferences;
+    this.now = options.now ?? Date.now;
+    this.api = options.api ?? (() => new ApiService({ client: this.client }));
+    try {
+      const detected = languageFromLocale((options.localeName ?? deviceLocaleName)());
+      if (detected) this.language = detected;
+    } catch (error) {
+      debugPrint(`Locale detection error: ${error}`);
+    }
+  }
+
+  /** Taken on first use, so the provider can be built before the backend client. */
+  private get client(): SupabaseClient {
+    const client = this.clientOverride ?? getSupabase();
+    if (!this.unsubscribe) {
+      // The getters are synchronous, so keep the session's user at hand.
+      const { data } = client.auth.onAuthStateChange((_event, session) => {
+        this.sessionUser = session?.user ?? null;
+      });
+      this.unsubscribe = () => data.subscription.unsubscribe();
+    }
+    return client;
+  }
+
+  private async _user(): Promise<User | null> {
+    const user = await currentUser(this.client);
+    this.sessionUser = user;
+    return user;
+  }
+
+  get displayName(): string {
+    if (this.nickname !== null) return this.nickname;
+    return fullNameOf(this.sessionUser) ?? 'Guest';
+  }
+
+  get email(): string | null {
+    return this.sessionUser?.email ?? null;
+  }
+
+  private async _ensureInitialized(): Promise<void> {
+    if (this.preferences) return;
+    this.preferences = this.prefsSource;
+    this.hasConsentedSoft = (await this.preferences.getBool(PrefKeys.hasConsentedSoft)) ?? false;
+    this.isInitialized = true;
+  }
+
+  private _setLoading(value: boolean): void {
+    this.isLoading = value;
+    this.notifyListeners();
+  }
+
+  async fetchProfile(): Promise<void> {
+    return this._fetchProfile(false);
+  }
+
+  private async _fetchProfile(afterInsert: boolean): Promise<void> {
+    await this._ensureInitialized();
+    const user = await this._user();
+    if (!user) return;
+    this._setLoading(true);
+    try {
+      const row = await rest(
+        this.client.from('profiles').select('*').eq('id', user.id).maybeSingle(),
+      );
+      if (!row) {
+        // A second miss right after our own insert would loop for ever.
+        if (afterInsert) throw new Error('Profile row not readable after it was created');
+        await rest(
+          this.client.from('profiles').insert({
+            id: user.id,
+            language_pref: this.language,
+            nickname: fullNameOf(user),
+          }),
+        );
+        await this._fetchProfile(true);
+        return;
+      }
+      this._applyRow(row as JsonMap);
+      const fullName = fullNameOf(user);
+      if ((this.nickname === null || this.nickname === '') && fullName) {
+        this.nickname = fullName;
+        await rest(this.client.from('profiles').update({ nickname: fullName }).eq('id', user.id));
+      }
+      this.notifyListeners();
+    } catch (error) {
+      debugPrint(`Error fetching profile: ${error}`);
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  private _applyRow(row: JsonMap): void {
+    this.profile = row;
+    if (row['language_pref'] != null) this.language = String(row['language_pref']);
+    if (row['pinned_metrics'] != null) this.pinnedMetrics = stringList(row['pinned_metrics']);
+    if (row['hidden_metrics'] != null) this.hiddenMetrics = stringList(row['hidden_metrics']);
+    this.nickname = stringOrNull(row['nickname']);
+    this.avatarUrl = stringOrNull(row['avatar_url']);
+    this.allergies = stringOrNull(row['allergies']);
+    this.chronicDiseases = stringOrNull(row['chronic_diseases']);
+    this.otherHealthInfo = stringOrNull(row['other_health_info']);
+    this.height = toReal(row['height']);
+    this.weight = toReal(row['weight']);
+    this.aiConsent = row['ai_consent'] === true;
+    this.imagePrivacyMode = readPrivacyMode(row['image_privacy_mode']);
+  }
+
+  async updateProfile(update: ProfileUpdate = {}): Promise<void> {
+    const user = await this._user();
+    if (!user) return;
+    this._setLoading(true);
+    const map: JsonMap = {};
+    if (update.birthYear != null) map['birth_year'] = update.birthYear;
+    if (update.gender != null) map['gender'] = update.gender;
+    if (update.language != null) map['language_pref'] = this.language = update.language;
+    if (update.nickname != null) map['nickname'] = this.nickname = update.nickname;
+    if (update.avatarUrl != null) map['avatar_url'] = this.avatarUrl = update.avatarUrl;
+    if (update.height != null) map['height'] = this.height = update.height;
+    if (update.weight != null) map['weight'] = this.weight = update.weight;
+    if (update.allergies != null) map['allergies'] = this.allergies = update.allergies;
+    if (update.chronicDiseases != null) {
+      map['chronic_diseases'] = this.chronicDiseases = update.chronicDiseases;
+    }
+    if (update.otherHealthInfo != null) {
+      map['other_health_info'] = this.otherHealthInfo = update.otherHealthInfo;
+    }
+    try {
+      await rest(this.client.from('profiles').update(map).eq('id', user.id));
+      this.profile = { ...(this.profile ?? {}), ...map };
+      this.notifyListeners();
+    } catch (error) {
+      debugPrint(`Error updating profile: ${error}`);
+      throw error;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  async uploadAvatar(file: PhotoFile): Promise<void> {
+    const user = await this._user();
+    if (!user) return;
+    this._setLoading(true);
+    try {
+      const dot = file.name.lastIndexOf('.');
+      // Only letters and digits, so a crafted name cannot reach another object path.
+      const extension = (dot < 0 ? file.name : file.name.slice(dot + 1)).replace(
+        /[^A-Za-z0-9]/g,
+        '',
+      );
+      const path = `${user.id}_${this.now()}.${extension || 'jpg'}`;
+      const bucket = this.client.storage.from(AVATARS_BUCKET);
+      const { error } = await bucket.upload(path, toBlob(file));
+      if (error) throw error;
+      const url = bucket.getPublicUrl(path).data.publicUrl;
+      await this.updateProfile({ avatarUrl: url });
+    } catch (error) {
+      debugPrint(`Avatar upload error: ${error}`);
+      throw error;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  setLanguage(language: string): Promise<void> {
+    return this.updateProfile({ language });
+  }
+
+  async hideMetric(name: string): Promise<void> {
+    if (this.hiddenMetrics.includes(name)) return;
+    this.hiddenMetrics = [...this.hiddenMetrics, name];
+    const pinned = this.pinnedMetrics.indexOf(name);
+    if (pinned >= 0) this.pinnedMetrics = this.pinnedMetrics.filter((_, i) => i !== pinned);
+    this.notifyListeners();
+    try {
+      const user = await this._user();
+      if (!user) return;
+      await rest(
+        this.client
+          .from('profiles')
+          .update({ hidden_metrics: this.hiddenMetrics, pinned_metrics: this.pinnedMetrics })
+          .eq('id', user.id),
+      );
+    } catch (error) {
+      debugPrint(`Error hiding metric: ${error}`);
+    }
+  }
+
+  async unhideMetric(name: string): Promise<void> {
+    const index = this.hiddenMetrics.indexOf(name);
+    if (index < 0) return;
+    this.hiddenMetrics = this.hiddenMetrics.filter((_, i) => i !== index);
+    this.notifyListeners();
+    try {
+      const user = await this._user();
+      if (!user) return;
+      await rest(
+        this.client
+          .from('profiles')
+          .update({ hidden_metrics: this.hiddenMetrics })
+          .eq('id', user.id),
+      );
+    } catch (error) {
+      debugPrint(`Error unhiding metric: ${error}`);
+    }
+  }
+
+  async setImagePrivacyMode(mode: string): Promise<void> {
+    const user = await this._user();
+    if (!user) return;
+    try {
+      await rest(
+        this.client.from('profiles').update({ image_privacy_mode: mode }).eq('id', user.id),
+      );
+    } catch (error) {
+      debugPrint(`Error setting image privacy mode: ${error}`);
+      throw error;
+    }
+    this.imagePrivacyMode = mode;
+    this.profile = { ...(this.profile ?? {}), image_privacy_mode: mode };
+    this.notifyListeners();
+  }
+
+  async setSoftConsent(): Promise<void> {
+    await this._ensureInitialized();
+    this.hasConsentedSoft = true;
+    await this.preferences!.setBool(PrefKeys.hasConsentedSoft, true);
+    this.notifyListeners();
+  }
+
+  async setHardConsent(value: boolean): Promise<void> {
+    const user = await this._user();
+    if (!user) return;
+    this._setLoading(true);
+    try {
+      await rest(
+        this.client
+          .from('profiles')
+          .update({
+            ai_consent: value,
+            ai_consent_date: value ? formatIsoDateTime(new Date(this.now())) : null,
+          })
+          .eq('id', user.id),
+      );
+      this.aiConsent = value;
+      this.notifyListeners();
+    } catch (error) {
+      debugPrint(`Error setting hard consent: ${error}`);
+      throw error;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  async deleteAccount(): Promise<void> {
+    if (!(await peekSession(this.client))) return;
+    this._setLoading(true);
+    try {
+      await this.api().deleteAccount();
+      this.profile = null;
+      this.aiConsent = false;
+      const { error } = await this.client.auth.signOut();
+      if (error) throw error;
+    } catch (error) {
+      debugPrint(`Error deleting account: ${error}`);
+      throw error;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    super.dispose();
+  }
 }

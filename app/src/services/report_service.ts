@@ -1,0 +1,307 @@
+// Stores and reads reports: one `reports` row per page, one `report_items`
+// row per metric line, and the page photo in the `report-images` bucket.
+import { PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
+import type { ExtractionResult } from '../models/extraction';
+import { formatIsoDateTime } from '../models/date_time';
+import { isJsonMap, type JsonMap } from '../models/json_read';
+import { compressToJpeg, type CompressOptions } from '../platform/image_codec';
+import { toBlob, type PhotoFile } from '../platform/photo_file';
+import { tempFiles as defaultTempFiles, type TempFiles } from '../platform/temp_files';
+import { ImagePrivacyMode, REPORT_IMAGES_BUCKET, SIGNED_URL_SECONDS } from '../utils/constants';
+import { ApiService } from './api_service';
+import { currentUser } from './auth_session';
+import { isNetworkError } from './http';
+import { defaultBackoff, realClock, retry, type RetryClock, type RetryPolicy } from './retry';
+import { getSupabase } from './supabase_client';
+
+/** A storage call that never reached the server (as opposed to a storage refusal). */
+function isStorageTransportFailure(error: unknown): boolean {
+  const e = error as { name?: unknown; originalError?: unknown } | null;
+  return e?.name === 'StorageUnknownError' && e.originalError instanceof TypeError;
+}
+
+/** Database errors and lost connections are retried; storage refusals are not. */
+export const backendRetryPolicy: RetryPolicy = {
+  ...defaultBackoff,
+  shouldRetry: (error) =>
+    error instanceof PostgrestError || isNetworkError(error) || isStorageTransportFailure(error),
+};
+
+export const compressOptions: CompressOptions = { quality: 80, minWidth: 1600, minHeight: 1600 };
+
+export type Compressor = (bytes: Uint8Array, options: CompressOptions) => Promise<Uint8Array | null>;
+
+export interface ReportServiceOptions {
+  client?: SupabaseClient;
+  api?: ApiService;
+  clock?: RetryClock;
+  tempFiles?: TempFiles;
+  compress?: Compressor;
+  now?: () => number;
+}
+
+interface RestResult<T> {
+  data: T;
+  error: { message: string; details?: string; hint?: string; code?: string } | null;
+}
+
+export interface ReportImageRef {
+  imageUrl: string;
+  reportId: string;
+}
+
+export class ReportService {
+  private readonly client: SupabaseClient;
+  private readonly api: ApiService;
+  private readonly clock: RetryClock;
+  private readonly tempFiles: TempFiles;
+  private readonly compress: Compressor;
+  private readonly now: () => number;
+
+  constructor(options: ReportServiceOptions = {}) {
+    this.client = options.client ?? getSupabase();
+    this.api = options.api ?? new ApiService({ client: this.client });
+    this.clock = options.clock ?? realClock;
+    this.tempFiles = options.tempFiles ?? defaultTempFiles;
+    this.compress = options.compress ?? compressToJpeg;
+    this.now = options.now ?? Date.now;
+  }
+
+  private _retry<T>(operation: () => Promise<T>): Promise<T> {
+    return retry(operation, backendRetryPolicy, this.clock);
+  }
+
+  /** Runs one REST request through the retry policy and turns its error into a throw. */
+  private _rest<T>(build: () => PromiseLike<RestResult<T>>): Promise<T> {
+    return this._retry(async () => {
+      const { data, error } = await build();
+      if (error) throw new PostgrestError({ details: '', hint: '', code: '', ...error });
+      return data;
+    });
+  }
+
+  private _storage<T>(call: () => Promise<{ data: T; error: unknown }>): Promise<T> {
+    return this._retry(async () => {
+      const { data, error } = await call();
+      if (error) throw error;
+      return data;
+    });
+  }
+
+  private get _bucket() {
+    return this.client.storage.from(REPORT_IMAGES_BUCKET);
+  }
+
+  async saveReport(
+    imageFile: PhotoFile | null,
+    imagePrivacyMode: string,
+    memberId: string | null | undefined,
+    result: ExtractionResult,
+  ): Promise<string> {
+    const user = await currentUser(this.client);
+    if (!user) throw new Error('User not logged in');
+
+    let imagePath: string | null = null;
+    if (imagePrivacyMode !== ImagePrivacyMode.dataOnly && imageFile) {
+      const uploadFile = await this._compressImage(imageFile);
+      try {
+        const path = `${user.id}/${this.now()}${uploadFile.extension}`;
+        await this._storage(() => this._bucket.upload(path, toBlob(uploadFile)));
+        imagePath = path;
+      } finally {
+        if (uploadFile !== imageFile) await this.tempFiles.delete(uploadFile).catch(() => {});
+      }
+    }
+
+    const row = await this._rest(() =>
+      this.client
+        .from('reports')
+        .insert({
+          user_id: user.id,
+          member_id: memberId ?? null,
+          title: result.title,
+          hospital_name: result.hospitalName,
+          check_date: result.checkDate ? formatIsoDateTime(result.checkDate) : null,
+          image_url: imagePath ?? '',
+          ai_summary: result.aiSummary,
+          remarks: result.remarks,
+          report_type: result.reportType,
+          severity_level: result.severityLevel,
+          metadata: result.metadata,
+        })
+        .select()
+        .single()
+        .retry(false),
+    );
+    const id = (row as JsonMap | null)?.['id'];
+    if (typeof id !== 'string') throw new TypeError('Report insert returned no id');
+
+    await this._insertItems(id, result);
+    return id;
+  }
+
+  private _insertItems(reportId: string, result: ExtractionResult): Promise<unknown> {
+    const rows = result.items.map((item, i) => ({
+      report_id: reportId,
+      ...item.toJson(),
+      sort_order: i,
+    }));
+    return this._rest(() => this.client.from('report_items').insert(rows).retry(false));
+  }
+
+  /** Upload copy in the temporary directory; the user's own photo if it cannot be compressed. */
+  async _compressImage(file: PhotoFile): Promise<PhotoFile> {
+    const name = `compressed_${this.now()}.jpg`;
+    let bytes: Uint8Array | null = null;
+    // The compressor gets a few tries of its own before we settle for the original.
+    for (let attempt = 0; attempt < 5 && !bytes; attempt++) {
+      try {
+        bytes = await this.compress(file.bytes, compressOptions);
+        if (!bytes) break;
+      } catch {
+        bytes = null;
+      }
+    }
+    if (!bytes) return file;
+    return this.tempFiles.create(name, bytes);
+  }
+
+  async updateReport(reportId: string, result: ExtractionResult): Promise<void> {
+    await this._rest(() =>
+      this.client
+        .from('reports')
+        .update({
+          title: result.title,
+          hospital_name: result.hospitalName,
+          check_date: result.checkDate ? formatIsoDateTime(result.checkDate) : null,
+          ai_summary: result.aiSummary,
+          remarks: result.remarks,
+          report_type: result.reportType,
+          severity_level: result.severityLevel,
+          metadata: result.metadata,
+        })
+        .eq('id', reportId)
+        .retry(false),
+    );
+    await this._rest(() =>
+      this.client.from('report_items').delete().eq('report_id', reportId).retry(false),
+    );
+    await this._insertItems(reportId, result);
+  }
+
+  async getReports(memberId?: string | null): Promise<JsonMap[]> {
+    const user = await currentUser(this.client);
+    const rows = await this._rest(() => {
+      let q = this.client.from('reports').select('*, report_items(is_abnormal)');
+      if (memberId != null) q = q.eq('member_id', memberId);
+      else if (user) q = q.eq('user_id', user.id).is('member_id', null);
+      return q.order('created_at', { ascending: false, nullsFirst: false }).retry(false);
+    });
+    return asRows(rows).map((row) => {
+      const items = row['report_items'];
+      const hasAbnormal =
+        Array.isArray(items) && items.some((i) => isJsonMap(i) && i['is_abnormal'] === true);
+      return { ...row, has_abnormal: hasAbnormal };
+    });
+  }
+
+  async getReportItems(reportId: string): Promise<JsonMap[]> {
+    const rows = await this._rest(() =>
+      this.client
+        .from('report_items')
+        .select('*')
+        .eq('report_id', reportId)
+        .order('sort_order', { ascending: true, nullsFirst: false })
+        .retry(false),
+    );
+    return asRows(rows);
+  }
+
+  async getMetricHistory(rawName: string, memberId?: string | null): Promise<JsonMap[]> {
+    const user = await currentUser(this.client);
+    if (!user) return [];
+    const rows = await this._rest(() => {
+      // The inner join makes the report filter narrow the item rows themselves;
+      // a plain embed would only blank out other members' reports.
+      let q = this.client
+        .from('report_items')
+        .select('value, unit, is_abnormal, reports!inner(check_date, created_at, member_id)');
+      if (memberId != null) q = q.eq('reports.member_id', memberId);
+      else q = q.eq('reports.user_id', user.id).is('reports.member_id', null);
+      return q
+        .eq('raw_name', rawName)
+        .order('reports(check_date)', { ascending: false, nullsFirst: false })
+        .retry(false);
+    });
+    return asRows(rows).map((row) => {
+      const report = row['reports'];
+      if (!isJsonMap(report)) throw new TypeError('Metric history row without its report');
+      return {
+        date: report['check_date'] ?? report['created_at'],
+        value: row['value'],
+        unit: row['unit'],
+        is_abnormal: row['is_abnormal'],
+      };
+    });
+  }
+
+  async deleteReport(reportId: string, imagePath: string): Promise<void> {
+    await this._rest(() => this.client.from('reports').delete().eq('id', reportId).retry(false));
+    await this._storage(() => this._bucket.remove([imagePath]));
+  }
+
+  async deleteReportImages(images: ReportImageRef[]): Promise<void> {
+    const paths = images.map((i) => i.imageUrl).filter((p) => p !== '');
+    if (paths.length > 0) await this._storage(() => this._bucket.remove(paths));
+    for (const { reportId } of images) {
+      await this._clearImageUrl(reportId);
+    }
+  }
+
+  async deleteReportImage(reportId: string, imagePath: string): Promise<void> {
+    if (imagePath !== '') await this._storage(() => this._bucket.remove([imagePath]));
+    await this._clearImageUrl(reportId);
+  }
+
+  private _clearImageUrl(reportId: string): Promise<unknown> {
+    return this._rest(() =>
+      this.client.from('reports').update({ image_url: '' }).eq('id', reportId).retry(false),
+    );
+  }
+
+  async reuploadReportImage(file: PhotoFile, imagePath: string): Promise<void> {
+    await this._storage(() => this._bucket.remove([imagePath]));
+    await this._storage(() => this._bucket.upload(imagePath, toBlob(file)));
+  }
+
+  async getImageUrl(imagePath: string): Promise<string> {
+    if (imagePath === '') return '';
+    const data = await this._storage(() =>
+      this._bucket.createSignedUrl(imagePath, SIGNED_URL_SECONDS),
+    );
+    if (!data?.signedUrl) throw new Error('Storage returned no signed URL');
+    return data.signedUrl;
+  }
+
+  async updateReportSummary(reportId: string, aiSummary: string): Promise<void> {
+    await this._rest(() =>
+      this.client.from('reports').update({ ai_summary: aiSummary }).eq('id', reportId).retry(false),
+    );
+  }
+
+  refreshInsight(result: ExtractionResult, memberId?: string | null): Promise<string> {
+    return this.api.refreshInsight(result, memberId);
+  }
+
+  getMemberSummary(memberId: string): Promise<string> {
+    return this.api.getMemberSummary(memberId);
+  }
+}
+
+function asRows(data: unknown): JsonMap[] {
+  if (data === null) return [];
+  if (!Array.isArray(data) || !data.every(isJsonMap)) {
+    throw new TypeError('Expected a list of rows from the backend');
+  }
+  return data;
+}
