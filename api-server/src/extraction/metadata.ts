@@ -1,0 +1,173 @@
+// Report metadata read off the page: title, hospital, sampling date, personal-data regions, report type,
+// findings text of non-table pages, page language and the severity grade.
+import type { Word } from './layout';
+import { groupLines } from './layout';
+import type { ExtractionItemJson } from './items';
+import { isNumeric, parseRange, squash } from './normalize';
+
+const HOSPITAL = /(医院|醫院|病院|クリニック|診療所|医科大学|卫生院|保健院|检验中心|檢驗所|Hospital|Medical Center|Clinic|Laboratory|병원|의원|센터)/i;
+const TITLE = /(报告|報告|检验单|化验单|Report|Panel|Count|Urinalysis|検査|결과지|검사)/i;
+const COLLECT = /(采样|采集|採檢|採集|採血|送检|收样|Collected|Collection|採取|채취)/i;
+const REPORTED = /(报告|報告|检验日期|檢驗日期|Reported|Report|報告日|보고|검사일)/i;
+const NAME_L = /^(姓名|患者姓名|病人姓名|Name|PatientName|Patient|氏名|患者氏名|성명|이름|환자명)$/i;
+const ID_L = /^(病历号|门诊号|住院号|ID号|病歷號碼|病歷號|病歷號碼|MRN|患者ID|등록번호|病案号|卡号|就诊卡号|登記號|身份证号|身分證號|ID|PatientID|カルテ番号|환자번호)$/i;
+const PHONE_L = /^(电话|联系电话|手机|電話|聯絡電話|Phone|Tel|Telephone|連絡先|연락처|전화|전화번호)$/i;
+const ADDR_L = /^(地址|住址|Address|住所|주소)$/i;
+const DATE = /(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})/;
+
+export interface PiiRegion {
+  kind: 'name' | 'id' | 'phone' | 'address';
+  bounding_box: number[];
+}
+
+export interface PageMeta {
+  title: string | null;
+  hospital_name: string | null;
+  check_date: string | null;
+  pii: PiiRegion[];
+  language: 'zh' | 'zh_TW' | 'en' | 'ja' | 'ko';
+}
+
+function dateOf(text: string): string | null {
+  const m = DATE.exec(text.normalize('NFKC'));
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || y < 1900 || y > 2100) return null;
+  return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
+const TRAD = /[醫檢驗報單號碼歷診斷項參範圍結質體紅與鹼膽鈉鉀鈣總蛋麩轉過濾腎這顏濁陰陽書]/;
+
+export function detectLanguage(text: string): PageMeta['language'] {
+  if (/[\uac00-\ud7af]/.test(text)) return 'ko';
+  if (/[\u3040-\u30ff]/.test(text)) return 'ja';
+  const cjk = (text.match(/[\u4e00-\u9fff]/g) ?? []).length;
+  if (cjk < 4) return 'en';
+  return (text.match(new RegExp(TRAD.source, 'g')) ?? []).length >= 3 ? 'zh_TW' : 'zh';
+}
+
+/** Splits "label：value" words; returns the label and the value with its share of the word's box. */
+function splitLabel(w: Word): { label: string; value: string; box: number[] } | null {
+  const t = w.text.normalize('NFKC');
+  const m = /^([^:]{1,12}):\s*(.*)$/.exec(t);
+  if (!m) return null;
+  const label = m[1].replace(/\s+/g, '');
+  const value = m[2].trim();
+  const [x0, y0, x1, y1] = w.box;
+  const share = value ? (t.length - t.indexOf(m[2])) / t.length : 0;
+  return { label, value, box: [x1 - (x1 - x0) * share, y0, x1, y1] };
+}
+
+export function readMetadata(words: Word[], tableTop: number | null, toPhoto: (b: number[]) => number[]): PageMeta {
+  const lines = groupLines(words);
+  const head = tableTop === null ? lines : lines.filter((l) => Math.min(...l.map((w) => w.box[1])) < tableTop);
+  const all = words.map((w) => w.text).join(' ');
+  let hospital: string | null = null;
+  let title: string | null = null;
+  for (const l of head) {
+    for (const w of l) {
+      const t = w.text.trim();
+      if (/[:：]/.test(t)) continue;
+      if (!hospital && HOSPITAL.test(t) && !TITLE.test(t)) hospital = t;
+      else if (!title && TITLE.test(t) && t.length >= 3) title = t;
+    }
+  }
+  if (!title) {
+    const tall = head.flat().filter((w) => !/[:：]/.test(w.text) && w.text !== hospital).sort((a, b) => b.box[3] - b.box[1] - (a.box[3] - a.box[1]));
+    title = tall[0]?.text ?? null;
+  }
+  // Header fields: a label ending in a colon, its value in the same word or the words after it.
+  const pii: PiiRegion[] = [];
+  let collected: string | null = null;
+  let reported: string | null = null;
+  for (const l of lines) {
+    for (let i = 0; i < l.length; i++) {
+      const s = splitLabel(l[i]);
+      if (!s) continue;
+      let value = s.value;
+      let box = s.box;
+      if (!value) {
+        const next = l[i + 1];
+        if (!next || splitLabel(next) || next.box[0] - l[i].box[2] > (l[i].box[3] - l[i].box[1]) * 3) continue;
+        value = next.text;
+        box = next.box;
+      }
+      const label = s.label;
+      const kind = NAME_L.test(label) ? 'name' : ID_L.test(label) ? 'id' : PHONE_L.test(label) ? 'phone' : ADDR_L.test(label) ? 'address' : null;
+      if (kind && value) pii.push({ kind, bounding_box: toPhoto(box) });
+      const d = dateOf(value);
+      if (d && COLLECT.test(label) && !collected) collected = d;
+      else if (d && REPORTED.test(label) && !reported) reported = d;
+    }
+  }
+  const anyDate = dateOf(all);
+  return {
+    title,
+    hospital_name: hospital,
+    check_date: collected ?? reported ?? anyDate,
+    pii,
+    language: detectLanguage(all),
+  };
+}
+
+const FINDINGS = /^(检查所见|影像所见|超声所见|镜下所见|检查描述|所见|影像表现|檢查所見|Findings|Finding|Description|所見|소견)[:：]?/i;
+const DIAGNOSIS = /^(诊断意见|检查结论|诊断|结论|印象|提示|診斷|結論|Impression|Diagnosis|Conclusion|診断|결론|진단)[:：]?/i;
+const IMAGING = /(超声|彩超|B超|CT|MRI|磁共振|X线|X光|DR|影像|放射|Ultrasound|Radiology|Imaging|X-ray|超音波|放射線|초음파|영상)/i;
+
+/** For pages that are findings text rather than a results table. */
+export function readFindings(words: Word[]): { reportType: 'IMAGING' | 'DOCUMENT'; findings: string; diagnosis: string } | null {
+  const lines = groupLines(words).map((l) => l.map((w) => w.text).join(' '));
+  let mode: 'none' | 'f' | 'd' = 'none';
+  const f: string[] = [];
+  const d: string[] = [];
+  for (const line of lines) {
+    const s = line.normalize('NFKC').trim();
+    const fm = FINDINGS.exec(s.replace(/\s+/g, ''));
+    const dm = DIAGNOSIS.exec(s.replace(/\s+/g, ''));
+    if (fm) {
+      mode = 'f';
+      const rest = s.replace(/^[^:：]*[:：]/, '').trim();
+      if (rest && rest !== s) f.push(rest);
+      continue;
+    }
+    if (dm) {
+      mode = 'd';
+      const rest = s.replace(/^[^:：]*[:：]/, '').trim();
+      if (rest && rest !== s) d.push(rest);
+      continue;
+    }
+    if (/^(报告医师|审核|医师|医生|Reported|Signed|報告醫師|報告日期|报告日期|检查日期)/.test(s.replace(/\s+/g, ''))) mode = 'none';
+    if (mode === 'f') f.push(s);
+    else if (mode === 'd') d.push(s);
+  }
+  if (!f.length && !d.length) return null;
+  return { reportType: IMAGING.test(lines.join(' ')) ? 'IMAGING' : 'DOCUMENT', findings: f.join('\n'), diagnosis: d.join('\n') };
+}
+
+/**
+ * Severity grade of a page:
+ *   0 — no abnormal item;
+ *   1 — one or two abnormal items, none strongly abnormal;
+ *   2 — three to five abnormal items, or exactly one strongly abnormal item;
+ *   3 — six or more abnormal items, or two or more strongly abnormal items.
+ * "Strongly abnormal": a numeric value beyond its range by more than half the range's width (two-sided
+ * ranges) or by more than 50 % of the limit (one-sided ranges).
+ */
+export function severityLevel(items: ExtractionItemJson[]): number {
+  const abnormal = items.filter((i) => i.is_abnormal);
+  if (!abnormal.length) return 0;
+  let strong = 0;
+  for (const i of abnormal) {
+    const r = parseRange(i.reference_range ?? '');
+    if (!r || !i.value || !isNumeric(squash(i.value))) continue;
+    const v = Number(squash(i.value).replace(/^[<>≤≥]/, ''));
+    if (r.low !== undefined && r.high !== undefined) {
+      const w = r.high - r.low;
+      if (v > r.high + w / 2 || v < r.low - w / 2) strong++;
+    } else if (r.high !== undefined && v > r.high * 1.5) strong++;
+    else if (r.low !== undefined && v < r.low * 0.5) strong++;
+  }
+  if (abnormal.length >= 6 || strong >= 2) return 3;
+  if (abnormal.length >= 3 || strong === 1) return 2;
+  return 1;
+}

@@ -1,0 +1,124 @@
+// Cell-text normalisation for lab results: values, units, reference ranges and printed abnormal markers.
+
+/** NFKC, no white space: the form names and values are compared in. */
+export function squash(s: string): string {
+  return s.normalize('NFKC').replace(/\s+/g, '');
+}
+
+const FLAG_UP = /^(↑|H|HH|高|偏高|\*|▲)$/;
+const FLAG_DOWN = /^(↓|L|LL|低|偏低|▼)$/;
+const POSITIVE = /^(阳性|陽性|\+|[1-4]\+|\+{2,4}|positive|pos|양성)(\(\+\))?$/i;
+
+export type Flag = 'up' | 'down' | 'pos' | null;
+
+/** Splits a printed marker off the end of a value cell ("98↓", "12.1 H", "6.8*"). */
+export function splitFlag(raw: string): { value: string; flag: Flag } {
+  const s = raw.normalize('NFKC').trim();
+  const m = /^(.*?\d)\s*(↑|↓|▲|▼|\*|HH|LL|H|L)$/.exec(s);
+  if (m) return { value: m[1].trim(), flag: /↑|▲|\*|H/.test(m[2]) ? 'up' : 'down' };
+  const q = /^(.+?)\s*(↑|↓)$/.exec(s);
+  if (q) return { value: q[1].trim(), flag: q[2] === '↑' ? 'up' : 'down' };
+  return { value: s, flag: null };
+}
+
+export function parseFlagCell(text: string): Flag {
+  const s = squash(text);
+  if (!s) return null;
+  if (FLAG_UP.test(s)) return 'up';
+  if (FLAG_DOWN.test(s)) return 'down';
+  if (/阳性|陽性|양성|positive/i.test(s)) return 'pos';
+  return null;
+}
+
+/**
+ * The value in canonical text form: full-width characters folded, a decimal comma turned into a point
+ * only when it cannot be a thousands separator ("5,6" yes, "1,200" no), OCR's "O"/"o" inside numbers fixed.
+ */
+export function normalizeValue(raw: string): string {
+  let s = raw.normalize('NFKC').replace(/\s+/g, '').replace(/，/g, ',');
+  if (/^[<>≤≥]?[\dOo]+([.,][\dOo]+)?$/.test(s)) s = s.replace(/[Oo]/g, '0');
+  const dc = /^([<>≤≥]?\d+),(\d{1,2}|\d{4,})$/.exec(s);
+  if (dc) s = `${dc[1]}.${dc[2]}`;
+  else if (/^\d{1,3}(,\d{3})+(\.\d+)?$/.test(s)) s = s.replace(/,/g, '');
+  return s;
+}
+
+export function isNumeric(s: string): boolean {
+  return /^[<>≤≥]?\d+(\.\d+)?$/.test(s);
+}
+
+export function isQualitative(s: string): boolean {
+  return /^(阴性|陰性|阳性|陽性|음성|양성|negative|positive|neg|pos|normal|[-+±]|[1-4]\+|\+{2,4}|微量|trace|[淡浅深]?[黄黃红紅]色|无色|無色|清|清晰|透明|混浊|浑浊|混濁|微浑|微混|黄色|黃色|褐色|clear|cloudy|yellow|amber|straw|pale ?yellow|(阴性|陰性|阳性|陽性)\([-+]\))$/i.test(s);
+}
+
+const UNIT_FIXES: [RegExp, string][] = [
+  [/^[x×X*]?10(?:\^|[°º%9⁹]|\*)?9?\/L$/, '10^9/L'],
+  [/^[x×X*]?10(?:\^|[°º%¹]|\*)?12\/L$/, '10^12/L'],
+  [/^[x×X*]?10(?:\^|[°º%³3]|\*)?3?\/(μ|u|µ)L$/, '10^3/μL'],
+  [/^[x×X*]?10(?:\^|[°º%⁶6]|\*)?6?\/(μ|u|µ)L$/, '10^6/μL'],
+];
+
+/** Canonical unit text: superscript powers written with "^", micro as U+03BC. */
+export function normalizeUnit(raw: string): string {
+  let s = raw.normalize('NFKC').replace(/\s+/g, '').replace(/[µμ]/g, 'μ');
+  if (!s) return '';
+  if (/^10[°º%⁹9^]\/?L$/.test(s) || /^10\^?9\/L$/.test(s) || s === '109/L' || s === '10°/L' || s === '10%/L') return '10^9/L';
+  if (/^10\^?[¹]?12\/L$/.test(s) || s === '1012/L' || /^10[°º%]?12\/L$/.test(s)) return '10^12/L';
+  if (/^10[\^°º%]?3\/[μu]L$/.test(s) || s === '103/μL') return '10^3/μL';
+  if (/^10[\^°º%]?6\/[μu]L$/.test(s) || s === '106/μL') return '10^6/μL';
+  for (const [re, out] of UNIT_FIXES) if (re.test(s)) return out;
+  s = s.replace(/^umol\/L$/i, 'μmol/L').replace(/^uIU\/mL$/i, 'μIU/mL').replace(/^ug\/dL$/i, 'μg/dL');
+  s = s.replace(/^mmo1\/L$/, 'mmol/L').replace(/^mg\/dl$/, 'mg/dL').replace(/^g\/dl$/, 'g/dL').replace(/^u\/l$/i, 'U/L');
+  s = s.replace(/^(p|f)L$/i, (m) => (m.toLowerCase() === 'fl' ? 'fL' : m));
+  return s;
+}
+
+export function looksLikeUnit(s: string): boolean {
+  const n = normalizeUnit(s);
+  return /^(10\^\d+\/(L|μL)|%|[munpfμ]?mol\/L|[mnpμ]?g\/(d|m)?L|[mμ]?[IU]U\/m?L|U\/L|IU\/L|fL|pg|g\/L|mmHg|bpm|kg|cm|mL\/min(\/1\.73m2)?|\/HPF|\/LP|\/μL|\/ul|\/[Hh]p|个\/μL|mm\/h|s|sec|ratio|cells\/μL|mEq\/L|mIU\/L|μIU\/mL|pmol\/L|ng\/mL)$/i.test(n);
+}
+
+export interface Range {
+  low?: number;
+  high?: number;
+  lowInclusive: boolean;
+  highInclusive: boolean;
+}
+
+/** Normalises OCR forms of a printed range ("3.5一9.5" → "3.5-9.5"), keeping its printed separators. */
+export function cleanRange(raw: string): string {
+  let s = raw.normalize('NFKC').replace(/\s+/g, '');
+  s = s.replace(/(\d)[一_—–](?=\d)/g, '$1-').replace(/(\d)[一—–]{2}(?=\d)/g, '$1--').replace(/(\d)～(?=\d)/g, '$1~');
+  return s;
+}
+
+export function parseRange(text: string): Range | null {
+  const s = cleanRange(text);
+  let m = /^(\d+(?:\.\d+)?)(?:-{1,2}|~|—|至)(\d+(?:\.\d+)?)$/.exec(s);
+  if (m) return { low: Number(m[1]), high: Number(m[2]), lowInclusive: true, highInclusive: true };
+  m = /^(<|≤|<=)(\d+(?:\.\d+)?)$/.exec(s);
+  if (m) return { high: Number(m[2]), lowInclusive: true, highInclusive: m[1] !== '<' };
+  m = /^(>|≥|>=)(\d+(?:\.\d+)?)$/.exec(s);
+  if (m) return { low: Number(m[2]), lowInclusive: m[1] !== '>', highInclusive: true };
+  return null;
+}
+
+export function looksLikeRange(s: string): boolean {
+  const c = cleanRange(s);
+  return parseRange(c) !== null || /^(阴性|陰性|음성|negative)(\([-+]\))?$/i.test(c);
+}
+
+/** Abnormal from the printed marker, else from the value against a numeric or qualitative range. */
+export function judgeAbnormal(value: string, range: string, flag: Flag): boolean {
+  if (flag) return true;
+  const r = parseRange(range);
+  if (r && isNumeric(value)) {
+    const v = Number(value.replace(/^[<>≤≥]/, ''));
+    if (r.low !== undefined && (r.lowInclusive ? v < r.low : v <= r.low)) return true;
+    if (r.high !== undefined && (r.highInclusive ? v > r.high : v >= r.high)) return true;
+    return false;
+  }
+  const rv = squash(range);
+  if (/^(阴性|陰性|음성|negative)/i.test(rv)) return POSITIVE.test(squash(value));
+  return false;
+}
