@@ -7,6 +7,7 @@ import { register } from 'tsx/esm/api';
 import { ensureAppBuilt, distDir, repoRoot } from './lib/app_build.mjs';
 import { startAppServer } from './lib/app_server.mjs';
 import { startSettings } from './lib/env.mjs';
+import { startTcpForward } from './lib/tcp_forward.mjs';
 
 // The backend and API server are TypeScript workspaces; tsx lets plain node load them.
 register();
@@ -42,6 +43,23 @@ async function main() {
     }
   }
 
+  /**
+   * @param {string} name
+   * @param {string} loopbackUrl
+   * @param {number} port
+   */
+  async function publish(name, loopbackUrl, port) {
+    const target = new URL(loopbackUrl);
+    const forward = await startTcpForward({
+      listenHost: '0.0.0.0',
+      listenPort: port,
+      targetHost: target.hostname,
+      targetPort: Number(target.port),
+    });
+    running.push({ name: `${name} on port ${port}`, stop: () => forward.stop() });
+  }
+
+  /** @param {string} signal */
   async function shutdown(signal) {
     if (stopping) {
       // A second Ctrl-C means "now".
@@ -61,30 +79,49 @@ async function main() {
     const { startLocalSupabase } = await import('local-supabase');
     const { startApiServer } = await import('api-server');
 
+    // The programs listen on loopback (free ports); a TCP forward on every interface
+    // publishes each one on its configured port, so a phone on the LAN reaches them too.
     const supabase = await startLocalSupabase({
-      port: settings.supabasePort,
+      port: 0,
       dataDir: path.join(dataDir, 'supabase'),
+      env: process.env,
     });
     running.push({ name: 'local Supabase', stop: () => supabase.stop() });
+    await publish('local Supabase', supabase.url, settings.supabasePort);
 
-    // The API servers reach the backend over loopback; only the app needs the LAN address.
-    const backendForServers = `http://127.0.0.1:${settings.supabasePort}`;
-    const apiGlobal = await startApiServer({
-      port: settings.apiPortGlobal,
-      supabaseUrl: backendForServers,
-      anonKey: supabase.anonKey,
-      serviceRoleKey: supabase.serviceRoleKey,
-    });
-    running.push({ name: 'API server (global)', stop: () => apiGlobal.stop() });
-    const apiCn = await startApiServer({
-      port: settings.apiPortCn,
-      supabaseUrl: backendForServers,
-      anonKey: supabase.anonKey,
-      serviceRoleKey: supabase.serviceRoleKey,
-    });
-    running.push({ name: 'API server (mainland China)', stop: () => apiCn.stop() });
-
+    // The API servers only answer browsers on origins they know: the app as this
+    // machine serves it (by name, loopback and LAN address), plus the defaults the
+    // Capacitor web view and the Vite dev server use.
     const lan = lanAddresses();
+    const appOrigins = ['localhost', '127.0.0.1', ...lan].map((h) => `http://${h}:${settings.appPort}`);
+    const apiEnv = {
+      ...process.env,
+      CORS_ORIGINS:
+        process.env.CORS_ORIGINS ??
+        [
+          ...appOrigins,
+          'http://localhost:5173',
+          'http://127.0.0.1:5173',
+          'capacitor://localhost',
+          'http://localhost',
+          'https://localhost',
+        ].join(','),
+    };
+    for (const [name, port] of [
+      ['API server (global)', settings.apiPortGlobal],
+      ['API server (mainland China)', settings.apiPortCn],
+    ]) {
+      const api = await startApiServer({
+        port: 0,
+        supabaseUrl: supabase.url,
+        anonKey: supabase.anonKey,
+        serviceRoleKey: supabase.serviceRoleKey,
+        env: apiEnv,
+      });
+      running.push({ name, stop: () => api.stop() });
+      await publish(name, api.url, port);
+    }
+
     const app = await startAppServer({
       distDir,
       port: settings.appPort,

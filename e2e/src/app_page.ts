@@ -1,0 +1,23 @@
+// What the e2e tests know about the app's pages: how to open it and the test ids of the
+// screens the root can show.
+import type { Page } from 'playwright-core';
+
+/** The first-run home screen (the onboarding page, or its stand-in while it is being built). */
+export const FIRST_RUN_ROOT = '[data-testid="onboarding-page"], [data-testid="onboarding-placeholder"]';
+
+/** @capacitor/preferences keeps each key in localStorage under this prefix on the web. */
+export const PREFERENCES_PREFIX = 'CapacitorStorage.';
+
+export async function readPreference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => window.localStorage.getItem(k), PREFERENCES_PREFIX + key);
+}
+
+/** Records every request the page sends whose URL starts with one of the given bases. */
+export function recordRequestsTo(page: Page, bases: string[]): string[] {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    const url = req.url();
+    if (bases.some((b) => url === b || url.startsWith(b + '/'))) seen.push(`${req.method()} ${url}`);
+  });
+  return seen;
+}

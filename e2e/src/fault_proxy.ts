@@ -1,0 +1,116 @@
+// A loopback HTTP proxy in front of a real server that a test can make slow, failing or
+// unreachable, and that counts the requests it saw.
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export type FaultMode =
+  /** forward every request unchanged */
+  | { kind: 'pass' }
+  /** wait this long, then forward */
+  | { kind: 'delay'; ms: number }
+  /** accept the connection and never answer */
+  | { kind: 'hang' }
+  /** answer with this status and no forwarding */
+  | { kind: 'status'; status: number }
+  /** drop the connection at once (as a refused or reset connection looks to a browser) */
+  | { kind: 'reset' };
+
+export interface FaultProxy {
+  url: string;
+  /** requests received, by method and path ("GET /") */
+  readonly requests: readonly string[];
+  setMode(mode: FaultMode): void;
+  /** resolves once `count` requests have arrived */
+  waitForRequests(count: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startFaultProxy(targetUrl: string, mode: FaultMode = { kind: 'pass' }): Promise<FaultProxy> {
+  const target = new URL(targetUrl);
+  let current = mode;
+  const requests: string[] = [];
+  const waiters: { count: number; resolve: () => void }[] = [];
+  const sockets = new Set<Socket>();
+  const timers = new Set<NodeJS.Timeout>();
+
+  function forward(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const upstream = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, host: target.host },
+      },
+      (up) => {
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  }
+
+  const server = http.createServer((req, res) => {
+    requests.push(`${req.method} ${req.url}`);
+    for (const w of waiters.filter((w) => requests.length >= w.count)) {
+      waiters.splice(waiters.indexOf(w), 1);
+      w.resolve();
+    }
+    const m = current;
+    switch (m.kind) {
+      case 'pass':
+        forward(req, res);
+        break;
+      case 'delay': {
+        const t = setTimeout(() => {
+          timers.delete(t);
+          forward(req, res);
+        }, m.ms);
+        timers.add(t);
+        break;
+      }
+      case 'hang':
+        break;
+      case 'status':
+        // CORS headers so the browser hands the status to the page instead of a network error.
+        res.writeHead(m.status, {
+          'Content-Type': 'text/plain',
+          'Access-Control-Allow-Origin': req.headers.origin ?? '*',
+        });
+        res.end(`fault ${m.status}\n`);
+        break;
+      case 'reset':
+        req.socket.destroy();
+        break;
+    }
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    get requests() {
+      return requests;
+    },
+    setMode(next) {
+      current = next;
+    },
+    waitForRequests(count) {
+      if (requests.length >= count) return Promise.resolve();
+      return new Promise((resolve) => waiters.push({ count, resolve }));
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const t of timers) clearTimeout(t);
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}

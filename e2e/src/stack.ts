@@ -1,0 +1,106 @@
+// Starts the whole system for one test file on free loopback ports with fresh data:
+// an in-memory local Supabase, the two regional API servers behind fault proxies,
+// and the built app with an app-config.json pointing at them.
+import { startApiServer } from 'api-server';
+import { startLocalSupabase } from 'local-supabase';
+import { distDir, ensureAppBuilt } from '../../scripts/lib/app_build.mjs';
+import { startAppServer } from '../../scripts/lib/app_server.mjs';
+import { startFaultProxy, type FaultMode, type FaultProxy } from './fault_proxy';
+
+export interface AppConfigFile {
+  supabaseUrl: string;
+  supabaseAnonKey: string;
+  apiBaseUrlCn: string;
+  apiBaseUrlGlobal: string;
+  [key: string]: unknown;
+}
+
+export interface Stack {
+  /** the app's address; "localhost" so the page is a secure context and a valid WebAuthn RP id */
+  appUrl: string;
+  supabase: { url: string; anonKey: string; serviceRoleKey: string };
+  /** what the app reads as its API base URLs: the proxies, not the servers themselves */
+  apiCn: FaultProxy;
+  apiGlobal: FaultProxy;
+  appConfig: AppConfigFile;
+  stop(): Promise<void>;
+}
+
+export interface StackOptions {
+  cn?: FaultMode;
+  global?: FaultMode;
+  /** extra app-config.json keys (googleClientId, contactEmail, …) */
+  appConfig?: Record<string, unknown>;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const stops: (() => Promise<void>)[] = [];
+  const stopAll = async () => {
+    const errors: unknown[] = [];
+    for (const stop of stops.reverse()) {
+      try {
+        await stop();
+      } catch (e) {
+        errors.push(e);
+      }
+    }
+    if (errors.length) throw new AggregateError(errors, 'Stopping the test stack failed');
+  };
+  // Files run one at a time, so the first stack of a run builds and the rest find it current.
+  await ensureAppBuilt({ quiet: true });
+  try {
+    // Filled in once the servers are up; the app cannot ask before it is opened.
+    const served: { config?: AppConfigFile } = {};
+    const app = await startAppServer({
+      distDir,
+      port: 0,
+      host: '127.0.0.1',
+      appConfig: () => {
+        if (!served.config) throw new Error('app-config.json asked for before the stack was up');
+        return served.config;
+      },
+    });
+    stops.push(app.stop);
+    const appUrl = app.url.replace('127.0.0.1', 'localhost');
+
+    const supabase = await startLocalSupabase({ port: 0, dataDir: null });
+    stops.push(() => supabase.stop());
+
+    const apiEnv = { CORS_ORIGINS: [appUrl, app.url].join(',') };
+    const proxies: FaultProxy[] = [];
+    for (const mode of [options.cn, options.global]) {
+      const api = await startApiServer({
+        port: 0,
+        supabaseUrl: supabase.url,
+        anonKey: supabase.anonKey,
+        serviceRoleKey: supabase.serviceRoleKey,
+        env: apiEnv,
+      });
+      stops.push(() => api.stop());
+      const proxy = await startFaultProxy(api.url, mode);
+      stops.push(() => proxy.stop());
+      proxies.push(proxy);
+    }
+    const [apiCn, apiGlobal] = proxies;
+
+    const appConfig: AppConfigFile = {
+      supabaseUrl: supabase.url,
+      supabaseAnonKey: supabase.anonKey,
+      apiBaseUrlCn: apiCn.url,
+      apiBaseUrlGlobal: apiGlobal.url,
+      ...options.appConfig,
+    };
+    served.config = appConfig;
+    return {
+      appUrl,
+      supabase: { url: supabase.url, anonKey: supabase.anonKey, serviceRoleKey: supabase.serviceRoleKey },
+      apiCn,
+      apiGlobal,
+      appConfig,
+      stop: stopAll,
+    };
+  } catch (error) {
+    await stopAll().catch(() => {});
+    throw error;
+  }
+}

@@ -1,0 +1,64 @@
+// First start picks the faster API server and remembers it; a later start reuses the
+// choice without probing either server.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { keepScreenshotsOnFailure } from '../src/artifacts';
+import { launchBrowser, newPhoneContext } from '../src/browser';
+import { FIRST_RUN_ROOT, readPreference, recordRequestsTo } from '../src/app_page';
+import { startStack, type Stack } from '../src/stack';
+
+// Well inside the 5-second probe limit, and far enough apart that the order of the two
+// answers is never in doubt.
+const SLOW = { kind: 'delay', ms: 1500 } as const;
+
+let browser: Browser;
+let stack: Stack | undefined;
+let context: BrowserContext | undefined;
+let page: Page | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+keepScreenshotsOnFailure(() => page);
+afterEach(async () => {
+  await context?.close();
+  await stack?.stop();
+  context = page = stack = undefined;
+});
+
+describe('API server region selection at start-up', () => {
+  test.each([
+    { faster: 'mainland-China server', slow: 'global' as const },
+    { faster: 'global server', slow: 'cn' as const },
+  ])('first start stores the $faster; the next start does not probe', async ({ slow }) => {
+    stack = await startStack({ [slow]: SLOW });
+    const fast = slow === 'cn' ? stack.apiGlobal : stack.apiCn;
+    const bases = [stack.apiCn.url, stack.apiGlobal.url];
+    context = await newPhoneContext(browser);
+
+    page = await context.newPage();
+    const firstRequests = recordRequestsTo(page, bases);
+    await page.goto(stack.appUrl);
+    await page.locator(FIRST_RUN_ROOT).first().waitFor();
+
+    expect(await readPreference(page, 'api_region')).toBe(fast.url);
+    expect(stack.apiCn.requests).toEqual(['GET /']);
+    expect(stack.apiGlobal.requests).toEqual(['GET /']);
+    expect(firstRequests.sort()).toEqual(bases.map((b) => `GET ${b}/`).sort());
+    await page.close();
+
+    // Same phone, app started again: the stored choice is used as it is.
+    page = await context.newPage();
+    const laterRequests = recordRequestsTo(page, bases);
+    await page.goto(stack.appUrl);
+    await page.locator(FIRST_RUN_ROOT).first().waitFor();
+
+    expect(laterRequests).toEqual([]);
+    expect(stack.apiCn.requests).toHaveLength(1);
+    expect(stack.apiGlobal.requests).toHaveLength(1);
+    expect(await readPreference(page, 'api_region')).toBe(fast.url);
+  });
+});

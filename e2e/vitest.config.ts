@@ -1,0 +1,13 @@
+// End-to-end suite: each test file starts the whole system on free ports and drives
+// Debian's Chromium with Playwright; files run one at a time to keep the machine calm.
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['tests/**/*.test.ts'],
+    fileParallelism: false,
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    teardownTimeout: 30_000,
+  },
+});
