@@ -1,0 +1,47 @@
+// The one process-wide Supabase client: PKCE sign-in, automatic token refresh, session
+// detection from incoming links, and the session kept in the device preferences store.
+import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import { settings } from '../config';
+import { Preferences } from '../platform/preferences';
+
+let client: SupabaseClient | null = null;
+
+const preferencesStorage: SupportedStorage = {
+  getItem: (key) => Preferences.getString(key),
+  setItem: (key, value) => Preferences.setString(key, value),
+  removeItem: (key) => Preferences.remove(key),
+};
+
+export interface InitSupabaseOptions {
+  url?: string;
+  anonKey?: string;
+  /** WebSocket class for the realtime client where the runtime has none (Node 20). */
+  realtimeTransport?: unknown;
+}
+
+export function initSupabase(opts: InitSupabaseOptions = {}): SupabaseClient {
+  const url = opts.url ?? settings().supabaseUrl;
+  const anonKey = opts.anonKey ?? settings().supabaseAnonKey;
+  if (!anonKey) {
+    throw new Error('The backend publishable key is not set (supabaseAnonKey in app-config.json or VITE_SUPABASE_ANON_KEY)');
+  }
+  // A replaced client must not keep refreshing a session in the background.
+  void client?.auth.stopAutoRefresh();
+  const transport = opts.realtimeTransport ?? globalThis.WebSocket;
+  client = createClient(url, anonKey, {
+    auth: {
+      flowType: 'pkce',
+      autoRefreshToken: true,
+      detectSessionInUrl: true,
+      persistSession: true,
+      storage: preferencesStorage,
+    },
+    ...(transport ? { realtime: { transport: transport as never } } : {}),
+  });
+  return client;
+}
+
+export function getSupabase(): SupabaseClient {
+  if (!client) throw new Error('The backend client is not initialised: call initSupabase() first');
+  return client;
+}

@@ -1,0 +1,210 @@
+// The app's navigator: renders the home screen with the open pages, sheets and dialogs over it,
+// and gives screens `Navigator.push/pop/replace/showSheet/showDialog` and "am I still shown?".
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import { useNotifier } from '../../providers/use_notifier';
+import {
+  NavigatorState,
+  type DialogOptions,
+  type NavEntry,
+  type RouteBuilder,
+  type SheetOptions,
+} from './navigator_state';
+import './navigation.css';
+
+export type { DialogOptions, RouteBuilder, SheetOptions } from './navigator_state';
+export { NavigatorState } from './navigator_state';
+
+let activeNavigator: NavigatorState | null = null;
+
+function current(): NavigatorState {
+  if (!activeNavigator) throw new Error('No navigator is mounted: render <NavigatorHost> first');
+  return activeNavigator;
+}
+
+/** The navigator of the mounted app. */
+export const Navigator = {
+  push: <T,>(route: RouteBuilder) => current().push<T>(route),
+  pop: (result?: unknown) => current().pop(result),
+  replace: <T,>(route: RouteBuilder, result?: unknown) => current().replace<T>(route, result),
+  showSheet: <T,>(route: RouteBuilder, options?: SheetOptions) => current().showSheet<T>(route, options),
+  showDialog: <T,>(route: RouteBuilder, options?: DialogOptions) => current().showDialog<T>(route, options),
+  get state(): NavigatorState {
+    return current();
+  },
+};
+
+interface RouteScope {
+  navigator: NavigatorState;
+  entry: NavEntry | null; // null for the home screen
+}
+
+const RouteContext = createContext<RouteScope | null>(null);
+
+export interface RouteHandle {
+  /** Closes this screen with `result`; ignored once it is closed. */
+  close(result?: unknown): void;
+  /** Whether this screen is still open (not popped). */
+  isMounted(): boolean;
+}
+
+/** The screen's own route: close it with a result, or ask whether it is still open. */
+export function useRoute(): RouteHandle {
+  const scope = useContext(RouteContext);
+  if (!scope) throw new Error('useRoute must be used inside <NavigatorHost>');
+  const { navigator, entry } = scope;
+  return {
+    close: (result?: unknown) => (entry ? navigator.close(entry, result) : undefined),
+    isMounted: () => (entry ? !entry.closed : true),
+  };
+}
+
+/** True while this screen is the top of the stack (nothing is open over it). */
+export function useRouteActive(): boolean {
+  const scope = useContext(RouteContext);
+  if (!scope) throw new Error('useRouteActive must be used inside <NavigatorHost>');
+  const navigator = useNotifier(scope.navigator);
+  const top = navigator.top;
+  return scope.entry ? top === scope.entry : top === undefined;
+}
+
+/** A function telling whether the calling component is still mounted, for awaited results. */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return () => mounted.current;
+}
+
+function SheetView({ navigator, entry }: { navigator: NavigatorState; entry: NavEntry }) {
+  const [drag, setDrag] = useState<{ startY: number; dy: number } | null>(null);
+  const { dismissible, dragHandle, fullHeight, transparent } = entry.sheet;
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (!dismissible) return;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    setDrag({ startY: event.clientY, dy: 0 });
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (drag) setDrag({ ...drag, dy: Math.max(0, event.clientY - drag.startY) });
+  };
+  const onPointerUp = () => {
+    if (drag && drag.dy > 96) navigator.close(entry);
+    setDrag(null);
+  };
+
+  const classes = ['q-sheet', fullHeight && 'q-sheet-full', transparent && 'q-sheet-transparent'];
+  return (
+    <div className="q-nav-layer q-nav-modal" data-testid="nav-sheet-layer">
+      <div
+        className="q-nav-barrier q-nav-barrier-sheet"
+        data-testid="nav-sheet-barrier"
+        onClick={() => dismissible && navigator.close(entry)}
+      />
+      <div
+        className={classes.filter(Boolean).join(' ')}
+        role="dialog"
+        aria-modal="true"
+        data-testid="nav-sheet"
+        style={drag ? { transform: `translateY(${drag.dy}px)`, transition: 'none' } : undefined}
+      >
+        {dragHandle && (
+          <div
+            className="q-sheet-handle-area"
+            data-testid="nav-sheet-handle"
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerUp}
+            onPointerCancel={() => setDrag(null)}
+          >
+            <div className="q-sheet-handle" />
+          </div>
+        )}
+        {entry.build()}
+      </div>
+    </div>
+  );
+}
+
+function EntryView({ navigator, entry, covered }: { navigator: NavigatorState; entry: NavEntry; covered: boolean }) {
+  let body: ReactNode;
+  if (entry.kind === 'page') {
+    body = (
+      <div className="q-nav-layer q-nav-page" data-testid="nav-page">
+        {entry.build()}
+      </div>
+    );
+  } else if (entry.kind === 'sheet') {
+    body = <SheetView navigator={navigator} entry={entry} />;
+  } else {
+    body = (
+      <div className="q-nav-layer q-nav-modal" data-testid="nav-dialog-layer">
+        <div
+          className="q-nav-barrier q-nav-barrier-dialog"
+          data-testid="nav-dialog-barrier"
+          onClick={() => entry.dialog.barrierDismissible && navigator.close(entry)}
+        />
+        <div className="q-dialog-position">{entry.build()}</div>
+      </div>
+    );
+  }
+  return (
+    <RouteContext.Provider value={{ navigator, entry }}>
+      <div className="q-nav-entry" inert={covered} aria-hidden={covered || undefined}>
+        {body}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+/**
+ * Hosts the navigation stack over `children` (the home screen). One host per app; it follows
+ * the browser history of `window` unless `followHistory` is false.
+ */
+export function NavigatorHost({
+  children,
+  navigator: given,
+  followHistory = true,
+}: {
+  children: ReactNode;
+  navigator?: NavigatorState;
+  followHistory?: boolean;
+}) {
+  const [navigator] = useState(() => given ?? new NavigatorState());
+  useNotifier(navigator);
+  activeNavigator = navigator;
+
+  useEffect(() => {
+    activeNavigator = navigator;
+    const detach = followHistory ? navigator.attachHistory(window) : undefined;
+    return () => {
+      detach?.();
+      if (activeNavigator === navigator) activeNavigator = null;
+    };
+  }, [navigator, followHistory]);
+
+  const entries = navigator.entries;
+  return (
+    <div className="q-nav">
+      <RouteContext.Provider value={{ navigator, entry: null }}>
+        <div className="q-nav-entry" inert={entries.length > 0} aria-hidden={entries.length > 0 || undefined}>
+          <div className="q-nav-layer q-nav-home">{children}</div>
+        </div>
+      </RouteContext.Provider>
+      {entries.map((entry, index) => (
+        <EntryView key={entry.id} navigator={navigator} entry={entry} covered={index < entries.length - 1} />
+      ))}
+    </div>
+  );
+}

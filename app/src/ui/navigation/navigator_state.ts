@@ -1,0 +1,187 @@
+// The navigation stack: pages, bottom sheets and dialogs, each resolving with a result when
+// it closes, and kept in step with the browser history so the system back closes the top entry.
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../../providers/change_notifier';
+
+export type RouteBuilder = ReactNode | (() => ReactNode);
+
+export interface SheetOptions {
+  /** Barrier tap, drag down and system back close it (default true). */
+  dismissible?: boolean;
+  dragHandle?: boolean;
+  fullHeight?: boolean;
+  /** No sheet surface of its own: the content draws its background. */
+  transparent?: boolean;
+}
+
+export interface DialogOptions {
+  /** Barrier tap and system back close it with no result (default true). */
+  barrierDismissible?: boolean;
+}
+
+export type EntryKind = 'page' | 'sheet' | 'dialog';
+
+export interface NavEntry {
+  readonly id: number;
+  readonly kind: EntryKind;
+  readonly build: () => ReactNode;
+  readonly sheet: Required<SheetOptions>;
+  readonly dialog: Required<DialogOptions>;
+  /** Whether the system back (and the barrier) may close it. */
+  readonly dismissible: boolean;
+  closed: boolean;
+  resolve(result: unknown): void;
+}
+
+interface HistoryState {
+  quorviaNav: string;
+  depth: number;
+}
+
+function asBuilder(route: RouteBuilder): () => ReactNode {
+  return typeof route === 'function' ? (route as () => ReactNode) : () => route;
+}
+
+let nextEntryId = 1;
+
+export class NavigatorState extends ChangeNotifier {
+  private _entries: NavEntry[] = [];
+  private _history: History | null = null;
+  // Tells our history entries apart from those of an earlier navigator in the same tab.
+  private readonly _session = Math.random().toString(36).slice(2);
+
+  get entries(): readonly NavEntry[] {
+    return this._entries;
+  }
+
+  get top(): NavEntry | undefined {
+    return this._entries[this._entries.length - 1];
+  }
+
+  push<T>(route: RouteBuilder): Promise<T | undefined> {
+    return this._add<T>('page', route, {}, {});
+  }
+
+  showSheet<T>(route: RouteBuilder, options: SheetOptions = {}): Promise<T | undefined> {
+    return this._add<T>('sheet', route, options, {});
+  }
+
+  showDialog<T>(route: RouteBuilder, options: DialogOptions = {}): Promise<T | undefined> {
+    return this._add<T>('dialog', route, {}, options);
+  }
+
+  /** Closes the top entry with `result`; with nothing open it does nothing. */
+  pop(result?: unknown): void {
+    const top = this.top;
+    if (top) this.close(top, result);
+  }
+
+  /**
+   * Puts a new page in place of the top page; the replaced page resolves with `result`.
+   * With no page open it pushes.
+   */
+  replace<T>(route: RouteBuilder, result?: unknown): Promise<T | undefined> {
+    const top = this.top;
+    if (!top || top.kind !== 'page') return this.push<T>(route);
+    top.closed = true;
+    top.resolve(result);
+    const { entry, promise } = this._makeEntry<T>('page', route, {}, {});
+    this._entries[this._entries.length - 1] = entry;
+    // Same depth, so the history entry is reused rather than added.
+    this._history?.replaceState(this._state(this._entries.length), '');
+    this.notifyListeners();
+    return promise;
+  }
+
+  /** Closes `entry` (once); a later close of the same entry is ignored. */
+  close(entry: NavEntry, result?: unknown): void {
+    this._remove(entry, result, true);
+  }
+
+  isOpen(entry: NavEntry): boolean {
+    return !entry.closed;
+  }
+
+  /** Starts following the browser history; returns the detach function. */
+  attachHistory(win: Window): () => void {
+    this._history = win.history;
+    win.history.replaceState(this._state(0), '');
+    for (let depth = 1; depth <= this._entries.length; depth++) win.history.pushState(this._state(depth), '');
+    const onPop = (event: PopStateEvent) => this._onPopState(event.state);
+    win.addEventListener('popstate', onPop);
+    return () => {
+      win.removeEventListener('popstate', onPop);
+      this._history = null;
+    };
+  }
+
+  private _state(depth: number): HistoryState {
+    return { quorviaNav: this._session, depth };
+  }
+
+  private _onPopState(state: unknown): void {
+    const ours = state as Partial<HistoryState> | null;
+    const depth = ours?.quorviaNav === this._session && typeof ours.depth === 'number' ? ours.depth : 0;
+    // At or above our depth: the traversal that follows our own close, or a forward step.
+    if (depth >= this._entries.length) return;
+    const top = this.top!;
+    if (!top.dismissible) {
+      // Put back the entry the system just took away; this screen closes only through its content.
+      this._history?.pushState(this._state(this._entries.length), '');
+      return;
+    }
+    // One system back closes the top entry and nothing else.
+    this._remove(top, undefined, false);
+  }
+
+  private _makeEntry<T>(
+    kind: EntryKind,
+    route: RouteBuilder,
+    sheet: SheetOptions,
+    dialog: DialogOptions,
+  ): { entry: NavEntry; promise: Promise<T | undefined> } {
+    let resolve!: (value: unknown) => void;
+    const promise = new Promise<T | undefined>((r) => (resolve = r as (value: unknown) => void));
+    const sheetOptions = {
+      dismissible: sheet.dismissible ?? true,
+      dragHandle: sheet.dragHandle ?? false,
+      fullHeight: sheet.fullHeight ?? false,
+      transparent: sheet.transparent ?? false,
+    };
+    const dialogOptions = { barrierDismissible: dialog.barrierDismissible ?? true };
+    const dismissible =
+      kind === 'sheet' ? sheetOptions.dismissible : kind === 'dialog' ? dialogOptions.barrierDismissible : true;
+    const entry: NavEntry = {
+      id: nextEntryId++,
+      kind,
+      build: asBuilder(route),
+      sheet: sheetOptions,
+      dialog: dialogOptions,
+      dismissible,
+      closed: false,
+      resolve,
+    };
+    return { entry, promise };
+  }
+
+  private _add<T>(kind: EntryKind, route: RouteBuilder, sheet: SheetOptions, dialog: DialogOptions) {
+    const { entry, promise } = this._makeEntry<T>(kind, route, sheet, dialog);
+    this._entries = [...this._entries, entry];
+    this._history?.pushState(this._state(this._entries.length), '');
+    this.notifyListeners();
+    return promise;
+  }
+
+  private _remove(entry: NavEntry, result: unknown, rewindHistory: boolean): void {
+    if (entry.closed) return;
+    const index = this._entries.indexOf(entry);
+    if (index < 0) return;
+    entry.closed = true;
+    this._entries = this._entries.filter((e) => e !== entry);
+    entry.resolve(result);
+    // Our history entries are interchangeable (only their depth matters), so stepping back
+    // once keeps one history entry per open entry even when a lower entry closes.
+    if (rewindHistory) this._history?.back();
+    this.notifyListeners();
+  }
+}
