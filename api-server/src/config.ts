@@ -30,6 +30,8 @@ export interface Config {
   aiVisionModel?: string;
   /** Origins allowed by CORS; "*" allows any. */
   corsOrigins: string[];
+  /** Debug log lines on stderr (API_LOG=off silences them). */
+  log: boolean;
   limits: Limits;
 }
 
@@ -102,6 +104,7 @@ export function loadConfig(env: Env): Config {
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    log: text(env, 'API_LOG') !== 'off',
     limits: {
       maxPhotos: 9,
       maxPhotoBytes: 15 * MIB,
@@ -117,7 +120,7 @@ export function loadConfig(env: Env): Config {
 }
 
 /** The model endpoint for text completions, or undefined when summaries and chat run on rules. */
-export function textModel(cfg: Config): { baseUrl: string; apiKey?: string; model: string } | undefined {
+export function textModel(cfg: Config): { baseUrl: string; apiKey?: string; model: string; timeoutMs: number } | undefined {
   if (!cfg.aiBaseUrl || !cfg.aiModel) return undefined;
-  return { baseUrl: cfg.aiBaseUrl, apiKey: cfg.aiApiKey, model: cfg.aiModel };
+  return { baseUrl: cfg.aiBaseUrl, apiKey: cfg.aiApiKey, model: cfg.aiModel, timeoutMs: cfg.limits.aiTimeoutMs };
 }

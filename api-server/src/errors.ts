@@ -3,6 +3,7 @@
 import type { Context, ErrorHandler, NotFoundHandler } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { logLine } from './log';
 
 export class ApiError extends Error {
   override name = 'ApiError';
@@ -12,6 +13,8 @@ export class ApiError extends Error {
     message: string,
     /** Internal cause, logged for 5xx, never sent. */
     override readonly cause?: unknown,
+    /** Extra facts for the caller, sent as "details". */
+    readonly details?: Record<string, unknown>,
   ) {
     super(message);
   }
@@ -39,13 +42,15 @@ export function requestId(c: Context): string {
 function logServerError(c: Context, err: unknown, status: number): void {
   const cause = err instanceof ApiError && err.cause !== undefined ? err.cause : err;
   const detail = cause instanceof Error ? (cause.stack ?? cause.message) : JSON.stringify(cause);
-  console.error(`[api] ${requestId(c)} ${c.req.method} ${c.req.path} ${status}: ${detail}`);
+  logLine(`[api] ${requestId(c)} ${c.req.method} ${c.req.path} ${status}: ${detail}`);
 }
 
 export const onError: ErrorHandler = (err, c) => {
   if (err instanceof ApiError) {
     if (err.status >= 500) logServerError(c, err, err.status);
-    return c.json({ error: err.message, code: err.code }, err.status);
+    const body: Record<string, unknown> = { error: err.message, code: err.code };
+    if (err.details) body.details = err.details;
+    return c.json(body, err.status);
   }
   if (err instanceof HTTPException) {
     const status = err.status as ContentfulStatusCode;

@@ -1,13 +1,12 @@
-// The short factual summary of one report page, shared by /extract and /refresh-insight.
+// The short factual summary of one report page, shared by /extract and /refresh-insight:
+// what was measured and which values are out of range by how much; no diagnosis, no advice.
 import type { Language } from '../auth';
+import { complete, ModelError, type ModelEndpoint } from './model';
+import { outOfRangePhrase, joinLimited, valueWithUnit, type ItemLike } from './describe';
+import { LANGUAGE_NAMES, textsFor } from './texts';
+import { logLine } from '../log';
 
-export interface PageSummaryItem {
-  raw_name: string;
-  value?: string | null;
-  unit?: string | null;
-  reference_range?: string | null;
-  is_abnormal?: boolean | null;
-}
+export type PageSummaryItem = ItemLike;
 
 export interface PageSummaryInput {
   items: PageSummaryItem[];
@@ -17,6 +16,51 @@ export interface PageSummaryInput {
   language: Language;
 }
 
-export async function summarizePage(input: PageSummaryInput): Promise<string> {
-  return `${input.items.length} items`;
+let defaultEndpoint: ModelEndpoint | undefined;
+
+/** Set once at start: with an endpoint, summaries come from the model and fall back to rules. */
+export function configureSummaryModel(ep: ModelEndpoint | undefined): void {
+  defaultEndpoint = ep;
+}
+
+const MAX_LISTED = 6;
+
+export function ruleSummary(input: PageSummaryInput): string {
+  const t = textsFor(input.language);
+  const items = input.items.filter((i) => i.raw_name.trim() !== '');
+  if (items.length === 0) return t.noItems;
+  const title = input.title?.trim() || t.untitled;
+  const out = items.map((i) => outOfRangePhrase(t, i)).filter((p): p is string => p !== null);
+  const second = out.length === 0 ? t.allNormal : t.outOfRange(joinLimited(t, out, MAX_LISTED));
+  return `${t.measured(title, items.length)} ${second}`.replace(/。 /g, '。');
+}
+
+function modelPrompt(input: PageSummaryInput) {
+  const lines = input.items.map(
+    (i) => `- ${i.raw_name}: ${valueWithUnit(i)}; reference ${i.reference_range?.trim() || 'not given'}${i.is_abnormal ? '; marked abnormal' : ''}`,
+  );
+  return [
+    {
+      role: 'system' as const,
+      content:
+        `You write a short factual summary (at most three sentences) of one medical report page, in ${LANGUAGE_NAMES[input.language]}. ` +
+        'Say what was measured and which values are outside their reference range and by how much. ' +
+        'Give no diagnosis and no advice. Use only the data given.',
+    },
+    {
+      role: 'user' as const,
+      content: `Title: ${input.title?.trim() || '(none)'}\nType: ${input.reportType || 'LAB'}\nValues:\n${lines.join('\n') || '(none)'}`,
+    },
+  ];
+}
+
+export async function summarizePage(input: PageSummaryInput, endpoint = defaultEndpoint): Promise<string> {
+  if (!endpoint || input.items.length === 0) return ruleSummary(input);
+  try {
+    return await complete(endpoint, modelPrompt(input));
+  } catch (e) {
+    if (!(e instanceof ModelError)) throw e;
+    logLine(`[summary] model failed, using rules: ${e.message}`);
+    return ruleSummary(input);
+  }
 }

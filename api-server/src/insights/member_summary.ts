@@ -1,0 +1,80 @@
+// The summary of one person's stored reports: how many and the latest, recent out-of-range values,
+// and metrics that moved notably between reports; "" when nothing is stored.
+import type { Language } from '../auth';
+import { outOfRangePhrase, joinLimited, valueWithUnit } from './describe';
+import { judge, parseNumber, percentChange, formatNumber } from './metrics';
+import { complete, ModelError, type ModelEndpoint } from './model';
+import { day, metricHistories, type StoredReport } from './records';
+import { LANGUAGE_NAMES, textsFor } from './texts';
+import { logLine } from '../log';
+
+/** A change this large between two consecutive values counts as notable. */
+export const NOTABLE_CHANGE_PERCENT = 20;
+const MAX_LISTED = 5;
+
+export function ruleMemberSummary(reports: StoredReport[], language: Language): string {
+  if (reports.length === 0) return '';
+  const t = textsFor(language);
+  const latest = reports[0];
+  const parts = [t.reportsStored(reports.length, latest.title || t.untitled, day(latest.date))];
+
+  const histories = metricHistories(reports);
+  const out: string[] = [];
+  const moved: string[] = [];
+  for (const [name, points] of histories) {
+    const last = points[points.length - 1];
+    const phrase = outOfRangePhrase(t, last.item, judge(last.item));
+    if (phrase) out.push(`${phrase} (${day(last.report.date)})`);
+    if (points.length >= 2) {
+      const prev = points[points.length - 2];
+      const a = parseNumber(prev.item.value);
+      const b = parseNumber(last.item.value);
+      const pct = a !== null && b !== null ? percentChange(a, b) : null;
+      if (pct !== null && Math.abs(pct) >= NOTABLE_CHANGE_PERCENT) {
+        const unit = (last.item.unit ?? '').trim();
+        const sign = pct > 0 ? '+' : '';
+        moved.push(`${name} ${formatNumber(a!)} → ${formatNumber(b!)}${unit ? ` ${unit}` : ''} (${sign}${pct}%, ${t.since(day(prev.report.date))})`);
+      }
+    }
+  }
+  if (out.length) parts.push(t.recentOut(joinLimited(t, out, MAX_LISTED)));
+  if (moved.length) parts.push(t.moved(joinLimited(t, moved, MAX_LISTED)));
+  return parts.join(language === 'en' || language === 'ko' ? ' ' : '');
+}
+
+/** The stored data as compact lines a model can ground on, newest report first. */
+export function recordsContext(reports: StoredReport[], maxReports = 20): string {
+  return reports
+    .slice(0, maxReports)
+    .map((r) => {
+      const head = `Report "${r.title || 'Untitled'}" (${r.report_type}) dated ${day(r.date)}${r.hospital_name ? `, ${r.hospital_name}` : ''}:`;
+      const items = r.items.map((i) => {
+        const j = judge(i);
+        const flag = j.status === 'high' ? ' HIGH' : j.status === 'low' ? ' LOW' : j.status === 'flagged' ? ' ABNORMAL' : '';
+        return `  - ${i.raw_name}: ${valueWithUnit(i)}${i.reference_range ? ` (ref ${i.reference_range})` : ''}${flag}`;
+      });
+      return [head, ...items].join('\n');
+    })
+    .join('\n');
+}
+
+export async function summarizeMember(reports: StoredReport[], language: Language, endpoint?: ModelEndpoint): Promise<string> {
+  if (reports.length === 0) return '';
+  if (!endpoint) return ruleMemberSummary(reports, language);
+  try {
+    return await complete(endpoint, [
+      {
+        role: 'system',
+        content:
+          `Summarise a person's stored medical reports in ${LANGUAGE_NAMES[language]}, in at most four factual sentences: ` +
+          'the date of the latest report, recent values outside their reference range, and metrics that changed notably between reports. ' +
+          'No diagnosis, no advice. Use only the data given.',
+      },
+      { role: 'user', content: recordsContext(reports) },
+    ]);
+  } catch (e) {
+    if (!(e instanceof ModelError)) throw e;
+    logLine(`[summary] model failed, using rules: ${e.message}`);
+    return ruleMemberSummary(reports, language);
+  }
+}
