@@ -90,7 +90,7 @@ export const ko: Record<TranslationKey, string> = {
   view_all: '모두 보기',
   no_reports_yet: '아직 건강 보고서가 없습니다',
   start_journey_desc:
-    '먼저 의료 보고서(검사 결과, 영상 검사, 활력 징후)를 디지털화해 보세요. AI가 데이터를 정리하고 보여 드립니다. 이는 의학적 조언이 아닙니다.',
+    '먼저 의료 보고서(검사 결과, 영상 검사, 활력 징후)를 디지털화해 보세요. AI가 데이터를 정리하고 보여 드립니다. 본 앱은 의학적 조언을 제공하지 않습니다.',
   scan_first_report: '첫 보고서 스캔하기',
   looking_good: '안녕하세요, ',
   ai_insight_default:
@@ -222,7 +222,7 @@ export const ko: Record<TranslationKey, string> = {
   undo: '실행 취소',
   onboarding_1_title: '건강 기록을 체계적으로',
   onboarding_1_subtitle:
-    '서랍 속에 검사 결과를 잃어버리지 마세요. 스캔, 보관, 정리를 앱 하나로 해결하세요.',
+    '검사 결과지를 더 이상 서랍 속에서 잃어버리지 마세요. 스캔, 보관, 정리를 앱 하나로 해결하세요.',
   onboarding_1_trust: '기본적으로 암호화되어 안전하게 보호됩니다',
   onboarding_2_title: '60초 만에 디지털화',
   onboarding_2_subtitle:
@@ -230,7 +230,7 @@ export const ko: Record<TranslationKey, string> = {
   onboarding_2_trust: '데이터는 전송 중에도, 저장 시에도 암호화됩니다',
   onboarding_3_title: '모든 기록을 한 화면에서',
   onboarding_3_subtitle:
-    '모든 보고서를 한곳에서 살펴보고, 인터랙티브 차트로 시간에 따른 변화를 비교하세요.',
+    '모든 보고서를 한곳에서 살펴보고, 인터랙티브 차트로 시간에 따른 데이터 변화를 비교하세요.',
   onboarding_3_trust: '공유할 내용은 직접 정합니다. 업로드 전에 원하는 부분을 가릴 수 있습니다',
   onboarding_4_title: '앱 하나로 온 가족을',
   onboarding_4_subtitle: '부모님, 자녀, 본인의 프로필을 따로 관리하고 한 번의 탭으로 전환하세요.',
@@ -316,7 +316,7 @@ export const ko: Record<TranslationKey, string> = {
   finish: '완료',
   update: '업데이트',
   delete_item_confirm_title: '이 페이지를 삭제하시겠습니까?',
-  delete_item_confirm_desc: '이 인식 결과를 삭제하시겠습니까?',
+  delete_item_confirm_desc: '이 인식 결과를 버리시겠습니까?',
   discard_unverified_title: '확인하지 않은 페이지',
   discard_unverified_desc:
     '저장하지 않은 페이지가 있습니다. 계속하면 해당 페이지가 삭제됩니다. 계속하시겠습니까?',
@@ -365,7 +365,7 @@ export const ko: Record<TranslationKey, string> = {
   crop: '자르기',
   mask_privacy: '가리기',
   image_quality_good: '이미지 품질: 양호',
-  image_quality_poor: '이미지 품질: 불량',
+  image_quality_poor: '이미지 품질: 낮음',
   keep_anyway: '그대로 사용',
   mask_draw_hint: '사각형을 그려 가릴 영역을 지정하세요',
   mask_gesture_hint: '드래그하여 이동, 손가락을 모으거나 벌려 확대/축소',

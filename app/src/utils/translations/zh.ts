@@ -90,10 +90,10 @@ export const zh: Record<TranslationKey, string> = {
   view_all: '查看全部',
   no_reports_yet: '还没有健康报告',
   start_journey_desc:
-    '从将您的医疗报告（检验、影像、生命体征）数字化开始。AI 帮您整理并展示数据。本应用不提供医疗建议。',
+    '先将您的医疗报告（检验、影像、生命体征）数字化吧。AI 会帮您整理和展示数据。本应用不提供医疗建议。',
   scan_first_report: '扫描第一份报告',
   looking_good: '状态不错，',
-  ai_insight_default: '您已保存的档案已整理完毕。扫描更多报告，建立完整的健康记录。',
+  ai_insight_default: '您保存的记录已整理好。扫描更多报告，建立完整的健康档案。',
   dashboard_welcome_subtitle: '您的专属健康概览。',
   ask_ai_assistant: '咨询您的档案',
   monitor_metrics: '关注重点指标',
@@ -108,7 +108,7 @@ export const zh: Record<TranslationKey, string> = {
   filter_abnormal: '仅看异常',
   no_results: '没有匹配的结果',
   ai_welcome_message:
-    '您好！我可以帮您查找和整理已保存的医疗档案，欢迎询问任何一份报告的内容。注意：以下内容不构成医疗建议，请务必咨询您的医生。',
+    '您好！我可以帮您查找和整理已保存的医疗档案，欢迎询问任何一份报告的内容。注意：我的回答不构成医疗建议，请务必咨询您的医生。',
   ai_assistant_title: 'AI 档案助手',
   ai_thinking: 'AI 正在思考……',
   ai_input_hint: '询问您的报告……',
@@ -384,7 +384,7 @@ export const zh: Record<TranslationKey, string> = {
   app_lock_prompt_title: '保护您的健康数据',
   app_lock_prompt_desc: '开启面容 ID、指纹或锁屏密码验证，保护您的医疗档案安全。',
   enable: '开启',
-  not_now: '暂不',
+  not_now: '以后再说',
   new_chat: '新对话',
   new_chat_confirm: '要开始新对话吗？当前聊天记录将被清空。',
   ai_insight_disclaimer:
