@@ -134,34 +134,102 @@ function joinText(parts: string[]): string {
 
 const FOOTER = /^(检验者|检验员|检验医师|审核|审核者|报告医师|报告时间|报告日期|备注|註|注[:：]|说明|醫檢師|報告日期|報告時間|審核|確認者|Performed|Verified|Reported|Comments?|Note|報告日|検査者|검사자|보고일|판독|※|\*本报告|本报告|本結果)/i;
 
-function columnOf(t: Table, x0: number, x1: number, h: number): HeaderCell | null {
-  const x = Math.min(x0 + h * 0.6, (x0 + x1) / 2);
-  let found: HeaderCell | null = null;
-  for (let i = 0; i < t.cols.length; i++) {
-    const c = t.cols[i];
-    const prev = t.cols[i - 1];
-    const start = prev ? c.x0 - Math.min((c.x0 - prev.x1) / 2, h * 1.5) : t.x0;
-    if (x >= start) found = c;
+type ColumnOf = (w: Word) => Col | null;
+
+/**
+ * Column ranges come from the body, not the header alone: headers are often centred over left-aligned
+ * cells. Empty vertical gutters between the body's words split it into segments; each segment takes the
+ * header cell it holds (or the nearest one); a segment holding several header cells is split between them.
+ */
+function columnsFromBody(t: Table, body: Word[]): ColumnOf {
+  const x0 = Math.floor(t.x0), x1 = Math.ceil(t.x1);
+  const cover = new Int32Array(Math.max(1, x1 - x0 + 1));
+  for (const w of body) for (let x = Math.max(x0, Math.floor(w.box[0])); x <= Math.min(x1, w.box[2]); x++) cover[x - x0]++;
+  const lineCount = Math.max(1, groupLines(body).length);
+  const floor = Math.floor(lineCount * 0.06);
+  const segs: { a: number; b: number; cells: HeaderCell[] }[] = [];
+  let start = -1;
+  for (let i = 0; i <= cover.length; i++) {
+    const on = i < cover.length && cover[i] > floor;
+    if (on && start < 0) start = i;
+    if (!on && start >= 0) {
+      segs.push({ a: start + x0, b: i - 1 + x0, cells: [] });
+      start = -1;
+    }
   }
-  return found;
+  for (const c of t.cols) {
+    const mid = (c.x0 + c.x1) / 2;
+    let best = segs.find((g) => mid >= g.a && mid <= g.b);
+    if (!best) {
+      let d = Infinity;
+      for (const g of segs) {
+        const dd = Math.min(Math.abs(g.a - mid), Math.abs(g.b - mid));
+        if (dd < d && !g.cells.length) {
+          d = dd;
+          best = g;
+        }
+      }
+    }
+    best?.cells.push(c);
+  }
+  const ranges: { a: number; b: number; col: Col }[] = [];
+  for (const g of segs) {
+    if (!g.cells.length) continue;
+    g.cells.sort((p, q) => p.x0 - q.x0);
+    g.cells.forEach((c, k) => {
+      const a = k === 0 ? g.a : (g.cells[k - 1].x1 + c.x0) / 2;
+      const b = k === g.cells.length - 1 ? g.b : (c.x1 + g.cells[k + 1].x0) / 2;
+      ranges.push({ a, b, col: c.col });
+    });
+  }
+  return (w) => {
+    const mid = (w.box[0] + w.box[2]) / 2;
+    let best: Col | null = null;
+    let d = Infinity;
+    for (const r of ranges) {
+      const dd = mid < r.a ? r.a - mid : mid > r.b ? mid - r.b : 0;
+      if (dd < d) {
+        d = dd;
+        best = r.col;
+      }
+    }
+    return best;
+  };
 }
 
-function bandRows(t: Table, lines: Word[][], pageH: number): Row[] {
+/** Words of a table's body: below its header, inside its x range, down to the first footer line or wide gap. */
+function tableBody(t: Table, words: Word[]): Word[][] {
+  const inside = words.filter((w) => cy(w.box) > t.headerBottom && (w.box[0] + w.box[2]) / 2 >= t.x0 && (w.box[0] + w.box[2]) / 2 < t.x1);
+  const lines = groupLines(inside);
+  const out: Word[][] = [];
+  for (const l of lines) {
+    if (FOOTER.test(squash(l[0].text))) break;
+    const prev = out[out.length - 1];
+    if (prev) {
+      const gap = Math.min(...l.map((w) => w.box[1])) - Math.max(...prev.map((w) => w.box[3]));
+      if (gap > hgt(l[0].box) * 2.5) break;
+    }
+    out.push(l);
+  }
+  return out;
+}
+
+function bandRows(t: Table, words: Word[], pageH: number): Row[] {
+  const lines = tableBody(t, words);
+  const columnOf = columnsFromBody(t, lines.flat());
   type Frag = { col: Col; words: Word[] };
   type Band = { y0: number; y1: number; frags: Frag[]; hasValue: boolean };
   const bands: Band[] = [];
   let misses = 0;
   for (const line of lines) {
-    const ws = line.filter((w) => cy(w.box) > t.headerBottom && (w.box[0] + w.box[2]) / 2 >= t.x0 && (w.box[0] + w.box[2]) / 2 < t.x1);
-    if (!ws.length) continue;
-    if (FOOTER.test(squash(ws[0].text))) break;
+    const ws = line;
     const frags: Frag[] = [];
     for (const w of ws) {
-      const c = columnOf(t, w.box[0], w.box[2], hgt(w.box));
-      if (!c) continue;
+      const col = columnOf(w);
+      if (!col) continue;
       const last = frags[frags.length - 1];
-      if (last && last.col === c.col) last.words.push(w);
-      else frags.push({ col: c.col, words: [w] });
+      if (last && last.col === col) last.words.push(w);
+      else frags.push({ col, words: [w] });
     }
     const hasValue = frags.some((f) => f.col === 'value');
     const y0 = Math.min(...ws.map((w) => w.box[1]));
@@ -265,8 +333,7 @@ export function readTables(words: Word[], pageW: number, pageH: number): TableRe
     if (!(distinct.has('name') && distinct.has('value') && distinct.size >= 3)) continue;
     const headerBottom = Math.max(...band.filter((w) => headerKind(w.text) || cells.some((c) => w.box[0] >= c.x0 - 2 && w.box[2] <= c.x1 + 2)).map((w) => w.box[3]));
     const tables = tablesFromHeader(cells, pageW, headerBottom - avgH * 0.3);
-    const rest = lines.slice(i);
-    const rows = tables.flatMap((t) => bandRows(t, rest, pageH));
+    const rows = tables.flatMap((t) => bandRows(t, words, pageH));
     if (rows.length) {
       return { rows, headerTop: bandTop, tableBottom: Math.max(...rows.map((r) => r.box[3])) };
     }
