@@ -9,6 +9,7 @@ create table if not exists auth.users (
   email text,
   encrypted_password text,
   email_confirmed_at timestamptz,
+  email_change text,
   confirmation_sent_at timestamptz,
   recovery_sent_at timestamptz,
   last_sign_in_at timestamptz,
