@@ -66,7 +66,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const supabase = await startLocalSupabase({ port: 0, dataDir: null });
     stops.push(() => supabase.stop());
 
-    const apiEnv = { CORS_ORIGINS: [appUrl, app.url].join(',') };
+    const apiEnv = { CORS_ORIGINS: [appUrl, app.url].join(','), API_LOG: 'off' };
     const proxies: FaultProxy[] = [];
     for (const mode of [options.cn, options.global]) {
       const api = await startApiServer({
