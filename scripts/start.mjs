@@ -93,7 +93,9 @@ async function main() {
     // machine serves it (by name, loopback and LAN address), plus the defaults the
     // Capacitor web view and the Vite dev server use.
     const lan = lanAddresses();
-    const appOrigins = ['localhost', '127.0.0.1', ...lan].map((h) => `http://${h}:${settings.appPort}`);
+    const appOrigins = ['localhost', '127.0.0.1', ...lan].map(
+      (h) => `http://${h}:${settings.appPort}`,
+    );
     const apiEnv = {
       ...process.env,
       CORS_ORIGINS:
@@ -153,7 +155,9 @@ async function main() {
     ];
     console.log(lines.join('\n'));
   } catch (error) {
-    console.error(`npm start failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
+    console.error(
+      `npm start failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`,
+    );
     await stopAll();
     process.exit(1);
   }

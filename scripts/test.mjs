@@ -22,7 +22,11 @@ const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
 
 /** @type {{ name: string, workspace: string, env: NodeJS.ProcessEnv }[]} */
 const allSuites = [
-  { name: 'local-supabase (PGlite)', workspace: 'local-supabase', env: withoutDatabaseUrl(process.env) },
+  {
+    name: 'local-supabase (PGlite)',
+    workspace: 'local-supabase',
+    env: withoutDatabaseUrl(process.env),
+  },
   ...(databaseUrl
     ? [
         {
@@ -54,7 +58,11 @@ const suites = wanted.length ? allSuites.filter((s) => wanted.includes(s.workspa
  */
 function run(args, env) {
   return new Promise((resolve) => {
-    const child = spawn('npm', args, { cwd: repoRoot, env, stdio: ['ignore', 'inherit', 'inherit'] });
+    const child = spawn('npm', args, {
+      cwd: repoRoot,
+      env,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
     child.on('error', () => resolve(127));
     child.on('exit', (code) => resolve(code ?? 1));
   });

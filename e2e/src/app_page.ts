@@ -3,7 +3,8 @@
 import type { Page } from 'playwright-core';
 
 /** The first-run home screen (the onboarding page, or its stand-in while it is being built). */
-export const FIRST_RUN_ROOT = '[data-testid="onboarding-page"], [data-testid="onboarding-placeholder"]';
+export const FIRST_RUN_ROOT =
+  '[data-testid="onboarding-page"], [data-testid="onboarding-placeholder"]';
 
 /** @capacitor/preferences keeps each key in localStorage under this prefix on the web. */
 export const PREFERENCES_PREFIX = 'CapacitorStorage.';
@@ -17,7 +18,8 @@ export function recordRequestsTo(page: Page, bases: string[]): string[] {
   const seen: string[] = [];
   page.on('request', (req) => {
     const url = req.url();
-    if (bases.some((b) => url === b || url.startsWith(b + '/'))) seen.push(`${req.method()} ${url}`);
+    if (bases.some((b) => url === b || url.startsWith(b + '/')))
+      seen.push(`${req.method()} ${url}`);
   });
   return seen;
 }

@@ -6,7 +6,11 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterEach } from 'vitest';
 
-export const ARTIFACTS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
+export const ARTIFACTS_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'artifacts',
+);
 
 /** Registers an afterEach hook; call it before the hook that closes the page. */
 export function keepScreenshotsOnFailure(currentPage: () => Page | undefined): void {
@@ -14,7 +18,11 @@ export function keepScreenshotsOnFailure(currentPage: () => Page | undefined): v
     const page = currentPage();
     if (task.result?.state !== 'fail' || !page || page.isClosed()) return;
     await mkdir(ARTIFACTS_DIR, { recursive: true });
-    const name = `${task.file?.name ?? 'test'}-${task.name}`.replace(/[^A-Za-z0-9._-]+/g, '_').slice(0, 150);
-    await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`), fullPage: true }).catch(() => {});
+    const name = `${task.file?.name ?? 'test'}-${task.name}`
+      .replace(/[^A-Za-z0-9._-]+/g, '_')
+      .slice(0, 150);
+    await page
+      .screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`), fullPage: true })
+      .catch(() => {});
   });
 }

@@ -19,7 +19,10 @@ export interface FakeCameraOptions {
 }
 
 /** Writes the camera file for a sample (a file name in SAMPLES_DIR or a path) and returns its path. */
-export async function fakeCameraFileFromSample(sample: string, options: FakeCameraOptions = {}): Promise<string> {
+export async function fakeCameraFileFromSample(
+  sample: string,
+  options: FakeCameraOptions = {},
+): Promise<string> {
   const width = options.width ?? 960;
   const height = options.height ?? 1280;
   if (width % 2 || height % 2 || width < 2 || height < 2) {
@@ -30,7 +33,10 @@ export async function fakeCameraFileFromSample(sample: string, options: FakeCame
   const format = options.format ?? 'y4m';
   const framed = sharp(source)
     .rotate() // honour EXIF orientation as a camera would have
-    .resize(width, height, { fit: 'contain', background: options.background ?? { r: 60, g: 60, b: 64 } })
+    .resize(width, height, {
+      fit: 'contain',
+      background: options.background ?? { r: 60, g: 60, b: 64 },
+    })
     .removeAlpha();
   const file = path.join(outDir, `${path.parse(source).name}.${format}`);
   if (format === 'mjpeg') {
@@ -45,7 +51,10 @@ export async function fakeCameraFileFromSample(sample: string, options: FakeCame
 
 /** One 4:2:0 Y4M frame (BT.601 full range, as JPEG uses) from packed RGB. */
 export function y4mFrame(rgb: Buffer, width: number, height: number): Buffer {
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`, 'ascii');
+  const header = Buffer.from(
+    `YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`,
+    'ascii',
+  );
   const ySize = width * height;
   const cSize = (width / 2) * (height / 2);
   const out = Buffer.alloc(header.length + ySize + 2 * cSize);

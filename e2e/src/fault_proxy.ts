@@ -25,7 +25,10 @@ export interface FaultProxy {
   stop(): Promise<void>;
 }
 
-export async function startFaultProxy(targetUrl: string, mode: FaultMode = { kind: 'pass' }): Promise<FaultProxy> {
+export async function startFaultProxy(
+  targetUrl: string,
+  mode: FaultMode = { kind: 'pass' },
+): Promise<FaultProxy> {
   const target = new URL(targetUrl);
   let current = mode;
   const requests: string[] = [];

@@ -93,7 +93,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     served.config = appConfig;
     return {
       appUrl,
-      supabase: { url: supabase.url, anonKey: supabase.anonKey, serviceRoleKey: supabase.serviceRoleKey },
+      supabase: {
+        url: supabase.url,
+        anonKey: supabase.anonKey,
+        serviceRoleKey: supabase.serviceRoleKey,
+      },
       apiCn,
       apiGlobal,
       appConfig,

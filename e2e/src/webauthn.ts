@@ -11,7 +11,10 @@ export interface VirtualAuthenticator {
   remove(): Promise<void>;
 }
 
-export async function addVirtualAuthenticator(context: BrowserContext, page: Page): Promise<VirtualAuthenticator> {
+export async function addVirtualAuthenticator(
+  context: BrowserContext,
+  page: Page,
+): Promise<VirtualAuthenticator> {
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send('WebAuthn.enable', { enableUI: false });
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
@@ -28,7 +31,11 @@ export async function addVirtualAuthenticator(context: BrowserContext, page: Pag
     id: authenticatorId,
     async credentials() {
       const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
-      return credentials.map((c) => ({ credentialId: c.credentialId, rpId: c.rpId, signCount: c.signCount }));
+      return credentials.map((c) => ({
+        credentialId: c.credentialId,
+        rpId: c.rpId,
+        signCount: c.signCount,
+      }));
     },
     async setUserVerified(verified) {
       await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified });

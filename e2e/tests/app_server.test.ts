@@ -13,19 +13,23 @@ const hostsAsked: (string | null)[] = [];
 
 /** A raw request, so the path reaches the server exactly as written (no URL normalising). */
 function get(rawPath: string, headers: Record<string, string> = {}, method = 'GET') {
-  return new Promise<{ status: number; type: string | undefined; body: string }>((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port: server.port, path: rawPath, method, headers },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (d) => (body += d));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
+  return new Promise<{ status: number; type: string | undefined; body: string }>(
+    (resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: server.port, path: rawPath, method, headers },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (d) => (body += d));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    },
+  );
 }
 
 beforeAll(async () => {

@@ -19,11 +19,18 @@ let page: Page | undefined;
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'quorvia-harness-'));
-  await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>harness</title><body></body>');
+  await writeFile(
+    path.join(dir, 'index.html'),
+    '<!doctype html><title>harness</title><body></body>',
+  );
   site = await startAppServer({ distDir: dir, appConfig: () => ({}) });
   // "localhost", not an IP: a secure context and a valid WebAuthn relying-party id.
   origin = site.url.replace('127.0.0.1', 'localhost');
-  const camera = await fakeCameraFileFromSample('r01-zhcn-cbc-clean.jpg', { width: 480, height: 640, outDir: dir });
+  const camera = await fakeCameraFileFromSample('r01-zhcn-cbc-clean.jpg', {
+    width: 480,
+    height: 640,
+    outDir: dir,
+  });
   browser = await launchBrowser({ fakeCameraFile: camera });
 });
 
@@ -41,7 +48,9 @@ test('the fake camera streams the sample page framed on a dark desk', async () =
     page = await context.newPage();
     await page.goto(origin);
     const frame = await page.evaluate(async () => {
-      const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 480, height: 640 } });
+      const stream = await navigator.mediaDevices.getUserMedia({
+        video: { width: 480, height: 640 },
+      });
       const video = document.createElement('video');
       video.muted = true;
       video.srcObject = stream;

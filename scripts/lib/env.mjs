@@ -37,7 +37,9 @@ export function startSettings(env) {
   for (let i = 0; i < ports.length; i++) {
     for (let j = i + 1; j < ports.length; j++) {
       if (ports[i][1] === ports[j][1]) {
-        throw new Error(`${ports[i][0]} and ${ports[j][0]} are both ${ports[i][1]}; each needs its own port`);
+        throw new Error(
+          `${ports[i][0]} and ${ports[j][0]} are both ${ports[i][1]}; each needs its own port`,
+        );
       }
     }
   }
