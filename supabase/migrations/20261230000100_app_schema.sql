@@ -25,12 +25,12 @@ create table public.reports (
   title text,
   hospital_name text,
   check_date text,
-  image_url text not null default '',
+  image_url text default '',
   ai_summary text,
   remarks text,
-  report_type text not null default 'LAB',
-  severity_level integer not null default 0,
-  metadata jsonb not null default '{}'::jsonb,
+  report_type text default 'LAB',
+  severity_level integer default 0,
+  metadata jsonb default '{}'::jsonb,
   created_at timestamptz not null default now()
 );
 create index reports_owner_member_created_idx on public.reports (user_id, member_id, created_at desc);
@@ -45,7 +45,7 @@ create table public.report_items (
   raw_value text,
   unit text,
   reference_range text,
-  is_abnormal boolean not null default false,
+  is_abnormal boolean default false,
   bounding_box jsonb,
   sort_order integer not null default 0,
   created_at timestamptz not null default now()
