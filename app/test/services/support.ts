@@ -1,0 +1,125 @@
+// Test support for the model layer in Node: small loopback servers that play a
+// misbehaving peer, and supabase-js clients wired for Node 20.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { vi } from 'vitest';
+import type { RetryClock } from '../../src/services/retry';
+
+export interface Recorded {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+export type Handler = (
+  req: Recorded,
+  res: ServerResponse,
+  hit: number,
+) => void | Promise<void>;
+
+export interface Loopback {
+  url: string;
+  requests: Recorded[];
+  close(): Promise<void>;
+}
+
+export async function loopback(handler: Handler): Promise<Loopback> {
+  const requests: Recorded[] = [];
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const rec = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      requests.push(rec);
+      void handler(rec, res, requests.length);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A loopback address where nothing listens. */
+export async function refusedUrl(): Promise<string> {
+  const lb = await loopback(() => {});
+  await lb.close();
+  return lb.url;
+}
+
+export function json(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(typeof body === 'string' ? body : JSON.stringify(body));
+}
+
+/** Cuts the connection without an answer. */
+export function reset(res: ServerResponse): void {
+  res.socket?.destroy();
+}
+
+export function nodeClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    realtime: { transport: WebSocket as never },
+    auth: { autoRefreshToken: false, persistSession: true, detectSessionInUrl: false },
+  });
+}
+
+export function recordingClock(): RetryClock & { waits: number[] } {
+  const waits: number[] = [];
+  return { waits, sleep: async (ms) => void waits.push(ms), random: () => 0.5 };
+}
+
+/** Parses a recorded multipart body with the platform's own parser. */
+export async function formData(rec: Recorded): Promise<FormData> {
+  return new Request('http://x/', {
+    method: 'POST',
+    headers: { 'content-type': String(rec.headers['content-type']) },
+    body: rec.body,
+  }).formData();
+}
+
+/**
+ * An auth server that signs in anyone with a session that has already expired
+ * and refuses every refresh, so the client holds a stale token it cannot renew.
+ */
+export async function staleSessionAuth(): Promise<Loopback> {
+  return loopback((req, res) => {
+    if (req.url.startsWith('/auth/v1/token?grant_type=password')) {
+      json(res, 200, {
+        access_token: 'stale-token',
+        refresh_token: 'r1',
+        token_type: 'bearer',
+        expires_in: 3600,
+        expires_at: Math.floor(Date.now() / 1000) - 60,
+        user: { id: '00000000-0000-4000-8000-000000000001', aud: 'authenticated', email: 'a@x.io' },
+      });
+      return;
+    }
+    res.writeHead(400, {
+      'content-type': 'application/json',
+      'x-supabase-api-version': '2024-01-01',
+    });
+    res.end(JSON.stringify({ code: 'refresh_token_not_found', message: 'Invalid Refresh Token' }));
+  });
+}
+
+/** debugPrint also writes to the console; tests read the lines through recentDebugLines(). */
+export function quietDebugConsole(): void {
+  // eslint-disable-next-line @typescript-eslint/no-empty-function
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+}
