@@ -5,14 +5,22 @@ import { cors } from 'hono/cors';
 import { serve } from '@hono/node-server';
 import { randomUUID } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
-import { loadConfig, type Config } from './config';
+import { loadConfig, textModel, type Config } from './config';
 import { onError, onNotFound } from './errors';
 import { requireUser, type ApiEnv } from './auth';
 import { extractRoutes } from './extraction/route';
+import { memberRoutes } from './members/route';
+import { insightRoutes } from './insights/route';
+import { chatRoutes } from './chat/route';
+import { accountRoutes } from './account/route';
+import { configureSummaryModel } from './insights/page_summary';
+import { setLogging } from './log';
 
 export type AppContext = { config: Config };
 
 export function createApp(ctx: AppContext): Hono<ApiEnv> {
+  setLogging(ctx.config.log);
+  configureSummaryModel(textModel(ctx.config));
   const app = new Hono<ApiEnv>();
   app.onError(onError);
   app.notFound(onNotFound);
@@ -40,6 +48,10 @@ export function createApp(ctx: AppContext): Hono<ApiEnv> {
   const api = new Hono<ApiEnv>();
   api.use('*', requireUser(ctx));
   api.route('/extract', extractRoutes(ctx));
+  api.route('/', insightRoutes(ctx));
+  api.route('/members', memberRoutes(ctx));
+  api.route('/chat', chatRoutes(ctx));
+  api.route('/account', accountRoutes(ctx));
   app.route('/', api);
   return app;
 }

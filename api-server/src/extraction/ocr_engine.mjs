@@ -148,7 +148,7 @@ export class OcrEngine {
           }
           prev = best;
         }
-        results[id] = { text: chars.map((c) => c.ch).join(''), conf: chars.length ? confSum / chars.length : 0, chars, box: b };
+        results[id] = { text: chars.map((c) => c.ch).join(''), conf: chars.length ? confSum / chars.length : 0, chars, box: b, gaps: inkGaps(buf, k * 3 * REC_H * W, W, REC_H, widths[k]).map(([g0, g1]) => [b[0] + (g0 / widths[k]) * (b[2] - b[0]), b[0] + (g1 / widths[k]) * (b[2] - b[0])]) };
       });
     }
     return results;
@@ -158,6 +158,34 @@ export class OcrEngine {
 function ratio(b) {
   return (b[2] - b[0]) / Math.max(1, b[3] - b[1]);
 }
+
+/** Blank column runs of a crop (word spaces), in crop pixels; letters within a word leave narrower gaps. */
+function inkGaps(buf, off, W, H, cw) {
+  let lo = Infinity, hi = -Infinity;
+  for (let i = 0; i < H * cw; i++) {
+    const v = buf[off + Math.floor(i / cw) * W + (i % cw)];
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+  }
+  if (hi - lo < 0.3) return [];
+  const cut = (lo + hi) / 2;
+  const gaps = [];
+  let start = -1;
+  let seenInk = false;
+  for (let x = 0; x < cw; x++) {
+    let ink = false;
+    for (let y = 2; y < H - 2 && !ink; y++) if (buf[off + y * W + x] < cut) ink = true;
+    if (!ink && start < 0 && seenInk) start = x;
+    if (ink) {
+      if (start >= 0 && x - start >= H * MIN_SPACE) gaps.push([start, x]);
+      start = -1;
+      seenInk = true;
+    }
+  }
+  return gaps;
+}
+
+const MIN_SPACE = Number(process.env.MIN_SPACE ?? 0.18);
 
 /** Writes the box's crop, resized to height H and width cw (padded to W), as a normalised CHW tensor. */
 function fillCrop(img, b, buf, off, W, H, cw) {
@@ -194,7 +222,8 @@ function componentsToBoxes(prob, w, h, thresh = 0.3, boxThresh = 0.5, unclip = 1
       if (y < h - 1 && !seen[j + w] && prob[j + w] > thresh) { seen[j + w] = 1; stack[sp++] = j + w; }
     }
     const bw = x1 - x0 + 1, bh = y1 - y0 + 1;
-    if (Math.min(bw, bh) < 2 || n < 6 || sum / n < boxThresh) continue;
+    // Lone dashes and dots are legitimate cell values (urine "-"), so tiny regions are kept.
+    if (n < 3 || bw < 2 || sum / n < boxThresh) continue;
     const d = (bw * bh * unclip) / (2 * (bw + bh));
     const mx = sx / n, my = sy / n;
     const tilt = 0.5 * Math.atan2(2 * (sxy / n - mx * my), sxx / n - mx * mx - (syy / n - my * my));

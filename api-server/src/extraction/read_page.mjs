@@ -68,7 +68,8 @@ function toWords(r) {
   const words = [];
   let cur = [];
   const flush = () => {
-    const cs = cur.filter((c) => c.ch.trim() !== '');
+    while (cur.length && cur[cur.length - 1].ch === ' ') cur.pop();
+    const cs = cur;
     if (cs.length) {
       const half = Math.min(h * 0.45, (x1 - x0) / 2);
       const wx0 = cs.length === 1 && words.length === 0 ? x0 : Math.max(x0, cs[0].x - half);
@@ -84,6 +85,8 @@ function toWords(r) {
       flush();
       if (c.ch === ' ') continue;
     }
+    // The recogniser rarely emits spaces between Latin words; a wide gap between letters is one.
+    if (prev && /[A-Za-z0-9.,:)]/.test(prev.ch) && /[A-Za-z0-9(]/.test(c.ch) && r.gaps.some(([g0, g1]) => (g0 + g1) / 2 > prev.x && (g0 + g1) / 2 < c.x)) cur.push({ ch: ' ', x: (c.x + prev.x) / 2, p: 1 });
     cur.push(c);
   }
   flush();

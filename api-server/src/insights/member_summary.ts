@@ -2,7 +2,7 @@
 // and metrics that moved notably between reports; "" when nothing is stored.
 import type { Language } from '../auth';
 import { outOfRangePhrase, joinLimited, valueWithUnit } from './describe';
-import { judge, parseNumber, percentChange, formatNumber } from './metrics';
+import { judge, parseNumber, percentChange } from './metrics';
 import { complete, ModelError, type ModelEndpoint } from './model';
 import { day, metricHistories, type StoredReport } from './records';
 import { LANGUAGE_NAMES, textsFor } from './texts';
@@ -31,9 +31,8 @@ export function ruleMemberSummary(reports: StoredReport[], language: Language): 
       const b = parseNumber(last.item.value);
       const pct = a !== null && b !== null ? percentChange(a, b) : null;
       if (pct !== null && Math.abs(pct) >= NOTABLE_CHANGE_PERCENT) {
-        const unit = (last.item.unit ?? '').trim();
         const sign = pct > 0 ? '+' : '';
-        moved.push(`${name} ${formatNumber(a!)} → ${formatNumber(b!)}${unit ? ` ${unit}` : ''} (${sign}${pct}%, ${t.since(day(prev.report.date))})`);
+        moved.push(`${name} ${(prev.item.value ?? '').trim()} → ${valueWithUnit(last.item)} (${sign}${pct}%, ${t.since(day(prev.report.date))})`);
       }
     }
   }

@@ -15,6 +15,12 @@ export interface ChatTurn {
 
 export class ModelError extends Error {
   override name = 'ModelError';
+  /** The reason without the endpoint's own text, fit to show a user. */
+  readonly reason: string;
+  constructor(reason: string, detail?: string) {
+    super(detail ? `${reason}: ${detail}` : reason);
+    this.reason = reason;
+  }
 }
 
 function request(ep: ModelEndpoint, messages: ChatTurn[], stream: boolean, signal?: AbortSignal): Promise<Response> {
@@ -31,13 +37,13 @@ function request(ep: ModelEndpoint, messages: ChatTurn[], stream: boolean, signa
     signal: AbortSignal.any(signals),
   }).catch((e: unknown) => {
     if (signal?.aborted) throw e;
-    throw new ModelError(`Model endpoint unreachable: ${e instanceof Error ? e.message : String(e)}`);
+    throw new ModelError('model endpoint unreachable', e instanceof Error ? e.message : String(e));
   });
 }
 
 async function failure(res: Response): Promise<ModelError> {
   const body = (await res.text().catch(() => '')).slice(0, 200);
-  return new ModelError(`Model endpoint answered ${res.status}${body ? `: ${body}` : ''}`);
+  return new ModelError(`model endpoint answered ${res.status}`, body || undefined);
 }
 
 export async function complete(ep: ModelEndpoint, messages: ChatTurn[], signal?: AbortSignal): Promise<string> {
@@ -47,10 +53,10 @@ export async function complete(ep: ModelEndpoint, messages: ChatTurn[], signal?:
   try {
     json = await res.json();
   } catch {
-    throw new ModelError('Model endpoint sent a body that is not JSON');
+    throw new ModelError('model endpoint sent a body that is not JSON');
   }
   const content = (json as { choices?: { message?: { content?: unknown } }[] })?.choices?.[0]?.message?.content;
-  if (typeof content !== 'string' || !content.trim()) throw new ModelError('Model endpoint sent no answer text');
+  if (typeof content !== 'string' || !content.trim()) throw new ModelError('model endpoint sent no answer text');
   return content.trim();
 }
 
@@ -58,7 +64,7 @@ export async function complete(ep: ModelEndpoint, messages: ChatTurn[], signal?:
 export async function* streamCompletion(ep: ModelEndpoint, messages: ChatTurn[], signal?: AbortSignal): AsyncGenerator<string> {
   const res = await request(ep, messages, true, signal);
   if (res.status !== 200) throw await failure(res);
-  if (!res.body) throw new ModelError('Model endpoint sent no body');
+  if (!res.body) throw new ModelError('model endpoint sent no body');
   const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
   try {
@@ -68,7 +74,7 @@ export async function* streamCompletion(ep: ModelEndpoint, messages: ChatTurn[],
         chunk = await reader.read();
       } catch (e) {
         if (signal?.aborted) throw e;
-        throw new ModelError(`Model stream broke off: ${e instanceof Error ? e.message : String(e)}`);
+        throw new ModelError('model stream broke off', e instanceof Error ? e.message : String(e));
       }
       if (chunk.done) break;
       buffer += chunk.value;
@@ -83,7 +89,7 @@ export async function* streamCompletion(ep: ModelEndpoint, messages: ChatTurn[],
         try {
           json = JSON.parse(payload);
         } catch {
-          throw new ModelError('Model stream sent data that is not JSON');
+          throw new ModelError('model stream sent data that is not JSON');
         }
         const delta = (json as { choices?: { delta?: { content?: unknown } }[] })?.choices?.[0]?.delta?.content;
         if (typeof delta === 'string' && delta !== '') yield delta;

@@ -34,6 +34,7 @@ export interface Texts {
   reportList: (n: number, list: string) => string;
   help: string;
   from: (title: string, date: string) => string;
+  assistantFailed: (why: string) => string;
 }
 
 const en: Texts = {
@@ -70,6 +71,7 @@ const en: Texts = {
   reportList: (n, l) => `${n} ${n === 1 ? 'report is' : 'reports are'} stored: ${l}.`,
   help: 'I answer from the stored reports: the latest value of a metric, whether it is in range, how it has changed, what is out of range, and which reports exist.',
   from: (t, d) => `“${t}”, ${d}`,
+  assistantFailed: (w) => `The assistant could not answer just now (${w}). Please try again.`,
 };
 
 const zh: Texts = {
@@ -104,6 +106,7 @@ const zh: Texts = {
   reportList: (n, l) => `共保存 ${n} 份报告：${l}。`,
   help: '我根据已保存的报告回答：某项指标的最新数值、是否在参考范围内、变化趋势、哪些数值异常，以及有哪些报告。',
   from: (t, d) => `「${t}」，${d}`,
+  assistantFailed: (w) => `助手暂时无法回答（${w}），请稍后再试。`,
 };
 
 const zh_TW: Texts = {
@@ -137,6 +140,7 @@ const zh_TW: Texts = {
   latestOut: (l) => `最近結果中超出參考範圍的有：${l}。`,
   reportList: (n, l) => `共儲存 ${n} 份報告：${l}。`,
   help: '我根據已儲存的報告回答：某項指標的最新數值、是否在參考範圍內、變化趨勢、哪些數值異常，以及有哪些報告。',
+  assistantFailed: (w) => `助手暫時無法回答（${w}），請稍後再試。`,
 };
 
 const ja: Texts = {
@@ -171,6 +175,7 @@ const ja: Texts = {
   reportList: (n, l) => `保存済みのレポートは ${n} 件です：${l}。`,
   help: '保存されたレポートをもとに、項目の最新値、基準範囲内かどうか、推移、範囲外の値、保存済みのレポートについてお答えします。',
   from: (t, d) => `「${t}」、${d}`,
+  assistantFailed: (w) => `アシスタントは今お答えできませんでした（${w}）。もう一度お試しください。`,
 };
 
 const ko: Texts = {
@@ -205,6 +210,7 @@ const ko: Texts = {
   reportList: (n, l) => `저장된 보고서 ${n}건: ${l}.`,
   help: '저장된 보고서를 바탕으로 항목의 최근 값, 참고 범위 안인지, 변화 추이, 범위를 벗어난 값, 저장된 보고서 목록을 알려 드립니다.',
   from: (t, d) => `「${t}」, ${d}`,
+  assistantFailed: (w) => `지금은 도우미가 답변할 수 없습니다 (${w}). 다시 시도해 주세요.`,
 };
 
 const ALL: Record<Language, Texts> = { en, zh, zh_TW, ja, ko };

@@ -1,0 +1,95 @@
+// POST /chat/stream: answers one question about a person's stored reports as server-sent events —
+// "data: " pieces of text, then "data: [DONE]". A client that goes away stops the work.
+import { Hono } from 'hono';
+import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
+import { resolveMember, userLanguage, type ApiEnv, type Language } from '../auth';
+import type { AppContext } from '../server';
+import { textModel } from '../config';
+import { Errors } from '../errors';
+import { memberIdQuery, readJsonObject } from '../http';
+import { loadReports, type StoredReport } from '../insights/records';
+import { recordsContext } from '../insights/member_summary';
+import { ModelError, streamCompletion, type ChatTurn } from '../insights/model';
+import { LANGUAGE_NAMES, textsFor } from '../insights/texts';
+import { logLine } from '../log';
+import { detectLanguage } from './language';
+import { ruleAnswer, toPieces } from './answer';
+
+export const DONE = '[DONE]';
+
+/**
+ * One piece per event. The app appends payloads without separators and reads line by line, so a
+ * newline cannot sit inside a payload; it goes as its own event in the standard multi-line form.
+ */
+async function writePiece(stream: SSEStreamingApi, text: string): Promise<void> {
+  const parts = text.split(/\r\n|\r|\n/);
+  for (let i = 0; i < parts.length; i++) {
+    if (parts[i] !== '') await stream.writeSSE({ data: parts[i] });
+    if (i < parts.length - 1) await stream.writeSSE({ data: '\n' });
+  }
+}
+
+function prompt(reports: StoredReport[], language: Language, message: string): ChatTurn[] {
+  return [
+    {
+      role: 'system',
+      content:
+        `You are a health-records assistant. Answer in ${LANGUAGE_NAMES[language]}, using only the stored reports below. ` +
+        'When you state a value, cite the report it comes from by title and date. Give no diagnosis. ' +
+        'End with a short note that this is not medical advice.\n\nStored reports (newest first):\n' +
+        (recordsContext(reports) || '(none)'),
+    },
+    { role: 'user', content: message },
+  ];
+}
+
+export function chatRoutes(ctx: AppContext): Hono<ApiEnv> {
+  const app = new Hono<ApiEnv>();
+  const model = textModel(ctx.config);
+
+  app.post('/stream', async (c) => {
+    const member = await resolveMember(c, memberIdQuery(c));
+    const body = await readJsonObject(c, ctx.config.limits.maxJsonBytes);
+    if (typeof body.message !== 'string' || body.message.trim() === '') throw Errors.validation('message must be a non-empty string');
+    const message = body.message.trim();
+    if (message.length > ctx.config.limits.maxChatMessageChars)
+      throw Errors.validation(`message is longer than ${ctx.config.limits.maxChatMessageChars} characters`);
+    const user = c.get('user');
+    // Everything that can fail with a status fails here, before the stream's 200 is sent.
+    const [reports, profileLanguage] = await Promise.all([
+      loadReports(c.get('supabase'), user.id, member, ctx.config.limits.maxContextReports),
+      userLanguage(c),
+    ]);
+    const language = detectLanguage(message, profileLanguage);
+    c.header('X-Accel-Buffering', 'no');
+
+    return streamSSE(c, async (stream) => {
+      const upstream = new AbortController();
+      stream.onAbort(() => upstream.abort());
+      c.req.raw.signal.addEventListener('abort', () => upstream.abort(), { once: true });
+
+      if (!model) {
+        for (const piece of toPieces(ruleAnswer(reports, message, language), language)) {
+          if (stream.aborted) return;
+          await writePiece(stream, piece);
+        }
+      } else {
+        try {
+          for await (const delta of streamCompletion(model, prompt(reports, language, message), upstream.signal)) {
+            if (stream.aborted) return;
+            await writePiece(stream, delta);
+          }
+        } catch (e) {
+          if (upstream.signal.aborted || stream.aborted) return;
+          const why = e instanceof ModelError ? e.reason : 'internal error';
+          logLine(`[chat] ${c.get('requestId')} model stream failed: ${e instanceof Error ? e.message : String(e)}`);
+          // An event named "error" for clients that look; its text is readable as an answer by those that do not.
+          await stream.writeSSE({ event: 'error', data: textsFor(language).assistantFailed(why) });
+        }
+      }
+      if (!stream.aborted) await stream.writeSSE({ data: DONE });
+    });
+  });
+
+  return app;
+}
