@@ -123,3 +123,56 @@ export function quietDebugConsole(): void {
   // eslint-disable-next-line @typescript-eslint/no-empty-function
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 }
+
+/**
+ * A loopback proxy in front of a real server; `fault` may answer a request
+ * itself (return true) to play a failing peer, otherwise it is forwarded.
+ */
+export async function faultProxy(
+  target: string,
+  fault: (req: Recorded, res: ServerResponse, hit: number) => boolean,
+): Promise<Loopback> {
+  let hits = 0;
+  return loopback(async (req, res) => {
+    if (fault(req, res, ++hits)) return;
+    const headers = new Headers();
+    for (const [k, v] of Object.entries(req.headers)) {
+      if (v === undefined || k === 'host' || k === 'content-length' || k === 'connection') continue;
+      headers.set(k, Array.isArray(v) ? v.join(', ') : v);
+    }
+    const upstream = await fetch(target + req.url, {
+      method: req.method,
+      headers,
+      body: req.method === 'GET' || req.method === 'HEAD' ? undefined : req.body,
+    });
+    const out: Record<string, string> = {};
+    upstream.headers.forEach((v, k) => {
+      if (k !== 'content-encoding' && k !== 'content-length' && k !== 'transfer-encoding') out[k] = v;
+    });
+    const body = Buffer.from(await upstream.arrayBuffer());
+    res.writeHead(upstream.status, out);
+    res.end(body);
+  });
+}
+
+let userCount = 0;
+
+/** A new signed-up user on its own client. */
+export async function signedInClient(
+  url: string,
+  anonKey: string,
+  metadata: Record<string, unknown> = {},
+): Promise<{ client: SupabaseClient; userId: string; email: string }> {
+  const client = nodeClient(url, anonKey);
+  const email = `user${++userCount}-${Date.now()}@example.com`;
+  const { data, error } = await client.auth.signUp({
+    email,
+    password: 'secret-pw-1',
+    options: { data: metadata },
+  });
+  if (error || !data.session || !data.user) throw error ?? new Error('sign-up gave no session');
+  return { client, userId: data.user.id, email };
+}
+
+export const restError = (res: ServerResponse, status = 503): void =>
+  json(res, status, { code: 'XX000', details: null, hint: null, message: 'database unavailable' });
