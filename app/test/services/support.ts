@@ -89,7 +89,7 @@ export async function formData(rec: Recorded): Promise<FormData> {
   return new Request('http://x/', {
     method: 'POST',
     headers: { 'content-type': String(rec.headers['content-type']) },
-    body: rec.body,
+    body: new Uint8Array(rec.body),
   }).formData();
 }
 
@@ -143,7 +143,7 @@ export async function faultProxy(
     const upstream = await fetch(target + req.url, {
       method: req.method,
       headers,
-      body: req.method === 'GET' || req.method === 'HEAD' ? undefined : req.body,
+      body: req.method === 'GET' || req.method === 'HEAD' ? undefined : new Uint8Array(req.body),
     });
     const out: Record<string, string> = {};
     upstream.headers.forEach((v, k) => {
