@@ -23,7 +23,21 @@ function cleanName(s: string): string {
   }).trim();
 }
 
-export function rowToItem(row: Row, toPhoto: (b: number[]) => number[], urine: boolean): ExtractionItemJson | null {
+// Superscript powers are read unreliably (10⁶ as "10°"); the metric settles which power is meant.
+const COUNT_UNITS: Record<string, [string, string]> = {
+  rbc: ['10^12/L', '10^6/μL'],
+  wbc: ['10^9/L', '10^3/μL'], plt: ['10^9/L', '10^3/μL'], neut_abs: ['10^9/L', '10^3/μL'], lymph_abs: ['10^9/L', '10^3/μL'],
+};
+
+function fixCountUnit(id: string | undefined, unit: string): string {
+  const u = id ? COUNT_UNITS[id] : undefined;
+  if (!u || !/^10/.test(unit)) return unit;
+  if (/\/L$/.test(unit) && !/μL$/.test(unit)) return u[0];
+  if (/μL$/.test(unit)) return u[1];
+  return unit;
+}
+
+export function rowToItem(row: Row, toPhoto: (b: number[]) => number[], urine: boolean, traditional = false): ExtractionItemJson | null {
   const rawName = cleanName(row.cells.name ?? '');
   const rawValue = (row.cells.value ?? '').trim();
   if (!rawName || !rawValue) return null;
@@ -36,13 +50,13 @@ export function rowToItem(row: Row, toPhoto: (b: number[]) => number[], urine: b
   let flag: Flag = inline ?? parseFlagCell(row.cells.flag ?? '');
   if (!flag && /^(阳性|陽性|양성)/.test(squash(row.cells.flag ?? ''))) flag = 'pos';
   rangeText = cleanRange(rangeText);
-  const match = matchMetric(rawName, row.cells.code, urine);
+  const match = matchMetric(rawName, row.cells.code, urine, traditional);
   return {
     metric_id: match?.id ?? null,
     raw_name: match?.name ?? rawName,
     value,
     raw_value: rawValue,
-    unit: normalizeUnit(unitText),
+    unit: fixCountUnit(match?.id, normalizeUnit(unitText)),
     reference_range: rangeText,
     is_abnormal: judgeAbnormal(value, rangeText, flag),
     bounding_box: toPhoto(row.box),

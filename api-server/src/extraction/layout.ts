@@ -220,7 +220,6 @@ function bandRows(t: Table, words: Word[], pageH: number): Row[] {
   type Frag = { col: Col; words: Word[] };
   type Band = { y0: number; y1: number; frags: Frag[]; hasValue: boolean };
   const bands: Band[] = [];
-  let misses = 0;
   for (const line of lines) {
     const ws = line;
     const frags: Frag[] = [];
@@ -234,13 +233,9 @@ function bandRows(t: Table, words: Word[], pageH: number): Row[] {
     const hasValue = frags.some((f) => f.col === 'value');
     const y0 = Math.min(...ws.map((w) => w.box[1]));
     const y1 = Math.max(...ws.map((w) => w.box[3]));
-    if (!hasValue && !frags.some((f) => f.col === 'name')) {
-      if (++misses > 2 && bands.length) break;
-      continue;
-    }
     // A band without a value far below the last row ends the table (signatures, notes).
     if (!hasValue && bands.length && y0 - bands[bands.length - 1].y1 > (y1 - y0) * 3) break;
-    misses = 0;
+    if (!frags.length) continue;
     bands.push({ y0, y1, frags, hasValue });
   }
   // Rows are anchored on value bands; name fragments without a value (wrapped names) join the nearest row.
@@ -262,6 +257,9 @@ function bandRows(t: Table, words: Word[], pageH: number): Row[] {
   };
   for (const b of bands) {
     const i = b.hasValue ? anchors.indexOf(b) : nearest(b);
+    const a = anchors[i];
+    // Continuations (wrapped names, ranges) sit within about a line of their row's value.
+    if (!b.hasValue && Math.abs((a.y0 + a.y1) / 2 - (b.y0 + b.y1) / 2) > (b.y1 - b.y0) * 1.3) continue;
     const r = rows[i];
     r.y0 = Math.min(r.y0, b.y0);
     r.y1 = Math.max(r.y1, b.y1);
@@ -321,7 +319,30 @@ export interface TableRead {
 }
 
 /** Reads every result table of the page, in reading order (left table before the right one). */
-export function readTables(words: Word[], pageW: number, pageH: number): TableRead {
+/** OCR reads a cell border between two cells as "|"; split the word there. */
+function splitBars(words: Word[]): Word[] {
+  const out: Word[] = [];
+  for (const w of words) {
+    const parts = w.text.split(/[|｜]/);
+    if (parts.length === 1) {
+      out.push(w);
+      continue;
+    }
+    const total = w.text.length;
+    let pos = 0;
+    const [x0, y0, x1, y1] = w.box;
+    for (const p of parts) {
+      const a = x0 + ((x1 - x0) * pos) / total;
+      pos += p.length + 1;
+      const b = x0 + ((x1 - x0) * (pos - 1)) / total;
+      if (p.trim()) out.push({ ...w, text: p.trim(), box: [a, y0, b, y1] });
+    }
+  }
+  return out;
+}
+
+export function readTables(input: Word[], pageW: number, pageH: number): TableRead {
+  const words = splitBars(input);
   const lines = groupLines(words);
   const avgH = words.length ? words.reduce((a, w) => a + hgt(w.box), 0) / words.length : 20;
   // Header cells can sit on slightly different baselines (wrapped header text), so look at bands.
@@ -329,7 +350,18 @@ export function readTables(words: Word[], pageW: number, pageH: number): TableRe
     const bandTop = Math.min(...lines[i].map((w) => w.box[1]));
     const band = lines.slice(i, i + 3).filter((l) => Math.min(...l.map((w) => w.box[1])) - bandTop < avgH * 1.2).flat();
     const cells = findHeaderCells(band);
-    const distinct = new Set(cells.map((c) => c.col));
+    let distinct = new Set(cells.map((c) => c.col));
+    if (!distinct.has('name') && distinct.has('value') && distinct.size >= 3) {
+      // A name header the OCR garbled ("目" for 項目): the unknown header word left of the first value.
+      const firstValue = Math.min(...cells.filter((c) => c.col === 'value').map((c) => c.x0));
+      const unknown = band.filter((w) => !headerKind(w.text) && w.box[2] < firstValue && !/^\d+$/.test(w.text));
+      if (unknown.length) {
+        const u = unknown.sort((a, b) => a.box[0] - b.box[0])[unknown.length - 1];
+        cells.push({ col: 'name', x0: u.box[0], x1: u.box[2], y: cy(u.box) });
+        cells.sort((a, b) => a.x0 - b.x0);
+        distinct = new Set(cells.map((c) => c.col));
+      }
+    }
     if (!(distinct.has('name') && distinct.has('value') && distinct.size >= 3)) continue;
     const headerBottom = Math.max(...band.filter((w) => headerKind(w.text) || cells.some((c) => w.box[0] >= c.x0 - 2 && w.box[2] <= c.x1 + 2)).map((w) => w.box[3]));
     const tables = tablesFromHeader(cells, pageW, headerBottom - avgH * 0.3);

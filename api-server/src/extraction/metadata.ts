@@ -28,10 +28,15 @@ export interface PageMeta {
   language: 'zh' | 'zh_TW' | 'en' | 'ja' | 'ko';
 }
 
+// Month first: the order of US reports, the only ones here that put the year last.
+const DATE_MDY = /(\d{1,2})\/(\d{1,2})\/(\d{4})/;
+
 function dateOf(text: string): string | null {
-  const m = DATE.exec(text.normalize('NFKC'));
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = text.normalize('NFKC');
+  const m = DATE.exec(t);
+  const us = m ? null : DATE_MDY.exec(t);
+  if (!m && !us) return null;
+  const [y, mo, d] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [Number(us![3]), Number(us![1]), Number(us![2])];
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || y < 1900 || y > 2100) return null;
   return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
@@ -58,6 +63,16 @@ function splitLabel(w: Word): { label: string; value: string; box: number[] } | 
   return { label, value, box: [x1 - (x1 - x0) * share, y0, x1, y1] };
 }
 
+/** A title the detector cut in two: join the words right next to it on its line. */
+function joinNeighbours(line: Word[], w: Word): string {
+  const h = w.box[3] - w.box[1];
+  let i = line.indexOf(w);
+  let j = i;
+  while (i > 0 && w.box[0] - line[i - 1].box[2] < h * 0.8 && !/[:：]/.test(line[i - 1].text) && !HOSPITAL.test(line[i - 1].text)) i--;
+  while (j < line.length - 1 && line[j + 1].box[0] - line[j].box[2] < h * 0.8 && !/[:：]/.test(line[j + 1].text)) j++;
+  return line.slice(i, j + 1).map((x) => x.text).join(/[A-Za-z]$/.test(w.text) ? ' ' : '');
+}
+
 export function readMetadata(words: Word[], tableTop: number | null, toPhoto: (b: number[]) => number[]): PageMeta {
   const lines = groupLines(words);
   const head = tableTop === null ? lines : lines.filter((l) => Math.min(...l.map((w) => w.box[1])) < tableTop);
@@ -69,7 +84,7 @@ export function readMetadata(words: Word[], tableTop: number | null, toPhoto: (b
       const t = w.text.trim();
       if (/[:：]/.test(t)) continue;
       if (!hospital && HOSPITAL.test(t) && !TITLE.test(t)) hospital = t;
-      else if (!title && TITLE.test(t) && t.length >= 3) title = t;
+      else if (!title && TITLE.test(t) && t.length >= 3) title = joinNeighbours(l, w);
     }
   }
   if (!title) {

@@ -103,6 +103,9 @@ for (const e of ENTRIES) if (!EXACT.has(e.key)) EXACT.set(e.key, e);
 // Urine panels reuse blood names (葡萄糖, 胆红素 …); the table lists the urine sense separately.
 const URINE_TWIN: Record<string, string> = { glu: 'u_glu', wbc: 'u_wbc', rbc: 'u_rbc', tbil: 'u_bil' };
 
+const TRAD = /[鹼膽紅總醯麩過濾腎體鈉鉀鈣鎂轉氮載紋單檢驗糖質蛋]/;
+const SIMP = /[碱胆红总酰过滤肾体钠钾钙镁转载单检验]/;
+
 export function editDistance(a: string, b: string, cap = 99): number {
   if (Math.abs(a.length - b.length) > cap) return cap + 1;
   let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
@@ -133,12 +136,13 @@ export interface MetricMatch {
 }
 
 /** Matches a printed name (optionally with a separate abbreviation cell) to a canonical id. */
-export function matchMetric(rawName: string, code?: string, urine = false): MetricMatch | null {
+export function matchMetric(rawName: string, code?: string, urine = false, traditional = false): MetricMatch | null {
   const key = squash(rawName).toLowerCase();
   const twin = (id: string) => (urine && URINE_TWIN[id] ? URINE_TWIN[id] : id);
   if (!key) return null;
   const exact = EXACT.get(key);
-  if (exact) return { id: twin(exact.id), name: rawName };
+  // Same letters, different spacing: OCR drops spaces between words, the vocabulary has them.
+  if (exact) return { id: twin(exact.id), name: exact.name.toLowerCase() === rawName.toLowerCase().replace(/\s+/g, ' ') || /\s/.test(rawName) ? rawName : exact.name };
   // "白细胞计数(WBC)", "ALT(GPT)": the part before the bracket, then the bracketed abbreviation.
   const m = /^(.+?)[(（]([^()（）]+)[)）]$/.exec(key);
   if (m) {
@@ -149,20 +153,22 @@ export function matchMetric(rawName: string, code?: string, urine = false): Metr
     const c = EXACT.get(squash(code).toLowerCase());
     if (c) return { id: twin(c.id), name: rawName };
   }
-  let best: Entry | null = null;
-  let bestD = 99;
+  // Near misses: corrected only when one metric is clearly closest (嗜中性球% and 嗜鹼性球% differ by
+  // one character, so a name one edit from both stays as printed).
+  const near: { e: Entry; d: number }[] = [];
   for (const e of ENTRIES) {
     const cap = allowedEdits(e.key.length);
     if (!cap) continue;
     const d = editDistance(key, e.key, cap);
-    if (d <= cap && d < bestD) {
-      best = e;
-      bestD = d;
-    }
+    if (d <= cap) near.push({ e, d });
   }
-  if (best && bestD > 0) {
-    // Keep the printed bracketed abbreviation if the vocabulary form lacks it.
-    return { id: twin(best.id), name: best.name };
+  if (!near.length) return null;
+  const bestD = Math.min(...near.map((n) => n.d));
+  let best = near.filter((n) => n.d === bestD);
+  if (new Set(best.map((n) => n.e.id)).size > 1) return null;
+  if (best.length > 1) {
+    const script = traditional ? TRAD : SIMP;
+    best = [...best].sort((a, b) => Number(script.test(b.e.name)) - Number(script.test(a.e.name)));
   }
-  return best ? { id: twin(best.id), name: rawName } : null;
+  return { id: twin(best[0].e.id), name: best[0].e.name };
 }
