@@ -5,12 +5,13 @@ import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import { loadConfig, type Config } from './config.js';
-import { openDatabase } from './db/index.js';
+import { openDatabase, type Database } from './db/index.js';
 import { Outbox } from './auth/outbox.js';
 import { createApp } from './server.js';
 
 export type { Config } from './config.js';
 export type { Outbox, OutboxMessage } from './auth/outbox.js';
+export type { Database, Queryable, Scope } from './db/index.js';
 
 export interface StartOptions {
   /** 0 or absent = a free port */
@@ -29,6 +30,8 @@ export interface LocalSupabase {
   jwtSecret: string;
   config: Config;
   outbox: Outbox;
+  /** the database as its owner, for test set-up that no API offers (fixtures, canaries) */
+  db: Database;
   stop(): Promise<void>;
 }
 
@@ -88,6 +91,7 @@ export async function startLocalSupabase(opts: StartOptions = {}): Promise<Local
     jwtSecret: config.jwtSecret,
     config: { ...config, port },
     outbox,
+    db,
     stop() {
       stopped ??= (async () => {
         await new Promise<void>((resolve) => {
