@@ -6,6 +6,16 @@ import type { Page } from 'playwright-core';
 export const FIRST_RUN_ROOT =
   '[data-testid="onboarding-page"], [data-testid="onboarding-placeholder"]';
 
+/**
+ * Waits until the screen is really in front of the user: attached, visible, and the
+ * topmost thing at its centre (a screen clipped away or covered by a layer fails).
+ */
+export async function waitUntilShown(page: Page, selector: string): Promise<void> {
+  const screen = page.locator(selector).first();
+  await screen.waitFor();
+  await screen.click({ trial: true });
+}
+
 /** @capacitor/preferences keeps each key in localStorage under this prefix on the web. */
 export const PREFERENCES_PREFIX = 'CapacitorStorage.';
 

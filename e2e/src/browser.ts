@@ -71,6 +71,8 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
 /** A fresh phone profile: its own storage, as on a newly installed app. */
 export async function newPhoneContext(browser: Browser, origin?: string): Promise<BrowserContext> {
   const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
+  // A screen that has not appeared in 15 s is not going to; fail while the test has time left.
+  context.setDefaultTimeout(15_000);
   if (origin) await context.grantPermissions(['camera'], { origin });
   return context;
 }

@@ -33,6 +33,9 @@ export interface StackOptions {
   appConfig?: Record<string, unknown>;
 }
 
+/** One build check per test file: a failed build fails every stack without rebuilding. */
+let appBuilt: Promise<boolean> | undefined;
+
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const stops: (() => Promise<void>)[] = [];
   const stopAll = async () => {
@@ -47,7 +50,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     if (errors.length) throw new AggregateError(errors, 'Stopping the test stack failed');
   };
   // Files run one at a time, so the first stack of a run builds and the rest find it current.
-  await ensureAppBuilt({ quiet: true });
+  appBuilt ??= ensureAppBuilt({ quiet: true });
+  await appBuilt;
   try {
     // Filled in once the servers are up; the app cannot ask before it is opened.
     const served: { config?: AppConfigFile } = {};

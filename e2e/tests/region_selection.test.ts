@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { keepScreenshotsOnFailure } from '../src/artifacts';
 import { launchBrowser, newPhoneContext } from '../src/browser';
-import { FIRST_RUN_ROOT, readPreference, recordRequestsTo } from '../src/app_page';
+import { FIRST_RUN_ROOT, readPreference, recordRequestsTo, waitUntilShown } from '../src/app_page';
 import { startStack, type Stack } from '../src/stack';
 
 // Well inside the 5-second probe limit, and far enough apart that the order of the two
@@ -42,7 +42,7 @@ describe('API server region selection at start-up', () => {
     page = await context.newPage();
     const firstRequests = recordRequestsTo(page, bases);
     await page.goto(stack.appUrl);
-    await page.locator(FIRST_RUN_ROOT).first().waitFor();
+    await waitUntilShown(page, FIRST_RUN_ROOT);
 
     expect(await readPreference(page, 'api_region')).toBe(fast.url);
     expect(stack.apiCn.requests).toEqual(['GET /']);
@@ -54,7 +54,7 @@ describe('API server region selection at start-up', () => {
     page = await context.newPage();
     const laterRequests = recordRequestsTo(page, bases);
     await page.goto(stack.appUrl);
-    await page.locator(FIRST_RUN_ROOT).first().waitFor();
+    await waitUntilShown(page, FIRST_RUN_ROOT);
 
     expect(laterRequests).toEqual([]);
     expect(stack.apiCn.requests).toHaveLength(1);
