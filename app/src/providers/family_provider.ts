@@ -1,4 +1,141 @@
-// Family members of the signed-in user, shared by every screen that picks a member.
+// The household of the signed-in account: its members as last loaded, the member whose
+// data every report and metric screen shows, and that choice remembered on the device.
+import type { FamilyMember } from '../models/family_member';
+import type { JsonMap } from '../models/json_read';
+import { Preferences } from '../platform/preferences';
+import { ApiConfig } from '../services/api_config';
+import { FamilyService } from '../services/family_service';
+import { PrefKeys } from '../utils/constants';
+import { debugPrint } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
 
-export class FamilyProvider extends ChangeNotifier {}
+export interface MemberPreferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+/** The first main member, else the first member, else none. */
+function defaultMember(members: readonly FamilyMember[]): FamilyMember | null {
+  return members.find((m) => m.isMain) ?? members[0] ?? null;
+}
+
+export class FamilyProvider extends ChangeNotifier {
+  private _service: FamilyService | undefined;
+  private readonly _baseUrl: string;
+  private readonly _preferences: MemberPreferences;
+  // Each toggle must start from the list the previous one stored, or two quick
+  // toggles would both start from the same old list and the second undo the first.
+  private _pinQueue: Promise<void> = Promise.resolve();
+
+  members: FamilyMember[] = [];
+  currentMember: FamilyMember | null = null;
+
+  constructor(service?: FamilyService, preferences: MemberPreferences = Preferences) {
+    super();
+    this._service = service;
+    // Taken now: a later region switch does not reach this provider's service.
+    this._baseUrl = service?.baseUrl ?? ApiConfig.baseUrl;
+    this._preferences = preferences;
+  }
+
+  /** Built on first use with the base URL of construction time, after the backend client exists. */
+  private get service(): FamilyService {
+    return (this._service ??= new FamilyService({ baseUrl: this._baseUrl }));
+  }
+
+  async loadMembers(): Promise<void> {
+    this.notifyListeners();
+    try {
+      const loaded = await this.service.getMembers();
+      let mainSeen = false;
+      this.members = loaded.filter((m) => {
+        if (!m.isMain) return true;
+        if (mainSeen) return false;
+        mainSeen = true;
+        return true;
+      });
+      if (this.members.length === 0) {
+        this.currentMember = null;
+      } else {
+        const storedId = await this._preferences.getString(PrefKeys.lastSelectedMemberId);
+        const stored = storedId == null ? undefined : this.members.find((m) => m.id === storedId);
+        this.currentMember = stored ?? defaultMember(this.members);
+      }
+    } catch (error) {
+      debugPrint(`Error loading members: ${error}`);
+    }
+    this.notifyListeners();
+  }
+
+  async setCurrentMember(member: FamilyMember): Promise<void> {
+    this.currentMember = member;
+    await this._rememberSelection(member.id);
+    this.notifyListeners();
+  }
+
+  private async _rememberSelection(id: string): Promise<void> {
+    try {
+      await this._preferences.setString(PrefKeys.lastSelectedMemberId, id);
+    } catch (error) {
+      // The choice holds for this run even when the device store refuses it.
+      debugPrint(`Error saving selected member: ${error}`);
+    }
+  }
+
+  async upsertMember(data: JsonMap): Promise<void> {
+    try {
+      const saved = await this.service.upsertMember(data);
+      const index = this.members.findIndex((m) => m.id === saved.id);
+      if (index < 0) {
+        this.members = [...this.members, saved];
+        this.currentMember = saved;
+        await this._rememberSelection(saved.id);
+      } else {
+        this.members = this.members.map((m, i) => (i === index ? saved : m));
+        if (this.currentMember?.id === saved.id) this.currentMember = saved;
+      }
+      this.notifyListeners();
+    } catch (error) {
+      debugPrint(`Error upserting member: ${error}`);
+      throw error;
+    }
+  }
+
+  async deleteMember(id: string): Promise<void> {
+    try {
+      await this.service.deleteMember(id);
+      this.members = this.members.filter((m) => m.id !== id);
+      if (this.currentMember?.id === id) this.currentMember = defaultMember(this.members);
+      this.notifyListeners();
+    } catch (error) {
+      debugPrint(`Error deleting member: ${error}`);
+      throw error;
+    }
+  }
+
+  /** Pins or unpins one metric for one member; toggles run one after the other. */
+  togglePinnedMetric(memberId: string, metricName: string): Promise<void> {
+    const run = this._pinQueue.then(() => this._togglePinnedMetric(memberId, metricName));
+    this._pinQueue = run;
+    return run;
+  }
+
+  private async _togglePinnedMetric(memberId: string, metricName: string): Promise<void> {
+    const member = this.members.find((m) => m.id === memberId);
+    if (!member) return;
+    const pinned = [...member.pinnedMetrics];
+    const at = pinned.indexOf(metricName);
+    if (at >= 0) pinned.splice(at, 1);
+    else pinned.push(metricName);
+    try {
+      const saved = await this.service.upsertMember({ id: memberId, pinned_metrics: pinned });
+      // Looked up again: a reload may have replaced the list while the request ran.
+      const index = this.members.findIndex((m) => m.id === memberId);
+      if (index >= 0) this.members = this.members.map((m, i) => (i === index ? saved : m));
+      if (this.currentMember?.id === memberId) this.currentMember = saved;
+      this.notifyListeners();
+    } catch (error) {
+      debugPrint(`Error toggling member pinned metric: ${error}`);
+    }
+  }
+}

@@ -1,4 +1,586 @@
-// Lab reports of the selected member and the upload flow that creates them.
+// Everything the screens know about reports: the extraction batch under review and
+// its saving, the stored report list of the selected person, details, metric
+// history, dashboard insights and the operations that change stored reports.
+import { parseIsoDateTime } from '../models/date_time';
+import { ExtractionItem, ExtractionPhase, ExtractionResult } from '../models/extraction';
+import type { JsonMap } from '../models/json_read';
+import type { PhotoFile } from '../platform/photo_file';
+import { ReportService, type ReportImageRef } from '../services/report_service';
+import { debugPrint } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
 
-export class ReportProvider extends ChangeNotifier {}
+export type MetricStatus = 'ABNORMAL' | 'VOLATILE' | 'NORMAL';
+
+/** One dashboard insight for one metric. */
+export class MetricInsight {
+  constructor(
+    readonly name: string,
+    readonly value: string,
+    readonly unit: string,
+    readonly status: MetricStatus,
+    /** Numeric values from the examined reports, oldest first. */
+    readonly history: readonly number[],
+    readonly changePercent: number,
+  ) {}
+}
+
+/** How many of the newest reports feed the insights. */
+export const INSIGHT_REPORT_COUNT = 5;
+/** A change beyond this many per cent makes a metric volatile. */
+export const VOLATILE_CHANGE_PERCENT = 15;
+const MIN_INSIGHTS = 3;
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A decimal number, or null; blanks around it are allowed, words and hex are not. */
+export function parseDecimal(text: string): number | null {
+  const t = text.trim();
+  if (!DECIMAL.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+export function changePercentOf(history: readonly number[]): number {
+  if (history.length < 2) return 0;
+  const p = history[history.length - 2];
+  const l = history[history.length - 1];
+  return p === 0 ? 0 : ((l - p) / p) * 100;
+}
+
+/**
+ * Builds and orders the insights from the items of the examined reports
+ * (oldest report first). `seen` receives every metric name met on the way.
+ */
+export function assembleInsights(
+  reportsItems: readonly (readonly ExtractionItem[])[],
+  hiddenMetrics: readonly string[] = [],
+  pinnedMetrics: readonly string[] = [],
+  seen: Set<string> = new Set(),
+): MetricInsight[] {
+  // Map order = the order in which metrics first got a number.
+  const histories = new Map<string, number[]>();
+  const latest = new Map<string, ExtractionItem>();
+  for (const items of reportsItems) {
+    for (const item of items) {
+      const n = parseDecimal(item.value ?? '');
+      if (n !== null) {
+        const h = histories.get(item.rawName);
+        if (h) h.push(n);
+        else histories.set(item.rawName, [n]);
+      }
+      latest.set(item.rawName, item);
+      seen.add(item.rawName);
+    }
+  }
+
+  const built = new Map<string, MetricInsight>();
+  for (const [name, history] of histories) {
+    if (hiddenMetrics.includes(name)) continue;
+    const item = latest.get(name)!;
+    const change = changePercentOf(history);
+    const status: MetricStatus = item.isAbnormal
+      ? 'ABNORMAL'
+      : Math.abs(change) > VOLATILE_CHANGE_PERCENT
+        ? 'VOLATILE'
+        : 'NORMAL';
+    built.set(
+      name,
+      new MetricInsight(name, item.value ?? item.rawValue ?? '--', item.unit ?? '', status, history, change),
+    );
+  }
+
+  const byChange = (a: MetricInsight, b: MetricInsight) =>
+    Math.abs(b.changePercent) - Math.abs(a.changePercent);
+  const placed = new Set<MetricInsight>();
+  const result: MetricInsight[] = [];
+  for (const name of pinnedMetrics) {
+    const insight = built.get(name) ?? new MetricInsight(name, '--', '', 'NORMAL', [], 0);
+    result.push(insight);
+    placed.add(insight);
+  }
+  const flagged = [...built.values()]
+    .filter((i) => i.status !== 'NORMAL' && !pinnedMetrics.includes(i.name))
+    .sort((a, b) => {
+      if (a.status !== b.status) return a.status === 'ABNORMAL' ? -1 : 1;
+      return byChange(a, b);
+    });
+  for (const insight of flagged) {
+    result.push(insight);
+    placed.add(insight);
+  }
+  if (result.length < MIN_INSIGHTS) {
+    const rest = [...built.values()].filter((i) => !placed.has(i)).sort(byChange);
+    result.push(...rest.slice(0, MIN_INSIGHTS - result.length));
+  }
+  return result;
+}
+
+export class ReportProvider extends ChangeNotifier {
+  private _reportService: ReportService | undefined;
+
+  currentImage: PhotoFile | null = null;
+  currentResult: ExtractionResult | null = null;
+  reports: JsonMap[] = [];
+  smartInsights: MetricInsight[] = [];
+  metricNames = new Set<string>();
+  isLoading = false;
+  isSaving = false;
+  memberSummary: string | null = null;
+  extractionPhase: ExtractionPhase = ExtractionPhase.idle;
+  extractionError: string | null = null;
+  pendingImages: PhotoFile[] | null = null;
+  batchImages: PhotoFile[] = [];
+  batchResults: ExtractionResult[] = [];
+  savedReportIds: (string | null)[] = [];
+  batchIndex = 0;
+
+  // Overlapping reloads (a quick double member switch) finish in any order; only the
+  // newest request of each kind may write its result.
+  private _reportsGeneration = 0;
+  private _summaryGeneration = 0;
+
+  constructor(reportService?: ReportService) {
+    super();
+    this._reportService = reportService;
+  }
+
+  /** Built on first use, so the provider can exist before the backend client does. */
+  get reportService(): ReportService {
+    return (this._reportService ??= new ReportService());
+  }
+
+  private _notify(): void {
+    this.notifyListeners();
+  }
+
+  // ---- batch and navigation ----
+
+  setBatchResults(results: readonly ExtractionResult[], images: readonly PhotoFile[]): void {
+    if (results.length === 0) return;
+    // A page without its photo could be neither shown nor saved.
+    if (images.length !== results.length) {
+      throw new RangeError(
+        `Each extracted page needs its photo: ${results.length} results, ${images.length} images`,
+      );
+    }
+    this.batchResults = [...results];
+    this.batchImages = [...images];
+    this.savedReportIds = results.map(() => null);
+    this.batchIndex = 0;
+    this.currentResult = this.batchResults[0];
+    this.currentImage = this.batchImages[0];
+    this._notify();
+  }
+
+  setBatchIndex(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.batchResults.length) return;
+    if (this.currentResult) this.batchResults[this.batchIndex] = this.currentResult;
+    this.batchIndex = index;
+    this.currentResult = this.batchResults[index];
+    this.currentImage = this.batchImages[index];
+    this._notify();
+  }
+
+  nextResult(): boolean {
+    if (this.batchIndex + 1 >= this.batchResults.length) return false;
+    this.setBatchIndex(this.batchIndex + 1);
+    return true;
+  }
+
+  previousResult(): boolean {
+    if (this.batchIndex < 1) return false;
+    this.setBatchIndex(this.batchIndex - 1);
+    return true;
+  }
+
+  removeResult(): void {
+    if (this.batchResults.length === 0) {
+      this.clear();
+      return;
+    }
+    const i = this.batchIndex;
+    this.batchResults = this.batchResults.filter((_, k) => k !== i);
+    this.batchImages = this.batchImages.filter((_, k) => k !== i);
+    this.savedReportIds = this.savedReportIds.filter((_, k) => k !== i);
+    if (this.batchResults.length === 0) {
+      this.clear();
+      return;
+    }
+    if (this.batchIndex >= this.batchResults.length) this.batchIndex = this.batchResults.length - 1;
+    this.currentResult = this.batchResults[this.batchIndex];
+    this.currentImage = this.batchImages[this.batchIndex];
+    this._notify();
+  }
+
+  clear(): void {
+    this.currentImage = null;
+    this.currentResult = null;
+    this.memberSummary = null;
+    this.extractionError = null;
+    this.pendingImages = null;
+    this.batchImages = [];
+    this.batchResults = [];
+    this.savedReportIds = [];
+    this.batchIndex = 0;
+    this.isLoading = false;
+    this.extractionPhase = ExtractionPhase.idle;
+    this._notify();
+  }
+
+  // ---- saved state of the batch ----
+
+  isSavedAt(index: number): boolean {
+    if (this.batchResults.length === 0 || index < 0 || index >= this.savedReportIds.length) {
+      return false;
+    }
+    return this.savedReportIds[index] != null;
+  }
+
+  get hasSavedCurrent(): boolean {
+    return this.batchResults.length > 0 && this.savedReportIds[this.batchIndex] != null;
+  }
+
+  get isAllSaved(): boolean {
+    return this.batchResults.length > 0 && this.savedReportIds.every((id) => id != null);
+  }
+
+  get savedCount(): number {
+    if (this.batchResults.length === 0) return 0;
+    return this.savedReportIds.filter((id) => id != null).length;
+  }
+
+  // ---- extraction status ----
+
+  setResult(result: ExtractionResult | null): void {
+    this.currentResult = result;
+    this._notify();
+  }
+
+  setImage(file: PhotoFile | null): void {
+    this.currentImage = file;
+    this._notify();
+  }
+
+  setPendingImages(files: readonly PhotoFile[] | null): void {
+    this.pendingImages = files ? [...files] : null;
+  }
+
+  setLoading(value: boolean): void {
+    this.isLoading = value;
+    this._notify();
+  }
+
+  setExtractionPhase(phase: ExtractionPhase): void {
+    this.extractionPhase = phase;
+    this._notify();
+  }
+
+  setExtractionError(message: string | null): void {
+    this.extractionError = message;
+    if (message != null) this.extractionPhase = ExtractionPhase.error;
+    this._notify();
+  }
+
+  // ---- editing the page under review ----
+
+  private _edit(change: (result: ExtractionResult) => boolean | void): void {
+    const result = this.currentResult;
+    if (!result) return;
+    if (change(result) === false) return;
+    this._notify();
+  }
+
+  addItem(item: ExtractionItem): void {
+    this._edit((r) => void r.items.push(item));
+  }
+
+  insertItem(index: number, item: ExtractionItem): void {
+    this._edit((r) => {
+      if (!Number.isInteger(index) || index < 0 || index > r.items.length) return false;
+      r.items.splice(index, 0, item);
+    });
+  }
+
+  removeItem(index: number): void {
+    this._edit((r) => {
+      if (!Number.isInteger(index) || index < 0 || index >= r.items.length) return false;
+      r.items.splice(index, 1);
+    });
+  }
+
+  updateItem(index: number, item: ExtractionItem): void {
+    this._edit((r) => {
+      if (!Number.isInteger(index) || index < 0 || index >= r.items.length) return false;
+      r.items[index] = item;
+    });
+  }
+
+  updateTitle(text: string | null): void {
+    this._edit((r) => void (r.title = text));
+  }
+
+  updateHospitalName(text: string | null): void {
+    this._edit((r) => void (r.hospitalName = text));
+  }
+
+  updateCheckDate(date: Date | null): void {
+    this._edit((r) => void (r.checkDate = date));
+  }
+
+  updateAISummary(text: string | null): void {
+    this._edit((r) => void (r.aiSummary = text));
+  }
+
+  updateRemarks(text: string | null): void {
+    this._edit((r) => void (r.remarks = text));
+  }
+
+  /** `newIndex` counts positions before the removal, as reorderable lists report them. */
+  reorderItems<T>(items: T[], oldIndex: number, newIndex: number): void {
+    const ok = (n: number, max: number) => Number.isInteger(n) && n >= 0 && n <= max;
+    if (!ok(oldIndex, items.length - 1) || !ok(newIndex, items.length)) return;
+    const [moved] = items.splice(oldIndex, 1);
+    items.splice(oldIndex < newIndex ? newIndex - 1 : newIndex, 0, moved);
+    this._notify();
+  }
+
+  // ---- saving ----
+
+  async saveCurrentReport(imagePrivacyMode: string, memberId?: string | null): Promise<void> {
+    const image = this.currentImage;
+    const result = this.currentResult;
+    if (!image || !result) return;
+    this.isSaving = true;
+    this._notify();
+    try {
+      // The page is found again by identity after each wait: the user may have moved on.
+      const pageIndex = () => this.batchResults.indexOf(result);
+      const at = pageIndex();
+      const storedId = at >= 0 ? this.savedReportIds[at] : null;
+      let id: string;
+      if (storedId == null) {
+        id = await this.reportService.saveReport(image, imagePrivacyMode, memberId, result);
+        const now = pageIndex();
+        if (now >= 0) this.savedReportIds[now] = id;
+      } else {
+        id = storedId;
+        await this.reportService.updateReport(id, result);
+      }
+      this.refreshAIInsight(id, result, memberId).catch((error: unknown) => {
+        debugPrint(`Auto-insight failed: ${error}`);
+      });
+      await this.fetchReports(memberId);
+      if (this.batchResults.length > 0) this._notify();
+      else this.clear();
+    } finally {
+      this.isSaving = false;
+      this._notify();
+    }
+  }
+
+  // ---- report list and insights ----
+
+  get allUniqueMetrics(): string[] {
+    // Plain code-unit order: upper-case names sort before lower-case ones.
+    return [...this.metricNames].sort();
+  }
+
+  get reportsWithImages(): JsonMap[] {
+    return this.reports.filter((r) => r['image_url'] != null && String(r['image_url']) !== '');
+  }
+
+  async fetchReports(
+    memberId?: string | null,
+    hiddenMetrics?: readonly string[] | null,
+    pinnedMetrics?: readonly string[] | null,
+  ): Promise<void> {
+    const generation = ++this._reportsGeneration;
+    const isCurrent = () => generation === this._reportsGeneration;
+    // A summary still on its way belongs to an older request.
+    this._summaryGeneration++;
+    this.isLoading = true;
+    this._notify();
+    try {
+      const rows = await this.reportService.getReports(memberId);
+      if (!isCurrent()) return;
+      this.reports = rows;
+      await this._computeSmartInsights(hiddenMetrics ?? [], pinnedMetrics ?? [], isCurrent);
+      if (!isCurrent()) return;
+      if (memberId != null) {
+        void this._fetchMemberSummary(memberId);
+      } else {
+        this._summaryGeneration++;
+        this.memberSummary = null;
+      }
+    } catch (error) {
+      debugPrint(`Error fetching reports: ${error}`);
+    } finally {
+      // A superseded reload leaves the flag to the newer one still running.
+      if (isCurrent()) {
+        this.isLoading = false;
+        this._notify();
+      }
+    }
+  }
+
+  private async _fetchMemberSummary(memberId: string): Promise<void> {
+    const generation = ++this._summaryGeneration;
+    try {
+      const text = await this.reportService.getMemberSummary(memberId);
+      if (generation !== this._summaryGeneration) return;
+      this.memberSummary = text.trim() === '' ? null : text;
+      this._notify();
+    } catch (error) {
+      debugPrint(`Error fetching member summary: ${error}`);
+    }
+  }
+
+  private async _computeSmartInsights(
+    hiddenMetrics: readonly string[],
+    pinnedMetrics: readonly string[],
+    isCurrent: () => boolean = () => true,
+  ): Promise<void> {
+    const rows = this.reports;
+    if (rows.length === 0) {
+      this.smartInsights = [];
+      return;
+    }
+    const examined = rows.slice(0, INSIGHT_REPORT_COUNT).reverse();
+    const perReport: ExtractionItem[][] = [];
+    for (const row of examined) {
+      try {
+        const items = await this.reportService.getReportItems(String(row['id']));
+        perReport.push(items.map((m) => ExtractionItem.fromJson(m)));
+      } catch (error) {
+        debugPrint(`Error processing trend for report: ${error}`);
+      }
+      if (!isCurrent()) return;
+    }
+    const seen = new Set<string>();
+    const insights = assembleInsights(perReport, hiddenMetrics, pinnedMetrics, seen);
+    for (const name of seen) this.metricNames.add(name);
+    this.smartInsights = insights;
+  }
+
+  async getReportDetails(reportId: string): Promise<ExtractionResult | null> {
+    try {
+      const items = (await this.reportService.getReportItems(reportId)).map((m) =>
+        ExtractionItem.fromJson(m),
+      );
+      const row = this.reports.find((r) => r['id'] === reportId) ?? {};
+      const text = (key: string) => (row[key] == null ? null : String(row[key]));
+      const checkDate = text('check_date');
+      const severity = row['severity_level'];
+      const metadata = row['metadata'];
+      return new ExtractionResult({
+        title: text('title'),
+        hospitalName: text('hospital_name'),
+        checkDate: checkDate == null ? null : parseIsoDateTime(checkDate),
+        aiSummary: text('ai_summary'),
+        remarks: text('remarks'),
+        reportType: text('report_type') ?? 'LAB',
+        severityLevel: typeof severity === 'number' ? severity : 0,
+        metadata:
+          metadata && typeof metadata === 'object' && !Array.isArray(metadata)
+            ? { ...(metadata as JsonMap) }
+            : {},
+        items,
+        orientationAngle: 0,
+      });
+    } catch (error) {
+      debugPrint(`Error fetching report details: ${error}`);
+      return null;
+    }
+  }
+
+  async fetchMetricHistory(rawName: string, memberId?: string | null): Promise<JsonMap[]> {
+    try {
+      return await this.reportService.getMetricHistory(rawName, memberId);
+    } catch (error) {
+      debugPrint(`Error fetching metric history: ${error}`);
+      return [];
+    }
+  }
+
+  // ---- changes to stored reports ----
+
+  async updateHistoricalReport(
+    reportId: string,
+    result: ExtractionResult,
+    memberId?: string | null,
+  ): Promise<void> {
+    this.isSaving = true;
+    this._notify();
+    try {
+      await this.reportService.updateReport(reportId, result);
+      await this.fetchReports(memberId);
+    } catch (error) {
+      debugPrint(`Error updating report: ${error}`);
+      throw error;
+    } finally {
+      this.isSaving = false;
+      this._notify();
+    }
+  }
+
+  async deleteReport(reportId: string, memberId?: string | null): Promise<void> {
+    this.isLoading = true;
+    this._notify();
+    try {
+      const row = this.reports.find((r) => r['id'] === reportId);
+      if (!row) throw new Error(`Report not in the list: ${reportId}`);
+      const imagePath = row['image_url'] == null ? '' : String(row['image_url']);
+      await this.reportService.deleteReport(reportId, imagePath);
+      await this.fetchReports(memberId);
+    } catch (error) {
+      debugPrint(`Error deleting report: ${error}`);
+      throw error;
+    } finally {
+      this.isLoading = false;
+      this._notify();
+    }
+  }
+
+  async refreshAIInsight(
+    reportId: string,
+    result: ExtractionResult,
+    memberId?: string | null,
+  ): Promise<void> {
+    this.isLoading = true;
+    this._notify();
+    try {
+      const text = await this.reportService.refreshInsight(result, memberId);
+      this.reports = this.reports.map((r) => (r['id'] === reportId ? { ...r, ai_summary: text } : r));
+      // The summary belongs to the page it was written for, even if another page is on screen now.
+      result.aiSummary = text;
+      await this.reportService.updateReportSummary(reportId, text);
+      this._notify();
+    } catch (error) {
+      debugPrint(`Error refreshing insight: ${error}`);
+      throw error;
+    } finally {
+      this.isLoading = false;
+      this._notify();
+    }
+  }
+
+  async getReportImageUrl(imagePath: string): Promise<string> {
+    if (imagePath === '') return '';
+    return this.reportService.getImageUrl(imagePath);
+  }
+
+  async deleteReportImages(images: readonly ReportImageRef[], memberId?: string | null): Promise<void> {
+    await this.reportService.deleteReportImages([...images]);
+    await this.fetchReports(memberId);
+  }
+
+  async deleteReportImage(reportId: string, imagePath: string, memberId?: string | null): Promise<void> {
+    await this.reportService.deleteReportImage(reportId, imagePath);
+    await this.fetchReports(memberId);
+  }
+
+  async reuploadReportImage(file: PhotoFile, imagePath: string, memberId?: string | null): Promise<void> {
+    await this.reportService.reuploadReportImage(file, imagePath);
+    await this.fetchReports(memberId);
+  }
+}
