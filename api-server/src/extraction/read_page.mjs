@@ -121,22 +121,3 @@ export async function readPage(engine, bytes, signal) {
   const transform = { cw, skew, pageW: page.width, pageH: page.height, uprightW: upright.width, uprightH: upright.height };
   return { angle: (360 - cw) % 360, width: page.width, height: page.height, transform, words };
 }
-
-/** Maps a box in pixels of the upright, deskewed page to [top, left, bottom, right] fractions of the photo. */
-export function pageBoxToPhoto(t, b) {
-  const rad = (t.skew * Math.PI) / 180;
-  const cos = Math.cos(rad), sin = Math.sin(rad);
-  const corners = [[b[0], b[1]], [b[2], b[1]], [b[0], b[3]], [b[2], b[3]]].map(([x, y]) => {
-    // sharp turns clockwise about the centre and grows the canvas to fit; undo that first.
-    const dx = x - t.pageW / 2, dy = y - t.pageH / 2;
-    const u = (dx * cos + dy * sin + t.uprightW / 2) / t.uprightW;
-    const v = (-dx * sin + dy * cos + t.uprightH / 2) / t.uprightH;
-    if (t.cw === 90) return [v, 1 - u];
-    if (t.cw === 180) return [1 - u, 1 - v];
-    if (t.cw === 270) return [1 - v, u];
-    return [u, v];
-  });
-  const xs = corners.map((c) => c[0]), ys = corners.map((c) => c[1]);
-  const cl = (n) => Math.round(Math.max(0, Math.min(1, n)) * 10000) / 10000;
-  return [cl(Math.min(...ys)), cl(Math.min(...xs)), cl(Math.max(...ys)), cl(Math.max(...xs))];
-}

@@ -1,0 +1,128 @@
+// Bounded pool of OCR worker threads: models load once per worker, pages queue for a free worker,
+// and a caller's AbortSignal drops its queued pages and stops its running ones between stages.
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import type { Word } from './layout';
+import type { PageTransform } from './geometry';
+
+export interface PageRead {
+  angle: number;
+  width: number;
+  height: number;
+  transform: PageTransform;
+  words: Word[];
+}
+
+export class PageError extends Error {
+  constructor(
+    readonly kind: 'decode' | 'cancelled' | 'internal',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface Job {
+  id: number;
+  bytes: Uint8Array;
+  cancel: Int32Array;
+  signal?: AbortSignal;
+  resolve: (p: PageRead) => void;
+  reject: (e: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  job: Job | null;
+}
+
+export class OcrPool {
+  private readonly slots: Slot[] = [];
+  private readonly queue: Job[] = [];
+  private nextId = 1;
+  private readonly threads: number;
+
+  constructor(readonly size: number) {
+    const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+    // Intra-op threads per worker × workers stays within the cores.
+    this.threads = Math.max(1, Math.floor(cores / size));
+  }
+
+  private spawn(): Slot {
+    const worker = new Worker(new URL('./ocr_worker.mjs', import.meta.url), { workerData: { threads: this.threads } });
+    const slot: Slot = { worker, job: null };
+    // Idle workers must not keep a finished process (a test run, a stopped server) alive.
+    worker.unref();
+    worker.on('message', (msg: { id: number; ok: boolean; page?: PageRead; kind?: PageError['kind']; message?: string }) => {
+      const job = slot.job;
+      if (!job || job.id !== msg.id) return;
+      slot.job = null;
+      worker.unref();
+      if (msg.ok && msg.page) job.resolve(msg.page);
+      else job.reject(new PageError(msg.kind ?? 'internal', msg.message ?? 'page could not be read'));
+      this.pump();
+    });
+    worker.on('error', (err) => this.lost(slot, err));
+    worker.on('exit', (code) => this.lost(slot, new Error(`OCR worker exited with code ${code}`)));
+    this.slots.push(slot);
+    return slot;
+  }
+
+  /** A crashed worker fails only the page it held; a fresh one takes its place on demand. */
+  private lost(slot: Slot, err: Error) {
+    const i = this.slots.indexOf(slot);
+    if (i < 0) return;
+    this.slots.splice(i, 1);
+    const job = slot.job;
+    slot.job = null;
+    if (job) job.reject(new PageError('internal', err.message));
+    this.pump();
+  }
+
+  read(bytes: Uint8Array, signal?: AbortSignal): Promise<PageRead> {
+    if (signal?.aborted) return Promise.reject(new PageError('cancelled', 'cancelled'));
+    return new Promise<PageRead>((resolve, reject) => {
+      const job: Job = { id: this.nextId++, bytes, cancel: new Int32Array(new SharedArrayBuffer(4)), signal, resolve, reject };
+      signal?.addEventListener(
+        'abort',
+        () => {
+          Atomics.store(job.cancel, 0, 1);
+          const q = this.queue.indexOf(job);
+          if (q >= 0) {
+            this.queue.splice(q, 1);
+            reject(new PageError('cancelled', 'cancelled'));
+          }
+        },
+        { once: true },
+      );
+      this.queue.push(job);
+      this.pump();
+    });
+  }
+
+  private pump() {
+    while (this.queue.length) {
+      let slot = this.slots.find((s) => !s.job);
+      if (!slot && this.slots.length < this.size) slot = this.spawn();
+      if (!slot) return;
+      const job = this.queue.shift()!;
+      slot.job = job;
+      slot.worker.ref();
+      const copy = job.bytes.slice();
+      slot.worker.postMessage({ id: job.id, bytes: copy.buffer, cancel: job.cancel }, [copy.buffer]);
+    }
+  }
+
+  async close(): Promise<void> {
+    const all = this.slots.splice(0);
+    await Promise.all(all.map((s) => s.worker.terminate()));
+  }
+}
+
+let shared: OcrPool | null = null;
+
+/** One pool per process, sized by the first caller's concurrency setting. */
+export function sharedPool(size: number): OcrPool {
+  if (!shared) shared = new OcrPool(size);
+  return shared;
+}
