@@ -3,10 +3,25 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { commands } from './test/commands/index';
+import { commands } from './test/commands/index.ts';
 
 export default defineConfig({
   plugins: [react()],
+  // Pre-bundled up front: discovering a dependency mid-run re-optimises and loads a second React.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react/jsx-dev-runtime',
+      'react/jsx-runtime',
+      'react-dom',
+      'react-dom/client',
+      '@capacitor/preferences',
+      '@capacitor/core',
+      '@supabase/supabase-js',
+      '@sentry/react',
+      'date-fns',
+    ],
+  },
   test: {
     projects: [
       {

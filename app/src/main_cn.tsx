@@ -15,6 +15,7 @@ import { initSupabase } from './services/supabase_client';
 import { SnackBarHost } from './ui/components/common/app_snack_bar';
 import { NavigatorHost } from './ui/navigation/navigator';
 import { AppTheme } from './ui/theme/app_theme';
+import { LanguageScope } from './utils/use_i18n';
 import './ui/theme/theme.css';
 
 export const hasSeenOnboardingKey = 'has_seen_onboarding';
@@ -74,8 +75,10 @@ export function QuorviaCnApp({ hasSeenOnboarding }: { hasSeenOnboarding: boolean
       lang={language}
       style={{ fontFamily: AppTheme.light.fontFamily, transitionDuration: `${AppTheme.light.themeAnimationMs}ms` }}
     >
-      <NavigatorHost>{home}</NavigatorHost>
-      <SnackBarHost />
+      <LanguageScope language={language}>
+        <NavigatorHost>{home}</NavigatorHost>
+        <SnackBarHost />
+      </LanguageScope>
     </div>
   );
 }

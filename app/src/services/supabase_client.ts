@@ -5,6 +5,7 @@ import { settings } from '../config';
 import { Preferences } from '../platform/preferences';
 
 let client: SupabaseClient | null = null;
+let clientKey = '';
 
 const preferencesStorage: SupportedStorage = {
   getItem: (key) => Preferences.getString(key),
@@ -25,8 +26,11 @@ export function initSupabase(opts: InitSupabaseOptions = {}): SupabaseClient {
   if (!anonKey) {
     throw new Error('The backend publishable key is not set (supabaseAnonKey in app-config.json or VITE_SUPABASE_ANON_KEY)');
   }
+  // Re-initialising for the same project keeps the one client (and its single auth session).
+  if (client && clientKey === `${url}\n${anonKey}`) return client;
   // A replaced client must not keep refreshing a session in the background.
   void client?.auth.stopAutoRefresh();
+  clientKey = `${url}\n${anonKey}`;
   const transport = opts.realtimeTransport ?? globalThis.WebSocket;
   client = createClient(url, anonKey, {
     auth: {

@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserCommand } from 'vitest/node';
-import * as modelLayer from './model_layer';
+import * as modelLayer from './model_layer.ts';
 
 export interface StackInfo {
   id: string;

@@ -1,0 +1,214 @@
+// Navigator, dialogs and snack bars in Chromium: results reach the opener, the system back
+// closes only the top entry, barriers behave per kind, and snack bars replace each other.
+import { useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { ProviderRegistry } from '../src/providers/registry';
+import { AppDialog } from '../src/ui/components/common/app_dialog';
+import { AppSnackBar, SnackBarHost, snackBarController } from '../src/ui/components/common/app_snack_bar';
+import { Navigator, NavigatorHost, useRoute } from '../src/ui/navigation/navigator';
+import '../src/ui/theme/theme.css';
+
+const context = new ProviderRegistry();
+let root: Root | null = null;
+
+function mount(home: ReactNode = <div data-testid="home">home</div>) {
+  const container = document.createElement('div');
+  container.style.cssText = 'position:fixed;inset:0';
+  document.body.append(container);
+  root = createRoot(container);
+  const mounted = root;
+  // Rendered synchronously so the navigator is mounted before a test opens anything.
+  flushSync(() =>
+    mounted.render(
+      <div className="q-app">
+        <NavigatorHost>{home}</NavigatorHost>
+        <SnackBarHost />
+      </div>,
+    ),
+  );
+  return container;
+}
+
+afterEach(() => {
+  root?.unmount();
+  root = null;
+  document.body.replaceChildren();
+});
+
+/** The system back (Android back gesture / browser back button). */
+async function systemBack() {
+  const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+  history.back();
+  await popped;
+}
+
+function Closer({ value, label }: { value: unknown; label: string }) {
+  const route = useRoute();
+  return (
+    <button data-testid={label} onClick={() => route.close(value)}>
+      {label}
+    </button>
+  );
+}
+
+describe('navigator', () => {
+  it("a pushed page's result reaches the pusher", async () => {
+    function Home() {
+      const [result, setResult] = useState('none');
+      return (
+        <div>
+          <output data-testid="result">{result}</output>
+          <button
+            data-testid="open"
+            onClick={async () => setResult(String(await Navigator.push<string>(<Closer value="saved" label="finish" />)))}
+          >
+            open
+          </button>
+        </div>
+      );
+    }
+    mount(<Home />);
+    await userEvent.click(page.getByTestId('open'));
+    await userEvent.click(page.getByTestId('finish'));
+    await expect.element(page.getByTestId('result')).toHaveTextContent('saved');
+    await expect.element(page.getByTestId('nav-page')).not.toBeInTheDocument();
+  });
+
+  it('the system back closes only the top entry, and a late result of a closed screen is dropped', async () => {
+    mount();
+    let lateClose: (() => void) | undefined;
+    function SlowPage() {
+      const route = useRoute();
+      lateClose = () => route.close('late');
+      return <div data-testid="page-body">page</div>;
+    }
+    const pageResult = Navigator.push<string>(<SlowPage />);
+    const sheetResult = Navigator.showSheet<string>(<div data-testid="sheet-body">sheet</div>);
+    const dialogResult = Navigator.showDialog<string>(<div data-testid="dialog-body">dialog</div>);
+    await expect.element(page.getByTestId('dialog-body')).toBeVisible();
+
+    await systemBack();
+    expect(await dialogResult).toBeUndefined();
+    await expect.element(page.getByTestId('dialog-body')).not.toBeInTheDocument();
+    await expect.element(page.getByTestId('sheet-body')).toBeInTheDocument();
+    await expect.element(page.getByTestId('page-body')).toBeInTheDocument();
+
+    await systemBack();
+    expect(await sheetResult).toBeUndefined();
+    await expect.element(page.getByTestId('sheet-body')).not.toBeInTheDocument();
+    await expect.element(page.getByTestId('page-body')).toBeVisible();
+
+    await systemBack();
+    lateClose!();
+    expect(await pageResult).toBeUndefined();
+    await expect.element(page.getByTestId('page-body')).not.toBeInTheDocument();
+    await expect.element(page.getByTestId('home')).toBeVisible();
+  });
+
+  it('a screen that closes only through its content survives the system back', async () => {
+    mount();
+    const result = Navigator.showSheet<string>(<Closer value="accepted" label="accept" />, { dismissible: false });
+    await expect.element(page.getByTestId('accept')).toBeVisible();
+    await systemBack();
+    await expect.element(page.getByTestId('accept')).toBeVisible();
+    await userEvent.click(page.getByTestId('accept'));
+    expect(await result).toBe('accepted');
+  });
+});
+
+describe('barrier taps', () => {
+  const cases: { name: string; open: () => Promise<unknown>; barrier: string; closes: boolean }[] = [
+    {
+      name: 'a dismissible sheet closes with no result',
+      open: () => Navigator.showSheet(<Closer value="x" label="content" />, { dragHandle: true }),
+      barrier: 'nav-sheet-barrier',
+      closes: true,
+    },
+    {
+      name: 'a non-dismissible sheet stays',
+      open: () => Navigator.showSheet(<Closer value="x" label="content" />, { dismissible: false, fullHeight: true }),
+      barrier: 'nav-sheet-barrier',
+      closes: false,
+    },
+    {
+      name: 'a confirmation completes with none',
+      open: () => AppDialog.confirm(context, 'Delete?', 'Gone for good.', 'Delete', 'Cancel', true),
+      barrier: 'nav-dialog-barrier',
+      closes: true,
+    },
+    {
+      name: 'a custom dialog ignores the barrier',
+      open: () => AppDialog.custom<string>(context, (close) => <button data-testid="content" onClick={() => close('x')} />),
+      barrier: 'nav-dialog-barrier',
+      closes: false,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ open, barrier, closes }) => {
+    mount();
+    let settled = false;
+    const result = open().then((value) => {
+      settled = true;
+      return value;
+    });
+    await expect.element(page.getByTestId(barrier)).toBeInTheDocument();
+    await userEvent.click(page.getByTestId(barrier), { position: { x: 8, y: 8 } });
+    if (closes) {
+      expect(await result).toBeUndefined();
+      await expect.element(page.getByTestId(barrier)).not.toBeInTheDocument();
+    } else {
+      await expect.element(page.getByTestId(barrier)).toBeInTheDocument();
+      expect(settled).toBe(false);
+      await userEvent.click(page.getByTestId('content'));
+      expect(await result).toBe('x');
+    }
+  });
+});
+
+describe('AppDialog.confirm', () => {
+  it.each([
+    { button: 'app-dialog-confirm-button', expected: true },
+    { button: 'app-dialog-cancel', expected: false },
+  ])('$button completes with $expected', async ({ button, expected }) => {
+    mount();
+    const result = AppDialog.confirm(context, 'Save?', 'Keep the changes.', 'Save', 'Cancel');
+    await userEvent.click(page.getByTestId(button));
+    expect(await result).toBe(expected);
+    await expect.element(page.getByTestId('app-dialog-confirm')).not.toBeInTheDocument();
+  });
+});
+
+describe('AppSnackBar', () => {
+  it('a second message replaces the first at once', async () => {
+    mount();
+    AppSnackBar.success(context, 'Saved');
+    AppSnackBar.error(context, 'Exception: offline');
+    await expect.element(page.getByTestId('app-snack-bar')).toHaveAttribute('data-kind', 'error');
+    expect(page.getByTestId('app-snack-bar').elements()).toHaveLength(1);
+    await expect.element(page.getByTestId('app-snack-bar-message')).toHaveTextContent('Exception: offline');
+  });
+
+  it.each([
+    { name: 'action without label', label: undefined, action: true },
+    { name: 'label without action', label: 'Undo', action: false },
+  ])('info with $name shows no button', async ({ label, action }) => {
+    mount();
+    AppSnackBar.info(context, 'Heads up', label, action ? () => {} : undefined);
+    await expect.element(page.getByTestId('app-snack-bar')).toBeVisible();
+    await expect.element(page.getByTestId('app-snack-bar-action')).not.toBeInTheDocument();
+  });
+
+  it('the action button hides the bar before running the action', async () => {
+    mount();
+    let shownDuringAction: unknown = 'action not run';
+    AppSnackBar.info(context, 'Report deleted', 'Undo', () => {
+      shownDuringAction = snackBarController.current;
+    });
+    await userEvent.click(page.getByTestId('app-snack-bar-action'));
+    await expect.element(page.getByTestId('app-snack-bar')).not.toBeInTheDocument();
+    expect(shownDuringAction).toBeNull();
+  });
+});
