@@ -62,8 +62,12 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   };
 }
 
+/** A response whose JSON body tests read freely. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type JsonResponse = Omit<Response, 'json'> & { json(): Promise<any> };
+
 /** fetch against the API server with the user's token (or none / a given header). */
-export function call(base: string, path: string, init: RequestInit & { token?: string | null; json?: unknown } = {}) {
+export function call(base: string, path: string, init: RequestInit & { token?: string | null; json?: unknown } = {}): Promise<JsonResponse> {
   const headers = new Headers(init.headers);
   if (init.token) headers.set('Authorization', `Bearer ${init.token}`);
   let body = init.body;

@@ -56,7 +56,7 @@ function latestSentences(t: Texts, p: MetricPoint): string[] {
 }
 
 function trendSentences(t: Texts, name: string, points: MetricPoint[]): string[] {
-  const listed = points.map((p) => `${valueWithUnit(p.item)} (${t.from(p.report.title || t.untitled, day(p.report.date))})`);
+  const listed = points.map((p) => valueWithUnit(p.item) + t.paren(t.from(p.report.title || t.untitled, day(p.report.date))));
   if (points.length < 2) return [...latestSentences(t, points[points.length - 1]), t.onePoint(name)];
   const out = [t.history(name, listed.join(t.sep))];
   const first = points[0];
@@ -87,11 +87,11 @@ export function ruleAnswer(reports: StoredReport[], message: string, language: L
     for (const points of histories.values()) {
       const last = points[points.length - 1];
       const phrase = outOfRangePhrase(t, last.item);
-      if (phrase) out.push(`${phrase} (${t.from(last.report.title || t.untitled, day(last.report.date))})`);
+      if (phrase) out.push(phrase + t.paren(t.from(last.report.title || t.untitled, day(last.report.date))));
     }
     body = [out.length ? t.latestOut(joinLimited(t, out, 10)) : t.noneOut];
   } else if (has(msg, KEYWORDS.reports)) {
-    const listed = reports.map((r) => `${r.title || t.untitled} (${day(r.date)})`);
+    const listed = reports.map((r) => (r.title || t.untitled) + t.paren(day(r.date)));
     body = [t.reportList(reports.length, joinLimited(t, listed, 20))];
   } else {
     body = [t.help, ruleMemberSummary(reports, language)];

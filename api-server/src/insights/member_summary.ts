@@ -24,7 +24,7 @@ export function ruleMemberSummary(reports: StoredReport[], language: Language): 
   for (const [name, points] of histories) {
     const last = points[points.length - 1];
     const phrase = outOfRangePhrase(t, last.item, judge(last.item));
-    if (phrase) out.push(`${phrase} (${day(last.report.date)})`);
+    if (phrase) out.push(phrase + t.paren(day(last.report.date)));
     if (points.length >= 2) {
       const prev = points[points.length - 2];
       const a = parseNumber(prev.item.value);
@@ -32,7 +32,7 @@ export function ruleMemberSummary(reports: StoredReport[], language: Language): 
       const pct = a !== null && b !== null ? percentChange(a, b) : null;
       if (pct !== null && Math.abs(pct) >= NOTABLE_CHANGE_PERCENT) {
         const sign = pct > 0 ? '+' : '';
-        moved.push(`${name} ${(prev.item.value ?? '').trim()} → ${valueWithUnit(last.item)} (${sign}${pct}%, ${t.since(day(prev.report.date))})`);
+        moved.push(`${name} ${(prev.item.value ?? '').trim()} → ${valueWithUnit(last.item)}` + t.paren(`${sign}${pct}%${t.comma}${t.since(day(prev.report.date))}`));
       }
     }
   }

@@ -35,6 +35,9 @@ export interface Texts {
   help: string;
   from: (title: string, date: string) => string;
   assistantFailed: (why: string) => string;
+  /** A source or date in brackets after what it qualifies. */
+  paren: (s: string) => string;
+  comma: string;
 }
 
 const en: Texts = {
@@ -72,6 +75,8 @@ const en: Texts = {
   help: 'I answer from the stored reports: the latest value of a metric, whether it is in range, how it has changed, what is out of range, and which reports exist.',
   from: (t, d) => `“${t}”, ${d}`,
   assistantFailed: (w) => `The assistant could not answer just now (${w}). Please try again.`,
+  paren: (x) => ` (${x})`,
+  comma: ', ',
 };
 
 const zh: Texts = {
@@ -107,6 +112,8 @@ const zh: Texts = {
   help: '我根据已保存的报告回答：某项指标的最新数值、是否在参考范围内、变化趋势、哪些数值异常，以及有哪些报告。',
   from: (t, d) => `「${t}」，${d}`,
   assistantFailed: (w) => `助手暂时无法回答（${w}），请稍后再试。`,
+  paren: (x) => `（${x}）`,
+  comma: '，',
 };
 
 const zh_TW: Texts = {
@@ -176,6 +183,8 @@ const ja: Texts = {
   help: '保存されたレポートをもとに、項目の最新値、基準範囲内かどうか、推移、範囲外の値、保存済みのレポートについてお答えします。',
   from: (t, d) => `「${t}」、${d}`,
   assistantFailed: (w) => `アシスタントは今お答えできませんでした（${w}）。もう一度お試しください。`,
+  paren: (x) => `（${x}）`,
+  comma: '、',
 };
 
 const ko: Texts = {
@@ -211,6 +220,8 @@ const ko: Texts = {
   help: '저장된 보고서를 바탕으로 항목의 최근 값, 참고 범위 안인지, 변화 추이, 범위를 벗어난 값, 저장된 보고서 목록을 알려 드립니다.',
   from: (t, d) => `「${t}」, ${d}`,
   assistantFailed: (w) => `지금은 도우미가 답변할 수 없습니다 (${w}). 다시 시도해 주세요.`,
+  paren: (x) => ` (${x})`,
+  comma: ', ',
 };
 
 const ALL: Record<Language, Texts> = { en, zh, zh_TW, ja, ko };

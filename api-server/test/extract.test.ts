@@ -1,0 +1,108 @@
+// POST /extract against the real server and local backend: request limits, per-photo failures, order,
+// and exact extraction of a few sample reports.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { call, startStack, type Stack, type TestUser } from './helpers';
+
+const SAMPLES = '/work/shared/samples/lab-reports/';
+const sample = (name: string) => readFileSync(SAMPLES + name);
+const truth = (name: string) => JSON.parse(readFileSync(SAMPLES + name.replace(/\.jpg$/, '.json'), 'utf8'));
+
+let stack: Stack;
+let user: TestUser;
+let tinyPng: Buffer;
+
+beforeAll(async () => {
+  stack = await startStack();
+  user = await stack.signUp();
+  tinyPng = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#fff' } }).png().toBuffer();
+});
+afterAll(() => stack?.stop());
+
+function form(files: { bytes: Uint8Array; name?: string; field?: string }[]): FormData {
+  const fd = new FormData();
+  for (const [i, f] of files.entries()) fd.append(f.field ?? 'images', new Blob([f.bytes]), f.name ?? `p${i}.jpg`);
+  return fd;
+}
+
+const extract = (body: FormData, token: string | null = user.token, query = '') =>
+  call(stack.api, `/extract${query}`, { method: 'POST', body, token });
+
+describe('POST /extract refuses bad requests with a JSON error', () => {
+  it.each([
+    ['no token', () => extract(form([{ bytes: tinyPng }]), null), 401],
+    ['no image parts', () => extract(form([{ bytes: tinyPng, field: 'other' }])), 400],
+    ['a text file named .jpg', () => extract(form([{ bytes: Buffer.from('not an image at all'), name: 'x.jpg' }])), 400],
+    ['a 10th photo', () => extract(form(Array.from({ length: 10 }, () => ({ bytes: tinyPng })))), 400],
+    ['a photo over 15 MB', () => extract(form([{ bytes: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(15 * 1024 * 1024)]) }])), 413],
+  ])('%s', async (_label, send, status) => {
+    const res = await send();
+    expect(res.status).toBe(status);
+    const body = await res.json();
+    expect(typeof body.error).toBe('string');
+    expect(typeof body.code).toBe('string');
+  });
+
+  it("another user's member_id is refused", async () => {
+    const other = await stack.signUp();
+    const created = await call(stack.api, '/members', { method: 'POST', token: other.token, json: { name: 'Kid', relationship: 'child' } });
+    expect(created.status).toBe(200);
+    const { id } = await created.json();
+    const res = await extract(form([{ bytes: tinyPng }]), user.token, `?member_id=${encodeURIComponent(id)}`);
+    expect([403, 404]).toContain(res.status);
+    expect((await res.json()).error).toBeTruthy();
+  });
+});
+
+describe('POST /extract batches', () => {
+  it('a corrupt JPEG fails alone; results keep upload order', async () => {
+    const corrupt = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('garbage that is no JPEG')]);
+    const res = await extract(form([{ bytes: sample('r07-zhcn-thy-clean.jpg') }, { bytes: corrupt }, { bytes: tinyPng }, { bytes: sample('r06-zhcn-glu-clean.jpg') }]));
+    expect(res.status).toBe(200);
+    const { results } = await res.json();
+    expect(results.map((r: { status: string }) => r.status)).toEqual(['success', 'failed', 'success', 'success']);
+    expect(results[1].error).toMatch(/decoded/);
+    expect(results[0].result.items).toHaveLength(truth('r07-zhcn-thy-clean.jpg').items.length);
+    expect(results[2].result.items).toEqual([]);
+    expect(results[3].result.items).toHaveLength(truth('r06-zhcn-glu-clean.jpg').items.length);
+  });
+});
+
+// A few clean and turned pages across layouts and languages: every line must come back exactly.
+describe('extraction of sample reports', () => {
+  const files = ['r01-zhcn-cbc-clean.jpg', 'r01-zhcn-cbc-rot90.jpg', 'r04-zhcn-chem-blur_light.jpg', 'r14-en-cbc-clean.jpg', 'r15-en-chem-rot90.jpg'];
+  let results: { status: string; result: Record<string, any> }[] = [];
+  beforeAll(async () => {
+    const res = await extract(form(files.map((f) => ({ bytes: sample(f), name: f }))));
+    expect(res.status).toBe(200);
+    results = (await res.json()).results;
+  }, 120_000);
+
+  it.each(files.map((f, i) => [f, i] as const))('%s', (file, i) => {
+    const t = truth(file);
+    const r = results[i];
+    expect(r.status).toBe('success');
+    const got = r.result;
+    expect(got.orientation_angle).toBe(t.orientation_angle);
+    expect({ title: got.title, hospital: got.hospital_name, date: got.check_date }).toEqual({ title: t.title, hospital: t.hospital_name, date: t.check_date });
+    const pick = (i: Record<string, any>) => ({ name: i.raw_name, value: i.value, unit: i.unit, range: i.reference_range, abnormal: i.is_abnormal });
+    expect(got.items.map(pick)).toEqual(t.items.map(pick));
+    for (const [k, item] of got.items.entries()) {
+      const [a, b] = [item.bounding_box, t.items[k].bounding_box];
+      const inter = Math.max(0, Math.min(a[2], b[2]) - Math.max(a[0], b[0])) * Math.max(0, Math.min(a[3], b[3]) - Math.max(a[1], b[1]));
+      const area = (x: number[]) => (x[2] - x[0]) * (x[3] - x[1]);
+      expect(inter / (area(a) + area(b) - inter)).toBeGreaterThan(0.5);
+    }
+    expect(got.metadata.model).toBeTruthy();
+    expect(typeof got.metadata.total_time_s).toBe('number');
+    expect(got.ai_summary).toBeTruthy();
+    expect(got.severity_level).toBe(t.items.some((x: { is_abnormal: boolean }) => x.is_abnormal) ? got.severity_level || -1 : 0);
+  });
+
+  it('finds the patient name, record number and phone as personal-data regions', () => {
+    const got = results[0].result;
+    const kinds = (got.metadata.pii_regions as { kind: string }[]).map((p) => p.kind).sort();
+    expect(kinds).toEqual(expect.arrayContaining(['id', 'name', 'phone']));
+  });
+});
