@@ -32,7 +32,14 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
+      // Input validation rejects control characters on purpose.
+      'no-control-regex': 'off',
     },
+  },
+  {
+    // Tests and benchmarks poke at loosely typed JSON from servers.
+    files: ['**/test/**', 'e2e/**', 'bench/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'warn' },
   },
   {
     // The phone app and its browser tests run in Chromium, not Node.
