@@ -62,7 +62,10 @@ const startLoopback: BrowserCommand<[LoopbackBehaviour?]> = async (_ctx, behavio
     entry.hits++;
     if (behaviour.hang) return;
     const answer = () => {
-      res.writeHead(behaviour.status ?? 200, { ...corsHeaders, 'content-type': 'application/json' });
+      res.writeHead(behaviour.status ?? 200, {
+        ...corsHeaders,
+        'content-type': 'application/json',
+      });
       res.end(JSON.stringify(behaviour.json ?? { ok: true }));
     };
     if (!behaviour.delayMs) return answer();
@@ -110,11 +113,15 @@ interface ApiServerModule {
     supabaseUrl: string;
     anonKey: string;
     serviceRoleKey: string;
+    env?: Record<string, string>;
   }): Promise<{ url: string; stop(): Promise<void> | void }>;
 }
 
 const startStack: BrowserCommand<[]> = async () => {
   // Loaded lazily so the loopback-only tests run without starting either program.
+  // Both packages ship TypeScript sources, which plain Node cannot import without a loader.
+  const { register } = await import('tsx/esm/api');
+  register();
   const { startLocalSupabase } = (await import('local-supabase' as string)) as LocalSupabaseModule;
   const { startApiServer } = (await import('api-server' as string)) as ApiServerModule;
   const backend = await startLocalSupabase();
@@ -125,6 +132,8 @@ const startStack: BrowserCommand<[]> = async () => {
       supabaseUrl: backend.url,
       anonKey: backend.anonKey,
       serviceRoleKey: backend.serviceRoleKey,
+      // The browser tests run on Vitest's own origin and port.
+      env: { CORS_ORIGINS: '*' },
     });
   } catch (error) {
     await backend.stop();
@@ -149,7 +158,9 @@ const stopStack: BrowserCommand<[string]> = async (_ctx, id) => {
 };
 
 const modelLayerCommands = Object.fromEntries(
-  Object.entries(modelLayer as Record<string, unknown>).filter(([, value]) => typeof value === 'function'),
+  Object.entries(modelLayer as Record<string, unknown>).filter(
+    ([, value]) => typeof value === 'function',
+  ),
 ) as Record<string, BrowserCommand<never[]>>;
 
 export const commands = {
