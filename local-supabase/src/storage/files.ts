@@ -1,0 +1,99 @@
+// The bytes of stored objects: one file per object version under the storage root, written
+// to a temporary file first and moved into place only as the metadata row commits.
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { S } from './errors.js';
+import { checkBucketId, objectFile } from './paths.js';
+
+const tempRoots = new Set<string>();
+let exitHookInstalled = false;
+
+/** `<dataDir>/storage`, or a temporary directory removed when the process exits. */
+export function storageRoot(dataDir: string | null): string {
+  if (dataDir !== null) return join(dataDir, 'storage');
+  const dir = mkdtempSync(join(tmpdir(), 'local-supabase-storage-'));
+  tempRoots.add(dir);
+  if (!exitHookInstalled) {
+    exitHookInstalled = true;
+    process.once('exit', () => {
+      for (const d of tempRoots) rmSync(d, { recursive: true, force: true });
+    });
+  }
+  return dir;
+}
+
+export interface Written {
+  temp: string;
+  size: number;
+  md5: string;
+}
+
+class TooLarge extends Error {}
+
+/** Streams `body` to a temporary file in the bucket's folder, refusing it past `limit` bytes. */
+export async function writeTemp(
+  root: string,
+  bucketId: string,
+  body: ReadableStream<Uint8Array> | Uint8Array | null,
+  limit: number,
+): Promise<Written> {
+  const dir = join(root, checkBucketId(bucketId));
+  await mkdir(dir, { recursive: true });
+  const temp = join(dir, `.upload-${randomUUID()}`);
+  const hash = createHash('md5');
+  let size = 0;
+  const source = body === null ? Readable.from([]) : body instanceof Uint8Array ? Readable.from([body]) : Readable.fromWeb(body as never);
+  try {
+    await pipeline(
+      source,
+      async function* (chunks: AsyncIterable<Buffer>) {
+        for await (const chunk of chunks) {
+          size += chunk.length;
+          if (size > limit) throw new TooLarge();
+          hash.update(chunk);
+          yield chunk;
+        }
+      },
+      createWriteStream(temp, { mode: 0o600 }),
+    );
+  } catch (e) {
+    await rm(temp, { force: true });
+    if (e instanceof TooLarge) throw S.tooLarge();
+    throw e;
+  }
+  return { temp, size, md5: hash.digest('hex') };
+}
+
+export async function ensureBucketDir(root: string, bucketId: string): Promise<void> {
+  await mkdir(join(root, checkBucketId(bucketId)), { recursive: true });
+}
+
+export async function place(temp: string, root: string, bucketId: string, id: string, version: string): Promise<string> {
+  const file = objectFile(root, bucketId, id, version);
+  await rename(temp, file);
+  return file;
+}
+
+export async function removeQuietly(file: string | null | undefined): Promise<void> {
+  if (file) await rm(file, { force: true }).catch(() => undefined);
+}
+
+/** Opens a stored version for reading; a missing file reads as a missing object. */
+export async function openObject(root: string, bucketId: string, id: string, version: string): Promise<ReadableStream> {
+  const file = objectFile(root, bucketId, id, version);
+  const handle = await open(file, 'r').catch((e: NodeJS.ErrnoException) => {
+    if (e.code === 'ENOENT') throw S.noSuchKey();
+    throw e;
+  });
+  await handle.close();
+  return Readable.toWeb(createReadStream(file)) as ReadableStream;
+}
+
+export async function copyFile(root: string, bucketId: string, from: { id: string; version: string }, temp: string): Promise<void> {
+  await pipeline(createReadStream(objectFile(root, bucketId, from.id, from.version)), createWriteStream(temp, { mode: 0o600 }));
+}
