@@ -97,7 +97,7 @@ describe('extraction of sample reports', () => {
     expect(got.metadata.model).toBeTruthy();
     expect(typeof got.metadata.total_time_s).toBe('number');
     expect(got.ai_summary).toBeTruthy();
-    expect(got.severity_level).toBe(t.items.some((x: { is_abnormal: boolean }) => x.is_abnormal) ? got.severity_level || -1 : 0);
+    expect(got.severity_level > 0).toBe(t.items.some((x: { is_abnormal: boolean }) => x.is_abnormal));
   });
 
   it('finds the patient name, record number and phone as personal-data regions', () => {

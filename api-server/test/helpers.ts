@@ -18,7 +18,7 @@ export interface Stack {
   api: string;
   signUp(meta?: Record<string, unknown>): Promise<TestUser>;
   /** A second API server on the same backend with other settings (a model endpoint, say). */
-  startApi(env: Record<string, string>): Promise<string>;
+  startApi(env: Record<string, string>, backendUrl?: string): Promise<string>;
   admin(): SupabaseClient;
   stop(): Promise<void>;
 }
@@ -30,9 +30,9 @@ let seq = 0;
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const sb = await startLocalSupabase();
   const servers: { stop(): Promise<void> }[] = [];
-  const startApi = async (extra: Record<string, string>) => {
+  const startApi = async (extra: Record<string, string>, backendUrl = sb.url) => {
     const s = await startApiServer({
-      supabaseUrl: sb.url,
+      supabaseUrl: backendUrl,
       anonKey: sb.anonKey,
       serviceRoleKey: sb.serviceRoleKey,
       env: { API_LOG: 'off', ...env, ...extra },

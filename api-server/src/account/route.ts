@@ -113,21 +113,24 @@ export function accountRoutes(ctx: AppContext): Hono<ApiEnv> {
     const db = c.get('supabase');
     const uid = c.get('user').id;
     const found = await inventory(db, uid);
+    // Every step is tried even when one fails, so a retry has as little left to do as possible.
+    const failures: unknown[] = [];
+    const attempt = async (step: () => Promise<void>) => step().catch((e: unknown) => void failures.push(e));
     // Objects first: a report row is the only record of its photo's path.
-    await removeObjects(db, 'report-images', found.images);
-    await removeObjects(db, 'avatars', found.avatars);
-    await deleteWhere(db, 'chat_messages', 'user_id', [uid]);
-    await deleteWhere(db, 'vital_series', 'user_id', [uid]);
-    await deleteWhere(db, 'report_items', 'report_id', found.reportIds);
-    await deleteWhere(db, 'reports', 'user_id', [uid]);
-    await deleteWhere(db, 'family_members', 'user_id', [uid]);
-    await deleteWhere(db, 'profiles', 'id', [uid]);
+    await attempt(() => removeObjects(db, 'report-images', found.images));
+    await attempt(() => removeObjects(db, 'avatars', found.avatars));
+    await attempt(() => deleteWhere(db, 'chat_messages', 'user_id', [uid]));
+    await attempt(() => deleteWhere(db, 'vital_series', 'user_id', [uid]));
+    await attempt(() => deleteWhere(db, 'report_items', 'report_id', found.reportIds));
+    await attempt(() => deleteWhere(db, 'reports', 'user_id', [uid]));
+    await attempt(() => deleteWhere(db, 'family_members', 'user_id', [uid]));
+    await attempt(() => deleteWhere(db, 'profiles', 'id', [uid]));
 
     const left = await remaining(db, uid, found.reportIds);
     const leftOver = Object.fromEntries(Object.entries(left).filter(([, n]) => n > 0));
-    if (Object.keys(leftOver).length > 0) {
+    if (Object.keys(leftOver).length > 0 || failures.length > 0) {
       // The sign-in stays so the user can try again; nothing is reported as done that is not.
-      throw new ApiError(500, 'account_data_remaining', 'Some account data could not be deleted', new Error(JSON.stringify(leftOver)), {
+      throw new ApiError(500, 'account_data_remaining', 'Some account data could not be deleted', failures[0] ?? new Error(JSON.stringify(leftOver)), {
         remaining: leftOver,
       });
     }
