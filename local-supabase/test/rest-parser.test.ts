@@ -32,6 +32,7 @@ describe('filters and logic trees', () => {
     ['l=in.%28%22a%2Cb%22%2Cc%2C%22d%28e%29%22%2Cplain%29', { op: 'in', value: ['a,b', 'c', 'd(e)', 'plain'] }],
     ['arr=in.%28%29', { op: 'in', value: [] }],
     ['t=wfts%28english%29.q', { op: 'wfts', lang: 'english', value: 'q' }],
+    ['n=like%28any%29.%7BW*%2C%22a%2Cb%22%7D', { op: 'like', quant: 'any', value: ['W%', 'a,b'] }],
     ['dt=eq.2024-01-01T10%3A00%3A00%2B09%3A00', { value: '2024-01-01T10:00:00+09:00' }],
   ])('%s', (raw, expected) => {
     const r = q(raw);
@@ -59,7 +60,7 @@ describe('filters and logic trees', () => {
     expect(q('items.not.and=(x.eq.1,y.eq.2)').where.get('items')?.[0]).toMatchObject({ type: 'logic', op: 'and', negate: true });
   });
 
-  it.each(['a=1', 'a=equals.1', 'a=is.maybe', 'n=not.in.1%2C2', 'a=in.(1,"2)', 'or=a.eq.1', 'or=(a)', 'or=(a.eq.1', 'limit=-1', 'limit=ten', 'offset=1.5', 'a=eq(english).x'])(
+  it.each(['a=1', 'a=equals.1', 'a=is.maybe', 'n=not.in.1%2C2', 'a=in.(1,"2)', 'or=a.eq.1', 'or=(a)', 'or=(a.eq.1', 'limit=-1', 'limit=ten', 'offset=1.5', 'a=eq(english).x', 'a=is(any).{null}', 'a=eq(any).1'])(
     'rejects %s',
     (raw) => {
       expect(() => q(raw)).toThrow(expect.objectContaining({ code: 'PGRST100' }));

@@ -22,6 +22,9 @@ async function saveReport(owner: TestUser, fields: Record<string, unknown>, item
   return id;
 }
 
+const itemNames = (reportId: string) => u.sb.from('report_items').select('raw_name').eq('report_id', reportId).order('sort_order');
+type Builder = ReturnType<typeof itemNames>;
+
 beforeAll(async () => {
   b = await start();
   u = user(b);
@@ -217,6 +220,43 @@ describe('PostgREST protocol details', () => {
     expect(nulls.data).toEqual([{ raw_name: 'q1', is_abnormal: true }, { raw_name: 'q2', is_abnormal: null }]);
     const defs = await u.sb.from('report_items').insert([{ report_id: rid, raw_name: 'q3', is_abnormal: true }, { report_id: rid, raw_name: 'q4' }], { defaultToNull: false }).select('raw_name, is_abnormal');
     expect(defs.data).toEqual([{ raw_name: 'q3', is_abnormal: true }, { raw_name: 'q4', is_abnormal: false }]);
+  });
+
+  describe('filter operators', () => {
+    let fid: string;
+    beforeAll(async () => {
+      fid = await saveReport(u, { title: 'filters' }, [
+        { raw_name: 'Glucose', value: '5.5', unit: 'mmol/L', is_abnormal: true },
+        { raw_name: 'glucose (2h)', value: '7', unit: null },
+        { raw_name: 'HbA1c', value: null, unit: '%', reference_range: 'a,b (c)' },
+        { raw_name: "O'Brien \\ \"x\"", value: '1', unit: 'a&b=c+d e/f?#' },
+      ]);
+    });
+    const names = async (f: (q: Builder) => Builder) => {
+      const r = await f(itemNames(fid));
+      expect(r.error).toBeNull();
+      return r.data!.map((x) => x.raw_name);
+    };
+    it.each([
+      ['eq', (q: Builder) => q.eq('raw_name', 'Glucose'), ['Glucose']],
+      ['neq', (q: Builder) => q.neq('raw_name', 'Glucose'), ['glucose (2h)', 'HbA1c', "O'Brien \\ \"x\""]],
+      ['like with *', (q: Builder) => q.like('raw_name', 'G*'), ['Glucose']],
+      ['ilike', (q: Builder) => q.ilike('raw_name', '%GLUC%'), ['Glucose', 'glucose (2h)']],
+      ['likeAnyOf', (q: Builder) => q.likeAnyOf('raw_name', ['H*', 'g*']), ['glucose (2h)', 'HbA1c']],
+      ['is null', (q: Builder) => q.is('value', null), ['HbA1c']],
+      ['not is null', (q: Builder) => q.not('value', 'is', null).is('is_abnormal', false), ['glucose (2h)', "O'Brien \\ \"x\""]],
+      ['in with quoted members', (q: Builder) => q.in('reference_range', ['a,b (c)', 'x']), ['HbA1c']],
+      ['in ()', (q: Builder) => q.in('raw_name', []), []],
+      ['not in', (q: Builder) => q.not('raw_name', 'in', '(Glucose,HbA1c)').not('unit', 'is', null), ["O'Brien \\ \"x\""]],
+      ['reserved characters', (q: Builder) => q.eq('unit', 'a&b=c+d e/f?#'), ["O'Brien \\ \"x\""]],
+      ['quotes and backslashes', (q: Builder) => q.eq('raw_name', "O'Brien \\ \"x\""), ["O'Brien \\ \"x\""]],
+      ['or with nested and', (q: Builder) => q.or('raw_name.eq.HbA1c,and(is_abnormal.is.true,unit.eq.mmol/L)'), ['Glucose', 'HbA1c']],
+      ['match', (q: Builder) => q.match({ raw_name: 'Glucose', is_abnormal: true }), ['Glucose']],
+      ['regex', (q: Builder) => q.filter('raw_name', 'imatch', '^glu.*h'), ['glucose (2h)']],
+      ['gt and lte on integers', (q: Builder) => q.gt('sort_order', 0).lte('sort_order', 2), ['glucose (2h)', 'HbA1c']],
+    ])('%s', async (_n, f, expected) => {
+      expect(await names(f)).toEqual(expected);
+    });
   });
 
   it.each([

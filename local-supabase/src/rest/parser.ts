@@ -13,6 +13,7 @@ export const OPERATORS = [
 ] as const;
 export type Op = (typeof OPERATORS)[number];
 const OPS: ReadonlySet<string> = new Set(OPERATORS);
+const QUANTIFIABLE: ReadonlySet<string> = new Set(['eq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
 
 export interface Cond {
   type: 'cond';
@@ -23,6 +24,8 @@ export interface Cond {
   value: string | string[];
   /** text-search configuration of fts operators */
   lang?: string;
+  /** `like(any).{a,b}`: compare with any or all of a list */
+  quant?: 'any' | 'all';
 }
 export interface Logic {
   type: 'logic';
@@ -163,11 +166,16 @@ export function parseFilterValue(field: string, raw: string, what = 'filter'): C
     throw parseError(what, raw, `unexpected "${s.split('.')[0]}" expecting "not" or operator (${OPERATORS.join(', ')})`);
   }
   const op = m[1] as Op;
-  const lang = m[2];
-  if (lang !== undefined && !['fts', 'plfts', 'phfts', 'wfts'].includes(op)) {
-    throw parseError(what, raw, `operator ${op} takes no modifier`);
-  }
+  const lang: string | undefined = m[2];
   let value: string | string[] = m[3];
+  if (lang !== undefined && !['fts', 'plfts', 'phfts', 'wfts'].includes(op)) {
+    if ((lang !== 'any' && lang !== 'all') || !QUANTIFIABLE.has(op)) throw parseError(what, raw, `operator ${op} takes no modifier "${lang}"`);
+    const quant = lang;
+    if (!value.startsWith('{') || !value.endsWith('}')) throw parseError(what, raw, 'expecting a list in braces');
+    const list = parseList(value.slice(1, -1), raw, what);
+    value = op === 'like' || op === 'ilike' ? list.map((v) => v.replace(/\*/g, '%')) : list;
+    return { type: 'cond', field, negate, op, value, quant };
+  }
   if (op === 'is') {
     const v = value.toLowerCase();
     if (!['null', 'true', 'false', 'unknown', 'not_null'].includes(v)) {

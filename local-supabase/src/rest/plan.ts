@@ -33,7 +33,7 @@ export interface EmbedNode extends Node {
 }
 
 export type PExpr =
-  | { type: 'cond'; column: Column; negate: boolean; op: Op; value: string | string[]; lang?: string }
+  | { type: 'cond'; column: Column; negate: boolean; op: Op; value: string | string[]; lang?: string; quant?: 'any' | 'all' }
   | { type: 'embed-null'; embed: EmbedNode; isNull: boolean }
   | { type: 'logic'; op: 'and' | 'or'; negate: boolean; children: PExpr[] };
 
@@ -179,7 +179,7 @@ class Planner {
         return { type: 'embed-null', embed: ghost, isNull: false };
       }
     }
-    return { type: 'cond', column: columnOf(node.table, c.field), negate: c.negate, op: c.op, value: c.value, lang: c.lang };
+    return { type: 'cond', column: columnOf(node.table, c.field), negate: c.negate, op: c.op, value: c.value, lang: c.lang, quant: c.quant };
   }
 
   private order(node: Node, t: OrderTerm): POrder {

@@ -28,6 +28,14 @@ function cond(alias: string, c: Extract<PExpr, { type: 'cond' }>, p: Params): st
   const type = c.column.type;
   const v = c.value as string;
   let sql: string;
+  if (c.quant) {
+    const list = c.value as string[];
+    const textual = ['like', 'ilike', 'match', 'imatch'].includes(c.op);
+    const sym = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' }[c.op as string] ?? COMPARE[c.op];
+    const lhs = textual ? `${col}::text` : col;
+    sql = `${lhs} ${sym} ${c.quant}(${p.add(arrayLiteral(list))}::${textual ? 'text' : type}[])`;
+    return c.negate ? `not (${sql})` : sql;
+  }
   switch (c.op) {
     case 'like':
       sql = `${col}::text like ${p.add(v)}`;
