@@ -46,7 +46,7 @@ describe('POST /extract refuses bad requests with a JSON error', () => {
 
   it("another user's member_id is refused", async () => {
     const other = await stack.signUp();
-    const created = await call(stack.api, '/members', { method: 'POST', token: other.token, json: { name: 'Kid', relationship: 'child' } });
+    const created = await call(stack.api, '/members', { method: 'POST', token: other.token, json: { name: 'Kid', relationship: 'Child' } });
     expect(created.status).toBe(200);
     const { id } = await created.json();
     const res = await extract(form([{ bytes: tinyPng }]), user.token, `?member_id=${encodeURIComponent(id)}`);

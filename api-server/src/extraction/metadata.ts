@@ -107,7 +107,12 @@ export function readMetadata(words: Word[], tableTop: number | null, toPhoto: (b
         value = next.text;
         box = next.box;
       }
-      const label = s.label;
+      // Letter-spaced labels ("姓 名：") arrive as a short word and the rest.
+      const before = l[i - 1];
+      const label =
+        before && !/[:：]/.test(before.text) && before.text.length <= 2 && l[i].box[0] - before.box[2] < (l[i].box[3] - l[i].box[1]) * 1.2
+          ? before.text + s.label
+          : s.label;
       const kind = NAME_L.test(label) ? 'name' : ID_L.test(label) ? 'id' : PHONE_L.test(label) ? 'phone' : ADDR_L.test(label) ? 'address' : null;
       if (kind && value) pii.push({ kind, bounding_box: toPhoto(box) });
       const d = dateOf(value);

@@ -142,7 +142,7 @@ export function matchMetric(rawName: string, code?: string, urine = false, tradi
   if (!key) return null;
   const exact = EXACT.get(key);
   // Same letters, different spacing: OCR drops spaces between words, the vocabulary has them.
-  if (exact) return { id: twin(exact.id), name: exact.name.toLowerCase() === rawName.toLowerCase().replace(/\s+/g, ' ') || /\s/.test(rawName) ? rawName : exact.name };
+  if (exact) return { id: twin(exact.id), name: squash(exact.name) === squash(rawName) ? exact.name : rawName };
   // "白细胞计数(WBC)", "ALT(GPT)": the part before the bracket, then the bracketed abbreviation.
   const m = /^(.+?)[(（]([^()（）]+)[)）]$/.exec(key);
   if (m) {

@@ -69,6 +69,7 @@ export function normalizeUnit(raw: string): string {
   for (const [re, out] of UNIT_FIXES) if (re.test(s)) return out;
   s = s.replace(/^umol\/L$/i, 'μmol/L').replace(/^uIU\/mL$/i, 'μIU/mL').replace(/^ug\/dL$/i, 'μg/dL');
   s = s.replace(/^mmo1\/L$/, 'mmol/L').replace(/^mg\/dl$/, 'mg/dL').replace(/^g\/dl$/, 'g/dL').replace(/^u\/l$/i, 'U/L');
+  s = s.replace(/1\.73m2$/, '1.73m²');
   s = s.replace(/^(p|f)L$/i, (m) => (m.toLowerCase() === 'fl' ? 'fL' : m));
   return s;
 }
