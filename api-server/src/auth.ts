@@ -67,7 +67,8 @@ export function requireUser(ctx: { config: Config }): MiddlewareHandler<ApiEnv> 
     if (error || !data.user) {
       // A backend that cannot be reached is not the caller's fault; anything else is a bad token.
       const status = (error as { status?: number } | null)?.status ?? 401;
-      if (error && (status === 0 || status >= 500)) throw Errors.unavailable('Authentication service unavailable', error);
+      if (error && (status === 0 || status >= 500))
+        throw Errors.unavailable('Authentication service unavailable', error);
       throw Errors.unauthorized('Invalid or expired access token');
     }
     c.set('user', {
@@ -86,8 +87,12 @@ export function requireUser(ctx: { config: Config }): MiddlewareHandler<ApiEnv> 
  * member with that id. Ids of other accounts' members are invisible under RLS and so answer 404,
  * which also avoids telling a caller that some other account's id exists.
  */
-export async function resolveMember(c: Context<ApiEnv>, memberId?: string | null): Promise<MemberRow | null> {
-  if (memberId === undefined || memberId === null || memberId === '' || memberId === MAIN_KEY) return null;
+export async function resolveMember(
+  c: Context<ApiEnv>,
+  memberId?: string | null,
+): Promise<MemberRow | null> {
+  if (memberId === undefined || memberId === null || memberId === '' || memberId === MAIN_KEY)
+    return null;
   if (!isUuid(memberId)) throw Errors.memberNotFound();
   const user = c.get('user');
   const { data, error } = await c
@@ -103,13 +108,24 @@ export async function resolveMember(c: Context<ApiEnv>, memberId?: string | null
 }
 
 export function asLanguage(v: unknown): Language | null {
-  return typeof v === 'string' && (LANGUAGES as readonly string[]).includes(v) ? (v as Language) : null;
+  return typeof v === 'string' && (LANGUAGES as readonly string[]).includes(v)
+    ? (v as Language)
+    : null;
 }
 
 /** The caller's interface language from the profile, then sign-up metadata, else English. */
 export async function userLanguage(c: Context<ApiEnv>): Promise<Language> {
   const user = c.get('user');
-  const { data, error } = await c.get('supabase').from('profiles').select('language_pref').eq('id', user.id).maybeSingle();
+  const { data, error } = await c
+    .get('supabase')
+    .from('profiles')
+    .select('language_pref')
+    .eq('id', user.id)
+    .maybeSingle();
   if (error) throw Errors.backend('Reading the profile', error);
-  return asLanguage((data as { language_pref?: unknown } | null)?.language_pref) ?? asLanguage(user.metadata.language) ?? 'en';
+  return (
+    asLanguage((data as { language_pref?: unknown } | null)?.language_pref) ??
+    asLanguage(user.metadata.language) ??
+    'en'
+  );
 }

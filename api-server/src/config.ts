@@ -78,13 +78,15 @@ function httpUrl(env: Env, key: string, value: string): string {
   } catch {
     throw new ConfigError(`${key} must be an http(s) URL`);
   }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new ConfigError(`${key} must be an http(s) URL`);
+  if (u.protocol !== 'http:' && u.protocol !== 'https:')
+    throw new ConfigError(`${key} must be an http(s) URL`);
   return value.replace(/\/+$/, '');
 }
 
 /** One OCR worker holds a few hundred MiB, so parallelism is bounded by memory as well as cores. */
 export function defaultExtractConcurrency(): number {
-  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+  const cores =
+    typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
   const byMemory = Math.floor(os.totalmem() / (512 * MIB));
   return Math.max(1, Math.min(cores, byMemory, 8));
 }
@@ -115,12 +117,20 @@ export function loadConfig(env: Env): Config {
       aiTimeoutMs: int(env, 'AI_TIMEOUT_MS', 60_000, 100, 600_000),
     },
   };
-  if (cfg.aiBaseUrl && !cfg.aiModel) throw new ConfigError('AI_MODEL is required when AI_BASE_URL is set');
+  if (cfg.aiBaseUrl && !cfg.aiModel)
+    throw new ConfigError('AI_MODEL is required when AI_BASE_URL is set');
   return cfg;
 }
 
 /** The model endpoint for text completions, or undefined when summaries and chat run on rules. */
-export function textModel(cfg: Config): { baseUrl: string; apiKey?: string; model: string; timeoutMs: number } | undefined {
+export function textModel(
+  cfg: Config,
+): { baseUrl: string; apiKey?: string; model: string; timeoutMs: number } | undefined {
   if (!cfg.aiBaseUrl || !cfg.aiModel) return undefined;
-  return { baseUrl: cfg.aiBaseUrl, apiKey: cfg.aiApiKey, model: cfg.aiModel, timeoutMs: cfg.limits.aiTimeoutMs };
+  return {
+    baseUrl: cfg.aiBaseUrl,
+    apiKey: cfg.aiApiKey,
+    model: cfg.aiModel,
+    timeoutMs: cfg.limits.aiTimeoutMs,
+  };
 }

@@ -25,14 +25,17 @@ export const Errors = {
   badRequest: (message: string) => new ApiError(400, 'bad_request', message),
   invalidJson: () => new ApiError(400, 'invalid_json', 'Request body must be valid JSON'),
   validation: (message: string) => new ApiError(422, 'validation_failed', message),
-  unauthorized: (message = 'Missing or invalid access token') => new ApiError(401, 'unauthorized', message),
+  unauthorized: (message = 'Missing or invalid access token') =>
+    new ApiError(401, 'unauthorized', message),
   forbidden: (message: string) => new ApiError(403, 'forbidden', message),
   memberNotFound: () => new ApiError(404, 'member_not_found', 'Family member not found'),
   notFound: (message = 'Not found') => new ApiError(404, 'not_found', message),
   conflict: (message: string) => new ApiError(409, 'conflict', message),
   tooLarge: (message: string) => new ApiError(413, 'payload_too_large', message),
-  backend: (what: string, cause: unknown) => new ApiError(502, 'backend_error', `${what} failed`, cause),
-  unavailable: (message: string, cause?: unknown) => new ApiError(503, 'unavailable', message, cause),
+  backend: (what: string, cause: unknown) =>
+    new ApiError(502, 'backend_error', `${what} failed`, cause),
+  unavailable: (message: string, cause?: unknown) =>
+    new ApiError(503, 'unavailable', message, cause),
 };
 
 export function requestId(c: Context): string {
@@ -55,11 +58,16 @@ export const onError: ErrorHandler = (err, c) => {
   if (err instanceof HTTPException) {
     const status = err.status as ContentfulStatusCode;
     if (status >= 500) logServerError(c, err, status);
-    const code = status === 413 ? 'payload_too_large' : status === 401 ? 'unauthorized' : 'bad_request';
-    return c.json({ error: status >= 500 ? 'Internal server error' : err.message || 'Bad request', code }, status);
+    const code =
+      status === 413 ? 'payload_too_large' : status === 401 ? 'unauthorized' : 'bad_request';
+    return c.json(
+      { error: status >= 500 ? 'Internal server error' : err.message || 'Bad request', code },
+      status,
+    );
   }
   logServerError(c, err, 500);
   return c.json({ error: 'Internal server error', code: 'internal_error' }, 500);
 };
 
-export const onNotFound: NotFoundHandler = (c) => c.json({ error: 'Not found', code: 'not_found' }, 404);
+export const onNotFound: NotFoundHandler = (c) =>
+  c.json({ error: 'Not found', code: 'not_found' }, 404);

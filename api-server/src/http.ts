@@ -5,7 +5,8 @@ import { Errors } from './errors';
 /** Reads the body as JSON, refusing bodies over the limit and anything that does not parse. */
 export async function readJson(c: Context, maxBytes: number): Promise<unknown> {
   const declared = Number(c.req.header('content-length') ?? '');
-  if (Number.isFinite(declared) && declared > maxBytes) throw Errors.tooLarge(`Request body is larger than ${maxBytes} bytes`);
+  if (Number.isFinite(declared) && declared > maxBytes)
+    throw Errors.tooLarge(`Request body is larger than ${maxBytes} bytes`);
   const body = c.req.raw.body;
   if (!body) throw Errors.invalidJson();
   const reader = body.getReader();
@@ -39,7 +40,10 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 /** A JSON object body, or a 400 naming what was sent instead. */
-export async function readJsonObject(c: Context, maxBytes: number): Promise<Record<string, unknown>> {
+export async function readJsonObject(
+  c: Context,
+  maxBytes: number,
+): Promise<Record<string, unknown>> {
   const v = await readJson(c, maxBytes);
   if (!isRecord(v)) throw Errors.validation('Request body must be a JSON object');
   return v;

@@ -17,7 +17,9 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
 }
 
-export async function startApiServer(opts: StartOptions): Promise<{ url: string; stop(): Promise<void> }> {
+export async function startApiServer(
+  opts: StartOptions,
+): Promise<{ url: string; stop(): Promise<void> }> {
   const config = loadConfig({
     ...opts.env,
     PORT: String(opts.port ?? 0),
@@ -27,7 +29,9 @@ export async function startApiServer(opts: StartOptions): Promise<{ url: string;
   });
   const app = createApp({ config });
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: config.port, hostname: '127.0.0.1' }, () => resolve(s));
+    const s = serve({ fetch: app.fetch, port: config.port, hostname: '127.0.0.1' }, () =>
+      resolve(s),
+    );
     s.once('error', reject);
   });
   const { port } = server.address() as AddressInfo;

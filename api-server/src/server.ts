@@ -57,8 +57,9 @@ export function createApp(ctx: AppContext): Hono<ApiEnv> {
 }
 
 export function listen(cfg: Config, onListening?: (port: number) => void) {
-  return serve({ fetch: createApp({ config: cfg }).fetch, port: cfg.port, hostname: '0.0.0.0' }, (info) =>
-    onListening?.(info.port),
+  return serve(
+    { fetch: createApp({ config: cfg }).fetch, port: cfg.port, hostname: '0.0.0.0' },
+    (info) => onListening?.(info.port),
   );
 }
 

@@ -1,12 +1,20 @@
 // Builds the supabase-js clients the server uses: one per request carrying the caller's token
 // (so row-level security scopes every read and write), and the service-role client for account removal.
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import {
+  createClient,
+  type SupabaseClient,
+  type SupabaseClientOptions,
+} from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { Config } from './config';
 
-const serverAuth = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } as const;
+const serverAuth = {
+  persistSession: false,
+  autoRefreshToken: false,
+  detectSessionInUrl: false,
+} as const;
 // supabase-js on Node 20 wants a WebSocket class at construction even though no channel is opened.
-const realtime = { transport: WebSocket } as unknown as SupabaseClientOptions<"public">["realtime"];
+const realtime = { transport: WebSocket } as unknown as SupabaseClientOptions<'public'>['realtime'];
 
 /** A client that verifies tokens; it never holds a session of its own. */
 export function anonClient(cfg: Config): SupabaseClient {

@@ -30,13 +30,43 @@ async function populate(u: TestUser): Promise<string[]> {
   must(await u.db.storage.from('report-images').upload(`${u.id}/1000.jpg`, jpeg));
   must(await u.db.storage.from('report-images').upload(`${u.id}/2000.jpg`, jpeg));
   must(await u.db.storage.from('avatars').upload(`${u.id}_3000.jpg`, jpeg));
-  const kid = await (await call(s.api, '/members', { method: 'POST', token: u.token, json: { name: 'Kid', relationship: 'Child' } })).json();
+  const kid = await (
+    await call(s.api, '/members', {
+      method: 'POST',
+      token: u.token,
+      json: { name: 'Kid', relationship: 'Child' },
+    })
+  ).json();
   const ids = await seedReports(u, [
-    { title: 'A', check_date: '2026-01-01', image_url: `${u.id}/1000.jpg`, items: [{ raw_name: 'Glucose', value: '5' }] },
-    { title: 'B', check_date: '2026-01-02', member_id: kid.id, items: [{ raw_name: 'ALT', value: '30' }] },
+    {
+      title: 'A',
+      check_date: '2026-01-01',
+      image_url: `${u.id}/1000.jpg`,
+      items: [{ raw_name: 'Glucose', value: '5' }],
+    },
+    {
+      title: 'B',
+      check_date: '2026-01-02',
+      member_id: kid.id,
+      items: [{ raw_name: 'ALT', value: '30' }],
+    },
   ]);
-  must(await u.db.from('chat_messages').insert([{ user_id: u.id, member_id: 'main', content: 'hi', is_user: true }]));
-  must(await u.db.from('vital_series').insert({ user_id: u.id, metric_name: 'Weight', value: 70, unit: 'kg', measured_at: '2026-01-01T08:00:00.000' }));
+  must(
+    await u.db
+      .from('chat_messages')
+      .insert([{ user_id: u.id, member_id: 'main', content: 'hi', is_user: true }]),
+  );
+  must(
+    await u.db
+      .from('vital_series')
+      .insert({
+        user_id: u.id,
+        metric_name: 'Weight',
+        value: 70,
+        unit: 'kg',
+        measured_at: '2026-01-01T08:00:00.000',
+      }),
+  );
   return ids;
 }
 
@@ -45,11 +75,17 @@ async function leftOf(u: TestUser, reportIds: string[]) {
   const admin = s.admin();
   const out: Record<string, number> = {};
   for (const [table, col] of TABLES) {
-    const { count, error } = await admin.from(table).select('*', { count: 'exact', head: true }).eq(col, u.id);
+    const { count, error } = await admin
+      .from(table)
+      .select('*', { count: 'exact', head: true })
+      .eq(col, u.id);
     if (error) throw error;
     out[table] = count ?? 0;
   }
-  const items = await admin.from('report_items').select('*', { count: 'exact', head: true }).in('report_id', reportIds);
+  const items = await admin
+    .from('report_items')
+    .select('*', { count: 'exact', head: true })
+    .in('report_id', reportIds);
   out.report_items = items.count ?? 0;
   const images = await admin.storage.from('report-images').list(u.id);
   out['report-images'] = (images.data ?? []).length;
@@ -60,7 +96,17 @@ async function leftOf(u: TestUser, reportIds: string[]) {
   return out;
 }
 
-const NOTHING = { reports: 0, family_members: 0, chat_messages: 0, vital_series: 0, profiles: 0, report_items: 0, 'report-images': 0, avatars: 0, auth_user: 0 };
+const NOTHING = {
+  reports: 0,
+  family_members: 0,
+  chat_messages: 0,
+  vital_series: 0,
+  profiles: 0,
+  report_items: 0,
+  'report-images': 0,
+  avatars: 0,
+  auth_user: 0,
+};
 
 describe('DELETE /account', () => {
   it("removes every row, object and the sign-in of the caller, and nothing of anyone else's", async () => {
@@ -72,14 +118,23 @@ describe('DELETE /account', () => {
     expect(res.status).toBe(200);
     expect(await leftOf(u, mine)).toEqual(NOTHING);
     expect(await leftOf(other, theirs)).toEqual(before);
-    expect(before).toMatchObject({ reports: 2, report_items: 2, 'report-images': 2, avatars: 1, auth_user: 1 });
+    expect(before).toMatchObject({
+      reports: 2,
+      report_items: 2,
+      'report-images': 2,
+      avatars: 1,
+      auth_user: 1,
+    });
 
     const after = await call(s.api, '/members', { token: u.token });
     expect(after.status).toBe(401);
   });
 
   it('answers 5xx naming what remains, and keeps the sign-in, when a deletion fails', async () => {
-    const proxy = await startFaultProxy(s.backendUrl, (method, path) => method === 'DELETE' && path.startsWith('/rest/v1/profiles'));
+    const proxy = await startFaultProxy(
+      s.backendUrl,
+      (method, path) => method === 'DELETE' && path.startsWith('/rest/v1/profiles'),
+    );
     try {
       const api = await s.startApi({}, proxy.url);
       const u = await s.signUp();
@@ -94,7 +149,9 @@ describe('DELETE /account', () => {
       expect(await leftOf(u, ids)).toMatchObject({ profiles: 1, auth_user: 1 });
       // Still signed in: the user can try again once the backend recovers.
       expect((await call(s.api, '/members', { token: u.token })).status).toBe(200);
-      expect((await call(s.api, '/account', { method: 'DELETE', token: u.token })).status).toBe(200);
+      expect((await call(s.api, '/account', { method: 'DELETE', token: u.token })).status).toBe(
+        200,
+      );
       expect(await leftOf(u, ids)).toEqual(NOTHING);
     } finally {
       await proxy.stop();

@@ -13,10 +13,38 @@ let model: ModelServer;
 beforeAll(async () => {
   [s, model] = await Promise.all([startStack(), startModelServer('ok')]);
   u = await s.signUp();
-  kidId = (await (await call(s.api, '/members', { method: 'POST', token: u.token, json: { name: 'Kid', relationship: 'Child' } })).json()).id;
+  kidId = (
+    await (
+      await call(s.api, '/members', {
+        method: 'POST',
+        token: u.token,
+        json: { name: 'Kid', relationship: 'Child' },
+      })
+    ).json()
+  ).id;
   await seedReports(u, [
-    { title: 'Panel A', check_date: '2026-01-03', items: [{ raw_name: 'Glucose (GLU)', value: '5.0', unit: 'mmol/L', reference_range: '3.9-6.1' }, { raw_name: '总胆固醇', value: '4.8', unit: 'mmol/L', reference_range: '<5.2' }] },
-    { title: 'Panel B', check_date: '2026-03-04', items: [{ raw_name: 'Glucose (GLU)', value: '7.2', unit: 'mmol/L', reference_range: '3.9-6.1', is_abnormal: true }, { raw_name: '总胆固醇', value: '5.0', unit: 'mmol/L', reference_range: '<5.2' }] },
+    {
+      title: 'Panel A',
+      check_date: '2026-01-03',
+      items: [
+        { raw_name: 'Glucose (GLU)', value: '5.0', unit: 'mmol/L', reference_range: '3.9-6.1' },
+        { raw_name: '总胆固醇', value: '4.8', unit: 'mmol/L', reference_range: '<5.2' },
+      ],
+    },
+    {
+      title: 'Panel B',
+      check_date: '2026-03-04',
+      items: [
+        {
+          raw_name: 'Glucose (GLU)',
+          value: '7.2',
+          unit: 'mmol/L',
+          reference_range: '3.9-6.1',
+          is_abnormal: true,
+        },
+        { raw_name: '总胆固醇', value: '5.0', unit: 'mmol/L', reference_range: '<5.2' },
+      ],
+    },
   ]);
 });
 afterAll(async () => {
@@ -67,22 +95,66 @@ describe('framing', () => {
 describe('rule-based answers', () => {
   it.each([
     ['Is my GLU normal?', ['The latest Glucose (GLU) is 7.2 mmol/L', '18% above the upper limit']],
-    ['How has glucose changed over time?', ['Stored values of Glucose (GLU): 5.0 mmol/L (“Panel A”, 2026-01-03); 7.2 mmol/L (“Panel B”, 2026-03-04).', 'It went up by 44% from 2026-01-03 to 2026-03-04.']],
-    ['What is abnormal?', ['Out of range in the latest results: Glucose (GLU) 7.2 mmol/L (18% above the upper limit, range 3.9-6.1) (“Panel B”, 2026-03-04).']],
+    [
+      'How has glucose changed over time?',
+      [
+        'Stored values of Glucose (GLU): 5.0 mmol/L (“Panel A”, 2026-01-03); 7.2 mmol/L (“Panel B”, 2026-03-04).',
+        'It went up by 44% from 2026-01-03 to 2026-03-04.',
+      ],
+    ],
+    [
+      'What is abnormal?',
+      [
+        'Out of range in the latest results: Glucose (GLU) 7.2 mmol/L (18% above the upper limit, range 3.9-6.1) (“Panel B”, 2026-03-04).',
+      ],
+    ],
     ['List my reports', ['2 reports are stored: Panel B (2026-03-04); Panel A (2026-01-03).']],
-    ['hello there', ['I answer from the stored reports', '2 reports stored; the latest is “Panel B” from 2026-03-04.']],
-    ['我的总胆固醇正常吗？', ['最近一次 总胆固醇 为 5.0 mmol/L（来自「Panel B」，2026-03-04）。', '该数值在参考范围 <5.2 内。', '以上内容不构成医疗建议。']],
-    ['哪些數值異常？', ['最近結果中超出參考範圍的有：Glucose (GLU) 7.2 mmol/L', '以上內容不構成醫療建議。']],
-    ['GLUの推移を教えて', ['Glucose (GLU) の記録：5.0 mmol/L（「Panel A」、2026-01-03）', '44% 上がりました', 'これは医学的な助言ではありません。']],
-    ['내 보고서 목록', ['저장된 보고서 2건: Panel B (2026-03-04); Panel A (2026-01-03).', '이 내용은 의학적 조언이 아닙니다.']],
+    [
+      'hello there',
+      [
+        'I answer from the stored reports',
+        '2 reports stored; the latest is “Panel B” from 2026-03-04.',
+      ],
+    ],
+    [
+      '我的总胆固醇正常吗？',
+      [
+        '最近一次 总胆固醇 为 5.0 mmol/L（来自「Panel B」，2026-03-04）。',
+        '该数值在参考范围 <5.2 内。',
+        '以上内容不构成医疗建议。',
+      ],
+    ],
+    [
+      '哪些數值異常？',
+      ['最近結果中超出參考範圍的有：Glucose (GLU) 7.2 mmol/L', '以上內容不構成醫療建議。'],
+    ],
+    [
+      'GLUの推移を教えて',
+      [
+        'Glucose (GLU) の記録：5.0 mmol/L（「Panel A」、2026-01-03）',
+        '44% 上がりました',
+        'これは医学的な助言ではありません。',
+      ],
+    ],
+    [
+      '내 보고서 목록',
+      [
+        '저장된 보고서 2건: Panel B (2026-03-04); Panel A (2026-01-03).',
+        '이 내용은 의학적 조언이 아닙니다.',
+      ],
+    ],
   ])('%s', async (question, expected) => {
     const answer = payloads(await readAll(await ask(question))).join('');
     for (const part of expected) expect(answer).toContain(part);
   });
 
   it("answers from the chosen member's reports only", async () => {
-    const answer = payloads(await readAll(await ask('What is my latest glucose?', s.api, `?member_id=${kidId}`))).join('');
-    expect(answer).toBe('There are no stored reports yet, so there is nothing to answer from. Scan a report first. This is not medical advice.');
+    const answer = payloads(
+      await readAll(await ask('What is my latest glucose?', s.api, `?member_id=${kidId}`)),
+    ).join('');
+    expect(answer).toBe(
+      'There are no stored reports yet, so there is nothing to answer from. Scan a report first. This is not medical advice.',
+    );
   });
 
   it.each([
@@ -107,7 +179,9 @@ describe('with a model endpoint', () => {
   it('relays the streamed deltas, a newline as its own event, grounded on the records', async () => {
     model.mode = 'ok';
     const body = await readAll(await ask('What is my latest glucose?', api));
-    expect(body).toBe('data: Your latest \n\ndata: Glucose is 7.2.\n\ndata: \ndata: \n\ndata: Not medical advice.\n\ndata: [DONE]\n\n');
+    expect(body).toBe(
+      'data: Your latest \n\ndata: Glucose is 7.2.\n\ndata: \ndata: \n\ndata: Not medical advice.\n\ndata: [DONE]\n\n',
+    );
     const req = model.requests[model.requests.length - 1];
     expect(req).toMatchObject({ model: 'tiny', stream: true });
     expect(req.messages[0].content).toContain('Report "Panel B" (LAB) dated 2026-03-04');
@@ -118,7 +192,9 @@ describe('with a model endpoint', () => {
   it('sends a clear error event, then [DONE], when the endpoint fails', async () => {
     model.mode = 'fail';
     const body = await readAll(await ask('What is my latest glucose?', api));
-    expect(body).toBe('event: error\ndata: The assistant could not answer just now (model endpoint answered 500). Please try again.\n\ndata: [DONE]\n\n');
+    expect(body).toBe(
+      'event: error\ndata: The assistant could not answer just now (model endpoint answered 500). Please try again.\n\ndata: [DONE]\n\n',
+    );
   });
 
   it('stops the upstream request when the client disconnects mid-answer, and keeps serving', async () => {

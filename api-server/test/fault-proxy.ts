@@ -2,22 +2,38 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-const HOP = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', 'content-encoding']);
+const HOP = new Set([
+  'host',
+  'connection',
+  'content-length',
+  'transfer-encoding',
+  'keep-alive',
+  'content-encoding',
+]);
 
-export async function startFaultProxy(target: string, fails: (method: string, path: string) => boolean) {
+export async function startFaultProxy(
+  target: string,
+  fails: (method: string, path: string) => boolean,
+) {
   const server = http.createServer(async (req, res) => {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     if (fails(req.method ?? 'GET', req.url ?? '/')) {
-      res.writeHead(500, { 'Content-Type': 'application/json' }).end('{"code":"XX000","message":"injected failure","details":null,"hint":null}');
+      res
+        .writeHead(500, { 'Content-Type': 'application/json' })
+        .end('{"code":"XX000","message":"injected failure","details":null,"hint":null}');
       return;
     }
     const headers = new Headers();
-    for (const [k, v] of Object.entries(req.headers)) if (!HOP.has(k) && typeof v === 'string') headers.set(k, v);
+    for (const [k, v] of Object.entries(req.headers))
+      if (!HOP.has(k) && typeof v === 'string') headers.set(k, v);
     const up = await fetch(target + req.url, {
       method: req.method,
       headers,
-      body: chunks.length && req.method !== 'GET' && req.method !== 'HEAD' ? Buffer.concat(chunks) : undefined,
+      body:
+        chunks.length && req.method !== 'GET' && req.method !== 'HEAD'
+          ? Buffer.concat(chunks)
+          : undefined,
     });
     const out: Record<string, string> = {};
     up.headers.forEach((v, k) => {

@@ -51,7 +51,11 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     async signUp(meta = { full_name: 'Test User', language: 'en' }) {
       const db = createClient(sb.url, sb.anonKey, { auth, realtime });
       const email = `user${++seq}-${Date.now()}@example.com`;
-      const { data, error } = await db.auth.signUp({ email, password: 'correct-horse-battery', options: { data: meta } });
+      const { data, error } = await db.auth.signUp({
+        email,
+        password: 'correct-horse-battery',
+        options: { data: meta },
+      });
       if (error || !data.session || !data.user) throw error ?? new Error('sign-up gave no session');
       return { id: data.user.id, email, token: data.session.access_token, db };
     },
@@ -67,7 +71,11 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
 export type JsonResponse = Omit<Response, 'json'> & { json(): Promise<any> };
 
 /** fetch against the API server with the user's token (or none / a given header). */
-export function call(base: string, path: string, init: RequestInit & { token?: string | null; json?: unknown } = {}): Promise<JsonResponse> {
+export function call(
+  base: string,
+  path: string,
+  init: RequestInit & { token?: string | null; json?: unknown } = {},
+): Promise<JsonResponse> {
   const headers = new Headers(init.headers);
   if (init.token) headers.set('Authorization', `Bearer ${init.token}`);
   let body = init.body;
@@ -83,7 +91,13 @@ export interface ReportSeed {
   check_date: string;
   member_id?: string | null;
   image_url?: string;
-  items: { raw_name: string; value: string; unit?: string; reference_range?: string; is_abnormal?: boolean }[];
+  items: {
+    raw_name: string;
+    value: string;
+    unit?: string;
+    reference_range?: string;
+    is_abnormal?: boolean;
+  }[];
 }
 
 /** Stores reports the way the app does: the row, then its items. */
@@ -92,12 +106,26 @@ export async function seedReports(user: TestUser, reports: ReportSeed[]): Promis
   for (const r of reports) {
     const { data, error } = await user.db
       .from('reports')
-      .insert({ user_id: user.id, member_id: r.member_id ?? null, title: r.title, check_date: r.check_date, image_url: r.image_url ?? '', report_type: 'LAB' })
+      .insert({
+        user_id: user.id,
+        member_id: r.member_id ?? null,
+        title: r.title,
+        check_date: r.check_date,
+        image_url: r.image_url ?? '',
+        report_type: 'LAB',
+      })
       .select()
       .single();
     if (error) throw error;
     ids.push(data.id);
-    const items = r.items.map((i, n) => ({ report_id: data.id, unit: null, reference_range: null, is_abnormal: false, ...i, sort_order: n }));
+    const items = r.items.map((i, n) => ({
+      report_id: data.id,
+      unit: null,
+      reference_range: null,
+      is_abnormal: false,
+      ...i,
+      sort_order: n,
+    }));
     const res = await user.db.from('report_items').insert(items);
     if (res.error) throw res.error;
   }

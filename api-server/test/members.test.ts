@@ -11,7 +11,20 @@ beforeAll(async () => {
 });
 afterAll(() => s?.stop());
 
-const KEYS = ['id', 'user_id', 'name', 'relationship', 'gender', 'birth_year', 'is_main', 'avatar_url', 'health_profile', 'pinned_metrics', 'hidden_metrics', 'created_at'];
+const KEYS = [
+  'id',
+  'user_id',
+  'name',
+  'relationship',
+  'gender',
+  'birth_year',
+  'is_main',
+  'avatar_url',
+  'health_profile',
+  'pinned_metrics',
+  'hidden_metrics',
+  'created_at',
+];
 
 const post = (json: unknown) => call(s.api, '/members', { method: 'POST', token: u.token, json });
 const list = async (q = '') => (await call(s.api, `/members${q}`, { token: u.token })).json();
@@ -26,7 +39,14 @@ describe('GET /members', () => {
     }
     const main = again[0];
     expect(Object.keys(main)).toEqual(KEYS);
-    expect(main).toMatchObject({ user_id: u.id, name: 'Mei Lin', is_main: true, health_profile: {}, pinned_metrics: [], hidden_metrics: [] });
+    expect(main).toMatchObject({
+      user_id: u.id,
+      name: 'Mei Lin',
+      is_main: true,
+      health_profile: {},
+      pinned_metrics: [],
+      hidden_metrics: [],
+    });
     expect(Number.isNaN(Date.parse(main.created_at))).toBe(false);
   });
 });
@@ -44,9 +64,18 @@ describe('POST /members', () => {
     expect(created.status).toBe(200);
     const g = await created.json();
     expect(Object.keys(g)).toEqual(KEYS);
-    expect(g).toMatchObject({ name: 'Grandma', relationship: 'Parent', gender: 'Female', birth_year: 1950, is_main: false, user_id: u.id });
+    expect(g).toMatchObject({
+      name: 'Grandma',
+      relationship: 'Parent',
+      gender: 'Female',
+      birth_year: 1950,
+      is_main: false,
+      user_id: u.id,
+    });
 
-    const pinned = await (await post({ id: g.id, pinned_metrics: ['Glucose', 'ALT', 'Glucose'] })).json();
+    const pinned = await (
+      await post({ id: g.id, pinned_metrics: ['Glucose', 'ALT', 'Glucose'] })
+    ).json();
     expect(pinned).toEqual({ ...g, pinned_metrics: ['Glucose', 'ALT'] });
 
     const renamed = await (await post({ id: g.id, name: 'Nana', gender: null })).json();
@@ -105,7 +134,12 @@ describe('DELETE /members/{id}', () => {
   it('removes the member from the list but keeps its reports under it, reachable and restorable', async () => {
     const dad = await (await post({ name: 'Dad', relationship: 'Parent' })).json();
     const [reportId] = await seedReports(u, [
-      { title: 'Dad lipids', check_date: '2026-02-01', member_id: dad.id, items: [{ raw_name: 'LDL', value: '4.9', unit: 'mmol/L', reference_range: '<3.4' }] },
+      {
+        title: 'Dad lipids',
+        check_date: '2026-02-01',
+        member_id: dad.id,
+        items: [{ raw_name: 'LDL', value: '4.9', unit: 'mmol/L', reference_range: '<3.4' }],
+      },
     ]);
     const del = await call(s.api, `/members/${dad.id}`, { method: 'DELETE', token: u.token });
     expect(del.status).toBe(200);
@@ -117,14 +151,19 @@ describe('DELETE /members/{id}', () => {
     const holder = await (await call(s.api, '/members/main/summary', { token: u.token })).json();
     expect(holder.summary).not.toContain('Dad lipids');
 
-    const archived = (await list('?include_archived=true')).find((m: { id: string }) => m.id === dad.id);
+    const archived = (await list('?include_archived=true')).find(
+      (m: { id: string }) => m.id === dad.id,
+    );
     expect(archived.archived_at).toEqual(expect.any(String));
     const his = await (await call(s.api, `/members/${dad.id}/summary`, { token: u.token })).json();
     expect(his.summary).toContain('Dad lipids');
     // Editing a deleted member is refused until it is restored.
     expect((await post({ id: dad.id, name: 'Dad 2' })).status).toBe(404);
 
-    const restored = await call(s.api, `/members/${dad.id}/restore`, { method: 'POST', token: u.token });
+    const restored = await call(s.api, `/members/${dad.id}/restore`, {
+      method: 'POST',
+      token: u.token,
+    });
     expect(restored.status).toBe(200);
     expect((await list()).some((m: { id: string }) => m.id === dad.id)).toBe(true);
   });

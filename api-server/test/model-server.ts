@@ -33,16 +33,21 @@ export async function startModelServer(mode: Mode = 'ok'): Promise<ModelServer> 
       const body = JSON.parse(raw);
       state.requests.push(body);
       if (state.mode === 'fail') {
-        res.writeHead(500, { 'Content-Type': 'application/json' }).end('{"error":"upstream exploded"}');
+        res
+          .writeHead(500, { 'Content-Type': 'application/json' })
+          .end('{"error":"upstream exploded"}');
         return;
       }
       if (!body.stream) {
         res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: CANNED_TEXT } }] }));
+        res.end(
+          JSON.stringify({ choices: [{ message: { role: 'assistant', content: CANNED_TEXT } }] }),
+        );
         return;
       }
       res.writeHead(200, { 'Content-Type': 'text/event-stream' });
-      const frame = (content: string) => `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
+      const frame = (content: string) =>
+        `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
       if (state.mode === 'hold') {
         res.write(frame(CANNED[0]));
         res.on('close', () => releaseHeld());

@@ -10,7 +10,11 @@ let bobsMember: string;
 beforeAll(async () => {
   s = await startStack();
   [alice, bob] = await Promise.all([s.signUp(), s.signUp()]);
-  const res = await call(s.api, '/members', { method: 'POST', token: bob.token, json: { name: 'Bob Jr', relationship: 'Child' } });
+  const res = await call(s.api, '/members', {
+    method: 'POST',
+    token: bob.token,
+    json: { name: 'Bob Jr', relationship: 'Child' },
+  });
   bobsMember = (await res.json()).id;
 });
 afterAll(() => s?.stop());
@@ -20,7 +24,11 @@ const routes: { method: string; path: string; json?: unknown }[] = [
   { method: 'POST', path: '/members', json: { name: 'X', relationship: 'Other' } },
   { method: 'DELETE', path: '/members/00000000-0000-4000-8000-000000000000' },
   { method: 'GET', path: '/members/main/summary' },
-  { method: 'POST', path: '/refresh-insight', json: { items: [], title: null, report_type: 'LAB', metadata: {} } },
+  {
+    method: 'POST',
+    path: '/refresh-insight',
+    json: { items: [], title: null, report_type: 'LAB', metadata: {} },
+  },
   { method: 'POST', path: '/chat/stream', json: { message: 'hi' } },
   { method: 'DELETE', path: '/account' },
   { method: 'POST', path: '/extract' },
@@ -36,11 +44,17 @@ describe('region probe and CORS', () => {
     const pre = (origin: string) =>
       fetch(s.api + '/members', {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type',
+        },
       });
     const ok = await pre('http://localhost:5173');
     expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-    expect(ok.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    expect(ok.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'authorization',
+    );
     const other = await pre('http://evil.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
@@ -50,18 +64,31 @@ describe('authorisation', () => {
   const cases: [string, Record<string, string>][] = [
     ['no token', {}],
     ['a bad token', { Authorization: 'Bearer not-a-jwt' }],
-    ['a token signed by someone else', { Authorization: 'Bearer eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiIxIiwicm9sZSI6ImF1dGhlbnRpY2F0ZWQiLCJleHAiOjQxMDI0NDQ4MDB9.c2lnbmF0dXJl' }],
+    [
+      'a token signed by someone else',
+      {
+        Authorization:
+          'Bearer eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiIxIiwicm9sZSI6ImF1dGhlbnRpY2F0ZWQiLCJleHAiOjQxMDI0NDQ4MDB9.c2lnbmF0dXJl',
+      },
+    ],
     ['another scheme', { Authorization: 'Basic dXNlcjpwYXNz' }],
     ['the anon key as a token', {}],
   ];
-  it.each(routes)('$method $path refuses every bad authorisation with 401 JSON', async ({ method, path, json }) => {
-    for (const [label, headers] of cases) {
-      const h = label === 'the anon key as a token' ? { Authorization: `Bearer ${s.anonKey}` } : headers;
-      const res = await call(s.api, path, { method, headers: h, json });
-      expect(res.status, label).toBe(401);
-      expect(await res.json(), label).toMatchObject({ code: 'unauthorized', error: expect.any(String) });
-    }
-  });
+  it.each(routes)(
+    '$method $path refuses every bad authorisation with 401 JSON',
+    async ({ method, path, json }) => {
+      for (const [label, headers] of cases) {
+        const h =
+          label === 'the anon key as a token' ? { Authorization: `Bearer ${s.anonKey}` } : headers;
+        const res = await call(s.api, path, { method, headers: h, json });
+        expect(res.status, label).toBe(401);
+        expect(await res.json(), label).toMatchObject({
+          code: 'unauthorized',
+          error: expect.any(String),
+        });
+      }
+    },
+  );
 });
 
 describe('bodies', () => {
@@ -71,20 +98,53 @@ describe('bodies', () => {
     { path: '/members', body: '{"name": 5}', status: 422, code: 'validation_failed' },
     { path: '/refresh-insight', body: 'not json', status: 400, code: 'invalid_json' },
     { path: '/refresh-insight', body: '{"items": "x"}', status: 422, code: 'validation_failed' },
-    { path: '/refresh-insight', body: '{"items": [{"value": "1"}]}', status: 422, code: 'validation_failed' },
-    { path: '/refresh-insight', body: '{"items": [], "metadata": []}', status: 422, code: 'validation_failed' },
-    { path: '/refresh-insight', body: '{"items": [{"raw_name": "A", "is_abnormal": "yes"}]}', status: 422, code: 'validation_failed' },
+    {
+      path: '/refresh-insight',
+      body: '{"items": [{"value": "1"}]}',
+      status: 422,
+      code: 'validation_failed',
+    },
+    {
+      path: '/refresh-insight',
+      body: '{"items": [], "metadata": []}',
+      status: 422,
+      code: 'validation_failed',
+    },
+    {
+      path: '/refresh-insight',
+      body: '{"items": [{"raw_name": "A", "is_abnormal": "yes"}]}',
+      status: 422,
+      code: 'validation_failed',
+    },
     { path: '/chat/stream', body: '', status: 400, code: 'invalid_json' },
     { path: '/chat/stream', body: '{"message": 42}', status: 422, code: 'validation_failed' },
     { path: '/chat/stream', body: '{"message": "   "}', status: 422, code: 'validation_failed' },
-    { path: '/chat/stream', body: JSON.stringify({ message: 'x'.repeat(5000) }), status: 422, code: 'validation_failed' },
-    { path: '/chat/stream', body: JSON.stringify({ message: 'x'.repeat(2 * 1024 * 1024) }), status: 413, code: 'payload_too_large' },
+    {
+      path: '/chat/stream',
+      body: JSON.stringify({ message: 'x'.repeat(5000) }),
+      status: 422,
+      code: 'validation_failed',
+    },
+    {
+      path: '/chat/stream',
+      body: JSON.stringify({ message: 'x'.repeat(2 * 1024 * 1024) }),
+      status: 413,
+      code: 'payload_too_large',
+    },
   ];
-  it.each(bad)('POST $path with $body.length bytes → $status $code', async ({ path, body, status, code }) => {
-    const res = await call(s.api, path, { method: 'POST', token: alice.token, body, headers: { 'Content-Type': 'application/json' } });
-    expect(res.status).toBe(status);
-    expect(await res.json()).toMatchObject({ code, error: expect.any(String) });
-  });
+  it.each(bad)(
+    'POST $path with $body.length bytes → $status $code',
+    async ({ path, body, status, code }) => {
+      const res = await call(s.api, path, {
+        method: 'POST',
+        token: alice.token,
+        body,
+        headers: { 'Content-Type': 'application/json' },
+      });
+      expect(res.status).toBe(status);
+      expect(await res.json()).toMatchObject({ code, error: expect.any(String) });
+    },
+  );
 });
 
 describe("another account's member", () => {
@@ -108,7 +168,11 @@ describe("another account's member", () => {
 
   it('refuses a repeated or empty member_id query', async () => {
     for (const q of ['member_id=', 'member_id=main&member_id=main']) {
-      const res = await call(s.api, `/chat/stream?${q}`, { method: 'POST', token: alice.token, json: { message: 'hi' } });
+      const res = await call(s.api, `/chat/stream?${q}`, {
+        method: 'POST',
+        token: alice.token,
+        json: { message: 'hi' },
+      });
       expect(res.status, q).toBe(422);
     }
   });

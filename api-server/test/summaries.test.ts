@@ -20,8 +20,12 @@ describe('printed values and ranges', () => {
   });
 
   it('trusts a printed abnormal flag when the numbers cannot decide, and never invents one', () => {
-    expect(judge({ value: 'Positive', reference_range: 'Negative', is_abnormal: true })).toEqual({ status: 'flagged' });
-    expect(judge({ value: 'Negative', reference_range: 'Negative' })).toEqual({ status: 'unknown' });
+    expect(judge({ value: 'Positive', reference_range: 'Negative', is_abnormal: true })).toEqual({
+      status: 'flagged',
+    });
+    expect(judge({ value: 'Negative', reference_range: 'Negative' })).toEqual({
+      status: 'unknown',
+    });
     expect(parseNumber('')).toBeNull();
     expect(parseRange('see note')).toBeNull();
   });
@@ -34,7 +38,9 @@ let model: ModelServer;
 beforeAll(async () => {
   [s, model] = await Promise.all([startStack(), startModelServer('ok')]);
   u = await s.signUp();
-  const { error } = await u.db.from('profiles').insert({ id: u.id, language_pref: 'en', nickname: 'U' });
+  const { error } = await u.db
+    .from('profiles')
+    .insert({ id: u.id, language_pref: 'en', nickname: 'U' });
   if (error) throw error;
 });
 afterAll(async () => {
@@ -51,30 +57,68 @@ const page = {
   report_type: 'LAB',
   metadata: {},
   items: [
-    { raw_name: 'Glucose', value: 7.2, unit: 'mmol/L', reference_range: '3.9-6.1', is_abnormal: true, metric_id: null, raw_value: '7.2', bounding_box: [0, 0, 1, 1] },
+    {
+      raw_name: 'Glucose',
+      value: 7.2,
+      unit: 'mmol/L',
+      reference_range: '3.9-6.1',
+      is_abnormal: true,
+      metric_id: null,
+      raw_value: '7.2',
+      bounding_box: [0, 0, 1, 1],
+    },
     { raw_name: 'ALT', value: '30', unit: 'U/L', reference_range: '0-40', is_abnormal: false },
   ],
 };
 
 describe('POST /refresh-insight', () => {
   it.each([
-    ['en', 'Blood panel: 2 values measured. Out of range: Glucose 7.2 mmol/L (18% above the upper limit, range 3.9-6.1).'],
-    ['zh', 'Blood panel：共检测 2 项。超出参考范围：Glucose 7.2 mmol/L（高于上限 18%，参考范围 3.9-6.1）。'],
-    ['zh_TW', 'Blood panel：共檢測 2 項。超出參考範圍：Glucose 7.2 mmol/L（高於上限 18%，參考範圍 3.9-6.1）。'],
-    ['ja', 'Blood panel：2 項目を測定。基準範囲外：Glucose 7.2 mmol/L（上限より 18% 高い、基準範囲 3.9-6.1）。'],
-    ['ko', 'Blood panel: 2개 항목 측정. 참고 범위를 벗어난 값: Glucose 7.2 mmol/L (상한보다 18% 높음, 참고 범위 3.9-6.1).'],
+    [
+      'en',
+      'Blood panel: 2 values measured. Out of range: Glucose 7.2 mmol/L (18% above the upper limit, range 3.9-6.1).',
+    ],
+    [
+      'zh',
+      'Blood panel：共检测 2 项。超出参考范围：Glucose 7.2 mmol/L（高于上限 18%，参考范围 3.9-6.1）。',
+    ],
+    [
+      'zh_TW',
+      'Blood panel：共檢測 2 項。超出參考範圍：Glucose 7.2 mmol/L（高於上限 18%，參考範圍 3.9-6.1）。',
+    ],
+    [
+      'ja',
+      'Blood panel：2 項目を測定。基準範囲外：Glucose 7.2 mmol/L（上限より 18% 高い、基準範囲 3.9-6.1）。',
+    ],
+    [
+      'ko',
+      'Blood panel: 2개 항목 측정. 참고 범위를 벗어난 값: Glucose 7.2 mmol/L (상한보다 18% 높음, 참고 범위 3.9-6.1).',
+    ],
   ])('writes the summary in the profile language %s', async (lang, expected) => {
     await setLanguage(lang);
-    const res = await call(s.api, '/refresh-insight', { method: 'POST', token: u.token, json: page });
+    const res = await call(s.api, '/refresh-insight', {
+      method: 'POST',
+      token: u.token,
+      json: page,
+    });
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ ai_summary: expected });
   });
 
   it('says so when everything is in range, and when nothing was read', async () => {
     await setLanguage('en');
-    const normal = await call(s.api, '/refresh-insight', { method: 'POST', token: u.token, json: { ...page, items: [page.items[1]] } });
-    expect((await normal.json()).ai_summary).toBe('Blood panel: 1 value measured. All values are within their reference ranges.');
-    const empty = await call(s.api, '/refresh-insight', { method: 'POST', token: u.token, json: { items: [] } });
+    const normal = await call(s.api, '/refresh-insight', {
+      method: 'POST',
+      token: u.token,
+      json: { ...page, items: [page.items[1]] },
+    });
+    expect((await normal.json()).ai_summary).toBe(
+      'Blood panel: 1 value measured. All values are within their reference ranges.',
+    );
+    const empty = await call(s.api, '/refresh-insight', {
+      method: 'POST',
+      token: u.token,
+      json: { items: [] },
+    });
     expect((await empty.json()).ai_summary).toBe('No measured values were read from this page.');
   });
 });
@@ -82,30 +126,76 @@ describe('POST /refresh-insight', () => {
 describe('GET /members/{id}/summary', () => {
   it('is "" with no reports, and covers exactly the reports of that person', async () => {
     await setLanguage('en');
-    const kid = await (await call(s.api, '/members', { method: 'POST', token: u.token, json: { name: 'Kid', relationship: 'Child' } })).json();
-    const main = (await (await call(s.api, '/members', { token: u.token })).json()).find((m: { is_main: boolean }) => m.is_main);
-    expect(await (await call(s.api, `/members/${kid.id}/summary`, { token: u.token })).json()).toEqual({ summary: '' });
-    expect(await (await call(s.api, '/members/main/summary', { token: u.token })).json()).toEqual({ summary: '' });
+    const kid = await (
+      await call(s.api, '/members', {
+        method: 'POST',
+        token: u.token,
+        json: { name: 'Kid', relationship: 'Child' },
+      })
+    ).json();
+    const main = (await (await call(s.api, '/members', { token: u.token })).json()).find(
+      (m: { is_main: boolean }) => m.is_main,
+    );
+    expect(
+      await (await call(s.api, `/members/${kid.id}/summary`, { token: u.token })).json(),
+    ).toEqual({ summary: '' });
+    expect(await (await call(s.api, '/members/main/summary', { token: u.token })).json()).toEqual({
+      summary: '',
+    });
 
     await seedReports(u, [
-      { title: 'Old panel', check_date: '2026-01-05', member_id: null, items: [{ raw_name: 'Glucose', value: '5.0', unit: 'mmol/L', reference_range: '3.9-6.1' }, { raw_name: 'ALT', value: '30', unit: 'U/L', reference_range: '0-40' }] },
-      { title: 'New panel', check_date: '2026-03-05', member_id: main.id, items: [{ raw_name: 'Glucose', value: '7.2', unit: 'mmol/L', reference_range: '3.9-6.1' }, { raw_name: 'ALT', value: '32', unit: 'U/L', reference_range: '0-40' }] },
-      { title: 'Kid panel', check_date: '2026-04-01', member_id: kid.id, items: [{ raw_name: 'Hemoglobin', value: '98', unit: 'g/L', reference_range: '110-160' }] },
+      {
+        title: 'Old panel',
+        check_date: '2026-01-05',
+        member_id: null,
+        items: [
+          { raw_name: 'Glucose', value: '5.0', unit: 'mmol/L', reference_range: '3.9-6.1' },
+          { raw_name: 'ALT', value: '30', unit: 'U/L', reference_range: '0-40' },
+        ],
+      },
+      {
+        title: 'New panel',
+        check_date: '2026-03-05',
+        member_id: main.id,
+        items: [
+          { raw_name: 'Glucose', value: '7.2', unit: 'mmol/L', reference_range: '3.9-6.1' },
+          { raw_name: 'ALT', value: '32', unit: 'U/L', reference_range: '0-40' },
+        ],
+      },
+      {
+        title: 'Kid panel',
+        check_date: '2026-04-01',
+        member_id: kid.id,
+        items: [{ raw_name: 'Hemoglobin', value: '98', unit: 'g/L', reference_range: '110-160' }],
+      },
     ]);
-    const holder = 'Recent out-of-range values: Glucose 7.2 mmol/L (18% above the upper limit, range 3.9-6.1) (2026-03-05). Notable changes between reports: Glucose 5.0 → 7.2 mmol/L (+44%, since 2026-01-05).';
+    const holder =
+      'Recent out-of-range values: Glucose 7.2 mmol/L (18% above the upper limit, range 3.9-6.1) (2026-03-05). Notable changes between reports: Glucose 5.0 → 7.2 mmol/L (+44%, since 2026-01-05).';
     for (const id of ['main', main.id]) {
-      const { summary } = await (await call(s.api, `/members/${id}/summary`, { token: u.token })).json();
-      expect(summary).toBe(`2 reports stored; the latest is “New panel” from 2026-03-05. ${holder}`);
+      const { summary } = await (
+        await call(s.api, `/members/${id}/summary`, { token: u.token })
+      ).json();
+      expect(summary).toBe(
+        `2 reports stored; the latest is “New panel” from 2026-03-05. ${holder}`,
+      );
     }
-    const { summary } = await (await call(s.api, `/members/${kid.id}/summary`, { token: u.token })).json();
-    expect(summary).toBe('1 report stored; the latest is “Kid panel” from 2026-04-01. Recent out-of-range values: Hemoglobin 98 g/L (11% below the lower limit, range 110-160) (2026-04-01).');
+    const { summary } = await (
+      await call(s.api, `/members/${kid.id}/summary`, { token: u.token })
+    ).json();
+    expect(summary).toBe(
+      '1 report stored; the latest is “Kid panel” from 2026-04-01. Recent out-of-range values: Hemoglobin 98 g/L (11% below the lower limit, range 110-160) (2026-04-01).',
+    );
   });
 });
 
 describe('with a model endpoint', () => {
   it('uses its answer, and falls back to rules when it fails', async () => {
     await setLanguage('en');
-    const api = await s.startApi({ AI_BASE_URL: model.url, AI_API_KEY: 'test-key', AI_MODEL: 'tiny' });
+    const api = await s.startApi({
+      AI_BASE_URL: model.url,
+      AI_API_KEY: 'test-key',
+      AI_MODEL: 'tiny',
+    });
     model.mode = 'ok';
     const ok = await call(api, '/refresh-insight', { method: 'POST', token: u.token, json: page });
     expect(await ok.json()).toEqual({ ai_summary: CANNED_TEXT });
@@ -115,8 +205,14 @@ describe('with a model endpoint', () => {
     expect(last.messages[1].content).toContain('Glucose: 7.2 mmol/L');
 
     model.mode = 'fail';
-    const fallback = await call(api, '/refresh-insight', { method: 'POST', token: u.token, json: page });
-    expect((await fallback.json()).ai_summary).toMatch(/^Blood panel: 2 values measured\. Out of range: Glucose/);
+    const fallback = await call(api, '/refresh-insight', {
+      method: 'POST',
+      token: u.token,
+      json: page,
+    });
+    expect((await fallback.json()).ai_summary).toMatch(
+      /^Blood panel: 2 values measured\. Out of range: Glucose/,
+    );
     const member = await call(api, '/members/main/summary', { token: u.token });
     expect((await member.json()).summary).toMatch(/^2 reports stored/);
   });

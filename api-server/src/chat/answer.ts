@@ -10,9 +10,62 @@ import { textsFor, type Texts } from '../insights/texts';
 type Intent = 'trend' | 'abnormal' | 'reports' | 'value';
 
 const KEYWORDS: Record<Exclude<Intent, 'value'>, string[]> = {
-  trend: ['trend', 'history', 'change', 'over time', 'progress', 'evolv', '趋势', '变化', '历史', '趨勢', '變化', '歷史', '推移', '変化', '傾向', '経過', '추이', '추세', '변화'],
-  abnormal: ['abnormal', 'out of range', 'flagged', 'too high', 'too low', 'high', 'low', '异常', '偏高', '偏低', '不正常', '超标', '異常', '超標', '範囲外', '高い', '低い', '이상', '비정상', '높', '낮'],
-  reports: ['report', 'list', '报告', '報告', 'レポート', '報告書', '検査結果', '보고서', '리포트', '목록'],
+  trend: [
+    'trend',
+    'history',
+    'change',
+    'over time',
+    'progress',
+    'evolv',
+    '趋势',
+    '变化',
+    '历史',
+    '趨勢',
+    '變化',
+    '歷史',
+    '推移',
+    '変化',
+    '傾向',
+    '経過',
+    '추이',
+    '추세',
+    '변화',
+  ],
+  abnormal: [
+    'abnormal',
+    'out of range',
+    'flagged',
+    'too high',
+    'too low',
+    'high',
+    'low',
+    '异常',
+    '偏高',
+    '偏低',
+    '不正常',
+    '超标',
+    '異常',
+    '超標',
+    '範囲外',
+    '高い',
+    '低い',
+    '이상',
+    '비정상',
+    '높',
+    '낮',
+  ],
+  reports: [
+    'report',
+    'list',
+    '报告',
+    '報告',
+    'レポート',
+    '報告書',
+    '検査結果',
+    '보고서',
+    '리포트',
+    '목록',
+  ],
 };
 
 const norm = (s: string) => s.normalize('NFKC').toLowerCase();
@@ -44,7 +97,14 @@ export function findMetric(message: string, names: string[]): string | null {
 }
 
 function latestSentences(t: Texts, p: MetricPoint): string[] {
-  const out = [t.latest(p.item.raw_name, valueWithUnit(p.item), p.report.title || t.untitled, day(p.report.date))];
+  const out = [
+    t.latest(
+      p.item.raw_name,
+      valueWithUnit(p.item),
+      p.report.title || t.untitled,
+      day(p.report.date),
+    ),
+  ];
   const j = judge(p.item);
   const range = (p.item.reference_range ?? '').trim();
   if (j.status === 'high') out.push(t.aboveBy(range, j.percent));
@@ -56,8 +116,12 @@ function latestSentences(t: Texts, p: MetricPoint): string[] {
 }
 
 function trendSentences(t: Texts, name: string, points: MetricPoint[]): string[] {
-  const listed = points.map((p) => valueWithUnit(p.item) + t.paren(t.from(p.report.title || t.untitled, day(p.report.date))));
-  if (points.length < 2) return [...latestSentences(t, points[points.length - 1]), t.onePoint(name)];
+  const listed = points.map(
+    (p) =>
+      valueWithUnit(p.item) + t.paren(t.from(p.report.title || t.untitled, day(p.report.date))),
+  );
+  if (points.length < 2)
+    return [...latestSentences(t, points[points.length - 1]), t.onePoint(name)];
   const out = [t.history(name, listed.join(t.sep))];
   const first = points[0];
   const last = points[points.length - 1];
@@ -81,13 +145,16 @@ export function ruleAnswer(reports: StoredReport[], message: string, language: L
   let body: string[];
   if (metric) {
     const points = histories.get(metric)!;
-    body = has(msg, KEYWORDS.trend) ? trendSentences(t, metric, points) : latestSentences(t, points[points.length - 1]);
+    body = has(msg, KEYWORDS.trend)
+      ? trendSentences(t, metric, points)
+      : latestSentences(t, points[points.length - 1]);
   } else if (has(msg, KEYWORDS.abnormal)) {
     const out: string[] = [];
     for (const points of histories.values()) {
       const last = points[points.length - 1];
       const phrase = outOfRangePhrase(t, last.item);
-      if (phrase) out.push(phrase + t.paren(t.from(last.report.title || t.untitled, day(last.report.date))));
+      if (phrase)
+        out.push(phrase + t.paren(t.from(last.report.title || t.untitled, day(last.report.date))));
     }
     body = [out.length ? t.latestOut(joinLimited(t, out, 10)) : t.noneOut];
   } else if (has(msg, KEYWORDS.reports)) {

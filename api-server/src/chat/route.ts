@@ -50,10 +50,13 @@ export function chatRoutes(ctx: AppContext): Hono<ApiEnv> {
   app.post('/stream', async (c) => {
     const member = await resolveMember(c, memberIdQuery(c));
     const body = await readJsonObject(c, ctx.config.limits.maxJsonBytes);
-    if (typeof body.message !== 'string' || body.message.trim() === '') throw Errors.validation('message must be a non-empty string');
+    if (typeof body.message !== 'string' || body.message.trim() === '')
+      throw Errors.validation('message must be a non-empty string');
     const message = body.message.trim();
     if (message.length > ctx.config.limits.maxChatMessageChars)
-      throw Errors.validation(`message is longer than ${ctx.config.limits.maxChatMessageChars} characters`);
+      throw Errors.validation(
+        `message is longer than ${ctx.config.limits.maxChatMessageChars} characters`,
+      );
     const user = c.get('user');
     // Everything that can fail with a status fails here, before the stream's 200 is sent.
     const [reports, profileLanguage] = await Promise.all([
@@ -75,14 +78,20 @@ export function chatRoutes(ctx: AppContext): Hono<ApiEnv> {
         }
       } else {
         try {
-          for await (const delta of streamCompletion(model, prompt(reports, language, message), upstream.signal)) {
+          for await (const delta of streamCompletion(
+            model,
+            prompt(reports, language, message),
+            upstream.signal,
+          )) {
             if (stream.aborted) return;
             await writePiece(stream, delta);
           }
         } catch (e) {
           if (upstream.signal.aborted || stream.aborted) return;
           const why = e instanceof ModelError ? e.reason : 'internal error';
-          logLine(`[chat] ${c.get('requestId')} model stream failed: ${e instanceof Error ? e.message : String(e)}`);
+          logLine(
+            `[chat] ${c.get('requestId')} model stream failed: ${e instanceof Error ? e.message : String(e)}`,
+          );
           // An event named "error" for clients that look; its text is readable as an answer by those that do not.
           await stream.writeSSE({ event: 'error', data: textsFor(language).assistantFailed(why) });
         }

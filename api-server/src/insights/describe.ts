@@ -18,7 +18,11 @@ export function valueWithUnit(item: ItemLike): string {
 }
 
 /** "Glucose 7.2 mmol/L (18% above the upper limit, range 3.9-6.1)", or null for an in-range value. */
-export function outOfRangePhrase(t: Texts, item: ItemLike, j: Judgement = judge(item)): string | null {
+export function outOfRangePhrase(
+  t: Texts,
+  item: ItemLike,
+  j: Judgement = judge(item),
+): string | null {
   const range = (item.reference_range ?? '').trim();
   const v = valueWithUnit(item);
   if (j.status === 'high') return t.high(item.raw_name, v, range, j.percent);

@@ -32,7 +32,10 @@ export function ruleMemberSummary(reports: StoredReport[], language: Language): 
       const pct = a !== null && b !== null ? percentChange(a, b) : null;
       if (pct !== null && Math.abs(pct) >= NOTABLE_CHANGE_PERCENT) {
         const sign = pct > 0 ? '+' : '';
-        moved.push(`${name} ${(prev.item.value ?? '').trim()} → ${valueWithUnit(last.item)}` + t.paren(`${sign}${pct}%${t.comma}${t.since(day(prev.report.date))}`));
+        moved.push(
+          `${name} ${(prev.item.value ?? '').trim()} → ${valueWithUnit(last.item)}` +
+            t.paren(`${sign}${pct}%${t.comma}${t.since(day(prev.report.date))}`),
+        );
       }
     }
   }
@@ -49,7 +52,14 @@ export function recordsContext(reports: StoredReport[], maxReports = 20): string
       const head = `Report "${r.title || 'Untitled'}" (${r.report_type}) dated ${day(r.date)}${r.hospital_name ? `, ${r.hospital_name}` : ''}:`;
       const items = r.items.map((i) => {
         const j = judge(i);
-        const flag = j.status === 'high' ? ' HIGH' : j.status === 'low' ? ' LOW' : j.status === 'flagged' ? ' ABNORMAL' : '';
+        const flag =
+          j.status === 'high'
+            ? ' HIGH'
+            : j.status === 'low'
+              ? ' LOW'
+              : j.status === 'flagged'
+                ? ' ABNORMAL'
+                : '';
         return `  - ${i.raw_name}: ${valueWithUnit(i)}${i.reference_range ? ` (ref ${i.reference_range})` : ''}${flag}`;
       });
       return [head, ...items].join('\n');
@@ -57,7 +67,11 @@ export function recordsContext(reports: StoredReport[], maxReports = 20): string
     .join('\n');
 }
 
-export async function summarizeMember(reports: StoredReport[], language: Language, endpoint?: ModelEndpoint): Promise<string> {
+export async function summarizeMember(
+  reports: StoredReport[],
+  language: Language,
+  endpoint?: ModelEndpoint,
+): Promise<string> {
   if (reports.length === 0) return '';
   if (!endpoint) return ruleMemberSummary(reports, language);
   try {

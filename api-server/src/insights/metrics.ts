@@ -3,7 +3,9 @@
 /** The first number in a printed value ("5.6", "<0.5", "1,234", "120/80" → 120); null when there is none. */
 export function parseNumber(text: string | null | undefined): number | null {
   if (text === null || text === undefined) return null;
-  const m = /[-+]?\d[\d,]*(?:\.\d+)?|[-+]?\.\d+/.exec(String(text).replace(/[０-９．]/g, (ch) => String.fromCharCode(ch.charCodeAt(0) - 0xfee0)));
+  const m = /[-+]?\d[\d,]*(?:\.\d+)?|[-+]?\.\d+/.exec(
+    String(text).replace(/[０-９．]/g, (ch) => String.fromCharCode(ch.charCodeAt(0) - 0xfee0)),
+  );
   if (!m) return null;
   const n = Number(m[0].replace(/,(?=\d{3}\b)/g, '').replace(/,/g, '.'));
   return Number.isFinite(n) ? n : null;
@@ -48,12 +50,17 @@ export type Judgement =
  * A value against its printed range. The numbers decide when both parse; a flag the report printed
  * without a readable range still counts as out of range, with no direction claimed.
  */
-export function judge(item: { value?: string | null; reference_range?: string | null; is_abnormal?: boolean | null }): Judgement {
+export function judge(item: {
+  value?: string | null;
+  reference_range?: string | null;
+  is_abnormal?: boolean | null;
+}): Judgement {
   const v = parseNumber(item.value);
   const r = parseRange(item.reference_range);
   if (v !== null && r) {
     if (r.high !== undefined && v > r.high) return { status: 'high', percent: relative(v, r.high) };
-    if (r.low !== undefined && v < r.low) return { status: 'low', percent: relative(r.low, v, r.low) };
+    if (r.low !== undefined && v < r.low)
+      return { status: 'low', percent: relative(r.low, v, r.low) };
     if (item.is_abnormal) return { status: 'flagged' };
     return { status: 'normal' };
   }
@@ -67,7 +74,8 @@ function relative(a: number, b: number, base = b): number {
   return Math.round((Math.abs(a - b) / Math.abs(base)) * 100);
 }
 
-export const isOutOfRange = (j: Judgement) => j.status === 'high' || j.status === 'low' || j.status === 'flagged';
+export const isOutOfRange = (j: Judgement) =>
+  j.status === 'high' || j.status === 'low' || j.status === 'flagged';
 
 /** Per cent change from a to b, rounded; null when a is zero. */
 export function percentChange(from: number, to: number): number | null {

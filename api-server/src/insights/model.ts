@@ -23,7 +23,12 @@ export class ModelError extends Error {
   }
 }
 
-function request(ep: ModelEndpoint, messages: ChatTurn[], stream: boolean, signal?: AbortSignal): Promise<Response> {
+function request(
+  ep: ModelEndpoint,
+  messages: ChatTurn[],
+  stream: boolean,
+  signal?: AbortSignal,
+): Promise<Response> {
   const signals = [AbortSignal.timeout(ep.timeoutMs)];
   if (signal) signals.push(signal);
   return fetch(`${ep.baseUrl}/chat/completions`, {
@@ -46,7 +51,11 @@ async function failure(res: Response): Promise<ModelError> {
   return new ModelError(`model endpoint answered ${res.status}`, body || undefined);
 }
 
-export async function complete(ep: ModelEndpoint, messages: ChatTurn[], signal?: AbortSignal): Promise<string> {
+export async function complete(
+  ep: ModelEndpoint,
+  messages: ChatTurn[],
+  signal?: AbortSignal,
+): Promise<string> {
   const res = await request(ep, messages, false, signal);
   if (res.status !== 200) throw await failure(res);
   let json: unknown;
@@ -55,13 +64,19 @@ export async function complete(ep: ModelEndpoint, messages: ChatTurn[], signal?:
   } catch {
     throw new ModelError('model endpoint sent a body that is not JSON');
   }
-  const content = (json as { choices?: { message?: { content?: unknown } }[] })?.choices?.[0]?.message?.content;
-  if (typeof content !== 'string' || !content.trim()) throw new ModelError('model endpoint sent no answer text');
+  const content = (json as { choices?: { message?: { content?: unknown } }[] })?.choices?.[0]
+    ?.message?.content;
+  if (typeof content !== 'string' || !content.trim())
+    throw new ModelError('model endpoint sent no answer text');
   return content.trim();
 }
 
 /** Yields the answer's text deltas as they arrive; ends at "[DONE]" or when the body ends. */
-export async function* streamCompletion(ep: ModelEndpoint, messages: ChatTurn[], signal?: AbortSignal): AsyncGenerator<string> {
+export async function* streamCompletion(
+  ep: ModelEndpoint,
+  messages: ChatTurn[],
+  signal?: AbortSignal,
+): AsyncGenerator<string> {
   const res = await request(ep, messages, true, signal);
   if (res.status !== 200) throw await failure(res);
   if (!res.body) throw new ModelError('model endpoint sent no body');
@@ -91,7 +106,8 @@ export async function* streamCompletion(ep: ModelEndpoint, messages: ChatTurn[],
         } catch {
           throw new ModelError('model stream sent data that is not JSON');
         }
-        const delta = (json as { choices?: { delta?: { content?: unknown } }[] })?.choices?.[0]?.delta?.content;
+        const delta = (json as { choices?: { delta?: { content?: unknown } }[] })?.choices?.[0]
+          ?.delta?.content;
         if (typeof delta === 'string' && delta !== '') yield delta;
       }
     }

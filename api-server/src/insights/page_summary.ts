@@ -37,7 +37,8 @@ export function ruleSummary(input: PageSummaryInput): string {
 
 function modelPrompt(input: PageSummaryInput) {
   const lines = input.items.map(
-    (i) => `- ${i.raw_name}: ${valueWithUnit(i)}; reference ${i.reference_range?.trim() || 'not given'}${i.is_abnormal ? '; marked abnormal' : ''}`,
+    (i) =>
+      `- ${i.raw_name}: ${valueWithUnit(i)}; reference ${i.reference_range?.trim() || 'not given'}${i.is_abnormal ? '; marked abnormal' : ''}`,
   );
   return [
     {
@@ -54,7 +55,10 @@ function modelPrompt(input: PageSummaryInput) {
   ];
 }
 
-export async function summarizePage(input: PageSummaryInput, endpoint = defaultEndpoint): Promise<string> {
+export async function summarizePage(
+  input: PageSummaryInput,
+  endpoint = defaultEndpoint,
+): Promise<string> {
   if (!endpoint || input.items.length === 0) return ruleSummary(input);
   try {
     return await complete(endpoint, modelPrompt(input));

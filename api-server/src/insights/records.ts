@@ -22,15 +22,24 @@ export interface StoredReport {
   items: StoredItem[];
 }
 
-const str = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null);
+const str = (v: unknown): string | null =>
+  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
 
 /**
  * The account holder's reports carry no member id, or the id of their own main member record
  * (the app passes the selected member's id, and that is the main member once members are loaded).
  */
-export async function personFilterIds(db: SupabaseClient, userId: string, member: MemberRow | null): Promise<{ holder: boolean; ids: string[] }> {
+export async function personFilterIds(
+  db: SupabaseClient,
+  userId: string,
+  member: MemberRow | null,
+): Promise<{ holder: boolean; ids: string[] }> {
   if (member && !member.is_main) return { holder: false, ids: [member.id] };
-  const { data, error } = await db.from('family_members').select('id').eq('user_id', userId).eq('is_main', true);
+  const { data, error } = await db
+    .from('family_members')
+    .select('id')
+    .eq('user_id', userId)
+    .eq('is_main', true);
   if (error) throw Errors.backend('Reading family members', error);
   return { holder: true, ids: (data ?? []).map((r: { id: string }) => r.id) };
 }
@@ -45,7 +54,9 @@ export async function loadReports(
   const scope = await personFilterIds(db, userId, member);
   let q = db
     .from('reports')
-    .select('id, title, hospital_name, check_date, created_at, report_type, member_id, report_items(raw_name, value, unit, reference_range, is_abnormal, sort_order)')
+    .select(
+      'id, title, hospital_name, check_date, created_at, report_type, member_id, report_items(raw_name, value, unit, reference_range, is_abnormal, sort_order)',
+    )
     .eq('user_id', userId);
   if (!scope.holder) q = q.eq('member_id', scope.ids[0]);
   else if (scope.ids.length === 0) q = q.is('member_id', null);
@@ -53,7 +64,9 @@ export async function loadReports(
   const { data, error } = await q.order('created_at', { ascending: false }).limit(limit);
   if (error) throw Errors.backend('Reading reports', error);
   const reports = (data ?? []).map((r: Record<string, unknown>): StoredReport => {
-    const items = Array.isArray(r.report_items) ? (r.report_items as Record<string, unknown>[]) : [];
+    const items = Array.isArray(r.report_items)
+      ? (r.report_items as Record<string, unknown>[])
+      : [];
     items.sort((a, b) => (Number(a.sort_order) || 0) - (Number(b.sort_order) || 0));
     return {
       id: String(r.id),

@@ -26,7 +26,8 @@ export function parseItems(v: unknown): PageSummaryItem[] {
   if (v.length > MAX_ITEMS) throw Errors.validation(`items holds more than ${MAX_ITEMS} entries`);
   return v.map((raw, i) => {
     if (!isRecord(raw)) throw Errors.validation(`items[${i}] must be an object`);
-    if (typeof raw.raw_name !== 'string') throw Errors.validation(`items[${i}].raw_name must be a string`);
+    if (typeof raw.raw_name !== 'string')
+      throw Errors.validation(`items[${i}].raw_name must be a string`);
     const text = (key: string) => {
       const x = raw[key];
       if (x === undefined || x === null) return null;
@@ -35,7 +36,8 @@ export function parseItems(v: unknown): PageSummaryItem[] {
       throw Errors.validation(`items[${i}].${key} must be a string or null`);
     };
     const flag = raw.is_abnormal;
-    if (flag !== undefined && flag !== null && typeof flag !== 'boolean') throw Errors.validation(`items[${i}].is_abnormal must be true or false`);
+    if (flag !== undefined && flag !== null && typeof flag !== 'boolean')
+      throw Errors.validation(`items[${i}].is_abnormal must be true or false`);
     return {
       raw_name: raw.raw_name.slice(0, MAX_TEXT),
       value: text('value'),
@@ -56,10 +58,17 @@ export function insightRoutes(ctx: AppContext): Hono<ApiEnv> {
     const items = parseItems(body.items);
     const title = optText(body, 'title');
     const reportType = optText(body, 'report_type');
-    if (body.metadata !== undefined && body.metadata !== null && !isRecord(body.metadata)) throw Errors.validation('metadata must be an object');
+    if (body.metadata !== undefined && body.metadata !== null && !isRecord(body.metadata))
+      throw Errors.validation('metadata must be an object');
     const language = await userLanguage(c);
     const summary = await summarizePage(
-      { items, title, reportType, metadata: (body.metadata as Record<string, unknown>) ?? {}, language },
+      {
+        items,
+        title,
+        reportType,
+        metadata: (body.metadata as Record<string, unknown>) ?? {},
+        language,
+      },
       model,
     );
     return c.json({ ai_summary: summary });

@@ -51,12 +51,14 @@ const en: Texts = {
   low: (n, v, r, p) => `${n} ${v} (${p}% below the lower limit, range ${r})`,
   flagged: (n, v, r) => `${n} ${v} (marked abnormal${r ? `, range ${r}` : ''})`,
   more: (n) => `and ${n} more`,
-  reportsStored: (n, t, d) => `${n} ${n === 1 ? 'report' : 'reports'} stored; the latest is “${t}” from ${d}.`,
+  reportsStored: (n, t, d) =>
+    `${n} ${n === 1 ? 'report' : 'reports'} stored; the latest is “${t}” from ${d}.`,
   recentOut: (l) => `Recent out-of-range values: ${l}.`,
   moved: (l) => `Notable changes between reports: ${l}.`,
   since: (d) => `since ${d}`,
   disclaimer: 'This is not medical advice.',
-  noReports: 'There are no stored reports yet, so there is nothing to answer from. Scan a report first.',
+  noReports:
+    'There are no stored reports yet, so there is nothing to answer from. Scan a report first.',
   latest: (n, v, t, d) => `The latest ${n} is ${v} (from “${t}”, ${d}).`,
   inRange: (r) => `That is within the reference range ${r}.`,
   aboveBy: (r, p) => `That is ${p}% above the upper limit of the reference range ${r}.`,
@@ -104,7 +106,9 @@ const zh: Texts = {
   noRange: '报告未给出可比较的参考范围。',
   history: (n, p) => `${n} 的历次数值：${p}。`,
   trend: (dir, p, f, t) =>
-    dir === 'flat' ? `从 ${f} 到 ${t} 基本持平。` : `从 ${f} 到 ${t}${dir === 'up' ? '上升' : '下降'}了 ${Math.abs(p)}%。`,
+    dir === 'flat'
+      ? `从 ${f} 到 ${t} 基本持平。`
+      : `从 ${f} 到 ${t}${dir === 'up' ? '上升' : '下降'}了 ${Math.abs(p)}%。`,
   onePoint: (n) => `目前只保存了一次 ${n} 的数值，尚无趋势。`,
   noneOut: '最近的数值均在参考范围内。',
   latestOut: (l) => `最近结果中超出参考范围的有：${l}。`,
@@ -141,7 +145,9 @@ const zh_TW: Texts = {
   noRange: '報告未給出可比較的參考範圍。',
   history: (n, p) => `${n} 的歷次數值：${p}。`,
   trend: (dir, p, f, t) =>
-    dir === 'flat' ? `從 ${f} 到 ${t} 大致持平。` : `從 ${f} 到 ${t}${dir === 'up' ? '上升' : '下降'}了 ${Math.abs(p)}%。`,
+    dir === 'flat'
+      ? `從 ${f} 到 ${t} 大致持平。`
+      : `從 ${f} 到 ${t}${dir === 'up' ? '上升' : '下降'}了 ${Math.abs(p)}%。`,
   onePoint: (n) => `目前只儲存了一次 ${n} 的數值，尚無趨勢。`,
   noneOut: '最近的數值均在參考範圍內。',
   latestOut: (l) => `最近結果中超出參考範圍的有：${l}。`,
@@ -166,7 +172,8 @@ const ja: Texts = {
   moved: (l) => `レポート間で大きく変わった項目：${l}。`,
   since: (d) => `${d} から`,
   disclaimer: 'これは医学的な助言ではありません。',
-  noReports: '保存されたレポートがまだないため、お答えできるデータがありません。まずレポートをスキャンしてください。',
+  noReports:
+    '保存されたレポートがまだないため、お答えできるデータがありません。まずレポートをスキャンしてください。',
   latest: (n, v, t, d) => `最新の ${n} は ${v} です（「${t}」、${d}）。`,
   inRange: (r) => `基準範囲 ${r} 内です。`,
   aboveBy: (r, p) => `基準範囲 ${r} の上限より ${p}% 高い値です。`,
@@ -175,14 +182,17 @@ const ja: Texts = {
   noRange: 'レポートに比較できる基準範囲がありません。',
   history: (n, p) => `${n} の記録：${p}。`,
   trend: (dir, p, f, t) =>
-    dir === 'flat' ? `${f} から ${t} までほぼ横ばいです。` : `${f} から ${t} までに ${Math.abs(p)}% ${dir === 'up' ? '上がりました' : '下がりました'}。`,
+    dir === 'flat'
+      ? `${f} から ${t} までほぼ横ばいです。`
+      : `${f} から ${t} までに ${Math.abs(p)}% ${dir === 'up' ? '上がりました' : '下がりました'}。`,
   onePoint: (n) => `${n} の値はまだ 1 回分しか保存されていないため、推移はありません。`,
   noneOut: '最新の値はすべて基準範囲内です。',
   latestOut: (l) => `最新の結果で基準範囲外の値：${l}。`,
   reportList: (n, l) => `保存済みのレポートは ${n} 件です：${l}。`,
   help: '保存されたレポートをもとに、項目の最新値、基準範囲内かどうか、推移、範囲外の値、保存済みのレポートについてお答えします。',
   from: (t, d) => `「${t}」、${d}`,
-  assistantFailed: (w) => `アシスタントは今お答えできませんでした（${w}）。もう一度お試しください。`,
+  assistantFailed: (w) =>
+    `アシスタントは今お答えできませんでした（${w}）。もう一度お試しください。`,
   paren: (x) => `（${x}）`,
   comma: '、',
 };
@@ -212,7 +222,9 @@ const ko: Texts = {
   noRange: '보고서에 비교할 참고 범위가 없습니다.',
   history: (n, p) => `${n} 기록: ${p}.`,
   trend: (dir, p, f, t) =>
-    dir === 'flat' ? `${f}부터 ${t}까지 거의 같습니다.` : `${f}부터 ${t}까지 ${Math.abs(p)}% ${dir === 'up' ? '올랐습니다' : '내렸습니다'}.`,
+    dir === 'flat'
+      ? `${f}부터 ${t}까지 거의 같습니다.`
+      : `${f}부터 ${t}까지 ${Math.abs(p)}% ${dir === 'up' ? '올랐습니다' : '내렸습니다'}.`,
   onePoint: (n) => `${n} 값이 아직 한 번만 저장되어 추이가 없습니다.`,
   noneOut: '최근 값은 모두 참고 범위 안에 있습니다.',
   latestOut: (l) => `최근 결과에서 참고 범위를 벗어난 값: ${l}.`,

@@ -14,7 +14,8 @@ export function memberRoutes(ctx: AppContext): Hono<ApiEnv> {
 
   app.get('/', async (c) => {
     const flag = c.req.query('include_archived');
-    if (flag !== undefined && flag !== 'true' && flag !== 'false') throw Errors.validation('include_archived must be true or false');
+    if (flag !== undefined && flag !== 'true' && flag !== 'false')
+      throw Errors.validation('include_archived must be true or false');
     const s = store(c);
     await s.ensureMain();
     const all = flag === 'true';

@@ -38,7 +38,9 @@ export class MemberStore {
   async list(includeArchived: boolean): Promise<StoredMember[]> {
     let q = this.db.from('family_members').select('*').eq('user_id', this.user.id);
     if (!includeArchived) q = q.is('archived_at', null);
-    const { data, error } = await q.order('is_main', { ascending: false }).order('created_at', { ascending: true });
+    const { data, error } = await q
+      .order('is_main', { ascending: false })
+      .order('created_at', { ascending: true });
     if (error) throw Errors.backend('Listing family members', error);
     return (data ?? []) as StoredMember[];
   }
@@ -46,7 +48,12 @@ export class MemberStore {
   /** The caller's member with this id, archived or not; 404 for anything else. */
   async get(id: string): Promise<StoredMember> {
     if (!isUuid(id)) throw Errors.memberNotFound();
-    const { data, error } = await this.db.from('family_members').select('*').eq('id', id).eq('user_id', this.user.id).maybeSingle();
+    const { data, error } = await this.db
+      .from('family_members')
+      .select('*')
+      .eq('id', id)
+      .eq('user_id', this.user.id)
+      .maybeSingle();
     if (error) throw Errors.backend('Reading the family member', error);
     if (!data) throw Errors.memberNotFound();
     return data as StoredMember;
@@ -54,17 +61,29 @@ export class MemberStore {
 
   /** The account holder's own record, named from the profile; created on first need. */
   async ensureMain(): Promise<void> {
-    const { data, error } = await this.db.from('family_members').select('id').eq('user_id', this.user.id).eq('is_main', true).limit(1);
+    const { data, error } = await this.db
+      .from('family_members')
+      .select('id')
+      .eq('user_id', this.user.id)
+      .eq('is_main', true)
+      .limit(1);
     if (error) throw Errors.backend('Reading family members', error);
     if (data && data.length > 0) return;
     const name = await this.holderName();
-    const ins = await this.db.from('family_members').insert({ user_id: this.user.id, name, relationship: 'Other', is_main: true });
+    const ins = await this.db
+      .from('family_members')
+      .insert({ user_id: this.user.id, name, relationship: 'Other', is_main: true });
     // A concurrent first load may have created it a moment ago; one main record per account is kept by the database.
-    if (ins.error && ins.error.code !== UNIQUE_VIOLATION) throw Errors.backend('Creating the main family member', ins.error);
+    if (ins.error && ins.error.code !== UNIQUE_VIOLATION)
+      throw Errors.backend('Creating the main family member', ins.error);
   }
 
   private async holderName(): Promise<string> {
-    const { data } = await this.db.from('profiles').select('nickname').eq('id', this.user.id).maybeSingle();
+    const { data } = await this.db
+      .from('profiles')
+      .select('nickname')
+      .eq('id', this.user.id)
+      .maybeSingle();
     const nick = (data as { nickname?: unknown } | null)?.nickname;
     if (typeof nick === 'string' && nick.trim()) return nick.trim().slice(0, 100);
     const full = this.user.metadata.full_name;
@@ -76,7 +95,8 @@ export class MemberStore {
   async create(patch: MemberPatch): Promise<StoredMember> {
     const row = { relationship: 'Other', ...patch, user_id: this.user.id };
     const { data, error } = await this.db.from('family_members').insert(row).select('*').single();
-    if (error?.code === UNIQUE_VIOLATION) throw Errors.conflict('This account already has its main member');
+    if (error?.code === UNIQUE_VIOLATION)
+      throw Errors.conflict('This account already has its main member');
     if (error || !data) throw Errors.backend('Creating the family member', error);
     return data as StoredMember;
   }
@@ -103,7 +123,8 @@ export class MemberStore {
   /** Archives the member; its reports keep their member id and stay reachable through it. */
   async archive(id: string): Promise<void> {
     const current = await this.get(id);
-    if (current.is_main) throw new ApiError(409, 'main_member', "The account holder's own member cannot be deleted");
+    if (current.is_main)
+      throw new ApiError(409, 'main_member', "The account holder's own member cannot be deleted");
     if (current.archived_at) return;
     const { error } = await this.db
       .from('family_members')
