@@ -82,7 +82,12 @@ function check(source: string, key: keyof Settings, raw: unknown): string | bool
   return value;
 }
 
-function merge(target: Settings, source: string, values: Record<string, unknown>, byEnvName: boolean) {
+function merge(
+  target: Settings,
+  source: string,
+  values: Record<string, unknown>,
+  byEnvName: boolean,
+) {
   for (const key of Object.keys(fields) as (keyof Settings)[]) {
     const name = byEnvName ? fields[key].env : key;
     const raw = values[name];
@@ -114,7 +119,9 @@ async function fetchConfigFile(url: string): Promise<Record<string, unknown> | n
   }
   const unknownKeys = Object.keys(body).filter((key) => !(key in fields));
   if (unknownKeys.length > 0) {
-    throw new SettingsError(`${url}: unknown setting(s) ${unknownKeys.map((k) => `"${k}"`).join(', ')}`);
+    throw new SettingsError(
+      `${url}: unknown setting(s) ${unknownKeys.map((k) => `"${k}"`).join(', ')}`,
+    );
   }
   return body as Record<string, unknown>;
 }

@@ -73,7 +73,10 @@ export function QuorviaCnApp({ hasSeenOnboarding }: { hasSeenOnboarding: boolean
       className="q-app"
       data-testid="app-root"
       lang={language}
-      style={{ fontFamily: AppTheme.light.fontFamily, transitionDuration: `${AppTheme.light.themeAnimationMs}ms` }}
+      style={{
+        fontFamily: AppTheme.light.fontFamily,
+        transitionDuration: `${AppTheme.light.themeAnimationMs}ms`,
+      }}
     >
       <LanguageScope language={language}>
         <NavigatorHost>{home}</NavigatorHost>
@@ -119,7 +122,10 @@ export async function main(host: HTMLElement, options: MainOptions = {}): Promis
   if (crashReportingEnabled && sentryDsn) {
     Sentry.init({ dsn: sentryDsn, environment: 'production', tracesSampleRate: 0.2 });
   }
-  const root = createRoot(host, crashReportingEnabled && sentryDsn ? { onUncaughtError: Sentry.reactErrorHandler() } : {});
+  const root = createRoot(
+    host,
+    crashReportingEnabled && sentryDsn ? { onUncaughtError: Sentry.reactErrorHandler() } : {},
+  );
   root.render(app);
   return {
     root,

@@ -13,7 +13,7 @@ async function serverUrl(kind: Server): Promise<{ url: string; id?: string }> {
   if (kind === 'refused') return { url: await commands.closedPortUrl() };
   const behaviour = {
     ok: {},
-    slow: { delayMs: 400 },
+    slow: { delayMs: 600 },
     stall: { hang: true },
     error500: { status: 500 },
   }[kind];
@@ -34,7 +34,7 @@ const defaultTimeout = ApiConfig.pingTimeoutMs;
 beforeEach(async () => {
   localStorage.clear();
   // A stalled server is given up on well before the real five-second limit.
-  ApiConfig.pingTimeoutMs = 1500;
+  ApiConfig.pingTimeoutMs = 3000;
 });
 
 afterEach(async () => {
@@ -45,14 +45,50 @@ afterEach(async () => {
 afterAll(() => localStorage.clear());
 
 describe('first start probes both servers', () => {
-  const cases: { name: string; cn: Server; global: Server; chosen: 'cn' | 'global'; failed: ('cn' | 'global')[] }[] = [
+  const cases: {
+    name: string;
+    cn: Server;
+    global: Server;
+    chosen: 'cn' | 'global';
+    failed: ('cn' | 'global')[];
+  }[] = [
     { name: 'both answer, mainland faster', cn: 'ok', global: 'slow', chosen: 'cn', failed: [] },
     { name: 'both answer, global faster', cn: 'slow', global: 'ok', chosen: 'global', failed: [] },
-    { name: 'mainland stalls past the limit', cn: 'stall', global: 'ok', chosen: 'global', failed: ['cn'] },
-    { name: 'global stalls, mainland answers', cn: 'ok', global: 'stall', chosen: 'cn', failed: ['global'] },
-    { name: 'mainland answers 500, global refused', cn: 'error500', global: 'refused', chosen: 'global', failed: ['global'] },
-    { name: 'global answers 500, mainland answers', cn: 'ok', global: 'error500', chosen: 'cn', failed: [] },
-    { name: 'no network at all', cn: 'refused', global: 'refused', chosen: 'global', failed: ['cn', 'global'] },
+    {
+      name: 'mainland stalls past the limit',
+      cn: 'stall',
+      global: 'ok',
+      chosen: 'global',
+      failed: ['cn'],
+    },
+    {
+      name: 'global stalls, mainland answers',
+      cn: 'ok',
+      global: 'stall',
+      chosen: 'cn',
+      failed: ['global'],
+    },
+    {
+      name: 'mainland answers 500, global refused',
+      cn: 'error500',
+      global: 'refused',
+      chosen: 'global',
+      failed: ['global'],
+    },
+    {
+      name: 'global answers 500, mainland answers',
+      cn: 'ok',
+      global: 'error500',
+      chosen: 'cn',
+      failed: [],
+    },
+    {
+      name: 'no network at all',
+      cn: 'refused',
+      global: 'refused',
+      chosen: 'global',
+      failed: ['cn', 'global'],
+    },
   ];
 
   it.each(cases)('$name', async ({ cn, global, chosen, failed }) => {

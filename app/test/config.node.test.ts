@@ -41,11 +41,18 @@ describe('sources and precedence', () => {
   });
 
   it('the file overrides build variables, which override defaults; base URLs lose trailing slashes', async () => {
-    const configUrl = serve('/layered.json', { apiBaseUrlCn: 'https://cn.example.com/', crashReportingEnabled: true });
+    const configUrl = serve('/layered.json', {
+      apiBaseUrlCn: 'https://cn.example.com/',
+      crashReportingEnabled: true,
+    });
     const loaded = await loadSettings({
       configUrl,
       hostname: 'localhost',
-      env: { VITE_API_BASE_URL_CN: 'https://env-cn.example.com', VITE_API_BASE_URL_GLOBAL: 'https://g.example.com//', VITE_SENTRY_DSN: '' },
+      env: {
+        VITE_API_BASE_URL_CN: 'https://env-cn.example.com',
+        VITE_API_BASE_URL_GLOBAL: 'https://g.example.com//',
+        VITE_SENTRY_DSN: '',
+      },
     });
     expect(loaded.apiBaseUrlCn).toBe('https://cn.example.com');
     expect(loaded.apiBaseUrlGlobal).toBe('https://g.example.com');
@@ -55,9 +62,16 @@ describe('sources and precedence', () => {
 
   it.each([
     { name: 'no file (404)', path: '/missing.json' },
-    { name: 'the dev server answering with its index page', path: serveLater('/index-fallback.json', '<!doctype html>', 'text/html') },
+    {
+      name: 'the dev server answering with its index page',
+      path: serveLater('/index-fallback.json', '<!doctype html>', 'text/html'),
+    },
   ])('$name: build settings and defaults apply', async ({ path }) => {
-    const loaded = await loadSettings({ configUrl: base + path, env: { VITE_SUPABASE_ANON_KEY: 'k' }, hostname: 'h' });
+    const loaded = await loadSettings({
+      configUrl: base + path,
+      env: { VITE_SUPABASE_ANON_KEY: 'k' },
+      hostname: 'h',
+    });
     expect(loaded.supabaseAnonKey).toBe('k');
   });
 });
@@ -66,17 +80,43 @@ describe('a bad file is a clear start-up error', () => {
   const cases: { name: string; body: string; status?: number; error: RegExp }[] = [
     { name: 'not JSON', body: '{"supabaseUrl": ', error: /is not valid JSON/ },
     { name: 'not an object', body: '["x"]', error: /must hold a JSON object/ },
-    { name: 'unknown key (typo)', body: '{"supabaseURL":"http://x"}', error: /unknown setting\(s\) "supabaseURL"/ },
-    { name: 'URL without scheme', body: '{"apiBaseUrlGlobal":"api.example.com"}', error: /"apiBaseUrlGlobal" is not a URL/ },
-    { name: 'URL of another scheme', body: '{"supabaseUrl":"javascript:alert(1)"}', error: /"supabaseUrl" must be an http\(s\) URL/ },
-    { name: 'switch as a number', body: '{"crashReportingEnabled":1}', error: /"crashReportingEnabled" must be true or false/ },
-    { name: 'key as a number', body: '{"supabaseAnonKey":42}', error: /"supabaseAnonKey" must be a string/ },
-    { name: 'bad contact address', body: '{"contactEmail":"nobody"}', error: /"contactEmail" is not an e-mail address/ },
+    {
+      name: 'unknown key (typo)',
+      body: '{"supabaseURL":"http://x"}',
+      error: /unknown setting\(s\) "supabaseURL"/,
+    },
+    {
+      name: 'URL without scheme',
+      body: '{"apiBaseUrlGlobal":"api.example.com"}',
+      error: /"apiBaseUrlGlobal" is not a URL/,
+    },
+    {
+      name: 'URL of another scheme',
+      body: '{"supabaseUrl":"javascript:alert(1)"}',
+      error: /"supabaseUrl" must be an http\(s\) URL/,
+    },
+    {
+      name: 'switch as a number',
+      body: '{"crashReportingEnabled":1}',
+      error: /"crashReportingEnabled" must be true or false/,
+    },
+    {
+      name: 'key as a number',
+      body: '{"supabaseAnonKey":42}',
+      error: /"supabaseAnonKey" must be a string/,
+    },
+    {
+      name: 'bad contact address',
+      body: '{"contactEmail":"nobody"}',
+      error: /"contactEmail" is not an e-mail address/,
+    },
     { name: 'server error', body: 'boom', status: 500, error: /HTTP 500/ },
   ];
 
   it.each(cases)('$name', async ({ name, body, status, error }) => {
-    const configUrl = serve(`/bad-${cases.findIndex((c) => c.name === name)}.json`, body, { status });
+    const configUrl = serve(`/bad-${cases.findIndex((c) => c.name === name)}.json`, body, {
+      status,
+    });
     await expect(loadSettings({ configUrl, env: {}, hostname: 'h' })).rejects.toThrow(error);
   });
 });

@@ -7,7 +7,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ProviderRegistry } from '../src/providers/registry';
 import { AppDialog } from '../src/ui/components/common/app_dialog';
-import { AppSnackBar, SnackBarHost, snackBarController } from '../src/ui/components/common/app_snack_bar';
+import {
+  AppSnackBar,
+  SnackBarHost,
+  snackBarController,
+} from '../src/ui/components/common/app_snack_bar';
 import { Navigator, NavigatorHost, useRoute } from '../src/ui/navigation/navigator';
 import '../src/ui/theme/theme.css';
 
@@ -40,7 +44,9 @@ afterEach(() => {
 
 /** The system back (Android back gesture / browser back button). */
 async function systemBack() {
-  const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+  const popped = new Promise((resolve) =>
+    window.addEventListener('popstate', resolve, { once: true }),
+  );
   history.back();
   await popped;
 }
@@ -63,7 +69,11 @@ describe('navigator', () => {
           <output data-testid="result">{result}</output>
           <button
             data-testid="open"
-            onClick={async () => setResult(String(await Navigator.push<string>(<Closer value="saved" label="finish" />)))}
+            onClick={async () =>
+              setResult(
+                String(await Navigator.push<string>(<Closer value="saved" label="finish" />)),
+              )
+            }
           >
             open
           </button>
@@ -110,7 +120,9 @@ describe('navigator', () => {
 
   it('a screen that closes only through its content survives the system back', async () => {
     mount();
-    const result = Navigator.showSheet<string>(<Closer value="accepted" label="accept" />, { dismissible: false });
+    const result = Navigator.showSheet<string>(<Closer value="accepted" label="accept" />, {
+      dismissible: false,
+    });
     await expect.element(page.getByTestId('accept')).toBeVisible();
     await systemBack();
     await expect.element(page.getByTestId('accept')).toBeVisible();
@@ -120,32 +132,41 @@ describe('navigator', () => {
 });
 
 describe('barrier taps', () => {
-  const cases: { name: string; open: () => Promise<unknown>; barrier: string; closes: boolean }[] = [
-    {
-      name: 'a dismissible sheet closes with no result',
-      open: () => Navigator.showSheet(<Closer value="x" label="content" />, { dragHandle: true }),
-      barrier: 'nav-sheet-barrier',
-      closes: true,
-    },
-    {
-      name: 'a non-dismissible sheet stays',
-      open: () => Navigator.showSheet(<Closer value="x" label="content" />, { dismissible: false, fullHeight: true }),
-      barrier: 'nav-sheet-barrier',
-      closes: false,
-    },
-    {
-      name: 'a confirmation completes with none',
-      open: () => AppDialog.confirm(context, 'Delete?', 'Gone for good.', 'Delete', 'Cancel', true),
-      barrier: 'nav-dialog-barrier',
-      closes: true,
-    },
-    {
-      name: 'a custom dialog ignores the barrier',
-      open: () => AppDialog.custom<string>(context, (close) => <button data-testid="content" onClick={() => close('x')} />),
-      barrier: 'nav-dialog-barrier',
-      closes: false,
-    },
-  ];
+  const cases: { name: string; open: () => Promise<unknown>; barrier: string; closes: boolean }[] =
+    [
+      {
+        name: 'a dismissible sheet closes with no result',
+        open: () => Navigator.showSheet(<Closer value="x" label="content" />, { dragHandle: true }),
+        barrier: 'nav-sheet-barrier',
+        closes: true,
+      },
+      {
+        name: 'a non-dismissible sheet stays',
+        open: () =>
+          Navigator.showSheet(<Closer value="x" label="content" />, {
+            dismissible: false,
+            fullHeight: true,
+          }),
+        barrier: 'nav-sheet-barrier',
+        closes: false,
+      },
+      {
+        name: 'a confirmation completes with none',
+        open: () =>
+          AppDialog.confirm(context, 'Delete?', 'Gone for good.', 'Delete', 'Cancel', true),
+        barrier: 'nav-dialog-barrier',
+        closes: true,
+      },
+      {
+        name: 'a custom dialog ignores the barrier',
+        open: () =>
+          AppDialog.custom<string>(context, (close) => (
+            <button data-testid="content" onClick={() => close('x')} />
+          )),
+        barrier: 'nav-dialog-barrier',
+        closes: false,
+      },
+    ];
 
   it.each(cases)('$name', async ({ open, barrier, closes }) => {
     mount();
@@ -188,7 +209,9 @@ describe('AppSnackBar', () => {
     AppSnackBar.error(context, 'Exception: offline');
     await expect.element(page.getByTestId('app-snack-bar')).toHaveAttribute('data-kind', 'error');
     expect(page.getByTestId('app-snack-bar').elements()).toHaveLength(1);
-    await expect.element(page.getByTestId('app-snack-bar-message')).toHaveTextContent('Exception: offline');
+    await expect
+      .element(page.getByTestId('app-snack-bar-message'))
+      .toHaveTextContent('Exception: offline');
   });
 
   it.each([

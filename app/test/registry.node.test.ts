@@ -33,7 +33,9 @@ describe('ProviderRegistry', () => {
     const registry = new ProviderRegistry();
     registry.register(Counter, () => new Counter());
     expect(() => registry.read(Other)).toThrow('No provider registered for Other');
-    expect(() => registry.register(Counter, () => new Counter())).toThrow('Counter is already registered');
+    expect(() => registry.register(Counter, () => new Counter())).toThrow(
+      'Counter is already registered',
+    );
   });
 
   it('disposes the created providers, and builds none after that', () => {

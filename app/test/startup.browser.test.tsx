@@ -103,7 +103,9 @@ describe('start-up', () => {
   it('a bad settings file stops start-up with a clear error and shows nothing', async () => {
     const { configUrl } = await environment({ apiBaseUrlCn: 'not a url' });
     const element = host();
-    await expect(main(element, { settings: { configUrl } })).rejects.toThrow(/"apiBaseUrlCn" is not a URL/);
+    await expect(main(element, { settings: { configUrl } })).rejects.toThrow(
+      /"apiBaseUrlCn" is not a URL/,
+    );
     expect(element.childElementCount).toBe(0);
   });
 });

@@ -47,7 +47,13 @@ export class ProviderRegistry implements BuildContext {
 
 const RegistryContext = createContext<BuildContext | null>(null);
 
-export function RegistryScope({ registry, children }: { registry: BuildContext; children: ReactNode }) {
+export function RegistryScope({
+  registry,
+  children,
+}: {
+  registry: BuildContext;
+  children: ReactNode;
+}) {
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
@@ -58,6 +64,8 @@ export function useBuildContext(): BuildContext {
 }
 
 /** Looks a provider up and re-renders the caller whenever it notifies. */
-export function useProvider<T extends ChangeNotifier>(cls: abstract new (...args: never[]) => T): T {
+export function useProvider<T extends ChangeNotifier>(
+  cls: abstract new (...args: never[]) => T,
+): T {
   return useNotifier(useBuildContext().read(cls));
 }

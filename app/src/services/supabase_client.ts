@@ -24,7 +24,9 @@ export function initSupabase(opts: InitSupabaseOptions = {}): SupabaseClient {
   const url = opts.url ?? settings().supabaseUrl;
   const anonKey = opts.anonKey ?? settings().supabaseAnonKey;
   if (!anonKey) {
-    throw new Error('The backend publishable key is not set (supabaseAnonKey in app-config.json or VITE_SUPABASE_ANON_KEY)');
+    throw new Error(
+      'The backend publishable key is not set (supabaseAnonKey in app-config.json or VITE_SUPABASE_ANON_KEY)',
+    );
   }
   // Re-initialising for the same project keeps the one client (and its single auth session).
   if (client && clientKey === `${url}\n${anonKey}`) return client;

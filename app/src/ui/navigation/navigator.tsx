@@ -34,8 +34,10 @@ export const Navigator = {
   push: <T,>(route: RouteBuilder) => current().push<T>(route),
   pop: (result?: unknown) => current().pop(result),
   replace: <T,>(route: RouteBuilder, result?: unknown) => current().replace<T>(route, result),
-  showSheet: <T,>(route: RouteBuilder, options?: SheetOptions) => current().showSheet<T>(route, options),
-  showDialog: <T,>(route: RouteBuilder, options?: DialogOptions) => current().showDialog<T>(route, options),
+  showSheet: <T,>(route: RouteBuilder, options?: SheetOptions) =>
+    current().showSheet<T>(route, options),
+  showDialog: <T,>(route: RouteBuilder, options?: DialogOptions) =>
+    current().showDialog<T>(route, options),
   get state(): NavigatorState {
     return current();
   },
@@ -137,7 +139,15 @@ function SheetView({ navigator, entry }: { navigator: NavigatorState; entry: Nav
   );
 }
 
-function EntryView({ navigator, entry, covered }: { navigator: NavigatorState; entry: NavEntry; covered: boolean }) {
+function EntryView({
+  navigator,
+  entry,
+  covered,
+}: {
+  navigator: NavigatorState;
+  entry: NavEntry;
+  covered: boolean;
+}) {
   let body: ReactNode;
   if (entry.kind === 'page') {
     body = (
@@ -198,12 +208,21 @@ export function NavigatorHost({
   return (
     <div className="q-nav">
       <RouteContext.Provider value={{ navigator, entry: null }}>
-        <div className="q-nav-entry" inert={entries.length > 0} aria-hidden={entries.length > 0 || undefined}>
+        <div
+          className="q-nav-entry"
+          inert={entries.length > 0}
+          aria-hidden={entries.length > 0 || undefined}
+        >
           <div className="q-nav-layer q-nav-home">{children}</div>
         </div>
       </RouteContext.Provider>
       {entries.map((entry, index) => (
-        <EntryView key={entry.id} navigator={navigator} entry={entry} covered={index < entries.length - 1} />
+        <EntryView
+          key={entry.id}
+          navigator={navigator}
+          entry={entry}
+          covered={index < entries.length - 1}
+        />
       ))}
     </div>
   );

@@ -106,7 +106,8 @@ export class NavigatorState extends ChangeNotifier {
   attachHistory(win: Window): () => void {
     this._history = win.history;
     win.history.replaceState(this._state(0), '');
-    for (let depth = 1; depth <= this._entries.length; depth++) win.history.pushState(this._state(depth), '');
+    for (let depth = 1; depth <= this._entries.length; depth++)
+      win.history.pushState(this._state(depth), '');
     const onPop = (event: PopStateEvent) => this._onPopState(event.state);
     win.addEventListener('popstate', onPop);
     return () => {
@@ -121,7 +122,8 @@ export class NavigatorState extends ChangeNotifier {
 
   private _onPopState(state: unknown): void {
     const ours = state as Partial<HistoryState> | null;
-    const depth = ours?.quorviaNav === this._session && typeof ours.depth === 'number' ? ours.depth : 0;
+    const depth =
+      ours?.quorviaNav === this._session && typeof ours.depth === 'number' ? ours.depth : 0;
     // At or above our depth: the traversal that follows our own close, or a forward step.
     if (depth >= this._entries.length) return;
     const top = this.top!;
@@ -150,7 +152,11 @@ export class NavigatorState extends ChangeNotifier {
     };
     const dialogOptions = { barrierDismissible: dialog.barrierDismissible ?? true };
     const dismissible =
-      kind === 'sheet' ? sheetOptions.dismissible : kind === 'dialog' ? dialogOptions.barrierDismissible : true;
+      kind === 'sheet'
+        ? sheetOptions.dismissible
+        : kind === 'dialog'
+          ? dialogOptions.barrierDismissible
+          : true;
     const entry: NavEntry = {
       id: nextEntryId++,
       kind,
@@ -164,7 +170,12 @@ export class NavigatorState extends ChangeNotifier {
     return { entry, promise };
   }
 
-  private _add<T>(kind: EntryKind, route: RouteBuilder, sheet: SheetOptions, dialog: DialogOptions) {
+  private _add<T>(
+    kind: EntryKind,
+    route: RouteBuilder,
+    sheet: SheetOptions,
+    dialog: DialogOptions,
+  ) {
     const { entry, promise } = this._makeEntry<T>(kind, route, sheet, dialog);
     this._entries = [...this._entries, entry];
     this._history?.pushState(this._state(this._entries.length), '');

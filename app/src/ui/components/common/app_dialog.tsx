@@ -10,7 +10,12 @@ import './common.css';
 /** The frosted frame every app dialog sits in. */
 export function DialogShell({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
-    <div className="q-dialog-shell" role="dialog" aria-modal="true" data-testid={testId ?? 'app-dialog'}>
+    <div
+      className="q-dialog-shell"
+      role="dialog"
+      aria-modal="true"
+      data-testid={testId ?? 'app-dialog'}
+    >
       {children}
     </div>
   );
@@ -33,12 +38,21 @@ function ConfirmContent(props: {
         <div className="q-confirm-title">{props.title}</div>
         <div className="q-confirm-message">{props.message}</div>
         <div className="q-confirm-buttons">
-          <button type="button" className="q-confirm-cancel" data-testid="app-dialog-cancel"
-            onClick={() => route.close(false)}>
+          <button
+            type="button"
+            className="q-confirm-cancel"
+            data-testid="app-dialog-cancel"
+            onClick={() => route.close(false)}
+          >
             {props.cancelText}
           </button>
-          <button type="button" className="q-confirm-ok" data-testid="app-dialog-confirm-button"
-            style={{ background: accent }} onClick={() => route.close(true)}>
+          <button
+            type="button"
+            className="q-confirm-ok"
+            data-testid="app-dialog-confirm-button"
+            style={{ background: accent }}
+            onClick={() => route.close(true)}
+          >
             {props.confirmText}
           </button>
         </div>
@@ -58,8 +72,13 @@ export const AppDialog = {
     destructive = false,
   ): Promise<boolean | undefined> {
     return Navigator.showDialog<boolean>(
-      <ConfirmContent title={title} message={message} confirmText={confirmText} cancelText={cancelText}
-        destructive={destructive} />,
+      <ConfirmContent
+        title={title}
+        message={message}
+        confirmText={confirmText}
+        cancelText={cancelText}
+        destructive={destructive}
+      />,
       { barrierDismissible: true },
     );
   },
@@ -68,10 +87,17 @@ export const AppDialog = {
    * Shows the caller's content in the dialog frame; it closes only through `close`.
    * `builder` may be a component with its own state (it is rendered, not called once).
    */
-  custom<T>(_context: BuildContext, builder: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+  custom<T>(
+    _context: BuildContext,
+    builder: (close: (value?: T) => void) => ReactNode,
+  ): Promise<T | undefined> {
     function CustomContent() {
       const route = useRoute();
-      return <DialogShell testId="app-dialog-custom">{builder((value) => route.close(value))}</DialogShell>;
+      return (
+        <DialogShell testId="app-dialog-custom">
+          {builder((value) => route.close(value))}
+        </DialogShell>
+      );
     }
     return Navigator.showDialog<T>(<CustomContent />, { barrierDismissible: false });
   },

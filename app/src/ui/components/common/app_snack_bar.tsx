@@ -55,7 +55,13 @@ class SnackBarController extends ChangeNotifier {
 
 export const snackBarController = new SnackBarController();
 
-function _show(_context: BuildContext | null, message: string, kind: _SnackBarType, actionLabel?: string, action?: () => void) {
+function _show(
+  _context: BuildContext | null,
+  message: string,
+  kind: _SnackBarType,
+  actionLabel?: string,
+  action?: () => void,
+) {
   snackBarController.show({ message, kind, actionLabel, action });
 }
 
@@ -63,8 +69,12 @@ export const AppSnackBar = {
   success: (context: BuildContext | null, message: string) => _show(context, message, 'success'),
   error: (context: BuildContext | null, message: string) => _show(context, message, 'error'),
   warning: (context: BuildContext | null, message: string) => _show(context, message, 'warning'),
-  info: (context: BuildContext | null, message: string, actionLabel?: string, action?: () => void) =>
-    _show(context, message, 'info', actionLabel, action),
+  info: (
+    context: BuildContext | null,
+    message: string,
+    actionLabel?: string,
+    action?: () => void,
+  ) => _show(context, message, 'info', actionLabel, action),
 };
 
 /** Renders the current snack bar; mounted once by the app root. */
@@ -77,16 +87,29 @@ export function SnackBarHost() {
   const { action, actionLabel } = bar;
   return (
     <div className="q-snack-area">
-      <div key={bar.id} className="q-snack" role="status" data-testid="app-snack-bar" data-kind={bar.kind}>
+      <div
+        key={bar.id}
+        className="q-snack"
+        role="status"
+        data-testid="app-snack-bar"
+        data-kind={bar.kind}
+      >
         <div className="q-snack-stripe" style={{ background: accent }} />
         <Icon size={22} color={accent} />
-        <div className="q-snack-message" data-testid="app-snack-bar-message">{bar.message}</div>
+        <div className="q-snack-message" data-testid="app-snack-bar-message">
+          {bar.message}
+        </div>
         {action && actionLabel && (
-          <button type="button" className="q-snack-action" style={{ color: accent }} data-testid="app-snack-bar-action"
+          <button
+            type="button"
+            className="q-snack-action"
+            style={{ color: accent }}
+            data-testid="app-snack-bar-action"
             onClick={() => {
               controller.hide(bar.id);
               action();
-            }}>
+            }}
+          >
             {actionLabel}
           </button>
         )}

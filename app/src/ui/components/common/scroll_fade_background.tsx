@@ -1,6 +1,14 @@
 // App-bar backdrop that frosts once its page has scrolled. Pages make their own scrollable
 // a `PageScrollView`; only that element counts, so nested (e.g. horizontal) lists do not.
-import { createContext, useContext, useEffect, useState, useRef, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import './common.css';
 
 type ScrollSource = { subscribe(fn: (scrolled: boolean) => void): () => void };
