@@ -1,0 +1,49 @@
+import { readFile } from 'node:fs/promises';
+import { startApiServer } from 'api-server';
+import { startLocalSupabase } from 'local-supabase';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ExtractionResult } from '../../src/models/extraction';
+import { PhotoFile } from '../../src/platform/photo_file';
+import { ApiService } from '../../src/services/api_service';
+import { quietDebugConsole, signedInClient } from './support';
+
+quietDebugConsole();
+
+const samples = '/work/shared/samples/lab-reports';
+let backend: Awaited<ReturnType<typeof startLocalSupabase>>;
+let api: Awaited<ReturnType<typeof startApiServer>>;
+
+beforeAll(async () => {
+  backend = await startLocalSupabase();
+  api = await startApiServer({
+    port: 0,
+    supabaseUrl: backend.url,
+    anonKey: backend.anonKey,
+    serviceRoleKey: backend.serviceRoleKey,
+  });
+}, 60_000);
+afterAll(async () => {
+  await api?.stop();
+  await backend?.stop();
+});
+
+it('extracts a real report photo and marks an unreadable photo as failed, in upload order', async () => {
+  const { client } = await signedInClient(backend.url, backend.anonKey);
+  const service = new ApiService({ client, baseUrl: () => api.url });
+  const truth = JSON.parse(await readFile(`${samples}/r01-zhcn-cbc-clean.json`, 'utf8'));
+  const report = new Uint8Array(await readFile(`${samples}/r01-zhcn-cbc-clean.jpg`));
+  const photos = [
+    new PhotoFile('r01.jpg', report),
+    // a JPEG cut off after its first bytes: looks like a photo, cannot be read
+    new PhotoFile('broken.jpg', report.slice(0, 600)),
+  ];
+
+  const out = await service.extractBatch(photos);
+
+  const results = out.results as { status: string; result?: Record<string, unknown> }[];
+  expect(results.map((r) => r.status === 'success')).toEqual([true, false]);
+  const page = ExtractionResult.fromJson(results[0].result!);
+  expect(page.items.length).toBeGreaterThan(0);
+  const names = new Set(truth.items.map((i: { raw_name: string }) => i.raw_name));
+  expect(page.items.some((i) => names.has(i.rawName))).toBe(true);
+}, 120_000);
