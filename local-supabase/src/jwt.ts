@@ -52,7 +52,7 @@ export function verifyJwt(secret: string, token: string): Record<string, unknown
     header = JSON.parse(Buffer.from(h, 'base64url').toString('utf8'));
     claims = JSON.parse(Buffer.from(p, 'base64url').toString('utf8'));
   } catch {
-    throw new JwtError('PGRST301', 'JWSError (CompactDecodeError Invalid number of parts: Expected 3 parts; got 1)');
+    throw new JwtError('PGRST301', 'JWSError (CompactDecodeError the header or payload is not base64url-encoded JSON)');
   }
   if (!isObject(header) || header.alg !== 'HS256') {
     // Accepting any other alg (notably "none") would let a caller skip the signature.
