@@ -118,5 +118,6 @@ export async function loadConfig(env: Env, overrides: Partial<Config> = {}): Pro
       verifyPer5Min: int('RATE_LIMIT_VERIFY_PER_5MIN', env.RATE_LIMIT_VERIFY_PER_5MIN, 300),
     },
   };
-  return { ...base, ...overrides, jwtSecret, dataDir };
+  const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
+  return { ...base, ...given, jwtSecret, dataDir };
 }

@@ -107,6 +107,7 @@ describe('query strings carrying SQL', () => {
     ['canary?select=id;drop table canary', 400, 'PGRST100'],
     ['canary?select=id;drop', 400, '42703'],
     ['canary?select=id::int);drop table canary--', 400, 'PGRST100'],
+    ['canary?select=id::text%20from%20pg_authid', 400, 'PGRST100'],
     ['canary?select=id,note)%20from%20canary;drop%20table%20canary--(', 400, 'PGRST100'],
     ['canary?id=eq.1;drop table canary', 400, '22P02'],
     ["canary?id=eq.1)%20or%20(1=1", 400, '22P02'],

@@ -17,7 +17,7 @@ describe('select', () => {
     expect(parseSelect(raw)).toMatchObject(expected);
   });
 
-  it.each(['id,', 'a(b', 'a)b', 'id::text;drop table x', 'a!bogus!x(id)', '...reports(id)', 'data->>x'])('rejects %s', (raw) => {
+  it.each(['id,', 'a(b', 'a)b', 'id::text;drop table x', 'id::text from pg_authid', 'id::pg_catalog', 'a!bogus!x(id)', '...reports(id)', 'data->>x'])('rejects %s', (raw) => {
     expect(() => parseSelect(raw)).toThrow(expect.objectContaining({ code: 'PGRST100', status: 400 }));
   });
 });

@@ -272,6 +272,7 @@ describe('PostgREST protocol details', () => {
     ['unknown payload column', 'reports', 'POST', '{"nope":1}', 400, { code: 'PGRST204', message: "Could not find the 'nope' column of 'reports' in the schema cache" }],
     ['invalid json', 'reports', 'POST', '{"title":', 400, { code: 'PGRST102' }],
     ['non-object payload', 'reports', 'POST', '[1,2]', 400, { code: 'PGRST102' }],
+    ['payload over the size limit', 'reports', 'POST', `[${'{},'.repeat(7_000_000)}{}]`, 413, { code: 'PGRST413' }],
     ['update without filter', 'reports', 'PATCH', '{"title":"x"}', 400, { code: '21000', message: 'UPDATE requires a WHERE clause' }],
     ['delete without filter', 'reports', 'DELETE', undefined, 400, { code: '21000', message: 'DELETE requires a WHERE clause' }],
     ['not-null violation', 'vital_series', 'POST', '{"measured_at":"2025-01-01"}', 400, { code: '23502', message: 'null value in column "metric_name" of relation "vital_series" violates not-null constraint' }],

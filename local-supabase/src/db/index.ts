@@ -30,6 +30,8 @@ export interface Driver {
 }
 
 const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
+// Hosted projects bound request statements the same way; one runaway query must not hold the database.
+const TIMEOUTS: Record<Role, string> = { anon: '3s', authenticated: '8s', service_role: '60s' };
 
 export function scopedOn(driver: Driver): Database['scoped'] {
   return (scope, fn) => {
@@ -39,8 +41,8 @@ export function scopedOn(driver: Driver): Database['scoped'] {
       await q.query(`set local role ${scope.role}`);
       const sub = typeof scope.claims.sub === 'string' ? scope.claims.sub : '';
       await q.query(
-        `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true)`,
-        [JSON.stringify(scope.claims), sub, scope.role],
+        `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true), set_config('statement_timeout', $4, true)`,
+        [JSON.stringify(scope.claims), sub, scope.role, TIMEOUTS[scope.role]],
       );
       return fn(q);
     });

@@ -26,8 +26,9 @@ export async function openPostgres(url: string): Promise<Driver> {
         client.release();
         return out;
       } catch (e) {
-        await client.query('rollback').catch(() => undefined);
-        client.release();
+        // A connection whose rollback fails is broken: drop it instead of pooling it again.
+        const broken = await client.query('rollback').then(() => false, () => true);
+        client.release(broken);
         throw e;
       }
     },

@@ -102,7 +102,12 @@ function unquote(s: string): string {
 }
 
 const NAME = /^(?:"(?:[^"\\]|\\.)+"|[^,()!:"\s.][^,()!:"\s]*)$/;
-const CAST = /^[a-z_][a-z0-9_ ]*(\[\])?$/i;
+// Casts are spliced into SQL as type names, so only these plain names are accepted.
+const CASTS: ReadonlySet<string> = new Set([
+  'text', 'varchar', 'char', 'int', 'int2', 'int4', 'int8', 'integer', 'smallint', 'bigint', 'numeric', 'decimal',
+  'real', 'float4', 'float8', 'double precision', 'bool', 'boolean', 'date', 'time', 'timestamp', 'timestamptz',
+  'interval', 'uuid', 'json', 'jsonb',
+].flatMap((t) => [t, `${t}[]`]));
 
 // ---- select ----------------------------------------------------------------------------
 
@@ -144,7 +149,7 @@ function parseSelectItem(item: string, raw: string): SelectNode {
   if (castAt > 0 && !rest.endsWith('"')) {
     cast = rest.slice(castAt + 2);
     rest = rest.slice(0, castAt);
-    if (!CAST.test(cast)) throw parseError('select', raw, `invalid cast "${cast}"`);
+    if (!CASTS.has(cast.toLowerCase())) throw parseError('select', raw, `invalid cast "${cast}"`);
   }
   if (rest.includes('->')) throw parseError('select', raw, 'JSON paths are not supported');
   if (!NAME.test(rest)) throw parseError('select', raw, `unexpected "${rest}" expecting field name`);

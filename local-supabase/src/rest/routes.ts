@@ -1,6 +1,8 @@
 // PostgREST-compatible table access under /rest/v1: authenticate → parse → plan → build SQL →
 // run in one scoped transaction → render; every failure leaves as a PostgREST error body.
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../server.js';
 import type { Database, Scope } from '../db/index.js';
 import { JwtError, resolveScope } from '../jwt.js';
@@ -61,16 +63,18 @@ function render(c: Context, status: number, body: string | null, accept: AcceptK
 
 function errorResponse(e: unknown, anon: boolean): Response {
   const err = e instanceof RestError ? e : fromDatabase(e, anon);
+  if (err.status >= 500) {
+    // The caller gets the code only; the cause stays in the server log under a request id.
+    const id = randomUUID();
+    process.stderr.write(`rest ${id}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  }
   const h = new Headers({ 'content-type': 'application/json; charset=utf-8', 'proxy-status': `PostgREST; error=${err.code}` });
   if (err.status === 401) h.set('www-authenticate', `Bearer error="invalid_token", error_description="${err.message.replace(/["\\]/g, '')}"`);
   return new Response(JSON.stringify(err.body()), { status: err.status, headers: h });
 }
 
 async function readBody(c: Context): Promise<unknown> {
-  const len = Number(c.req.header('content-length') ?? '0');
-  if (len > MAX_BODY) throw new RestError(413, 'PGRST102', 'Payload too large');
   const text = await c.req.text();
-  if (text.length > MAX_BODY) throw new RestError(413, 'PGRST102', 'Payload too large');
   try {
     return JSON.parse(text);
   } catch {
@@ -149,6 +153,7 @@ async function write(c: Context, ctx: AppContext, r: Request, scope: Scope, buil
 
 export function restRoutes(ctx: AppContext): Hono {
   const app = new Hono();
+  app.use('*', bodyLimit({ maxSize: MAX_BODY, onError: () => errorResponse(new RestError(413, 'PGRST413', 'Payload too large'), true) }));
 
   app.all('/', async (c) => {
     try {
