@@ -29,7 +29,11 @@ function hmac(secret: string, input: string): Buffer {
 }
 
 /** Signs `claims`; with `expiresInSeconds` sets `iat` and `exp` from the clock. */
-export function signJwt(secret: string, claims: Record<string, unknown>, expiresInSeconds?: number): string {
+export function signJwt(
+  secret: string,
+  claims: Record<string, unknown>,
+  expiresInSeconds?: number,
+): string {
   const body: Record<string, unknown> = { ...claims };
   if (expiresInSeconds !== undefined) {
     const iat = nowSeconds();
@@ -44,7 +48,8 @@ export function signJwt(secret: string, claims: Record<string, unknown>, expires
 /** Verifies signature, algorithm and `exp`/`nbf`; returns the claims or throws JwtError. */
 export function verifyJwt(secret: string, token: string): Record<string, unknown> {
   const parts = token.split('.');
-  if (parts.length !== 3) throw new JwtError('PGRST301', 'Expected 3 parts in JWT; got ' + parts.length);
+  if (parts.length !== 3)
+    throw new JwtError('PGRST301', 'Expected 3 parts in JWT; got ' + parts.length);
   const [h, p, s] = parts;
   let header: unknown;
   let claims: unknown;
@@ -52,7 +57,10 @@ export function verifyJwt(secret: string, token: string): Record<string, unknown
     header = JSON.parse(Buffer.from(h, 'base64url').toString('utf8'));
     claims = JSON.parse(Buffer.from(p, 'base64url').toString('utf8'));
   } catch {
-    throw new JwtError('PGRST301', 'JWSError (CompactDecodeError the header or payload is not base64url-encoded JSON)');
+    throw new JwtError(
+      'PGRST301',
+      'JWSError (CompactDecodeError the header or payload is not base64url-encoded JSON)',
+    );
   }
   if (!isObject(header) || header.alg !== 'HS256') {
     // Accepting any other alg (notably "none") would let a caller skip the signature.
@@ -66,10 +74,12 @@ export function verifyJwt(secret: string, token: string): Record<string, unknown
   if (!isObject(claims)) throw new JwtError('PGRST303', 'JWT claims must be an object');
   const now = nowSeconds();
   if (claims.exp !== undefined) {
-    if (typeof claims.exp !== 'number') throw new JwtError('PGRST303', 'JWT claim "exp" must be a number');
+    if (typeof claims.exp !== 'number')
+      throw new JwtError('PGRST303', 'JWT claim "exp" must be a number');
     if (now >= claims.exp) throw new JwtError('PGRST303', 'JWT expired');
   }
-  if (typeof claims.nbf === 'number' && now < claims.nbf) throw new JwtError('PGRST303', 'JWT not yet valid');
+  if (typeof claims.nbf === 'number' && now < claims.nbf)
+    throw new JwtError('PGRST303', 'JWT not yet valid');
   return claims;
 }
 
@@ -92,7 +102,8 @@ export async function resolveScope(
   let token: string | undefined;
   if (authorization !== undefined && authorization !== '') {
     const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
-    if (!m) throw new JwtError('PGRST301', 'Authorization header must be of the form "Bearer <token>"');
+    if (!m)
+      throw new JwtError('PGRST301', 'Authorization header must be of the form "Bearer <token>"');
     token = m[1];
   } else if (apikey) {
     token = apikey.trim();

@@ -17,14 +17,22 @@ describe('e-mail confirmation on', () => {
   it('sign-up gives no session; sign-in says "Email not confirmed" until the link is followed', async () => {
     const email = freshEmail('c');
     const sb = client(ls.url, ls.anonKey);
-    const up = await sb.auth.signUp({ email, password: PASSWORD, options: { data: { full_name: 'Cee' } } });
+    const up = await sb.auth.signUp({
+      email,
+      password: PASSWORD,
+      options: { data: { full_name: 'Cee' } },
+    });
     expect(up.error).toBeNull();
     expect(up.data.session).toBeNull();
     expect(up.data.user).toMatchObject({ email, user_metadata: { full_name: 'Cee' } });
     expect(up.data.user!.email_confirmed_at).toBeUndefined();
 
     const early = await sb.auth.signInWithPassword({ email, password: PASSWORD });
-    expect(early.error).toMatchObject({ status: 400, code: 'email_not_confirmed', message: 'Email not confirmed' });
+    expect(early.error).toMatchObject({
+      status: 400,
+      code: 'email_not_confirmed',
+      message: 'Email not confirmed',
+    });
     // A wrong password still says only that the credentials are wrong.
     const wrong = await sb.auth.signInWithPassword({ email, password: 'nope-nope' });
     expect(wrong.error).toMatchObject({ code: 'invalid_credentials' });
@@ -52,7 +60,9 @@ describe('e-mail confirmation on', () => {
     expect(mailsTo(email)).toHaveLength(2);
     // Only the newest link works.
     const [old, latest] = mailsTo(email);
-    expect((await fetch(old.link, { redirect: 'manual' })).headers.get('location')).toContain('error_code=otp_expired');
+    expect((await fetch(old.link, { redirect: 'manual' })).headers.get('location')).toContain(
+      'error_code=otp_expired',
+    );
     const confirmed = await sb.auth.verifyOtp({ token_hash: latest.token, type: 'signup' });
     expect(confirmed.error).toBeNull();
     expect(confirmed.data.session?.access_token).toBeTruthy();
@@ -70,7 +80,11 @@ describe('e-mail confirmation on', () => {
     const app = client(ls.url, ls.anonKey, 'pkce');
     const events: string[] = [];
     app.auth.onAuthStateChange((e) => void events.push(e));
-    await app.auth.signUp({ email, password: PASSWORD, options: { emailRedirectTo: 'io.supabase.quorvia://login-callback' } });
+    await app.auth.signUp({
+      email,
+      password: PASSWORD,
+      options: { emailRedirectTo: 'io.supabase.quorvia://login-callback' },
+    });
     const res = await fetch(mailsTo(email)[0].link, { redirect: 'manual' });
     const loc = new URL(res.headers.get('location')!);
     expect(loc.protocol).toBe('io.supabase.quorvia:');
@@ -84,14 +98,20 @@ describe('e-mail confirmation on', () => {
 describe('rate limits', () => {
   let ls: LocalSupabase;
   beforeAll(async () => {
-    ls = await startLocalSupabase({ env: { RATE_LIMIT_TOKEN_PER_5MIN: '3', RATE_LIMIT_EMAILS_PER_HOUR: '2' } });
+    ls = await startLocalSupabase({
+      env: { RATE_LIMIT_TOKEN_PER_5MIN: '3', RATE_LIMIT_EMAILS_PER_HOUR: '2' },
+    });
   });
   afterAll(() => ls?.stop());
 
   const signIn = (email: string) =>
     fetch(`${ls.url}/auth/v1/token?grant_type=password`, {
       method: 'POST',
-      headers: { apikey: ls.anonKey, 'content-type': 'application/json', 'x-supabase-api-version': '2024-01-01' },
+      headers: {
+        apikey: ls.anonKey,
+        'content-type': 'application/json',
+        'x-supabase-api-version': '2024-01-01',
+      },
       body: JSON.stringify({ email, password: 'wrong-password' }),
     });
 
@@ -105,7 +125,10 @@ describe('rate limits', () => {
     expect(body.code).toBe('over_request_rate_limit');
     expect(body.message).toContain('over the rate limit');
     // The client raises its real error with the same message for the app's mapper.
-    const viaClient = await client(ls.url, ls.anonKey).auth.signInWithPassword({ email, password: 'x-wrong-1' });
+    const viaClient = await client(ls.url, ls.anonKey).auth.signInWithPassword({
+      email,
+      password: 'x-wrong-1',
+    });
     expect(viaClient.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
     expect(viaClient.error!.message).toContain('over the rate limit');
     await later(5 * 60_000 + 1000, async () => expect((await signIn(email)).status).toBe(400));
@@ -114,7 +137,11 @@ describe('rate limits', () => {
   it('limits e-mail sends per address with over_email_send_rate_limit', async () => {
     const sb = client(ls.url, ls.anonKey);
     const email = freshEmail('r');
-    await client(ls.url, ls.serviceRoleKey).auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
+    await client(ls.url, ls.serviceRoleKey).auth.admin.createUser({
+      email,
+      password: PASSWORD,
+      email_confirm: true,
+    });
     expect((await sb.auth.resetPasswordForEmail(email)).error).toBeNull();
     expect((await sb.auth.resetPasswordForEmail(email)).error).toBeNull();
     const third = await sb.auth.resetPasswordForEmail(email);

@@ -44,7 +44,12 @@ interface TokenOpts {
 }
 function idToken(o: TokenOpts = {}): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
-  const claims: Record<string, unknown> = { email: o.email ?? 'g@example.com', email_verified: true, name: 'Gee Doe', picture: 'https://img.example/g.png' };
+  const claims: Record<string, unknown> = {
+    email: o.email ?? 'g@example.com',
+    email_verified: true,
+    name: 'Gee Doe',
+    picture: 'https://img.example/g.png',
+  };
   if (o.nonce) claims.nonce = o.nonce;
   return new SignJWT(claims)
     .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
@@ -58,20 +63,33 @@ function idToken(o: TokenOpts = {}): Promise<string> {
 
 describe('Google ID-token sign-in', () => {
   it('answers as Supabase does when the provider is not configured', async () => {
-    const { error } = await client(disabled.url, disabled.anonKey).auth.signInWithIdToken({ provider: 'google', token: await idToken() });
-    expect(error).toMatchObject({ status: 400, code: 'provider_disabled', message: 'Provider (issuer "https://accounts.google.com") is not enabled' });
+    const { error } = await client(disabled.url, disabled.anonKey).auth.signInWithIdToken({
+      provider: 'google',
+      token: await idToken(),
+    });
+    expect(error).toMatchObject({
+      status: 400,
+      code: 'provider_disabled',
+      message: 'Provider (issuer "https://accounts.google.com") is not enabled',
+    });
   });
 
   it('creates the account on first use and signs the same account in afterwards', async () => {
     const email = freshEmail('g');
     const sb = client(ls.url, ls.anonKey);
-    const first = await sb.auth.signInWithIdToken({ provider: 'google', token: await idToken({ sub: 'sub-a', email }) });
+    const first = await sb.auth.signInWithIdToken({
+      provider: 'google',
+      token: await idToken({ sub: 'sub-a', email }),
+    });
     expect(first.error).toBeNull();
     const user = first.data.user!;
     expect(user.app_metadata.provider).toBe('google');
     expect(user.identities?.[0]).toMatchObject({ provider: 'google', id: 'sub-a' });
     expect(user.user_metadata).toMatchObject({ full_name: 'Gee Doe', email });
-    const again = await client(ls.url, ls.anonKey).auth.signInWithIdToken({ provider: 'google', token: await idToken({ sub: 'sub-a', email }) });
+    const again = await client(ls.url, ls.anonKey).auth.signInWithIdToken({
+      provider: 'google',
+      token: await idToken({ sub: 'sub-a', email }),
+    });
     expect(again.data.user!.id).toBe(user.id);
     expect((await sb.auth.getUser()).data.user!.id).toBe(user.id);
   });
@@ -80,12 +98,26 @@ describe('Google ID-token sign-in', () => {
     const raw = 'raw-nonce-value';
     const hashed = createHash('sha256').update(raw).digest('hex');
     const sb = client(ls.url, ls.anonKey);
-    const ok = await sb.auth.signInWithIdToken({ provider: 'google', token: await idToken({ nonce: hashed, sub: 'sub-n', email: freshEmail('n') }), nonce: raw });
+    const ok = await sb.auth.signInWithIdToken({
+      provider: 'google',
+      token: await idToken({ nonce: hashed, sub: 'sub-n', email: freshEmail('n') }),
+      nonce: raw,
+    });
     expect(ok.error).toBeNull();
-    const bad = await sb.auth.signInWithIdToken({ provider: 'google', token: await idToken({ nonce: hashed, sub: 'sub-n2', email: freshEmail('n') }), nonce: 'other' });
+    const bad = await sb.auth.signInWithIdToken({
+      provider: 'google',
+      token: await idToken({ nonce: hashed, sub: 'sub-n2', email: freshEmail('n') }),
+      nonce: 'other',
+    });
     expect(bad.error).toMatchObject({ status: 400, message: 'Nonces mismatch' });
-    const oneSided = await sb.auth.signInWithIdToken({ provider: 'google', token: await idToken({ sub: 'sub-n3', email: freshEmail('n') }), nonce: raw });
-    expect(oneSided.error?.message).toBe('Passed nonce and nonce in id_token should either both exist or not.');
+    const oneSided = await sb.auth.signInWithIdToken({
+      provider: 'google',
+      token: await idToken({ sub: 'sub-n3', email: freshEmail('n') }),
+      nonce: raw,
+    });
+    expect(oneSided.error?.message).toBe(
+      'Passed nonce and nonce in id_token should either both exist or not.',
+    );
   });
 
   const refused: [string, () => TokenOpts][] = [
@@ -96,7 +128,10 @@ describe('Google ID-token sign-in', () => {
   ];
   it.each(refused)('refuses %s', async (_label, opts) => {
     const token = await idToken(opts());
-    const { data, error } = await client(ls.url, ls.anonKey).auth.signInWithIdToken({ provider: 'google', token });
+    const { data, error } = await client(ls.url, ls.anonKey).auth.signInWithIdToken({
+      provider: 'google',
+      token,
+    });
     expect(data.session).toBeNull();
     expect(error).toMatchObject({ status: 400 });
     expect(error!.message).toMatch(/^Bad ID token/);

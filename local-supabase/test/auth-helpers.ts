@@ -4,7 +4,11 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { clock } from '../src/jwt.js';
 
-export function client(url: string, key: string, flowType: 'implicit' | 'pkce' = 'implicit'): SupabaseClient {
+export function client(
+  url: string,
+  key: string,
+  flowType: 'implicit' | 'pkce' = 'implicit',
+): SupabaseClient {
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, flowType },
     realtime: { transport: WebSocket as never },
@@ -23,4 +27,5 @@ export async function later<T>(ms: number, fn: () => Promise<T>): Promise<T> {
 }
 
 let n = 0;
-export const freshEmail = (tag = 'u'): string => `${tag}${Date.now().toString(36)}${n++}@example.com`;
+export const freshEmail = (tag = 'u'): string =>
+  `${tag}${Date.now().toString(36)}${n++}@example.com`;

@@ -1,7 +1,11 @@
 // Auth flows the app uses, through the real supabase-js client against a fresh local backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJwt } from 'jose';
-import { AuthApiError, AuthSessionMissingError, AuthWeakPasswordError } from '@supabase/supabase-js';
+import {
+  AuthApiError,
+  AuthSessionMissingError,
+  AuthWeakPasswordError,
+} from '@supabase/supabase-js';
 import { startLocalSupabase, type LocalSupabase } from '../src/index.js';
 import { client, freshEmail, later } from './auth-helpers.js';
 
@@ -16,7 +20,11 @@ const PASSWORD = 'correct-horse-1';
 async function signedUp(meta: Record<string, unknown> = {}) {
   const sb = client(ls.url, ls.anonKey);
   const email = freshEmail();
-  const { data, error } = await sb.auth.signUp({ email, password: PASSWORD, options: { data: meta } });
+  const { data, error } = await sb.auth.signUp({
+    email,
+    password: PASSWORD,
+    options: { data: meta },
+  });
   expect(error).toBeNull();
   return { sb, email, session: data.session!, user: data.user! };
 }
@@ -48,10 +56,13 @@ describe('sign-up and sign-in', () => {
   it('signs in with the password, case-insensitively on the address', async () => {
     const { email, user } = await signedUp();
     const sb = client(ls.url, ls.anonKey);
-    const { data, error } = await sb.auth.signInWithPassword({ email: email.toUpperCase(), password: PASSWORD });
+    const { data, error } = await sb.auth.signInWithPassword({
+      email: email.toUpperCase(),
+      password: PASSWORD,
+    });
     expect(error).toBeNull();
-    expect(data.user.id).toBe(user.id);
-    expect(data.session.refresh_token).toBeTruthy();
+    expect(data.user!.id).toBe(user.id);
+    expect(data.session!.refresh_token).toBeTruthy();
   });
 
   const failures: {
@@ -64,14 +75,19 @@ describe('sign-up and sign-in', () => {
   }[] = [
     {
       name: 'wrong password',
-      run: (email) => client(ls.url, ls.anonKey).auth.signInWithPassword({ email, password: 'not-the-one' }),
+      run: (email) =>
+        client(ls.url, ls.anonKey).auth.signInWithPassword({ email, password: 'not-the-one' }),
       status: 400,
       code: 'invalid_credentials',
       message: 'Invalid login credentials',
     },
     {
       name: 'unknown address',
-      run: () => client(ls.url, ls.anonKey).auth.signInWithPassword({ email: freshEmail('nobody'), password: PASSWORD }),
+      run: () =>
+        client(ls.url, ls.anonKey).auth.signInWithPassword({
+          email: freshEmail('nobody'),
+          password: PASSWORD,
+        }),
       status: 400,
       code: 'invalid_credentials',
       message: 'Invalid login credentials',
@@ -93,7 +109,8 @@ describe('sign-up and sign-in', () => {
     },
     {
       name: 'invalid e-mail',
-      run: () => client(ls.url, ls.anonKey).auth.signUp({ email: 'not-an-address', password: PASSWORD }),
+      run: () =>
+        client(ls.url, ls.anonKey).auth.signUp({ email: 'not-an-address', password: PASSWORD }),
       status: 400,
       code: 'validation_failed',
       message: 'Unable to validate email address: invalid format',
@@ -107,7 +124,10 @@ describe('sign-up and sign-in', () => {
   });
 
   it('weak password error carries the reasons', async () => {
-    const { error } = await client(ls.url, ls.anonKey).auth.signUp({ email: freshEmail(), password: 'abc' });
+    const { error } = await client(ls.url, ls.anonKey).auth.signUp({
+      email: freshEmail(),
+      password: 'abc',
+    });
     expect((error as AuthWeakPasswordError).reasons).toEqual(['length']);
   });
 
@@ -136,26 +156,40 @@ describe('refresh, sign-out and user updates', () => {
     const rotated = first.data.session!;
     expect(rotated.refresh_token).not.toBe(session.refresh_token);
     // Within the window a concurrent client holding the old token still gets through.
-    const concurrent = await client(ls.url, ls.anonKey).auth.refreshSession({ refresh_token: session.refresh_token });
+    const concurrent = await client(ls.url, ls.anonKey).auth.refreshSession({
+      refresh_token: session.refresh_token,
+    });
     expect(concurrent.error).toBeNull();
 
     await later(60_000, async () => {
-      const reuse = await client(ls.url, ls.anonKey).auth.refreshSession({ refresh_token: session.refresh_token });
+      const reuse = await client(ls.url, ls.anonKey).auth.refreshSession({
+        refresh_token: session.refresh_token,
+      });
       expect(reuse.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
-      const afterTheft = await client(ls.url, ls.anonKey).auth.refreshSession({ refresh_token: rotated.refresh_token });
+      const afterTheft = await client(ls.url, ls.anonKey).auth.refreshSession({
+        refresh_token: rotated.refresh_token,
+      });
       expect(afterTheft.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
     });
   });
 
   it('an unknown refresh token is refused', async () => {
-    const { error } = await client(ls.url, ls.anonKey).auth.refreshSession({ refresh_token: 'nope' });
-    expect(error).toMatchObject({ status: 400, code: 'refresh_token_not_found', message: 'Invalid Refresh Token: Refresh Token Not Found' });
+    const { error } = await client(ls.url, ls.anonKey).auth.refreshSession({
+      refresh_token: 'nope',
+    });
+    expect(error).toMatchObject({
+      status: 400,
+      code: 'refresh_token_not_found',
+      message: 'Invalid Refresh Token: Refresh Token Not Found',
+    });
   });
 
   it('sign-out revokes the session: its refresh token and access token stop working', async () => {
     const { sb, session } = await signedUp();
     expect((await sb.auth.signOut()).error).toBeNull();
-    const refresh = await client(ls.url, ls.anonKey).auth.refreshSession({ refresh_token: session.refresh_token });
+    const refresh = await client(ls.url, ls.anonKey).auth.refreshSession({
+      refresh_token: session.refresh_token,
+    });
     expect(refresh.error).toMatchObject({ code: 'refresh_token_not_found' });
     const user = await client(ls.url, ls.anonKey).auth.getUser(session.access_token);
     expect(user.error).toBeInstanceOf(AuthSessionMissingError);
@@ -167,20 +201,32 @@ describe('refresh, sign-out and user updates', () => {
     const second = await other.auth.signInWithPassword({ email, password: PASSWORD });
     expect((await sb.auth.signOut({ scope: 'others' })).error).toBeNull();
     expect((await sb.auth.getUser(session.access_token)).error).toBeNull();
-    expect((await other.auth.getUser(second.data.session!.access_token)).error).toBeInstanceOf(AuthSessionMissingError);
+    expect((await other.auth.getUser(second.data.session!.access_token)).error).toBeInstanceOf(
+      AuthSessionMissingError,
+    );
   });
 
   it('updates metadata by merging, and the password', async () => {
     const { sb, email } = await signedUp({ full_name: 'Ann', language: 'en' });
     const upd = await sb.auth.updateUser({ data: { language: 'zh', extra: 1 } });
     expect(upd.error).toBeNull();
-    expect(upd.data.user?.user_metadata).toMatchObject({ full_name: 'Ann', language: 'zh', extra: 1 });
+    expect(upd.data.user?.user_metadata).toMatchObject({
+      full_name: 'Ann',
+      language: 'zh',
+      extra: 1,
+    });
     const same = await sb.auth.updateUser({ password: PASSWORD });
     expect(same.error).toMatchObject({ status: 422, code: 'same_password' });
     expect((await sb.auth.updateUser({ password: 'brand-new-pass' })).error).toBeNull();
-    const old = await client(ls.url, ls.anonKey).auth.signInWithPassword({ email, password: PASSWORD });
+    const old = await client(ls.url, ls.anonKey).auth.signInWithPassword({
+      email,
+      password: PASSWORD,
+    });
     expect(old.error).toMatchObject({ code: 'invalid_credentials' });
-    const neu = await client(ls.url, ls.anonKey).auth.signInWithPassword({ email, password: 'brand-new-pass' });
+    const neu = await client(ls.url, ls.anonKey).auth.signInWithPassword({
+      email,
+      password: 'brand-new-pass',
+    });
     expect(neu.error).toBeNull();
   });
 
@@ -193,12 +239,16 @@ describe('refresh, sign-out and user updates', () => {
       { auth: '', status: 401, code: 'no_authorization' },
     ];
     for (const { auth, status, code } of cases) {
-      const res = await fetch(`${ls.url}/auth/v1/user`, { headers: { apikey: ls.anonKey, authorization: auth } });
+      const res = await fetch(`${ls.url}/auth/v1/user`, {
+        headers: { apikey: ls.anonKey, authorization: auth },
+      });
       expect(res.status, auth).toBe(status);
-      expect((await res.json()).code).toBe(code);
+      expect(((await res.json()) as { code: string }).code).toBe(code);
     }
     await later(2 * 3600_000, async () => {
-      const res = await fetch(`${ls.url}/auth/v1/user`, { headers: { apikey: ls.anonKey, authorization: `Bearer ${session.access_token}` } });
+      const res = await fetch(`${ls.url}/auth/v1/user`, {
+        headers: { apikey: ls.anonKey, authorization: `Bearer ${session.access_token}` },
+      });
       expect(res.status).toBe(403);
       expect(await res.json()).toMatchObject({ code: 'bad_jwt' });
     });
@@ -206,14 +256,20 @@ describe('refresh, sign-out and user updates', () => {
 });
 
 describe('password reset with PKCE through the outbox', () => {
-  const lastLink = (to: string) => ls.outbox.list().filter((m) => m.to === to).at(-1)!;
+  const lastLink = (to: string) =>
+    ls.outbox
+      .list()
+      .filter((m) => m.to === to)
+      .at(-1)!;
 
   it('recovers: e-mail link → code → PASSWORD_RECOVERY session → new password', async () => {
     const { email } = await signedUp();
     const app = client(ls.url, ls.anonKey, 'pkce');
     const events: string[] = [];
     app.auth.onAuthStateChange((e) => void events.push(e));
-    const sent = await app.auth.resetPasswordForEmail(email, { redirectTo: 'io.supabase.quorvia://reset-password' });
+    const sent = await app.auth.resetPasswordForEmail(email, {
+      redirectTo: 'io.supabase.quorvia://reset-password',
+    });
     expect(sent.error).toBeNull();
     const mail = lastLink(email);
     expect(mail).toMatchObject({ kind: 'recovery', to: email });
@@ -221,33 +277,42 @@ describe('password reset with PKCE through the outbox', () => {
     const res = await fetch(mail.link, { redirect: 'manual' });
     expect(res.status).toBe(303);
     const location = new URL(res.headers.get('location')!);
-    expect(location.protocol + '//' + location.host + location.pathname).toBe('io.supabase.quorvia://reset-password');
+    expect(location.protocol + '//' + location.host + location.pathname).toBe(
+      'io.supabase.quorvia://reset-password',
+    );
     const code = location.searchParams.get('code')!;
 
     const ex = await app.auth.exchangeCodeForSession(code);
     expect(ex.error).toBeNull();
     expect(events).toContain('PASSWORD_RECOVERY');
     expect((await app.auth.updateUser({ password: 'after-reset-1' })).error).toBeNull();
-    const signIn = await client(ls.url, ls.anonKey).auth.signInWithPassword({ email, password: 'after-reset-1' });
+    const signIn = await client(ls.url, ls.anonKey).auth.signInWithPassword({
+      email,
+      password: 'after-reset-1',
+    });
     expect(signIn.error).toBeNull();
 
     // The link and the code are single-use.
     const again = await fetch(mail.link, { redirect: 'manual' });
     expect(again.headers.get('location')).toContain('error_code=otp_expired');
-    expect(decodeURIComponent(again.headers.get('location')!.replace(/\+/g, ' '))).toContain('Email link is invalid or has expired');
+    expect(decodeURIComponent(again.headers.get('location')!.replace(/\+/g, ' '))).toContain(
+      'Email link is invalid or has expired',
+    );
     const res2 = await fetch(`${ls.url}/auth/v1/token?grant_type=pkce`, {
       method: 'POST',
       headers: { apikey: ls.anonKey, 'content-type': 'application/json' },
       body: JSON.stringify({ auth_code: code, code_verifier: 'x'.repeat(64) }),
     });
     expect(res2.status).toBe(404);
-    expect((await res2.json()).code).toBe('flow_state_not_found');
+    expect(((await res2.json()) as { code: string }).code).toBe('flow_state_not_found');
   });
 
   it('a wrong code verifier is refused', async () => {
     const { email } = await signedUp();
     const app = client(ls.url, ls.anonKey, 'pkce');
-    await app.auth.resetPasswordForEmail(email, { redirectTo: 'io.supabase.quorvia://reset-password' });
+    await app.auth.resetPasswordForEmail(email, {
+      redirectTo: 'io.supabase.quorvia://reset-password',
+    });
     const res = await fetch(lastLink(email).link, { redirect: 'manual' });
     const code = new URL(res.headers.get('location')!).searchParams.get('code')!;
     const bad = await fetch(`${ls.url}/auth/v1/token?grant_type=pkce`, {
@@ -256,15 +321,20 @@ describe('password reset with PKCE through the outbox', () => {
       body: JSON.stringify({ auth_code: code, code_verifier: 'f'.repeat(112) }),
     });
     expect(bad.status).toBe(400);
-    expect((await bad.json()).code).toBe('bad_code_verifier');
+    expect(((await bad.json()) as { code: string }).code).toBe('bad_code_verifier');
   });
 
   it('a redirect outside the allow list falls back to the site URL; unknown addresses look the same', async () => {
     const { email } = await signedUp();
     const sb = client(ls.url, ls.anonKey);
-    expect((await sb.auth.resetPasswordForEmail(email, { redirectTo: 'https://evil.example/steal' })).error).toBeNull();
+    expect(
+      (await sb.auth.resetPasswordForEmail(email, { redirectTo: 'https://evil.example/steal' }))
+        .error,
+    ).toBeNull();
     const res = await fetch(lastLink(email).link, { redirect: 'manual' });
-    expect(res.headers.get('location')!.startsWith(ls.config.siteUrl + '#access_token=')).toBe(true);
+    expect(res.headers.get('location')!.startsWith(ls.config.siteUrl + '#access_token=')).toBe(
+      true,
+    );
 
     const before = ls.outbox.list().length;
     const unknown = await sb.auth.resetPasswordForEmail(freshEmail('ghost'));
@@ -299,18 +369,26 @@ describe('admin and developer endpoints', () => {
     expect((await admin.auth.admin.deleteUser(user.id)).error).toBeNull();
     const gone = await admin.auth.admin.deleteUser(user.id);
     expect(gone.error).toMatchObject({ status: 404, code: 'user_not_found' });
-    const stale = await fetch(`${ls.url}/auth/v1/user`, { headers: { apikey: ls.anonKey, authorization: `Bearer ${session.access_token}` } });
+    const stale = await fetch(`${ls.url}/auth/v1/user`, {
+      headers: { apikey: ls.anonKey, authorization: `Bearer ${session.access_token}` },
+    });
     expect(stale.status).toBe(403);
-    expect((await stale.json()).code).toBe('user_not_found');
+    expect(((await stale.json()) as { code: string }).code).toBe('user_not_found');
   });
 
   it('serves the outbox to the service role only, and health and settings to anyone', async () => {
-    const withKey = (key: string) => fetch(`${ls.url}/auth/v1/outbox`, { headers: { apikey: key, authorization: `Bearer ${key}` } });
+    const withKey = (key: string) =>
+      fetch(`${ls.url}/auth/v1/outbox`, {
+        headers: { apikey: key, authorization: `Bearer ${key}` },
+      });
     expect((await withKey(ls.anonKey)).status).toBe(403);
     const ok = await withKey(ls.serviceRoleKey);
     expect(ok.status).toBe(200);
     expect(Array.isArray(await ok.json())).toBe(true);
     expect((await fetch(`${ls.url}/auth/v1/health`)).status).toBe(200);
-    expect(await (await fetch(`${ls.url}/auth/v1/settings`)).json()).toMatchObject({ mailer_autoconfirm: true, external: { email: true, google: false } });
+    expect(await (await fetch(`${ls.url}/auth/v1/settings`)).json()).toMatchObject({
+      mailer_autoconfirm: true,
+      external: { email: true, google: false },
+    });
   });
 });

@@ -22,18 +22,104 @@ export interface StorageCase {
 const bytes = () => Buffer.from('intruder');
 
 export const storageIsolationCases: StorageCase[] = [
-  { who: 'other', what: 'download a report photo', act: (sb, o) => sb.storage.from('report-images').download(o.report), expected: { statusCode: '404' } },
-  { who: 'anon', what: 'download a report photo', act: (sb, o) => sb.storage.from('report-images').download(o.report), expected: { statusCode: '404' } },
-  { who: 'other', what: 'sign a URL for a report photo', act: (sb, o) => sb.storage.from('report-images').createSignedUrl(o.report, 60), expected: { statusCode: '404' } },
-  { who: 'other', what: 'overwrite a report photo (upsert)', act: (sb, o) => sb.storage.from('report-images').upload(o.report, bytes(), { upsert: true, contentType: 'image/jpeg' }), expected: { statusCode: '403' } },
-  { who: 'other', what: 'replace a report photo (update)', act: (sb, o) => sb.storage.from('report-images').update(o.report, bytes(), { contentType: 'image/jpeg' }), expected: { statusCode: '403' } },
-  { who: 'other', what: "upload into the owner's folder", act: (sb, o) => sb.storage.from('report-images').upload(`${o.ownerId}/planted.jpg`, bytes(), { contentType: 'image/jpeg' }), expected: { statusCode: '403' } },
-  { who: 'anon', what: "upload into the owner's folder", act: (sb, o) => sb.storage.from('report-images').upload(`${o.ownerId}/planted.jpg`, bytes(), { contentType: 'image/jpeg' }), expected: { statusCode: '403' } },
-  { who: 'other', what: 'remove a report photo', act: (sb, o) => sb.storage.from('report-images').remove([o.report]), expected: { data: [] } },
-  { who: 'other', what: "list the owner's folder", act: (sb, o) => sb.storage.from('report-images').list(o.ownerId), expected: { data: [] } },
-  { who: 'other', what: 'list the bucket root', act: (sb) => sb.storage.from('report-images').list(''), expected: { data: [] } },
-  { who: 'other', what: 'move a report photo away', act: (sb, o) => sb.storage.from('report-images').move(o.report, `${o.ownerId}/moved.jpg`), expected: { statusCode: '404' } },
-  { who: 'other', what: 'overwrite an avatar', act: (sb, o) => sb.storage.from('avatars').upload(o.avatar, bytes(), { upsert: true, contentType: 'image/png' }), expected: { statusCode: '403' } },
-  { who: 'other', what: "upload an avatar under the owner's id", act: (sb, o) => sb.storage.from('avatars').upload(`${o.ownerId}_9.png`, bytes(), { contentType: 'image/png' }), expected: { statusCode: '403' } },
-  { who: 'other', what: 'remove an avatar', act: (sb, o) => sb.storage.from('avatars').remove([o.avatar]), expected: { data: [] } },
+  {
+    who: 'other',
+    what: 'download a report photo',
+    act: (sb, o) => sb.storage.from('report-images').download(o.report),
+    expected: { statusCode: '404' },
+  },
+  {
+    who: 'anon',
+    what: 'download a report photo',
+    act: (sb, o) => sb.storage.from('report-images').download(o.report),
+    expected: { statusCode: '404' },
+  },
+  {
+    who: 'other',
+    what: 'sign a URL for a report photo',
+    act: (sb, o) => sb.storage.from('report-images').createSignedUrl(o.report, 60),
+    expected: { statusCode: '404' },
+  },
+  {
+    who: 'other',
+    what: 'overwrite a report photo (upsert)',
+    act: (sb, o) =>
+      sb.storage
+        .from('report-images')
+        .upload(o.report, bytes(), { upsert: true, contentType: 'image/jpeg' }),
+    expected: { statusCode: '403' },
+  },
+  {
+    who: 'other',
+    what: 'replace a report photo (update)',
+    act: (sb, o) =>
+      sb.storage.from('report-images').update(o.report, bytes(), { contentType: 'image/jpeg' }),
+    expected: { statusCode: '403' },
+  },
+  {
+    who: 'other',
+    what: "upload into the owner's folder",
+    act: (sb, o) =>
+      sb.storage
+        .from('report-images')
+        .upload(`${o.ownerId}/planted.jpg`, bytes(), { contentType: 'image/jpeg' }),
+    expected: { statusCode: '403' },
+  },
+  {
+    who: 'anon',
+    what: "upload into the owner's folder",
+    act: (sb, o) =>
+      sb.storage
+        .from('report-images')
+        .upload(`${o.ownerId}/planted.jpg`, bytes(), { contentType: 'image/jpeg' }),
+    expected: { statusCode: '403' },
+  },
+  {
+    who: 'other',
+    what: 'remove a report photo',
+    act: (sb, o) => sb.storage.from('report-images').remove([o.report]),
+    expected: { data: [] },
+  },
+  {
+    who: 'other',
+    what: "list the owner's folder",
+    act: (sb, o) => sb.storage.from('report-images').list(o.ownerId),
+    expected: { data: [] },
+  },
+  {
+    who: 'other',
+    what: 'list the bucket root',
+    act: (sb) => sb.storage.from('report-images').list(''),
+    expected: { data: [] },
+  },
+  {
+    who: 'other',
+    what: 'move a report photo away',
+    act: (sb, o) => sb.storage.from('report-images').move(o.report, `${o.ownerId}/moved.jpg`),
+    expected: { statusCode: '404' },
+  },
+  {
+    who: 'other',
+    what: 'overwrite an avatar',
+    act: (sb, o) =>
+      sb.storage
+        .from('avatars')
+        .upload(o.avatar, bytes(), { upsert: true, contentType: 'image/png' }),
+    expected: { statusCode: '403' },
+  },
+  {
+    who: 'other',
+    what: "upload an avatar under the owner's id",
+    act: (sb, o) =>
+      sb.storage
+        .from('avatars')
+        .upload(`${o.ownerId}_9.png`, bytes(), { contentType: 'image/png' }),
+    expected: { statusCode: '403' },
+  },
+  {
+    who: 'other',
+    what: 'remove an avatar',
+    act: (sb, o) => sb.storage.from('avatars').remove([o.avatar]),
+    expected: { data: [] },
+  },
 ];

@@ -17,7 +17,10 @@ let bob: SupabaseClient;
 let aliceId: string;
 let admin: SupabaseClient;
 
-async function signedIn(url: string, key: string): Promise<{ sb: SupabaseClient; id: string; email: string }> {
+async function signedIn(
+  url: string,
+  key: string,
+): Promise<{ sb: SupabaseClient; id: string; email: string }> {
   const sb = client(url, key);
   const email = freshEmail();
   const { data, error } = await sb.auth.signUp({ email, password: 'storage-pass-1' });
@@ -35,7 +38,11 @@ beforeAll(async () => {
 });
 afterAll(() => ls?.stop());
 
-function rawRequest(method: string, path: string, body?: Buffer): Promise<{ status: number; body: unknown }> {
+function rawRequest(
+  method: string,
+  path: string,
+  body?: Buffer,
+): Promise<{ status: number; body: unknown }> {
   const { port } = new URL(ls.url);
   return new Promise((resolve, reject) => {
     const req = request(
@@ -44,7 +51,11 @@ function rawRequest(method: string, path: string, body?: Buffer): Promise<{ stat
         port,
         method,
         path,
-        headers: { apikey: ls.serviceRoleKey, authorization: `Bearer ${ls.serviceRoleKey}`, 'content-type': 'image/png' },
+        headers: {
+          apikey: ls.serviceRoleKey,
+          authorization: `Bearer ${ls.serviceRoleKey}`,
+          'content-type': 'image/png',
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -82,9 +93,18 @@ describe('objects', () => {
     expect(dup.error).toMatchObject({ statusCode: '409', message: 'The resource already exists' });
     expect(await text((await bucket.download(path)).data)).toBe('first');
 
-    expect((await bucket.upload(path, Buffer.from('second'), { upsert: true, contentType: 'image/jpeg' })).error).toBeNull();
+    expect(
+      (
+        await bucket.upload(path, Buffer.from('second'), {
+          upsert: true,
+          contentType: 'image/jpeg',
+        })
+      ).error,
+    ).toBeNull();
     expect(await text((await bucket.download(path)).data)).toBe('second');
-    expect((await bucket.update(path, new Blob(['third'], { type: 'image/jpeg' }))).error).toBeNull();
+    expect(
+      (await bucket.update(path, new Blob(['third'], { type: 'image/jpeg' }))).error,
+    ).toBeNull();
     const got = await bucket.download(path);
     expect(await text(got.data)).toBe('third');
     expect(got.data!.type).toBe('image/jpeg');
@@ -95,7 +115,10 @@ describe('objects', () => {
   it('removes several at once, answering only the objects that were removed', async () => {
     const bucket = alice.storage.from('report-images');
     const names = ['r1.jpg', 'r2.jpg', 'r3.jpg'].map((n) => `${aliceId}/rm/${n}`);
-    for (const n of names) expect((await bucket.upload(n, Buffer.from(n), { contentType: 'image/jpeg' })).error).toBeNull();
+    for (const n of names)
+      expect(
+        (await bucket.upload(n, Buffer.from(n), { contentType: 'image/jpeg' })).error,
+      ).toBeNull();
     const { data, error } = await bucket.remove([names[0], names[1], `${aliceId}/rm/missing.jpg`]);
     expect(error).toBeNull();
     expect(data!.map((o) => o.name).sort()).toEqual([names[0], names[1]]);
@@ -108,20 +131,31 @@ describe('objects', () => {
     const bucket = alice.storage.from('report-images');
     const base = `${aliceId}/ls`;
     for (const n of ['b.jpg', 'a.jpg', 'c.jpg', 'sub/x.jpg']) {
-      expect((await bucket.upload(`${base}/${n}`, Buffer.from(n), { contentType: 'image/jpeg' })).error).toBeNull();
+      expect(
+        (await bucket.upload(`${base}/${n}`, Buffer.from(n), { contentType: 'image/jpeg' })).error,
+      ).toBeNull();
     }
     const all = await bucket.list(base);
     expect(all.data!.map((e) => e.name)).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'sub']);
     expect(all.data!.find((e) => e.name === 'sub')).toMatchObject({ id: null, metadata: null });
-    expect(all.data!.find((e) => e.name === 'a.jpg')!.metadata).toMatchObject({ size: 5, mimetype: 'image/jpeg' });
-    const page = await bucket.list(base, { limit: 2, offset: 1, sortBy: { column: 'name', order: 'desc' } });
+    expect(all.data!.find((e) => e.name === 'a.jpg')!.metadata).toMatchObject({
+      size: 5,
+      mimetype: 'image/jpeg',
+    });
+    const page = await bucket.list(base, {
+      limit: 2,
+      offset: 1,
+      sortBy: { column: 'name', order: 'desc' },
+    });
     expect(page.data!.map((e) => e.name)).toEqual(['c.jpg', 'b.jpg']);
     expect((await bucket.list(base, { search: 'B' })).data!.map((e) => e.name)).toEqual(['b.jpg']);
   });
 
   it('takes multipart uploads from a Blob with its own type', async () => {
     const path = `${aliceId}/blob.png`;
-    const r = await alice.storage.from('report-images').upload(path, new Blob([Buffer.from([137, 80, 78, 71])], { type: 'image/png' }));
+    const r = await alice.storage
+      .from('report-images')
+      .upload(path, new Blob([Buffer.from([137, 80, 78, 71])], { type: 'image/png' }));
     expect(r.error).toBeNull();
     const info = await alice.storage.from('report-images').info(path);
     expect(info.data).toMatchObject({ size: 4, contentType: 'image/png' });
@@ -147,7 +181,10 @@ describe('signed and public URLs', () => {
     const forged = signJwt('not-the-secret-not-the-secret-xx', { url: `report-images/${p}` }, 3600);
     const otherPath = signJwt(ls.jwtSecret, { url: `report-images/${aliceId}/other.jpg` }, 3600);
     const cases = [
-      { token: token.slice(0, -2) + (token.endsWith('AA') ? 'BB' : 'AA'), code: 'InvalidSignature' },
+      {
+        token: token.slice(0, -2) + (token.endsWith('AA') ? 'BB' : 'AA'),
+        code: 'InvalidSignature',
+      },
       { token: forged, code: 'InvalidSignature' },
       { token: otherPath, code: 'InvalidSignature' },
     ];
@@ -159,28 +196,46 @@ describe('signed and public URLs', () => {
     }
     await later(3601_000, async () => {
       const res = await fetch(data!.signedUrl);
-      expect(await res.json()).toMatchObject({ code: 'ExpiredToken', message: 'The provided token has expired.' });
+      expect(await res.json()).toMatchObject({
+        code: 'ExpiredToken',
+        message: 'The provided token has expired.',
+      });
     });
   });
 
   it('signs several paths, marking those that do not exist', async () => {
     const p = path();
-    await alice.storage.from('report-images').upload(p, Buffer.from('x'), { contentType: 'image/jpeg' });
-    const { data } = await alice.storage.from('report-images').createSignedUrls([p, `${aliceId}/none.jpg`], 60);
+    await alice.storage
+      .from('report-images')
+      .upload(p, Buffer.from('x'), { contentType: 'image/jpeg' });
+    const { data } = await alice.storage
+      .from('report-images')
+      .createSignedUrls([p, `${aliceId}/none.jpg`], 60);
     expect(data![0]).toMatchObject({ path: p, error: null });
     expect((await fetch(data![0].signedUrl!)).status).toBe(200);
-    expect(data![1]).toMatchObject({ signedUrl: null, error: 'Either the object does not exist or you do not have access to it' });
+    expect(data![1]).toMatchObject({
+      signedUrl: null,
+      error: 'Either the object does not exist or you do not have access to it',
+    });
   });
 
   it('public URLs serve avatars without auth; a private bucket has no public URL', async () => {
     const avatar = `${aliceId}_${Date.now()}.png`;
-    expect((await alice.storage.from('avatars').upload(avatar, Buffer.from('face'), { contentType: 'image/png' })).error).toBeNull();
+    expect(
+      (
+        await alice.storage
+          .from('avatars')
+          .upload(avatar, Buffer.from('face'), { contentType: 'image/png' })
+      ).error,
+    ).toBeNull();
     const pub = await fetch(alice.storage.from('avatars').getPublicUrl(avatar).data.publicUrl);
     expect(pub.status).toBe(200);
     expect(await pub.text()).toBe('face');
 
     const p = path();
-    await alice.storage.from('report-images').upload(p, Buffer.from('secret'), { contentType: 'image/jpeg' });
+    await alice.storage
+      .from('report-images')
+      .upload(p, Buffer.from('secret'), { contentType: 'image/jpeg' });
     const priv = await fetch(alice.storage.from('report-images').getPublicUrl(p).data.publicUrl);
     expect(priv.status).toBe(400);
     expect(await priv.json()).toMatchObject({ statusCode: '404', message: 'Bucket not found' });
@@ -188,7 +243,9 @@ describe('signed and public URLs', () => {
 
   it('names with spaces and non-ASCII round-trip through signed URLs', async () => {
     const p = `${aliceId}/my report ü.jpg`;
-    await alice.storage.from('report-images').upload(p, Buffer.from('ü'), { contentType: 'image/jpeg' });
+    await alice.storage
+      .from('report-images')
+      .upload(p, Buffer.from('ü'), { contentType: 'image/jpeg' });
     const { data } = await alice.storage.from('report-images').createSignedUrl(p, 60);
     expect(await (await fetch(data!.signedUrl)).text()).toBe('ü');
   });
@@ -198,14 +255,24 @@ describe('two-user isolation', () => {
   let owned: OwnedObjects;
   beforeAll(async () => {
     owned = { ownerId: aliceId, report: `${aliceId}/iso.jpg`, avatar: `${aliceId}_iso.png` };
-    await alice.storage.from('report-images').upload(owned.report, Buffer.from('mine'), { contentType: 'image/jpeg' });
-    await alice.storage.from('avatars').upload(owned.avatar, Buffer.from('my face'), { contentType: 'image/png' });
+    await alice.storage
+      .from('report-images')
+      .upload(owned.report, Buffer.from('mine'), { contentType: 'image/jpeg' });
+    await alice.storage
+      .from('avatars')
+      .upload(owned.avatar, Buffer.from('my face'), { contentType: 'image/png' });
   });
   afterAll(async () => {
     // Whatever the others tried, the owner's objects are intact.
-    expect(await text((await alice.storage.from('report-images').download(owned.report)).data)).toBe('mine');
-    expect(await text((await alice.storage.from('avatars').download(owned.avatar)).data)).toBe('my face');
-    expect((await alice.storage.from('report-images').list(aliceId, { search: 'planted' })).data).toEqual([]);
+    expect(
+      await text((await alice.storage.from('report-images').download(owned.report)).data),
+    ).toBe('mine');
+    expect(await text((await alice.storage.from('avatars').download(owned.avatar)).data)).toBe(
+      'my face',
+    );
+    expect(
+      (await alice.storage.from('report-images').list(aliceId, { search: 'planted' })).data,
+    ).toEqual([]);
   });
 
   it.each(storageIsolationCases)('$who cannot $what', async ({ who, act, expected }) => {
@@ -221,19 +288,34 @@ describe('two-user isolation', () => {
 
 describe('bucket rules and names', () => {
   beforeAll(async () => {
-    const r = await admin.storage.createBucket('limited', { public: false, fileSizeLimit: '1KB', allowedMimeTypes: ['image/png', 'image/webp'] });
+    const r = await admin.storage.createBucket('limited', {
+      public: false,
+      fileSizeLimit: '1KB',
+      allowedMimeTypes: ['image/png', 'image/webp'],
+    });
     expect(r.error).toBeNull();
   });
 
   it('refuses an oversize or wrong-type upload with Storage errors', async () => {
     const b = admin.storage.from('limited');
     const big = await b.upload('big.png', Buffer.alloc(2048), { contentType: 'image/png' });
-    expect(big.error).toMatchObject({ statusCode: '413', message: 'The object exceeded the maximum allowed size' });
-    const bigBlob = await b.upload('big2.png', new Blob([Buffer.alloc(2048)], { type: 'image/png' }));
+    expect(big.error).toMatchObject({
+      statusCode: '413',
+      message: 'The object exceeded the maximum allowed size',
+    });
+    const bigBlob = await b.upload(
+      'big2.png',
+      new Blob([Buffer.alloc(2048)], { type: 'image/png' }),
+    );
     expect(statusOf(bigBlob.error)).toBe('413');
     const wrong = await b.upload('doc.txt', Buffer.from('hi'), { contentType: 'text/plain' });
-    expect(wrong.error).toMatchObject({ statusCode: '415', message: 'mime type text/plain is not supported' });
-    expect((await b.upload('ok.png', Buffer.alloc(1024), { contentType: 'image/png' })).error).toBeNull();
+    expect(wrong.error).toMatchObject({
+      statusCode: '415',
+      message: 'mime type text/plain is not supported',
+    });
+    expect(
+      (await b.upload('ok.png', Buffer.alloc(1024), { contentType: 'image/png' })).error,
+    ).toBeNull();
     expect((await b.list('')).data!.map((e) => e.name)).toEqual(['ok.png']);
   });
 
@@ -251,7 +333,11 @@ describe('bucket rules and names', () => {
   it.each(badNames)('refuses an object name with %s', async (_label, raw) => {
     // Sent as written: fetch would normalise dot segments before they reach the server.
     for (const method of ['POST', 'GET'] as const) {
-      const res = await rawRequest(method, `/storage/v1/object/limited/${raw}`, method === 'POST' ? Buffer.from('x') : undefined);
+      const res = await rawRequest(
+        method,
+        `/storage/v1/object/limited/${raw}`,
+        method === 'POST' ? Buffer.from('x') : undefined,
+      );
       expect(res.status).toBe(400);
       expect(res.body).toMatchObject({ statusCode: '400', code: 'InvalidKey' });
     }
@@ -266,15 +352,29 @@ describe('bucket rules and names', () => {
 
   it('manages buckets with the service role only', async () => {
     const anon = await client(ls.url, ls.anonKey).storage.createBucket('sneaky');
-    expect(anon.error).toMatchObject({ statusCode: '403', message: 'new row violates row-level security policy' });
+    expect(anon.error).toMatchObject({
+      statusCode: '403',
+      message: 'new row violates row-level security policy',
+    });
     expect((await alice.storage.listBuckets()).data).toEqual([]);
 
     expect((await admin.storage.createBucket('tmp', { public: true })).error).toBeNull();
     expect(statusOf((await admin.storage.createBucket('tmp')).error)).toBe('409');
-    expect((await admin.storage.getBucket('tmp')).data).toMatchObject({ id: 'tmp', public: true, file_size_limit: null });
-    expect((await admin.storage.updateBucket('tmp', { public: false, fileSizeLimit: 10 })).error).toBeNull();
-    expect((await admin.storage.getBucket('tmp')).data).toMatchObject({ public: false, file_size_limit: 10 });
-    expect((await admin.storage.listBuckets()).data!.map((b) => b.id)).toEqual(expect.arrayContaining(['avatars', 'report-images', 'tmp']));
+    expect((await admin.storage.getBucket('tmp')).data).toMatchObject({
+      id: 'tmp',
+      public: true,
+      file_size_limit: null,
+    });
+    expect(
+      (await admin.storage.updateBucket('tmp', { public: false, fileSizeLimit: 10 })).error,
+    ).toBeNull();
+    expect((await admin.storage.getBucket('tmp')).data).toMatchObject({
+      public: false,
+      file_size_limit: 10,
+    });
+    expect((await admin.storage.listBuckets()).data!.map((b) => b.id)).toEqual(
+      expect.arrayContaining(['avatars', 'report-images', 'tmp']),
+    );
     await admin.storage.from('tmp').upload('f.txt', Buffer.from('x'));
     expect(statusOf((await admin.storage.deleteBucket('tmp')).error)).toBe('409');
     expect((await admin.storage.emptyBucket('tmp')).error).toBeNull();
@@ -285,7 +385,11 @@ describe('bucket rules and names', () => {
   it('refuses a bad token and a bad request body clearly', async () => {
     const res = await fetch(`${ls.url}/storage/v1/object/list/report-images`, {
       method: 'POST',
-      headers: { apikey: ls.anonKey, authorization: 'Bearer not.a.jwt', 'content-type': 'application/json' },
+      headers: {
+        apikey: ls.anonKey,
+        authorization: 'Bearer not.a.jwt',
+        'content-type': 'application/json',
+      },
       body: '{}',
     });
     expect(await res.json()).toMatchObject({ statusCode: '403', code: 'AccessDenied' });
@@ -301,14 +405,24 @@ describe('durability', () => {
       const first = await startLocalSupabase({ dataDir: dir });
       const u = await signedIn(first.url, first.anonKey);
       const p = `${u.id}/kept.jpg`;
-      expect((await u.sb.storage.from('report-images').upload(p, Buffer.from('kept bytes'), { contentType: 'image/jpeg' })).error).toBeNull();
+      expect(
+        (
+          await u.sb.storage
+            .from('report-images')
+            .upload(p, Buffer.from('kept bytes'), { contentType: 'image/jpeg' })
+        ).error,
+      ).toBeNull();
       await first.stop();
 
       const second = await startLocalSupabase({ dataDir: dir });
       try {
         const sb = client(second.url, second.anonKey);
-        expect((await sb.auth.signInWithPassword({ email: u.email, password: 'storage-pass-1' })).error).toBeNull();
-        expect(await text((await sb.storage.from('report-images').download(p)).data)).toBe('kept bytes');
+        expect(
+          (await sb.auth.signInWithPassword({ email: u.email, password: 'storage-pass-1' })).error,
+        ).toBeNull();
+        expect(await text((await sb.storage.from('report-images').download(p)).data)).toBe(
+          'kept bytes',
+        );
       } finally {
         await second.stop();
       }

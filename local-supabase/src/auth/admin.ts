@@ -5,7 +5,15 @@ import { clock } from '../jwt.js';
 import { E } from './errors.js';
 import { hashPassword } from './passwords.js';
 import { checkPassword, normaliseEmail, optObject, optString, readBody } from './request.js';
-import { createUser, findUserByEmail, findUserById, identitiesOf, isUuid, userJson, type UserRow } from './users.js';
+import {
+  createUser,
+  findUserByEmail,
+  findUserById,
+  identitiesOf,
+  isUuid,
+  userJson,
+  type UserRow,
+} from './users.js';
 
 export function adminRoutes(
   ctx: AppContext,
@@ -25,14 +33,20 @@ export function adminRoutes(
 
   app.get('/users', async (c) => {
     const page = Math.max(1, Number.parseInt(c.req.query('page') || '1', 10) || 1);
-    const perPage = Math.min(1000, Math.max(1, Number.parseInt(c.req.query('per_page') || '50', 10) || 50));
+    const perPage = Math.min(
+      1000,
+      Math.max(1, Number.parseInt(c.req.query('per_page') || '50', 10) || 50),
+    );
     const out = await db.transaction(async (q) => {
       const total = await q.query<{ n: string }>('select count(*)::text as n from auth.users');
-      const r = await q.query<UserRow>('select * from auth.users order by created_at, id limit $1 offset $2', [
-        perPage,
-        (page - 1) * perPage,
-      ]);
-      return { total: Number(total.rows[0].n), users: await Promise.all(r.rows.map((u) => render(q, u))) };
+      const r = await q.query<UserRow>(
+        'select * from auth.users order by created_at, id limit $1 offset $2',
+        [perPage, (page - 1) * perPage],
+      );
+      return {
+        total: Number(total.rows[0].n),
+        users: await Promise.all(r.rows.map((u) => render(q, u))),
+      };
     });
     c.header('x-total-count', String(out.total));
     return c.json({ users: out.users, aud: 'authenticated' });
@@ -57,10 +71,10 @@ export function adminRoutes(
         now,
       });
       if (appMeta) {
-        await q.query('update auth.users set raw_app_meta_data = raw_app_meta_data || $2::jsonb where id = $1', [
-          u.id,
-          JSON.stringify(appMeta),
-        ]);
+        await q.query(
+          'update auth.users set raw_app_meta_data = raw_app_meta_data || $2::jsonb where id = $1',
+          [u.id, JSON.stringify(appMeta)],
+        );
       }
       return render(q, (await findUserById(q, u.id))!);
     });
@@ -97,21 +111,25 @@ export function adminRoutes(
           if (other && other.id !== id) throw E.emailExists();
           await q.query('update auth.users set email = $2 where id = $1', [id, email]);
         }
-        if (hash) await q.query('update auth.users set encrypted_password = $2 where id = $1', [id, hash]);
+        if (hash)
+          await q.query('update auth.users set encrypted_password = $2 where id = $1', [id, hash]);
         if (userMeta) {
-          await q.query('update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb where id = $1', [
-            id,
-            JSON.stringify(userMeta),
-          ]);
+          await q.query(
+            'update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb where id = $1',
+            [id, JSON.stringify(userMeta)],
+          );
         }
         if (appMeta) {
-          await q.query('update auth.users set raw_app_meta_data = raw_app_meta_data || $2::jsonb where id = $1', [
-            id,
-            JSON.stringify(appMeta),
-          ]);
+          await q.query(
+            'update auth.users set raw_app_meta_data = raw_app_meta_data || $2::jsonb where id = $1',
+            [id, JSON.stringify(appMeta)],
+          );
         }
         if (body.email_confirm === true) {
-          await q.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2) where id = $1', [id, now]);
+          await q.query(
+            'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2) where id = $1',
+            [id, now],
+          );
         }
         await q.query('update auth.users set updated_at = $2 where id = $1', [id, now]);
         return render(q, (await findUserById(q, id))!);

@@ -33,17 +33,26 @@ export async function verifyGoogleIdToken(
       currentDate: new Date(clock.now()),
     }));
   } catch (e) {
-    if (e instanceof joseErrors.JOSEError) throw new OAuthError('invalid request', `Bad ID token: ${e.message}`);
+    if (e instanceof joseErrors.JOSEError)
+      throw new OAuthError('invalid request', `Bad ID token: ${e.message}`);
     throw e;
   }
-  const tokenNonce = typeof claims.nonce === 'string' && claims.nonce !== '' ? claims.nonce : undefined;
+  const tokenNonce =
+    typeof claims.nonce === 'string' && claims.nonce !== '' ? claims.nonce : undefined;
   if ((tokenNonce === undefined) !== (nonce === undefined || nonce === '')) {
-    throw new OAuthError('invalid request', 'Passed nonce and nonce in id_token should either both exist or not.');
+    throw new OAuthError(
+      'invalid request',
+      'Passed nonce and nonce in id_token should either both exist or not.',
+    );
   }
-  if (tokenNonce !== undefined && createHash('sha256').update(nonce!).digest('hex') !== tokenNonce) {
+  if (
+    tokenNonce !== undefined &&
+    createHash('sha256').update(nonce!).digest('hex') !== tokenNonce
+  ) {
     throw new OAuthError('invalid nonce', 'Nonces mismatch');
   }
-  if (typeof claims.sub !== 'string' || claims.sub === '') throw new OAuthError('invalid request', 'Bad ID token: no sub');
+  if (typeof claims.sub !== 'string' || claims.sub === '')
+    throw new OAuthError('invalid request', 'Bad ID token: no sub');
   if (typeof claims.email !== 'string' || claims.email === '') {
     throw new OAuthError('invalid request', 'Bad ID token: no email');
   }

@@ -1,12 +1,24 @@
 // Password hashing with scrypt and a per-user salt; verification in constant time.
-import { randomBytes, scrypt, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto';
+import {
+  randomBytes,
+  scrypt,
+  timingSafeEqual,
+  type BinaryLike,
+  type ScryptOptions,
+} from 'node:crypto';
 
 const N = 16384;
 const R = 8;
 const P = 1;
 const KEYLEN = 32;
 
-function derive(password: BinaryLike, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+function derive(
+  password: BinaryLike,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+): Promise<Buffer> {
   const opts: ScryptOptions = { N: n, r, p, maxmem: 64 * 1024 * 1024 };
   return new Promise((resolve, reject) =>
     scrypt(password, salt, KEYLEN, opts, (err, key) => (err ? reject(err) : resolve(key))),

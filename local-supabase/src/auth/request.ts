@@ -16,7 +16,8 @@ export async function readBody(c: Context): Promise<Body> {
   } catch (e) {
     throw E.badJson((e as Error).message);
   }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw E.badJson('expected a JSON object');
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw E.badJson('expected a JSON object');
   return v as Body;
 }
 
@@ -47,9 +48,11 @@ export const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;
 
 export function checkPassword(password: string | undefined): string {
-  if (password === undefined || password === '') throw E.validation('Signup requires a valid password');
+  if (password === undefined || password === '')
+    throw E.validation('Signup requires a valid password');
   if ([...password].length < MIN_PASSWORD) throw E.weakPassword(MIN_PASSWORD);
-  if (password.length > MAX_PASSWORD) throw E.validation(`Password cannot be longer than ${MAX_PASSWORD} characters`);
+  if (password.length > MAX_PASSWORD)
+    throw E.validation(`Password cannot be longer than ${MAX_PASSWORD} characters`);
   return password;
 }
 
@@ -70,7 +73,10 @@ export function authBase(c: Context): string {
 }
 
 function globToRegExp(pattern: string): RegExp {
-  const esc = pattern.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*\*/g, '\u0000').replace(/\*/g, '[^/]*');
+  const esc = pattern
+    .replace(/[.+?^${}()|[\]\\]/g, '\\$&')
+    .replace(/\*\*/g, '\u0000')
+    .replace(/\*/g, '[^/]*');
   return new RegExp('^' + esc.replace(/\u0000/g, '.*') + '$');
 }
 
@@ -78,7 +84,10 @@ function globToRegExp(pattern: string): RegExp {
  * A redirect target is used only when it is the site URL's origin or on the allow list;
  * anything else falls back to the site URL so a link cannot send tokens to a stranger.
  */
-export function checkedRedirect(config: Pick<Config, 'siteUrl' | 'redirectAllowList'>, raw: string | undefined): string {
+export function checkedRedirect(
+  config: Pick<Config, 'siteUrl' | 'redirectAllowList'>,
+  raw: string | undefined,
+): string {
   if (!raw) return config.siteUrl;
   let target: URL;
   try {
@@ -88,14 +97,23 @@ export function checkedRedirect(config: Pick<Config, 'siteUrl' | 'redirectAllowL
   }
   try {
     const site = new URL(config.siteUrl);
-    if ((target.protocol === 'http:' || target.protocol === 'https:') && target.origin === site.origin) return raw;
+    if (
+      (target.protocol === 'http:' || target.protocol === 'https:') &&
+      target.origin === site.origin
+    )
+      return raw;
   } catch {
     // An unparseable site URL allows nothing by origin.
   }
   for (const allowed of config.redirectAllowList) {
     if (allowed === raw || (allowed.includes('*') && globToRegExp(allowed).test(raw))) return raw;
     // A listed base (no query) also admits its own query strings, e.g. "…://reset-password?x=1".
-    if (!allowed.includes('*') && raw.startsWith(allowed) && /^[?#]/.test(raw.slice(allowed.length))) return raw;
+    if (
+      !allowed.includes('*') &&
+      raw.startsWith(allowed) &&
+      /^[?#]/.test(raw.slice(allowed.length))
+    )
+      return raw;
   }
   return config.siteUrl;
 }

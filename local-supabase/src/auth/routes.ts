@@ -29,7 +29,15 @@ import {
   type Body,
 } from './request.js';
 import { authenticate, createSession, refreshWithReuseCheck, type Issuer } from './sessions.js';
-import { addIdentity, createUser, findUserByEmail, findUserById, identitiesOf, userJson, type UserRow } from './users.js';
+import {
+  addIdentity,
+  createUser,
+  findUserByEmail,
+  findUserById,
+  identitiesOf,
+  userJson,
+  type UserRow,
+} from './users.js';
 import type { OutboxMessage } from './outbox.js';
 
 const FIVE_MIN = 300_000;
@@ -56,7 +64,9 @@ export function authRoutes(ctx: AppContext): Hono {
   };
   const limitEmails = (c: Context, email: string): void => {
     const limit = config.rateLimits.emailsPerHour;
-    const wait = limiter.hit(`email:ip:${clientIp(c)}`, limit, HOUR) || limiter.hit(`email:to:${email}`, limit, HOUR);
+    const wait =
+      limiter.hit(`email:ip:${clientIp(c)}`, limit, HOUR) ||
+      limiter.hit(`email:to:${email}`, limit, HOUR);
     if (wait) throw E.overEmailRate(wait);
   };
   const send = (msgs: (OutboxMessage | null)[]): void => {
@@ -69,7 +79,9 @@ export function authRoutes(ctx: AppContext): Hono {
   });
   app.onError((err, c) => renderAuthError(err, c));
 
-  app.get('/health', (c) => c.json({ version: 'local', name: 'GoTrue', description: 'GoTrue-compatible local auth' }));
+  app.get('/health', (c) =>
+    c.json({ version: 'local', name: 'GoTrue', description: 'GoTrue-compatible local auth' }),
+  );
 
   app.get('/settings', (c) =>
     c.json({
@@ -100,38 +112,48 @@ export function authRoutes(ctx: AppContext): Hono {
     const passwordHash = await hashPassword(password);
     const now = new Date(clock.now());
 
-    const result = await db.transaction(async (q) => {
-      const existing = await findUserByEmail(q, email);
-      if (existing) {
-        if (config.autoconfirm) throw E.userExists();
-        // With confirmation on, the answer must not reveal whether the address is taken: a
-        // confirmed account gets a look-alike user without identities (and no e-mail), an
-        // unconfirmed one gets its confirmation link again.
-        if (existing.email_confirmed_at) return { json: fakeUser(email, data, now), mail: null };
+    const result = await db
+      .transaction(async (q) => {
+        const existing = await findUserByEmail(q, email);
+        if (existing) {
+          if (config.autoconfirm) throw E.userExists();
+          // With confirmation on, the answer must not reveal whether the address is taken: a
+          // confirmed account gets a look-alike user without identities (and no e-mail), an
+          // unconfirmed one gets its confirmation link again.
+          if (existing.email_confirmed_at) return { json: fakeUser(email, data, now), mail: null };
+          limitEmails(c, email);
+          const mail = await issueEmailToken(q, {
+            userId: existing.id,
+            to: email,
+            kind: 'confirmation',
+            redirectTo,
+            pkce,
+            authBase: authBase(c),
+          });
+          return { json: await currentUserJson(q, existing.id), mail };
+        }
+        const user = await createUser(q, {
+          email,
+          passwordHash,
+          confirmedAt: config.autoconfirm ? now : null,
+          provider: 'email',
+          userMetadata: data,
+          now,
+        });
+        if (config.autoconfirm)
+          return { json: await createSession(q, issuer(c), user, 'password'), mail: null };
         limitEmails(c, email);
         const mail = await issueEmailToken(q, {
-          userId: existing.id,
+          userId: user.id,
           to: email,
           kind: 'confirmation',
           redirectTo,
           pkce,
           authBase: authBase(c),
         });
-        return { json: await currentUserJson(q, existing.id), mail };
-      }
-      const user = await createUser(q, {
-        email,
-        passwordHash,
-        confirmedAt: config.autoconfirm ? now : null,
-        provider: 'email',
-        userMetadata: data,
-        now,
-      });
-      if (config.autoconfirm) return { json: await createSession(q, issuer(c), user, 'password'), mail: null };
-      limitEmails(c, email);
-      const mail = await issueEmailToken(q, { userId: user.id, to: email, kind: 'confirmation', redirectTo, pkce, authBase: authBase(c) });
-      return { json: await currentUserJson(q, user.id), mail };
-    }).catch(uniqueToExists);
+        return { json: await currentUserJson(q, user.id), mail };
+      })
+      .catch(uniqueToExists);
     send([result.mail]);
     return c.json(result.json);
   });
@@ -151,7 +173,10 @@ export function authRoutes(ctx: AppContext): Hono {
       case 'pkce': {
         const code = optString(body, 'auth_code');
         const verifier = optString(body, 'code_verifier');
-        if (!code || !verifier) throw E.validation('invalid request: both auth code and code verifier should be non-empty');
+        if (!code || !verifier)
+          throw E.validation(
+            'invalid request: both auth code and code verifier should be non-empty',
+          );
         return c.json(
           await db.transaction(async (q) => {
             const { userId, method } = await redeemAuthCode(q, code, verifier);
@@ -190,11 +215,18 @@ export function authRoutes(ctx: AppContext): Hono {
   const idTokenGrant = async (c: Context, body: Body): Promise<Record<string, unknown>> => {
     const provider = optString(body, 'provider');
     const idToken = optString(body, 'id_token');
-    if (provider !== 'google') throw E.validation(`Custom OIDC provider "${provider ?? ''}" not allowed`);
-    if (!config.googleClientId || !config.googleJwksUrl) throw E.providerDisabled(GOOGLE_ISSUERS[0]);
+    if (provider !== 'google')
+      throw E.validation(`Custom OIDC provider "${provider ?? ''}" not allowed`);
+    if (!config.googleClientId || !config.googleJwksUrl)
+      throw E.providerDisabled(GOOGLE_ISSUERS[0]);
     if (!idToken) throw E.validation('id_token required');
     limitRequests(c, 'token', undefined);
-    const claims = await verifyGoogleIdToken(idToken, optString(body, 'nonce'), config.googleClientId, config.googleJwksUrl);
+    const claims = await verifyGoogleIdToken(
+      idToken,
+      optString(body, 'nonce'),
+      config.googleClientId,
+      config.googleJwksUrl,
+    );
     const email = normaliseEmail(claims.email as string);
     const verified = claims.email_verified === true || claims.email_verified === 'true';
     const identityData: Record<string, unknown> = {
@@ -205,7 +237,9 @@ export function authRoutes(ctx: AppContext): Hono {
       phone_verified: false,
       provider_id: claims.sub,
       ...(typeof claims.name === 'string' ? { name: claims.name, full_name: claims.name } : {}),
-      ...(typeof claims.picture === 'string' ? { picture: claims.picture, avatar_url: claims.picture } : {}),
+      ...(typeof claims.picture === 'string'
+        ? { picture: claims.picture, avatar_url: claims.picture }
+        : {}),
     };
     const now = new Date(clock.now());
     return db
@@ -214,7 +248,9 @@ export function authRoutes(ctx: AppContext): Hono {
           `select user_id from auth.identities where provider = 'google' and provider_id = $1`,
           [claims.sub],
         );
-        let user: UserRow | null = linked.rows[0] ? await findUserById(q, linked.rows[0].user_id) : null;
+        let user: UserRow | null = linked.rows[0]
+          ? await findUserById(q, linked.rows[0].user_id)
+          : null;
         if (user) {
           await addIdentity(q, user.id, 'google', claims.sub!, email, identityData, now);
         } else {
@@ -251,7 +287,8 @@ export function authRoutes(ctx: AppContext): Hono {
 
   app.post('/logout', async (c) => {
     const scope = c.req.query('scope') ?? 'global';
-    if (!['global', 'local', 'others'].includes(scope)) throw E.validation(`Unsupported logout scope "${scope}"`);
+    if (!['global', 'local', 'others'].includes(scope))
+      throw E.validation(`Unsupported logout scope "${scope}"`);
     const caller = await authenticate(db, config.jwtSecret, c.req.header('authorization'));
     await db.transaction(async (q) => {
       if (scope === 'global' || caller.sessionId === null) {
@@ -259,7 +296,10 @@ export function authRoutes(ctx: AppContext): Hono {
       } else if (scope === 'local') {
         await q.query('delete from auth.sessions where id = $1', [caller.sessionId]);
       } else {
-        await q.query('delete from auth.sessions where user_id = $1 and id <> $2', [caller.user.id, caller.sessionId]);
+        await q.query('delete from auth.sessions where user_id = $1 and id <> $2', [
+          caller.user.id,
+          caller.sessionId,
+        ]);
       }
     });
     return c.body(null, 204);
@@ -276,14 +316,24 @@ export function authRoutes(ctx: AppContext): Hono {
       const user = await findUserByEmail(q, email);
       // Unknown addresses get the same empty success, so the endpoint cannot be used to probe accounts.
       if (!user) return null;
-      return issueEmailToken(q, { userId: user.id, to: email, kind: 'recovery', redirectTo, pkce, authBase: authBase(c) });
+      return issueEmailToken(q, {
+        userId: user.id,
+        to: email,
+        kind: 'recovery',
+        redirectTo,
+        pkce,
+        authBase: authBase(c),
+      });
     });
     send([mail]);
     return c.json({});
   });
 
   /** Applies a redeemed e-mail token to its account. */
-  const applyRedeemed = async (q: Parameters<Parameters<typeof db.transaction>[0]>[0], r: Redeemed): Promise<UserRow> => {
+  const applyRedeemed = async (
+    q: Parameters<Parameters<typeof db.transaction>[0]>[0],
+    r: Redeemed,
+  ): Promise<UserRow> => {
     const now = new Date(clock.now());
     if (r.kind === 'email_change') {
       await q.query(
@@ -321,8 +371,18 @@ export function authRoutes(ctx: AppContext): Hono {
         const r = await redeemEmailToken(q, token, [kind]);
         const user = await applyRedeemed(q, r);
         const redirect = r.redirectTo ? checkedRedirect(config, r.redirectTo) : fallback;
-        if (r.flowStateId) return { redirect, code: await issueAuthCode(q, r.flowStateId), session: null };
-        return { redirect, code: null, session: await createSession(q, issuer(c), user, kind === 'recovery' ? 'recovery' : 'otp') };
+        if (r.flowStateId)
+          return { redirect, code: await issueAuthCode(q, r.flowStateId), session: null };
+        return {
+          redirect,
+          code: null,
+          session: await createSession(
+            q,
+            issuer(c),
+            user,
+            kind === 'recovery' ? 'recovery' : 'otp',
+          ),
+        };
       });
       if (out.code) return c.redirect(withQuery(out.redirect, { code: out.code }), 303);
       const s = out.session!;
@@ -338,7 +398,8 @@ export function authRoutes(ctx: AppContext): Hono {
         303,
       );
     } catch (e) {
-      if (!(e instanceof Error) || !('code' in e) || (e as { code: string }).code !== 'otp_expired') throw e;
+      if (!(e instanceof Error) || !('code' in e) || (e as { code: string }).code !== 'otp_expired')
+        throw e;
       return c.redirect(
         withFragment(fallback, {
           error: 'access_denied',
@@ -384,7 +445,8 @@ export function authRoutes(ctx: AppContext): Hono {
       if (await verifyPassword(password, caller.user.encrypted_password)) throw E.samePassword();
       passwordHash = await hashPassword(password); // outside the transaction, as at sign-up
     }
-    const newEmail = rawEmail !== undefined && rawEmail !== '' ? normaliseEmail(rawEmail) : undefined;
+    const newEmail =
+      rawEmail !== undefined && rawEmail !== '' ? normaliseEmail(rawEmail) : undefined;
     const now = new Date(clock.now());
     const result = await db
       .transaction(async (q) => {
@@ -397,13 +459,20 @@ export function authRoutes(ctx: AppContext): Hono {
           );
         }
         if (passwordHash) {
-          await q.query('update auth.users set encrypted_password = $2, updated_at = $3 where id = $1', [id, passwordHash, now]);
+          await q.query(
+            'update auth.users set encrypted_password = $2, updated_at = $3 where id = $1',
+            [id, passwordHash, now],
+          );
         }
         let mail: OutboxMessage | null = null;
         if (newEmail && newEmail !== caller.user.email) {
           if (await findUserByEmail(q, newEmail)) throw E.emailExists();
           if (config.autoconfirm) {
-            await q.query('update auth.users set email = $2, updated_at = $3 where id = $1', [id, newEmail, now]);
+            await q.query('update auth.users set email = $2, updated_at = $3 where id = $1', [
+              id,
+              newEmail,
+              now,
+            ]);
             await q.query(
               `update auth.identities set email = $2, identity_data = identity_data || jsonb_build_object('email', $2::text) where user_id = $1 and provider = 'email'`,
               [id, newEmail],
@@ -473,7 +542,11 @@ function isBanned(u: UserRow): boolean {
   return u.banned_until !== null && new Date(u.banned_until).getTime() > clock.now();
 }
 
-function fakeUser(email: string, data: Record<string, unknown>, now: Date): Record<string, unknown> {
+function fakeUser(
+  email: string,
+  data: Record<string, unknown>,
+  now: Date,
+): Record<string, unknown> {
   const t = now.toISOString();
   return {
     id: crypto.randomUUID(),
@@ -493,7 +566,8 @@ function fakeUser(email: string, data: Record<string, unknown>, now: Date): Reco
 
 /** Two concurrent sign-ups of one address meet at the unique index; the loser is told it exists. */
 function uniqueToExists(e: unknown): never {
-  if (typeof e === 'object' && e !== null && (e as { code?: string }).code === '23505') throw E.userExists();
+  if (typeof e === 'object' && e !== null && (e as { code?: string }).code === '23505')
+    throw E.userExists();
   throw e;
 }
 

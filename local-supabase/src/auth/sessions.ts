@@ -34,7 +34,10 @@ export async function createSession(
     'insert into auth.sessions (user_id, amr, created_at, updated_at) values ($1, $2, $3, $3) returning id',
     [user.id, JSON.stringify(amr), now],
   );
-  await q.query('update auth.users set last_sign_in_at = $2, updated_at = $2 where id = $1', [user.id, now]);
+  await q.query('update auth.users set last_sign_in_at = $2, updated_at = $2 where id = $1', [
+    user.id,
+    now,
+  ]);
   return issueTokens(q, iss, user.id, s.rows[0].id, amr, null);
 }
 
@@ -86,8 +89,18 @@ async function issueTokens(
  * Rotates a refresh token. A revoked token presented again within the reuse window gets a
  * fresh child (concurrent refreshes); later, it is treated as stolen and the session ends.
  */
-export async function refreshSession(q: Queryable, iss: Issuer, token: string): Promise<Record<string, unknown>> {
-  const r = await q.query<{ id: string; user_id: string; session_id: string; revoked: boolean; updated_at: Date }>(
+export async function refreshSession(
+  q: Queryable,
+  iss: Issuer,
+  token: string,
+): Promise<Record<string, unknown>> {
+  const r = await q.query<{
+    id: string;
+    user_id: string;
+    session_id: string;
+    revoked: boolean;
+    updated_at: Date;
+  }>(
     'select id, user_id, session_id, revoked, updated_at from auth.refresh_tokens where token_hash = $1 for update',
     [sha256(token)],
   );
@@ -104,10 +117,10 @@ export async function refreshSession(q: Queryable, iss: Issuer, token: string): 
       new Date(now),
     ]);
   }
-  const s = await q.query<{ amr: Amr[] }>('update auth.sessions set updated_at = $2 where id = $1 returning amr', [
-    row.session_id,
-    new Date(now),
-  ]);
+  const s = await q.query<{ amr: Amr[] }>(
+    'update auth.sessions set updated_at = $2 where id = $1 returning amr',
+    [row.session_id, new Date(now)],
+  );
   if (!s.rows[0]) throw E.refreshNotFound();
   return issueTokens(q, iss, row.user_id, row.session_id, s.rows[0].amr, sha256(token));
 }
@@ -119,7 +132,11 @@ export class ReuseDetected extends Error {
   }
 }
 
-export async function refreshWithReuseCheck(db: Database, iss: Issuer, token: string): Promise<Record<string, unknown>> {
+export async function refreshWithReuseCheck(
+  db: Database,
+  iss: Issuer,
+  token: string,
+): Promise<Record<string, unknown>> {
   try {
     return await db.transaction((q) => refreshSession(q, iss, token));
   } catch (e) {
@@ -137,14 +154,19 @@ export interface Caller {
 }
 
 /** Checks a user's Bearer token: signature, expiry, live user and live session. */
-export async function authenticate(db: Database, secret: string, authorization: string | undefined): Promise<Caller> {
+export async function authenticate(
+  db: Database,
+  secret: string,
+  authorization: string | undefined,
+): Promise<Caller> {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
   if (!m) throw E.noAuthorization();
   let claims: Record<string, unknown>;
   try {
     claims = verifyJwt(secret, m[1]);
   } catch (e) {
-    if (e instanceof JwtError) throw E.badJwt(e.message === 'JWT expired' ? 'token is expired' : e.message);
+    if (e instanceof JwtError)
+      throw E.badJwt(e.message === 'JWT expired' ? 'token is expired' : e.message);
     throw e;
   }
   if (typeof claims.sub !== 'string' || claims.sub === '') throw E.badJwt('missing sub claim');
@@ -155,7 +177,10 @@ export async function authenticate(db: Database, secret: string, authorization: 
     if (!user) throw E.userFromSubMissing();
     if (sessionId !== null) {
       if (!isUuid(sessionId)) throw E.sessionMissing();
-      const s = await q.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, user.id]);
+      const s = await q.query('select 1 from auth.sessions where id = $1 and user_id = $2', [
+        sessionId,
+        user.id,
+      ]);
       if (s.rows.length === 0) throw E.sessionMissing();
     }
     return { user, claims, sessionId };

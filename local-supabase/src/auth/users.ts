@@ -36,7 +36,9 @@ const iso = (d: Date | string | null | undefined): string | undefined =>
   d === null || d === undefined ? undefined : new Date(d).toISOString();
 
 export async function findUserByEmail(q: Queryable, email: string): Promise<UserRow | null> {
-  const r = await q.query<UserRow>('select * from auth.users where lower(email) = lower($1)', [email]);
+  const r = await q.query<UserRow>('select * from auth.users where lower(email) = lower($1)', [
+    email,
+  ]);
   return r.rows[0] ?? null;
 }
 
@@ -47,9 +49,10 @@ export async function findUserById(q: Queryable, id: string): Promise<UserRow | 
 }
 
 export async function identitiesOf(q: Queryable, userId: string): Promise<IdentityRow[]> {
-  const r = await q.query<IdentityRow>('select * from auth.identities where user_id = $1 order by created_at, id', [
-    userId,
-  ]);
+  const r = await q.query<IdentityRow>(
+    'select * from auth.identities where user_id = $1 order by created_at, id',
+    [userId],
+  );
   return r.rows;
 }
 
@@ -70,7 +73,14 @@ export async function createUser(
   const r = await q.query<UserRow>(
     `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
      values ($1, $2, $3, $4, $5, $6, $6) returning *`,
-    [u.email, u.passwordHash, u.confirmedAt, JSON.stringify(appMeta), JSON.stringify(u.userMetadata), u.now],
+    [
+      u.email,
+      u.passwordHash,
+      u.confirmedAt,
+      JSON.stringify(appMeta),
+      JSON.stringify(u.userMetadata),
+      u.now,
+    ],
   );
   const user = r.rows[0];
   const providerId = u.providerId ?? user.id;
@@ -123,7 +133,9 @@ export function userJson(u: UserRow, identities: IdentityRow[]): Record<string, 
     last_sign_in_at: iso(u.last_sign_in_at),
     app_metadata: u.raw_app_meta_data,
     user_metadata: {
-      ...(primary ? pick(primary.identity_data, ['email', 'email_verified', 'phone_verified', 'sub']) : {}),
+      ...(primary
+        ? pick(primary.identity_data, ['email', 'email_verified', 'phone_verified', 'sub'])
+        : {}),
       ...u.raw_user_meta_data,
     },
     identities: identities.map(identityJson),

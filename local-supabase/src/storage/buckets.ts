@@ -43,13 +43,20 @@ export function parseSize(v: unknown): number | null {
     const m = /^\s*(\d+(?:\.\d+)?)\s*(b|kb|mb|gb)?\s*$/i.exec(v);
     if (m) return Math.floor(Number(m[1]) * UNITS[(m[2] ?? 'b').toLowerCase()]);
   }
-  throw S.validation(`file_size_limit must be a byte count or a size such as "10MB", got ${JSON.stringify(v)}`);
+  throw S.validation(
+    `file_size_limit must be a byte count or a size such as "10MB", got ${JSON.stringify(v)}`,
+  );
 }
 
 function parseMimeTypes(v: unknown): string[] | null {
   if (v === undefined || v === null) return null;
-  if (!Array.isArray(v) || v.some((m) => typeof m !== 'string' || !/^[\w.+-]+\/[\w.+*-]+$/.test(m))) {
-    throw S.validation('allowed_mime_types must be a list of mime types such as "image/png" or "image/*"');
+  if (
+    !Array.isArray(v) ||
+    v.some((m) => typeof m !== 'string' || !/^[\w.+-]+\/[\w.+*-]+$/.test(m))
+  ) {
+    throw S.validation(
+      'allowed_mime_types must be a list of mime types such as "image/png" or "image/*"',
+    );
   }
   return v.length === 0 ? null : (v as string[]);
 }
@@ -63,7 +70,8 @@ export async function readJson(c: Context): Promise<Record<string, unknown>> {
   } catch {
     throw S.validation('body must be valid JSON');
   }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw S.validation('body must be an object');
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw S.validation('body must be an object');
   return v as Record<string, unknown>;
 }
 
@@ -76,7 +84,10 @@ export function bucketRoutes(
 
   app.get('/', async (c) => {
     const scope = await scopeOf(c);
-    const limit = Math.min(1000, Math.max(1, Number.parseInt(c.req.query('limit') || '1000', 10) || 1000));
+    const limit = Math.min(
+      1000,
+      Math.max(1, Number.parseInt(c.req.query('limit') || '1000', 10) || 1000),
+    );
     const offset = Math.max(0, Number.parseInt(c.req.query('offset') || '0', 10) || 0);
     const search = c.req.query('search') ?? '';
     const rows = await run(scope, (q) =>
@@ -91,7 +102,9 @@ export function bucketRoutes(
   app.get('/:id', async (c) => {
     const id = checkBucketId(c.req.param('id'));
     const scope = await scopeOf(c);
-    const r = await run(scope, (q) => q.query<BucketRow>('select * from storage.buckets where id = $1', [id]));
+    const r = await run(scope, (q) =>
+      q.query<BucketRow>('select * from storage.buckets where id = $1', [id]),
+    );
     if (!r.rows[0]) throw S.noSuchBucket();
     return c.json(bucketJson(r.rows[0]));
   });
@@ -104,7 +117,10 @@ export function bucketRoutes(
     const size = parseSize(body.file_size_limit);
     const mimes = parseMimeTypes(body.allowed_mime_types);
     const scope = await scopeOf(c);
-    const owner = scope.role === 'authenticated' && typeof scope.claims.sub === 'string' ? scope.claims.sub : null;
+    const owner =
+      scope.role === 'authenticated' && typeof scope.claims.sub === 'string'
+        ? scope.claims.sub
+        : null;
     const now = new Date(clock.now());
     await run(scope, (q) =>
       q.query(
@@ -139,7 +155,9 @@ export function bucketRoutes(
     params.push(new Date(clock.now()));
     sets.push(`updated_at = $${params.length}`);
     const scope = await scopeOf(c);
-    const r = await run(scope, (q) => q.query(`update storage.buckets set ${sets.join(', ')} where id = $1 returning id`, params));
+    const r = await run(scope, (q) =>
+      q.query(`update storage.buckets set ${sets.join(', ')} where id = $1 returning id`, params),
+    );
     if (r.rows.length === 0) throw S.noSuchBucket();
     return c.json({ message: 'Successfully updated' });
   });
@@ -150,7 +168,12 @@ export function bucketRoutes(
     const gone = await run(scope, async (q) => {
       const b = await q.query('select id from storage.buckets where id = $1', [id]);
       if (b.rows.length === 0) throw S.noSuchBucket();
-      return (await q.query<{ id: string; version: string }>('delete from storage.objects where bucket_id = $1 returning id, version', [id])).rows;
+      return (
+        await q.query<{ id: string; version: string }>(
+          'delete from storage.objects where bucket_id = $1 returning id, version',
+          [id],
+        )
+      ).rows;
     });
     await Promise.all(gone.map((o) => removeQuietly(objectFile(root, id, o.id, o.version))));
     return c.json({ message: 'Successfully emptied' });

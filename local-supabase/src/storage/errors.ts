@@ -15,33 +15,74 @@ export class StorageError extends Error {
 }
 
 export const S = {
-  noSuchBucket: () => new StorageError('404', 'NoSuchBucket', 'Bucket not found', 'Bucket not found'),
+  noSuchBucket: () =>
+    new StorageError('404', 'NoSuchBucket', 'Bucket not found', 'Bucket not found'),
   noSuchKey: () => new StorageError('404', 'NoSuchKey', 'not_found', 'Object not found'),
-  keyExists: () => new StorageError('409', 'KeyAlreadyExists', 'Duplicate', 'The resource already exists'),
-  bucketExists: () => new StorageError('409', 'BucketAlreadyExists', 'Duplicate', 'The resource already exists'),
+  keyExists: () =>
+    new StorageError('409', 'KeyAlreadyExists', 'Duplicate', 'The resource already exists'),
+  bucketExists: () =>
+    new StorageError('409', 'BucketAlreadyExists', 'Duplicate', 'The resource already exists'),
   bucketNotEmpty: () =>
-    new StorageError('409', 'InvalidRequest', 'Bucket not empty', 'The bucket you tried to delete is not empty'),
-  rls: () => new StorageError('403', 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy'),
-  accessDenied: (message: string) => new StorageError('403', 'AccessDenied', 'Unauthorized', message),
+    new StorageError(
+      '409',
+      'InvalidRequest',
+      'Bucket not empty',
+      'The bucket you tried to delete is not empty',
+    ),
+  rls: () =>
+    new StorageError(
+      '403',
+      'AccessDenied',
+      'Unauthorized',
+      'new row violates row-level security policy',
+    ),
+  accessDenied: (message: string) =>
+    new StorageError('403', 'AccessDenied', 'Unauthorized', message),
   tooLarge: () =>
-    new StorageError('413', 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size'),
-  mime: (mime: string) => new StorageError('415', 'InvalidMimeType', 'invalid_mime_type', `mime type ${mime} is not supported`),
-  invalidKey: (name: string) => new StorageError('400', 'InvalidKey', 'InvalidKey', `Invalid key: ${name}`),
+    new StorageError(
+      '413',
+      'EntityTooLarge',
+      'Payload too large',
+      'The object exceeded the maximum allowed size',
+    ),
+  mime: (mime: string) =>
+    new StorageError(
+      '415',
+      'InvalidMimeType',
+      'invalid_mime_type',
+      `mime type ${mime} is not supported`,
+    ),
+  invalidKey: (name: string) =>
+    new StorageError('400', 'InvalidKey', 'InvalidKey', `Invalid key: ${name}`),
   invalidBucketName: (name: string) =>
     new StorageError('400', 'InvalidBucketName', 'Invalid Input', `Bucket name invalid: ${name}`),
-  expiredToken: () => new StorageError('400', 'ExpiredToken', 'Unauthorized', 'The provided token has expired.'),
-  invalidSignature: () => new StorageError('400', 'InvalidSignature', 'Unauthorized', 'Invalid signature'),
+  expiredToken: () =>
+    new StorageError('400', 'ExpiredToken', 'Unauthorized', 'The provided token has expired.'),
+  invalidSignature: () =>
+    new StorageError('400', 'InvalidSignature', 'Unauthorized', 'Invalid signature'),
   invalidJwt: (message: string) => new StorageError('400', 'InvalidJWT', 'Unauthorized', message),
-  validation: (message: string) => new StorageError('400', 'InvalidRequest', 'Bad Request', message),
+  validation: (message: string) =>
+    new StorageError('400', 'InvalidRequest', 'Bad Request', message),
   notFound: () => new StorageError('404', 'not_found', 'Not Found', 'Route not found'),
 };
 
 export function renderStorageError(err: unknown, c: Context): Response {
   if (err instanceof StorageError) {
-    return c.json({ statusCode: err.statusCode, code: err.code, error: err.error, message: err.message }, 400);
+    return c.json(
+      { statusCode: err.statusCode, code: err.code, error: err.error, message: err.message },
+      400,
+    );
   }
   console.error('storage: unexpected failure', err);
-  return c.json({ statusCode: '500', code: 'InternalError', error: 'Internal Server Error', message: 'Internal Server Error' }, 500);
+  return c.json(
+    {
+      statusCode: '500',
+      code: 'InternalError',
+      error: 'Internal Server Error',
+      message: 'Internal Server Error',
+    },
+    500,
+  );
 }
 
 /** Database errors that mean something to the caller become Storage's own errors. */

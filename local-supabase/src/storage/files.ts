@@ -47,7 +47,12 @@ export async function writeTemp(
   const temp = join(dir, `.upload-${randomUUID()}`);
   const hash = createHash('md5');
   let size = 0;
-  const source = body === null ? Readable.from([]) : body instanceof Uint8Array ? Readable.from([body]) : Readable.fromWeb(body as never);
+  const source =
+    body === null
+      ? Readable.from([])
+      : body instanceof Uint8Array
+        ? Readable.from([body])
+        : Readable.fromWeb(body as never);
   try {
     await pipeline(
       source,
@@ -73,7 +78,13 @@ export async function ensureBucketDir(root: string, bucketId: string): Promise<v
   await mkdir(join(root, checkBucketId(bucketId)), { recursive: true });
 }
 
-export async function place(temp: string, root: string, bucketId: string, id: string, version: string): Promise<string> {
+export async function place(
+  temp: string,
+  root: string,
+  bucketId: string,
+  id: string,
+  version: string,
+): Promise<string> {
   const file = objectFile(root, bucketId, id, version);
   await rename(temp, file);
   return file;
@@ -84,7 +95,12 @@ export async function removeQuietly(file: string | null | undefined): Promise<vo
 }
 
 /** Opens a stored version for reading; a missing file reads as a missing object. */
-export async function openObject(root: string, bucketId: string, id: string, version: string): Promise<ReadableStream> {
+export async function openObject(
+  root: string,
+  bucketId: string,
+  id: string,
+  version: string,
+): Promise<ReadableStream> {
   const file = objectFile(root, bucketId, id, version);
   const handle = await open(file, 'r').catch((e: NodeJS.ErrnoException) => {
     if (e.code === 'ENOENT') throw S.noSuchKey();
@@ -94,6 +110,14 @@ export async function openObject(root: string, bucketId: string, id: string, ver
   return Readable.toWeb(createReadStream(file)) as ReadableStream;
 }
 
-export async function copyFile(root: string, bucketId: string, from: { id: string; version: string }, temp: string): Promise<void> {
-  await pipeline(createReadStream(objectFile(root, bucketId, from.id, from.version)), createWriteStream(temp, { mode: 0o600 }));
+export async function copyFile(
+  root: string,
+  bucketId: string,
+  from: { id: string; version: string },
+  temp: string,
+): Promise<void> {
+  await pipeline(
+    createReadStream(objectFile(root, bucketId, from.id, from.version)),
+    createWriteStream(temp, { mode: 0o600 }),
+  );
 }

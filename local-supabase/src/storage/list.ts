@@ -47,7 +47,14 @@ export async function listChildren(q: Queryable, bucket: string, o: ListOptions)
     if (search && !child.toLowerCase().startsWith(search)) continue;
     if (slash >= 0) {
       if (!folders.has(child)) {
-        folders.set(child, { name: child, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
+        folders.set(child, {
+          name: child,
+          id: null,
+          updated_at: null,
+          created_at: null,
+          last_accessed_at: null,
+          metadata: null,
+        });
       }
     } else {
       files.push({

@@ -13,7 +13,6 @@ export function checkBucketId(id: unknown): string {
 }
 
 // Control characters (C0, DEL, C1) never belong in a key.
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /**
@@ -36,9 +35,15 @@ export function checkObjectName(name: unknown): string {
 const ID = /^[0-9a-f-]{36}$/;
 
 /** The file that holds one version of an object. Only checked ids reach the file system. */
-export function objectFile(root: string, bucketId: string, objectId: string, version: string): string {
+export function objectFile(
+  root: string,
+  bucketId: string,
+  objectId: string,
+  version: string,
+): string {
   checkBucketId(bucketId);
-  if (!ID.test(objectId) || !ID.test(version)) throw new Error('object id and version must be uuids');
+  if (!ID.test(objectId) || !ID.test(version))
+    throw new Error('object id and version must be uuids');
   const base = resolve(root);
   const file = resolve(join(base, bucketId, `${objectId}.${version}`));
   if (!file.startsWith(base + sep)) throw S.invalidKey(`${bucketId}/${objectId}`);

@@ -8,7 +8,15 @@ import type { Queryable, Scope } from '../db/index.js';
 import { clock, JwtError, resolveScope, signJwt, verifyJwt } from '../jwt.js';
 import { bucketRoutes, readJson, type BucketRow } from './buckets.js';
 import { fromDbError, renderStorageError, S, StorageError } from './errors.js';
-import { copyFile, ensureBucketDir, openObject, place, removeQuietly, storageRoot, writeTemp } from './files.js';
+import {
+  copyFile,
+  ensureBucketDir,
+  openObject,
+  place,
+  removeQuietly,
+  storageRoot,
+  writeTemp,
+} from './files.js';
 import { listChildren, type ListOptions } from './list.js';
 import { checkBucketId, checkObjectName, objectFile } from './paths.js';
 
@@ -106,12 +114,16 @@ export function storageRoutes(ctx: AppContext): Hono {
     });
   /** Bucket settings are read as the owner: limits and the public flag apply to every caller. */
   const bucketOf = async (id: string): Promise<BucketRow> => {
-    const r = await db.transaction((q) => q.query<BucketRow>('select * from storage.buckets where id = $1', [id]));
+    const r = await db.transaction((q) =>
+      q.query<BucketRow>('select * from storage.buckets where id = $1', [id]),
+    );
     if (!r.rows[0]) throw S.noSuchBucket();
     return r.rows[0];
   };
   const ownerOf = (scope: Scope): string | null =>
-    scope.role === 'authenticated' && typeof scope.claims.sub === 'string' ? scope.claims.sub : null;
+    scope.role === 'authenticated' && typeof scope.claims.sub === 'string'
+      ? scope.claims.sub
+      : null;
 
   app.route('/bucket', bucketRoutes(root, scopeOf, run));
 
@@ -121,9 +133,13 @@ export function storageRoutes(ctx: AppContext): Hono {
     const { bucket, name } = target(c, marker);
     const scope = await scopeOf(c);
     const b = await bucketOf(bucket);
-    const limit = Math.min(MAX_UPLOAD_BYTES, b.file_size_limit === null ? Infinity : Number(b.file_size_limit));
+    const limit = Math.min(
+      MAX_UPLOAD_BYTES,
+      b.file_size_limit === null ? Infinity : Number(b.file_size_limit),
+    );
     const declared = Number(c.req.header('content-length') ?? NaN);
-    if (Number.isFinite(declared) && declared > limit + 64 * 1024 && !isMultipart(c)) throw S.tooLarge();
+    if (Number.isFinite(declared) && declared > limit + 64 * 1024 && !isMultipart(c))
+      throw S.tooLarge();
 
     let mime: string;
     let cacheControl: string;
@@ -146,7 +162,10 @@ export function storageRoutes(ctx: AppContext): Hono {
       }
       if (!file) throw S.validation('multipart body has no file part');
       const typeField = form.get('contentType');
-      mime = typeof typeField === 'string' && typeField ? typeField : file.type || 'application/octet-stream';
+      mime =
+        typeof typeField === 'string' && typeField
+          ? typeField
+          : file.type || 'application/octet-stream';
       const cc = form.get('cacheControl');
       cacheControl = cacheControlOf(typeof cc === 'string' ? cc : null);
       const meta = form.get('metadata') ?? form.get('userMetadata');
@@ -189,7 +208,14 @@ export function storageRoutes(ctx: AppContext): Hono {
           const u = await q.query<{ id: string }>(
             `update storage.objects set version = $2, metadata = $3, user_metadata = $4, owner = $5::uuid, owner_id = $5::text,
                updated_at = $6, last_accessed_at = $6 where id = $1 returning id`,
-            [existing.rows[0].id, version, JSON.stringify(metadata), userMeta && JSON.stringify(userMeta), owner, now],
+            [
+              existing.rows[0].id,
+              version,
+              JSON.stringify(metadata),
+              userMeta && JSON.stringify(userMeta),
+              owner,
+              now,
+            ],
           );
           if (!u.rows[0]) throw S.rls();
           id = u.rows[0].id;
@@ -197,7 +223,15 @@ export function storageRoutes(ctx: AppContext): Hono {
           const r = await q.query<{ id: string }>(
             `insert into storage.objects (bucket_id, name, owner, owner_id, version, metadata, user_metadata, created_at, updated_at, last_accessed_at)
              values ($1, $2, $3::uuid, $3::text, $4, $5, $6, $7, $7, $7) returning id`,
-            [bucket, name, owner, version, JSON.stringify(metadata), userMeta && JSON.stringify(userMeta), now],
+            [
+              bucket,
+              name,
+              owner,
+              version,
+              JSON.stringify(metadata),
+              userMeta && JSON.stringify(userMeta),
+              now,
+            ],
           );
           id = r.rows[0].id;
         }
@@ -218,14 +252,20 @@ export function storageRoutes(ctx: AppContext): Hono {
 
   const findVisible = async (scope: Scope, bucket: string, name: string): Promise<ObjectRow> => {
     const r = await run(scope, (q) =>
-      q.query<ObjectRow>('select * from storage.objects where bucket_id = $1 and name = $2', [bucket, name]),
+      q.query<ObjectRow>('select * from storage.objects where bucket_id = $1 and name = $2', [
+        bucket,
+        name,
+      ]),
     );
     if (!r.rows[0]) throw S.noSuchKey();
     return r.rows[0];
   };
   const findAsOwner = async (bucket: string, name: string): Promise<ObjectRow> => {
     const r = await db.transaction((q) =>
-      q.query<ObjectRow>('select * from storage.objects where bucket_id = $1 and name = $2', [bucket, name]),
+      q.query<ObjectRow>('select * from storage.objects where bucket_id = $1 and name = $2', [
+        bucket,
+        name,
+      ]),
     );
     if (!r.rows[0]) throw S.noSuchKey();
     return r.rows[0];
@@ -270,7 +310,8 @@ export function storageRoutes(ctx: AppContext): Hono {
     try {
       claims = verifyJwt(config.jwtSecret, token);
     } catch (e) {
-      if (e instanceof JwtError) throw e.message === 'JWT expired' ? S.expiredToken() : S.invalidSignature();
+      if (e instanceof JwtError)
+        throw e.message === 'JWT expired' ? S.expiredToken() : S.invalidSignature();
       throw e;
     }
     if (claims.url !== `${bucket}/${name}`) throw S.invalidSignature();
@@ -281,7 +322,9 @@ export function storageRoutes(ctx: AppContext): Hono {
     const body = await readJson(c);
     const expiresIn = body.expiresIn;
     if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn) || expiresIn < 1) {
-      throw S.validation("body must have required property 'expiresIn' as a positive whole number of seconds");
+      throw S.validation(
+        "body must have required property 'expiresIn' as a positive whole number of seconds",
+      );
     }
     const scope = await scopeOf(c);
     const path = new URL(c.req.url).pathname;
@@ -293,7 +336,11 @@ export function storageRoutes(ctx: AppContext): Hono {
       // Several paths at once: one answer per path, an error text for those not visible.
       const { bucket } = target(c, '/object/sign/', false);
       const paths = body.paths;
-      if (!Array.isArray(paths) || paths.length > 1000 || paths.some((p) => typeof p !== 'string')) {
+      if (
+        !Array.isArray(paths) ||
+        paths.length > 1000 ||
+        paths.some((p) => typeof p !== 'string')
+      ) {
         throw S.validation("body must have required property 'paths' as a list of object names");
       }
       const names = paths as string[];
@@ -306,14 +353,21 @@ export function storageRoutes(ctx: AppContext): Hono {
         }
       });
       const seen = await run(scope, (q) =>
-        q.query<{ name: string }>('select name from storage.objects where bucket_id = $1 and name = any($2)', [bucket, valid]),
+        q.query<{ name: string }>(
+          'select name from storage.objects where bucket_id = $1 and name = any($2)',
+          [bucket, valid],
+        ),
       );
       const visible = new Set(seen.rows.map((r) => r.name));
       return c.json(
         names.map((n) =>
           visible.has(n)
             ? { error: null, path: n, signedURL: sign(bucket, n) }
-            : { error: 'Either the object does not exist or you do not have access to it', path: n, signedURL: null },
+            : {
+                error: 'Either the object does not exist or you do not have access to it',
+                path: n,
+                signedURL: null,
+              },
         ),
       );
     }
@@ -323,7 +377,9 @@ export function storageRoutes(ctx: AppContext): Hono {
   });
 
   app.get('/object/info/*', async (c) => {
-    const marker = /\/object\/info\/(authenticated|public)\//.exec(new URL(c.req.url).pathname)?.[0] ?? '/object/info/';
+    const marker =
+      /\/object\/info\/(authenticated|public)\//.exec(new URL(c.req.url).pathname)?.[0] ??
+      '/object/info/';
     const { bucket, name } = target(c, marker);
     const o = marker.includes('/public/')
       ? await (async () => {
@@ -356,7 +412,8 @@ export function storageRoutes(ctx: AppContext): Hono {
   const moveOrCopy = async (c: Context, op: 'move' | 'copy'): Promise<Response> => {
     const body = await readJson(c);
     const bucket = checkBucketId(body.bucketId);
-    const dest = body.destinationBucket === undefined ? bucket : checkBucketId(body.destinationBucket);
+    const dest =
+      body.destinationBucket === undefined ? bucket : checkBucketId(body.destinationBucket);
     const from = checkObjectName(body.sourceKey);
     const to = checkObjectName(body.destinationKey);
     const scope = await scopeOf(c);
@@ -365,15 +422,20 @@ export function storageRoutes(ctx: AppContext): Hono {
     const now = new Date(clock.now());
     if (op === 'move' && dest === bucket) {
       await run(scope, async (q) => {
-        if ((await q.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucket, to])).rows.length) {
+        if (
+          (
+            await q.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [
+              bucket,
+              to,
+            ])
+          ).rows.length
+        ) {
           throw S.keyExists();
         }
-        const r = await q.query('update storage.objects set name = $3, updated_at = $4 where bucket_id = $1 and name = $2 returning id', [
-          bucket,
-          from,
-          to,
-          now,
-        ]);
+        const r = await q.query(
+          'update storage.objects set name = $3, updated_at = $4 where bucket_id = $1 and name = $2 returning id',
+          [bucket, from, to, now],
+        );
         if (r.rows.length === 0) throw S.rls();
       });
       return c.json({ message: 'Successfully moved' });
@@ -389,17 +451,29 @@ export function storageRoutes(ctx: AppContext): Hono {
         const r = await q.query<{ id: string }>(
           `insert into storage.objects (bucket_id, name, owner, owner_id, version, metadata, user_metadata, created_at, updated_at, last_accessed_at)
            values ($1, $2, $3::uuid, $3::text, $4, $5, $6, $7, $7, $7) returning id`,
-          [dest, to, ownerOf(scope), version, JSON.stringify(src.metadata), src.user_metadata && JSON.stringify(src.user_metadata), now],
+          [
+            dest,
+            to,
+            ownerOf(scope),
+            version,
+            JSON.stringify(src.metadata),
+            src.user_metadata && JSON.stringify(src.user_metadata),
+            now,
+          ],
         );
         if (op === 'move') {
-          const d = await q.query('delete from storage.objects where id = $1 returning id', [src.id]);
+          const d = await q.query('delete from storage.objects where id = $1 returning id', [
+            src.id,
+          ]);
           if (d.rows.length === 0) throw S.rls();
         }
         placed = await place(temp, root, dest, r.rows[0].id, version);
         return r.rows[0].id;
       });
       if (op === 'move') await removeQuietly(objectFile(root, bucket, src.id, src.version));
-      return c.json(op === 'move' ? { message: 'Successfully moved' } : { Id: id, Key: `${dest}/${to}` });
+      return c.json(
+        op === 'move' ? { message: 'Successfully moved' } : { Id: id, Key: `${dest}/${to}` },
+      );
     } catch (e) {
       await removeQuietly(placed ?? temp);
       throw e;
@@ -433,7 +507,11 @@ export function storageRoutes(ctx: AppContext): Hono {
       bucket = target(c, '/object/', false).bucket;
       const body = await readJson(c);
       const prefixes = body.prefixes;
-      if (!Array.isArray(prefixes) || prefixes.length > 1000 || prefixes.some((p) => typeof p !== 'string')) {
+      if (
+        !Array.isArray(prefixes) ||
+        prefixes.length > 1000 ||
+        prefixes.some((p) => typeof p !== 'string')
+      ) {
         throw S.validation("body must have required property 'prefixes' as a list of object names");
       }
       names = prefixes as string[];
@@ -442,9 +520,14 @@ export function storageRoutes(ctx: AppContext): Hono {
     await bucketOf(bucket);
     // Rows the policies hide are simply not deleted, and so not reported.
     const gone = await run(scope, (q) =>
-      q.query<ObjectRow>('delete from storage.objects where bucket_id = $1 and name = any($2) returning *', [bucket, names]),
+      q.query<ObjectRow>(
+        'delete from storage.objects where bucket_id = $1 and name = any($2) returning *',
+        [bucket, names],
+      ),
     );
-    await Promise.all(gone.rows.map((o) => removeQuietly(objectFile(root, bucket, o.id, o.version))));
+    await Promise.all(
+      gone.rows.map((o) => removeQuietly(objectFile(root, bucket, o.id, o.version))),
+    );
     if (rest.includes('/')) {
       if (gone.rows.length === 0) throw S.noSuchKey();
       return c.json({ message: 'Successfully deleted' });
@@ -465,7 +548,8 @@ function isMultipart(c: Context): boolean {
 function parseMeta(raw: string, base64: boolean): Record<string, unknown> {
   try {
     const v: unknown = JSON.parse(base64 ? Buffer.from(raw, 'base64').toString('utf8') : raw);
-    if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Record<string, unknown>;
+    if (typeof v === 'object' && v !== null && !Array.isArray(v))
+      return v as Record<string, unknown>;
   } catch {
     // fall through to the error below
   }
@@ -481,7 +565,8 @@ const SORT_COLUMNS = new Set(['name', 'updated_at', 'created_at', 'last_accessed
 function parseListOptions(body: Record<string, unknown>): ListOptions {
   const num = (v: unknown, d: number, max: number): number => {
     if (v === undefined || v === null) return d;
-    if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw S.validation('limit and offset must be whole numbers');
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
+      throw S.validation('limit and offset must be whole numbers');
     return Math.min(v, max);
   };
   const prefix = body.prefix ?? '';
@@ -490,7 +575,8 @@ function parseListOptions(body: Record<string, unknown>): ListOptions {
   if (typeof search !== 'string') throw S.validation('search must be a string');
   const sortBy = (body.sortBy ?? {}) as Record<string, unknown>;
   const column = typeof sortBy.column === 'string' ? sortBy.column : 'name';
-  if (!SORT_COLUMNS.has(column)) throw S.validation(`sortBy.column must be one of ${[...SORT_COLUMNS].join(', ')}`);
+  if (!SORT_COLUMNS.has(column))
+    throw S.validation(`sortBy.column must be one of ${[...SORT_COLUMNS].join(', ')}`);
   const order = typeof sortBy.order === 'string' ? sortBy.order.toLowerCase() : 'asc';
   if (order !== 'asc' && order !== 'desc') throw S.validation('sortBy.order must be asc or desc');
   return {
