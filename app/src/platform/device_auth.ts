@@ -35,7 +35,10 @@ function challenge(): Uint8Array<ArrayBuffer> {
 
 /** A user gesture being refused or cancelled is an answer, not a device error. */
 function isRefusal(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'AbortError');
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotAllowedError' || error.name === 'AbortError')
+  );
 }
 
 export class WebAuthnDeviceAuth implements DeviceAuth {

@@ -29,7 +29,10 @@ export const backendRetryPolicy: RetryPolicy = {
 
 export const compressOptions: CompressOptions = { quality: 80, minWidth: 1600, minHeight: 1600 };
 
-export type Compressor = (bytes: Uint8Array, options: CompressOptions) => Promise<Uint8Array | null>;
+export type Compressor = (
+  bytes: Uint8Array,
+  options: CompressOptions,
+) => Promise<Uint8Array | null>;
 
 export interface ReportServiceOptions {
   client?: SupabaseClient;

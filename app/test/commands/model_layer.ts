@@ -14,10 +14,9 @@ const authenticators = new Map<string, CDPSession>();
  * Adds a platform authenticator with user verification to the test page (Chrome
  * DevTools WebAuthn domain), so WebAuthn calls get real answers without hardware.
  */
-export const modelLayerAddVirtualAuthenticator: BrowserCommand<[VirtualAuthenticatorOptions?]> = async (
-  ctx,
-  options = {},
-) => {
+export const modelLayerAddVirtualAuthenticator: BrowserCommand<
+  [VirtualAuthenticatorOptions?]
+> = async (ctx, options = {}) => {
   const page = (ctx as unknown as { page: import('playwright').Page }).page;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');

@@ -22,7 +22,9 @@ beforeEach(() => {
   localStorage.clear();
 });
 
-function memoryStorage(map = new Map<string, string>()): SupportedStorage & { map: Map<string, string> } {
+function memoryStorage(
+  map = new Map<string, string>(),
+): SupportedStorage & { map: Map<string, string> } {
   return {
     map,
     getItem: (k) => map.get(k) ?? null,
@@ -149,7 +151,10 @@ describe('ProfileProvider writing the profile', () => {
     const { client: c, userId } = await signedUp();
     const p = provider(c);
     await p.fetchProfile();
-    await c.from('profiles').update({ pinned_metrics: ['WBC', 'HGB'] }).eq('id', userId);
+    await c
+      .from('profiles')
+      .update({ pinned_metrics: ['WBC', 'HGB'] })
+      .eq('id', userId);
     await p.fetchProfile();
     let notified = 0;
     p.addListener(() => notified++);
@@ -157,7 +162,10 @@ describe('ProfileProvider writing the profile', () => {
     await p.hideMetric('WBC');
     expect(notified).toBe(1);
     expect([p.hiddenMetrics, p.pinnedMetrics]).toEqual([['WBC'], ['HGB']]);
-    expect(await row(c, userId)).toMatchObject({ hidden_metrics: ['WBC'], pinned_metrics: ['HGB'] });
+    expect(await row(c, userId)).toMatchObject({
+      hidden_metrics: ['WBC'],
+      pinned_metrics: ['HGB'],
+    });
     await p.unhideMetric('WBC');
     expect(await row(c, userId)).toMatchObject({ hidden_metrics: [], pinned_metrics: ['HGB'] });
   });
@@ -167,7 +175,12 @@ describe('ProfileProvider writing the profile', () => {
     const p = provider(c);
     await p.fetchProfile();
     await p.updateProfile({ language: 'ko', allergies: '', weight: 61 });
-    expect(await row(c, userId)).toMatchObject({ language_pref: 'ko', allergies: '', weight: 61, nickname: 'Cy' });
+    expect(await row(c, userId)).toMatchObject({
+      language_pref: 'ko',
+      allergies: '',
+      weight: 61,
+      nickname: 'Cy',
+    });
     expect(p.profile).toMatchObject({ language_pref: 'ko', allergies: '', weight: 61 });
   });
 

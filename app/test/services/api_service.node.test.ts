@@ -55,15 +55,23 @@ describe('ApiService.extractBatch', () => {
     const parts = (await formData(req)).getAll('images') as File[];
     expect(parts.map((p) => p.name)).toEqual(['a.jpg', 'b.jpg', 'c.png']);
     expect(parts.map((p) => p.type)).toEqual(Array(3).fill('application/octet-stream'));
-    expect(await Promise.all(parts.map(async (p) => [...new Uint8Array(await p.arrayBuffer())]))).toEqual(
-      [[1, 2, 3], [4], [5, 6]],
-    );
+    expect(
+      await Promise.all(parts.map(async (p) => [...new Uint8Array(await p.arrayBuffer())])),
+    ).toEqual([[1, 2, 3], [4], [5, 6]]);
   });
 
   it.each([
-    ['a 500', (res: Parameters<Handler>[1]) => json(res, 500, 'engine down'), 'Batch extraction failed: engine down'],
+    [
+      'a 500',
+      (res: Parameters<Handler>[1]) => json(res, 500, 'engine down'),
+      'Batch extraction failed: engine down',
+    ],
     ['a 201', (res: Parameters<Handler>[1]) => json(res, 201, '{}'), 'Batch extraction failed: {}'],
-    ['non-JSON', (res: Parameters<Handler>[1]) => json(res, 200, 'oops'), /Batch extraction failed: invalid JSON/],
+    [
+      'non-JSON',
+      (res: Parameters<Handler>[1]) => json(res, 200, 'oops'),
+      /Batch extraction failed: invalid JSON/,
+    ],
     ['a JSON list', (res: Parameters<Handler>[1]) => json(res, 200, []), /not a JSON object/],
   ])('fails at once on %s without a second attempt', async (_name, answer, message) => {
     const { server, service, clock } = await api((_req, res) => answer(res));
@@ -76,7 +84,9 @@ describe('ApiService.extractBatch', () => {
 
   it('retries two lost connections and returns the third answer', async () => {
     const { server, service, clock } = await api((_req, res, hit) =>
-      hit < 3 ? reset(res) : json(res, 200, { results: [{ status: 'success', result: { items: [] } }] }),
+      hit < 3
+        ? reset(res)
+        : json(res, 200, { results: [{ status: 'success', result: { items: [] } }] }),
     );
     const out = await service.extractBatch(photos);
     expect(out.results).toHaveLength(1);
@@ -117,7 +127,12 @@ describe('ApiService other calls', () => {
 
   it.each([
     ['refreshInsight', (s: ApiService) => s.refreshInsight(result), {}, ''],
-    ['getMemberSummary', (s: ApiService) => s.getMemberSummary('m1'), { summary: 'All fine' }, 'All fine'],
+    [
+      'getMemberSummary',
+      (s: ApiService) => s.getMemberSummary('m1'),
+      { summary: 'All fine' },
+      'All fine',
+    ],
     ['getMemberSummary', (s: ApiService) => s.getMemberSummary('m1'), {}, ''],
   ])('%s reads its text, "" when missing', async (_name, call, body, expected) => {
     const { service } = await api((_req, res) => json(res, 200, body));
@@ -125,8 +140,16 @@ describe('ApiService other calls', () => {
   });
 
   it.each([
-    ['refreshInsight', (s: ApiService) => s.refreshInsight(result), 'Failed to refresh insight: no'],
-    ['getMemberSummary', (s: ApiService) => s.getMemberSummary('m1'), 'Failed to get member summary: no'],
+    [
+      'refreshInsight',
+      (s: ApiService) => s.refreshInsight(result),
+      'Failed to refresh insight: no',
+    ],
+    [
+      'getMemberSummary',
+      (s: ApiService) => s.getMemberSummary('m1'),
+      'Failed to get member summary: no',
+    ],
     ['deleteAccount', (s: ApiService) => s.deleteAccount(), 'Failed to delete account: no'],
   ])('%s reports a refusal with its prefix', async (_name, call, message) => {
     const { service } = await api((_req, res) => json(res, 403, 'no'));

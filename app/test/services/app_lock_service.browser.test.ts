@@ -59,6 +59,8 @@ describe('AppLockService', () => {
     await Preferences.setString('app_lock_credential_id', 'not base64!');
     const before = recentDebugLines().length;
     expect(await AppLockService.authenticate()).toBe(false);
-    expect(linesSince(before)).toEqual([expect.stringMatching(/^\[AppLock\] authenticate error: /)]);
+    expect(linesSince(before)).toEqual([
+      expect.stringMatching(/^\[AppLock\] authenticate error: /),
+    ]);
   });
 });

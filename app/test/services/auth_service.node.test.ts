@@ -87,8 +87,13 @@ describe('AuthService retries', () => {
 
   it('tries a wrong password once', async () => {
     const { server, clock, service } = await faultyAuth((_req, res) => {
-      res.writeHead(400, { 'content-type': 'application/json', 'x-supabase-api-version': '2024-01-01' });
-      res.end(JSON.stringify({ code: 'invalid_credentials', message: 'Invalid login credentials' }));
+      res.writeHead(400, {
+        'content-type': 'application/json',
+        'x-supabase-api-version': '2024-01-01',
+      });
+      res.end(
+        JSON.stringify({ code: 'invalid_credentials', message: 'Invalid login credentials' }),
+      );
     });
     await expect(service.signIn('a@x.io', 'pw')).rejects.toThrow('Invalid login credentials');
     expect(server.requests).toHaveLength(1);
@@ -122,7 +127,11 @@ describe('AuthService retries', () => {
 describe('AuthService Google sign-in', () => {
   it.each([
     ['the chooser is cancelled', null, 'Google Sign-In cancelled.'],
-    ['the account has no ID token', { email: 'g@x.io', idToken: null }, 'Failed to obtain Google ID token.'],
+    [
+      'the account has no ID token',
+      { email: 'g@x.io', idToken: null },
+      'Failed to obtain Google ID token.',
+    ],
   ])('fails when %s', async (_name, account, message) => {
     const service = new AuthService({
       client: nodeClient(backend.url, backend.anonKey),
@@ -158,7 +167,9 @@ describe('AuthErrorHandler.getLocalizedError', () => {
 
   it('shows another kind of error by its text form', () => {
     const error = new Error('Invalid login credentials');
-    expect(AuthErrorHandler.getLocalizedError(registry, error)).toBe('Error: Invalid login credentials');
+    expect(AuthErrorHandler.getLocalizedError(registry, error)).toBe(
+      'Error: Invalid login credentials',
+    );
   });
 });
 

@@ -2,7 +2,14 @@ import { startApiServer } from 'api-server';
 import { startLocalSupabase } from 'local-supabase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FamilyService } from '../../src/services/family_service';
-import { json, loopback, nodeClient, quietDebugConsole, signedInClient, type Loopback } from './support';
+import {
+  json,
+  loopback,
+  nodeClient,
+  quietDebugConsole,
+  signedInClient,
+  type Loopback,
+} from './support';
 
 quietDebugConsole();
 
@@ -83,10 +90,34 @@ describe('FamilyService answers', () => {
   });
 
   it.each([
-    ['getMembers 500', 500, 'boom', (s: FamilyService) => s.getMembers(), 'Exception: Failed to load family members'],
-    ['upsertMember 400', 400, 'bad name', (s: FamilyService) => s.upsertMember({}), 'Exception: Failed to save family member: bad name'],
-    ['upsertMember 201', 201, 'made', (s: FamilyService) => s.upsertMember({}), 'Exception: Failed to save family member: made'],
-    ['deleteMember 204', 204, '', (s: FamilyService) => s.deleteMember('m1'), 'Exception: Failed to delete family member: '],
+    [
+      'getMembers 500',
+      500,
+      'boom',
+      (s: FamilyService) => s.getMembers(),
+      'Exception: Failed to load family members',
+    ],
+    [
+      'upsertMember 400',
+      400,
+      'bad name',
+      (s: FamilyService) => s.upsertMember({}),
+      'Exception: Failed to save family member: bad name',
+    ],
+    [
+      'upsertMember 201',
+      201,
+      'made',
+      (s: FamilyService) => s.upsertMember({}),
+      'Exception: Failed to save family member: made',
+    ],
+    [
+      'deleteMember 204',
+      204,
+      '',
+      (s: FamilyService) => s.deleteMember('m1'),
+      'Exception: Failed to delete family member: ',
+    ],
   ])('fails on %s', async (_name, status, body, call, text) => {
     const { service } = await answering(status, body);
     const error = await call(service).catch((e: unknown) => e);

@@ -43,7 +43,34 @@ async function jpeg(width: number, height: number): Promise<Uint8Array> {
 
 /** Inserts an EXIF block carrying only an orientation tag right after the JPEG's start marker. */
 function withOrientation(bytes: Uint8Array, orientation: number): Uint8Array {
-  const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
+  const tiff = [
+    0x4d,
+    0x4d,
+    0,
+    0x2a,
+    0,
+    0,
+    0,
+    8,
+    0,
+    1,
+    0x01,
+    0x12,
+    0,
+    3,
+    0,
+    0,
+    0,
+    1,
+    0,
+    orientation,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+  ];
   const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
   const length = payload.length + 2;
   const app1 = [0xff, 0xe1, length >> 8, length & 0xff, ...payload];
@@ -70,7 +97,7 @@ function page() {
 }
 
 describe('ReportService photo upload', () => {
-  it('uploads a compressed copy, deletes that copy and keeps the user\'s photo', async () => {
+  it("uploads a compressed copy, deletes that copy and keeps the user's photo", async () => {
     const { client, userId } = await signedUp();
     const temp = new MemoryTempFiles();
     const service = new ReportService({ client, tempFiles: temp, now: () => 1700000000000 });
@@ -94,18 +121,21 @@ describe('ReportService photo upload', () => {
     ['a large landscape photo', 4000, 3000, 1, { width: 2133, height: 1600 }],
     ['a photo already small', 1200, 900, 1, { width: 1200, height: 900 }],
     ['a photo turned by its orientation tag', 3200, 2000, 6, { width: 1600, height: 2560 }],
-  ])('compresses %s within the bounds, upright and without metadata', async (_n, w, h, orientation, expected) => {
-    const { client } = await signedUp();
-    const temp = new MemoryTempFiles();
-    const service = new ReportService({ client, tempFiles: temp, now: () => 42 });
-    const bytes = withOrientation(await jpeg(w, h), orientation);
-    const copy = await service._compressImage(new PhotoFile('p.jpg', bytes));
-    expect(copy.name).toBe('compressed_42.jpg');
-    expect(temp.exists(copy)).toBe(true);
-    expect(hasExif(bytes)).toBe(true);
-    expect(hasExif(copy.bytes)).toBe(false);
-    expect(await size(copy.bytes)).toEqual(expected);
-  });
+  ])(
+    'compresses %s within the bounds, upright and without metadata',
+    async (_n, w, h, orientation, expected) => {
+      const { client } = await signedUp();
+      const temp = new MemoryTempFiles();
+      const service = new ReportService({ client, tempFiles: temp, now: () => 42 });
+      const bytes = withOrientation(await jpeg(w, h), orientation);
+      const copy = await service._compressImage(new PhotoFile('p.jpg', bytes));
+      expect(copy.name).toBe('compressed_42.jpg');
+      expect(temp.exists(copy)).toBe(true);
+      expect(hasExif(bytes)).toBe(true);
+      expect(hasExif(copy.bytes)).toBe(false);
+      expect(await size(copy.bytes)).toEqual(expected);
+    },
+  );
 
   it('uploads the photo unchanged when it cannot be decoded', async () => {
     const { client } = await signedUp();
@@ -118,12 +148,20 @@ describe('ReportService photo upload', () => {
     const { client } = await signedUp();
     const service = new ReportService({ client, now: () => 7 });
     const other = await service.saveReport(null, 'data_only', null, page());
-    const id = await service.saveReport(new PhotoFile('a.jpg', await jpeg(800, 600)), 'original', null, page());
+    const id = await service.saveReport(
+      new PhotoFile('a.jpg', await jpeg(800, 600)),
+      'original',
+      null,
+      page(),
+    );
     const { data: row } = await client.from('reports').select('image_url').eq('id', id).single();
     const path = row!.image_url as string;
     await service.reuploadReportImage(new PhotoFile('b.jpg', await jpeg(100, 50)), path);
     const { data: blob } = await client.storage.from('report-images').download(path);
-    expect(await size(new Uint8Array(await blob!.arrayBuffer()))).toEqual({ width: 100, height: 50 });
+    expect(await size(new Uint8Array(await blob!.arrayBuffer()))).toEqual({
+      width: 100,
+      height: 50,
+    });
 
     await service.deleteReportImage(id, path);
     const { data: after } = await client.from('reports').select('image_url').eq('id', id).single();

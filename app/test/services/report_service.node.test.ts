@@ -50,7 +50,12 @@ async function user() {
 describe('ReportService storing reports', () => {
   it('saves a data-only page without a photo and its items in order', async () => {
     const { service, client, userId } = await user();
-    const id = await service.saveReport(null, 'data_only', null, page([item('WBC', '6.1'), item('HGB', '150', true), item('PLT', '210')]));
+    const id = await service.saveReport(
+      null,
+      'data_only',
+      null,
+      page([item('WBC', '6.1'), item('HGB', '150', true), item('PLT', '210')]),
+    );
     const { data: row } = await client.from('reports').select('*').eq('id', id).single();
     expect(row).toMatchObject({
       user_id: userId,
@@ -80,7 +85,9 @@ describe('ReportService storing reports', () => {
 
   it('refuses to save without a signed-in user', async () => {
     const service = new ReportService({ client: nodeClient(backend.url, backend.anonKey) });
-    await expect(service.saveReport(null, 'data_only', null, page([]))).rejects.toThrow('User not logged in');
+    await expect(service.saveReport(null, 'data_only', null, page([]))).rejects.toThrow(
+      'User not logged in',
+    );
   });
 
   it('rewrites the items of an updated report, renumbered from 0', async () => {
@@ -99,7 +106,7 @@ describe('ReportService storing reports', () => {
     expect(data).toEqual({ title: 'CBC (fixed)', image_url: '' });
   });
 
-  it('lists a member\'s reports apart from the holder\'s, newest first, with has_abnormal', async () => {
+  it("lists a member's reports apart from the holder's, newest first, with has_abnormal", async () => {
     const { service } = await user();
     const member = randomUUID();
     const first = await service.saveReport(null, 'data_only', null, page([item('A', '1')]));
@@ -111,7 +118,9 @@ describe('ReportService storing reports', () => {
       [first, false],
     ]);
     expect(own[0].report_items).toEqual([{ is_abnormal: true }]);
-    expect((await service.getReports(member)).map((r) => [r.id, r.has_abnormal])).toEqual([[theirs, false]]);
+    expect((await service.getReports(member)).map((r) => [r.id, r.has_abnormal])).toEqual([
+      [theirs, false],
+    ]);
   });
 
   it('clears image_url of every listed report even when none has a photo', async () => {
@@ -128,19 +137,34 @@ describe('ReportService storing reports', () => {
 });
 
 describe('ReportService metric history', () => {
-  it('returns only the asked member\'s values, newest first, dated by check date or creation', async () => {
+  it("returns only the asked member's values, newest first, dated by check date or creation", async () => {
     const { service } = await user();
     const other = await user();
     const child = randomUUID();
     await service.saveReport(null, 'data_only', null, page([item('WBC', '5.0')], '2024-01-10'));
-    await service.saveReport(null, 'data_only', null, page([item('WBC', '7.5', true)], '2024-06-01'));
+    await service.saveReport(
+      null,
+      'data_only',
+      null,
+      page([item('WBC', '7.5', true)], '2024-06-01'),
+    );
     await service.saveReport(null, 'data_only', null, page([item('WBC', '6.0')], null));
     await service.saveReport(null, 'data_only', child, page([item('WBC', '9.9')], '2024-03-01'));
-    await other.service.saveReport(null, 'data_only', null, page([item('WBC', '1.1')], '2024-02-01'));
+    await other.service.saveReport(
+      null,
+      'data_only',
+      null,
+      page([item('WBC', '1.1')], '2024-02-01'),
+    );
 
     const own = await service.getMetricHistory('WBC');
     expect(own.map((h) => h.value)).toEqual(['7.5', '5.0', '6.0']);
-    expect(own[0]).toEqual({ date: expect.stringMatching(/^2024-06-01/), value: '7.5', unit: 'g/L', is_abnormal: true });
+    expect(own[0]).toEqual({
+      date: expect.stringMatching(/^2024-06-01/),
+      value: '7.5',
+      unit: 'g/L',
+      is_abnormal: true,
+    });
     // no check date: the report's creation time stands in
     expect(own[2].date).toEqual(expect.any(String));
 
@@ -188,9 +212,9 @@ describe('ReportService retries', () => {
       restError(res, 400);
       return true;
     });
-    await expect(service.saveReport(null, 'data_only', null, page([item('A', '1')]))).rejects.toThrow(
-      'database unavailable',
-    );
+    await expect(
+      service.saveReport(null, 'data_only', null, page([item('A', '1')])),
+    ).rejects.toThrow('database unavailable');
     expect(proxy.requests.filter(isItemInsert)).toHaveLength(3);
     const { data } = await client.from('reports').select('id');
     expect(data).toHaveLength(1);
@@ -207,4 +231,3 @@ describe('ReportService retries', () => {
     expect(proxy.requests.filter((r) => r.url.startsWith('/storage/'))).toHaveLength(1);
   });
 });
-

@@ -14,11 +14,7 @@ export interface Recorded {
   body: Buffer;
 }
 
-export type Handler = (
-  req: Recorded,
-  res: ServerResponse,
-  hit: number,
-) => void | Promise<void>;
+export type Handler = (req: Recorded, res: ServerResponse, hit: number) => void | Promise<void>;
 
 export interface Loopback {
   url: string;
@@ -120,7 +116,6 @@ export async function staleSessionAuth(): Promise<Loopback> {
 
 /** debugPrint also writes to the console; tests read the lines through recentDebugLines(). */
 export function quietDebugConsole(): void {
-  // eslint-disable-next-line @typescript-eslint/no-empty-function
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 }
 
@@ -147,7 +142,8 @@ export async function faultProxy(
     });
     const out: Record<string, string> = {};
     upstream.headers.forEach((v, k) => {
-      if (k !== 'content-encoding' && k !== 'content-length' && k !== 'transfer-encoding') out[k] = v;
+      if (k !== 'content-encoding' && k !== 'content-length' && k !== 'transfer-encoding')
+        out[k] = v;
     });
     const body = Buffer.from(await upstream.arrayBuffer());
     res.writeHead(upstream.status, out);
