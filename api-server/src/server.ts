@@ -64,6 +64,12 @@ export function listen(cfg: Config, onListening?: (port: number) => void) {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const cfg = loadConfig(process.env);
+  let cfg: Config;
+  try {
+    cfg = loadConfig(process.env);
+  } catch (e) {
+    console.error(`API server not started: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  }
   listen(cfg, (port) => console.log(`API server listening on http://localhost:${port}`));
 }

@@ -137,6 +137,21 @@ describe('rule-based answers', () => {
       ],
     ],
     [
+      '我的血糖正常吗',
+      [
+        '最近一次 Glucose (GLU) 为 7.2 mmol/L（来自「Panel B」，2026-03-04）。',
+        '该数值高于参考范围 3.9-6.1 的上限 18%。',
+      ],
+    ],
+    ['How is my blood sugar?', ['The latest Glucose (GLU) is 7.2 mmol/L']],
+    [
+      'I got my cholesterol results, are they ok?',
+      [
+        'The latest 总胆固醇 is 5.0 mmol/L (from “Panel B”, 2026-03-04).',
+        'within the reference range <5.2',
+      ],
+    ],
+    [
       '내 보고서 목록',
       [
         '저장된 보고서 2건: Panel B (2026-03-04); Panel A (2026-01-03).',

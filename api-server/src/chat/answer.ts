@@ -6,6 +6,7 @@ import { judge, parseNumber, percentChange } from '../insights/metrics';
 import { ruleMemberSummary } from '../insights/member_summary';
 import { day, metricHistories, type MetricPoint, type StoredReport } from '../insights/records';
 import { textsFor, type Texts } from '../insights/texts';
+import { synonymMatches } from './synonyms';
 
 type Intent = 'trend' | 'abnormal' | 'reports' | 'value';
 
@@ -83,17 +84,21 @@ function wordIn(msg: string, part: string): boolean {
   return new RegExp(`(^|[^a-z0-9])${part.replace(/[.%]/g, '\\$&')}`).test(msg);
 }
 
-/** The stored metric the message names, preferring the longest match. */
+/** The stored metric the message names, preferring its own printed name, then the longest match. */
 export function findMetric(message: string, names: string[]): string | null {
   const msg = norm(message);
   let best: { name: string; score: number } | null = null;
+  const consider = (name: string, score: number) => {
+    if (score > 0 && (!best || score > best.score)) best = { name, score };
+  };
   for (const name of names) {
     const whole = norm(name).trim();
     let score = whole.length >= 2 && msg.includes(whole) ? whole.length * 2 : 0;
     for (const p of nameParts(name)) if (wordIn(msg, p)) score = Math.max(score, p.length);
-    if (score > 0 && (!best || score > best.score)) best = { name, score };
+    consider(name, score);
   }
-  return best?.name ?? null;
+  for (const m of synonymMatches(message, names)) consider(m.name, m.score);
+  return (best as { name: string } | null)?.name ?? null;
 }
 
 function latestSentences(t: Texts, p: MetricPoint): string[] {

@@ -82,8 +82,3 @@ export function percentChange(from: number, to: number): number | null {
   if (from === 0) return null;
   return Math.round(((to - from) / Math.abs(from)) * 100);
 }
-
-/** A number as people write it: no trailing zeros, at most 3 decimals. */
-export function formatNumber(n: number): string {
-  return String(Math.round(n * 1000) / 1000);
-}
