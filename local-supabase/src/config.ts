@@ -77,12 +77,14 @@ function resolveSecret(env: Env, dataDir: string | null): string {
   return s;
 }
 
+// Fixed times make the keys a function of the secret alone, so they stay the same across restarts.
+const KEYS_ISSUED_AT = 1767225600; // 2026-01-01T00:00:00Z
+
 export async function signApiKey(secret: string, role: 'anon' | 'service_role'): Promise<string> {
-  const now = Math.floor(Date.now() / 1000);
   return new SignJWT({ role, iss: 'supabase' })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setIssuedAt(now)
-    .setExpirationTime(now + TEN_YEARS)
+    .setIssuedAt(KEYS_ISSUED_AT)
+    .setExpirationTime(KEYS_ISSUED_AT + TEN_YEARS * 2)
     .sign(new TextEncoder().encode(secret));
 }
 

@@ -11,6 +11,8 @@ import { randomUUID } from 'node:crypto';
 import { client, start, user } from './helpers.js';
 import { signJwt } from '../src/jwt.js';
 import { MIGRATIONS_DIR } from '../src/db/migrate.js';
+import { loadConfig } from '../src/config.js';
+import { verifyJwt } from '../src/jwt.js';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -47,6 +49,32 @@ describe('schema start-up', () => {
     } finally {
       await b2.stop();
     }
+  });
+});
+
+describe('configuration', () => {
+  it('derives stable API keys from the secret and keeps a generated secret in the data directory', async () => {
+    const dir = tempDir();
+    const a = await loadConfig({ DATA_DIR: dir });
+    const b = await loadConfig({ DATA_DIR: dir });
+    expect(a.jwtSecret.length).toBeGreaterThanOrEqual(32);
+    expect([b.jwtSecret, b.anonKey, b.serviceRoleKey]).toEqual([a.jwtSecret, a.anonKey, a.serviceRoleKey]);
+    expect(verifyJwt(a.jwtSecret, a.anonKey)).toMatchObject({ role: 'anon', iss: 'supabase' });
+    expect(verifyJwt(a.jwtSecret, a.serviceRoleKey)).toMatchObject({ role: 'service_role', iss: 'supabase' });
+    const mem1 = await loadConfig({ DATA_DIR: '' });
+    const mem2 = await loadConfig({ DATA_DIR: '' });
+    expect(mem1.dataDir).toBeNull();
+    expect(mem1.jwtSecret).not.toBe(mem2.jwtSecret);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ JWT_SECRET: 'short' }, /JWT_SECRET/],
+    [{ AUTOCONFIRM: 'maybe' }, /AUTOCONFIRM/],
+    [{ JWT_EXPIRY: '30' }, /JWT_EXPIRY/],
+  ])('refuses %o', async (env, message) => {
+    await expect(loadConfig({ DATA_DIR: '', ...env })).rejects.toThrow(message);
   });
 });
 

@@ -2,7 +2,7 @@
 // behaviours those calls rely on (embeds, counts, ranges, upserts, error bodies).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { rest, start, user, type Backend, type TestUser } from './helpers.js';
+import { client, rest, start, user, type Backend, type TestUser } from './helpers.js';
 
 let b: Backend;
 let u: TestUser;
@@ -26,7 +26,7 @@ const itemNames = (reportId: string) => u.sb.from('report_items').select('raw_na
 type Builder = ReturnType<typeof itemNames>;
 
 beforeAll(async () => {
-  b = await start();
+  b = await start({ env: { AUTOCONFIRM: 'true' } });
   u = user(b);
 });
 afterAll(() => b?.stop());
@@ -132,6 +132,22 @@ describe('reports and items as the report service uses them', () => {
     expect(del.data).toEqual([{ id }]);
     const left = await u.sb.from('report_items').select('id', { count: 'exact', head: true }).eq('report_id', id);
     expect([left.count, left.status]).toEqual([0, 200]);
+  });
+});
+
+describe('a session from real sign-up', () => {
+  it('writes and reads its own rows through the session token', async () => {
+    const sb = client(b);
+    const email = `s${Date.now()}@example.test`;
+    const up = await sb.auth.signUp({ email, password: 'correct horse battery', options: { data: { full_name: 'Sam' } } });
+    expect(up.error).toBeNull();
+    const session = up.data.session ?? (await sb.auth.signInWithPassword({ email, password: 'correct horse battery' })).data.session;
+    expect(session).not.toBeNull();
+    const me = client(b, session!.access_token);
+    const ins = await me.from('profiles').insert({ id: session!.user.id, nickname: 'Sam' }).select('id, nickname').single();
+    expect(ins.data).toEqual({ id: session!.user.id, nickname: 'Sam' });
+    const others = await me.from('profiles').select('id');
+    expect(others.data).toEqual([{ id: session!.user.id }]);
   });
 });
 
