@@ -145,6 +145,20 @@ describe('sign-up and sign-in', () => {
       body: JSON.stringify({ email: freshEmail(), password: PASSWORD, data: [1] }),
     });
     expect(wrongType.status).toBe(400);
+    const huge = await fetch(`${ls.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: ls.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: freshEmail(),
+        password: PASSWORD,
+        data: { blob: 'x'.repeat(512 * 1024) },
+      }),
+    });
+    expect(huge.status).toBe(400);
+    expect(await huge.json()).toMatchObject({
+      code: 'validation_failed',
+      message: 'Request body is too large',
+    });
   });
 });
 

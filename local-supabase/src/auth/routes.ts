@@ -1,6 +1,7 @@
 // GoTrue-compatible auth endpoints under /auth/v1: sign-up, the token grants, sign-out,
 // e-mailed links (confirm, recover) with PKCE, the user, admin calls, settings and the outbox.
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { AppContext } from '../server.js';
 import { clock, JwtError, verifyJwt } from '../jwt.js';
 import { adminRoutes } from './admin.js';
@@ -78,6 +79,13 @@ export function authRoutes(ctx: AppContext): Hono {
     c.header('X-Supabase-Api-Version', API_VERSION);
   });
   app.onError((err, c) => renderAuthError(err, c));
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: 256 * 1024,
+      onError: (c) => renderAuthError(E.validation('Request body is too large'), c),
+    }),
+  );
 
   app.get('/health', (c) =>
     c.json({ version: 'local', name: 'GoTrue', description: 'GoTrue-compatible local auth' }),

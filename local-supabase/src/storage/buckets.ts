@@ -61,8 +61,31 @@ function parseMimeTypes(v: unknown): string[] | null {
   return v.length === 0 ? null : (v as string[]);
 }
 
+/** Reads a request body into memory, refusing it once it passes `limit` bytes. */
+export async function readLimited(req: Request, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(declared) && declared > limit) throw S.tooLarge();
+  if (!req.body) return Buffer.alloc(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = req.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > limit) {
+      await reader.cancel();
+      throw S.tooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
+}
+
+const JSON_LIMIT = 1024 * 1024;
+
 export async function readJson(c: Context): Promise<Record<string, unknown>> {
-  const text = await c.req.text();
+  const text = (await readLimited(c.req.raw, JSON_LIMIT)).toString('utf8');
   if (text.trim() === '') return {};
   let v: unknown;
   try {

@@ -6,7 +6,7 @@ import { Hono, type Context } from 'hono';
 import type { AppContext } from '../server.js';
 import type { Queryable, Scope } from '../db/index.js';
 import { clock, JwtError, resolveScope, signJwt, verifyJwt } from '../jwt.js';
-import { bucketRoutes, readJson, type BucketRow } from './buckets.js';
+import { bucketRoutes, readJson, readLimited, type BucketRow } from './buckets.js';
 import { fromDbError, renderStorageError, S, StorageError } from './errors.js';
 import {
   copyFile,
@@ -146,10 +146,13 @@ export function storageRoutes(ctx: AppContext): Hono {
     let userMeta: Record<string, unknown> | null = null;
     let body: ReadableStream<Uint8Array> | Uint8Array | null;
     if (isMultipart(c)) {
-      if (Number.isFinite(declared) && declared > limit + 64 * 1024) throw S.tooLarge();
+      // The form is parsed in memory, so its size is bounded before parsing (part headers included).
+      const raw = await readLimited(c.req.raw, limit + 64 * 1024);
       let form: FormData;
       try {
-        form = await c.req.raw.formData();
+        form = await new Response(raw, {
+          headers: { 'content-type': c.req.header('content-type')! },
+        }).formData();
       } catch {
         throw S.validation('malformed multipart body');
       }
