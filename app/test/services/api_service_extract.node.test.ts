@@ -2,9 +2,10 @@ import { readFile } from 'node:fs/promises';
 import { startApiServer } from 'api-server';
 import { startLocalSupabase } from 'local-supabase';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ExtractionResult } from '../../src/models/extraction';
+import { ExtractionItem, ExtractionResult } from '../../src/models/extraction';
 import { PhotoFile } from '../../src/platform/photo_file';
 import { ApiService } from '../../src/services/api_service';
+import { FamilyService } from '../../src/services/family_service';
 import { quietDebugConsole, signedInClient } from './support';
 
 quietDebugConsole();
@@ -47,3 +48,30 @@ it('extracts a real report photo and marks an unreadable photo as failed, in upl
   const names = new Set(truth.items.map((i: { raw_name: string }) => i.raw_name));
   expect(page.items.some((i) => names.has(i.rawName))).toBe(true);
 }, 120_000);
+
+it('gets an insight for a page and a summary for a member from the API server', async () => {
+  const { client } = await signedInClient(backend.url, backend.anonKey);
+  const service = new ApiService({ client, baseUrl: () => api.url });
+  const result = new ExtractionResult({
+    title: 'CBC',
+    items: [
+      new ExtractionItem({
+        uuid: '1',
+        rawName: 'WBC',
+        value: '12.1',
+        unit: '10^9/L',
+        referenceRange: '3.5-9.5',
+        isAbnormal: true,
+      }),
+    ],
+  });
+  expect(await service.refreshInsight(result)).toMatch(/\S/);
+  const member = await new FamilyService({ baseUrl: api.url, client }).upsertMember({
+    name: 'Mia',
+    relationship: 'Child',
+  });
+  expect(await service.getMemberSummary(member.id)).toEqual(expect.any(String));
+  await expect(service.getMemberSummary('00000000-0000-4000-8000-00000000dead')).rejects.toThrow(
+    'Failed to get member summary: ',
+  );
+}, 60_000);
