@@ -10,6 +10,9 @@ import { startStack, type Stack } from '../src/stack';
 // Well inside the 5-second probe limit, and far enough apart that the order of the two
 // answers is never in doubt.
 const SLOW = { kind: 'delay', ms: 1500 } as const;
+const PASS = { kind: 'pass' } as const;
+const FAIL_500 = { kind: 'status', status: 500 } as const;
+const RESET = { kind: 'reset' } as const;
 
 let browser: Browser;
 let stack: Stack | undefined;
@@ -31,34 +34,45 @@ afterEach(async () => {
 
 describe('API server region selection at start-up', () => {
   test.each([
-    { faster: 'mainland-China server', slow: 'global' as const },
-    { faster: 'global server', slow: 'cn' as const },
-  ])('first start stores the $faster; the next start does not probe', async ({ slow }) => {
-    stack = await startStack({ [slow]: SLOW });
-    const fast = slow === 'cn' ? stack.apiGlobal : stack.apiCn;
-    const bases = [stack.apiCn.url, stack.apiGlobal.url];
-    context = await newPhoneContext(browser);
+    { name: 'the faster mainland-China server', cn: PASS, global: SLOW, chosen: 'cn' },
+    { name: 'the faster global server', cn: SLOW, global: PASS, chosen: 'global' },
+    // Answering first is not enough: only a 200 counts.
+    { name: 'the global server over a quick 500', cn: FAIL_500, global: SLOW, chosen: 'global' },
+    {
+      name: 'the global server when the other drops the connection',
+      cn: RESET,
+      global: SLOW,
+      chosen: 'global',
+    },
+  ] as const)(
+    'first start stores $name; the next start does not probe',
+    async ({ cn, global, chosen }) => {
+      stack = await startStack({ cn, global });
+      const chosenServer = chosen === 'cn' ? stack.apiCn : stack.apiGlobal;
+      const bases = [stack.apiCn.url, stack.apiGlobal.url];
+      context = await newPhoneContext(browser);
 
-    page = await context.newPage();
-    const firstRequests = recordRequestsTo(page, bases);
-    await page.goto(stack.appUrl);
-    await waitUntilShown(page, FIRST_RUN_ROOT);
+      page = await context.newPage();
+      const firstRequests = recordRequestsTo(page, bases);
+      await page.goto(stack.appUrl);
+      await waitUntilShown(page, FIRST_RUN_ROOT);
 
-    expect(await readPreference(page, 'api_region')).toBe(fast.url);
-    expect(stack.apiCn.requests).toEqual(['GET /']);
-    expect(stack.apiGlobal.requests).toEqual(['GET /']);
-    expect(firstRequests.sort()).toEqual(bases.map((b) => `GET ${b}/`).sort());
-    await page.close();
+      expect(await readPreference(page, 'api_region')).toBe(chosenServer.url);
+      expect(stack.apiCn.requests).toEqual(['GET /']);
+      expect(stack.apiGlobal.requests).toEqual(['GET /']);
+      expect(firstRequests.sort()).toEqual(bases.map((b) => `GET ${b}/`).sort());
+      await page.close();
 
-    // Same phone, app started again: the stored choice is used as it is.
-    page = await context.newPage();
-    const laterRequests = recordRequestsTo(page, bases);
-    await page.goto(stack.appUrl);
-    await waitUntilShown(page, FIRST_RUN_ROOT);
+      // Same phone, app started again: the stored choice is used as it is.
+      page = await context.newPage();
+      const laterRequests = recordRequestsTo(page, bases);
+      await page.goto(stack.appUrl);
+      await waitUntilShown(page, FIRST_RUN_ROOT);
 
-    expect(laterRequests).toEqual([]);
-    expect(stack.apiCn.requests).toHaveLength(1);
-    expect(stack.apiGlobal.requests).toHaveLength(1);
-    expect(await readPreference(page, 'api_region')).toBe(fast.url);
-  });
+      expect(laterRequests).toEqual([]);
+      expect(stack.apiCn.requests).toHaveLength(1);
+      expect(stack.apiGlobal.requests).toHaveLength(1);
+      expect(await readPreference(page, 'api_region')).toBe(chosenServer.url);
+    },
+  );
 });
