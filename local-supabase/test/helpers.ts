@@ -38,9 +38,9 @@ export const anon = (b: Backend): SupabaseClient => client(b);
 export const service = (b: Backend): SupabaseClient => client(b, undefined, b.serviceRoleKey);
 
 /** Raw REST call for what supabase-js cannot express (bad query strings, odd headers). */
-export async function rest(b: Backend, path: string, init: RequestInit & { token?: string } = {}): Promise<{ status: number; body: unknown; headers: Headers }> {
+export async function rest(b: Backend, path: string, init: RequestInit & { token?: string; apikey?: string | null } = {}): Promise<{ status: number; body: unknown; headers: Headers }> {
   const headers = new Headers(init.headers);
-  headers.set('apikey', b.anonKey);
+  if (init.apikey !== null) headers.set('apikey', init.apikey ?? b.anonKey);
   if (init.token) headers.set('authorization', `Bearer ${init.token}`);
   const res = await fetch(`${b.url}/rest/v1/${path}`, { ...init, headers });
   const text = await res.text();

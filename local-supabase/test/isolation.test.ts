@@ -94,6 +94,22 @@ describe('tokens', () => {
   });
 });
 
+describe('API keys', () => {
+  it.each([
+    ['no key at all', null, 'No API key found in request'],
+    ['a key signed with another secret', signJwt('y'.repeat(40), { role: 'anon' }), 'Invalid API key'],
+    ['a user token in place of a key', 'USER', 'Invalid API key'],
+  ])('refuses %s', async (_n, key, message) => {
+    const r = await rest(b, 'reports', { apikey: key === 'USER' ? a.token : key, token: a.token });
+    expect([r.status, (r.body as { message: string }).message]).toEqual([401, message]);
+  });
+
+  it('accepts the key as a query parameter without treating it as a filter', async () => {
+    const r = await rest(b, `reports?select=title&apikey=${b.anonKey}`, { apikey: null, token: a.token });
+    expect([r.status, r.body]).toEqual([200, [{ title: 'secret' }]]);
+  });
+});
+
 describe('query strings carrying SQL', () => {
   beforeAll(async () => {
     await b.db.transaction(async (q) => {

@@ -5,7 +5,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../server.js';
 import type { Database, Scope } from '../db/index.js';
-import { JwtError, resolveScope } from '../jwt.js';
+import { JwtError, resolveScope, verifyJwt } from '../jwt.js';
 import { fromDatabase, RestError } from './errors.js';
 import { parseAccept, parsePrefer, parseQuery, parseRange, type AcceptKind, type Prefer } from './parser.js';
 import { planRead, tableOf, unknownTable, type Node } from './plan.js';
@@ -39,9 +39,24 @@ function checkProfile(c: Context): void {
   }
 }
 
-async function scopeOf(c: Context, ctx: AppContext): Promise<Scope> {
+/** Like the hosted gateway: every request carries one of the project's API keys. */
+function checkApiKey(c: Context, ctx: AppContext): void {
+  const key = c.req.header('apikey') ?? c.req.query('apikey');
+  if (!key) throw new RestError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header or url param was found.');
+  if (key === ctx.config.anonKey || key === ctx.config.serviceRoleKey) return;
+  let role: unknown;
   try {
-    return await resolveScope(c.req.header('authorization'), c.req.header('apikey'), ctx.config);
+    role = verifyJwt(ctx.config.jwtSecret, key).role;
+  } catch {
+    role = undefined;
+  }
+  if (role !== 'anon' && role !== 'service_role') throw new RestError(401, 'PGRST301', 'Invalid API key', null, 'Double check your Supabase `anon` or `service_role` API key.');
+}
+
+async function scopeOf(c: Context, ctx: AppContext): Promise<Scope> {
+  checkApiKey(c, ctx);
+  try {
+    return await resolveScope(c.req.header('authorization'), c.req.header('apikey') ?? c.req.query('apikey'), ctx.config);
   } catch (e) {
     if (e instanceof JwtError) throw new RestError(401, e.code, e.message);
     throw e;
@@ -96,6 +111,8 @@ async function prepare(c: Context, ctx: AppContext, table: string): Promise<Requ
   const cache = await schemaCache(ctx.db);
   if (!cache.tables.has(table)) throw unknownTable(cache, table);
   const url = new URL(c.req.url);
+  // The key may travel in the query string; it is not a filter.
+  url.searchParams.delete('apikey');
   const q = parseQuery(url.searchParams);
   const accept = parseAccept(c.req.header('accept'));
   const prefer = parsePrefer(c.req.header('prefer'));
