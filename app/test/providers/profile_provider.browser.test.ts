@@ -193,6 +193,8 @@ describe('ProfileProvider writing the profile', () => {
     loopbacks.push(failing.id);
     // Same session, but every request now reaches a failing server.
     const [key] = [...storage.map.keys()];
+    // The auth client warns about a second client on the same key, which is the point here.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const p = provider(client(failing.url, memoryStorage(new Map(storage.map)), key));
     const before = recentDebugLines().length;
     await expect(p.updateProfile({ language: 'zh_TW' })).rejects.toThrow('database unavailable');
@@ -202,6 +204,7 @@ describe('ProfileProvider writing the profile', () => {
     expect(recentDebugLines().slice(before)).toEqual([
       expect.stringMatching(/^Error updating profile: .*database unavailable/),
     ]);
+    warn.mockRestore();
   });
 
   it.each([
