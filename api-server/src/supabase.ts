@@ -16,9 +16,38 @@ const serverAuth = {
 // supabase-js on Node 20 wants a WebSocket class at construction even though no channel is opened.
 const realtime = { transport: WebSocket } as unknown as SupabaseClientOptions<'public'>['realtime'];
 
+/**
+ * The auth client prints every network failure to the console itself; an unreachable backend is
+ * turned into a 503 answer instead, which our error handler logs once with the request id.
+ */
+const quietFetch: typeof fetch = async (input, init) => {
+  try {
+    return await fetch(input, init);
+  } catch (e) {
+    if (init?.signal?.aborted) throw e;
+    const why =
+      e instanceof Error ? ((e.cause as Error | undefined)?.message ?? e.message) : String(e);
+    return new Response(
+      JSON.stringify({
+        code: 503,
+        error_code: 'backend_unreachable',
+        msg: `Backend unreachable: ${why}`,
+      }),
+      {
+        status: 503,
+        headers: { 'Content-Type': 'application/json' },
+      },
+    );
+  }
+};
+
 /** A client that verifies tokens; it never holds a session of its own. */
 export function anonClient(cfg: Config): SupabaseClient {
-  return createClient(cfg.supabaseUrl, cfg.anonKey, { auth: serverAuth, realtime });
+  return createClient(cfg.supabaseUrl, cfg.anonKey, {
+    auth: serverAuth,
+    realtime,
+    global: { fetch: quietFetch },
+  });
 }
 
 /** A client acting as the caller: every request carries their access token. */

@@ -1,4 +1,5 @@
 // The HTTP surface every route shares: the probe, CORS, token checks, body checks and member scoping.
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, startStack, type Stack, type TestUser } from './helpers';
 
@@ -89,6 +90,22 @@ describe('authorisation', () => {
       }
     },
   );
+});
+
+describe('backend unreachable', () => {
+  it('answers 503 JSON rather than calling the token bad', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise<void>((r) => closed.close(() => r()));
+    const api = await s.startApi({}, `http://127.0.0.1:${port}`);
+    const res = await call(api, '/members', { token: alice.token });
+    expect(res.status).toBe(503);
+    expect(await res.json()).toEqual({
+      error: 'Authentication service unavailable',
+      code: 'unavailable',
+    });
+  });
 });
 
 describe('bodies', () => {
