@@ -1,15 +1,15 @@
 // E-mail confirmation switched on, and rate limits configured low: the paths a hosted
 // project with those settings takes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalSupabase, type LocalSupabase } from '../src/index.js';
-import { client, freshEmail, later } from './auth-helpers.js';
+import { type LocalSupabase } from '../src/index.js';
+import { start, client, freshEmail, later } from './auth-helpers.js';
 
 const PASSWORD = 'confirm-me-1';
 
 describe('e-mail confirmation on', () => {
   let ls: LocalSupabase;
   beforeAll(async () => {
-    ls = await startLocalSupabase({ env: { AUTH_AUTOCONFIRM: 'false' } });
+    ls = await start({ env: { AUTH_AUTOCONFIRM: 'false' } });
   });
   afterAll(() => ls?.stop());
   const mailsTo = (to: string) => ls.outbox.list().filter((m) => m.to === to);
@@ -98,7 +98,7 @@ describe('e-mail confirmation on', () => {
 describe('rate limits', () => {
   let ls: LocalSupabase;
   beforeAll(async () => {
-    ls = await startLocalSupabase({
+    ls = await start({
       env: { RATE_LIMIT_TOKEN_PER_5MIN: '3', RATE_LIMIT_EMAILS_PER_HOUR: '2' },
     });
   });

@@ -4,8 +4,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
-import { startLocalSupabase, type LocalSupabase } from '../src/index.js';
-import { client, freshEmail } from './auth-helpers.js';
+import { type LocalSupabase } from '../src/index.js';
+import { start, client, freshEmail } from './auth-helpers.js';
 
 const CLIENT_ID = 'quorvia-test.apps.googleusercontent.com';
 let keys: { privateKey: CryptoKey; publicKey: CryptoKey };
@@ -24,8 +24,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => jwks.listen(0, '127.0.0.1', r));
   const url = `http://127.0.0.1:${(jwks.address() as AddressInfo).port}/oauth2/v3/certs`;
-  ls = await startLocalSupabase({ env: { GOOGLE_CLIENT_ID: CLIENT_ID, GOOGLE_JWKS_URL: url } });
-  disabled = await startLocalSupabase();
+  ls = await start({ env: { GOOGLE_CLIENT_ID: CLIENT_ID, GOOGLE_JWKS_URL: url } });
+  disabled = await start();
 });
 afterAll(async () => {
   await ls?.stop();

@@ -6,12 +6,12 @@ import {
   AuthSessionMissingError,
   AuthWeakPasswordError,
 } from '@supabase/supabase-js';
-import { startLocalSupabase, type LocalSupabase } from '../src/index.js';
-import { client, freshEmail, later } from './auth-helpers.js';
+import { type LocalSupabase } from '../src/index.js';
+import { start, client, freshEmail, later } from './auth-helpers.js';
 
 let ls: LocalSupabase;
 beforeAll(async () => {
-  ls = await startLocalSupabase();
+  ls = await start();
 });
 afterAll(() => ls?.stop());
 

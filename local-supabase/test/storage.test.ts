@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startLocalSupabase, type LocalSupabase } from '../src/index.js';
 import { signJwt } from '../src/jwt.js';
-import { client, freshEmail, later } from './auth-helpers.js';
+import { start, client, freshEmail, later } from './auth-helpers.js';
 import { storageIsolationCases, type OwnedObjects } from './storage-cases.js';
 
 let ls: LocalSupabase;
@@ -29,7 +29,7 @@ async function signedIn(
 }
 
 beforeAll(async () => {
-  ls = await startLocalSupabase();
+  ls = await start();
   const a = await signedIn(ls.url, ls.anonKey);
   alice = a.sb;
   aliceId = a.id;
