@@ -118,6 +118,22 @@ describe('navigator', () => {
     await expect.element(page.getByTestId('home')).toBeVisible();
   });
 
+  it('an entry opened right after another closed stays open until the system back closes it', async () => {
+    mount();
+    const dialogResult = Navigator.showDialog<string>(<div data-testid="dialog-body">dialog</div>);
+    await expect.element(page.getByTestId('dialog-body')).toBeVisible();
+    Navigator.pop('done');
+    const sheetResult = Navigator.showSheet<string>(<div data-testid="sheet-body">sheet</div>);
+    expect(await dialogResult).toBe('done');
+    // Let the browser finish the step back that closing the dialog started.
+    await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    await expect.element(page.getByTestId('sheet-body')).toBeVisible();
+
+    await systemBack();
+    expect(await sheetResult).toBeUndefined();
+    await expect.element(page.getByTestId('home')).toBeVisible();
+  });
+
   it('a screen that closes only through its content survives the system back', async () => {
     mount();
     const result = Navigator.showSheet<string>(<Closer value="accepted" label="accept" />, {

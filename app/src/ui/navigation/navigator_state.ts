@@ -47,6 +47,11 @@ let nextEntryId = 1;
 export class NavigatorState extends ChangeNotifier {
   private _entries: NavEntry[] = [];
   private _history: History | null = null;
+  // Our own history.back() calls not yet answered by popstate, and the history writes held
+  // back meanwhile: the browser applies a back step later, against whatever entry is current
+  // then, so writing before it lands would let it take away the new entry.
+  private _pendingBacks = 0;
+  private _heldWrites: (() => void)[] = [];
   // Tells our history entries apart from those of an earlier navigator in the same tab.
   private readonly _session = Math.random().toString(36).slice(2);
 
@@ -88,7 +93,8 @@ export class NavigatorState extends ChangeNotifier {
     const { entry, promise } = this._makeEntry<T>('page', route, {}, {});
     this._entries[this._entries.length - 1] = entry;
     // Same depth, so the history entry is reused rather than added.
-    this._history?.replaceState(this._state(this._entries.length), '');
+    const depth = this._entries.length;
+    this._writeHistory((history) => history.replaceState(this._state(depth), ''));
     this.notifyListeners();
     return promise;
   }
@@ -113,6 +119,8 @@ export class NavigatorState extends ChangeNotifier {
     return () => {
       win.removeEventListener('popstate', onPop);
       this._history = null;
+      this._pendingBacks = 0;
+      this._heldWrites = [];
     };
   }
 
@@ -120,7 +128,29 @@ export class NavigatorState extends ChangeNotifier {
     return { quorviaNav: this._session, depth };
   }
 
+  private _writeHistory(write: (history: History) => void): void {
+    if (!this._history) return;
+    if (this._pendingBacks > 0) this._heldWrites.push(() => this._history && write(this._history));
+    else write(this._history);
+  }
+
+  private _stepBack(): void {
+    if (!this._history) return;
+    this._pendingBacks++;
+    this._history.back();
+  }
+
   private _onPopState(state: unknown): void {
+    if (this._pendingBacks > 0) {
+      // The answer to our own step back.
+      this._pendingBacks--;
+      if (this._pendingBacks === 0) {
+        const held = this._heldWrites;
+        this._heldWrites = [];
+        for (const write of held) write();
+      }
+      return;
+    }
     const ours = state as Partial<HistoryState> | null;
     const depth =
       ours?.quorviaNav === this._session && typeof ours.depth === 'number' ? ours.depth : 0;
@@ -129,7 +159,8 @@ export class NavigatorState extends ChangeNotifier {
     const top = this.top!;
     if (!top.dismissible) {
       // Put back the entry the system just took away; this screen closes only through its content.
-      this._history?.pushState(this._state(this._entries.length), '');
+      const depth = this._entries.length;
+      this._writeHistory((history) => history.pushState(this._state(depth), ''));
       return;
     }
     // One system back closes the top entry and nothing else.
@@ -178,7 +209,8 @@ export class NavigatorState extends ChangeNotifier {
   ) {
     const { entry, promise } = this._makeEntry<T>(kind, route, sheet, dialog);
     this._entries = [...this._entries, entry];
-    this._history?.pushState(this._state(this._entries.length), '');
+    const depth = this._entries.length;
+    this._writeHistory((history) => history.pushState(this._state(depth), ''));
     this.notifyListeners();
     return promise;
   }
@@ -192,7 +224,7 @@ export class NavigatorState extends ChangeNotifier {
     entry.resolve(result);
     // Our history entries are interchangeable (only their depth matters), so stepping back
     // once keeps one history entry per open entry even when a lower entry closes.
-    if (rewindHistory) this._history?.back();
+    if (rewindHistory) this._stepBack();
     this.notifyListeners();
   }
 }
