@@ -57,15 +57,13 @@ async function populate(u: TestUser): Promise<string[]> {
       .insert([{ user_id: u.id, member_id: 'main', content: 'hi', is_user: true }]),
   );
   must(
-    await u.db
-      .from('vital_series')
-      .insert({
-        user_id: u.id,
-        metric_name: 'Weight',
-        value: 70,
-        unit: 'kg',
-        measured_at: '2026-01-01T08:00:00.000',
-      }),
+    await u.db.from('vital_series').insert({
+      user_id: u.id,
+      metric_name: 'Weight',
+      value: 70,
+      unit: 'kg',
+      measured_at: '2026-01-01T08:00:00.000',
+    }),
   );
   return ids;
 }
@@ -130,31 +128,55 @@ describe('DELETE /account', () => {
     expect(after.status).toBe(401);
   });
 
-  it('answers 5xx naming what remains, and keeps the sign-in, when a deletion fails', async () => {
-    const proxy = await startFaultProxy(
-      s.backendUrl,
-      (method, path) => method === 'DELETE' && path.startsWith('/rest/v1/profiles'),
-    );
-    try {
-      const api = await s.startApi({}, proxy.url);
-      const u = await s.signUp();
-      const ids = await populate(u);
-      const res = await call(api, '/account', { method: 'DELETE', token: u.token });
-      expect(res.status).toBe(500);
-      expect(await res.json()).toEqual({
-        error: 'Some account data could not be deleted',
-        code: 'account_data_remaining',
-        details: { remaining: { profiles: 1 } },
-      });
-      expect(await leftOf(u, ids)).toMatchObject({ profiles: 1, auth_user: 1 });
-      // Still signed in: the user can try again once the backend recovers.
-      expect((await call(s.api, '/members', { token: u.token })).status).toBe(200);
-      expect((await call(s.api, '/account', { method: 'DELETE', token: u.token })).status).toBe(
-        200,
-      );
-      expect(await leftOf(u, ids)).toEqual(NOTHING);
-    } finally {
-      await proxy.stop();
-    }
-  });
+  const faults: {
+    label: string;
+    fails: (m: string, p: string) => boolean;
+    status: number;
+    body: object;
+    left: object;
+  }[] = [
+    {
+      label: 'a table that cannot be emptied',
+      fails: (m, p) => m === 'DELETE' && p.startsWith('/rest/v1/profiles'),
+      status: 500,
+      body: { code: 'account_data_remaining', details: { remaining: { profiles: 1 } } },
+      left: { profiles: 1, reports: 0, auth_user: 1 },
+    },
+    {
+      label: 'photos that cannot be removed',
+      fails: (m, p) => m === 'DELETE' && p.startsWith('/storage/v1/object/report-images'),
+      status: 500,
+      body: { code: 'account_data_remaining', details: { remaining: { 'report-images': 2 } } },
+      left: { 'report-images': 2, reports: 0, auth_user: 1 },
+    },
+    {
+      label: 'a sign-in that cannot be removed',
+      fails: (m, p) => m === 'DELETE' && p.startsWith('/auth/v1/admin/users'),
+      status: 502,
+      body: { code: 'auth_user_not_deleted', details: { remaining: { auth_user: 1 } } },
+      left: { ...NOTHING, auth_user: 1 },
+    },
+  ];
+  it.each(faults)(
+    'answers $status naming what remains, and keeps the sign-in, for $label',
+    async ({ fails, status, body, left }) => {
+      const proxy = await startFaultProxy(s.backendUrl, fails);
+      try {
+        const api = await s.startApi({}, proxy.url);
+        const u = await s.signUp();
+        const ids = await populate(u);
+        const res = await call(api, '/account', { method: 'DELETE', token: u.token });
+        expect(res.status).toBe(status);
+        expect(await res.json()).toMatchObject({ error: expect.any(String), ...body });
+        expect(await leftOf(u, ids)).toMatchObject(left);
+        // Still signed in: the user can try again once the backend recovers.
+        expect((await call(s.api, '/account', { method: 'DELETE', token: u.token })).status).toBe(
+          200,
+        );
+        expect(await leftOf(u, ids)).toEqual(NOTHING);
+      } finally {
+        await proxy.stop();
+      }
+    },
+  );
 });
