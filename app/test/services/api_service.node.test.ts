@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { ExtractionItem, ExtractionResult } from '../../src/models/extraction';
 import { PhotoFile } from '../../src/platform/photo_file';
 import { ApiService } from '../../src/services/api_service';
@@ -173,22 +173,23 @@ describe('ApiService other calls', () => {
 });
 
 describe('ApiService authorisation', () => {
-  let auth: Loopback;
-  beforeAll(async () => {
-    auth = await staleSessionAuth();
+  it.each([
+    ['fails, the old token is still sent', false, 'Bearer stale-token', true],
+    ['succeeds, the new token is sent', true, 'Bearer fresh-token', false],
+  ])('when the refresh of an expired session %s', async (_name, refreshes, header, logged) => {
+    const auth = await staleSessionAuth(refreshes);
     servers.push(auth);
-  });
-
-  it('sends the old token when the refresh of an expired session fails', async () => {
     const client = nodeClient(auth.url, 'anon-key');
     const signIn = await client.auth.signInWithPassword({ email: 'a@x.io', password: 'pw' });
     expect(signIn.error).toBeNull();
     const server = await loopback((_req, res) => json(res, 200, { summary: 's' }));
     servers.push(server);
     const service = new ApiService({ client, baseUrl: () => server.url });
+    const before = recentDebugLines().length;
     await service.getMemberSummary('m1');
-    expect(server.requests[0].headers.authorization).toBe('Bearer stale-token');
+    expect(server.requests[0].headers.authorization).toBe(header);
     expect(auth.requests.some((r) => r.url.includes('grant_type=refresh_token'))).toBe(true);
-    expect(recentDebugLines().some((l) => l.startsWith('Session refresh failed: '))).toBe(true);
+    const lines = recentDebugLines().slice(before);
+    expect(lines.some((l) => l.startsWith('Session refresh failed: '))).toBe(logged);
   });
 });

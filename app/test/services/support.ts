@@ -90,19 +90,25 @@ export async function formData(rec: Recorded): Promise<FormData> {
 }
 
 /**
- * An auth server that signs in anyone with a session that has already expired
- * and refuses every refresh, so the client holds a stale token it cannot renew.
+ * An auth server that signs in anyone with a session that has already expired;
+ * a refresh is refused, or with `refreshes` answered with "fresh-token".
  */
-export async function staleSessionAuth(): Promise<Loopback> {
+export async function staleSessionAuth(refreshes = false): Promise<Loopback> {
+  const user = {
+    id: '00000000-0000-4000-8000-000000000001',
+    aud: 'authenticated',
+    email: 'a@x.io',
+  };
   return loopback((req, res) => {
-    if (req.url.startsWith('/auth/v1/token?grant_type=password')) {
+    const password = req.url.startsWith('/auth/v1/token?grant_type=password');
+    if (password || refreshes) {
       json(res, 200, {
-        access_token: 'stale-token',
-        refresh_token: 'r1',
+        access_token: password ? 'stale-token' : 'fresh-token',
+        refresh_token: password ? 'r1' : 'r2',
         token_type: 'bearer',
         expires_in: 3600,
-        expires_at: Math.floor(Date.now() / 1000) - 60,
-        user: { id: '00000000-0000-4000-8000-000000000001', aud: 'authenticated', email: 'a@x.io' },
+        ...(password ? { expires_at: Math.floor(Date.now() / 1000) - 60 } : {}),
+        user,
       });
       return;
     }
