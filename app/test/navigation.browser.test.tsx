@@ -145,6 +145,48 @@ describe('navigator', () => {
     await userEvent.click(page.getByTestId('accept'));
     expect(await result).toBe('accepted');
   });
+
+  it('replace resolves the replaced page with the given result and shows the new one in its place', async () => {
+    mount();
+    const first = Navigator.push<string>(<div data-testid="first">first</div>);
+    await expect.element(page.getByTestId('first')).toBeVisible();
+    const second = Navigator.replace<string>(
+      <Closer value="second done" label="second" />,
+      'replaced',
+    );
+    expect(await first).toBe('replaced');
+    await expect.element(page.getByTestId('first')).not.toBeInTheDocument();
+    await userEvent.click(page.getByTestId('second'));
+    expect(await second).toBe('second done');
+    await expect.element(page.getByTestId('home')).toBeVisible();
+  });
+
+  it.each([
+    { dismissible: true, closes: true },
+    { dismissible: false, closes: false },
+  ])(
+    'dragging the handle of a sheet down (dismissible: $dismissible)',
+    async ({ dismissible, closes }) => {
+      mount();
+      const result = Navigator.showSheet<string>(
+        <div data-testid="sheet-foot" style={{ height: 360 }} />,
+        {
+          dragHandle: true,
+          dismissible,
+        },
+      );
+      await userEvent.dragAndDrop(
+        page.getByTestId('nav-sheet-handle'),
+        page.getByTestId('sheet-foot'),
+      );
+      if (closes) {
+        expect(await result).toBeUndefined();
+        await expect.element(page.getByTestId('nav-sheet')).not.toBeInTheDocument();
+      } else {
+        await expect.element(page.getByTestId('nav-sheet')).toBeInTheDocument();
+      }
+    },
+  );
 });
 
 describe('barrier taps', () => {
