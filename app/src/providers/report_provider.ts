@@ -85,7 +85,14 @@ export function assembleInsights(
         : 'NORMAL';
     built.set(
       name,
-      new MetricInsight(name, item.value ?? item.rawValue ?? '--', item.unit ?? '', status, history, change),
+      new MetricInsight(
+        name,
+        item.value ?? item.rawValue ?? '--',
+        item.unit ?? '',
+        status,
+        history,
+        change,
+      ),
     );
   }
 
@@ -550,7 +557,9 @@ export class ReportProvider extends ChangeNotifier {
     this._notify();
     try {
       const text = await this.reportService.refreshInsight(result, memberId);
-      this.reports = this.reports.map((r) => (r['id'] === reportId ? { ...r, ai_summary: text } : r));
+      this.reports = this.reports.map((r) =>
+        r['id'] === reportId ? { ...r, ai_summary: text } : r,
+      );
       // The summary belongs to the page it was written for, even if another page is on screen now.
       result.aiSummary = text;
       await this.reportService.updateReportSummary(reportId, text);
@@ -569,17 +578,28 @@ export class ReportProvider extends ChangeNotifier {
     return this.reportService.getImageUrl(imagePath);
   }
 
-  async deleteReportImages(images: readonly ReportImageRef[], memberId?: string | null): Promise<void> {
+  async deleteReportImages(
+    images: readonly ReportImageRef[],
+    memberId?: string | null,
+  ): Promise<void> {
     await this.reportService.deleteReportImages([...images]);
     await this.fetchReports(memberId);
   }
 
-  async deleteReportImage(reportId: string, imagePath: string, memberId?: string | null): Promise<void> {
+  async deleteReportImage(
+    reportId: string,
+    imagePath: string,
+    memberId?: string | null,
+  ): Promise<void> {
     await this.reportService.deleteReportImage(reportId, imagePath);
     await this.fetchReports(memberId);
   }
 
-  async reuploadReportImage(file: PhotoFile, imagePath: string, memberId?: string | null): Promise<void> {
+  async reuploadReportImage(
+    file: PhotoFile,
+    imagePath: string,
+    memberId?: string | null,
+  ): Promise<void> {
     await this.reportService.reuploadReportImage(file, imagePath);
     await this.fetchReports(memberId);
   }

@@ -21,6 +21,7 @@ export class ChatMessage {
 
 const DATA_PREFIX = 'data: ';
 const END_MARKER = '[DONE]';
+const NEWLINE = 0x0a;
 
 export interface ChatServiceOptions {
   client?: SupabaseClient;
@@ -92,16 +93,27 @@ export class ChatService {
       while (!finished) {
         const { value, done } = await reader.read();
         if (done) {
-          pending += decoder.decode();
           // The last line may end with the stream instead of a newline.
-          for (const line of pending.split('\n')) take(line);
-          pending = '';
+          take(pending + decoder.decode());
           break;
         }
-        pending += decoder.decode(value, { stream: true });
-        const lines = pending.split('\n');
-        pending = lines.pop()!;
-        for (const line of lines) take(line);
+        // Cut at newline bytes (never part of a multi-byte character), so each line is
+        // processed as soon as it is complete and a bad byte later on cannot take it along.
+        let start = 0;
+        for (
+          let nl = value.indexOf(NEWLINE);
+          nl >= 0 && !finished;
+          nl = value.indexOf(NEWLINE, start)
+        ) {
+          // The newline goes through the decoder too, so a character cut short before it fails here.
+          const line = pending + decoder.decode(value.subarray(start, nl + 1), { stream: true });
+          pending = '';
+          start = nl + 1;
+          take(line.slice(0, -1));
+        }
+        if (!finished && start < value.length) {
+          pending += decoder.decode(value.subarray(start), { stream: true });
+        }
       }
       if (finished) {
         // Whatever follows the end marker is not read; release the connection now.

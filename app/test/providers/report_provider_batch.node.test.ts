@@ -75,7 +75,9 @@ describe('ReportProvider batch', () => {
     provider.savedReportIds[0] = 'saved-0';
     provider.removeResult();
     expect(provider.batchResults.map((r) => r.title)).toEqual(titles);
-    expect(provider.batchImages.map((f) => f.name)).toEqual(titles.map((t) => `p${t.slice(1)}.jpg`));
+    expect(provider.batchImages.map((f) => f.name)).toEqual(
+      titles.map((t) => `p${t.slice(1)}.jpg`),
+    );
     expect(provider.savedReportIds).toHaveLength(titles.length);
     expect(provider.isSavedAt(0)).toBe(at !== 0);
     expect(provider.batchIndex).toBe(index);
@@ -113,26 +115,47 @@ describe('ReportProvider batch', () => {
   it('answers the saved-state queries for empty batches and out-of-range pages', () => {
     const empty = new ReportProvider();
     empty.savedReportIds = ['stale'];
-    expect([empty.isSavedAt(0), empty.hasSavedCurrent, empty.isAllSaved, empty.savedCount]).toEqual([
-      false,
-      false,
-      false,
-      0,
-    ]);
+    expect([empty.isSavedAt(0), empty.hasSavedCurrent, empty.isAllSaved, empty.savedCount]).toEqual(
+      [false, false, false, 0],
+    );
     const { provider } = reviewing(2);
     provider.savedReportIds[1] = 'r2';
-    expect([provider.isSavedAt(-1), provider.isSavedAt(1), provider.isSavedAt(2)]).toEqual([false, true, false]);
-    expect([provider.hasSavedCurrent, provider.isAllSaved, provider.savedCount]).toEqual([false, false, 1]);
+    expect([provider.isSavedAt(-1), provider.isSavedAt(1), provider.isSavedAt(2)]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    expect([provider.hasSavedCurrent, provider.isAllSaved, provider.savedCount]).toEqual([
+      false,
+      false,
+      1,
+    ]);
   });
 
   it.each([
-    ['insert at the end appends', (p: ReportProvider) => p.insertItem(2, item('N', '1')), ['A', 'B', 'N']],
-    ['insert past the end is ignored', (p: ReportProvider) => p.insertItem(3, item('N', '1')), null],
+    [
+      'insert at the end appends',
+      (p: ReportProvider) => p.insertItem(2, item('N', '1')),
+      ['A', 'B', 'N'],
+    ],
+    [
+      'insert past the end is ignored',
+      (p: ReportProvider) => p.insertItem(3, item('N', '1')),
+      null,
+    ],
     ['insert at -1 is ignored', (p: ReportProvider) => p.insertItem(-1, item('N', '1')), null],
-    ['insert at the front', (p: ReportProvider) => p.insertItem(0, item('N', '1')), ['N', 'A', 'B']],
+    [
+      'insert at the front',
+      (p: ReportProvider) => p.insertItem(0, item('N', '1')),
+      ['N', 'A', 'B'],
+    ],
     ['remove at the end index is ignored', (p: ReportProvider) => p.removeItem(2), null],
     ['remove the first', (p: ReportProvider) => p.removeItem(0), ['B']],
-    ['update outside the list is ignored', (p: ReportProvider) => p.updateItem(2, item('N', '1')), null],
+    [
+      'update outside the list is ignored',
+      (p: ReportProvider) => p.updateItem(2, item('N', '1')),
+      null,
+    ],
     ['update replaces', (p: ReportProvider) => p.updateItem(1, item('N', '1')), ['A', 'N']],
     ['add appends', (p: ReportProvider) => p.addItem(item('N', '1')), ['A', 'B', 'N']],
   ])('%s', (_name, edit, names) => {
@@ -173,7 +196,10 @@ describe('ReportProvider batch', () => {
     provider.setExtractionError(null);
     expect([provider.extractionPhase, provider.extractionError]).toEqual(['analyzing', null]);
     provider.setExtractionError('Batch extraction failed: 500');
-    expect([provider.extractionPhase, provider.extractionError]).toEqual(['error', 'Batch extraction failed: 500']);
+    expect([provider.extractionPhase, provider.extractionError]).toEqual([
+      'error',
+      'Batch extraction failed: 500',
+    ]);
     provider.setExtractionError(null);
     expect([provider.extractionPhase, provider.extractionError]).toEqual(['error', null]);
 
@@ -212,7 +238,11 @@ describe('ReportProvider saving page by page', () => {
     provider.addItem(item('HGB', '140'));
     await provider.saveCurrentReport('data_only', null);
     expect(provider.savedReportIds[0]).toBe(firstId);
-    expect([provider.savedCount, provider.isAllSaved, provider.hasSavedCurrent]).toEqual([1, false, true]);
+    expect([provider.savedCount, provider.isAllSaved, provider.hasSavedCurrent]).toEqual([
+      1,
+      false,
+      true,
+    ]);
 
     provider.nextResult();
     await provider.saveCurrentReport('data_only', null);
@@ -222,9 +252,9 @@ describe('ReportProvider saving page by page', () => {
     const stored = await service.getReports();
     expect(stored.map((r) => r['title'])).toEqual(['P1', 'P0 corrected']);
     expect(provider.reports.map((r) => r['id'])).toEqual(stored.map((r) => r['id']));
-    expect((await service.getReportItems(firstId!)).map((i) => [i['raw_name'], i['sort_order']])).toEqual([
-      ['HGB', 0],
-    ]);
+    expect(
+      (await service.getReportItems(firstId!)).map((i) => [i['raw_name'], i['sort_order']]),
+    ).toEqual([['HGB', 0]]);
     expect(results[1].title).toBe('P1');
   });
 
@@ -243,7 +273,9 @@ describe('ReportProvider saving page by page', () => {
     const { provider, client, service, email } = await person(stack);
     reviewing(1, provider);
     await client.auth.signOut({ scope: 'local' });
-    await expect(provider.saveCurrentReport('data_only', null)).rejects.toThrow('User not logged in');
+    await expect(provider.saveCurrentReport('data_only', null)).rejects.toThrow(
+      'User not logged in',
+    );
     expect(provider.isSaving).toBe(false);
     expect(provider.savedReportIds).toEqual([null]);
 
@@ -285,11 +317,19 @@ describe('ReportProvider saving page by page', () => {
     const down = await refusedUrl();
     const clock = recordingClock();
     const offline = new ReportProvider(
-      new ReportService({ client, clock, api: new ApiService({ client, baseUrl: () => down, clock }) }),
+      new ReportService({
+        client,
+        clock,
+        api: new ApiService({ client, baseUrl: () => down, clock }),
+      }),
     );
-    await expect(offline.refreshAIInsight('r1', page('P', []))).rejects.toThrow(/Connection failed/);
+    await expect(offline.refreshAIInsight('r1', page('P', []))).rejects.toThrow(
+      /Connection failed/,
+    );
     expect(offline.isLoading).toBe(false);
-    expect(recentDebugLines().at(-1)).toMatch(/^Error refreshing insight: NetworkError: Connection failed/);
+    expect(recentDebugLines().at(-1)).toMatch(
+      /^Error refreshing insight: NetworkError: Connection failed/,
+    );
     expect(provider.isLoading).toBe(false);
   });
 });

@@ -9,7 +9,13 @@ import { ReportProvider } from '../../src/providers/report_provider';
 import { ApiService } from '../../src/services/api_service';
 import { FamilyService } from '../../src/services/family_service';
 import { ReportService } from '../../src/services/report_service';
-import { loopback, recordingClock, signedInClient, type Loopback, type Recorded } from '../services/support';
+import {
+  loopback,
+  recordingClock,
+  signedInClient,
+  type Loopback,
+  type Recorded,
+} from '../services/support';
 
 export interface NodeStack {
   supabaseUrl: string;
@@ -42,8 +48,14 @@ export async function startNodeStack(): Promise<NodeStack> {
 }
 
 /** A signed-up account holder with a report provider on the real programs (or on proxies of them). */
-export async function person(stack: NodeStack, via: { supabaseUrl?: string; apiUrl?: string } = {}) {
-  const { client, userId, email } = await signedInClient(via.supabaseUrl ?? stack.supabaseUrl, stack.anonKey);
+export async function person(
+  stack: NodeStack,
+  via: { supabaseUrl?: string; apiUrl?: string } = {},
+) {
+  const { client, userId, email } = await signedInClient(
+    via.supabaseUrl ?? stack.supabaseUrl,
+    stack.anonKey,
+  );
   const apiUrl = via.apiUrl ?? stack.apiUrl;
   const clock = recordingClock();
   const service = new ReportService({
@@ -55,7 +67,11 @@ export async function person(stack: NodeStack, via: { supabaseUrl?: string; apiU
   return { client, userId, email, clock, service, family, provider: new ReportProvider(service) };
 }
 
-export function item(rawName: string, value: string | null, opts: { unit?: string; abnormal?: boolean; rawValue?: string } = {}) {
+export function item(
+  rawName: string,
+  value: string | null,
+  opts: { unit?: string; abnormal?: boolean; rawValue?: string } = {},
+) {
   return new ExtractionItem({
     uuid: `${rawName}-${value}`,
     rawName,
@@ -76,7 +92,11 @@ export function page(title: string, items: ExtractionItem[], checkDate: string |
 }
 
 /** Stores pages oldest first, one after the other, so `created_at` follows the list. */
-export async function storePages(service: ReportService, pages: ExtractionResult[], memberId: string | null = null) {
+export async function storePages(
+  service: ReportService,
+  pages: ExtractionResult[],
+  memberId: string | null = null,
+) {
   const ids: string[] = [];
   for (const p of pages) ids.push(await service.saveReport(null, 'data_only', memberId, p));
   return ids;
@@ -93,7 +113,10 @@ export interface GateProxy extends Loopback {
  * A loopback proxy in front of a real server that holds the requests matching `hold`
  * until released, so a test decides which of two overlapping requests answers first.
  */
-export async function gateProxy(target: string, hold: (req: Recorded) => boolean): Promise<GateProxy> {
+export async function gateProxy(
+  target: string,
+  hold: (req: Recorded) => boolean,
+): Promise<GateProxy> {
   let open = false;
   let releaseAll!: () => void;
   const gate = new Promise<void>((r) => (releaseAll = r));
@@ -130,7 +153,8 @@ async function forward(target: string, req: Recorded, res: ServerResponse): Prom
     });
     const out: Record<string, string> = {};
     upstream.headers.forEach((v, k) => {
-      if (k !== 'content-encoding' && k !== 'content-length' && k !== 'transfer-encoding') out[k] = v;
+      if (k !== 'content-encoding' && k !== 'content-length' && k !== 'transfer-encoding')
+        out[k] = v;
     });
     const body = Buffer.from(await upstream.arrayBuffer());
     res.writeHead(upstream.status, out);
@@ -141,7 +165,10 @@ async function forward(target: string, req: Recorded, res: ServerResponse): Prom
 }
 
 /** Resolves once `notifier` has notified and `done()` holds. */
-export function until(notifier: { addListener(fn: () => void): () => void }, done: () => boolean): Promise<void> {
+export function until(
+  notifier: { addListener(fn: () => void): () => void },
+  done: () => boolean,
+): Promise<void> {
   if (done()) return Promise.resolve();
   return new Promise((resolve) => {
     const off = notifier.addListener(() => {
