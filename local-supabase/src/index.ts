@@ -8,10 +8,16 @@ import { loadConfig, type Config } from './config.js';
 import { openDatabase, type Database } from './db/index.js';
 import { Outbox } from './auth/outbox.js';
 import { createApp } from './server.js';
+import { schemaCache } from './rest/routes.js';
 
 export type { Config } from './config.js';
 export type { Outbox, OutboxMessage } from './auth/outbox.js';
 export type { Database, Queryable, Scope } from './db/index.js';
+
+/** Re-reads tables and relationships for REST after a test changed the schema through `db`. */
+export async function reloadSchema(b: Pick<LocalSupabase, 'db'>): Promise<void> {
+  await schemaCache(b.db, true);
+}
 
 export interface StartOptions {
   /** 0 or absent = a free port */

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { anon, client, rest, service, start, user, type Backend, type TestUser } from './helpers.js';
 import { signJwt } from '../src/jwt.js';
-import { schemaCache } from '../src/rest/routes.js';
+import { reloadSchema } from '../src/index.js';
 
 let b: Backend;
 let a: TestUser;
@@ -116,7 +116,7 @@ describe('query strings carrying SQL', () => {
       await q.query('create table public.canary (id int primary key, note text)');
       await q.query(`insert into public.canary values (1, 'alive')`);
     });
-    await schemaCache(b.db, true);
+    await reloadSchema(b);
   });
 
   it.each([

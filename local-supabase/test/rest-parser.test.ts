@@ -12,12 +12,13 @@ describe('select', () => {
     ['value,reports!inner(check_date,member_id)', [{ type: 'col', name: 'value' }, { type: 'embed', name: 'reports', join: 'inner', select: [{ type: 'col', name: 'check_date' }, { type: 'col', name: 'member_id' }] }]],
     ['id,"my col",items:report_items(id)', [{ type: 'col', name: 'id' }, { type: 'col', name: 'my col' }, { type: 'embed', name: 'report_items', alias: 'items', join: 'left', select: [{ type: 'col', name: 'id' }] }]],
     ['d:check_date::text', [{ type: 'col', name: 'check_date', alias: 'd', cast: 'text' }]],
+    ['raw_name,...reports!inner(check_date)', [{ type: 'col', name: 'raw_name' }, { type: 'embed', name: 'reports', join: 'inner', spread: true, select: [{ type: 'col', name: 'check_date' }] }]],
     ['r:reports!report_items_report_id_fkey!inner()', [{ type: 'embed', name: 'reports', alias: 'r', hint: 'report_items_report_id_fkey', join: 'inner', select: [] }]],
   ])('%s', (raw, expected) => {
     expect(parseSelect(raw)).toMatchObject(expected);
   });
 
-  it.each(['id,', 'a(b', 'a)b', 'id::text;drop table x', 'id::text from pg_authid', 'id::pg_catalog', 'a!bogus!x(id)', '...reports(id)', 'data->>x'])('rejects %s', (raw) => {
+  it.each(['id,', 'a(b', 'a)b', 'id::text;drop table x', 'id::text from pg_authid', 'id::pg_catalog', 'a!bogus!x(id)', '...x:reports(id)', '...id', 'data->>x'])('rejects %s', (raw) => {
     expect(() => parseSelect(raw)).toThrow(expect.objectContaining({ code: 'PGRST100', status: 400 }));
   });
 });

@@ -113,6 +113,13 @@ describe('reports and items as the report service uses them', () => {
     expect(viaOr.data).toEqual([{ id: first }, { id: memberReport }]);
   });
 
+  it('spreads a to-one embed into its parent and refuses to spread a to-many one', async () => {
+    const spread = await u.sb.from('report_items').select('raw_name, ...reports(check_date, report_title:title)').eq('report_id', second).order('sort_order').limit(1);
+    expect(spread.data).toEqual([{ raw_name: 'WBC', check_date: '2024-06-01', report_title: 'CBC' }]);
+    const bad = await u.sb.from('reports').select('id, ...report_items(raw_name)');
+    expect([bad.status, bad.error?.code]).toEqual([400, 'PGRST119']);
+  });
+
   it('rewrites a report: update, delete its items, insert the remaining ones renumbered', async () => {
     const upd = await u.sb.from('reports').update({ title: 'New', check_date: null, severity_level: 2, metadata: {} }).eq('id', first);
     expect([upd.error, upd.status]).toEqual([null, 204]);

@@ -5,7 +5,7 @@ import { parseError, RestError } from './errors.js';
 export type SelectNode =
   | { type: 'star' }
   | { type: 'col'; name: string; alias?: string; cast?: string }
-  | { type: 'embed'; name: string; alias?: string; hint?: string; join: 'inner' | 'left'; select: SelectNode[] };
+  | { type: 'embed'; name: string; alias?: string; hint?: string; join: 'inner' | 'left'; select: SelectNode[]; spread?: boolean };
 
 export const OPERATORS = [
   'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in',
@@ -119,7 +119,11 @@ export function parseSelect(raw: string): SelectNode[] {
 function parseSelectItem(item: string, raw: string): SelectNode {
   if (item === '*') return { type: 'star' };
   if (item === '') throw parseError('select', raw, 'unexpected "," expecting field name');
-  if (item.startsWith('...')) throw parseError('select', raw, 'spread embeds are not supported');
+  if (item.startsWith('...')) {
+    const e = parseSelectItem(item.slice(3), raw);
+    if (e.type !== 'embed' || e.alias !== undefined) throw parseError('select', raw, `a spread needs an embedded resource without alias, got "${item}"`);
+    return { ...e, spread: true };
+  }
   let rest = item;
   let alias: string | undefined;
   const aliasM = /^((?:"(?:[^"\\]|\\.)+")|[^:"(]+):(?!:)/.exec(rest);

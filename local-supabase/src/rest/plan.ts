@@ -11,7 +11,11 @@ export interface Relationship {
   pairs: Array<[string, string]>;
 }
 
-export type OutItem = { kind: 'col'; column: Column; key: string; cast?: string } | { kind: 'embed'; embed: EmbedNode };
+export type OutItem =
+  | { kind: 'col'; column: Column; key: string; cast?: string }
+  | { kind: 'embed'; embed: EmbedNode }
+  /** one key of a spread to-one embed, lifted into the parent object */
+  | { kind: 'spread'; embed: EmbedNode; key: string };
 
 export interface Node {
   table: Table;
@@ -137,7 +141,12 @@ class Planner {
         const child = this.node(target, s.select);
         const embed: EmbedNode = { ...child, key: s.alias ?? s.name, rel, inner: s.join === 'inner', hidden: s.select.length === 0 };
         node.embeds.push(embed);
-        if (!embed.hidden) node.output.push({ kind: 'embed', embed });
+        if (s.spread) {
+          if (!rel.toOne) {
+            throw new RestError(400, 'PGRST119', `A spread operation on '${target.name}' is not possible`, `'${table.name}' and '${target.name}' do not form a many-to-one or one-to-one relationship`);
+          }
+          for (const o of child.output) node.output.push({ kind: 'spread', embed, key: o.kind === 'embed' ? o.embed.key : o.key });
+        } else if (!embed.hidden) node.output.push({ kind: 'embed', embed });
       }
     }
     return node;

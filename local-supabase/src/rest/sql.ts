@@ -131,6 +131,7 @@ function columns(n: Node, p: Params): string {
     const e = o.embed;
     const sub = `select ${columns(e, p)} from ${from(e)} where ${childFilter(n.alias, e, p)}${orderBy(e, p)}${page(e, p)}`;
     const x = `_${e.alias}`;
+    if (o.kind === 'spread') return `((select row_to_json(${x}) from (${sub}) ${x}) -> ${p.add(o.key)}::text) as ${ident(o.key)}`;
     return e.rel.toOne
       ? `(select row_to_json(${x}) from (${sub}) ${x}) as ${ident(e.key)}`
       : `coalesce((select json_agg(${x}) from (${sub}) ${x}), '[]'::json) as ${ident(e.key)}`;
