@@ -64,6 +64,8 @@ export function chatRoutes(ctx: AppContext): Hono<ApiEnv> {
       userLanguage(c),
     ]);
     const language = detectLanguage(message, profileLanguage);
+    // Rule answers are composed before the stream opens, so a fault there is an ordinary error answer.
+    const rulePieces = model ? null : toPieces(ruleAnswer(reports, message, language), language);
     c.header('X-Accel-Buffering', 'no');
 
     return streamSSE(c, async (stream) => {
@@ -71,12 +73,12 @@ export function chatRoutes(ctx: AppContext): Hono<ApiEnv> {
       stream.onAbort(() => upstream.abort());
       c.req.raw.signal.addEventListener('abort', () => upstream.abort(), { once: true });
 
-      if (!model) {
-        for (const piece of toPieces(ruleAnswer(reports, message, language), language)) {
+      if (rulePieces) {
+        for (const piece of rulePieces) {
           if (stream.aborted) return;
           await writePiece(stream, piece);
         }
-      } else {
+      } else if (model) {
         try {
           for await (const delta of streamCompletion(
             model,
