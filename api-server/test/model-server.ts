@@ -8,7 +8,12 @@ export interface ModelServer {
   url: string;
   mode: Mode;
   /** Bodies of the requests received, parsed. */
-  requests: { model: string; stream: boolean; messages: { role: string; content: string }[] }[];
+  requests: {
+    model: string;
+    stream: boolean;
+    messages: { role: string; content: string }[];
+    authorization?: string;
+  }[];
   /** Resolves when a held stream's client goes away. */
   held: Promise<void>;
   stop(): Promise<void>;
@@ -31,7 +36,7 @@ export async function startModelServer(mode: Mode = 'ok'): Promise<ModelServer> 
     req.on('data', (d) => (raw += d));
     req.on('end', () => {
       const body = JSON.parse(raw);
-      state.requests.push(body);
+      state.requests.push({ ...body, authorization: req.headers.authorization });
       if (state.mode === 'fail') {
         res
           .writeHead(500, { 'Content-Type': 'application/json' })

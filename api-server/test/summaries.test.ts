@@ -200,7 +200,7 @@ describe('with a model endpoint', () => {
     const ok = await call(api, '/refresh-insight', { method: 'POST', token: u.token, json: page });
     expect(await ok.json()).toEqual({ ai_summary: CANNED_TEXT });
     const last = model.requests[model.requests.length - 1];
-    expect(last).toMatchObject({ model: 'tiny', stream: false });
+    expect(last).toMatchObject({ model: 'tiny', stream: false, authorization: 'Bearer test-key' });
     expect(last.messages[0].content).toContain('English');
     expect(last.messages[1].content).toContain('Glucose: 7.2 mmol/L');
 
