@@ -39,7 +39,10 @@ const TEN_YEARS = 10 * 365 * 24 * 3600;
 
 function list(v: string | undefined, fallback: string[]): string[] {
   if (v === undefined || v.trim() === '') return fallback;
-  return v.split(',').map((s) => s.trim()).filter(Boolean);
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 function int(name: string, v: string | undefined, fallback: number, min = 0): number {
@@ -108,7 +111,10 @@ export async function loadConfig(env: Env, overrides: Partial<Config> = {}): Pro
     anonKey: env.ANON_KEY?.trim() || (await signApiKey(jwtSecret, 'anon')),
     serviceRoleKey: env.SERVICE_ROLE_KEY?.trim() || (await signApiKey(jwtSecret, 'service_role')),
     siteUrl: env.SITE_URL?.trim() || 'http://localhost:5173',
-    redirectAllowList: list(env.ADDITIONAL_REDIRECT_URLS, ['io.supabase.quorvia://reset-password', 'io.supabase.quorvia://login-callback']),
+    redirectAllowList: list(env.ADDITIONAL_REDIRECT_URLS, [
+      'io.supabase.quorvia://reset-password',
+      'io.supabase.quorvia://login-callback',
+    ]),
     autoconfirm: bool('AUTH_AUTOCONFIRM', env.AUTH_AUTOCONFIRM ?? env.AUTOCONFIRM, true),
     googleClientId: env.GOOGLE_CLIENT_ID?.trim() || undefined,
     googleJwksUrl: env.GOOGLE_JWKS_URL?.trim() || undefined,

@@ -85,7 +85,9 @@ export async function startLocalSupabase(opts: StartOptions = {}): Promise<Local
   const outbox = new Outbox(config.dataDir);
   const app = createApp({ config, db, outbox });
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: config.port, hostname: '127.0.0.1' }, () => resolve(s));
+    const s = serve({ fetch: app.fetch, port: config.port, hostname: '127.0.0.1' }, () =>
+      resolve(s),
+    );
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;

@@ -15,10 +15,29 @@ import { restRoutes } from './rest/routes.js';
 export type AppContext = { config: Config; db: Database; outbox: Outbox };
 
 const ALLOW_HEADERS = [
-  'apikey', 'authorization', 'x-client-info', 'x-supabase-api-version', 'content-type', 'prefer',
-  'accept-profile', 'content-profile', 'range', 'range-unit', 'x-upsert', 'cache-control', 'x-metadata', 'x-retry-count',
+  'apikey',
+  'authorization',
+  'x-client-info',
+  'x-supabase-api-version',
+  'content-type',
+  'prefer',
+  'accept-profile',
+  'content-profile',
+  'range',
+  'range-unit',
+  'x-upsert',
+  'cache-control',
+  'x-metadata',
+  'x-retry-count',
 ];
-const EXPOSE_HEADERS = ['Content-Range', 'X-Supabase-Api-Version', 'x-total-count', 'link', 'Content-Location', 'Location'];
+const EXPOSE_HEADERS = [
+  'Content-Range',
+  'X-Supabase-Api-Version',
+  'x-total-count',
+  'link',
+  'Content-Location',
+  'Location',
+];
 
 export function createApp(ctx: AppContext): Hono {
   const app = new Hono();
@@ -44,10 +63,15 @@ async function main(): Promise<void> {
   const db = await openDatabase(config);
   const outbox = new Outbox(config.dataDir);
   const app = createApp({ config, db, outbox });
-  const server = serve({ fetch: app.fetch, port: config.port, hostname: process.env.HOST ?? '127.0.0.1' }, (info) => {
-    const url = `http://${info.address}:${info.port}`;
-    process.stdout.write(`local-supabase listening on ${url}\nanon key: ${config.anonKey}\nservice_role key: ${config.serviceRoleKey}\n`);
-  });
+  const server = serve(
+    { fetch: app.fetch, port: config.port, hostname: process.env.HOST ?? '127.0.0.1' },
+    (info) => {
+      const url = `http://${info.address}:${info.port}`;
+      process.stdout.write(
+        `local-supabase listening on ${url}\nanon key: ${config.anonKey}\nservice_role key: ${config.serviceRoleKey}\n`,
+      );
+    },
+  );
   const stop = () => {
     server.close();
     void db.close().finally(() => process.exit(0));
@@ -58,7 +82,9 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((e: unknown) => {
-    process.stderr.write(`local-supabase failed to start: ${e instanceof Error ? e.message : String(e)}\n`);
+    process.stderr.write(
+      `local-supabase failed to start: ${e instanceof Error ? e.message : String(e)}\n`,
+    );
     process.exit(1);
   });
 }

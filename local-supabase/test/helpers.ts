@@ -30,7 +30,11 @@ export interface TestUser {
 /** A signed-in user as the auth service would issue it: an access token for a fresh id. */
 export function user(b: Backend): TestUser {
   const id = randomUUID();
-  const token = signJwt(b.jwtSecret, { sub: id, role: 'authenticated', aud: 'authenticated', email: `${id}@example.test` }, 3600);
+  const token = signJwt(
+    b.jwtSecret,
+    { sub: id, role: 'authenticated', aud: 'authenticated', email: `${id}@example.test` },
+    3600,
+  );
   return { id, token, sb: client(b, token) };
 }
 
@@ -38,7 +42,11 @@ export const anon = (b: Backend): SupabaseClient => client(b);
 export const service = (b: Backend): SupabaseClient => client(b, undefined, b.serviceRoleKey);
 
 /** Raw REST call for what supabase-js cannot express (bad query strings, odd headers). */
-export async function rest(b: Backend, path: string, init: RequestInit & { token?: string; apikey?: string | null } = {}): Promise<{ status: number; body: unknown; headers: Headers }> {
+export async function rest(
+  b: Backend,
+  path: string,
+  init: RequestInit & { token?: string; apikey?: string | null } = {},
+): Promise<{ status: number; body: unknown; headers: Headers }> {
   const headers = new Headers(init.headers);
   if (init.apikey !== null) headers.set('apikey', init.apikey ?? b.anonKey);
   if (init.token) headers.set('authorization', `Bearer ${init.token}`);

@@ -29,7 +29,13 @@ describe('schema start-up', () => {
     const dir = tempDir();
     const files = readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql'));
     const versions = async (b: Awaited<ReturnType<typeof start>>) =>
-      (await b.db.transaction((q) => q.query<{ version: string }>('select version from supabase_migrations.schema_migrations order by version'))).rows.map((r) => r.version);
+      (
+        await b.db.transaction((q) =>
+          q.query<{ version: string }>(
+            'select version from supabase_migrations.schema_migrations order by version',
+          ),
+        )
+      ).rows.map((r) => r.version);
     const b1 = await start({ dataDir: onDisk ? dir : null });
     expect(await versions(b1)).toEqual(files.map((f) => f.split('_')[0]).sort());
     const secret = b1.jwtSecret;
@@ -58,9 +64,16 @@ describe('configuration', () => {
     const a = await loadConfig({ DATA_DIR: dir });
     const b = await loadConfig({ DATA_DIR: dir });
     expect(a.jwtSecret.length).toBeGreaterThanOrEqual(32);
-    expect([b.jwtSecret, b.anonKey, b.serviceRoleKey]).toEqual([a.jwtSecret, a.anonKey, a.serviceRoleKey]);
+    expect([b.jwtSecret, b.anonKey, b.serviceRoleKey]).toEqual([
+      a.jwtSecret,
+      a.anonKey,
+      a.serviceRoleKey,
+    ]);
     expect(verifyJwt(a.jwtSecret, a.anonKey)).toMatchObject({ role: 'anon', iss: 'supabase' });
-    expect(verifyJwt(a.jwtSecret, a.serviceRoleKey)).toMatchObject({ role: 'service_role', iss: 'supabase' });
+    expect(verifyJwt(a.jwtSecret, a.serviceRoleKey)).toMatchObject({
+      role: 'service_role',
+      iss: 'supabase',
+    });
     const mem1 = await loadConfig({ DATA_DIR: '' });
     const mem2 = await loadConfig({ DATA_DIR: '' });
     expect(mem1.dataDir).toBeNull();
@@ -101,7 +114,12 @@ describe.skipIf(!onDisk)('durability', () => {
       const token = signJwt(secret, { sub: id, role: 'authenticated' }, 3600);
       const res = await fetch(`${url}/rest/v1/reports`, {
         method: 'POST',
-        headers: { apikey: anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json', prefer: 'return=representation' },
+        headers: {
+          apikey: anonKey,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          prefer: 'return=representation',
+        },
         body: JSON.stringify({ title: 'before the crash' }),
       });
       expect(res.status).toBe(201);

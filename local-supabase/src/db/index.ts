@@ -6,7 +6,10 @@ import { openPostgres } from './postgres.js';
 import { applySchema } from './migrate.js';
 
 export interface Queryable {
-  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: R[]; rowCount: number }>;
+  query<R = Record<string, unknown>>(
+    sql: string,
+    params?: unknown[],
+  ): Promise<{ rows: R[]; rowCount: number }>;
 }
 
 export type Role = 'anon' | 'authenticated' | 'service_role';
@@ -36,7 +39,8 @@ const TIMEOUTS: Record<Role, string> = { anon: '3s', authenticated: '8s', servic
 export function scopedOn(driver: Driver): Database['scoped'] {
   return (scope, fn) => {
     // The role name cannot be a bind parameter; it is checked against the fixed set instead.
-    if (!ROLES.has(scope.role)) return Promise.reject(new Error(`unknown role ${String(scope.role)}`));
+    if (!ROLES.has(scope.role))
+      return Promise.reject(new Error(`unknown role ${String(scope.role)}`));
     return driver.transaction(async (q) => {
       await q.query(`set local role ${scope.role}`);
       const sub = typeof scope.claims.sub === 'string' ? scope.claims.sub : '';
@@ -59,8 +63,13 @@ export function wrap(driver: Driver): Database {
 }
 
 /** Opens the configured database and brings its schema up to date (shim, then migrations). */
-export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>, migrationsDir?: string): Promise<Database> {
-  const driver = config.databaseUrl ? await openPostgres(config.databaseUrl) : await openPglite(config.dataDir);
+export async function openDatabase(
+  config: Pick<Config, 'dataDir' | 'databaseUrl'>,
+  migrationsDir?: string,
+): Promise<Database> {
+  const driver = config.databaseUrl
+    ? await openPostgres(config.databaseUrl)
+    : await openPglite(config.dataDir);
   try {
     await applySchema(driver, migrationsDir);
   } catch (e) {

@@ -11,7 +11,9 @@ export const MIGRATIONS_DIR = resolve(here, '../../../supabase/migrations');
 
 function sqlFiles(dir: string): string[] {
   try {
-    return readdirSync(dir).filter((f) => f.endsWith('.sql')).sort();
+    return readdirSync(dir)
+      .filter((f) => f.endsWith('.sql'))
+      .sort();
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw e;
@@ -32,13 +34,18 @@ async function inTransaction(driver: Driver, sql: string, what: string): Promise
   }
 }
 
-export async function applySchema(driver: Driver, migrationsDir = MIGRATIONS_DIR): Promise<string[]> {
+export async function applySchema(
+  driver: Driver,
+  migrationsDir = MIGRATIONS_DIR,
+): Promise<string[]> {
   for (const f of sqlFiles(SHIM_DIR)) {
     await inTransaction(driver, readFileSync(join(SHIM_DIR, f), 'utf8'), `shim ${f}`);
   }
   const applied = new Set(
     await driver.transaction(async (q) => {
-      const r = await q.query<{ version: string }>('select version from supabase_migrations.schema_migrations');
+      const r = await q.query<{ version: string }>(
+        'select version from supabase_migrations.schema_migrations',
+      );
       return r.rows.map((x) => x.version);
     }),
   );

@@ -27,7 +27,10 @@ export async function openPostgres(url: string): Promise<Driver> {
         return out;
       } catch (e) {
         // A connection whose rollback fails is broken: drop it instead of pooling it again.
-        const broken = await client.query('rollback').then(() => false, () => true);
+        const broken = await client.query('rollback').then(
+          () => false,
+          () => true,
+        );
         client.release(broken);
         throw e;
       }

@@ -49,7 +49,13 @@ export function fromDatabase(e: unknown, anon: boolean): RestError {
   if (typeof err.code === 'string' && /^[0-9A-Z]{5}$/.test(err.code)) {
     const detail = typeof err.detail === 'string' && err.detail !== '' ? err.detail : null;
     const hint = typeof err.hint === 'string' && err.hint !== '' ? err.hint : null;
-    return new RestError(statusFor(err.code, anon), err.code, String(err.message ?? ''), detail, hint);
+    return new RestError(
+      statusFor(err.code, anon),
+      err.code,
+      String(err.message ?? ''),
+      detail,
+      hint,
+    );
   }
   return new RestError(500, 'PGRST000', 'Internal server error', null, null);
 }

@@ -20,13 +20,20 @@ function payloadColumns(table: Table, rows: Row[], listed: string[] | undefined)
   const names = listed ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
   return names.map((name) => {
     const c = table.columns.get(name);
-    if (!c) throw new RestError(400, 'PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`);
+    if (!c)
+      throw new RestError(
+        400,
+        'PGRST204',
+        `Could not find the '${name}' column of '${table.name}' in the schema cache`,
+      );
     return c;
   });
 }
 
 const returning = (plan: Node, p: Params, prefer: Prefer): string =>
-  prefer.return === 'representation' ? aggregate(selectSql(plan, p, 'pgrst_source', false)) : 'select null::text as body, count(*)::int as n from pgrst_source';
+  prefer.return === 'representation'
+    ? aggregate(selectSql(plan, p, 'pgrst_source', false))
+    : 'select null::text as body, count(*)::int as n from pgrst_source';
 
 export function insertSql(
   schema: string,
@@ -42,7 +49,8 @@ export function insertSql(
   let insert: string;
   if (cols.length === 0) {
     insert = `insert into ${target} as t default values`;
-    if (rows.length > 1) insert = `insert into ${target} as t select from generate_series(1, ${p.add(rows.length)}::int)`;
+    if (rows.length > 1)
+      insert = `insert into ${target} as t select from generate_series(1, ${p.add(rows.length)}::int)`;
   } else if (prefer.missing === 'default') {
     // Keys absent from a row take the column default, so each row gets its own VALUES tuple.
     const tuples = rows.map((r) => {
@@ -56,7 +64,12 @@ export function insertSql(
   }
   if (prefer.resolution) {
     const conflict = opts.onConflict ?? table.primaryKey;
-    if (conflict.length === 0) throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+    if (conflict.length === 0)
+      throw new RestError(
+        400,
+        '42P10',
+        'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+      );
     conflict.forEach((c) => columnOf(table, c));
     const updates = cols.filter((c) => !conflict.includes(c.name));
     insert +=
@@ -75,7 +88,12 @@ function requireFilter(plan: Node, verb: 'UPDATE' | 'DELETE', where: string[]): 
   }
 }
 
-export function updateSql(schema: string, plan: Node, row: Row, prefer: Prefer): { sql: string; params: unknown[] } {
+export function updateSql(
+  schema: string,
+  plan: Node,
+  row: Row,
+  prefer: Prefer,
+): { sql: string; params: unknown[] } {
   const table = plan.table;
   const cols = payloadColumns(table, [row], undefined);
   const p = new Params();
@@ -91,7 +109,11 @@ export function updateSql(schema: string, plan: Node, row: Row, prefer: Prefer):
   return { sql: `with pgrst_source as (${body}) ${returning(plan, p, prefer)}`, params: p.values };
 }
 
-export function deleteSql(schema: string, plan: Node, prefer: Prefer): { sql: string; params: unknown[] } {
+export function deleteSql(
+  schema: string,
+  plan: Node,
+  prefer: Prefer,
+): { sql: string; params: unknown[] } {
   const p = new Params();
   const target = qualified(schema, plan.table);
   const where = whereSql({ ...plan, embeds: [] }, p);

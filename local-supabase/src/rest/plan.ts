@@ -37,7 +37,15 @@ export interface EmbedNode extends Node {
 }
 
 export type PExpr =
-  | { type: 'cond'; column: Column; negate: boolean; op: Op; value: string | string[]; lang?: string; quant?: 'any' | 'all' }
+  | {
+      type: 'cond';
+      column: Column;
+      negate: boolean;
+      op: Op;
+      value: string | string[];
+      lang?: string;
+      quant?: 'any' | 'all';
+    }
   | { type: 'embed-null'; embed: EmbedNode; isNull: boolean }
   | { type: 'logic'; op: 'and' | 'or'; negate: boolean; children: PExpr[] };
 
@@ -83,25 +91,50 @@ function isUnique(table: Table, cols: string[]): boolean {
   return table.uniques.some((u) => u.length === cols.length && u.every((c) => cols.includes(c)));
 }
 
-function relationship(cache: SchemaCache, parent: Table, name: string, hint: string | undefined): { rel: Relationship; target: Table } {
+function relationship(
+  cache: SchemaCache,
+  parent: Table,
+  name: string,
+  hint: string | undefined,
+): { rel: Relationship; target: Table } {
   const found: Array<{ rel: Relationship; target: Table }> = [];
   for (const fk of cache.foreignKeys) {
     const child = cache.tables.get(fk.table);
     const ref = cache.tables.get(fk.refTable);
     if (!child || !ref) continue;
     // many-to-one: the key lives on the parent; also reachable through the key column's or constraint's name
-    if (fk.table === parent.name && (fk.refTable === name || fk.name === name || (fk.columns.length === 1 && fk.columns[0] === name))) {
-      found.push({ rel: { fk, toOne: true, pairs: fk.columns.map((c, i) => [c, fk.refColumns[i]]) }, target: ref });
+    if (
+      fk.table === parent.name &&
+      (fk.refTable === name ||
+        fk.name === name ||
+        (fk.columns.length === 1 && fk.columns[0] === name))
+    ) {
+      found.push({
+        rel: { fk, toOne: true, pairs: fk.columns.map((c, i) => [c, fk.refColumns[i]]) },
+        target: ref,
+      });
     }
     // one-to-many (one-to-one when the key columns are unique on the embedded side)
     if (fk.refTable === parent.name && fk.table === name && fk.table !== fk.refTable) {
       found.push({
-        rel: { fk, toOne: isUnique(child, fk.columns), pairs: fk.refColumns.map((c, i) => [c, fk.columns[i]]) },
+        rel: {
+          fk,
+          toOne: isUnique(child, fk.columns),
+          pairs: fk.refColumns.map((c, i) => [c, fk.columns[i]]),
+        },
         target: child,
       });
     }
   }
-  const matches = hint === undefined ? found : found.filter(({ rel }) => rel.fk.name === hint || rel.fk.columns.includes(hint) || rel.fk.refColumns.includes(hint));
+  const matches =
+    hint === undefined
+      ? found
+      : found.filter(
+          ({ rel }) =>
+            rel.fk.name === hint ||
+            rel.fk.columns.includes(hint) ||
+            rel.fk.refColumns.includes(hint),
+        );
   if (matches.length === 1) return matches[0];
   if (matches.length === 0) {
     throw new RestError(
@@ -117,7 +150,11 @@ function relationship(cache: SchemaCache, parent: Table, name: string, hint: str
     'PGRST201',
     `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
     matches.map(({ rel, target }) => ({
-      cardinality: rel.toOne ? (rel.fk.table === parent.name ? 'many-to-one' : 'one-to-one') : 'one-to-many',
+      cardinality: rel.toOne
+        ? rel.fk.table === parent.name
+          ? 'many-to-one'
+          : 'one-to-one'
+        : 'one-to-many',
       embedding: `${parent.name} with ${target.name}`,
       relationship: `${rel.fk.name} using ${rel.fk.table}(${rel.fk.columns.join(', ')}) and ${rel.fk.refTable}(${rel.fk.refColumns.join(', ')})`,
     })),
@@ -130,22 +167,51 @@ class Planner {
   constructor(private readonly cache: SchemaCache) {}
 
   node(table: Table, select: SelectNode[]): Node {
-    const node: Node = { table, alias: `t${this.n++}`, output: [], embeds: [], where: [], order: [] };
+    const node: Node = {
+      table,
+      alias: `t${this.n++}`,
+      output: [],
+      embeds: [],
+      where: [],
+      order: [],
+    };
     for (const s of select) {
       if (s.type === 'star') {
-        for (const c of table.columns.values()) node.output.push({ kind: 'col', column: c, key: c.name });
+        for (const c of table.columns.values())
+          node.output.push({ kind: 'col', column: c, key: c.name });
       } else if (s.type === 'col') {
-        node.output.push({ kind: 'col', column: columnOf(table, s.name), key: s.alias ?? s.name, cast: s.cast });
+        node.output.push({
+          kind: 'col',
+          column: columnOf(table, s.name),
+          key: s.alias ?? s.name,
+          cast: s.cast,
+        });
       } else {
         const { rel, target } = relationship(this.cache, table, s.name, s.hint);
         const child = this.node(target, s.select);
-        const embed: EmbedNode = { ...child, key: s.alias ?? s.name, rel, inner: s.join === 'inner', hidden: s.select.length === 0 };
+        const embed: EmbedNode = {
+          ...child,
+          key: s.alias ?? s.name,
+          rel,
+          inner: s.join === 'inner',
+          hidden: s.select.length === 0,
+        };
         node.embeds.push(embed);
         if (s.spread) {
           if (!rel.toOne) {
-            throw new RestError(400, 'PGRST119', `A spread operation on '${target.name}' is not possible`, `'${table.name}' and '${target.name}' do not form a many-to-one or one-to-one relationship`);
+            throw new RestError(
+              400,
+              'PGRST119',
+              `A spread operation on '${target.name}' is not possible`,
+              `'${table.name}' and '${target.name}' do not form a many-to-one or one-to-one relationship`,
+            );
           }
-          for (const o of child.output) node.output.push({ kind: 'spread', embed, key: o.kind === 'embed' ? o.embed.key : o.key });
+          for (const o of child.output)
+            node.output.push({
+              kind: 'spread',
+              embed,
+              key: o.kind === 'embed' ? o.embed.key : o.key,
+            });
         } else if (!embed.hidden) node.output.push({ kind: 'embed', embed });
       }
     }
@@ -158,7 +224,13 @@ class Planner {
     for (const part of path.split('.')) {
       const next = cur.embeds.find((e) => e.key === part);
       if (!next) {
-        throw new RestError(400, 'PGRST108', `'${part}' is not an embedded resource in this request`, null, `Verify that '${part}' is included in the 'select' query parameter.`);
+        throw new RestError(
+          400,
+          'PGRST108',
+          `'${part}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${part}' is included in the 'select' query parameter.`,
+        );
       }
       cur = next;
     }
@@ -166,7 +238,13 @@ class Planner {
   }
 
   private expr(node: Node, e: Expr): PExpr {
-    if (e.type === 'logic') return { type: 'logic', op: e.op, negate: e.negate, children: e.children.map((c) => this.expr(node, c)) };
+    if (e.type === 'logic')
+      return {
+        type: 'logic',
+        op: e.op,
+        negate: e.negate,
+        children: e.children.map((c) => this.expr(node, c)),
+      };
     return this.cond(node, e);
   }
 
@@ -175,7 +253,11 @@ class Planner {
       const embed = node.embeds.find((x) => x.key === c.field);
       if (embed) {
         if (c.op !== 'is' || (c.value !== 'null' && c.value !== 'not_null')) {
-          throw new RestError(400, 'PGRST120', `Only is null or not is null filters are allowed on embedded resources`);
+          throw new RestError(
+            400,
+            'PGRST120',
+            `Only is null or not is null filters are allowed on embedded resources`,
+          );
         }
         return { type: 'embed-null', embed, isNull: (c.value === 'null') !== c.negate };
       }
@@ -188,17 +270,37 @@ class Planner {
         return { type: 'embed-null', embed: ghost, isNull: false };
       }
     }
-    return { type: 'cond', column: columnOf(node.table, c.field), negate: c.negate, op: c.op, value: c.value, lang: c.lang, quant: c.quant };
+    return {
+      type: 'cond',
+      column: columnOf(node.table, c.field),
+      negate: c.negate,
+      op: c.op,
+      value: c.value,
+      lang: c.lang,
+      quant: c.quant,
+    };
   }
 
   private order(node: Node, t: OrderTerm): POrder {
-    if (t.relation === undefined) return { column: columnOf(node.table, t.column), dir: t.dir, nulls: t.nulls };
+    if (t.relation === undefined)
+      return { column: columnOf(node.table, t.column), dir: t.dir, nulls: t.nulls };
     const embed = node.embeds.find((e) => e.key === t.relation);
     if (!embed) {
-      throw new RestError(400, 'PGRST108', `'${t.relation}' is not an embedded resource in this request`, null, `Verify that '${t.relation}' is included in the 'select' query parameter.`);
+      throw new RestError(
+        400,
+        'PGRST108',
+        `'${t.relation}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${t.relation}' is included in the 'select' query parameter.`,
+      );
     }
     if (!embed.rel.toOne) {
-      throw new RestError(400, 'PGRST118', `A related order on '${embed.table.name}' is not possible`, `'${node.table.name}' and '${embed.table.name}' do not form a many-to-one or one-to-one relationship`);
+      throw new RestError(
+        400,
+        'PGRST118',
+        `A related order on '${embed.table.name}' is not possible`,
+        `'${node.table.name}' and '${embed.table.name}' do not form a many-to-one or one-to-one relationship`,
+      );
     }
     return { column: columnOf(embed.table, t.column), embed, dir: t.dir, nulls: t.nulls };
   }

@@ -7,7 +7,14 @@ import type { AppContext } from '../server.js';
 import type { Database, Scope } from '../db/index.js';
 import { JwtError, resolveScope, verifyJwt } from '../jwt.js';
 import { fromDatabase, RestError } from './errors.js';
-import { parseAccept, parsePrefer, parseQuery, parseRange, type AcceptKind, type Prefer } from './parser.js';
+import {
+  parseAccept,
+  parsePrefer,
+  parseQuery,
+  parseRange,
+  type AcceptKind,
+  type Prefer,
+} from './parser.js';
 import { planRead, tableOf, unknownTable, type Node } from './plan.js';
 import { loadSchemaCache, type SchemaCache } from './schema.js';
 import { aggregate, countSql, Params, selectSql, setSchema } from './sql.js';
@@ -35,14 +42,27 @@ function checkProfile(c: Context): void {
   const read = c.req.method === 'GET' || c.req.method === 'HEAD';
   const profile = c.req.header(read ? 'accept-profile' : 'content-profile');
   if (profile !== undefined && profile !== SCHEMA) {
-    throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${EXPOSED.join(', ')}`);
+    throw new RestError(
+      406,
+      'PGRST106',
+      `Invalid schema: ${profile}`,
+      null,
+      `Only the following schemas are exposed: ${EXPOSED.join(', ')}`,
+    );
   }
 }
 
 /** Like the hosted gateway: every request carries one of the project's API keys. */
 function checkApiKey(c: Context, ctx: AppContext): void {
   const key = c.req.header('apikey') ?? c.req.query('apikey');
-  if (!key) throw new RestError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header or url param was found.');
+  if (!key)
+    throw new RestError(
+      401,
+      'PGRST301',
+      'No API key found in request',
+      null,
+      'No `apikey` request header or url param was found.',
+    );
   if (key === ctx.config.anonKey || key === ctx.config.serviceRoleKey) return;
   let role: unknown;
   try {
@@ -50,13 +70,24 @@ function checkApiKey(c: Context, ctx: AppContext): void {
   } catch {
     role = undefined;
   }
-  if (role !== 'anon' && role !== 'service_role') throw new RestError(401, 'PGRST301', 'Invalid API key', null, 'Double check your Supabase `anon` or `service_role` API key.');
+  if (role !== 'anon' && role !== 'service_role')
+    throw new RestError(
+      401,
+      'PGRST301',
+      'Invalid API key',
+      null,
+      'Double check your Supabase `anon` or `service_role` API key.',
+    );
 }
 
 async function scopeOf(c: Context, ctx: AppContext): Promise<Scope> {
   checkApiKey(c, ctx);
   try {
-    return await resolveScope(c.req.header('authorization'), c.req.header('apikey') ?? c.req.query('apikey'), ctx.config);
+    return await resolveScope(
+      c.req.header('authorization'),
+      c.req.header('apikey') ?? c.req.query('apikey'),
+      ctx.config,
+    );
   } catch (e) {
     if (e instanceof JwtError) throw new RestError(401, e.code, e.message);
     throw e;
@@ -64,13 +95,29 @@ async function scopeOf(c: Context, ctx: AppContext): Promise<Scope> {
 }
 
 function singleError(n: number): RestError {
-  return new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+  return new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
 }
 
-function render(c: Context, status: number, body: string | null, accept: AcceptKind, headers: Record<string, string> = {}): Response {
+function render(
+  c: Context,
+  status: number,
+  body: string | null,
+  accept: AcceptKind,
+  headers: Record<string, string> = {},
+): Response {
   const h = new Headers(headers);
   if (body !== null) {
-    h.set('content-type', accept === 'object' ? 'application/vnd.pgrst.object+json; charset=utf-8' : 'application/json; charset=utf-8');
+    h.set(
+      'content-type',
+      accept === 'object'
+        ? 'application/vnd.pgrst.object+json; charset=utf-8'
+        : 'application/json; charset=utf-8',
+    );
   }
   const send = c.req.method === 'HEAD' || status === 204 ? null : body;
   return new Response(send, { status, headers: h });
@@ -81,10 +128,19 @@ function errorResponse(e: unknown, anon: boolean): Response {
   if (err.status >= 500) {
     // The caller gets the code only; the cause stays in the server log under a request id.
     const id = randomUUID();
-    process.stderr.write(`rest ${id}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+    process.stderr.write(
+      `rest ${id}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`,
+    );
   }
-  const h = new Headers({ 'content-type': 'application/json; charset=utf-8', 'proxy-status': `PostgREST; error=${err.code}` });
-  if (err.status === 401) h.set('www-authenticate', `Bearer error="invalid_token", error_description="${err.message.replace(/["\\]/g, '')}"`);
+  const h = new Headers({
+    'content-type': 'application/json; charset=utf-8',
+    'proxy-status': `PostgREST; error=${err.code}`,
+  });
+  if (err.status === 401)
+    h.set(
+      'www-authenticate',
+      `Bearer error="invalid_token", error_description="${err.message.replace(/["\\]/g, '')}"`,
+    );
   return new Response(JSON.stringify(err.body()), { status: err.status, headers: h });
 }
 
@@ -116,14 +172,25 @@ async function prepare(c: Context, ctx: AppContext, table: string): Promise<Requ
   const q = parseQuery(url.searchParams);
   const accept = parseAccept(c.req.header('accept'));
   const prefer = parsePrefer(c.req.header('prefer'));
-  const range = c.req.method === 'GET' || c.req.method === 'HEAD' ? parseRange(c.req.header('range')) : undefined;
+  const range =
+    c.req.method === 'GET' || c.req.method === 'HEAD'
+      ? parseRange(c.req.header('range'))
+      : undefined;
   if (range) {
     const off = q.offset.get('') ?? 0;
     q.offset.set('', Math.max(off, range.offset));
-    if (range.limit !== undefined) q.limit.set('', Math.min(q.limit.get('') ?? Infinity, range.limit));
+    if (range.limit !== undefined)
+      q.limit.set('', Math.min(q.limit.get('') ?? Infinity, range.limit));
   }
   tableOf(cache, table);
-  return { cache, plan: planRead(cache, table, q), prefer, accept, columns: q.columns, onConflict: q.onConflict };
+  return {
+    cache,
+    plan: planRead(cache, table, q),
+    prefer,
+    accept,
+    columns: q.columns,
+    onConflict: q.onConflict,
+  };
 }
 
 async function read(c: Context, ctx: AppContext, r: Request, scope: Scope): Promise<Response> {
@@ -141,7 +208,12 @@ async function read(c: Context, ctx: AppContext, r: Request, scope: Scope): Prom
   });
   const offset = r.plan.offset ?? 0;
   if (total !== undefined && n === 0 && offset > 0 && offset >= total && total > 0) {
-    throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
+    throw new RestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    );
   }
   const range = `${n > 0 ? `${offset}-${offset + n - 1}` : '*'}/${total ?? '*'}`;
   const status = total !== undefined && n < total ? 206 : 200;
@@ -152,7 +224,14 @@ async function read(c: Context, ctx: AppContext, r: Request, scope: Scope): Prom
   return render(c, status, body, 'json', { 'content-range': range });
 }
 
-async function write(c: Context, ctx: AppContext, r: Request, scope: Scope, build: () => { sql: string; params: unknown[] }, created: boolean): Promise<Response> {
+async function write(
+  c: Context,
+  ctx: AppContext,
+  r: Request,
+  scope: Scope,
+  build: () => { sql: string; params: unknown[] },
+  created: boolean,
+): Promise<Response> {
   const wantRows = r.prefer.return === 'representation';
   const { sql, params } = build();
   const { body, n } = await ctx.db.scoped(scope, async (q) => {
@@ -164,13 +243,26 @@ async function write(c: Context, ctx: AppContext, r: Request, scope: Scope, buil
   });
   const headers: Record<string, string> = {};
   if (r.prefer.count) headers['content-range'] = `*/${n}`;
-  if (wantRows) return render(c, created ? 201 : 200, r.accept === 'object' ? body.slice(1, -1) : body, r.accept, headers);
+  if (wantRows)
+    return render(
+      c,
+      created ? 201 : 200,
+      r.accept === 'object' ? body.slice(1, -1) : body,
+      r.accept,
+      headers,
+    );
   return render(c, created ? 201 : 204, null, r.accept, headers);
 }
 
 export function restRoutes(ctx: AppContext): Hono {
   const app = new Hono();
-  app.use('*', bodyLimit({ maxSize: MAX_BODY, onError: () => errorResponse(new RestError(413, 'PGRST413', 'Payload too large'), true) }));
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: MAX_BODY,
+      onError: () => errorResponse(new RestError(413, 'PGRST413', 'Payload too large'), true),
+    }),
+  );
 
   app.all('/', async (c) => {
     try {
@@ -186,7 +278,14 @@ export function restRoutes(ctx: AppContext): Hono {
 
   app.all('/rpc/:fn', async (c) => {
     const fn = c.req.param('fn');
-    return errorResponse(new RestError(404, 'PGRST202', `Could not find the function ${SCHEMA}.${fn} without parameters in the schema cache`), true);
+    return errorResponse(
+      new RestError(
+        404,
+        'PGRST202',
+        `Could not find the function ${SCHEMA}.${fn} without parameters in the schema cache`,
+      ),
+      true,
+    );
   });
 
   app.all('/:table', async (c) => {
@@ -201,18 +300,46 @@ export function restRoutes(ctx: AppContext): Hono {
         const { rows } = rowsOf(await readBody(c));
         if (rows.length === 0) {
           if (r.prefer.return === 'representation' && r.accept === 'object') throw singleError(0);
-          return render(c, 201, r.prefer.return === 'representation' ? '[]' : null, r.accept, r.prefer.count ? { 'content-range': '*/0' } : {});
+          return render(
+            c,
+            201,
+            r.prefer.return === 'representation' ? '[]' : null,
+            r.accept,
+            r.prefer.count ? { 'content-range': '*/0' } : {},
+          );
         }
         const upsert = r.prefer.resolution ? r.prefer : { ...r.prefer, resolution: undefined };
-        return await write(c, ctx, r, scope, () => insertSql(SCHEMA, r.plan, rows, upsert, { columns: r.columns, onConflict: r.onConflict }), true);
+        return await write(
+          c,
+          ctx,
+          r,
+          scope,
+          () =>
+            insertSql(SCHEMA, r.plan, rows, upsert, {
+              columns: r.columns,
+              onConflict: r.onConflict,
+            }),
+          true,
+        );
       }
       if (method === 'PATCH') {
         const { rows, single } = rowsOf(await readBody(c));
         if (!single) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-        return await write(c, ctx, r, scope, () => updateSql(SCHEMA, r.plan, rows[0], r.prefer), false);
+        return await write(
+          c,
+          ctx,
+          r,
+          scope,
+          () => updateSql(SCHEMA, r.plan, rows[0], r.prefer),
+          false,
+        );
       }
-      if (method === 'DELETE') return await write(c, ctx, r, scope, () => deleteSql(SCHEMA, r.plan, r.prefer), false);
-      return errorResponse(new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`), anon);
+      if (method === 'DELETE')
+        return await write(c, ctx, r, scope, () => deleteSql(SCHEMA, r.plan, r.prefer), false);
+      return errorResponse(
+        new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`),
+        anon,
+      );
     } catch (e) {
       return errorResponse(e, anon);
     }

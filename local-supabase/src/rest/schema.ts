@@ -57,8 +57,21 @@ select json_build_object(
   'keys', (select coalesce(json_agg(keys order by conname), '[]') from keys)
 )::text as cache`;
 
-interface RawCol { t: string; name: string; type: string; not_null: boolean; has_default: boolean }
-interface RawKey { conname: string; contype: 'p' | 'u' | 'f'; t: string; ref_t: string | null; cols: string[]; ref_cols: string[] | null }
+interface RawCol {
+  t: string;
+  name: string;
+  type: string;
+  not_null: boolean;
+  has_default: boolean;
+}
+interface RawKey {
+  conname: string;
+  contype: 'p' | 'u' | 'f';
+  t: string;
+  ref_t: string | null;
+  cols: string[];
+  ref_cols: string[] | null;
+}
 
 export async function loadSchemaCache(q: Queryable, schema = 'public'): Promise<SchemaCache> {
   const { rows } = await q.query<{ cache: string }>(CATALOG, [schema]);
@@ -70,7 +83,12 @@ export async function loadSchemaCache(q: Queryable, schema = 'public'): Promise<
       t = { name: c.t, columns: new Map(), primaryKey: [], uniques: [] };
       tables.set(c.t, t);
     }
-    t.columns.set(c.name, { name: c.name, type: c.type, notNull: c.not_null, hasDefault: c.has_default });
+    t.columns.set(c.name, {
+      name: c.name,
+      type: c.type,
+      notNull: c.not_null,
+      hasDefault: c.has_default,
+    });
   }
   const foreignKeys: ForeignKey[] = [];
   for (const k of raw.keys) {
@@ -80,7 +98,13 @@ export async function loadSchemaCache(q: Queryable, schema = 'public'): Promise<
     if (k.contype === 'p' || k.contype === 'u') t.uniques.push(k.cols);
     // Only relationships inside the exposed schema can be embedded.
     if (k.contype === 'f' && k.ref_t && k.ref_cols) {
-      foreignKeys.push({ name: k.conname, table: k.t, columns: k.cols, refTable: k.ref_t, refColumns: k.ref_cols });
+      foreignKeys.push({
+        name: k.conname,
+        table: k.t,
+        columns: k.cols,
+        refTable: k.ref_t,
+        refColumns: k.ref_cols,
+      });
     }
   }
   return { schema, tables, foreignKeys };

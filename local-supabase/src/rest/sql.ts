@@ -19,8 +19,23 @@ function arrayLiteral(items: string[]): string {
   return `{${items.map((s) => `"${s.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`).join(',')}}`;
 }
 
-const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', cs: '@>', cd: '<@', ov: '&&' };
-const TSQUERY: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' };
+const COMPARE: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+};
+const TSQUERY: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
 
 function cond(alias: string, c: Extract<PExpr, { type: 'cond' }>, p: Params): string {
   const col = `${alias}.${ident(c.column.name)}`;
@@ -31,7 +46,8 @@ function cond(alias: string, c: Extract<PExpr, { type: 'cond' }>, p: Params): st
   if (c.quant) {
     const list = c.value as string[];
     const textual = ['like', 'ilike', 'match', 'imatch'].includes(c.op);
-    const sym = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' }[c.op as string] ?? COMPARE[c.op];
+    const sym =
+      { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' }[c.op as string] ?? COMPARE[c.op];
     const lhs = textual ? `${col}::text` : col;
     sql = `${lhs} ${sym} ${c.quant}(${p.add(arrayLiteral(list))}::${textual ? 'text' : type}[])`;
     return c.negate ? `not (${sql})` : sql;
@@ -75,7 +91,8 @@ function cond(alias: string, c: Extract<PExpr, { type: 'cond' }>, p: Params): st
 
 function expr(alias: string, e: PExpr, p: Params): string {
   if (e.type === 'cond') return cond(alias, e, p);
-  if (e.type === 'embed-null') return `${e.isNull ? 'not ' : ''}exists (select 1 from ${from(e.embed)} where ${childFilter(alias, e.embed, p)})`;
+  if (e.type === 'embed-null')
+    return `${e.isNull ? 'not ' : ''}exists (select 1 from ${from(e.embed)} where ${childFilter(alias, e.embed, p)})`;
   const parts = e.children.map((c) => expr(alias, c, p));
   const sql = parts.length === 0 ? 'true' : `(${parts.join(e.op === 'or' ? ' or ' : ' and ')})`;
   return e.negate ? `not ${sql}` : sql;
@@ -100,7 +117,9 @@ function filters(n: Node, p: Params): string[] {
 
 /** Join to the parent row, then the embed's own filters. */
 function childFilter(parentAlias: string, e: EmbedNode, p: Params): string {
-  const join = e.rel.pairs.map(([pc, cc]) => `${e.alias}.${ident(cc)} = ${parentAlias}.${ident(pc)}`);
+  const join = e.rel.pairs.map(
+    ([pc, cc]) => `${e.alias}.${ident(cc)} = ${parentAlias}.${ident(pc)}`,
+  );
   return [...join, ...filters(e, p)].join(' and ');
 }
 
@@ -131,7 +150,8 @@ function columns(n: Node, p: Params): string {
     const e = o.embed;
     const sub = `select ${columns(e, p)} from ${from(e)} where ${childFilter(n.alias, e, p)}${orderBy(e, p)}${page(e, p)}`;
     const x = `_${e.alias}`;
-    if (o.kind === 'spread') return `((select row_to_json(${x}) from (${sub}) ${x}) -> ${p.add(o.key)}::text) as ${ident(o.key)}`;
+    if (o.kind === 'spread')
+      return `((select row_to_json(${x}) from (${sub}) ${x}) -> ${p.add(o.key)}::text) as ${ident(o.key)}`;
     return e.rel.toOne
       ? `(select row_to_json(${x}) from (${sub}) ${x}) as ${ident(e.key)}`
       : `coalesce((select json_agg(${x}) from (${sub}) ${x}), '[]'::json) as ${ident(e.key)}`;
@@ -142,7 +162,11 @@ function columns(n: Node, p: Params): string {
 /** `select … from <source> where … order … limit …` for the root of a plan. */
 export function selectSql(n: Node, p: Params, source?: string, withFilters = true): string {
   const src = source === undefined ? from(n) : `${source} ${n.alias}`;
-  const where = withFilters ? filters(n, p) : n.embeds.filter((e) => e.inner).length ? filters({ ...n, where: [] }, p) : [];
+  const where = withFilters
+    ? filters(n, p)
+    : n.embeds.filter((e) => e.inner).length
+      ? filters({ ...n, where: [] }, p)
+      : [];
   return `select ${columns(n, p)} from ${src}${where.length ? ` where ${where.join(' and ')}` : ''}${orderBy(n, p)}${page(n, p)}`;
 }
 
