@@ -12,7 +12,7 @@ import {
   SnackBarHost,
   snackBarController,
 } from '../src/ui/components/common/app_snack_bar';
-import { Navigator, NavigatorHost, useRoute } from '../src/ui/navigation/navigator';
+import { Navigator, NavigatorHost, useRoute, useRouteActive } from '../src/ui/navigation/navigator';
 import '../src/ui/theme/theme.css';
 
 const context = new ProviderRegistry();
@@ -89,16 +89,21 @@ describe('navigator', () => {
 
   it('the system back closes only the top entry, and a late result of a closed screen is dropped', async () => {
     mount();
-    let lateClose: (() => void) | undefined;
+    let pageRoute: ReturnType<typeof useRoute> | undefined;
     function SlowPage() {
-      const route = useRoute();
-      lateClose = () => route.close('late');
-      return <div data-testid="page-body">page</div>;
+      pageRoute = useRoute();
+      const active = useRouteActive();
+      return (
+        <div data-testid="page-body" data-active={active}>
+          page
+        </div>
+      );
     }
     const pageResult = Navigator.push<string>(<SlowPage />);
     const sheetResult = Navigator.showSheet<string>(<div data-testid="sheet-body">sheet</div>);
     const dialogResult = Navigator.showDialog<string>(<div data-testid="dialog-body">dialog</div>);
     await expect.element(page.getByTestId('dialog-body')).toBeVisible();
+    await expect.element(page.getByTestId('page-body')).toHaveAttribute('data-active', 'false');
 
     await systemBack();
     expect(await dialogResult).toBeUndefined();
@@ -109,10 +114,13 @@ describe('navigator', () => {
     await systemBack();
     expect(await sheetResult).toBeUndefined();
     await expect.element(page.getByTestId('sheet-body')).not.toBeInTheDocument();
-    await expect.element(page.getByTestId('page-body')).toBeVisible();
+    await expect.element(page.getByTestId('page-body')).toHaveAttribute('data-active', 'true');
+    expect(pageRoute!.isMounted()).toBe(true);
 
     await systemBack();
-    lateClose!();
+    // What an awaited operation of the closed page would do when it finally completes.
+    expect(pageRoute!.isMounted()).toBe(false);
+    pageRoute!.close('late');
     expect(await pageResult).toBeUndefined();
     await expect.element(page.getByTestId('page-body')).not.toBeInTheDocument();
     await expect.element(page.getByTestId('home')).toBeVisible();
