@@ -1,20 +1,12 @@
 // Turns a PostgREST query string and its headers into a typed request; knows nothing of SQL
 // or of the schema, so every name here is still unchecked.
-import { parseError, RestError } from './errors.js';
+import { parseError } from './errors.js';
+import { splitTop, unquote } from './lexer.js';
+import { parseSelect, type SelectNode } from './select.js';
 
-export type SelectNode =
-  | { type: 'star' }
-  | { type: 'col'; name: string; alias?: string; cast?: string }
-  | {
-      type: 'embed';
-      name: string;
-      alias?: string;
-      hint?: string;
-      join: 'inner' | 'left';
-      select: SelectNode[];
-      spread?: boolean;
-    };
-
+export type { SelectNode } from './select.js';
+export { parseSelect } from './select.js';
+export { parseAccept, parsePrefer, parseRange, type AcceptKind, type Prefer } from './headers.js';
 export const OPERATORS = [
   'eq',
   'neq',
@@ -88,146 +80,6 @@ export interface QueryParams {
   offset: Map<string, number>;
   onConflict?: string[];
   columns?: string[];
-}
-
-export interface Prefer {
-  return?: 'minimal' | 'representation' | 'headers-only';
-  count?: 'exact' | 'planned' | 'estimated';
-  resolution?: 'merge-duplicates' | 'ignore-duplicates';
-  missing?: 'default' | 'null';
-}
-
-/** Splits at commas that are outside parentheses and double quotes. */
-export function splitTop(s: string, what: string): string[] {
-  const out: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let cur = '';
-  for (let i = 0; i < s.length; i++) {
-    const ch = s[i];
-    if (quoted) {
-      if (ch === '\\' && i + 1 < s.length) {
-        cur += ch + s[++i];
-        continue;
-      }
-      if (ch === '"') quoted = false;
-      cur += ch;
-      continue;
-    }
-    if (ch === '"') quoted = true;
-    else if (ch === '(') depth++;
-    else if (ch === ')') {
-      depth--;
-      if (depth < 0) throw parseError(what, s, `unexpected ")" at position ${i + 1}`);
-    } else if (ch === ',' && depth === 0) {
-      out.push(cur);
-      cur = '';
-      continue;
-    }
-    cur += ch;
-  }
-  if (quoted) throw parseError(what, s, 'unexpected end of input: unclosed quote');
-  if (depth !== 0) throw parseError(what, s, 'unexpected end of input: expecting ")"');
-  out.push(cur);
-  return out;
-}
-
-function unquote(s: string): string {
-  if (s.length >= 2 && s.startsWith('"') && s.endsWith('"'))
-    return s.slice(1, -1).replace(/\\(.)/g, '$1');
-  return s;
-}
-
-const NAME = /^(?:"(?:[^"\\]|\\.)+"|[^,()!:"\s.][^,()!:"\s]*)$/;
-// Casts are spliced into SQL as type names, so only these plain names are accepted.
-const CASTS: ReadonlySet<string> = new Set(
-  [
-    'text',
-    'varchar',
-    'char',
-    'int',
-    'int2',
-    'int4',
-    'int8',
-    'integer',
-    'smallint',
-    'bigint',
-    'numeric',
-    'decimal',
-    'real',
-    'float4',
-    'float8',
-    'double precision',
-    'bool',
-    'boolean',
-    'date',
-    'time',
-    'timestamp',
-    'timestamptz',
-    'interval',
-    'uuid',
-    'json',
-    'jsonb',
-  ].flatMap((t) => [t, `${t}[]`]),
-);
-
-// ---- select ----------------------------------------------------------------------------
-
-export function parseSelect(raw: string): SelectNode[] {
-  if (raw === '') return [{ type: 'star' }];
-  return splitTop(raw, 'select').map((item) => parseSelectItem(item, raw));
-}
-
-function parseSelectItem(item: string, raw: string): SelectNode {
-  if (item === '*') return { type: 'star' };
-  if (item === '') throw parseError('select', raw, 'unexpected "," expecting field name');
-  if (item.startsWith('...')) {
-    const e = parseSelectItem(item.slice(3), raw);
-    if (e.type !== 'embed' || e.alias !== undefined)
-      throw parseError(
-        'select',
-        raw,
-        `a spread needs an embedded resource without alias, got "${item}"`,
-      );
-    return { ...e, spread: true };
-  }
-  let rest = item;
-  let alias: string | undefined;
-  const aliasM = /^((?:"(?:[^"\\]|\\.)+")|[^:"(]+):(?!:)/.exec(rest);
-  if (aliasM) {
-    alias = unquote(aliasM[1]);
-    rest = rest.slice(aliasM[0].length);
-  }
-  const paren = rest.indexOf('(');
-  if (paren >= 0 && !rest.startsWith('"')) {
-    if (!rest.endsWith(')'))
-      throw parseError('select', raw, `unexpected text after embed "${item}"`);
-    const head = rest.slice(0, paren);
-    const inner = rest.slice(paren + 1, -1);
-    const [name, ...mods] = head.split('!');
-    if (!NAME.test(name)) throw parseError('select', raw, `invalid embed name "${name}"`);
-    let join: 'inner' | 'left' = 'left';
-    let hint: string | undefined;
-    for (const m of mods) {
-      if (m === 'inner' || m === 'left') join = m;
-      else if (m !== '' && hint === undefined && NAME.test(m)) hint = unquote(m);
-      else throw parseError('select', raw, `invalid embed modifier "!${m}"`);
-    }
-    const select =
-      inner === '' ? [] : splitTop(inner, 'select').map((x) => parseSelectItem(x, raw));
-    return { type: 'embed', name: unquote(name), alias, hint, join, select };
-  }
-  let cast: string | undefined;
-  const castAt = rest.lastIndexOf('::');
-  if (castAt > 0 && !rest.endsWith('"')) {
-    cast = rest.slice(castAt + 2);
-    rest = rest.slice(0, castAt);
-    if (!CASTS.has(cast.toLowerCase())) throw parseError('select', raw, `invalid cast "${cast}"`);
-  }
-  if (rest.includes('->')) throw parseError('select', raw, 'JSON paths are not supported');
-  if (!NAME.test(rest))
-    throw parseError('select', raw, `unexpected "${rest}" expecting field name`);
-  return { type: 'col', name: unquote(rest), alias, cast: cast?.toLowerCase() };
 }
 
 // ---- filters ---------------------------------------------------------------------------
@@ -440,66 +292,4 @@ export function parseQuery(search: URLSearchParams): QueryParams {
     else push(q.where, path, parseFilterValue(last, value));
   }
   return q;
-}
-
-// ---- headers ---------------------------------------------------------------------------
-
-export function parsePrefer(header: string | undefined): Prefer {
-  const p: Prefer = {};
-  if (!header) return p;
-  for (const tok of header.split(',')) {
-    const [k, v] = tok
-      .trim()
-      .split('=')
-      .map((s) => s.trim());
-    if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only'))
-      p.return = v;
-    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) p.count = v;
-    else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates'))
-      p.resolution = v;
-    else if (k === 'missing' && (v === 'default' || v === 'null')) p.missing = v;
-  }
-  return p;
-}
-
-/** `Range: 0-9` (or `items=0-9`) as offset and limit. */
-export function parseRange(
-  header: string | undefined,
-): { offset: number; limit?: number } | undefined {
-  if (!header) return undefined;
-  const m = /^(?:items=)?\s*(\d{1,15})-(\d{0,15})\s*$/.exec(header.trim());
-  if (!m) return undefined;
-  const from = Number(m[1]);
-  if (m[2] === '') return { offset: from };
-  const to = Number(m[2]);
-  if (to < from)
-    throw new RestError(
-      416,
-      'PGRST103',
-      'Requested range not satisfiable',
-      `The lower boundary must be lower than or equal to the upper boundary in the Range header.`,
-    );
-  return { offset: from, limit: to - from + 1 };
-}
-
-export type AcceptKind = 'json' | 'object';
-
-export function parseAccept(header: string | undefined): AcceptKind {
-  if (!header) return 'json';
-  const types = header.split(',').map((t) => t.split(';')[0].trim().toLowerCase());
-  if (
-    types.some(
-      (t) => t === 'application/vnd.pgrst.object+json' || t === 'application/vnd.pgrst.object',
-    )
-  )
-    return 'object';
-  if (
-    types.some((t) => t === '*/*' || t === 'application/*' || t === 'application/json' || t === '')
-  )
-    return 'json';
-  throw new RestError(
-    406,
-    'PGRST107',
-    `None of these media types are available: ${types.join(', ')}`,
-  );
 }
