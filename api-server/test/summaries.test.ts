@@ -2,6 +2,8 @@
 // count, and the model endpoint with its fallback to rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { judge, parseNumber, parseRange } from '../src/insights/metrics';
+import { ruleMemberSummary } from '../src/insights/member_summary';
+import type { StoredReport } from '../src/insights/records';
 import { call, seedReports, startStack, type Stack, type TestUser } from './helpers';
 import { CANNED_TEXT, startModelServer, type ModelServer } from './model-server';
 
@@ -28,6 +30,36 @@ describe('printed values and ranges', () => {
     });
     expect(parseNumber('')).toBeNull();
     expect(parseRange('see note')).toBeNull();
+  });
+});
+
+describe('member summary wording', () => {
+  const report = (date: string, value: string): StoredReport => ({
+    id: date,
+    title: '血常规',
+    hospital_name: null,
+    date,
+    report_type: 'LAB',
+    items: [
+      { raw_name: '血红蛋白', value, unit: 'g/L', reference_range: '130-175', is_abnormal: false },
+    ],
+  });
+  const reports = [report('2026-05-01', '100'), report('2026-02-01', '140')];
+  it.each([
+    [
+      'zh',
+      '共保存 2 份报告，最近一份为 2026-05-01 的「血常规」。近期超出参考范围的数值：血红蛋白 100 g/L（低于下限 23%，参考范围 130-175）（2026-05-01）。报告之间变化明显的指标：血红蛋白 140 → 100 g/L（-29%，自 2026-02-01 起）。',
+    ],
+    [
+      'ja',
+      '保存済みのレポートは 2 件、最新は 2026-05-01 の「血常规」です。最近の基準範囲外の値：血红蛋白 100 g/L（下限より 23% 低い、基準範囲 130-175）（2026-05-01）。レポート間で大きく変わった項目：血红蛋白 140 → 100 g/L（-29%、2026-02-01 から）。',
+    ],
+    [
+      'ko',
+      '저장된 보고서 2건, 가장 최근 보고서는 2026-05-01의 「血常规」입니다. 최근 참고 범위를 벗어난 값: 血红蛋白 100 g/L (하한보다 23% 낮음, 참고 범위 130-175) (2026-05-01). 보고서 사이에 크게 달라진 항목: 血红蛋白 140 → 100 g/L (-29%, 2026-02-01 이후).',
+    ],
+  ] as const)('reads naturally in %s', (lang, expected) => {
+    expect(ruleMemberSummary(reports, lang)).toBe(expected);
   });
 });
 
