@@ -29,9 +29,11 @@ function rotateBox([x0, y0, x1, y1], deg, w, h) {
   return [x0, y0, x1, y1];
 }
 
-/** Clockwise turn that makes the page upright, judged from text-box shapes and the line-direction model. */
-async function findTurn(engine, img) {
-  const boxes = (await engine.detect(img, 960)).filter((b) => (b[2] - b[0]) * (b[3] - b[1]) > 60);
+/**
+ * Clockwise turn that makes the page upright, judged from the shapes of the text boxes (lines lie across
+ * the page) and the line-direction model (upside-down or not); boxes come back in upright pixels.
+ */
+async function findTurn(engine, img, boxes) {
   let wide = 0, tall = 0;
   for (const b of boxes) {
     const w = b[2] - b[0], h = b[3] - b[1];
@@ -39,26 +41,26 @@ async function findTurn(engine, img) {
     else if (h > w * 1.5) tall += w * h;
   }
   const base = tall > wide ? 270 : 0;
-  const turned = rotateRgb(img, base);
-  const cand = boxes
-    .map((b) => rotateBox(b, base, img.width, img.height))
+  const turn = (bs, deg, w, h) => bs.map((b) => [...rotateBox(b, deg, w, h), deg % 180 ? normTilt(b[4] + Math.PI / 2) : b[4]]);
+  let turned = rotateRgb(img, base);
+  let upBoxes = turn(boxes, base, img.width, img.height);
+  const cand = upBoxes
     .filter((b) => b[2] - b[0] > (b[3] - b[1]) * 2)
     .sort((a, b) => b[2] - b[0] - (a[2] - a[0]))
     .slice(0, 24);
   const flips = await engine.upsideDown(turned, cand);
   const flipped = flips.length > 0 && flips.reduce((a, b) => a + b, 0) / flips.length > 0.5;
-  const cw = (base + (flipped ? 180 : 0)) % 360;
-  return { cw, upright: rotateRgb(img, cw) };
+  if (flipped) {
+    upBoxes = turn(upBoxes, 180, turned.width, turned.height);
+    turned = rotateRgb(turned, 180);
+  }
+  return { cw: (base + (flipped ? 180 : 0)) % 360, upright: turned, boxes: upBoxes };
 }
 
-async function rotateSmall(img, deg) {
-  const { data, info } = await sharp(Buffer.from(img.data.buffer, img.data.byteOffset, img.data.length), {
-    raw: { width: img.width, height: img.height, channels: 3 },
-  })
-    .rotate(deg, { background: { r: 255, g: 255, b: 255 } })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
+function normTilt(t) {
+  while (t > Math.PI / 2) t -= Math.PI;
+  while (t <= -Math.PI / 2) t += Math.PI;
+  return t;
 }
 
 /** Splits one recognised box into words at spaces and at wide gaps between characters. */
@@ -101,23 +103,32 @@ function toWords(r) {
 export async function readPage(engine, bytes, signal) {
   const photo = await decodeRgb(bytes);
   signal?.throwIfAborted();
-  const { cw, upright } = await findTurn(engine, photo);
+  const found = (await engine.detect(photo)).filter((b) => b[3] - b[1] >= 6 && b[2] - b[0] >= 4);
   signal?.throwIfAborted();
-  let page = upright;
-  let boxes = await engine.detect(page);
+  const { cw, upright, boxes } = await findTurn(engine, photo, found);
+  signal?.throwIfAborted();
+  // Small skews are undone on the word boxes, not the pixels: crops a few degrees off read fine,
+  // and rows rebuilt from turned-back boxes line up across the table.
   const tilts = boxes.filter((b) => b[2] - b[0] > (b[3] - b[1]) * 4).map((b) => b[4]);
-  const skewDeg = (median(tilts) * 180) / Math.PI;
-  let skew = 0;
-  if (tilts.length >= 5 && Math.abs(skewDeg) > 0.4 && Math.abs(skewDeg) < 8) {
-    skew = -skewDeg;
-    page = await rotateSmall(upright, skew);
-    boxes = await engine.detect(page);
-  }
-  signal?.throwIfAborted();
-  const recs = await engine.recognize(page, boxes.filter((b) => b[3] - b[1] >= 6));
+  const tiltDeg = (median(tilts) * 180) / Math.PI;
+  const skew = tilts.length >= 5 && Math.abs(tiltDeg) > 0.3 && Math.abs(tiltDeg) < 8 ? -tiltDeg : 0;
+  const recs = await engine.recognize(upright, boxes);
   const words = [];
   for (const r of recs) if (r.conf >= 0.5) words.push(...toWords(r));
-
-  const transform = { cw, skew, pageW: page.width, pageH: page.height, uprightW: upright.width, uprightH: upright.height };
-  return { angle: (360 - cw) % 360, width: page.width, height: page.height, transform, words };
+  if (skew) {
+    const rad = (skew * Math.PI) / 180;
+    const cos = Math.cos(rad), sin = Math.abs(Math.sin(rad)), sn = Math.sin(rad);
+    const cx = upright.width / 2, cy = upright.height / 2;
+    for (const w of words) {
+      const [x0, y0, x1, y1] = w.box;
+      const bw = x1 - x0, bh = y1 - y0;
+      // The axis-aligned box of a tilted word is taller than the word by its width × sin(tilt).
+      const tw = Math.max(bw * 0.5, bw - bh * sin), th = Math.max(bh * 0.5, bh - bw * sin);
+      const dx = (x0 + x1) / 2 - cx, dy = (y0 + y1) / 2 - cy;
+      const nx = dx * cos - dy * sn + cx, ny = dx * sn + dy * cos + cy;
+      w.box = [nx - tw / 2, ny - th / 2, nx + tw / 2, ny + th / 2];
+    }
+  }
+  const transform = { cw, skew, pageW: upright.width, pageH: upright.height, uprightW: upright.width, uprightH: upright.height };
+  return { angle: (360 - cw) % 360, width: upright.width, height: upright.height, transform, words };
 }
