@@ -115,6 +115,13 @@ describe('sign-up and sign-in', () => {
       code: 'validation_failed',
       message: 'Unable to validate email address: invalid format',
     },
+    {
+      name: 'anonymous sign-in',
+      run: () => client(ls.url, ls.anonKey).auth.signInAnonymously(),
+      status: 422,
+      code: 'anonymous_provider_disabled',
+      message: 'Anonymous sign-ins are disabled',
+    },
   ];
   it.each(failures)('$name → $code', async ({ run, status, code, message, cls }) => {
     const { email } = await signedUp();

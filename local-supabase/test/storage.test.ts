@@ -241,6 +241,36 @@ describe('signed and public URLs', () => {
     expect(await priv.json()).toMatchObject({ statusCode: '404', message: 'Bucket not found' });
   });
 
+  it('a signed upload URL lets its holder upload once, as the user who asked for it', async () => {
+    const p = path();
+    const signed = await alice.storage.from('report-images').createSignedUploadUrl(p);
+    expect(signed.error).toBeNull();
+    const holder = client(ls.url, ls.anonKey).storage.from('report-images');
+    const up = await holder.uploadToSignedUrl(p, signed.data!.token, Buffer.from('via url'), {
+      contentType: 'image/jpeg',
+    });
+    expect(up.error).toBeNull();
+    expect(await text((await alice.storage.from('report-images').download(p)).data)).toBe(
+      'via url',
+    );
+    const elsewhere = await holder.uploadToSignedUrl(
+      `${aliceId}/other.jpg`,
+      signed.data!.token,
+      Buffer.from('x'),
+    );
+    expect(statusOf(elsewhere.error)).toBe('400');
+    // A URL that bob signs for alice's folder fails when used: the policies still apply.
+    const bobs = await bob.storage
+      .from('report-images')
+      .createSignedUploadUrl(`${aliceId}/bob.jpg`);
+    const planted = await holder.uploadToSignedUrl(
+      `${aliceId}/bob.jpg`,
+      bobs.data!.token,
+      Buffer.from('x'),
+    );
+    expect(statusOf(planted.error)).toBe('403');
+  });
+
   it('names with spaces and non-ASCII round-trip through signed URLs', async () => {
     const p = `${aliceId}/my report ü.jpg`;
     await alice.storage

@@ -75,6 +75,9 @@ export const E = {
     ),
   providerDisabled: (issuer: string) =>
     new AuthError(400, 'provider_disabled', `Provider (issuer "${issuer}") is not enabled`),
+  anonymousDisabled: () =>
+    new AuthError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled'),
+  phoneDisabled: () => new AuthError(400, 'phone_provider_disabled', 'Phone signups are disabled'),
   notFound: () => new AuthError(404, 'not_found', 'Not found'),
   overRequestRate: (retryAfter: number) =>
     new AuthError(

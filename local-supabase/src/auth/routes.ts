@@ -83,7 +83,11 @@ export function authRoutes(ctx: AppContext): Hono {
     '*',
     bodyLimit({
       maxSize: 256 * 1024,
-      onError: (c) => renderAuthError(E.validation('Request body is too large'), c),
+      onError: (c) => {
+        // The rest of the body is never read, so the connection cannot carry another request.
+        c.header('Connection', 'close');
+        return renderAuthError(E.validation('Request body is too large'), c);
+      },
     }),
   );
 
@@ -109,6 +113,9 @@ export function authRoutes(ctx: AppContext): Hono {
 
   app.post('/signup', async (c) => {
     const body = await readBody(c);
+    if (body.email == null && body.phone == null && body.password == null)
+      throw E.anonymousDisabled();
+    if (body.email == null && body.phone != null) throw E.phoneDisabled();
     const email = normaliseEmail(optString(body, 'email'));
     limitRequests(c, 'signup', email);
     const password = checkPassword(optString(body, 'password'));

@@ -68,6 +68,8 @@ export const S = {
 
 export function renderStorageError(err: unknown, c: Context): Response {
   if (err instanceof StorageError) {
+    // A refused oversize body is not read to its end, so the connection cannot be reused.
+    if (err.code === 'EntityTooLarge') c.header('Connection', 'close');
     return c.json(
       { statusCode: err.statusCode, code: err.code, error: err.error, message: err.message },
       400,

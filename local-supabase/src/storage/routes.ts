@@ -129,9 +129,14 @@ export function storageRoutes(ctx: AppContext): Hono {
 
   // ---- uploads -------------------------------------------------------------------------
 
-  const upload = async (c: Context, upsert: boolean, marker = '/object/'): Promise<Response> => {
+  const upload = async (
+    c: Context,
+    upsert: boolean,
+    marker = '/object/',
+    asScope?: Scope,
+  ): Promise<Response> => {
     const { bucket, name } = target(c, marker);
-    const scope = await scopeOf(c);
+    const scope = asScope ?? (await scopeOf(c));
     const b = await bucketOf(bucket);
     const limit = Math.min(
       MAX_UPLOAD_BYTES,
@@ -491,6 +496,49 @@ export function storageRoutes(ctx: AppContext): Hono {
   app.get('/object/*', async (c) => {
     const { bucket, name } = target(c, '/object/');
     return serve(c, await findVisible(await scopeOf(c), bucket, name));
+  });
+
+  // Signed upload URLs: the token carries who asked, and the upload later runs as them, so
+  // the policies still decide when the bytes arrive from someone holding only the URL.
+  app.post('/object/upload/sign/*', async (c) => {
+    const marker = '/object/upload/sign/';
+    const { bucket, name } = target(c, marker);
+    const scope = await scopeOf(c);
+    await bucketOf(bucket);
+    const token = signJwt(
+      config.jwtSecret,
+      {
+        url: `${bucket}/${name}`,
+        role: scope.role,
+        owner: ownerOf(scope),
+        upsert: c.req.header('x-upsert') === 'true',
+        purpose: 'upload',
+      },
+      2 * 3600,
+    );
+    return c.json({ url: `${marker}${bucket}/${name}?token=${token}` });
+  });
+
+  app.put('/object/upload/sign/*', async (c) => {
+    const marker = '/object/upload/sign/';
+    const { bucket, name } = target(c, marker);
+    const token = c.req.query('token');
+    if (!token) throw S.invalidJwt('Missing token');
+    let claims: Record<string, unknown>;
+    try {
+      claims = verifyJwt(config.jwtSecret, token);
+    } catch (e) {
+      if (e instanceof JwtError)
+        throw e.message === 'JWT expired' ? S.expiredToken() : S.invalidSignature();
+      throw e;
+    }
+    if (claims.purpose !== 'upload' || claims.url !== `${bucket}/${name}`)
+      throw S.invalidSignature();
+    const role =
+      claims.role === 'service_role' || claims.role === 'authenticated' ? claims.role : 'anon';
+    const sub = typeof claims.owner === 'string' ? claims.owner : undefined;
+    const scope: Scope = { role, claims: sub ? { role, sub } : { role } };
+    return upload(c, claims.upsert === true, marker, scope);
   });
 
   app.post('/object/*', (c) => upload(c, c.req.header('x-upsert') === 'true'));
