@@ -307,6 +307,32 @@ describe('profile, chat and vitals', () => {
     expect(dup.status).toBe(409);
   });
 
+  it('keeps one main family member per account', async () => {
+    const main = { user_id: u.id, name: 'Me', relationship: 'Other', is_main: true };
+    const [a, b2] = await Promise.all([
+      u.sb.from('family_members').insert(main),
+      u.sb.from('family_members').insert(main),
+    ]);
+    expect([a.error?.code, b2.error?.code].sort()).toEqual(['23505', undefined]);
+    const kid = await u.sb
+      .from('family_members')
+      .insert({
+        user_id: u.id,
+        name: 'Kid',
+        relationship: 'Child',
+        health_profile: { allergies: '' },
+      })
+      .select()
+      .single();
+    expect(kid.data).toMatchObject({
+      is_main: false,
+      pinned_metrics: [],
+      hidden_metrics: [],
+      health_profile: { allergies: '' },
+      birth_year: null,
+    });
+  });
+
   it('loads the 50 oldest chat messages of one member key', async () => {
     const rows = Array.from({ length: 55 }, (_, i) => ({
       user_id: u.id,
@@ -351,14 +377,12 @@ describe('profile, chat and vitals', () => {
       })
       .select()
       .single();
-    const item = await u.sb
-      .from('report_items')
-      .insert({
-        report_id: rep.data!.id,
-        raw_name: 'Blood Pressure',
-        value: '120/80',
-        unit: 'mmHg',
-      });
+    const item = await u.sb.from('report_items').insert({
+      report_id: rep.data!.id,
+      raw_name: 'Blood Pressure',
+      value: '120/80',
+      unit: 'mmHg',
+    });
     const v = await u.sb
       .from('vital_series')
       .insert({
