@@ -1,0 +1,168 @@
+// Table reading and cell normalisation on synthetic OCR word boxes: the layouts OCR line boxes get
+// wrong (side-by-side tables, wrapped names, centred headers, no header row) and value forms.
+import { describe, expect, it } from 'vitest';
+import { readTables, type Word } from '../src/extraction/layout';
+import { buildResult } from '../src/extraction/page';
+import { matchMetric } from '../src/extraction/metrics';
+import { judgeAbnormal, normalizeUnit, normalizeValue, splitFlag } from '../src/extraction/normalize';
+import { severityLevel } from '../src/extraction/metadata';
+import { pageBoxToPhoto } from '../src/extraction/geometry';
+
+const H = 30; // text height in pixels
+
+/** Words of one printed line: [text, x] pairs at baseline row y; width follows the text length. */
+function line(y: number, cells: [string, number][]): Word[] {
+  return cells.map(([text, x]) => ({ text, box: [x, y, x + Math.max(1, [...text].length) * 16, y + H] }));
+}
+
+const identity = (b: number[]) => [b[1] / 2000, b[0] / 1600, b[3] / 2000, b[2] / 1600];
+const cells = (words: Word[]) => readTables(words, 1600, 2000).rows.map((r) => r.cells);
+
+describe('table reading', () => {
+  it('reads two tables side by side as left table first, then right, with wrapped names joined', () => {
+    const words = [
+      ...line(100, [['项目', 120], ['结果', 420], ['单位', 560], ['参考范围', 660], ['项目', 920], ['结果', 1180], ['单位', 1300], ['参考范围', 1420]]),
+      ...line(160, [['白细胞计数', 100], ['3.16↓', 420], ['10^9/L', 560], ['3.5-9.5', 660], ['血小板计数', 900], ['98', 1180], ['10^9/L', 1300], ['125-350', 1420]]),
+      // The name wraps: its two lines straddle the value, which the cell centres vertically.
+      ...line(205, [['中性粒细胞百分比', 100], ['平均红细胞血红蛋白', 900]]),
+      ...line(225, [['67.6', 420], ['%', 560], ['40-75', 660], ['23.7↓', 1180], ['pg', 1300], ['27-34', 1420]]),
+      ...line(245, [['(NEUT%)', 100], ['含量(MCH)', 900]]),
+      ...line(300, [['检验者：李明', 100]]),
+    ];
+    expect(cells(words)).toEqual([
+      { name: '白细胞计数', value: '3.16↓', unit: '10^9/L', range: '3.5-9.5' },
+      { name: '中性粒细胞百分比(NEUT%)', value: '67.6', unit: '%', range: '40-75' },
+      { name: '血小板计数', value: '98', unit: '10^9/L', range: '125-350' },
+      { name: '平均红细胞血红蛋白含量(MCH)', value: '23.7↓', unit: 'pg', range: '27-34' },
+    ]);
+  });
+
+  it('takes columns from the body when headers are centred over left-aligned cells', () => {
+    const words = [
+      ...line(100, [['No', 60], ['项目', 250], ['结果', 480], ['单位', 600], ['参考区间', 700]]),
+      ...line(160, [['1', 70], ['白细胞计数(WBC)', 110], ['8.47', 470], ['10^9/L', 590], ['3.5-9.5', 690]]),
+      ...line(210, [['2', 70], ['淋巴细胞百分比(LYMPH%)', 110], ['58.3↑', 470], ['%', 590], ['20-50', 690]]),
+    ];
+    expect(cells(words).map((c) => [c.name, c.value])).toEqual([
+      ['白细胞计数(WBC)', '8.47'],
+      ['淋巴细胞百分比(LYMPH%)', '58.3↑'],
+    ]);
+  });
+
+  it('reads a table without a header row from the forms of its cells', () => {
+    const words = [
+      ...line(100, [['Glucose', 100], ['5.6', 500], ['mmol/L', 650], ['3.9-6.1', 850]]),
+      ...line(150, [['Creatinine', 100], ['1,05', 500], ['mg/dL', 650], ['0.70-1.30', 850]]),
+      ...line(200, [['Patient: Jane Doe', 100]]),
+    ];
+    const { result } = buildResult({ angle: 0, width: 1600, height: 2000, words }, identity);
+    expect(result.items.map((i) => [i.raw_name, i.value, i.unit, i.reference_range, i.is_abnormal])).toEqual([
+      ['Glucose', '5.6', 'mmol/L', '3.9-6.1', false],
+      ['Creatinine', '1.05', 'mg/dL', '0.70-1.30', false],
+    ]);
+  });
+
+  it('turns rows into items with flags from a flag column and boxes spanning the row', () => {
+    const words = [
+      ...line(100, [['Test', 100], ['Result', 600], ['Flag', 780], ['Units', 900], ['Reference Range', 1080]]),
+      ...line(160, [['White Blood Cell Count', 100], ['12.1', 600], ['H', 790], ['10^3/μL', 900], ['4.0-10.0', 1080]]),
+      ...line(200, [['Hemoglobin', 100], ['13.9', 600], ['g/dL', 900], ['12.0-15.5', 1080]]),
+    ];
+    const { result } = buildResult({ angle: 0, width: 1600, height: 2000, words }, identity);
+    expect(result.items.map((i) => [i.metric_id, i.raw_name, i.value, i.is_abnormal])).toEqual([
+      ['wbc', 'White Blood Cell Count', '12.1', true],
+      ['hgb', 'Hemoglobin', '13.9', false],
+    ]);
+    const [top, left, bottom, right] = result.items[0].bounding_box!;
+    expect(top).toBeLessThan(160 / 2000);
+    expect(bottom).toBeGreaterThan(190 / 2000);
+    expect(bottom).toBeLessThanOrEqual(200 / 2000 + 1e-9);
+    expect(left).toBeLessThan(100 / 1600);
+    expect(right).toBeGreaterThan(1200 / 1600);
+    expect(result.severity_level).toBe(1);
+  });
+});
+
+describe('cell normalisation', () => {
+  it.each([
+    ['８．４７', '8.47'],
+    ['5,6', '5.6'],
+    ['1,200', '1200'],
+    ['12,5', '12.5'],
+    ['1O.2', '10.2'],
+    ['阴性(-)', '阴性(-)'],
+  ])('value %s → %s', (raw, want) => expect(normalizeValue(raw)).toBe(want));
+
+  it.each([
+    ['109/L', '10^9/L'],
+    ['10°/L', '10^9/L'],
+    ['10⁹/L', '10^9/L'],
+    ['×10^12/L', '10^12/L'],
+    ['umol/L', 'μmol/L'],
+    ['µmol/L', 'μmol/L'],
+    ['mL/min/1.73m2', 'mL/min/1.73m²'],
+  ])('unit %s → %s', (raw, want) => expect(normalizeUnit(raw)).toBe(want));
+
+  it.each([
+    ['98↓', '98', 'down'],
+    ['12.1 H', '12.1', 'up'],
+    ['6.8*', '6.8', 'up'],
+    ['阳性(+)↑', '阳性(+)', 'up'],
+    ['阴性', '阴性', null],
+  ])('flag split %s', (raw, value, flag) => expect(splitFlag(raw)).toEqual({ value, flag }));
+
+  it.each([
+    ['7.0', '3.9-6.1', true],
+    ['6.1', '3.9-6.1', false],
+    ['5.2', '<5.2', true],
+    ['40', '≤40', false],
+    ['1.03', '≥1.04', true],
+    ['2+', '阴性', true],
+    ['阴性', '阴性(-)', false],
+  ])('value %s against %s → abnormal %s', (v, r, want) => expect(judgeAbnormal(v, r, null)).toBe(want));
+});
+
+describe('metric ids', () => {
+  it.each([
+    ['白细胞计数(WBC)', 'wbc', '白细胞计数(WBC)'],
+    ['WhiteBloodCellCount', 'wbc', 'White Blood Cell Count'],
+    ['ALT(GPT)', 'alt', 'ALT(GPT)'],
+    ['白血球計數', 'wbc', '白血球計數'],
+    ['총콜레스테롤', 'tc', '총콜레스테롤'],
+    // One OCR slip in a long name is corrected to the vocabulary's spelling.
+    ['V-谷氨酰转移酶', 'ggt', 'γ-谷氨酰转移酶'],
+  ])('%s → %s', (raw, id, name) => expect(matchMetric(raw)).toEqual({ id, name }));
+
+  it('leaves a name one edit from two different metrics as printed', () => {
+    expect(matchMetric('嗜X性球%')).toBeNull();
+  });
+
+  it('gives urine panels their own ids for shared names', () => {
+    expect(matchMetric('葡萄糖', undefined, true)?.id).toBe('u_glu');
+    expect(matchMetric('葡萄糖')?.id).toBe('glu');
+  });
+});
+
+describe('severity and geometry', () => {
+  const item = (value: string, range: string, abnormal: boolean) => ({
+    metric_id: null, raw_name: 'x', value, raw_value: value, unit: '', reference_range: range, is_abnormal: abnormal, bounding_box: null,
+  });
+  it.each([
+    [[item('5', '3-10', false)], 0],
+    [[item('11', '3-10', true)], 1],
+    [[item('11', '3-10', true), item('11', '3-10', true), item('11', '3-10', true)], 2],
+    [[item('20', '3-10', true)], 2],
+    [[item('20', '3-10', true), item('16', '<10', true)], 3],
+  ])('severity case %#', (items, want) => expect(severityLevel(items)).toBe(want));
+
+  it.each([
+    [0, [0.1, 0.2, 0.3, 0.4]],
+    [90, [0.6, 0.1, 0.8, 0.3]],
+    [180, [0.7, 0.6, 0.9, 0.8]],
+    [270, [0.2, 0.7, 0.4, 0.9]],
+  ])('a box on the page turned %i° maps back onto the photo', (cw, want) => {
+    // Upright page 1000 × 1000; the box spans x 200–400, y 100–300 on it.
+    const t = { cw, skew: 0, pageW: 1000, pageH: 1000, uprightW: 1000, uprightH: 1000 };
+    expect(pageBoxToPhoto(t, [200, 100, 400, 300]).map((n) => Math.round(n * 10) / 10)).toEqual(want);
+  });
+});
