@@ -251,6 +251,22 @@ describe('refresh, sign-out and user updates', () => {
     expect(neu.error).toBeNull();
   });
 
+  it('changes the e-mail address, refusing one that is taken', async () => {
+    const { sb } = await signedUp();
+    const taken = (await signedUp()).email;
+    const clash = await sb.auth.updateUser({ email: taken });
+    expect(clash.error).toMatchObject({ status: 422, code: 'email_exists' });
+    const next = freshEmail('moved');
+    const moved = await sb.auth.updateUser({ email: next });
+    expect(moved.error).toBeNull();
+    expect(moved.data.user!.email).toBe(next);
+    const again = await client(ls.url, ls.anonKey).auth.signInWithPassword({
+      email: next,
+      password: PASSWORD,
+    });
+    expect(again.error).toBeNull();
+  });
+
   it('refuses a tampered, expired or missing token on /user', async () => {
     const { session } = await signedUp();
     const [h, p] = session.access_token.split('.');
@@ -395,6 +411,41 @@ describe('admin and developer endpoints', () => {
     });
     expect(stale.status).toBe(403);
     expect(((await stale.json()) as { code: string }).code).toBe('user_not_found');
+  });
+
+  it('creates, lists, reads and updates users with the service role', async () => {
+    const admin = client(ls.url, ls.serviceRoleKey).auth.admin;
+    const email = freshEmail('adm');
+    const created = await admin.createUser({
+      email,
+      password: PASSWORD,
+      email_confirm: true,
+      user_metadata: { full_name: 'Made' },
+    });
+    expect(created.error).toBeNull();
+    const id = created.data.user!.id;
+    expect((await admin.createUser({ email, password: PASSWORD })).error).toMatchObject({
+      code: 'email_exists',
+    });
+    expect((await admin.getUserById(id)).data.user).toMatchObject({
+      email,
+      user_metadata: { full_name: 'Made' },
+    });
+    const upd = await admin.updateUserById(id, {
+      user_metadata: { language: 'ja' },
+      app_metadata: { plan: 'x' },
+    });
+    expect(upd.data.user).toMatchObject({
+      user_metadata: { full_name: 'Made', language: 'ja' },
+      app_metadata: { plan: 'x', provider: 'email' },
+    });
+    const list = await admin.listUsers({ page: 1, perPage: 1000 });
+    expect(list.data.users.map((u) => u.id)).toContain(id);
+    const signIn = await client(ls.url, ls.anonKey).auth.signInWithPassword({
+      email,
+      password: PASSWORD,
+    });
+    expect(signIn.error).toBeNull();
   });
 
   it('serves the outbox to the service role only, and health and settings to anyone', async () => {
