@@ -1,7 +1,9 @@
 // Keeps app/dist current: rebuilds the phone app when the build is missing or older
 // than any of its sources.
 import { spawn } from 'node:child_process';
-import { readdir, stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -46,6 +48,116 @@ export async function appBuildIsStale() {
   return sources > built;
 }
 
+/** @param {number} pid */
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return /** @type {NodeJS.ErrnoException} */ (error).code === 'EPERM';
+  }
+}
+
+/** @param {number} ms */
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits for another process to end; there is no event for that, so it polls.
+ * @param {number} pid
+ * @param {number} limitMs
+ */
+async function waitForExit(pid, limitMs) {
+  const until = Date.now() + limitMs;
+  while (isRunning(pid)) {
+    if (Date.now() > until) throw new Error(`Process ${pid} is still building the app`);
+    await pause(250);
+  }
+}
+
+/**
+ * Waits until the lock's owner lets go of it (or dies holding it); polled, as there is
+ * no event for either.
+ * @param {string} ownerFile
+ * @param {number} owner
+ * @param {number} limitMs
+ */
+async function waitForRelease(ownerFile, owner, limitMs) {
+  const until = Date.now() + limitMs;
+  for (;;) {
+    const current = Number(await readFile(ownerFile, 'utf8').catch(() => ''));
+    if (current !== owner || !isRunning(owner)) return;
+    if (Date.now() > until) throw new Error(`Process ${owner} is still building the app`);
+    await pause(250);
+  }
+}
+
+const LOCK_DIR = path.join(
+  tmpdir(),
+  `quorvia-app-build-${createHash('sha256').update(repoRoot).digest('hex').slice(0, 12)}.lock`,
+);
+
+/**
+ * Runs fn while holding a machine-wide lock for this checkout, so `npm start`, the e2e
+ * suite and a second copy never build at the same time. A lock left by a dead process
+ * is taken over.
+ * @template T
+ * @param {() => Promise<T>} fn
+ * @returns {Promise<T>}
+ */
+async function withBuildLock(fn) {
+  const ownerFile = path.join(LOCK_DIR, 'pid');
+  for (;;) {
+    try {
+      await mkdir(LOCK_DIR);
+      await writeFile(ownerFile, String(process.pid));
+      break;
+    } catch (error) {
+      if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'EEXIST') throw error;
+      const owner = Number(await readFile(ownerFile, 'utf8').catch(() => ''));
+      if (Number.isInteger(owner) && owner > 0 && isRunning(owner)) {
+        await waitForRelease(ownerFile, owner, 10 * 60_000);
+      } else if (!owner) {
+        // Just created by someone who has not written the pid yet.
+        await pause(100);
+        const again = Number(await readFile(ownerFile, 'utf8').catch(() => ''));
+        if (!again) await rm(LOCK_DIR, { recursive: true, force: true });
+      } else {
+        await rm(LOCK_DIR, { recursive: true, force: true });
+      }
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    await rm(LOCK_DIR, { recursive: true, force: true });
+  }
+}
+
+/**
+ * @param {boolean} quiet
+ * @returns {Promise<{ code: number | null, signal: NodeJS.Signals | null, output: string }>}
+ */
+function runBuild(quiet) {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', 'build', '-w', 'app'], {
+      cwd: repoRoot,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: process.env,
+    });
+    let output = '';
+    child.stdout.on('data', (d) => {
+      output += d;
+      if (!quiet) process.stdout.write(d);
+    });
+    child.stderr.on('data', (d) => {
+      output += d;
+      if (!quiet) process.stderr.write(d);
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => resolve({ code, signal, output }));
+  });
+}
+
 /**
  * Builds the app with `npm run build -w app` when needed.
  * @param {{ log?: (line: string) => void, quiet?: boolean }} [options]
@@ -54,26 +166,25 @@ export async function appBuildIsStale() {
  */
 export async function ensureAppBuilt({ log = () => {}, quiet = false } = {}) {
   if (!(await appBuildIsStale())) return false;
-  log('Building the app (app/dist is missing or older than its sources)…');
-  await new Promise((resolve, reject) => {
-    const child = spawn('npm', ['run', 'build', '-w', 'app'], {
-      cwd: repoRoot,
-      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
-      env: process.env,
-    });
-    let output = '';
-    child.stdout?.on('data', (d) => (output += d));
-    child.stderr?.on('data', (d) => (output += d));
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (code === 0) resolve(undefined);
-      else
-        reject(
-          new Error(
-            `App build failed (${signal ?? `exit code ${code}`})` + (output ? `:\n${output}` : ''),
-          ),
-        );
-    });
+  return withBuildLock(async () => {
+    // Whoever held the lock may have just built it.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      if (!(await appBuildIsStale())) return attempt > 0;
+      log('Building the app (app/dist is missing or older than its sources)…');
+      const { code, signal, output } = await runBuild(quiet);
+      if (code === 0) return true;
+      // A build started by hand (or by a developer's watcher) holds Vite's own lock:
+      // wait for it, then look again.
+      const other = /Found another Vite build process for this project \(PID (\d+)\)/.exec(output);
+      if (other) {
+        await waitForExit(Number(other[1]), 10 * 60_000);
+        continue;
+      }
+      throw new Error(
+        `App build failed (${signal ?? `exit code ${code}`})` +
+          (quiet && output ? `:\n${output}` : ''),
+      );
+    }
+    throw new Error('App build kept colliding with other Vite builds');
   });
-  return true;
 }
