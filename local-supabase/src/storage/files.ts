@@ -71,6 +71,13 @@ export async function writeTemp(
     if (e instanceof TooLarge) throw S.tooLarge();
     throw e;
   }
+  // Flushed before it is moved into place, so a committed row never points at a short file.
+  const fh = await open(temp, 'r+');
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
   return { temp, size, md5: hash.digest('hex') };
 }
 
@@ -100,14 +107,15 @@ export async function openObject(
   bucketId: string,
   id: string,
   version: string,
-): Promise<ReadableStream> {
+): Promise<{ stream: ReadableStream; size: number }> {
   const file = objectFile(root, bucketId, id, version);
   const handle = await open(file, 'r').catch((e: NodeJS.ErrnoException) => {
     if (e.code === 'ENOENT') throw S.noSuchKey();
     throw e;
   });
-  await handle.close();
-  return Readable.toWeb(createReadStream(file)) as ReadableStream;
+  // Streams from the opened descriptor: the size sent is the size of the bytes served.
+  const { size } = await handle.stat();
+  return { stream: Readable.toWeb(handle.createReadStream()) as ReadableStream, size };
 }
 
 export async function copyFile(

@@ -280,13 +280,13 @@ export function storageRoutes(ctx: AppContext): Hono {
   };
 
   const serve = async (c: Context, o: ObjectRow): Promise<Response> => {
-    const stream = await openObject(root, o.bucket_id, o.id, o.version);
+    const { stream, size } = await openObject(root, o.bucket_id, o.id, o.version);
     const meta = o.metadata ?? {};
     const headers: Record<string, string> = {
       'Content-Type': String(meta.mimetype ?? 'application/octet-stream'),
       'Cache-Control': String(meta.cacheControl ?? 'no-cache'),
       ETag: String(meta.eTag ?? ''),
-      'Content-Length': String(meta.size ?? ''),
+      'Content-Length': String(size),
       'Last-Modified': new Date(o.updated_at).toUTCString(),
     };
     const download = c.req.query('download');
