@@ -145,6 +145,9 @@ export class ReportProvider extends ChangeNotifier {
   // newest request of each kind may write its result.
   private _reportsGeneration = 0;
   private _summaryGeneration = 0;
+  // Whose data `reports` and `memberSummary` hold (null: the account holder).
+  private _reportsOwner: string | null = null;
+  private _summaryOwner: string | null = null;
 
   constructor(reportService?: ReportService) {
     super();
@@ -411,16 +414,27 @@ export class ReportProvider extends ChangeNotifier {
       const rows = await this.reportService.getReports(memberId);
       if (!isCurrent()) return;
       this.reports = rows;
+      this._reportsOwner = memberId ?? null;
       await this._computeSmartInsights(hiddenMetrics ?? [], pinnedMetrics ?? [], isCurrent);
       if (!isCurrent()) return;
       if (memberId != null) {
+        // Until the new summary arrives, another member's summary must not stand for this one.
+        if (this._summaryOwner !== memberId) this.memberSummary = null;
         void this._fetchMemberSummary(memberId);
       } else {
         this._summaryGeneration++;
         this.memberSummary = null;
+        this._summaryOwner = null;
       }
     } catch (error) {
       debugPrint(`Error fetching reports: ${error}`);
+      // Old data is kept only when it is this person's: never show one member's reports as another's.
+      if (isCurrent() && this._reportsOwner !== (memberId ?? null)) {
+        this.reports = [];
+        this.smartInsights = [];
+        this._reportsOwner = memberId ?? null;
+        if (this._summaryOwner !== (memberId ?? null)) this.memberSummary = null;
+      }
     } finally {
       // A superseded reload leaves the flag to the newer one still running.
       if (isCurrent()) {
@@ -436,6 +450,7 @@ export class ReportProvider extends ChangeNotifier {
       const text = await this.reportService.getMemberSummary(memberId);
       if (generation !== this._summaryGeneration) return;
       this.memberSummary = text.trim() === '' ? null : text;
+      this._summaryOwner = memberId;
       this._notify();
     } catch (error) {
       debugPrint(`Error fetching member summary: ${error}`);

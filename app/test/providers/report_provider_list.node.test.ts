@@ -12,7 +12,6 @@ import {
   faultProxy,
   quietDebugConsole,
   recordingClock,
-  refusedUrl,
   restError,
   type Loopback,
 } from '../services/support';
@@ -456,22 +455,56 @@ describe('ReportProvider on the local backend', () => {
       expect(provider.memberSummary).toBeNull();
     });
 
-    it('a summary that cannot be fetched leaves the old one and is logged', async () => {
-      const h = await household({});
-      const down = await refusedUrl();
-      const clock = recordingClock();
-      const provider = new ReportProvider(
-        new WatchedReportService({
-          client: h.client,
-          clock,
-          api: new ApiService({ client: h.client, baseUrl: () => down, clock }),
-        }),
-      );
-      provider.memberSummary = 'earlier summary';
+    it('a failed reload or summary keeps what it had for the same member only', async () => {
+      let apiDown = false;
+      let dbDown = false;
+      const api = await faultProxy(stack.apiUrl, (_req, res) => {
+        if (apiDown) res.socket?.destroy();
+        return apiDown;
+      });
+      const db = await faultProxy(stack.supabaseUrl, (req, res) => {
+        const refuse = dbDown && req.method === 'GET';
+        if (refuse) restError(res);
+        return refuse;
+      });
+      proxies.push(api, db);
+      const h = await household({ apiUrl: api.url, supabaseUrl: db.url });
+      const service = new WatchedReportService({
+        client: h.client,
+        clock: h.clock,
+        api: new ApiService({ client: h.client, baseUrl: () => api.url, clock: h.clock }),
+      });
+      const provider = new ReportProvider(service);
       await provider.fetchReports(h.first);
-      await (provider.reportService as WatchedReportService).summaries[0];
-      expect(provider.memberSummary).toBe('earlier summary');
+      await service.summaries[0];
+      const firstSummary = provider.memberSummary;
+      expect(firstSummary).toEqual(expect.any(String));
+
+      apiDown = true;
+      await provider.fetchReports(h.first);
+      await service.summaries[1];
       expect(recentDebugLines().at(-1)).toMatch(/^Error fetching member summary: /);
+      expect(provider.memberSummary).toBe(firstSummary);
+
+      await provider.fetchReports(h.second);
+      await service.summaries[2];
+      expect(provider.reports.map((r) => r['title'])).toEqual(['Of second']);
+      expect(provider.memberSummary).toBeNull();
+
+      apiDown = false;
+      await provider.fetchReports(h.first);
+      await service.summaries[3];
+      dbDown = true;
+      await provider.fetchReports(h.first);
+      expect(provider.reports.map((r) => r['title'])).toEqual(['Of first']);
+      expect(provider.memberSummary).toBe(firstSummary);
+      await provider.fetchReports(h.second);
+      expect(recentDebugLines().at(-1)).toMatch(/^Error fetching reports: /);
+      expect([provider.reports, provider.smartInsights, provider.memberSummary]).toEqual([
+        [],
+        [],
+        null,
+      ]);
     });
   });
 });
