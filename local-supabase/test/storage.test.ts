@@ -1,6 +1,6 @@
 // Storage through the real supabase-js client: uploads, downloads, signed and public URLs,
 // listing, removal, bucket rules, name checks, two-user isolation and durability.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -442,6 +442,16 @@ describe('durability', () => {
             .upload(p, Buffer.from('kept bytes'), { contentType: 'image/jpeg' })
         ).error,
       ).toBeNull();
+      // An overwrite leaves one file behind, and refused uploads leave none.
+      await u.sb.storage
+        .from('report-images')
+        .upload(p, Buffer.from('kept bytes'), { upsert: true, contentType: 'image/jpeg' });
+      const intruder = await signedIn(first.url, first.anonKey);
+      const denied = await intruder.sb.storage
+        .from('report-images')
+        .upload(`${u.id}/planted.jpg`, Buffer.from('x'), { contentType: 'image/jpeg' });
+      expect(statusOf(denied.error)).toBe('403');
+      expect(readdirSync(join(dir, 'storage', 'report-images'))).toHaveLength(1);
       await first.stop();
 
       const second = await startLocalSupabase({ dataDir: dir });
