@@ -2,6 +2,7 @@
 // the model endpoint's stream and failure, and a client that leaves mid-answer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { detectLanguage } from '../src/chat/language';
+import { findMetric } from '../src/chat/answer';
 import { call, seedReports, startStack, type Stack, type TestUser } from './helpers';
 import { startModelServer, type ModelServer } from './model-server';
 
@@ -182,6 +183,23 @@ describe('rule-based answers', () => {
     ['7.2?', 'ko'],
   ])('detects the language of %s', (message, lang) => {
     expect(detectLanguage(message, 'ko')).toBe(lang);
+  });
+});
+
+describe('finding the metric a question names', () => {
+  const names = ['Glucose (GLU)', 'pH', 'ALT', 'Total Cholesterol', '血红蛋白'];
+  it.each([
+    ['what is my pH', 'pH'],
+    ['my phone died', null],
+    ['glu level?', 'Glucose (GLU)'],
+    ['alt?', 'ALT'],
+    ['I got results', null],
+    ['cholesterol trend', 'Total Cholesterol'],
+    ['GLU的趋势', 'Glucose (GLU)'],
+    ['我的血红蛋白', '血红蛋白'],
+    ['헤모글로빈 수치', '血红蛋白'],
+  ])('%s → %s', (message, expected) => {
+    expect(findMetric(message, names)).toBe(expected);
   });
 });
 

@@ -79,9 +79,11 @@ function nameParts(name: string): string[] {
     .filter((p) => (/^[a-z0-9.%]+$/.test(p) ? p.length >= 2 && /[a-z]/.test(p) : p.length >= 2));
 }
 
+/** A Latin part must start a word; a short one (an abbreviation like "ph") must be the whole word. */
 function wordIn(msg: string, part: string): boolean {
   if (!/^[a-z0-9.%]+$/.test(part)) return msg.includes(part);
-  return new RegExp(`(^|[^a-z0-9])${part.replace(/[.%]/g, '\\$&')}`).test(msg);
+  const end = part.length < 4 ? '($|[^a-z0-9])' : '';
+  return new RegExp(`(^|[^a-z0-9])${part.replace(/[.%]/g, '\\$&')}${end}`).test(msg);
 }
 
 /** The stored metric the message names, preferring its own printed name, then the longest match. */
@@ -93,7 +95,7 @@ export function findMetric(message: string, names: string[]): string | null {
   };
   for (const name of names) {
     const whole = norm(name).trim();
-    let score = whole.length >= 2 && msg.includes(whole) ? whole.length * 2 : 0;
+    let score = whole.length >= 2 && wordIn(msg, whole) ? whole.length * 2 : 0;
     for (const p of nameParts(name)) if (wordIn(msg, p)) score = Math.max(score, p.length);
     consider(name, score);
   }
