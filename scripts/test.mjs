@@ -8,6 +8,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { suiteCounts } from './lib/test_summary.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -68,28 +69,6 @@ function run(args, env) {
   });
 }
 
-/**
- * Counts from Vitest's JSON report; null when the run died before writing it.
- * @param {string} file
- */
-async function readCounts(file) {
-  try {
-    const report = JSON.parse(await readFile(file, 'utf8'));
-    const passed = Number(report.numPassedTests);
-    const failed = Number(report.numFailedTests);
-    if (!Number.isInteger(passed) || !Number.isInteger(failed)) return null;
-    // A file that fails to load has no tests to count but is still a failure.
-    const brokenFiles = Array.isArray(report.testResults)
-      ? report.testResults.filter(
-          (r) => r.status === 'failed' && (!r.assertionResults || r.assertionResults.length === 0),
-        ).length
-      : 0;
-    return { passed, failed: failed + brokenFiles, skipped: Number(report.numPendingTests) || 0 };
-  } catch {
-    return null;
-  }
-}
-
 const reportDir = await mkdtemp(path.join(tmpdir(), 'quorvia-test-'));
 let totalPassed = 0;
 let totalFailed = 0;
@@ -113,14 +92,11 @@ for (const [index, suite] of suites.entries()) {
     ],
     suite.env,
   );
-  const counts = await readCounts(reportFile);
-  let { passed, failed, skipped } = counts ?? { passed: 0, failed: 0, skipped: 0 };
-  // A run that exits non-zero without a failed test (crash, bad config, unhandled
-  // error) still fails the whole command and counts once.
-  if (code !== 0 && failed === 0) failed = 1;
+  const report = await readFile(reportFile, 'utf8').catch(() => null);
+  const { passed, failed, skipped, ok } = suiteCounts(code, report);
   totalPassed += passed;
   totalFailed += failed;
-  const status = code === 0 && failed === 0 ? 'ok' : `FAILED (exit code ${code})`;
+  const status = ok ? 'ok' : `FAILED (exit code ${code})`;
   lines.push(
     `  ${suite.name}: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''} — ${status}`,
   );
