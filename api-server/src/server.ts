@@ -14,7 +14,7 @@ import { insightRoutes } from './insights/route';
 import { chatRoutes } from './chat/route';
 import { accountRoutes } from './account/route';
 import { configureSummaryModel } from './insights/page_summary';
-import { setLogging } from './log';
+import { logLine, setLogging } from './log';
 
 export type AppContext = { config: Config };
 
@@ -26,9 +26,14 @@ export function createApp(ctx: AppContext): Hono<ApiEnv> {
   app.notFound(onNotFound);
   app.use('*', async (c, next) => {
     const id = randomUUID();
+    const started = performance.now();
     c.set('requestId', id);
     c.header('X-Request-Id', id);
     await next();
+    // One line per request; paths carry ids but never tokens or bodies.
+    logLine(
+      `[api] ${id} ${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`,
+    );
   });
   const anyOrigin = ctx.config.corsOrigins.includes('*');
   app.use(
