@@ -28,12 +28,14 @@ import {
 quietDebugConsole();
 
 /** One report per entry (oldest first), each holding the given metric values. */
-function reportsOf(...reports: Record<string, string | [string, boolean]>[]): ExtractionItem[][] {
+function reportsOf(
+  ...reports: Record<string, string | readonly [string, boolean]>[]
+): ExtractionItem[][] {
   return reports.map((r) =>
     Object.entries(r).map(([name, v]) =>
-      Array.isArray(v)
-        ? item(name, v[0], { abnormal: v[1], unit: 'u' })
-        : item(name, v, { unit: 'u' }),
+      typeof v === 'string'
+        ? item(name, v, { unit: 'u' })
+        : item(name, v[0], { abnormal: v[1], unit: 'u' }),
     ),
   );
 }
