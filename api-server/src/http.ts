@@ -24,7 +24,7 @@ export async function readJson(c: Context, maxBytes: number): Promise<unknown> {
   }
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks));
+    text = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks)); // drops a leading BOM
   } catch {
     throw Errors.invalidJson();
   }
