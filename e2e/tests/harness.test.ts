@@ -1,5 +1,6 @@
-// The harness's own device stand-ins work in this Chromium: the fake camera shows the
-// sample page, and the virtual authenticator verifies the user (or refuses when told).
+// The harness's own stand-ins work in this Chromium: the fake camera shows the sample
+// page, the virtual authenticator verifies the user (or refuses when told), and the
+// started programs answer the app's page across origins.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import { startAppServer } from '../../scripts/lib/app_server.mjs';
 import { keepScreenshotsOnFailure } from '../src/artifacts';
 import { launchBrowser, newPhoneContext } from '../src/browser';
 import { fakeCameraFileFromSample } from '../src/fake_camera';
+import { startStack } from '../src/stack';
 import { addVirtualAuthenticator } from '../src/webauthn';
 
 let dir: string;
@@ -128,5 +130,39 @@ test('the virtual authenticator registers, verifies the user, and can refuse', a
     await authenticator.remove();
   } finally {
     await context.close();
+  }
+});
+
+test('the stack answers the app page across origins: backend sign-up, API server with its token', async () => {
+  const stack = await startStack();
+  const context = await newPhoneContext(browser);
+  try {
+    page = await context.newPage();
+    await page.goto(stack.appUrl);
+    const result = await page.evaluate(async (cfg) => {
+      const headers = { apikey: cfg.supabaseAnonKey, 'Content-Type': 'application/json' };
+      const signUp = await fetch(`${cfg.supabaseUrl}/auth/v1/signup`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ email: 'e2e@example.com', password: 'correct-horse-1' }),
+      });
+      const session = (await signUp.json()) as { access_token?: string };
+      const members = async (token?: string) =>
+        (
+          await fetch(`${cfg.apiBaseUrlGlobal}/members`, {
+            headers: token ? { Authorization: `Bearer ${token}` } : {},
+          })
+        ).status;
+      return {
+        signUp: signUp.status,
+        hasToken: typeof session.access_token === 'string',
+        withoutToken: await members(),
+        withToken: await members(session.access_token),
+      };
+    }, stack.appConfig);
+    expect(result).toEqual({ signUp: 200, hasToken: true, withoutToken: 401, withToken: 200 });
+  } finally {
+    await context.close();
+    await stack.stop();
   }
 });
