@@ -55,6 +55,13 @@ async function main() {
       listenPort: port,
       targetHost: target.hostname,
       targetPort: Number(target.port),
+    }).catch((error) => {
+      if (error?.code === 'EADDRINUSE') {
+        throw new Error(
+          `${name}: port ${port} is already in use (choose another in the environment)`,
+        );
+      }
+      throw error;
     });
     running.push({ name: `${name} on port ${port}`, stop: () => forward.stop() });
   }
@@ -155,9 +162,7 @@ async function main() {
     ];
     console.log(lines.join('\n'));
   } catch (error) {
-    console.error(
-      `npm start failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`,
-    );
+    console.error(`npm start failed: ${error instanceof Error ? error.message : error}`);
     await stopAll();
     process.exit(1);
   }
