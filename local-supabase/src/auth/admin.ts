@@ -1,6 +1,7 @@
 // Admin user endpoints (/admin/users…), for the service-role key only.
 import { Hono } from 'hono';
 import type { AppContext } from '../server.js';
+import type { Queryable } from '../db/index.js';
 import { clock } from '../jwt.js';
 import { E } from './errors.js';
 import { hashPassword } from './passwords.js';
@@ -28,8 +29,7 @@ export function adminRoutes(
     await next();
   });
 
-  const render = async (q: Parameters<Parameters<typeof db.transaction>[0]>[0], u: UserRow) =>
-    userJson(u, await identitiesOf(q, u.id));
+  const render = async (q: Queryable, u: UserRow) => userJson(u, await identitiesOf(q, u.id));
 
   app.get('/users', async (c) => {
     const page = Math.max(1, Number.parseInt(c.req.query('page') || '1', 10) || 1);

@@ -1,78 +1,36 @@
 // GoTrue-compatible auth endpoints under /auth/v1: sign-up, the token grants, sign-out,
 // e-mailed links (confirm, recover) with PKCE, the user, admin calls, settings and the outbox.
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AppContext } from '../server.js';
-import { clock, JwtError, verifyJwt } from '../jwt.js';
+import { clock } from '../jwt.js';
 import { adminRoutes } from './admin.js';
-import { E, OAuthError, renderAuthError, API_VERSION } from './errors.js';
-import {
-  issueAuthCode,
-  issueEmailToken,
-  kindOfVerifyType,
-  readPkce,
-  redeemAuthCode,
-  redeemEmailToken,
-  type Redeemed,
-} from './emails.js';
-import { GOOGLE_ISSUERS, verifyGoogleIdToken } from './google.js';
+import { authDeps, currentUserJson, requireServiceRole, uniqueToExists } from './deps.js';
+import { E, renderAuthError, API_VERSION } from './errors.js';
+import { issueEmailToken, readPkce } from './emails.js';
+import { tokenRoutes } from './grants.js';
+import { linkRoutes } from './links.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { RateLimiter } from './ratelimit.js';
 import {
   authBase,
   checkedRedirect,
   checkPassword,
-  clientIp,
   normaliseEmail,
   optObject,
   optString,
   readBody,
-  type Body,
 } from './request.js';
-import { authenticate, createSession, refreshWithReuseCheck, type Issuer } from './sessions.js';
-import {
-  addIdentity,
-  createUser,
-  findUserByEmail,
-  findUserById,
-  identitiesOf,
-  userJson,
-  type UserRow,
-} from './users.js';
+import { authenticate, createSession } from './sessions.js';
+import { createUser, findUserByEmail } from './users.js';
 import type { OutboxMessage } from './outbox.js';
 
-const FIVE_MIN = 300_000;
-const HOUR = 3600_000;
+export { requireServiceRole, currentUserJson };
 
 export function authRoutes(ctx: AppContext): Hono {
-  const { config, db, outbox } = ctx;
+  const d = authDeps(ctx);
+  const { config, db, outbox } = d;
+  const { issuer, limitRequests, limitEmails, send } = d;
   const app = new Hono();
-  const limiter = new RateLimiter();
-
-  const issuer = (c: Context): Issuer => ({
-    jwtSecret: config.jwtSecret,
-    jwtExpirySeconds: config.jwtExpirySeconds,
-    issuer: authBase(c),
-  });
-
-  /** Per client address and per e-mail address; the first limit reached answers 429. */
-  const limitRequests = (c: Context, what: string, email: string | undefined): void => {
-    const limit = config.rateLimits.tokenPer5Min;
-    const wait =
-      limiter.hit(`${what}:ip:${clientIp(c)}`, limit, FIVE_MIN) ||
-      (email ? limiter.hit(`${what}:email:${email}`, limit, FIVE_MIN) : 0);
-    if (wait) throw E.overRequestRate(wait);
-  };
-  const limitEmails = (c: Context, email: string): void => {
-    const limit = config.rateLimits.emailsPerHour;
-    const wait =
-      limiter.hit(`email:ip:${clientIp(c)}`, limit, HOUR) ||
-      limiter.hit(`email:to:${email}`, limit, HOUR);
-    if (wait) throw E.overEmailRate(wait);
-  };
-  const send = (msgs: (OutboxMessage | null)[]): void => {
-    for (const m of msgs) if (m) outbox.add(m);
-  };
 
   app.use('*', async (c, next) => {
     await next();
@@ -173,132 +131,8 @@ export function authRoutes(ctx: AppContext): Hono {
     return c.json(result.json);
   });
 
-  app.post('/token', async (c) => {
-    const grant = c.req.query('grant_type');
-    const body = await readBody(c);
-    switch (grant) {
-      case 'password':
-        return c.json(await passwordGrant(c, body));
-      case 'refresh_token': {
-        limitRequests(c, 'refresh', undefined);
-        const token = optString(body, 'refresh_token');
-        if (!token) throw E.refreshNotFound();
-        return c.json(await refreshWithReuseCheck(db, issuer(c), token));
-      }
-      case 'pkce': {
-        const code = optString(body, 'auth_code');
-        const verifier = optString(body, 'code_verifier');
-        if (!code || !verifier)
-          throw E.validation(
-            'invalid request: both auth code and code verifier should be non-empty',
-          );
-        return c.json(
-          await db.transaction(async (q) => {
-            const { userId, method } = await redeemAuthCode(q, code, verifier);
-            const user = await findUserById(q, userId);
-            if (!user) throw E.flowStateNotFound();
-            return createSession(q, issuer(c), user, method === 'recovery' ? 'recovery' : 'otp');
-          }),
-        );
-      }
-      case 'id_token':
-        return c.json(await idTokenGrant(c, body));
-      default:
-        throw E.validation('unsupported_grant_type');
-    }
-  });
-
-  const passwordGrant = async (c: Context, body: Body): Promise<Record<string, unknown>> => {
-    const rawEmail = optString(body, 'email');
-    if (!rawEmail) throw E.validation('missing email or phone');
-    const email = rawEmail.trim().toLowerCase();
-    limitRequests(c, 'token', email);
-    const password = optString(body, 'password') ?? '';
-    const user = await db.transaction((q) => findUserByEmail(q, email));
-    // Checked outside any transaction (scrypt is slow); an unknown address costs the same work
-    // and gets the same answer as a wrong password, so neither reveals which addresses exist.
-    const ok = await verifyPassword(password, user?.encrypted_password ?? null);
-    if (!user || !ok || isBanned(user)) throw E.invalidCredentials();
-    if (!user.email_confirmed_at) throw E.emailNotConfirmed();
-    return db.transaction(async (q) => {
-      const fresh = await findUserById(q, user.id);
-      if (!fresh) throw E.invalidCredentials();
-      return createSession(q, issuer(c), fresh, 'password');
-    });
-  };
-
-  const idTokenGrant = async (c: Context, body: Body): Promise<Record<string, unknown>> => {
-    const provider = optString(body, 'provider');
-    const idToken = optString(body, 'id_token');
-    if (provider !== 'google')
-      throw E.validation(`Custom OIDC provider "${provider ?? ''}" not allowed`);
-    if (!config.googleClientId || !config.googleJwksUrl)
-      throw E.providerDisabled(GOOGLE_ISSUERS[0]);
-    if (!idToken) throw E.validation('id_token required');
-    limitRequests(c, 'token', undefined);
-    const claims = await verifyGoogleIdToken(
-      idToken,
-      optString(body, 'nonce'),
-      config.googleClientId,
-      config.googleJwksUrl,
-    );
-    const email = normaliseEmail(claims.email as string);
-    const verified = claims.email_verified === true || claims.email_verified === 'true';
-    const identityData: Record<string, unknown> = {
-      iss: claims.iss,
-      sub: claims.sub,
-      email,
-      email_verified: verified,
-      phone_verified: false,
-      provider_id: claims.sub,
-      ...(typeof claims.name === 'string' ? { name: claims.name, full_name: claims.name } : {}),
-      ...(typeof claims.picture === 'string'
-        ? { picture: claims.picture, avatar_url: claims.picture }
-        : {}),
-    };
-    const now = new Date(clock.now());
-    return db
-      .transaction(async (q) => {
-        const linked = await q.query<{ user_id: string }>(
-          `select user_id from auth.identities where provider = 'google' and provider_id = $1`,
-          [claims.sub],
-        );
-        let user: UserRow | null = linked.rows[0]
-          ? await findUserById(q, linked.rows[0].user_id)
-          : null;
-        if (user) {
-          await addIdentity(q, user.id, 'google', claims.sub!, email, identityData, now);
-        } else {
-          const byEmail = await findUserByEmail(q, email);
-          if (byEmail) {
-            // Linking to an existing account is safe only when Google vouches for the address.
-            if (!verified) throw E.emailExists();
-            await addIdentity(q, byEmail.id, 'google', claims.sub!, email, identityData, now);
-            await q.query(
-              `update auth.users set raw_app_meta_data = jsonb_set(raw_app_meta_data, '{providers}',
-                 (select coalesce(jsonb_agg(distinct p), '[]'::jsonb) from jsonb_array_elements_text(coalesce(raw_app_meta_data->'providers', '[]'::jsonb) || '["google"]'::jsonb) p)),
-                 email_confirmed_at = coalesce(email_confirmed_at, $2) where id = $1`,
-              [byEmail.id, now],
-            );
-            user = await findUserById(q, byEmail.id);
-          } else {
-            user = await createUser(q, {
-              email,
-              passwordHash: null,
-              confirmedAt: verified ? now : null,
-              provider: 'google',
-              providerId: claims.sub,
-              userMetadata: { ...identityData },
-              identityData,
-              now,
-            });
-          }
-        }
-        if (!user) throw E.userNotFound();
-        return createSession(q, issuer(c), user, 'oauth');
-      })
-      .catch(uniqueToExists);
-  };
+  tokenRoutes(app, d);
+  linkRoutes(app, d);
 
   app.post('/logout', async (c) => {
     const scope = c.req.query('scope') ?? 'global';
@@ -318,128 +152,6 @@ export function authRoutes(ctx: AppContext): Hono {
       }
     });
     return c.body(null, 204);
-  });
-
-  app.post('/recover', async (c) => {
-    const body = await readBody(c);
-    const email = normaliseEmail(optString(body, 'email'));
-    limitRequests(c, 'recover', email);
-    const pkce = readPkce(body.code_challenge, body.code_challenge_method);
-    const redirectTo = checkedRedirect(config, c.req.query('redirect_to'));
-    limitEmails(c, email);
-    const mail = await db.transaction(async (q) => {
-      const user = await findUserByEmail(q, email);
-      // Unknown addresses get the same empty success, so the endpoint cannot be used to probe accounts.
-      if (!user) return null;
-      return issueEmailToken(q, {
-        userId: user.id,
-        to: email,
-        kind: 'recovery',
-        redirectTo,
-        pkce,
-        authBase: authBase(c),
-      });
-    });
-    send([mail]);
-    return c.json({});
-  });
-
-  /** Applies a redeemed e-mail token to its account. */
-  const applyRedeemed = async (
-    q: Parameters<Parameters<typeof db.transaction>[0]>[0],
-    r: Redeemed,
-  ): Promise<UserRow> => {
-    const now = new Date(clock.now());
-    if (r.kind === 'email_change') {
-      await q.query(
-        `update auth.users set email = email_change, email_change = null, updated_at = $2 where id = $1 and email_change is not null`,
-        [r.userId, now],
-      );
-      await q.query(
-        `update auth.identities i set email = u.email, identity_data = i.identity_data || jsonb_build_object('email', u.email)
-         from auth.users u where u.id = i.user_id and i.user_id = $1 and i.provider = 'email'`,
-        [r.userId],
-      );
-    }
-    await q.query(
-      'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2), updated_at = $2 where id = $1',
-      [r.userId, now],
-    );
-    await q.query(
-      `update auth.identities set identity_data = identity_data || '{"email_verified": true}'::jsonb where user_id = $1 and provider = 'email'`,
-      [r.userId],
-    );
-    const user = await findUserById(q, r.userId);
-    if (!user) throw E.otpExpired();
-    return user;
-  };
-
-  // The e-mailed link: redirects back to the app with a PKCE code or the session in the fragment.
-  app.get('/verify', async (c) => {
-    const type = c.req.query('type') ?? '';
-    const token = c.req.query('token') ?? c.req.query('token_hash') ?? '';
-    const fallback = checkedRedirect(config, c.req.query('redirect_to'));
-    const kind = kindOfVerifyType(type);
-    try {
-      if (!kind || !token) throw E.otpExpired();
-      const out = await db.transaction(async (q) => {
-        const r = await redeemEmailToken(q, token, [kind]);
-        const user = await applyRedeemed(q, r);
-        const redirect = r.redirectTo ? checkedRedirect(config, r.redirectTo) : fallback;
-        if (r.flowStateId)
-          return { redirect, code: await issueAuthCode(q, r.flowStateId), session: null };
-        return {
-          redirect,
-          code: null,
-          session: await createSession(
-            q,
-            issuer(c),
-            user,
-            kind === 'recovery' ? 'recovery' : 'otp',
-          ),
-        };
-      });
-      if (out.code) return c.redirect(withQuery(out.redirect, { code: out.code }), 303);
-      const s = out.session!;
-      return c.redirect(
-        withFragment(out.redirect, {
-          access_token: String(s.access_token),
-          expires_at: String(s.expires_at),
-          expires_in: String(s.expires_in),
-          refresh_token: String(s.refresh_token),
-          token_type: 'bearer',
-          type,
-        }),
-        303,
-      );
-    } catch (e) {
-      if (!(e instanceof Error) || !('code' in e) || (e as { code: string }).code !== 'otp_expired')
-        throw e;
-      return c.redirect(
-        withFragment(fallback, {
-          error: 'access_denied',
-          error_code: 'otp_expired',
-          error_description: 'Email link is invalid or has expired',
-        }),
-        303,
-      );
-    }
-  });
-
-  app.post('/verify', async (c) => {
-    const body = await readBody(c);
-    const type = optString(body, 'type') ?? '';
-    const token = optString(body, 'token_hash') ?? optString(body, 'token');
-    const kind = kindOfVerifyType(type);
-    if (!kind) throw E.validation(`Verify requires a verification type`);
-    if (!token) throw E.validation('Verify requires either a token or a token hash');
-    return c.json(
-      await db.transaction(async (q) => {
-        const r = await redeemEmailToken(q, token, [kind]);
-        const user = await applyRedeemed(q, r);
-        return createSession(q, issuer(c), user, kind === 'recovery' ? 'recovery' : 'otp');
-      }),
-    );
   });
 
   app.get('/user', async (c) => {
@@ -507,7 +219,11 @@ export function authRoutes(ctx: AppContext): Hono {
         }
         return { json: await currentUserJson(q, id), mail };
       })
-      .catch(uniqueToExists);
+      .catch((e: unknown) => {
+        // A concurrent change to the same address meets the unique index.
+        if ((e as { code?: string }).code === '23505') throw E.emailExists();
+        throw e;
+      });
     send([result.mail]);
     return c.json(result.json);
   });
@@ -531,32 +247,6 @@ export function authRoutes(ctx: AppContext): Hono {
   return app;
 }
 
-export function requireServiceRole(secret: string, authorization: string | undefined): void {
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
-  if (!m) throw E.noAuthorization();
-  let claims: Record<string, unknown>;
-  try {
-    claims = verifyJwt(secret, m[1]);
-  } catch (e) {
-    if (e instanceof JwtError) throw E.badJwt(e.message);
-    throw e;
-  }
-  if (claims.role !== 'service_role') throw E.notAdmin();
-}
-
-export async function currentUserJson(
-  q: Parameters<Parameters<AppContext['db']['transaction']>[0]>[0],
-  id: string,
-): Promise<Record<string, unknown>> {
-  const user = await findUserById(q, id);
-  if (!user) throw E.userNotFound();
-  return userJson(user, await identitiesOf(q, id));
-}
-
-function isBanned(u: UserRow): boolean {
-  return u.banned_until !== null && new Date(u.banned_until).getTime() > clock.now();
-}
-
 function fakeUser(
   email: string,
   data: Record<string, unknown>,
@@ -578,28 +268,3 @@ function fakeUser(
     is_anonymous: false,
   };
 }
-
-/** Two concurrent sign-ups of one address meet at the unique index; the loser is told it exists. */
-function uniqueToExists(e: unknown): never {
-  if (typeof e === 'object' && e !== null && (e as { code?: string }).code === '23505')
-    throw E.userExists();
-  throw e;
-}
-
-function withQuery(url: string, params: Record<string, string>): string {
-  const [base, frag] = splitOnce(url, '#');
-  const sep = base.includes('?') ? '&' : '?';
-  return base + sep + new URLSearchParams(params).toString() + (frag !== null ? '#' + frag : '');
-}
-
-function withFragment(url: string, params: Record<string, string>): string {
-  const [base] = splitOnce(url, '#');
-  return base + '#' + new URLSearchParams(params).toString();
-}
-
-function splitOnce(s: string, sep: string): [string, string | null] {
-  const i = s.indexOf(sep);
-  return i < 0 ? [s, null] : [s.slice(0, i), s.slice(i + 1)];
-}
-
-export { OAuthError };
