@@ -209,10 +209,8 @@ describe('barrier taps', () => {
       {
         name: 'a non-dismissible sheet stays',
         open: () =>
-          Navigator.showSheet(<Closer value="x" label="content" />, {
-            dismissible: false,
-            fullHeight: true,
-          }),
+          // Not full height: a full-height sheet leaves no barrier to tap.
+          Navigator.showSheet(<Closer value="x" label="content" />, { dismissible: false }),
         barrier: 'nav-sheet-barrier',
         closes: false,
       },
