@@ -22,8 +22,13 @@ export async function openPglite(dataDir: string | null): Promise<Driver> {
     },
   };
 
+  // PGlite answers through microtasks only, so back-to-back transactions would keep the event
+  // loop from reading new requests; yielding to I/O first keeps waiting callers in arrival order.
+  const yieldToIo = () => new Promise<void>((resolve) => setImmediate(resolve));
+
   function serial<T>(fn: () => Promise<T>): Promise<T> {
-    const run = tail.then(fn, fn);
+    const step = () => yieldToIo().then(fn);
+    const run = tail.then(step, step);
     tail = run.catch(() => undefined);
     return run;
   }
