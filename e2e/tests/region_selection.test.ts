@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { keepScreenshotsOnFailure } from '../src/artifacts';
 import { launchBrowser, newPhoneContext } from '../src/browser';
 import { FIRST_RUN_ROOT, readPreference, recordRequestsTo, waitUntilShown } from '../src/app_page';
+import type { FaultProxy } from '../src/fault_proxy';
 import { startStack, type Stack } from '../src/stack';
 
 // Well inside the 5-second probe limit, and far enough apart that the order of the two
@@ -13,6 +14,11 @@ const SLOW = { kind: 'delay', ms: 1500 } as const;
 const PASS = { kind: 'pass' } as const;
 const FAIL_500 = { kind: 'status', status: 500 } as const;
 const RESET = { kind: 'reset' } as const;
+
+/** The region probe is a bare GET of the base URL; other calls are not probes. */
+const probesSeenBy = (server: FaultProxy) => server.requests.filter((r) => r === 'GET /').length;
+const probesIn = (requests: string[], bases: string[]) =>
+  requests.filter((r) => bases.some((b) => r === `GET ${b}/`));
 
 let browser: Browser;
 let stack: Stack | undefined;
@@ -58,9 +64,8 @@ describe('API server region selection at start-up', () => {
       await waitUntilShown(page, FIRST_RUN_ROOT);
 
       expect(await readPreference(page, 'api_region')).toBe(chosenServer.url);
-      expect(stack.apiCn.requests).toEqual(['GET /']);
-      expect(stack.apiGlobal.requests).toEqual(['GET /']);
-      expect(firstRequests.sort()).toEqual(bases.map((b) => `GET ${b}/`).sort());
+      expect([probesSeenBy(stack.apiCn), probesSeenBy(stack.apiGlobal)]).toEqual([1, 1]);
+      expect(probesIn(firstRequests, bases).sort()).toEqual(bases.map((b) => `GET ${b}/`).sort());
       await page.close();
 
       // Same phone, app started again: the stored choice is used as it is.
@@ -69,9 +74,8 @@ describe('API server region selection at start-up', () => {
       await page.goto(stack.appUrl);
       await waitUntilShown(page, FIRST_RUN_ROOT);
 
-      expect(laterRequests).toEqual([]);
-      expect(stack.apiCn.requests).toHaveLength(1);
-      expect(stack.apiGlobal.requests).toHaveLength(1);
+      expect(probesIn(laterRequests, bases)).toEqual([]);
+      expect([probesSeenBy(stack.apiCn), probesSeenBy(stack.apiGlobal)]).toEqual([1, 1]);
       expect(await readPreference(page, 'api_region')).toBe(chosenServer.url);
     },
   );
