@@ -72,11 +72,12 @@ export function authBase(c: Context): string {
   return u.origin + (i >= 0 ? path.slice(0, i + '/auth/v1'.length) : '');
 }
 
+/** `**` spans anything; `*` stays within one host label or path segment, so it cannot swallow "evil.com?". */
 function globToRegExp(pattern: string): RegExp {
   const esc = pattern
     .replace(/[.+?^${}()|[\]\\]/g, '\\$&')
     .replace(/\*\*/g, '\u0000')
-    .replace(/\*/g, '[^/]*');
+    .replace(/\*/g, '[^/.?#@]*');
   return new RegExp('^' + esc.replace(/\u0000/g, '.*') + '$');
 }
 
