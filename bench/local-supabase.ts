@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { cpus, loadavg } from 'node:os';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startLocalSupabase } from '../local-supabase/src/index.js';
@@ -124,7 +125,7 @@ const table = [
       `| ${r.backend} | ${r.op} | ${r.clients} | ${r.median.toFixed(1)} | ${r.p99.toFixed(1)} | ${r.rps.toFixed(0)} |`,
   ),
 ].join('\n');
-const section = `## Local Supabase\n\n\`npx tsx bench/local-supabase.ts\` on ${new Date().toISOString().slice(0, 10)}, Node ${process.version}, supabase-js client in the same process; ${REQUESTS.list} list / ${REQUESTS.insert} insert requests per level.\n\n${table}\n`;
+const section = `## Local Supabase\n\n\`npx tsx bench/local-supabase.ts\` on ${new Date().toISOString().slice(0, 10)}, Node ${process.version}, supabase-js client in the same process, ${cpus().length} cores, load average ${loadavg()[0].toFixed(1)} at the end (the machine is shared); ${REQUESTS.list} list / ${REQUESTS.insert} insert requests per level.\n\n${table}\n`;
 
 // Only this section of the shared results file is ours; the others are kept as they are.
 const file = join(import.meta.dirname, 'RESULTS.md');

@@ -72,8 +72,9 @@ export async function startLocalSupabase(opts: StartOptions = {}): Promise<Local
   const dataDir = opts.dataDir ?? null;
   let dropDb: (() => Promise<void>) | undefined;
   let databaseUrl: string | undefined;
-  if (opts.databaseUrl) {
-    const fresh = await freshDatabase(opts.databaseUrl);
+  const serverUrl = opts.databaseUrl || env.DATABASE_URL || undefined;
+  if (serverUrl) {
+    const fresh = await freshDatabase(serverUrl);
     databaseUrl = fresh.url;
     dropDb = fresh.drop;
   }
