@@ -457,6 +457,17 @@ describe('admin and developer endpoints', () => {
     const ok = await withKey(ls.serviceRoleKey);
     expect(ok.status).toBe(200);
     expect(Array.isArray(await ok.json())).toBe(true);
+    const { email } = await signedUp();
+    await client(ls.url, ls.anonKey).auth.resetPasswordForEmail(email);
+    const mine = await fetch(
+      `${ls.url}/auth/v1/outbox?to=${encodeURIComponent(email.toUpperCase())}`,
+      {
+        headers: { apikey: ls.serviceRoleKey, authorization: `Bearer ${ls.serviceRoleKey}` },
+      },
+    );
+    expect(
+      ((await mine.json()) as { to: string; kind: string }[]).map((m) => [m.to, m.kind]),
+    ).toEqual([[email, 'recovery']]);
     expect((await fetch(`${ls.url}/auth/v1/health`)).status).toBe(200);
     expect(await (await fetch(`${ls.url}/auth/v1/settings`)).json()).toMatchObject({
       mailer_autoconfirm: true,

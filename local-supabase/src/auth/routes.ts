@@ -236,7 +236,8 @@ export function authRoutes(ctx: AppContext): Hono {
   // Developers' view of the e-mails that would have been sent; it holds live links, so service role only.
   app.get('/outbox', (c) => {
     requireServiceRole(config.jwtSecret, c.req.header('authorization'));
-    return c.json(outbox.list());
+    const to = c.req.query('to')?.trim().toLowerCase();
+    return c.json(to ? outbox.list().filter((m) => m.to === to) : outbox.list());
   });
 
   app.route('/admin', adminRoutes(ctx, requireServiceRole));
