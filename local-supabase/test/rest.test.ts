@@ -706,6 +706,7 @@ describe('PostgREST protocol details', () => {
       400,
       { code: '21000', message: 'DELETE requires a WHERE clause' },
     ],
+    ['delete with only a limit', 'reports?limit=1', 'DELETE', undefined, 400, { code: '21000' }],
     [
       'not-null violation',
       'vital_series',

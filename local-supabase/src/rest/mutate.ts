@@ -81,9 +81,9 @@ export function insertSql(
   return { sql, params: p.values };
 }
 
-function requireFilter(plan: Node, verb: 'UPDATE' | 'DELETE', where: string[]): void {
+function requireFilter(verb: 'UPDATE' | 'DELETE', where: string[]): void {
   // Like hosted projects: a write with no filter at all is refused rather than hitting every row.
-  if (where.length === 0 && plan.limit === undefined) {
+  if (where.length === 0) {
     throw new RestError(400, '21000', `${verb} requires a WHERE clause`);
   }
 }
@@ -100,7 +100,7 @@ export function updateSql(
   const target = qualified(schema, table);
   const src = p.add(JSON.stringify(row));
   const where = whereSql({ ...plan, embeds: [] }, p);
-  requireFilter(plan, 'UPDATE', where);
+  requireFilter('UPDATE', where);
   const a = plan.alias;
   const body =
     cols.length === 0
@@ -117,7 +117,7 @@ export function deleteSql(
   const p = new Params();
   const target = qualified(schema, plan.table);
   const where = whereSql({ ...plan, embeds: [] }, p);
-  requireFilter(plan, 'DELETE', where);
+  requireFilter('DELETE', where);
   const a = plan.alias;
   return {
     sql: `with pgrst_source as (delete from ${target} as ${a} where ${where.join(' and ')} returning ${a}.*) ${returning(plan, p, prefer)}`,
