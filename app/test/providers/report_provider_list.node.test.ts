@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ExtractionItem } from '../../src/models/extraction';
-import {
-  assembleInsights,
-  ReportProvider,
-  type MetricInsight,
-} from '../../src/providers/report_provider';
+import { assembleInsights, type MetricInsight } from '../../src/models/metric_insight';
+import { ReportProvider } from '../../src/providers/report_provider';
 import { ApiService } from '../../src/services/api_service';
 import { ReportService } from '../../src/services/report_service';
 import { recentDebugLines } from '../../src/utils/debug_log';
