@@ -1,6 +1,6 @@
 // Storage through the real supabase-js client: uploads, downloads, signed and public URLs,
 // listing, removal, bucket rules, name checks, two-user isolation and durability.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -454,7 +454,13 @@ describe('durability', () => {
       expect(readdirSync(join(dir, 'storage', 'report-images'))).toHaveLength(1);
       await first.stop();
 
+      // A temporary file left by an upload that a crash cut off long ago is swept at start.
+      const stale = join(dir, 'storage', 'report-images', '.upload-stale');
+      writeFileSync(stale, 'partial');
+      utimesSync(stale, new Date(Date.now() - 2 * 3600_000), new Date(Date.now() - 2 * 3600_000));
+
       const second = await startLocalSupabase({ dataDir: dir });
+      expect(existsSync(stale)).toBe(false);
       try {
         const sb = client(second.url, second.anonKey);
         expect(

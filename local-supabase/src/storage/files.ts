@@ -1,7 +1,14 @@
 // The bytes of stored objects: one file per object version under the storage root, written
 // to a temporary file first and moved into place only as the metadata row commits.
 import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import {
+  createReadStream,
+  createWriteStream,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +22,11 @@ let exitHookInstalled = false;
 
 /** `<dataDir>/storage`, or a temporary directory removed when the process exits. */
 export function storageRoot(dataDir: string | null): string {
-  if (dataDir !== null) return join(dataDir, 'storage');
+  if (dataDir !== null) {
+    const root = join(dataDir, 'storage');
+    sweepStaleUploads(root);
+    return root;
+  }
   const dir = mkdtempSync(join(tmpdir(), 'local-supabase-storage-'));
   tempRoots.add(dir);
   if (!exitHookInstalled) {
@@ -25,6 +36,36 @@ export function storageRoot(dataDir: string | null): string {
     });
   }
   return dir;
+}
+
+const STALE_UPLOAD_MS = 3600_000;
+
+/** Uploads cut off by a crash leave their temporary files; an hour later they are garbage. */
+function sweepStaleUploads(root: string): void {
+  let buckets: string[];
+  try {
+    buckets = readdirSync(root);
+  } catch {
+    return; // no storage yet
+  }
+  const cutoff = Date.now() - STALE_UPLOAD_MS;
+  for (const b of buckets) {
+    let names: string[];
+    try {
+      names = readdirSync(join(root, b));
+    } catch {
+      continue;
+    }
+    for (const n of names) {
+      if (!n.startsWith('.upload-')) continue;
+      const f = join(root, b, n);
+      try {
+        if (statSync(f).mtimeMs < cutoff) rmSync(f, { force: true });
+      } catch {
+        // already gone
+      }
+    }
+  }
 }
 
 export interface Written {
