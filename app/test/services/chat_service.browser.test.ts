@@ -190,6 +190,16 @@ describe('ChatService reading the event stream', () => {
     expect(run.result).toMatch(/^Error connecting to AI Assistant: TypeError: /);
   });
 
+  it('reads the base URL at every call, so a region switch applies to the next message', async () => {
+    const first = await scripted({ groups: [[text('data: one\n')]] });
+    const second = await scripted({ groups: [[text('data: two\n')]] });
+    let base = first.url;
+    const service = new ChatService({ client: testClient(stack).client, baseUrl: () => base });
+    expect(await service.sendMessageStream(null, 'hi', () => {})).toBe('one');
+    base = second.url;
+    expect(await service.sendMessageStream(null, 'hi', () => {})).toBe('two');
+  });
+
   it('reports a refused connection as a connection error', async () => {
     const down = await commands.closedPortUrl();
     const service = new ChatService({ client: testClient(stack).client, baseUrl: () => down });
