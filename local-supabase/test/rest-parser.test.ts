@@ -57,6 +57,7 @@ describe('select', () => {
       ],
     ],
     ['d:check_date::text', [{ type: 'col', name: 'check_date', alias: 'd', cast: 'text' }]],
+    ['n:metadata->a->>b::int', [{ type: 'col', name: 'metadata->a->>b', alias: 'n', cast: 'int' }]],
     [
       'raw_name,...reports!inner(check_date)',
       [
@@ -97,7 +98,9 @@ describe('select', () => {
     'a!bogus!x(id)',
     '...x:reports(id)',
     '...id',
-    'data->>x',
+    'data->',
+    'data->a b',
+    "data->'x'",
   ])('rejects %s', (raw) => {
     expect(() => parseSelect(raw)).toThrow(
       expect.objectContaining({ code: 'PGRST100', status: 400 }),

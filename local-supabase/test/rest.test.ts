@@ -201,6 +201,25 @@ describe('reports and items as the report service uses them', () => {
     expect(viaOr.data).toEqual([{ id: first }, { id: memberReport }]);
   });
 
+  it('reads, filters and orders by JSON paths into a column', async () => {
+    const r = await u.sb
+      .from('reports')
+      .select('title, metadata->pii_regions, first:metadata->pii_regions->0->>1')
+      .not('metadata->pii_regions', 'is', null)
+      .eq('metadata->pii_regions->0->>0', '1')
+      .order('metadata->>pii_regions');
+    expect(r.error).toBeNull();
+    expect(r.data).toEqual([{ title: 'CBC', pii_regions: [[1, 2, 3, 4]], first: '2' }]);
+    const bad = await rest(b, 'reports?select=metadata->', { token: u.token });
+    expect([bad.status, (bad.body as { code: string }).code]).toEqual([400, 'PGRST100']);
+    const injected = await rest(
+      b,
+      `reports?select=${encodeURIComponent("metadata->'a';drop table reports")}`,
+      { token: u.token },
+    );
+    expect([injected.status, (injected.body as { code: string }).code]).toEqual([400, 'PGRST100']);
+  });
+
   it('spreads a to-one embed into its parent and refuses to spread a to-many one', async () => {
     const spread = await u.sb
       .from('report_items')

@@ -41,3 +41,23 @@ export function unquote(s: string): string {
     return s.slice(1, -1).replace(/\\(.)/g, '$1');
   return s;
 }
+
+export interface JsonStep {
+  arrow: '->' | '->>';
+  key: string;
+}
+
+/** `col->a->>b` as the column and its steps; keys are plain words or array indexes. */
+export function splitJsonPath(field: string): { base: string; path: JsonStep[] } | undefined {
+  const at = field.indexOf('->');
+  if (at <= 0) return undefined;
+  const path: JsonStep[] = [];
+  const re = /(->>?)([A-Za-z0-9_$]+)/y;
+  re.lastIndex = at;
+  while (re.lastIndex < field.length) {
+    const m = re.exec(field);
+    if (!m) return { base: field.slice(0, at), path: [] };
+    path.push({ arrow: m[1] as '->' | '->>', key: m[2] });
+  }
+  return { base: field.slice(0, at), path };
+}

@@ -3,6 +3,7 @@
 import { closest, RestError } from './errors.js';
 import type { Cond, Expr, Op, OrderTerm, QueryParams, SelectNode } from './parser.js';
 import type { Column, ForeignKey, SchemaCache, Table } from './schema.js';
+import { splitJsonPath, type JsonStep } from './lexer.js';
 
 export interface Relationship {
   fk: ForeignKey;
@@ -12,7 +13,7 @@ export interface Relationship {
 }
 
 export type OutItem =
-  | { kind: 'col'; column: Column; key: string; cast?: string }
+  | { kind: 'col'; column: Column; key: string; cast?: string; path?: JsonStep[] }
   | { kind: 'embed'; embed: EmbedNode }
   /** one key of a spread to-one embed, lifted into the parent object */
   | { kind: 'spread'; embed: EmbedNode; key: string };
@@ -45,12 +46,14 @@ export type PExpr =
       value: string | string[];
       lang?: string;
       quant?: 'any' | 'all';
+      path?: JsonStep[];
     }
   | { type: 'embed-null'; embed: EmbedNode; isNull: boolean }
   | { type: 'logic'; op: 'and' | 'or'; negate: boolean; children: PExpr[] };
 
 export interface POrder {
   column: Column;
+  path?: JsonStep[];
   /** set when parents are ordered by a column of a to-one embed */
   embed?: EmbedNode;
   dir: 'asc' | 'desc';
@@ -85,6 +88,20 @@ export function columnOf(table: Table, name: string): Column {
     null,
     near ? `Perhaps you meant to reference the column "${table.name}.${near}".` : null,
   );
+}
+
+/** A column, or a JSON path into one (`metadata->a->>b`). */
+export function fieldOf(table: Table, name: string): { column: Column; path?: JsonStep[] } {
+  const json = splitJsonPath(name);
+  if (!json) return { column: columnOf(table, name) };
+  if (json.path.length === 0)
+    throw new RestError(
+      400,
+      'PGRST100',
+      `"failed to parse JSON path (${name})"`,
+      'expecting ->key or ->>key',
+    );
+  return { column: columnOf(table, json.base), path: json.path };
 }
 
 function isUnique(table: Table, cols: string[]): boolean {
@@ -180,12 +197,10 @@ class Planner {
         for (const c of table.columns.values())
           node.output.push({ kind: 'col', column: c, key: c.name });
       } else if (s.type === 'col') {
-        node.output.push({
-          kind: 'col',
-          column: columnOf(table, s.name),
-          key: s.alias ?? s.name,
-          cast: s.cast,
-        });
+        const f = fieldOf(table, s.name);
+        // Like PostgREST, a JSON path is keyed by its last step unless aliased.
+        const key = s.alias ?? (f.path ? f.path[f.path.length - 1].key : s.name);
+        node.output.push({ kind: 'col', column: f.column, path: f.path, key, cast: s.cast });
       } else {
         const { rel, target } = relationship(this.cache, table, s.name, s.hint);
         const child = this.node(target, s.select);
@@ -272,7 +287,7 @@ class Planner {
     }
     return {
       type: 'cond',
-      column: columnOf(node.table, c.field),
+      ...fieldOf(node.table, c.field),
       negate: c.negate,
       op: c.op,
       value: c.value,
@@ -283,7 +298,7 @@ class Planner {
 
   private order(node: Node, t: OrderTerm): POrder {
     if (t.relation === undefined)
-      return { column: columnOf(node.table, t.column), dir: t.dir, nulls: t.nulls };
+      return { ...fieldOf(node.table, t.column), dir: t.dir, nulls: t.nulls };
     const embed = node.embeds.find((e) => e.key === t.relation);
     if (!embed) {
       throw new RestError(
@@ -302,7 +317,7 @@ class Planner {
         `'${node.table.name}' and '${embed.table.name}' do not form a many-to-one or one-to-one relationship`,
       );
     }
-    return { column: columnOf(embed.table, t.column), embed, dir: t.dir, nulls: t.nulls };
+    return { ...fieldOf(embed.table, t.column), embed, dir: t.dir, nulls: t.nulls };
   }
 
   /** Attaches filters, orders and limits to the embeds they name. */

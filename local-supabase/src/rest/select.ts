@@ -1,7 +1,7 @@
 // Parses the `select` parameter: columns, aliases, casts and embedded resources, unchecked
 // against the schema.
 import { parseError } from './errors.js';
-import { splitTop, unquote } from './lexer.js';
+import { splitJsonPath, splitTop, unquote } from './lexer.js';
 
 export type SelectNode =
   | { type: 'star' }
@@ -100,8 +100,14 @@ function parseSelectItem(item: string, raw: string): SelectNode {
     rest = rest.slice(0, castAt);
     if (!CASTS.has(cast.toLowerCase())) throw parseError('select', raw, `invalid cast "${cast}"`);
   }
-  if (rest.includes('->')) throw parseError('select', raw, 'JSON paths are not supported');
-  if (!NAME.test(rest))
+  const json = splitJsonPath(rest);
+  if (json && json.path.length === 0)
+    throw parseError('select', raw, `invalid JSON path "${rest}"`);
+  const base = json ? json.base : rest;
+  if (!NAME.test(base))
     throw parseError('select', raw, `unexpected "${rest}" expecting field name`);
-  return { type: 'col', name: unquote(rest), alias, cast: cast?.toLowerCase() };
+  const name = json
+    ? `${unquote(base)}${json.path.map((s) => s.arrow + s.key).join('')}`
+    : unquote(base);
+  return { type: 'col', name, alias, cast: cast?.toLowerCase() };
 }

@@ -2,6 +2,7 @@
 // response JSON built by the database so its shapes and value formats are PostgreSQL's own.
 import type { EmbedNode, Node, PExpr, POrder } from './plan.js';
 import type { Column, Table } from './schema.js';
+import type { JsonStep } from './lexer.js';
 
 export class Params {
   readonly values: unknown[] = [];
@@ -12,6 +13,13 @@ export class Params {
 }
 
 export const ident = (name: string): string => `"${name.replace(/"/g, '""')}"`;
+/** A column reference, with JSON path steps whose keys travel as parameters. */
+function field(alias: string, column: Column, path: JsonStep[] | undefined, p: Params): string {
+  const base = `${alias}.${ident(column.name)}`;
+  if (!path) return base;
+  return `(${base}${path.map((s) => `${s.arrow}${/^\d+$/.test(s.key) ? `${p.add(Number(s.key))}::int` : `${p.add(s.key)}::text`}`).join('')})`;
+}
+
 export const qualified = (schema: string, t: Table): string => `${ident(schema)}.${ident(t.name)}`;
 
 /** Array literal for `= any($n::type[])`; it travels as a parameter, never as SQL. */
@@ -38,9 +46,13 @@ const TSQUERY: Record<string, string> = {
 };
 
 function cond(alias: string, c: Extract<PExpr, { type: 'cond' }>, p: Params): string {
-  const col = `${alias}.${ident(c.column.name)}`;
+  const col = field(alias, c.column, c.path, p);
   // The type text comes from the catalog, not from the request.
-  const type = c.column.type;
+  const type = c.path
+    ? c.path[c.path.length - 1].arrow === '->>'
+      ? 'text'
+      : 'jsonb'
+    : c.column.type;
   const v = c.value as string;
   let sql: string;
   if (c.quant) {
@@ -127,8 +139,8 @@ function orderBy(n: Node, p: Params): string {
   if (n.order.length === 0) return '';
   const terms = n.order.map((o: POrder) => {
     const target = o.embed
-      ? `(select ${o.embed.alias}.${ident(o.column.name)} from ${from(o.embed)} where ${childFilter(n.alias, o.embed, p)} limit 1)`
-      : `${n.alias}.${ident(o.column.name)}`;
+      ? `(select ${field(o.embed.alias, o.column, o.path, p)} from ${from(o.embed)} where ${childFilter(n.alias, o.embed, p)} limit 1)`
+      : field(n.alias, o.column, o.path, p);
     return `${target} ${o.dir}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
   });
   return ` order by ${terms.join(', ')}`;
@@ -144,7 +156,7 @@ function page(n: Node, p: Params): string {
 function columns(n: Node, p: Params): string {
   const cols = n.output.map((o) => {
     if (o.kind === 'col') {
-      const c = `${n.alias}.${ident(o.column.name)}`;
+      const c = field(n.alias, o.column, o.path, p);
       return `${o.cast ? `${c}::${o.cast}` : c} as ${ident(o.key)}`;
     }
     const e = o.embed;
