@@ -1,5 +1,6 @@
 // The auth service's error type and its one renderer: GoTrue's body ({code, message}) and
 // headers, so the client raises its own error classes (AuthApiError, AuthWeakPasswordError, …).
+import { randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
 
 export const API_VERSION = '2024-01-01';
@@ -107,9 +108,15 @@ export function renderAuthError(err: unknown, c: Context): Response {
   if (err instanceof OAuthError) {
     return c.json({ error: err.error, error_description: err.description }, 400);
   }
-  console.error('auth: unexpected failure', err);
+  // The id ties the caller's answer to the logged cause, which is never sent to the caller.
+  const errorId = randomUUID();
+  console.error(`auth: unexpected failure ${errorId}`, err);
   return c.json(
-    { code: 'unexpected_failure', message: 'Unexpected failure, please check server logs' },
+    {
+      code: 'unexpected_failure',
+      message: 'Unexpected failure, please check server logs',
+      error_id: errorId,
+    },
     500,
   );
 }

@@ -53,6 +53,9 @@ export function authRoutes(ctx: AppContext): Hono {
     c.json({ version: 'local', name: 'GoTrue', description: 'GoTrue-compatible local auth' }),
   );
 
+  // Tokens are HS256 with the project secret; there is no public key to publish.
+  app.get('/.well-known/jwks.json', (c) => c.json({ keys: [] }));
+
   app.get('/settings', (c) =>
     c.json({
       external: {

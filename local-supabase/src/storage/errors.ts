@@ -1,5 +1,6 @@
 // Storage's error type and renderer: HTTP 400 with the logical status in the body's
 // statusCode, as hosted Storage answers, so StorageApiError carries the real code.
+import { randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
 
 export class StorageError extends Error {
@@ -75,13 +76,16 @@ export function renderStorageError(err: unknown, c: Context): Response {
       400,
     );
   }
-  console.error('storage: unexpected failure', err);
+  // The id ties the caller's answer to the logged cause, which is never sent to the caller.
+  const errorId = randomUUID();
+  console.error(`storage: unexpected failure ${errorId}`, err);
   return c.json(
     {
       statusCode: '500',
       code: 'InternalError',
       error: 'Internal Server Error',
       message: 'Internal Server Error',
+      error_id: errorId,
     },
     500,
   );
