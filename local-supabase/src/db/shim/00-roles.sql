@@ -22,7 +22,8 @@ begin
   if not (select rolbypassrls from pg_roles where rolname = 'service_role') then
     alter role service_role bypassrls;
   end if;
-exception when insufficient_privilege then
+exception when others then
+  -- not allowed here, or another process altered it at the same moment ("tuple concurrently updated")
   null;
 end
 $$;
@@ -34,7 +35,11 @@ begin
   if not (select rolsuper from pg_roles where rolname = current_user) then
     foreach r in array array['anon', 'authenticated', 'service_role'] loop
       if not pg_has_role(current_user, r, 'member') then
-        execute format('grant %I to %I', r, current_user);
+        begin
+          execute format('grant %I to %I', r, current_user);
+        exception when others then
+          null; -- granted by a parallel start; SET ROLE fails clearly later if not
+        end;
       end if;
     end loop;
   end if;
