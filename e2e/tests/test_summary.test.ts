@@ -45,6 +45,8 @@ const FAIL =
 const SKIP = "import { test } from 'vitest'; test.skip('e', () => {}); test('f', () => {});";
 const BROKEN =
   "import { test } from 'vitest'; throw new Error('cannot load'); test('g', () => {});";
+const FAILING_HOOK =
+  "import { beforeAll, test } from 'vitest'; beforeAll(() => { throw new Error('no db'); }); test('j', () => {}); test('k', () => {});";
 const UNHANDLED =
   "import { test } from 'vitest'; test('h', () => { setTimeout(() => { throw new Error('late'); }); });" +
   " test('i', async () => { await new Promise((r) => setTimeout(r, 0)); });";
@@ -62,6 +64,11 @@ describe('suite counts from real Vitest runs', () => {
       'a file that cannot load',
       { 'a.test.js': PASS, 'b.test.js': BROKEN },
       { passed: 2, failed: 1, skipped: 0, ok: false },
+    ],
+    [
+      'two files whose beforeAll hook throws',
+      { 'a.test.js': PASS, 'b.test.js': FAILING_HOOK, 'c.test.js': FAILING_HOOK },
+      { passed: 2, failed: 2, skipped: 4, ok: false },
     ],
     [
       'an unhandled error',

@@ -24,11 +24,12 @@ export function suiteCounts(exitCode, reportText) {
       passed = report.numPassedTests;
       failed = report.numFailedTests;
       skipped = Number.isInteger(report.numPendingTests) ? report.numPendingTests : 0;
-      // A file that fails to load has no tests to count but is still a failure.
+      // A file that fails as a whole (it cannot load, or a beforeAll hook throws and its
+      // tests are skipped) has no failed test to count but is still a failure.
       if (Array.isArray(report.testResults)) {
         failed += report.testResults.filter(
-          (/** @type {{ status?: string, assertionResults?: unknown[] }} */ r) =>
-            r.status === 'failed' && (!r.assertionResults || r.assertionResults.length === 0),
+          (/** @type {{ status?: string, assertionResults?: { status?: string }[] }} */ r) =>
+            r.status === 'failed' && !(r.assertionResults ?? []).some((t) => t.status === 'failed'),
         ).length;
       }
     }
