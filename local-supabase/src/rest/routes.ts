@@ -15,7 +15,7 @@ import {
   type AcceptKind,
   type Prefer,
 } from './parser.js';
-import { planRead, tableOf, unknownTable, type Node } from './plan.js';
+import { planRead, unknownTable, type Node } from './plan.js';
 import { loadSchemaCache, type SchemaCache } from './schema.js';
 import { aggregate, countSql, Params, selectSql, setSchema } from './sql.js';
 import { deleteSql, insertSql, rowsOf, updateSql } from './mutate.js';
@@ -153,7 +153,7 @@ async function readBody(c: Context): Promise<unknown> {
   }
 }
 
-interface Request {
+interface RestRequest {
   cache: SchemaCache;
   plan: Node;
   prefer: Prefer;
@@ -162,7 +162,7 @@ interface Request {
   onConflict?: string[];
 }
 
-async function prepare(c: Context, ctx: AppContext, table: string): Promise<Request> {
+async function prepare(c: Context, ctx: AppContext, table: string): Promise<RestRequest> {
   checkProfile(c);
   const cache = await schemaCache(ctx.db);
   if (!cache.tables.has(table)) throw unknownTable(cache, table);
@@ -182,7 +182,6 @@ async function prepare(c: Context, ctx: AppContext, table: string): Promise<Requ
     if (range.limit !== undefined)
       q.limit.set('', Math.min(q.limit.get('') ?? Infinity, range.limit));
   }
-  tableOf(cache, table);
   return {
     cache,
     plan: planRead(cache, table, q),
@@ -193,7 +192,7 @@ async function prepare(c: Context, ctx: AppContext, table: string): Promise<Requ
   };
 }
 
-async function read(c: Context, ctx: AppContext, r: Request, scope: Scope): Promise<Response> {
+async function read(c: Context, ctx: AppContext, r: RestRequest, scope: Scope): Promise<Response> {
   const p = new Params();
   const sql = aggregate(selectSql(r.plan, p));
   const counted = r.prefer.count !== undefined;
@@ -227,7 +226,7 @@ async function read(c: Context, ctx: AppContext, r: Request, scope: Scope): Prom
 async function write(
   c: Context,
   ctx: AppContext,
-  r: Request,
+  r: RestRequest,
   scope: Scope,
   build: () => { sql: string; params: unknown[] },
   created: boolean,
@@ -308,14 +307,13 @@ export function restRoutes(ctx: AppContext): Hono {
             r.prefer.count ? { 'content-range': '*/0' } : {},
           );
         }
-        const upsert = r.prefer.resolution ? r.prefer : { ...r.prefer, resolution: undefined };
         return await write(
           c,
           ctx,
           r,
           scope,
           () =>
-            insertSql(SCHEMA, r.plan, rows, upsert, {
+            insertSql(SCHEMA, r.plan, rows, r.prefer, {
               columns: r.columns,
               onConflict: r.onConflict,
             }),
