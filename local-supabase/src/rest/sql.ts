@@ -174,11 +174,8 @@ function columns(n: Node, p: Params): string {
 /** `select … from <source> where … order … limit …` for the root of a plan. */
 export function selectSql(n: Node, p: Params, source?: string, withFilters = true): string {
   const src = source === undefined ? from(n) : `${source} ${n.alias}`;
-  const where = withFilters
-    ? filters(n, p)
-    : n.embeds.filter((e) => e.inner).length
-      ? filters({ ...n, where: [] }, p)
-      : [];
+  // After a write the root filters have already chosen the rows; inner embeds still narrow them.
+  const where = filters(withFilters ? n : { ...n, where: [] }, p);
   return `select ${columns(n, p)} from ${src}${where.length ? ` where ${where.join(' and ')}` : ''}${orderBy(n, p)}${page(n, p)}`;
 }
 
