@@ -161,10 +161,13 @@ function columnsFromBody(t: Table, body: Word[]): ColumnOf {
     const mid = (c.x0 + c.x1) / 2;
     let best = segs.find((g) => mid >= g.a && mid <= g.b);
     if (!best) {
+      // A header over an empty column (a unit column left blank on qualitative rows) takes no segment;
+      // otherwise the nearest unclaimed segment close to it.
+      const h = c.x1 - c.x0;
       let d = Infinity;
       for (const g of segs) {
         const dd = Math.min(Math.abs(g.a - mid), Math.abs(g.b - mid));
-        if (dd < d && !g.cells.length) {
+        if (dd < d && !g.cells.length && (g.a < c.x1 + h * 1.5 && g.b > c.x0 - h * 1.5)) {
           d = dd;
           best = g;
         }
@@ -277,6 +280,12 @@ function bandRows(t: Table, words: Word[], pageH: number): Row[] {
     for (const [col, list] of r.cells) {
       list.sort((a, b) => a.y - b.y);
       cells[col] = joinText(list.flatMap((l) => l.words.map((w) => w.text)));
+    }
+    // Value and unit printed close together share one body segment: a trailing unit moves over.
+    const vw = (r.cells.get('value') ?? []).flatMap((l) => l.words);
+    if (vw.length >= 2 && !cells.unit && looksLikeUnit(vw[vw.length - 1].text)) {
+      cells.unit = vw[vw.length - 1].text;
+      cells.value = joinText(vw.slice(0, -1).map((w) => w.text));
     }
     const prev = rows[i - 1];
     const next = rows[i + 1];

@@ -2,6 +2,7 @@
 // with boxes as fractions of the photo as uploaded.
 import sharp from 'sharp';
 import { rotateRgb } from './ocr_engine.mjs';
+import { KANA_HANGUL, readBoxes } from './kana_hangul.mjs';
 
 /** Decodes any image sharp understands into packed RGB, applying the photo's own EXIF orientation. */
 export async function decodeRgb(bytes) {
@@ -63,6 +64,76 @@ function normTilt(t) {
   return t;
 }
 
+/**
+ * Lone dashes ("-", a common urine result) are too small for the text detector. Find short, flat, dark
+ * strokes that no text box covers and that have the size of a dash at the page's text height.
+ */
+function findDashes(img, boxes) {
+  const hs = boxes.map((b) => b[3] - b[1]).filter((h) => h > 8);
+  if (!hs.length) return [];
+  const textH = median(hs) / 1.9; // detector boxes are padded around the glyphs
+  const { data, width: w, height: h } = img;
+  const dark = new Uint8Array(w * h);
+  for (let i = 0, p = 0; i < w * h; i++, p += 3) dark[i] = data[p] + data[p + 1] + data[p + 2] < 330 ? 1 : 0;
+  const covered = (x0, y0, x1, y1) => boxes.some((b) => x1 >= b[0] && x0 <= b[2] && y1 >= b[1] && y0 <= b[3]);
+  const out = [];
+  const stack = [];
+  for (let i = 0; i < w * h; i++) {
+    if (dark[i] !== 1) continue;
+    let x0 = w, y0 = h, x1 = 0, y1 = 0, n = 0;
+    stack.push(i);
+    dark[i] = 2;
+    while (stack.length) {
+      const j = stack.pop();
+      const x = j % w, y = (j - x) / w;
+      n++;
+      if (x < x0) x0 = x; if (x > x1) x1 = x; if (y < y0) y0 = y; if (y > y1) y1 = y;
+      if (n > 4000) continue;
+      for (const k of [j - 1, j + 1, j - w, j + w]) if (k >= 0 && k < w * h && dark[k] === 1 && Math.abs((k % w) - x) <= 1) { dark[k] = 2; stack.push(k); }
+    }
+    const cw = x1 - x0 + 1, ch = y1 - y0 + 1;
+    if (cw < textH * 0.3 || cw > textH * 1.1 || ch > Math.max(2, textH * 0.22) || n < cw * ch * 0.7) continue;
+    const cy = (y0 + y1) / 2;
+    const box = [x0 - textH * 0.3, cy - textH * 0.8, x1 + 1 + textH * 0.3, cy + textH * 0.8];
+    if (!covered(x0, y0, x1, y1)) out.push({ text: '-', conf: 0.9, box });
+  }
+  return out;
+}
+
+/** Expected printed width of a text at glyph height h: CJK glyphs are square, Latin ones about half. */
+function expectedWidth(text, h) {
+  let w = 0;
+  for (const ch of text) w += /[\u2e80-\uffff]/.test(ch) ? h : h * 0.55;
+  return w;
+}
+
+/**
+ * Boxes the Chinese model left unread or read only in part (kana and hangul are not in its alphabet)
+ * are read again by Tesseract, but only on pages with several of them, so Chinese pages pay nothing.
+ */
+async function rereadKanaHangul(img, recs) {
+  const suspects = recs.filter((r) => {
+    const bh = r.box[3] - r.box[1], bw = r.box[2] - r.box[0];
+    const glyph = bh / 1.9;
+    if (bw < glyph * 1.5) return false;
+    if (r.conf < 0.5 || !r.text.trim()) return bw > glyph * 2;
+    return bw > expectedWidth(r.text, glyph) * 1.7 + glyph * 2;
+  });
+  if (suspects.length < 4) return;
+  const read = await readBoxes(img, suspects.map((r) => r.box));
+  suspects.forEach((r, i) => {
+    const t = read[i];
+    if (!t || t.conf < 0.6 || !KANA_HANGUL.test(t.text)) return;
+    // Tesseract gives no character positions; spread them evenly over the box for word splitting.
+    const chars = [...t.text];
+    const step = (r.box[2] - r.box[0]) / Math.max(1, chars.length);
+    r.text = t.text;
+    r.conf = t.conf;
+    r.chars = chars.map((ch, k) => ({ ch, x: r.box[0] + (k + 0.5) * step, p: t.conf }));
+    r.gaps = [];
+  });
+}
+
 /** Splits one recognised box into words at spaces and at wide gaps between characters. */
 function toWords(r) {
   const [x0, y0, x1, y1] = r.box;
@@ -113,8 +184,11 @@ export async function readPage(engine, bytes, signal) {
   const tiltDeg = (median(tilts) * 180) / Math.PI;
   const skew = tilts.length >= 5 && Math.abs(tiltDeg) > 0.3 && Math.abs(tiltDeg) < 8 ? -tiltDeg : 0;
   const recs = await engine.recognize(upright, boxes);
+  signal?.throwIfAborted();
+  await rereadKanaHangul(upright, recs);
   const words = [];
   for (const r of recs) if (r.conf >= 0.5) words.push(...toWords(r));
+  words.push(...findDashes(upright, boxes));
   if (skew) {
     const rad = (skew * Math.PI) / 180;
     const cos = Math.cos(rad), sin = Math.abs(Math.sin(rad)), sn = Math.sin(rad);

@@ -1,0 +1,64 @@
+// Second reader for Japanese kana and Korean hangul, which the Chinese recognition model cannot read:
+// Tesseract (jpn + kor, from the installed data packages; nothing is downloaded) on the few text boxes
+// the first reader left unread or read only partly.
+import { mkdirSync, symlinkSync, existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { createWorker, PSM } from 'tesseract.js';
+
+const require = createRequire(import.meta.url);
+
+/** Tesseract wants every language under one directory; link the packages' files into one. */
+function langDir() {
+  const dir = path.join(os.tmpdir(), 'quorvia-tessdata-4.0.0');
+  mkdirSync(dir, { recursive: true });
+  for (const code of ['jpn', 'kor']) {
+    const target = path.join(dir, `${code}.traineddata.gz`);
+    if (!existsSync(target)) {
+      try {
+        symlinkSync(path.join(require(`@tesseract.js-data/${code}`).langPath, `${code}.traineddata.gz`), target);
+      } catch (err) {
+        if (err?.code !== 'EEXIST') throw err;
+      }
+    }
+  }
+  return dir;
+}
+
+let workerPromise = null;
+
+function tesseract() {
+  workerPromise ??= (async () => {
+    const w = await createWorker(['jpn', 'kor'], 1, { langPath: langDir(), gzip: true, cacheMethod: 'none', logger: () => {}, errorHandler: () => {} });
+    await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE, preserve_interword_spaces: '1', user_defined_dpi: '300' });
+    return w;
+  })();
+  return workerPromise;
+}
+
+export const KANA_HANGUL = /[\u3040-\u30ff\uac00-\ud7af]/;
+
+/** Reads each box of the image with Tesseract; answers text and confidence (0–1) per box. */
+export async function readBoxes(img, boxes) {
+  if (!boxes.length) return [];
+  const w = await tesseract();
+  const out = [];
+  for (const b of boxes) {
+    const left = Math.max(0, Math.floor(b[0])), top = Math.max(0, Math.floor(b[1]));
+    const width = Math.min(img.width - left, Math.ceil(b[2] - b[0])), height = Math.min(img.height - top, Math.ceil(b[3] - b[1]));
+    if (width < 4 || height < 4) {
+      out.push({ text: '', conf: 0 });
+      continue;
+    }
+    const png = await sharp(Buffer.from(img.data.buffer, img.data.byteOffset, img.data.length), { raw: { width: img.width, height: img.height, channels: 3 } })
+      .extract({ left, top, width, height })
+      .extend({ top: 8, bottom: 8, left: 8, right: 8, background: '#ffffff' })
+      .png()
+      .toBuffer();
+    const { data } = await w.recognize(png);
+    out.push({ text: data.text.replace(/\s+/g, ' ').trim(), conf: (data.confidence ?? 0) / 100 });
+  }
+  return out;
+}
