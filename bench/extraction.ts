@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import { startStack } from '../api-server/test/helpers';
-import { scorePage, type Score, type Truth } from './extraction_score';
+import { scorePage, type Score, type Truth } from './extraction.score';
 
 const DIR = '/work/shared/samples/lab-reports/';
 const filter = process.argv[2] ?? '';

@@ -50,6 +50,12 @@ export function rowToItem(row: Row, toPhoto: (b: number[]) => number[], urine: b
   let flag: Flag = inline ?? parseFlagCell(row.cells.flag ?? '');
   if (!flag && /^(阳性|陽性|양성)/.test(squash(row.cells.flag ?? ''))) flag = 'pos';
   rangeText = cleanRange(rangeText);
+  // A flag column the header reading missed runs into the range cell ("0-7 H").
+  const tail = /^(.*\d)\s*(H|L|↑|↓)$/.exec(rangeText);
+  if (tail) {
+    rangeText = tail[1];
+    flag ??= /H|↑/.test(tail[2]) ? 'up' : 'down';
+  }
   const match = matchMetric(rawName, row.cells.code, urine, traditional);
   return {
     metric_id: match?.id ?? null,

@@ -23,7 +23,7 @@ const HEADERS: [Col, string[]][] = [
   ['value', ['结果', '检验结果', '检测结果', '結果', '检查结果', '測定値', '結果値', 'result', 'results', 'value', '결과', '검사결과', '결과값']],
   ['unit', ['单位', '單位', '単位', 'unit', 'units', '단위']],
   ['range', ['参考范围', '参考区间', '参考值', '参考', '參考值', '參考範圍', '參考區間', '參考', '正常值', '正常范围', 'referencerange', 'reference', 'ref.range', 'refrange', 'range', 'normalrange', '基準値', '基準範囲', '参考基準値', '참고치', '참고범위', '정상치', '기준치', '참고값', '참고구간', '参考区', '參考區']],
-  ['flag', ['提示', '标志', '標誌', '註記', '标记', '異常', '异常', 'flag', 'flags', '判定', '판정', '표시', '状态']],
+  ['flag', ['提示', '标志', '標誌', '註記', '記', '註', '標記', '标记', '異常', '异常', 'flag', 'flags', '判定', '판정', '표시', '状态']],
   ['no', ['no', 'no.', '序号', '序號', 'no.', '#', '번호']],
 ];
 
@@ -157,23 +157,30 @@ function columnsFromBody(t: Table, body: Word[]): ColumnOf {
       start = -1;
     }
   }
+  // First the headers standing over body text, then the others take a free segment close by (a
+  // header over an empty column, such as units on a qualitative page, takes none).
+  const pending: HeaderCell[] = [];
   for (const c of t.cols) {
     const mid = (c.x0 + c.x1) / 2;
-    let best = segs.find((g) => mid >= g.a && mid <= g.b);
-    if (!best) {
-      // A header over an empty column (a unit column left blank on qualitative rows) takes no segment;
-      // otherwise the nearest unclaimed segment close to it.
-      const h = c.x1 - c.x0;
-      let d = Infinity;
-      for (const g of segs) {
-        const dd = Math.min(Math.abs(g.a - mid), Math.abs(g.b - mid));
-        if (dd < d && !g.cells.length && (g.a < c.x1 + h * 1.5 && g.b > c.x0 - h * 1.5)) {
-          d = dd;
-          best = g;
-        }
-      }
+    const g = segs.find((s) => mid >= s.a && mid <= s.b);
+    if (g) g.cells.push(c);
+    else pending.push(c);
+  }
+  const pairs: { c: HeaderCell; g: (typeof segs)[number]; d: number }[] = [];
+  for (const c of pending) {
+    const mid = (c.x0 + c.x1) / 2;
+    const h = c.x1 - c.x0;
+    for (const g of segs) {
+      if (g.cells.length || !(g.a < c.x1 + h * 1.5 && g.b > c.x0 - h * 1.5)) continue;
+      pairs.push({ c, g, d: Math.min(Math.abs(g.a - mid), Math.abs(g.b - mid)) });
     }
-    best?.cells.push(c);
+  }
+  // Closest pairs first, so a blank column's header does not take its neighbour's body.
+  const placed = new Set<HeaderCell>();
+  for (const p of pairs.sort((x, y) => x.d - y.d)) {
+    if (placed.has(p.c) || p.g.cells.length) continue;
+    p.g.cells.push(p.c);
+    placed.add(p.c);
   }
   const ranges: { a: number; b: number; col: Col }[] = [];
   for (const g of segs) {

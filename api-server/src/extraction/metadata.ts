@@ -6,7 +6,8 @@ import type { ExtractionItemJson } from './items';
 import { isNumeric, parseRange, squash } from './normalize';
 
 const HOSPITAL = /(医院|醫院|病院|クリニック|診療所|医科大学|卫生院|保健院|检验中心|檢驗所|Hospital|Medical Center|Clinic|Laboratory|병원|의원|센터)/i;
-const TITLE = /(报告|報告|检验单|化验单|Report|Panel|Count|Urinalysis|検査|결과지|검사)/i;
+const STRONG_TITLE = /(报告|報告|检验单|化验单|Report|Panel|Count|Urinalysis|결과지)/i;
+const TITLE = /(検査|검사|检验|檢驗)/;
 const COLLECT = /(采样|采集|採檢|採集|採血|送检|收样|Collected|Collection|採取|채취)/i;
 const REPORTED = /(报告|報告|检验日期|檢驗日期|Reported|Report|報告日|보고|검사일)/i;
 const NAME_L = /^(姓名|患者姓名|病人姓名|Name|PatientName|Patient|氏名|患者氏名|성명|이름|환자명)$/i;
@@ -64,13 +65,15 @@ function splitLabel(w: Word): { label: string; value: string; box: number[] } | 
 }
 
 /** A title the detector cut in two: join the words right next to it on its line. */
-function joinNeighbours(line: Word[], w: Word): string {
+function joinNeighbours(line: Word[], w: Word, spaced = false): string {
   const h = w.box[3] - w.box[1];
   let i = line.indexOf(w);
   let j = i;
-  while (i > 0 && w.box[0] - line[i - 1].box[2] < h * 0.8 && !/[:：]/.test(line[i - 1].text) && !HOSPITAL.test(line[i - 1].text)) i--;
-  while (j < line.length - 1 && line[j + 1].box[0] - line[j].box[2] < h * 0.8 && !/[:：]/.test(line[j + 1].text)) j++;
-  return line.slice(i, j + 1).map((x) => x.text).join(/[A-Za-z]$/.test(w.text) ? ' ' : '');
+  const joinable = (x: Word) => !/[:：]/.test(x.text) && (spaced ? !STRONG_TITLE.test(x.text) && !TITLE.test(x.text) : !HOSPITAL.test(x.text));
+  while (i > 0 && line[i].box[0] - line[i - 1].box[2] < h * 0.8 && joinable(line[i - 1])) i--;
+  while (j < line.length - 1 && line[j + 1].box[0] - line[j].box[2] < h * 0.8 && joinable(line[j + 1])) j++;
+  const sep = spaced || /[A-Za-z]$/.test(w.text) || /[\uac00-\ud7af]/.test(w.text) ? ' ' : '';
+  return line.slice(i, j + 1).map((x) => x.text).join(sep);
 }
 
 export function readMetadata(words: Word[], tableTop: number | null, toPhoto: (b: number[]) => number[]): PageMeta {
@@ -79,14 +82,17 @@ export function readMetadata(words: Word[], tableTop: number | null, toPhoto: (b
   const all = words.map((w) => w.text).join(' ');
   let hospital: string | null = null;
   let title: string | null = null;
+  let strongTitle: string | null = null;
   for (const l of head) {
     for (const w of l) {
       const t = w.text.trim();
       if (/[:：]/.test(t)) continue;
-      if (!hospital && HOSPITAL.test(t) && !TITLE.test(t)) hospital = t;
+      if (!hospital && HOSPITAL.test(t) && !STRONG_TITLE.test(t)) hospital = joinNeighbours(l, w, true);
+      else if (!strongTitle && STRONG_TITLE.test(t) && t.length >= 3) strongTitle = joinNeighbours(l, w);
       else if (!title && TITLE.test(t) && t.length >= 3) title = joinNeighbours(l, w);
     }
   }
+  title = strongTitle ?? title;
   if (!title) {
     const tall = head.flat().filter((w) => !/[:：]/.test(w.text) && w.text !== hospital).sort((a, b) => b.box[3] - b.box[1] - (a.box[3] - a.box[1]));
     title = tall[0]?.text ?? null;

@@ -42,10 +42,14 @@ export class OcrPool {
   private nextId = 1;
   private readonly threads: number;
 
-  constructor(readonly size: number) {
+  readonly size: number;
+
+  /** maxWorkers caps the pool (memory); each worker gets at least two inference threads when cores allow. */
+  constructor(maxWorkers: number) {
     const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-    // Intra-op threads per worker × workers stays within the cores.
-    this.threads = Math.max(1, Math.floor(cores / size));
+    // One page alone should still finish quickly, so workers × threads ≤ cores with threads ≥ 2.
+    this.size = Math.max(1, Math.min(maxWorkers, Math.floor(cores / 2)));
+    this.threads = Math.max(1, Math.floor(cores / this.size));
   }
 
   private spawn(): Slot {
