@@ -267,6 +267,7 @@ describe('signed and public URLs', () => {
       `${aliceId}/bob.jpg`,
       bobs.data!.token,
       Buffer.from('x'),
+      { contentType: 'image/jpeg' },
     );
     expect(statusOf(planted.error)).toBe('403');
   });
