@@ -1,7 +1,7 @@
 // Turns table rows into extraction items: value, unit, range and flag normalised, metric id attached.
 import type { Row } from './layout';
 import { matchMetric } from './metrics';
-import { cleanRange, judgeAbnormal, normalizeUnit, normalizeValue, parseFlagCell, splitFlag, squash, type Flag } from './normalize';
+import { cleanRange, judgeAbnormal, looksLikeRange, looksLikeUnit, normalizeUnit, normalizeValue, parseFlagCell, splitFlag, squash, type Flag } from './normalize';
 
 export interface ExtractionItemJson {
   metric_id: string | null;
@@ -37,7 +37,7 @@ function fixCountUnit(id: string | undefined, unit: string): string {
   return unit;
 }
 
-export function rowToItem(row: Row, toPhoto: (b: number[]) => number[], urine: boolean, traditional = false): ExtractionItemJson | null {
+export function rowToItem(row: Row, toPhoto: (b: number[]) => number[], urine: boolean, lang?: string): ExtractionItemJson | null {
   const rawName = cleanName(row.cells.name ?? '');
   const rawValue = (row.cells.value ?? '').trim();
   if (!rawName || !rawValue) return null;
@@ -50,13 +50,23 @@ export function rowToItem(row: Row, toPhoto: (b: number[]) => number[], urine: b
   let flag: Flag = inline ?? parseFlagCell(row.cells.flag ?? '');
   if (!flag && /^(阳性|陽性|양성)/.test(squash(row.cells.flag ?? ''))) flag = 'pos';
   rangeText = cleanRange(rangeText);
+  // Unit and range read as one word ("/HPF0-3").
+  if (!squash(unitText)) {
+    for (let k = 1; k < rangeText.length - 1; k++) {
+      if (looksLikeUnit(rangeText.slice(0, k)) && looksLikeRange(rangeText.slice(k))) {
+        unitText = rangeText.slice(0, k);
+        rangeText = rangeText.slice(k);
+        break;
+      }
+    }
+  }
   // A flag column the header reading missed runs into the range cell ("0-7 H").
   const tail = /^(.*\d)\s*(H|L|↑|↓)$/.exec(rangeText);
   if (tail) {
     rangeText = tail[1];
     flag ??= /H|↑/.test(tail[2]) ? 'up' : 'down';
   }
-  const match = matchMetric(rawName, row.cells.code, urine, traditional);
+  const match = matchMetric(rawName, row.cells.code, urine, lang);
   return {
     metric_id: match?.id ?? null,
     raw_name: match?.name ?? rawName,

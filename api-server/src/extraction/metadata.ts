@@ -42,7 +42,7 @@ function dateOf(text: string): string | null {
   return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
-const TRAD = /[醫檢驗報單號碼歷診斷項參範圍結質體紅與鹼膽鈉鉀鈣總蛋麩轉過濾腎這顏濁陰陽書]/;
+const TRAD = /[醫檢驗報單號碼歷診斷項參範圍結質體紅與鹼膽鈉鉀鈣總麩轉過濾腎這顏濁陰陽書]/;
 
 export function detectLanguage(text: string): PageMeta['language'] {
   if (/[\uac00-\ud7af]/.test(text)) return 'ko';

@@ -103,7 +103,7 @@ for (const e of ENTRIES) if (!EXACT.has(e.key)) EXACT.set(e.key, e);
 // Urine panels reuse blood names (葡萄糖, 胆红素 …); the table lists the urine sense separately.
 const URINE_TWIN: Record<string, string> = { glu: 'u_glu', wbc: 'u_wbc', rbc: 'u_rbc', tbil: 'u_bil' };
 
-const TRAD = /[鹼膽紅總醯麩過濾腎體鈉鉀鈣鎂轉氮載紋單檢驗糖質蛋]/;
+const TRAD = /[鹼膽紅總醯麩過濾腎體鈉鉀鈣鎂轉載紋單檢驗質佈寬劑鏡濁顏陰陽潛鹽]/;
 const SIMP = /[碱胆红总酰过滤肾体钠钾钙镁转载单检验]/;
 
 export function editDistance(a: string, b: string, cap = 99): number {
@@ -136,22 +136,41 @@ export interface MetricMatch {
 }
 
 /** Matches a printed name (optionally with a separate abbreviation cell) to a canonical id. */
-export function matchMetric(rawName: string, code?: string, urine = false, traditional = false): MetricMatch | null {
+/** Script a page's language prefers among spellings of one metric. */
+function scriptOf(lang?: string): RegExp | null {
+  if (lang === 'zh_TW') return TRAD;
+  if (lang === 'zh') return SIMP;
+  if (lang === 'ja') return /[\u3040-\u30ff総検査単塩]/;
+  return null;
+}
+
+/**
+ * The same metric spelt in the page's script when OCR read a character in the other script's form
+ * (總 as 总, 布 for 佈): same id, same length, one or two characters apart.
+ */
+function inPageScript(e: Entry, lang?: string): string {
+  const script = scriptOf(lang);
+  if (!script || script.test(e.name)) return e.name;
+  const alt = ENTRIES.find((x) => x.id === e.id && x.key.length === e.key.length && script.test(x.name) && editDistance(x.key, e.key, 2) <= 2);
+  return alt?.name ?? e.name;
+}
+
+export function matchMetric(rawName: string, code?: string, urine = false, lang?: string): MetricMatch | null {
   const key = squash(rawName).toLowerCase();
   const twin = (id: string) => (urine && URINE_TWIN[id] ? URINE_TWIN[id] : id);
   if (!key) return null;
   const exact = EXACT.get(key);
   // Same letters, different spacing: OCR drops spaces between words, the vocabulary has them.
-  if (exact) return { id: twin(exact.id), name: squash(exact.name) === squash(rawName) ? exact.name : rawName };
+  if (exact) {
+    const name = squash(exact.name) === squash(rawName) ? exact.name : rawName;
+    const scripted = inPageScript(exact, lang);
+    return { id: twin(exact.id), name: scripted !== exact.name ? scripted : name };
+  }
   // "白细胞计数(WBC)", "ALT(GPT)": the part before the bracket, then the bracketed abbreviation.
   const m = /^(.+?)[(（]([^()（）]+)[)）]$/.exec(key);
   if (m) {
     const head = EXACT.get(m[1]) ?? EXACT.get(m[2]);
     if (head) return { id: twin(head.id), name: rawName };
-  }
-  if (code) {
-    const c = EXACT.get(squash(code).toLowerCase());
-    if (c) return { id: twin(c.id), name: rawName };
   }
   // Near misses: corrected only when one metric is clearly closest (嗜中性球% and 嗜鹼性球% differ by
   // one character, so a name one edit from both stays as printed).
@@ -162,13 +181,15 @@ export function matchMetric(rawName: string, code?: string, urine = false, tradi
     const d = editDistance(key, e.key, cap);
     if (d <= cap) near.push({ e, d });
   }
-  if (!near.length) return null;
+  const byCode = code ? EXACT.get(squash(code).toLowerCase()) : undefined;
+  // A separate abbreviation cell settles the id even when the name is too garbled to correct.
+  if (!near.length) return byCode ? { id: twin(byCode.id), name: rawName } : null;
   const bestD = Math.min(...near.map((n) => n.d));
   let best = near.filter((n) => n.d === bestD);
-  if (new Set(best.map((n) => n.e.id)).size > 1) return null;
+  if (new Set(best.map((n) => n.e.id)).size > 1) return byCode ? { id: twin(byCode.id), name: rawName } : null;
   if (best.length > 1) {
-    const script = traditional ? TRAD : SIMP;
+    const script = scriptOf(lang) ?? SIMP;
     best = [...best].sort((a, b) => Number(script.test(b.e.name)) - Number(script.test(a.e.name)));
   }
-  return { id: twin(best[0].e.id), name: best[0].e.name };
+  return { id: twin(best[0].e.id), name: inPageScript(best[0].e, lang) };
 }

@@ -61,6 +61,8 @@ const UNIT_FIXES: [RegExp, string][] = [
 /** Canonical unit text: superscript powers written with "^", micro as U+03BC. */
 export function normalizeUnit(raw: string): string {
   let s = raw.normalize('NFKC').replace(/\s+/g, '').replace(/[µμ]/g, 'μ');
+  // Stray marks OCR puts before a unit (an arrow from the flag cell, a bar from the grid).
+  s = s.replace(/^[←→↑↓|'"`·.,:;]+/, '');
   if (!s) return '';
   if (/^10[°º%⁹9^]\/?L$/.test(s) || /^10\^?9\/L$/.test(s) || s === '109/L' || s === '10°/L' || s === '10%/L') return '10^9/L';
   if (/^10\^?[¹]?12\/L$/.test(s) || s === '1012/L' || /^10[°º%]?12\/L$/.test(s)) return '10^12/L';
@@ -69,7 +71,7 @@ export function normalizeUnit(raw: string): string {
   for (const [re, out] of UNIT_FIXES) if (re.test(s)) return out;
   s = s.replace(/^umol\/L$/i, 'μmol/L').replace(/^uIU\/mL$/i, 'μIU/mL').replace(/^ug\/dL$/i, 'μg/dL');
   s = s.replace(/^mmo1\/L$/, 'mmol/L').replace(/^mg\/dl$/, 'mg/dL').replace(/^g\/dl$/, 'g/dL').replace(/^u\/l$/i, 'U/L');
-  s = s.replace(/1\.73m2$/, '1.73m²');
+  s = s.replace(/1\.73m2$/, '1.73m²').replace(/^([μum]?)[lI1]U\/(m?L)$/, (_m, p: string, d: string) => `${p === 'u' ? 'μ' : p}IU/${d}`);
   s = s.replace(/^(p|f)L$/i, (m) => (m.toLowerCase() === 'fl' ? 'fL' : m));
   return s;
 }

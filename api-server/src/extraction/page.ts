@@ -29,7 +29,7 @@ export function buildResult(ocr: PageOcr, toPhoto: (b: number[]) => number[]): {
   const table = readTables(ocr.words, ocr.width, ocr.height);
   const meta = readMetadata(ocr.words, table.headerTop, toPhoto);
   const urine = URINE.test(meta.title ?? '');
-  const items = table.rows.map((r) => rowToItem(r, toPhoto, urine, meta.language === 'zh_TW')).filter((i): i is ExtractionItemJson => i !== null);
+  const items = table.rows.map((r) => rowToItem(r, toPhoto, urine, meta.language)).filter((i): i is ExtractionItemJson => i !== null);
   const metadata: Record<string, unknown> = { pii_regions: meta.pii };
   let reportType = 'LAB';
   if (items.length === 0) {
