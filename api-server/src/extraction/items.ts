@@ -37,6 +37,15 @@ function fixCountUnit(id: string | undefined, unit: string): string {
   return unit;
 }
 
+// The recognition model often returns the simplified form of a traditional character; on a page
+// printed in traditional Chinese the common lab-report characters are turned back.
+const TO_TRAD: Record<string, string> = {
+  黄: '黃', 阴: '陰', 阳: '陽', 镜: '鏡', 检: '檢', 红: '紅', 浊: '濁', 验: '驗', 胆: '膽', 盐: '鹽', 亚: '亞', 颜: '顏',
+  潜: '潛', 体: '體', 质: '質', 浑: '渾', 计: '計', 数: '數', 压: '壓', 细: '細', 胞: '胞', 总: '總', 钠: '鈉', 钾: '鉀',
+  钙: '鈣', 镁: '鎂', 铁: '鐵', 肾: '腎', 试: '試', 测: '測', 值: '值', 鉴: '鑑', 脏: '髒', 酯: '酯', 碱: '鹼',
+};
+const toTrad = (s: string) => [...s].map((c) => TO_TRAD[c] ?? c).join('');
+
 export function rowToItem(row: Row, toPhoto: (b: number[]) => number[], urine: boolean, lang?: string): ExtractionItemJson | null {
   const rawName = cleanName(row.cells.name ?? '');
   const rawValue = (row.cells.value ?? '').trim();
@@ -67,13 +76,14 @@ export function rowToItem(row: Row, toPhoto: (b: number[]) => number[], urine: b
     flag ??= /H|↑/.test(tail[2]) ? 'up' : 'down';
   }
   const match = matchMetric(rawName, row.cells.code, urine, lang);
+  const trad = lang === 'zh_TW';
   return {
     metric_id: match?.id ?? null,
-    raw_name: match?.name ?? rawName,
-    value,
-    raw_value: rawValue,
+    raw_name: match?.name ?? (trad ? toTrad(rawName) : rawName),
+    value: trad ? toTrad(value) : value,
+    raw_value: trad ? toTrad(rawValue) : rawValue,
     unit: fixCountUnit(match?.id, normalizeUnit(unitText)),
-    reference_range: rangeText,
+    reference_range: trad ? toTrad(rangeText) : rangeText,
     is_abnormal: judgeAbnormal(value, rangeText, flag),
     bounding_box: toPhoto(row.box),
   };
