@@ -3,7 +3,8 @@
 // one line "N passed, N failed" summed over all of them.
 //   node scripts/test.mjs               all suites
 //   node scripts/test.mjs app e2e       only the named suites
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -67,6 +68,43 @@ function run(args, env) {
     child.on('error', () => resolve(127));
     child.on('exit', (code) => resolve(code ?? 1));
   });
+}
+
+/** True when a Chromium binary is reachable (the browser suites need one). */
+function chromiumFound() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
+  return (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .some(
+      (dir) =>
+        dir &&
+        (existsSync(path.join(dir, 'chromium')) || existsSync(path.join(dir, 'chromium-browser'))),
+    );
+}
+
+// The browser suites need Debian's Chromium. As root on Debian, install it rather than
+// fail on a fresh machine; otherwise say what is missing before any suite starts.
+if (suites.some((s) => s.workspace === 'app' || s.workspace === 'e2e') && !chromiumFound()) {
+  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    console.log("Chromium not found: installing Debian's chromium and CJK fonts with apt-get");
+    const apt = (args) =>
+      spawnSync('apt-get', args, {
+        stdio: ['ignore', 'inherit', 'inherit'],
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      }).status;
+    if (
+      apt(['update']) !== 0 ||
+      apt(['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk']) !== 0
+    ) {
+      console.error('Installing Chromium failed; install the chromium package and run again.');
+      process.exit(1);
+    }
+  } else {
+    console.error(
+      "The app and e2e suites need Chromium: install Debian's chromium package (or set CHROMIUM_PATH) and run again.",
+    );
+    process.exit(1);
+  }
 }
 
 const reportDir = await mkdtemp(path.join(tmpdir(), 'quorvia-test-'));
