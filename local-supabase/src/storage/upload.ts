@@ -59,7 +59,7 @@ export function uploader(d: StorageDeps) {
       const raw = await readLimited(c.req.raw, limit + 64 * 1024);
       let form: FormData;
       try {
-        form = await new Response(raw, {
+        form = await new Response(new Uint8Array(raw), {
           headers: { 'content-type': c.req.header('content-type')! },
         }).formData();
       } catch {
