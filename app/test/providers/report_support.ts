@@ -14,6 +14,7 @@ import {
   recordingClock,
   signedInClient,
   type Loopback,
+  forwardTo,
   type Recorded,
 } from '../services/support';
 
@@ -140,25 +141,8 @@ export async function gateProxy(
 }
 
 async function forward(target: string, req: Recorded, res: ServerResponse): Promise<void> {
-  const headers = new Headers();
-  for (const [k, v] of Object.entries(req.headers)) {
-    if (v === undefined || k === 'host' || k === 'content-length' || k === 'connection') continue;
-    headers.set(k, Array.isArray(v) ? v.join(', ') : v);
-  }
   try {
-    const upstream = await fetch(target + req.url, {
-      method: req.method,
-      headers,
-      body: req.method === 'GET' || req.method === 'HEAD' ? undefined : new Uint8Array(req.body),
-    });
-    const out: Record<string, string> = {};
-    upstream.headers.forEach((v, k) => {
-      if (k !== 'content-encoding' && k !== 'content-length' && k !== 'transfer-encoding')
-        out[k] = v;
-    });
-    const body = Buffer.from(await upstream.arrayBuffer());
-    res.writeHead(upstream.status, out);
-    res.end(body);
+    await forwardTo(target, req, res);
   } catch {
     res.socket?.destroy();
   }

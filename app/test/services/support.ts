@@ -136,24 +136,7 @@ export async function faultProxy(
   let hits = 0;
   return loopback(async (req, res) => {
     if (fault(req, res, ++hits)) return;
-    const headers = new Headers();
-    for (const [k, v] of Object.entries(req.headers)) {
-      if (v === undefined || k === 'host' || k === 'content-length' || k === 'connection') continue;
-      headers.set(k, Array.isArray(v) ? v.join(', ') : v);
-    }
-    const upstream = await fetch(target + req.url, {
-      method: req.method,
-      headers,
-      body: req.method === 'GET' || req.method === 'HEAD' ? undefined : new Uint8Array(req.body),
-    });
-    const out: Record<string, string> = {};
-    upstream.headers.forEach((v, k) => {
-      if (k !== 'content-encoding' && k !== 'content-length' && k !== 'transfer-encoding')
-        out[k] = v;
-    });
-    const body = Buffer.from(await upstream.arrayBuffer());
-    res.writeHead(upstream.status, out);
-    res.end(body);
+    await forwardTo(target, req, res);
   });
 }
 
@@ -178,3 +161,24 @@ export async function signedInClient(
 
 export const restError = (res: ServerResponse, status = 503): void =>
   json(res, status, { code: 'XX000', details: null, hint: null, message: 'database unavailable' });
+
+/** Replays a recorded request against `target` and copies the answer back. */
+export async function forwardTo(target: string, req: Recorded, res: ServerResponse): Promise<void> {
+  const headers = new Headers();
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v === undefined || k === 'host' || k === 'content-length' || k === 'connection') continue;
+    headers.set(k, Array.isArray(v) ? v.join(', ') : v);
+  }
+  const upstream = await fetch(target + req.url, {
+    method: req.method,
+    headers,
+    body: req.method === 'GET' || req.method === 'HEAD' ? undefined : new Uint8Array(req.body),
+  });
+  const out: Record<string, string> = {};
+  upstream.headers.forEach((v, k) => {
+    if (k !== 'content-encoding' && k !== 'content-length' && k !== 'transfer-encoding') out[k] = v;
+  });
+  const body = Buffer.from(await upstream.arrayBuffer());
+  res.writeHead(upstream.status, out);
+  res.end(body);
+}
