@@ -1,7 +1,7 @@
 // Turns table rows into extraction items: value, unit, range and flag normalised, metric id attached.
 import type { Row } from './layout';
 import { matchMetric } from './metrics';
-import { cleanRange, judgeAbnormal, looksLikeRange, looksLikeUnit, normalizeUnit, normalizeValue, parseFlagCell, splitFlag, squash, type Flag } from './normalize';
+import { toTrad, cleanRange, judgeAbnormal, looksLikeRange, looksLikeUnit, normalizeUnit, normalizeValue, parseFlagCell, splitFlag, squash, type Flag } from './normalize';
 
 export interface ExtractionItemJson {
   metric_id: string | null;
@@ -36,15 +36,6 @@ function fixCountUnit(id: string | undefined, unit: string): string {
   if (/μL$/.test(unit)) return u[1];
   return unit;
 }
-
-// The recognition model often returns the simplified form of a traditional character; on a page
-// printed in traditional Chinese the common lab-report characters are turned back.
-const TO_TRAD: Record<string, string> = {
-  黄: '黃', 阴: '陰', 阳: '陽', 镜: '鏡', 检: '檢', 红: '紅', 浊: '濁', 验: '驗', 胆: '膽', 盐: '鹽', 亚: '亞', 颜: '顏',
-  潜: '潛', 体: '體', 质: '質', 浑: '渾', 计: '計', 数: '數', 压: '壓', 细: '細', 胞: '胞', 总: '總', 钠: '鈉', 钾: '鉀',
-  钙: '鈣', 镁: '鎂', 铁: '鐵', 肾: '腎', 试: '試', 测: '測', 值: '值', 鉴: '鑑', 脏: '髒', 酯: '酯', 碱: '鹼',
-};
-const toTrad = (s: string) => [...s].map((c) => TO_TRAD[c] ?? c).join('');
 
 export function rowToItem(row: Row, toPhoto: (b: number[]) => number[], urine: boolean, lang?: string): ExtractionItemJson | null {
   const rawName = cleanName(row.cells.name ?? '');

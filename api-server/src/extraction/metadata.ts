@@ -69,9 +69,11 @@ function joinNeighbours(line: Word[], w: Word, spaced = false): string {
   const h = w.box[3] - w.box[1];
   let i = line.indexOf(w);
   let j = i;
-  const joinable = (x: Word) => !/[:：]/.test(x.text) && (spaced ? !STRONG_TITLE.test(x.text) && !TITLE.test(x.text) : !HOSPITAL.test(x.text));
-  while (i > 0 && line[i].box[0] - line[i - 1].box[2] < h * 0.8 && joinable(line[i - 1])) i--;
-  while (j < line.length - 1 && line[j + 1].box[0] - line[j].box[2] < h * 0.8 && joinable(line[j + 1])) j++;
+  const joinable = (x: Word) => !/[:：]/.test(x.text) && (spaced ? !STRONG_TITLE.test(x.text) : !HOSPITAL.test(x.text));
+  // A character the reader dropped leaves a gap inside a title; hospital and department sit a space apart.
+  const gap = spaced ? h * 0.8 : h * 2.2;
+  while (i > 0 && line[i].box[0] - line[i - 1].box[2] < gap && joinable(line[i - 1])) i--;
+  while (j < line.length - 1 && line[j + 1].box[0] - line[j].box[2] < gap && joinable(line[j + 1])) j++;
   const sep = spaced || /[A-Za-z]$/.test(w.text) || /[\uac00-\ud7af]/.test(w.text) ? ' ' : '';
   return line.slice(i, j + 1).map((x) => x.text).join(sep);
 }

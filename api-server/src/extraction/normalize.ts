@@ -125,3 +125,12 @@ export function judgeAbnormal(value: string, range: string, flag: Flag): boolean
   if (/^(阴性|陰性|음성|negative)/i.test(rv)) return POSITIVE.test(squash(value));
   return false;
 }
+
+// The recognition model often returns the simplified form of a traditional character; on a page
+// printed in traditional Chinese the common lab-report characters are turned back.
+const TO_TRAD: Record<string, string> = {
+  黄: '黃', 阴: '陰', 阳: '陽', 镜: '鏡', 检: '檢', 红: '紅', 浊: '濁', 验: '驗', 胆: '膽', 盐: '鹽', 亚: '亞', 颜: '顏',
+  潜: '潛', 体: '體', 质: '質', 浑: '渾', 计: '計', 数: '數', 压: '壓', 细: '細', 胞: '胞', 总: '總', 钠: '鈉', 钾: '鉀',
+  钙: '鈣', 镁: '鎂', 铁: '鐵', 肾: '腎', 试: '試', 测: '測', 值: '值', 鉴: '鑑', 酯: '酯', 碱: '鹼', 医: '醫', 纪: '紀', 规: '規', 报: '報', 图: '圖', 诊: '診', 断: '斷', 单: '單',
+};
+export const toTrad = (s: string) => [...s].map((c) => TO_TRAD[c] ?? c).join('');

@@ -1,6 +1,7 @@
 // Builds the extraction result of one page from its OCR words: tables, items, metadata and severity.
 import { readTables, type Word } from './layout';
 import { rowToItem, type ExtractionItemJson } from './items';
+import { toTrad } from './normalize';
 import { readFindings, readMetadata, severityLevel, type PageMeta } from './metadata';
 
 export interface PageOcr {
@@ -43,8 +44,8 @@ export function buildResult(ocr: PageOcr, toPhoto: (b: number[]) => number[]): {
   return {
     language: meta.language,
     result: {
-      title: meta.title,
-      hospital_name: meta.hospital_name,
+      title: meta.language === 'zh_TW' && meta.title ? toTrad(meta.title) : meta.title,
+      hospital_name: meta.language === 'zh_TW' && meta.hospital_name ? toTrad(meta.hospital_name) : meta.hospital_name,
       check_date: meta.check_date,
       items,
       ai_summary: null,

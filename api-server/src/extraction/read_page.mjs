@@ -2,7 +2,7 @@
 // with boxes as fractions of the photo as uploaded.
 import sharp from 'sharp';
 import { rotateRgb } from './ocr_engine.mjs';
-import { KANA_HANGUL, readBoxes } from './kana_hangul.mjs';
+import { KANA_HANGUL, readBoxes } from './second_reader.mjs';
 
 /** Decodes any image sharp understands into packed RGB, applying the photo's own EXIF orientation. */
 export async function decodeRgb(bytes) {
@@ -134,6 +134,44 @@ async function rereadKanaHangul(img, recs) {
   });
 }
 
+const TRAD_CHARS = /[醫驗報號碼歷診項參範圍結體紅鈉鉀鈣總轉過濾腎顏陰陽書單]/g;
+
+function levenshtein(a, b) {
+  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const cur = [i];
+    for (let j = 1; j <= b.length; j++) cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    prev = cur;
+  }
+  return prev[b.length];
+}
+
+/**
+ * Traditional-Chinese pages: the Chinese model's alphabet lacks characters such as 檢 規 膽 鹼, so
+ * boxes with Chinese text are read again with Tesseract's traditional model, and its reading replaces
+ * ours only where it adds the characters we dropped.
+ */
+async function rereadTraditional(img, recs) {
+  const text = recs.map((r) => r.text).join('');
+  if ((text.match(TRAD_CHARS) ?? []).length < 4 || KANA_HANGUL.test(text)) return;
+  const targets = recs.filter((r) => r.conf >= 0.5 && /[\u4e00-\u9fff]/.test(r.text) && !/[:：]/.test(r.text));
+  const read = await readBoxes(img, targets.map((r) => r.box), ['chi_tra']);
+  targets.forEach((r, i) => {
+    const t = read[i];
+    if (!t) return;
+    const ours = r.text.replace(/\s+/g, '');
+    const theirs = t.text.replace(/\s+/g, '');
+    // Only insertions: our reading must survive inside theirs, so Tesseract fills what we dropped.
+    if (t.conf < 0.7 || theirs.length <= ours.length || theirs.length > ours.length + 3) return;
+    if (levenshtein(ours, theirs) !== theirs.length - ours.length) return;
+    const chars = [...theirs];
+    const step = (r.box[2] - r.box[0]) / Math.max(1, chars.length);
+    r.text = theirs;
+    r.chars = chars.map((ch, k) => ({ ch, x: r.box[0] + (k + 0.5) * step, p: t.conf }));
+    r.gaps = [];
+  });
+}
+
 /** Splits one recognised box into words at spaces and at wide gaps between characters. */
 function toWords(r) {
   const [x0, y0, x1, y1] = r.box;
@@ -186,6 +224,7 @@ export async function readPage(engine, bytes, signal) {
   const recs = await engine.recognize(upright, boxes);
   signal?.throwIfAborted();
   await rereadKanaHangul(upright, recs);
+  await rereadTraditional(upright, recs);
   const words = [];
   for (const r of recs) if (r.conf >= 0.5) words.push(...toWords(r));
   words.push(...findDashes(upright, boxes));

@@ -1,6 +1,6 @@
-// Second reader for Japanese kana and Korean hangul, which the Chinese recognition model cannot read:
-// Tesseract (jpn + kor, from the installed data packages; nothing is downloaded) on the few text boxes
-// the first reader left unread or read only partly.
+// Second reader for what the Chinese recognition model cannot read (kana, hangul, and traditional
+// characters missing from its alphabet such as 檢 規 膽): Tesseract, from the installed data packages
+// (nothing is downloaded), on the few text boxes concerned.
 import { mkdirSync, symlinkSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -14,7 +14,7 @@ const require = createRequire(import.meta.url);
 function langDir() {
   const dir = path.join(os.tmpdir(), 'quorvia-tessdata-4.0.0');
   mkdirSync(dir, { recursive: true });
-  for (const code of ['jpn', 'kor']) {
+  for (const code of ['jpn', 'kor', 'chi_tra']) {
     const target = path.join(dir, `${code}.traineddata.gz`);
     if (!existsSync(target)) {
       try {
@@ -27,23 +27,26 @@ function langDir() {
   return dir;
 }
 
-let workerPromise = null;
+const workers = new Map();
 
-function tesseract() {
-  workerPromise ??= (async () => {
-    const w = await createWorker(['jpn', 'kor'], 1, { langPath: langDir(), gzip: true, cacheMethod: 'none', logger: () => {}, errorHandler: () => {} });
-    await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE, preserve_interword_spaces: '1', user_defined_dpi: '300' });
-    return w;
-  })();
-  return workerPromise;
+function tesseract(langs) {
+  const key = langs.join('+');
+  if (!workers.has(key)) {
+    workers.set(key, (async () => {
+      const w = await createWorker(langs, 1, { langPath: langDir(), gzip: true, cacheMethod: 'none', logger: () => {}, errorHandler: () => {} });
+      await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE, preserve_interword_spaces: '1', user_defined_dpi: '300' });
+      return w;
+    })());
+  }
+  return workers.get(key);
 }
 
 export const KANA_HANGUL = /[\u3040-\u30ff\uac00-\ud7af]/;
 
 /** Reads each box of the image with Tesseract; answers text and confidence (0–1) per box. */
-export async function readBoxes(img, boxes) {
+export async function readBoxes(img, boxes, langs = ['jpn', 'kor']) {
   if (!boxes.length) return [];
-  const w = await tesseract();
+  const w = await tesseract(langs);
   const out = [];
   for (const b of boxes) {
     const left = Math.max(0, Math.floor(b[0])), top = Math.max(0, Math.floor(b[1]));
