@@ -1,7 +1,7 @@
 // POST /extract against the real server and local backend: request limits, per-photo failures, order,
 // and exact extraction of a few sample reports.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { call, startStack, type Stack, type TestUser } from './helpers';
 
@@ -71,7 +71,7 @@ describe('POST /extract batches', () => {
 
 // A few clean and turned pages across layouts and languages: every line must come back exactly.
 describe('extraction of sample reports', () => {
-  const files = ['r01-zhcn-cbc-clean.jpg', 'r01-zhcn-cbc-rot90.jpg', 'r04-zhcn-chem-blur_light.jpg', 'r14-en-cbc-clean.jpg', 'r15-en-chem-rot90.jpg'];
+  const files = ['r01-zhcn-cbc-clean.jpg', 'r01-zhcn-cbc-rot90.jpg', 'r04-zhcn-chem-blur_light.jpg', 'r09-zhcn-uri-clean.jpg', 'r14-en-cbc-clean.jpg', 'r15-en-chem-rot90.jpg', 'r17-ko-cbc-clean.jpg'];
   let results: { status: string; result: Record<string, any> }[] = [];
   beforeAll(async () => {
     const res = await extract(form(files.map((f) => ({ bytes: sample(f), name: f }))));
@@ -105,4 +105,21 @@ describe('extraction of sample reports', () => {
     const kinds = (got.metadata.pii_regions as { kind: string }[]).map((p) => p.kind).sort();
     expect(kinds).toEqual(expect.arrayContaining(['id', 'name', 'phone']));
   });
+});
+
+describe('POST /extract cancellation', () => {
+  it('a client that disconnects drops its queued pages and stops its running ones', async () => {
+    // The API server runs in this process, so its pool is the shared one.
+    const { sharedPool } = await import('../src/extraction/pool');
+    const pool = sharedPool(1);
+    const before = pool.stats().cancelled;
+    const ac = new AbortController();
+    const photos = Array.from({ length: 9 }, () => ({ bytes: sample('r03-zhcn-cbc-clean.jpg') }));
+    const pending = call(stack.api, '/extract', { method: 'POST', body: form(photos), token: user.token, signal: ac.signal }).catch((e: Error) => e);
+    await vi.waitFor(() => expect(pool.stats().queued + pool.stats().running).toBeGreaterThan(0), { timeout: 30_000, interval: 20 });
+    ac.abort();
+    expect(await pending).toBeInstanceOf(Error);
+    await vi.waitFor(() => expect(pool.stats()).toMatchObject({ queued: 0, running: 0 }), { timeout: 60_000, interval: 50 });
+    expect(pool.stats().cancelled).toBeGreaterThan(before);
+  }, 120_000);
 });

@@ -240,7 +240,9 @@ function bandRows(t: Table, words: Word[], pageH: number): Row[] {
       if (last && last.col === col) last.words.push(w);
       else frags.push({ col, words: [w] });
     }
-    const hasValue = frags.some((f) => f.col === 'value');
+    // A printed row number starts a row even when its value was not read, so names do not merge.
+    const numbered = frags.some((f) => f.col === 'no' && /^\d{1,3}$/.test(f.words.map((w) => w.text).join(''))) && frags.some((f) => f.col === 'name');
+    const hasValue = frags.some((f) => f.col === 'value') || numbered;
     const y0 = Math.min(...ws.map((w) => w.box[1]));
     const y1 = Math.max(...ws.map((w) => w.box[3]));
     // A band without a value far below the last row ends the table (signatures, notes).

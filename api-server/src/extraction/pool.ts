@@ -40,6 +40,7 @@ export class OcrPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Job[] = [];
   private nextId = 1;
+  private cancelledCount = 0;
   private readonly threads: number;
 
   readonly size: number;
@@ -63,7 +64,10 @@ export class OcrPool {
       slot.job = null;
       worker.unref();
       if (msg.ok && msg.page) job.resolve(msg.page);
-      else job.reject(new PageError(msg.kind ?? 'internal', msg.message ?? 'page could not be read'));
+      else {
+        if (msg.kind === 'cancelled') this.cancelledCount++;
+        job.reject(new PageError(msg.kind ?? 'internal', msg.message ?? 'page could not be read'));
+      }
       this.pump();
     });
     worker.on('error', (err) => this.lost(slot, err));
@@ -94,6 +98,7 @@ export class OcrPool {
           const q = this.queue.indexOf(job);
           if (q >= 0) {
             this.queue.splice(q, 1);
+            this.cancelledCount++;
             reject(new PageError('cancelled', 'cancelled'));
           }
         },
@@ -115,6 +120,11 @@ export class OcrPool {
       const copy = job.bytes.slice();
       slot.worker.postMessage({ id: job.id, bytes: copy.buffer, cancel: job.cancel }, [copy.buffer]);
     }
+  }
+
+  /** Pages waiting, pages being read, and pages dropped or stopped because their caller went away. */
+  stats(): { queued: number; running: number; cancelled: number } {
+    return { queued: this.queue.length, running: this.slots.filter((s) => s.job).length, cancelled: this.cancelledCount };
   }
 
   async close(): Promise<void> {

@@ -74,7 +74,7 @@ function findDashes(img, boxes) {
   const textH = median(hs) / 1.9; // detector boxes are padded around the glyphs
   const { data, width: w, height: h } = img;
   const dark = new Uint8Array(w * h);
-  for (let i = 0, p = 0; i < w * h; i++, p += 3) dark[i] = data[p] + data[p + 1] + data[p + 2] < 330 ? 1 : 0;
+  for (let i = 0, p = 0; i < w * h; i++, p += 3) dark[i] = data[p] + data[p + 1] + data[p + 2] < 450 ? 1 : 0;
   const covered = (x0, y0, x1, y1) => boxes.some((b) => x1 >= b[0] && x0 <= b[2] && y1 >= b[1] && y0 <= b[3]);
   const out = [];
   const stack = [];
@@ -227,7 +227,8 @@ export async function readPage(engine, bytes, signal) {
   await rereadTraditional(upright, recs);
   const words = [];
   for (const r of recs) if (r.conf >= 0.5) words.push(...toWords(r));
-  words.push(...findDashes(upright, boxes));
+  // Boxes the recogniser could not read do not hide a dash (a lone "-" is often detected but not read).
+  words.push(...findDashes(upright, recs.filter((r) => r.conf >= 0.5 && r.text.trim()).map((r) => r.box)));
   if (skew) {
     const rad = (skew * Math.PI) / 180;
     const cos = Math.cos(rad), sin = Math.abs(Math.sin(rad)), sn = Math.sin(rad);
