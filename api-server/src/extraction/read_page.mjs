@@ -95,7 +95,19 @@ function findDashes(img, boxes) {
     if (cw < textH * 0.3 || cw > textH * 1.1 || ch > Math.max(2, textH * 0.22) || n < cw * ch * 0.7) continue;
     const cy = (y0 + y1) / 2;
     const box = [x0 - textH * 0.3, cy - textH * 0.8, x1 + 1 + textH * 0.3, cy + textH * 0.8];
-    if (!covered(x0, y0, x1, y1)) out.push({ text: '-', conf: 0.9, box });
+    // Printed ink, not a shadow edge: clearly darker than the paper just above and below it.
+    const lum = (x, y) => { const q = (Math.max(0, Math.min(h - 1, y)) * w + Math.max(0, Math.min(w - 1, x))) * 3; return data[q] + data[q + 1] + data[q + 2]; };
+    let fg = 0, bg = 0, m = 0;
+    const off = Math.max(3, Math.round(textH * 0.4));
+    for (let x = x0; x <= x1; x++) {
+      fg += lum(x, Math.round((y0 + y1) / 2));
+      bg += Math.min(lum(x, y0 - off), lum(x, y1 + off));
+      m++;
+    }
+    if (bg / m - fg / m < 200) continue;
+    // A dash value stands alone in its cell; a stroke right beside text is part of it or of the grid.
+    const crowded = boxes.some((b) => b[1] < cy + textH && b[3] > cy - textH && Math.max(b[0] - x1, x0 - b[2]) < textH * 1.2);
+    if (!covered(x0, y0, x1, y1) && !crowded) out.push({ text: '-', conf: 0.9, box });
   }
   return out;
 }
