@@ -39,12 +39,14 @@ function fixCountUnit(id: string | undefined, unit: string): string {
 
 export function rowToItem(row: Row, toPhoto: (b: number[]) => number[], urine: boolean, lang?: string): ExtractionItemJson | null {
   const rawName = cleanName(row.cells.name ?? '');
-  const rawValue = (row.cells.value ?? '').trim();
+  // A lone dash comes back from OCR as any short stroke or dot.
+  const dashLike = (t: string) => (/^[-.'"`~_—–一ー・·]$/.test(squash(t)) ? '-' : t);
+  const rawValue = dashLike((row.cells.value ?? '').trim());
   if (!rawName || !rawValue) return null;
   const { value: v, flag: inline } = splitFlag(rawValue);
   const value = normalizeValue(v);
   let unitText = row.cells.unit ?? '';
-  let rangeText = row.cells.range ?? '';
+  let rangeText = dashLike(row.cells.range ?? '');
   // A unit column left empty on qualitative rows often catches nothing; a stray "-" is a placeholder.
   if (squash(unitText) === '-' || squash(unitText) === '/') unitText = '';
   let flag: Flag = inline ?? parseFlagCell(row.cells.flag ?? '');

@@ -16,8 +16,9 @@ export function splitFlag(raw: string): { value: string; flag: Flag } {
   const s = raw.normalize('NFKC').trim();
   const m = /^(.*?\d)\s*(↑|↓|▲|▼|\*|HH|LL|H|L)$/.exec(s);
   if (m) return { value: m[1].trim(), flag: /↑|▲|\*|H/.test(m[2]) ? 'up' : 'down' };
-  const q = /^(.+?)\s*(↑|↓)$/.exec(s);
-  if (q) return { value: q[1].trim(), flag: q[2] === '↑' ? 'up' : 'down' };
+  const q = /^(.+?)\s*(↑|↓|→)$/.exec(s);
+  // "→" is how OCR often reads a small "↑"; either way the line is marked.
+  if (q) return { value: q[1].trim(), flag: q[2] === '↓' ? 'down' : 'up' };
   return { value: s, flag: null };
 }
 
@@ -72,6 +73,7 @@ export function normalizeUnit(raw: string): string {
   s = s.replace(/^umol\/L$/i, 'μmol/L').replace(/^uIU\/mL$/i, 'μIU/mL').replace(/^ug\/dL$/i, 'μg/dL');
   s = s.replace(/^mmo1\/L$/, 'mmol/L').replace(/^mg\/dl$/, 'mg/dL').replace(/^g\/dl$/, 'g/dL').replace(/^u\/l$/i, 'U/L');
   s = s.replace(/1\.73m2$/, '1.73m²').replace(/^([μum]?)[lI1]U\/(m?L)$/, (_m, p: string, d: string) => `${p === 'u' ? 'μ' : p}IU/${d}`);
+  s = s.replace(/^p?Pg$/, 'pg');
   s = s.replace(/^(p|f)L$/i, (m) => (m.toLowerCase() === 'fl' ? 'fL' : m));
   return s;
 }
