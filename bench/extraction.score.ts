@@ -17,8 +17,10 @@ export function iou(a: number[], b: number[]): number {
 
 export interface Score { gt: number; got: number; matched: number; unit: number; range: number; flag: number; box: number; names: number; values: number; meta: number; metaTotal: number; misses: string[] }
 
-export function scorePage(got: any, truth: Truth): Score {
-  const items: any[] = got.items ?? [];
+interface GotItem { raw_name?: string; value?: string | null; unit?: string | null; reference_range?: string | null; is_abnormal?: boolean; bounding_box?: number[] | null }
+
+export function scorePage(got: { items?: GotItem[]; title?: string | null; hospital_name?: string | null; check_date?: string | null; orientation_angle?: number }, truth: Truth): Score {
+  const items: GotItem[] = got.items ?? [];
   const used = new Set<number>();
   const s: Score = { gt: truth.items.length, got: items.length, matched: 0, unit: 0, range: 0, flag: 0, box: 0, names: 0, values: 0, meta: 0, metaTotal: 4, misses: [] };
   for (const t of truth.items) {

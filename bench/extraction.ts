@@ -31,7 +31,7 @@ for (const f of files) {
   const truth = JSON.parse(readFileSync(DIR + f.replace(/\.jpg$/, '.json'), 'utf8')) as Truth & { variant: string; language: string };
   const { seconds, results } = await extract([f]);
   const r = results[0];
-  const s = scorePage(r.status === 'success' ? r.result : { items: [] }, truth);
+  const s = scorePage(r.status === 'success' ? (r.result as Parameters<typeof scorePage>[0]) : { items: [] }, truth);
   rows.push({ ...s, file: f, variant: truth.variant, lang: truth.language, seconds, ok: r.status === 'success' });
   if (process.env.VERBOSE) console.log(f, `${s.matched}/${s.gt}`, seconds.toFixed(2), s.misses.slice(0, 6).join(' | '));
 }

@@ -72,6 +72,7 @@ describe('POST /extract batches', () => {
 // A few clean and turned pages across layouts and languages: every line must come back exactly.
 describe('extraction of sample reports', () => {
   const files = ['r01-zhcn-cbc-clean.jpg', 'r01-zhcn-cbc-rot90.jpg', 'r04-zhcn-chem-blur_light.jpg', 'r09-zhcn-uri-clean.jpg', 'r14-en-cbc-clean.jpg', 'r15-en-chem-rot90.jpg', 'r17-ko-cbc-clean.jpg'];
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   let results: { status: string; result: Record<string, any> }[] = [];
   beforeAll(async () => {
     const res = await extract(form(files.map((f) => ({ bytes: sample(f), name: f }))));
@@ -86,6 +87,7 @@ describe('extraction of sample reports', () => {
     const got = r.result;
     expect(got.orientation_angle).toBe(t.orientation_angle);
     expect({ title: got.title, hospital: got.hospital_name, date: got.check_date }).toEqual({ title: t.title, hospital: t.hospital_name, date: t.check_date });
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const pick = (i: Record<string, any>) => ({ name: i.raw_name, value: i.value, unit: i.unit, range: i.reference_range, abnormal: i.is_abnormal });
     expect(got.items.map(pick)).toEqual(t.items.map(pick));
     for (const [k, item] of got.items.entries()) {
@@ -122,4 +124,64 @@ describe('POST /extract cancellation', () => {
     await vi.waitFor(() => expect(pool.stats()).toMatchObject({ queued: 0, running: 0 }), { timeout: 60_000, interval: 50 });
     expect(pool.stats().cancelled).toBeGreaterThan(before);
   }, 120_000);
+});
+
+/** An OpenAI-compatible endpoint on loopback that reads pages (canned) or fails. */
+async function startVisionServer(answer: () => { status: number; body: unknown }) {
+  const { createServer } = await import('node:http');
+  const seen: { model: string; hasImage: boolean }[] = [];
+  const server = createServer((req, res) => {
+    let raw = '';
+    req.on('data', (d) => (raw += d));
+    req.on('end', () => {
+      const body = JSON.parse(raw);
+      const hasImage = JSON.stringify(body.messages).includes('image_url');
+      seen.push({ model: body.model, hasImage });
+      const { status, body: out } = hasImage ? answer() : { status: 200, body: { choices: [{ message: { content: 'Summary.' } }] } };
+      res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(out));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  return { url: `http://127.0.0.1:${port}`, seen, stop: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+describe('POST /extract with a vision model configured', () => {
+  const page = {
+    title: 'Lipid Panel',
+    orientation_angle: 0,
+    items: [
+      { raw_name: 'Total Cholesterol', value: '212', unit: 'mg/dL', reference_range: '<200', flag: 'H', bounding_box: [0.2, 0.05, 0.23, 0.95] },
+      { raw_name: 'HDL Cholesterol', value: 55, unit: 'mg/dL', reference_range: '>40', flag: null, bounding_box: [2, 0, 1, 1] },
+      { raw_name: '', value: '1' },
+    ],
+  };
+
+  it.each([
+    ['uses a well-formed answer, checking every field', { status: 200, body: { choices: [{ message: { content: JSON.stringify(page) } }], usage: { total_tokens: 42 } } }, 'vision'],
+    ['falls back to reading locally when the endpoint fails', { status: 500, body: { error: 'down' } }, 'local'],
+    ['falls back to reading locally when the answer is not JSON', { status: 200, body: { choices: [{ message: { content: 'sorry' } }] } }, 'local'],
+  ])('%s', async (_label, answer, path) => {
+    const vision = await startVisionServer(() => answer);
+    try {
+      const api = await stack.startApi({ AI_BASE_URL: vision.url, AI_MODEL: 'text-model', AI_VISION_MODEL: 'vision-model' });
+      const res = await call(api, '/extract', { method: 'POST', body: form([{ bytes: sample('r06-zhcn-glu-clean.jpg') }]), token: user.token });
+      expect(res.status).toBe(200);
+      const [r] = (await res.json()).results;
+      expect(r.status).toBe('success');
+      expect(vision.seen.some((s) => s.model === 'vision-model' && s.hasImage)).toBe(true);
+      if (path === 'vision') {
+        expect(r.result.metadata).toMatchObject({ model: 'vision-model', total_tokens: 42 });
+        expect(r.result.items.map((i: Record<string, unknown>) => [i.metric_id, i.raw_name, i.value, i.is_abnormal, i.bounding_box])).toEqual([
+          ['tc', 'Total Cholesterol', '212', true, [0.2, 0.05, 0.23, 0.95]],
+          ['hdl_c', 'HDL Cholesterol', '55', false, null],
+        ]);
+      } else {
+        expect(r.result.metadata.model).not.toBe('vision-model');
+        expect(r.result.items).toHaveLength(truth('r06-zhcn-glu-clean.jpg').items.length);
+      }
+    } finally {
+      await vision.stop();
+    }
+  });
 });
