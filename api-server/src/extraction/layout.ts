@@ -22,14 +22,23 @@ const HEADERS: [Col, string[]][] = [
   ['code', ['英文缩写', '缩写', '代号', '代码', '英文', 'code', 'abbr', '略号', '약어']],
   ['value', ['结果', '检验结果', '检测结果', '結果', '檢驗結果', '檢查結果', '檢測結果', '检验值', '检查结果', '測定値', '結果値', 'result', 'results', 'value', '결과', '검사결과', '결과값']],
   ['unit', ['单位', '單位', '単位', 'unit', 'units', '단위']],
-  ['range', ['参考范围', '参考区间', '参考值', '参考', '參考值', '參考範圍', '參考區間', '參考', '正常值', '正常范围', 'referencerange', 'reference', 'ref.range', 'refrange', 'range', 'normalrange', '基準値', '基準範囲', '参考基準値', '참고치', '참고범위', '정상치', '기준치', '참고값', '참고구간', '参考区', '參考區']],
+  ['range', ['基準値', '基值', '基値', '参考范围', '参考区间', '参考值', '参考', '參考值', '參考範圍', '參考區間', '參考', '正常值', '正常范围', 'referencerange', 'reference', 'ref.range', 'refrange', 'range', 'normalrange', '基準値', '基準範囲', '参考基準値', '참고치', '참고범위', '정상치', '기준치', '참고값', '참고구간', '参考区', '參考區']],
   ['flag', ['提示', '标志', '標誌', '註記', '記', '註', '標記', '标记', '異常', '异常', 'flag', 'flags', '判定', '판정', '표시', '状态']],
   ['no', ['no', 'no.', '序号', '序號', 'no.', '#', '번호']],
 ];
 
-function headerKind(text: string): Col | null {
+// Header words whose first characters a blurred photo garbles ("植轴结果" for 檢驗結果) still end alike.
+const HEADER_ENDINGS: [Col, RegExp][] = [
+  ['name', /(项目|項目)$/],
+  ['value', /(结果|結果)$/],
+  ['unit', /(单位|單位)$/],
+  ['range', /(考值|考范围|考範圍|考区间|考區間)$/],
+];
+
+function headerKind(text: string, garbled = true): Col | null {
   const k = squash(text).toLowerCase().replace(/[:：]$/, '');
   for (const [col, names] of HEADERS) if (names.includes(k)) return col;
+  if (garbled && k.length <= 5 && /^[\u4e00-\u9fff]+$/.test(k)) for (const [col, re] of HEADER_ENDINGS) if (re.test(k)) return col;
   return null;
 }
 
@@ -76,7 +85,7 @@ function findHeaderCells(band: Word[]): HeaderCell[] {
     let end = i;
     // Multi-word headers ("Reference Range", "Test Name") and headers split by OCR.
     if (i + 1 < ws.length) {
-      const two = headerKind(ws[i].text + ws[i + 1].text);
+      const two = headerKind(ws[i].text + ws[i + 1].text, false);
       if (two && ws[i + 1].box[0] - ws[i].box[2] < hgt(ws[i].box) * 1.5) {
         kind = two;
         end = i + 1;
@@ -181,6 +190,20 @@ function columnsFromBody(t: Table, body: Word[]): ColumnOf {
     if (placed.has(p.c) || p.g.cells.length) continue;
     p.g.cells.push(p.c);
     placed.add(p.c);
+  }
+  // A body column whose header was not read is named by what it holds.
+  const present = new Set(segs.flatMap((g) => g.cells.map((c) => c.col)));
+  for (const g of segs) {
+    if (g.cells.length) continue;
+    const inside = body.filter((w) => (w.box[0] + w.box[2]) / 2 >= g.a && (w.box[0] + w.box[2]) / 2 <= g.b).map((w) => w.text);
+    if (inside.length < 2) continue;
+    const share = (f: (t: string) => boolean) => inside.filter(f).length / inside.length;
+    const guess: Col | null =
+      share(looksLikeRange) > 0.6 ? 'range' : share(looksLikeUnit) > 0.6 ? 'unit' : share((t) => /^(↑|↓|H|L)$/.test(t)) > 0.6 ? 'flag' : null;
+    if (guess && !present.has(guess)) {
+      g.cells.push({ col: guess, x0: g.a, x1: g.b, y: 0 });
+      present.add(guess);
+    }
   }
   const ranges: { a: number; b: number; col: Col }[] = [];
   for (const g of segs) {

@@ -33,7 +33,7 @@ export interface PageMeta {
 const DATE_MDY = /(\d{1,2})\/(\d{1,2})\/(\d{4})/;
 
 function dateOf(text: string): string | null {
-  const t = text.normalize('NFKC');
+  const t = text.normalize('NFKC').replace(/(\d)\s+(?=\d)/g, '$1');
   const m = DATE.exec(t);
   const us = m ? null : DATE_MDY.exec(t);
   if (!m && !us) return null;
