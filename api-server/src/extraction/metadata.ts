@@ -111,7 +111,7 @@ export function readMetadata(words: Word[], tableTop: number | null, toPhoto: (b
       let box = s.box;
       if (!value) {
         const next = l[i + 1];
-        if (!next || splitLabel(next) || next.box[0] - l[i].box[2] > (l[i].box[3] - l[i].box[1]) * 3) continue;
+        if (!next || splitLabel(next) || next.box[0] - l[i].box[2] > (l[i].box[3] - l[i].box[1]) * 6) continue;
         value = next.text;
         box = next.box;
       }
