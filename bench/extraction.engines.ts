@@ -17,7 +17,7 @@ type Engine = { name: string; read(bytes: Buffer): Promise<string[]> };
 
 async function paddle(): Promise<Engine> {
   const eng = await OcrEngine.create({ threads: 2 });
-  return { name: 'PP-OCRv4 ONNX, own pipeline (+ Tesseract jpn/kor rereads)', read: async (b) => (await readPage(eng, b)).words.map((w: { text: string }) => w.text) };
+  return { name: 'PP-OCRv4 ONNX, own pipeline (+ Tesseract rereads: kana, hangul, missing traditional characters)', read: async (b) => (await readPage(eng, b)).words.map((w: { text: string }) => w.text) };
 }
 
 async function tess(): Promise<Engine> {
