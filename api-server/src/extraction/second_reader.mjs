@@ -28,6 +28,21 @@ function langDir() {
 }
 
 const workers = new Map();
+const idleTimers = new Map();
+// Tesseract's models take a few hundred MB per language set; a set unused for a while is let go.
+const IDLE_MS = 30_000;
+
+function releaseLater(key) {
+  clearTimeout(idleTimers.get(key));
+  const t = setTimeout(() => {
+    const w = workers.get(key);
+    workers.delete(key);
+    idleTimers.delete(key);
+    w?.then((x) => x.terminate()).catch(() => {});
+  }, IDLE_MS);
+  t.unref?.();
+  idleTimers.set(key, t);
+}
 
 function tesseract(langs) {
   const key = langs.join('+');
@@ -46,7 +61,17 @@ export const KANA_HANGUL = /[\u3040-\u30ff\uac00-\ud7af]/;
 /** Reads each box of the image with Tesseract; answers text and confidence (0–1) per box. */
 export async function readBoxes(img, boxes, langs = ['jpn', 'kor']) {
   if (!boxes.length) return [];
+  const key = langs.join('+');
+  clearTimeout(idleTimers.get(key));
   const w = await tesseract(langs);
+  try {
+    return await readWith(w, img, boxes);
+  } finally {
+    releaseLater(key);
+  }
+}
+
+async function readWith(w, img, boxes) {
   const out = [];
   for (const b of boxes) {
     const left = Math.max(0, Math.floor(b[0])), top = Math.max(0, Math.floor(b[1]));
