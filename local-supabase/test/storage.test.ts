@@ -241,6 +241,24 @@ describe('signed and public URLs', () => {
     expect(await priv.json()).toMatchObject({ statusCode: '404', message: 'Bucket not found' });
   });
 
+  it('a URL token opens only its own object and purpose, never the REST API', async () => {
+    const p = path();
+    await alice.storage
+      .from('report-images')
+      .upload(p, Buffer.from('secret'), { contentType: 'image/jpeg' });
+    const upload = await admin.storage.from('report-images').createSignedUploadUrl(p);
+    const uploadToken = upload.data!.token;
+    const download = await fetch(
+      `${ls.url}/storage/v1/object/sign/report-images/${p}?token=${uploadToken}`,
+    );
+    expect(download.status).toBe(400);
+    // Signed by the service role, it still carries no rights as an API key.
+    const rest = await fetch(`${ls.url}/rest/v1/reports?select=id`, {
+      headers: { apikey: ls.anonKey, authorization: `Bearer ${uploadToken}` },
+    });
+    expect(rest.status).toBe(401);
+  });
+
   it('a signed upload URL lets its holder upload once, as the user who asked for it', async () => {
     const p = path();
     const signed = await alice.storage.from('report-images').createSignedUploadUrl(p);

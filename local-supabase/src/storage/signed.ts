@@ -1,5 +1,6 @@
 // Signed URLs: short-lived tokens for downloading one object without credentials, and for
 // uploading one object as the user who asked for the URL.
+import { createHmac } from 'node:crypto';
 import type { Hono } from 'hono';
 import type { Scope } from '../db/index.js';
 import { JwtError, signJwt, verifyJwt } from '../jwt.js';
@@ -11,20 +12,31 @@ import type { uploader } from './upload.js';
 
 export function signedRoutes(app: Hono, d: StorageDeps, upload: ReturnType<typeof uploader>): void {
   const { config, run, scopeOf, bucketOf, ownerOf, findVisible, findAsOwner, serve } = d;
-
-  app.get('/object/sign/*', async (c) => {
-    const { bucket, name } = target(c, '/object/sign/');
-    const token = c.req.query('token');
+  // URL tokens are signed with a key of their own: signed with the JWT secret itself, an
+  // upload token that carries role service_role would pass as a service-role API key.
+  const urlKey = createHmac('sha256', config.jwtSecret).update('storage signed urls').digest('hex');
+  const verifyUrlToken = (
+    token: string | undefined,
+    purpose: 'download' | 'upload',
+    url: string,
+  ) => {
     if (!token) throw S.invalidJwt('Missing token');
     let claims: Record<string, unknown>;
     try {
-      claims = verifyJwt(config.jwtSecret, token);
+      claims = verifyJwt(urlKey, token);
     } catch (e) {
       if (e instanceof JwtError)
         throw e.message === 'JWT expired' ? S.expiredToken() : S.invalidSignature();
       throw e;
     }
-    if (claims.url !== `${bucket}/${name}`) throw S.invalidSignature();
+    if ((claims.purpose ?? 'download') !== purpose || claims.url !== url)
+      throw S.invalidSignature();
+    return claims;
+  };
+
+  app.get('/object/sign/*', async (c) => {
+    const { bucket, name } = target(c, '/object/sign/');
+    verifyUrlToken(c.req.query('token'), 'download', `${bucket}/${name}`);
     return serve(c, await findAsOwner(bucket, name));
   });
 
@@ -40,7 +52,7 @@ export function signedRoutes(app: Hono, d: StorageDeps, upload: ReturnType<typeo
     const path = new URL(c.req.url).pathname;
     const rest = path.slice(path.indexOf('/object/sign/') + '/object/sign/'.length);
     const sign = (bucket: string, name: string) =>
-      `/object/sign/${bucket}/${name}?token=${signJwt(config.jwtSecret, { url: `${bucket}/${name}` }, expiresIn)}`;
+      `/object/sign/${bucket}/${name}?token=${signJwt(urlKey, { url: `${bucket}/${name}` }, expiresIn)}`;
 
     if (!rest.includes('/')) {
       // Several paths at once: one answer per path, an error text for those not visible.
@@ -94,7 +106,7 @@ export function signedRoutes(app: Hono, d: StorageDeps, upload: ReturnType<typeo
     const scope = await scopeOf(c);
     await bucketOf(bucket);
     const token = signJwt(
-      config.jwtSecret,
+      urlKey,
       {
         url: `${bucket}/${name}`,
         role: scope.role,
@@ -110,18 +122,7 @@ export function signedRoutes(app: Hono, d: StorageDeps, upload: ReturnType<typeo
   app.put('/object/upload/sign/*', async (c) => {
     const marker = '/object/upload/sign/';
     const { bucket, name } = target(c, marker);
-    const token = c.req.query('token');
-    if (!token) throw S.invalidJwt('Missing token');
-    let claims: Record<string, unknown>;
-    try {
-      claims = verifyJwt(config.jwtSecret, token);
-    } catch (e) {
-      if (e instanceof JwtError)
-        throw e.message === 'JWT expired' ? S.expiredToken() : S.invalidSignature();
-      throw e;
-    }
-    if (claims.purpose !== 'upload' || claims.url !== `${bucket}/${name}`)
-      throw S.invalidSignature();
+    const claims = verifyUrlToken(c.req.query('token'), 'upload', `${bucket}/${name}`);
     const role =
       claims.role === 'service_role' || claims.role === 'authenticated' ? claims.role : 'anon';
     const sub = typeof claims.owner === 'string' ? claims.owner : undefined;
