@@ -34,10 +34,12 @@ export async function sendRequest(
   init: RequestInit,
   fetchImpl: FetchLike = fetch,
 ): Promise<HttpResponse> {
-  // A malformed URL is a programming error, not a lost connection.
-  new URL(url);
+  // Built before sending, so a request that could never go out (malformed URL,
+  // credentials in it, a bad header value) fails as the programming error it is
+  // instead of passing for a lost connection and being retried.
+  const request = new Request(url, init);
   try {
-    const res = await fetchImpl(url, init);
+    const res = await fetchImpl(request);
     const body = await res.text();
     return { status: res.status, body };
   } catch (error) {

@@ -105,6 +105,27 @@ describe('ApiService.extractBatch', () => {
   });
 });
 
+describe('ApiService requests that cannot be sent', () => {
+  const result = new ExtractionResult({ items: [] });
+  it.each([
+    ['extractBatch', (s: ApiService) => s.extractBatch(photos)],
+    ['refreshInsight', (s: ApiService) => s.refreshInsight(result)],
+    ['getMemberSummary', (s: ApiService) => s.getMemberSummary('m1')],
+  ])('%s fails at once, unretried, as the programming error it is', async (_name, call) => {
+    const server = await loopback((_req, res) => json(res, 200, {}));
+    servers.push(server);
+    const clock = recordingClock();
+    // Credentials in the URL make a request that fetch refuses to build.
+    const baseUrl = () => server.url.replace('http://', 'http://user:pw@');
+    const service = new ApiService({ client: anonClient, baseUrl, clock });
+    const error = await call(service).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(NetworkError);
+    expect(server.requests).toHaveLength(0);
+    expect(clock.waits).toEqual([]);
+  });
+});
+
 describe('ApiService other calls', () => {
   const result = new ExtractionResult({
     title: 'CBC',
