@@ -116,6 +116,21 @@ export const storageIsolationCases: StorageCase[] = [
         .upload(`${o.ownerId}_9.png`, bytes(), { contentType: 'image/png' }),
     expected: { statusCode: '403' },
   },
+  // Avatars are served by public URL; listing the bucket would enumerate every account.
+  ...(['other', 'anon'] as const).flatMap((who): StorageCase[] => [
+    {
+      who,
+      what: 'list the avatars bucket',
+      act: (sb) => sb.storage.from('avatars').list(''),
+      expected: { data: [] },
+    },
+    {
+      who,
+      what: "find the owner's avatar by searching for the id",
+      act: (sb, o) => sb.storage.from('avatars').list('', { search: o.ownerId }),
+      expected: { data: [] },
+    },
+  ]),
   {
     who: 'other',
     what: 'remove an avatar',

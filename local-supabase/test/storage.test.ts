@@ -368,6 +368,66 @@ describe('bucket rules and names', () => {
     expect((await b.list('')).data!.map((e) => e.name)).toEqual(['ok.png']);
   });
 
+  // Bytes that enter a bucket by copy or move meet its limits as an upload would.
+  const carriedIn: {
+    what: string;
+    who: 'alice' | 'admin';
+    op: 'copy' | 'move';
+    from: [string, string];
+    to: [string, string];
+    bytes: number;
+    mime: string;
+    status: string;
+  }[] = [
+    {
+      what: 'a report photo over the avatar limit copied into avatars',
+      who: 'alice',
+      op: 'copy',
+      from: ['report-images', 'carry/big.png'],
+      to: ['avatars', '_carried.png'],
+      bytes: 6 * 1024 * 1024,
+      mime: 'image/png',
+      status: '413',
+    },
+    {
+      what: 'an oversize object moved into a small bucket',
+      who: 'admin',
+      op: 'move',
+      from: ['roomy', 'big.png'],
+      to: ['limited', 'big.png'],
+      bytes: 2048,
+      mime: 'image/png',
+      status: '413',
+    },
+    {
+      what: 'a type the bucket refuses, copied in',
+      who: 'admin',
+      op: 'copy',
+      from: ['roomy', 'page.html'],
+      to: ['limited', 'page.png'],
+      bytes: 10,
+      mime: 'text/html',
+      status: '415',
+    },
+  ];
+  it.each(carriedIn)('refuses $what', async ({ who, op, from, to, bytes, mime, status }) => {
+    if ((await admin.storage.getBucket('roomy')).error)
+      expect((await admin.storage.createBucket('roomy')).error).toBeNull();
+    const sb = who === 'alice' ? alice : admin;
+    const own = (n: string) =>
+      who === 'alice' ? `${aliceId}${n.startsWith('_') ? '' : '/'}${n}` : n;
+    const src = own(from[1]);
+    const up = await sb.storage
+      .from(from[0])
+      .upload(src, Buffer.alloc(bytes, 1), { contentType: mime, upsert: true });
+    expect(up.error).toBeNull();
+    const r = await sb.storage.from(from[0])[op](src, own(to[1]), { destinationBucket: to[0] });
+    expect(statusOf(r.error)).toBe(status);
+    expect((await sb.storage.from(to[0]).info(own(to[1]))).error).not.toBeNull();
+    // The refused move leaves the source where it was.
+    expect((await sb.storage.from(from[0]).info(src)).data?.size).toBe(bytes);
+  });
+
   const badNames: [string, string][] = [
     ['parent segment', `${encodeURIComponent('a/../../etc/passwd')}`],
 

@@ -12,7 +12,7 @@ import { copyFile, ensureBucketDir, place, removeQuietly, storageRoot } from './
 import { listChildren, type ListOptions } from './list.js';
 import { checkBucketId, checkObjectName, objectFile } from './paths.js';
 import { signedRoutes } from './signed.js';
-import { uploader, MAX_UPLOAD_BYTES } from './upload.js';
+import { checkBucketRules, uploader, MAX_UPLOAD_BYTES } from './upload.js';
 
 export { MAX_UPLOAD_BYTES };
 
@@ -76,8 +76,18 @@ export function storageRoutes(ctx: AppContext): Hono {
     const from = checkObjectName(body.sourceKey);
     const to = checkObjectName(body.destinationKey);
     const scope = await scopeOf(c);
-    await bucketOf(dest);
+    const destBucket = await bucketOf(dest);
     const src = await findVisible(scope, bucket, from);
+    if (op === 'copy' || dest !== bucket) {
+      // New bytes in the destination must meet its limits as an upload would, or a copy from
+      // a roomier bucket would carry in what the destination refuses.
+      const m = src.metadata ?? {};
+      checkBucketRules(
+        destBucket,
+        String(m.mimetype ?? 'application/octet-stream'),
+        Number(m.size ?? m.contentLength ?? 0),
+      );
+    }
     const now = new Date(clock.now());
     if (op === 'move' && dest === bucket) {
       await run(scope, async (q) => {

@@ -26,6 +26,20 @@ function mimeAllowed(mime: string, allowed: string[] | null): boolean {
   });
 }
 
+/** The bucket's upload limits, for bytes that arrive by another way than an upload (copy, move). */
+export function checkBucketRules(
+  b: { file_size_limit: number | string | null; allowed_mime_types: string[] | null },
+  mime: string,
+  size: number,
+): void {
+  const limit = Math.min(
+    MAX_UPLOAD_BYTES,
+    b.file_size_limit === null ? Infinity : Number(b.file_size_limit),
+  );
+  if (size > limit) throw S.tooLarge();
+  if (!mimeAllowed(mime, b.allowed_mime_types)) throw S.mime(baseMime(mime));
+}
+
 function cacheControlOf(v: string | undefined | null): string {
   if (!v) return 'no-cache';
   return /^\d+$/.test(v) ? `max-age=${v}` : v;
