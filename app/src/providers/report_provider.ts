@@ -1,6 +1,5 @@
-// Everything the screens know about reports: the extraction batch under review and
-// its saving, the stored report list of the selected person, details, metric
-// history, dashboard insights and the operations that change stored reports.
+// Everything the screens know about reports: the batch under review and its saving, the
+// selected person's stored reports, details, metric history, insights, and changes to them.
 import { parseIsoDateTime } from '../models/date_time';
 import { ExtractionItem, ExtractionPhase, ExtractionResult } from '../models/extraction';
 import type { JsonMap } from '../models/json_read';

@@ -9,6 +9,7 @@ import { toBlob, type PhotoFile } from '../platform/photo_file';
 import { tempFiles as defaultTempFiles, type TempFiles } from '../platform/temp_files';
 import { ImagePrivacyMode, REPORT_IMAGES_BUCKET, SIGNED_URL_SECONDS } from '../utils/constants';
 import { ApiService } from './api_service';
+import { AppException } from './app_exception';
 import { currentUser } from './auth_session';
 import { isNetworkError } from './http';
 import { defaultBackoff, realClock, retry, type RetryClock, type RetryPolicy } from './retry';
@@ -102,7 +103,8 @@ export class ReportService {
     result: ExtractionResult,
   ): Promise<string> {
     const user = await currentUser(this.client);
-    if (!user) throw new Error('User not logged in');
+    // Shown to the user like every other service failure: "Exception: User not logged in".
+    if (!user) throw new AppException('User not logged in');
 
     let imagePath: string | null = null;
     if (imagePrivacyMode !== ImagePrivacyMode.dataOnly && imageFile) {

@@ -85,9 +85,8 @@ describe('ReportService storing reports', () => {
 
   it('refuses to save without a signed-in user', async () => {
     const service = new ReportService({ client: nodeClient(backend.url, backend.anonKey) });
-    await expect(service.saveReport(null, 'data_only', null, page([]))).rejects.toThrow(
-      'User not logged in',
-    );
+    const error = await service.saveReport(null, 'data_only', null, page([])).catch((e) => e);
+    expect(String(error)).toBe('Exception: User not logged in');
   });
 
   it('rewrites the items of an updated report, renumbered from 0', async () => {
