@@ -62,26 +62,35 @@ describe('region probe and CORS', () => {
 });
 
 describe('authorisation', () => {
-  const cases: [string, Record<string, string>][] = [
-    ['no token', {}],
-    ['a bad token', { Authorization: 'Bearer not-a-jwt' }],
+  let signedOut: string;
+  beforeAll(async () => {
+    const gone = await s.signUp();
+    signedOut = gone.token;
+    // A global sign-out ends every session; the access token itself has not expired yet.
+    const { error } = await gone.db.auth.signOut();
+    expect(error).toBeNull();
+  });
+  const bearer = (t: string) => ({ Authorization: `Bearer ${t}` });
+  const cases: [string, () => Record<string, string>][] = [
+    ['no token', () => ({})],
+    ['a bad token', () => bearer('not-a-jwt')],
     [
       'a token signed by someone else',
-      {
-        Authorization:
-          'Bearer eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiIxIiwicm9sZSI6ImF1dGhlbnRpY2F0ZWQiLCJleHAiOjQxMDI0NDQ4MDB9.c2lnbmF0dXJl',
-      },
+      () =>
+        bearer(
+          'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiIxIiwicm9sZSI6ImF1dGhlbnRpY2F0ZWQiLCJleHAiOjQxMDI0NDQ4MDB9.c2lnbmF0dXJl',
+        ),
     ],
-    ['another scheme', { Authorization: 'Basic dXNlcjpwYXNz' }],
-    ['the anon key as a token', {}],
+    ['another scheme', () => ({ Authorization: 'Basic dXNlcjpwYXNz' })],
+    ['the anon key as a token', () => bearer(s.anonKey)],
+    ['the service-role key as a token', () => bearer(s.serviceRoleKey)],
+    ["a signed-out session's token", () => bearer(signedOut)],
   ];
   it.each(routes)(
     '$method $path refuses every bad authorisation with 401 JSON',
     async ({ method, path, json }) => {
       for (const [label, headers] of cases) {
-        const h =
-          label === 'the anon key as a token' ? { Authorization: `Bearer ${s.anonKey}` } : headers;
-        const res = await call(s.api, path, { method, headers: h, json });
+        const res = await call(s.api, path, { method, headers: headers(), json });
         expect(res.status, label).toBe(401);
         expect(await res.json(), label).toMatchObject({
           code: 'unauthorized',
