@@ -29,16 +29,13 @@ async function useCandidates(cn: string, global: string) {
   });
 }
 
-const defaultTimeout = ApiConfig.pingTimeoutMs;
-
 beforeEach(async () => {
   localStorage.clear();
-  // A stalled server is given up on well before the real five-second limit.
-  ApiConfig.pingTimeoutMs = 3000;
+  // The real five-second limit: a shorter one let a loaded machine time out the answering server.
+  expect(ApiConfig.pingTimeoutMs).toBe(5000);
 });
 
 afterEach(async () => {
-  ApiConfig.pingTimeoutMs = defaultTimeout;
   while (started.length) await commands.stopLoopback(started.pop()!);
 });
 
@@ -137,6 +134,20 @@ describe('stored choice, re-detection and switching', () => {
     expect(await Preferences.getString('api_region')).toBe(cn.url);
     expect(await commands.loopbackHits(cn.id!)).toBe(1);
     expect(ApiConfig.lastLatencyResults[global.url]).toBeGreaterThanOrEqual(0);
+  });
+
+  it('every probe reaches the server, even when its answer says it may be cached', async () => {
+    const cacheable = { headers: { 'cache-control': 'public, max-age=3600' } };
+    const cn = await commands.startLoopback(cacheable);
+    const global = await commands.startLoopback(cacheable);
+    started.push(cn.id, global.id);
+    await useCandidates(cn.url, global.url);
+
+    await ApiConfig.redetectRegion();
+    await ApiConfig.redetectRegion();
+
+    expect(await commands.loopbackHits(cn.id)).toBe(2);
+    expect(await commands.loopbackHits(global.id)).toBe(2);
   });
 
   it('switching takes effect at once, is stored, and leaves the latencies alone', async () => {

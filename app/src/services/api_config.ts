@@ -76,7 +76,12 @@ export class ApiConfig {
     const timer = setTimeout(() => controller.abort(), ApiConfig.pingTimeoutMs);
     const started = performance.now();
     try {
-      const response = await fetch(url, { method: 'GET', signal: controller.signal });
+      // A cached answer would time the cache, not the server.
+      const response = await fetch(url, {
+        method: 'GET',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
       const ms = Math.round(performance.now() - started);
       void response.body?.cancel().catch(() => {});
       return { ms, status: response.status };

@@ -22,6 +22,8 @@ export interface LoopbackBehaviour {
   hang?: boolean;
   /** JSON body to answer with (default: {"ok":true}). */
   json?: unknown;
+  /** Extra response headers (e.g. caching ones). */
+  headers?: Record<string, string>;
 }
 
 export interface LoopbackInfo {
@@ -65,6 +67,7 @@ const startLoopback: BrowserCommand<[LoopbackBehaviour?]> = async (_ctx, behavio
       res.writeHead(behaviour.status ?? 200, {
         ...corsHeaders,
         'content-type': 'application/json',
+        ...behaviour.headers,
       });
       res.end(JSON.stringify(behaviour.json ?? { ok: true }));
     };
