@@ -266,6 +266,25 @@ describe('AppDialog.confirm', () => {
   });
 });
 
+describe('dialog frame', () => {
+  it('content taller than the screen scrolls inside the frame, so its own close stays reachable', async () => {
+    mount();
+    const result = AppDialog.custom<string>(context, (close) => (
+      <div>
+        <div style={{ height: 2000 }} />
+        <button data-testid="content" onClick={() => close('done')} />
+      </div>
+    ));
+    const shell = page.getByTestId('app-dialog-custom');
+    await expect.element(shell).toBeVisible();
+    const box = shell.element().getBoundingClientRect();
+    expect(box.top).toBeGreaterThanOrEqual(0);
+    expect(box.bottom).toBeLessThanOrEqual(window.innerHeight);
+    await userEvent.click(page.getByTestId('content'));
+    expect(await result).toBe('done');
+  });
+});
+
 describe('AppSnackBar', () => {
   it('a second message replaces the first at once', async () => {
     mount();
