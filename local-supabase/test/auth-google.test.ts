@@ -13,6 +13,7 @@ let strangerKey: CryptoKey;
 let jwks: Server;
 let ls: LocalSupabase;
 let disabled: LocalSupabase;
+let confirming: LocalSupabase;
 
 beforeAll(async () => {
   keys = await generateKeyPair('RS256');
@@ -26,10 +27,14 @@ beforeAll(async () => {
   const url = `http://127.0.0.1:${(jwks.address() as AddressInfo).port}/oauth2/v3/certs`;
   ls = await start({ env: { GOOGLE_CLIENT_ID: CLIENT_ID, GOOGLE_JWKS_URL: url } });
   disabled = await start();
+  confirming = await start({
+    env: { GOOGLE_CLIENT_ID: CLIENT_ID, GOOGLE_JWKS_URL: url, AUTH_AUTOCONFIRM: 'false' },
+  });
 });
 afterAll(async () => {
   await ls?.stop();
   await disabled?.stop();
+  await confirming?.stop();
   await new Promise((r) => jwks?.close(r));
 });
 
@@ -135,5 +140,23 @@ describe('Google ID-token sign-in', () => {
     expect(data.session).toBeNull();
     expect(error).toMatchObject({ status: 400 });
     expect(error!.message).toMatch(/^Bad ID token/);
+  });
+
+  it('takes over an unconfirmed sign-up of the address without keeping its password', async () => {
+    // Someone registers the address first without being able to confirm it...
+    const email = freshEmail('pre');
+    const squatter = client(confirming.url, confirming.anonKey);
+    const signUp = await squatter.auth.signUp({ email, password: 'squatter-pass-1' });
+    expect(signUp.error).toBeNull();
+    // ...then the address's owner signs in with Google, which vouches for it.
+    const owner = await client(confirming.url, confirming.anonKey).auth.signInWithIdToken({
+      provider: 'google',
+      token: await idToken({ sub: 'sub-owner', email }),
+    });
+    expect(owner.error).toBeNull();
+    expect(owner.data.user!.id).toBe(signUp.data.user!.id);
+    const replay = await squatter.auth.signInWithPassword({ email, password: 'squatter-pass-1' });
+    expect(replay.data.session).toBeNull();
+    expect(replay.error).toMatchObject({ status: 400, code: 'invalid_credentials' });
   });
 });

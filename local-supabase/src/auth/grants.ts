@@ -116,6 +116,13 @@ export function tokenRoutes(app: Hono, d: AuthDeps): void {
           if (byEmail) {
             // Linking to an existing account is safe only when Google vouches for the address.
             if (!verified) throw E.emailExists();
+            // An unconfirmed account was made by someone who never proved they own the address;
+            // its password must not open the account Google has just vouched for.
+            if (!byEmail.email_confirmed_at)
+              await q.query(
+                'update auth.users set encrypted_password = null, updated_at = $2 where id = $1',
+                [byEmail.id, now],
+              );
             await addIdentity(q, byEmail.id, 'google', claims.sub!, email, identityData, now);
             await q.query(
               `update auth.users set raw_app_meta_data = jsonb_set(raw_app_meta_data, '{providers}',
