@@ -14,13 +14,14 @@ export interface Settings {
   contactEmail: string;
 }
 
-type Kind = 'url' | 'string' | 'bool' | 'email';
+// 'base': a server base URL that request paths are appended to.
+type Kind = 'base' | 'url' | 'string' | 'bool' | 'email';
 
 const fields: Record<keyof Settings, { kind: Kind; env: string; optional?: boolean }> = {
-  supabaseUrl: { kind: 'url', env: 'VITE_SUPABASE_URL' },
+  supabaseUrl: { kind: 'base', env: 'VITE_SUPABASE_URL' },
   supabaseAnonKey: { kind: 'string', env: 'VITE_SUPABASE_ANON_KEY' },
-  apiBaseUrlCn: { kind: 'url', env: 'VITE_API_BASE_URL_CN' },
-  apiBaseUrlGlobal: { kind: 'url', env: 'VITE_API_BASE_URL_GLOBAL' },
+  apiBaseUrlCn: { kind: 'base', env: 'VITE_API_BASE_URL_CN' },
+  apiBaseUrlGlobal: { kind: 'base', env: 'VITE_API_BASE_URL_GLOBAL' },
   googleClientId: { kind: 'string', env: 'VITE_GOOGLE_CLIENT_ID' },
   crashReportingEnabled: { kind: 'bool', env: 'VITE_CRASH_REPORTING_ENABLED' },
   sentryDsn: { kind: 'url', env: 'VITE_SENTRY_DSN', optional: true },
@@ -62,7 +63,7 @@ function check(source: string, key: keyof Settings, raw: unknown): string | bool
   }
   if (typeof raw !== 'string') throw new SettingsError(`${where} must be a string`);
   const value = raw.trim();
-  if (kind === 'url') {
+  if (kind === 'url' || kind === 'base') {
     if (value === '' && optional) return '';
     let url: URL;
     try {
@@ -72,6 +73,13 @@ function check(source: string, key: keyof Settings, raw: unknown): string | bool
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
       throw new SettingsError(`${where} must be an http(s) URL: ${JSON.stringify(raw)}`);
+    }
+    // "/extract" appended after a query or fragment would not reach the server, and the
+    // browser refuses to send a request to a URL with credentials in it.
+    if (kind === 'base' && (/[?#]/.test(value) || url.username || url.password)) {
+      throw new SettingsError(
+        `${where} must be a plain base URL, without query, fragment or credentials: ${JSON.stringify(raw)}`,
+      );
     }
     // Request paths are appended directly ("/extract"), so keep base URLs slash-free.
     return value.replace(/\/+$/, '');

@@ -96,6 +96,21 @@ describe('a bad file is a clear start-up error', () => {
       error: /"supabaseUrl" must be an http\(s\) URL/,
     },
     {
+      name: 'base URL with a query',
+      body: '{"apiBaseUrlCn":"https://cn.example.com?region=cn"}',
+      error: /"apiBaseUrlCn" must be a plain base URL/,
+    },
+    {
+      name: 'base URL with credentials',
+      body: '{"apiBaseUrlGlobal":"https://user:secret@g.example.com"}',
+      error: /"apiBaseUrlGlobal" must be a plain base URL/,
+    },
+    {
+      name: 'base URL with a fragment',
+      body: '{"supabaseUrl":"http://127.0.0.1:54321/#x"}',
+      error: /"supabaseUrl" must be a plain base URL/,
+    },
+    {
       name: 'switch as a number',
       body: '{"crashReportingEnabled":1}',
       error: /"crashReportingEnabled" must be true or false/,
