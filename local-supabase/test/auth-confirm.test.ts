@@ -75,6 +75,21 @@ describe('e-mail confirmation on', () => {
     expect(mailsTo(email)).toHaveLength(2);
   });
 
+  it('an earlier unconfirmed sign-up of the address keeps no way in', async () => {
+    const email = freshEmail('sq');
+    const squatter = client(ls.url, ls.anonKey);
+    expect((await squatter.auth.signUp({ email, password: 'squatter-pass-1' })).error).toBeNull();
+    const owner = client(ls.url, ls.anonKey);
+    expect((await owner.auth.signUp({ email, password: PASSWORD })).error).toBeNull();
+    const latest = mailsTo(email).at(-1)!;
+    expect(
+      (await owner.auth.verifyOtp({ token_hash: latest.token, type: 'signup' })).error,
+    ).toBeNull();
+    const replay = await squatter.auth.signInWithPassword({ email, password: 'squatter-pass-1' });
+    expect(replay.error).toMatchObject({ code: 'invalid_credentials' });
+    expect((await owner.auth.signInWithPassword({ email, password: PASSWORD })).error).toBeNull();
+  });
+
   it('a PKCE sign-up confirms into a code the app exchanges for a session', async () => {
     const email = freshEmail('p');
     const app = client(ls.url, ls.anonKey, 'pkce');
