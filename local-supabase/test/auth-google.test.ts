@@ -46,12 +46,13 @@ interface TokenOpts {
   nonce?: string;
   sub?: string;
   email?: string;
+  verified?: boolean;
 }
 function idToken(o: TokenOpts = {}): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
   const claims: Record<string, unknown> = {
     email: o.email ?? 'g@example.com',
-    email_verified: true,
+    email_verified: o.verified ?? true,
     name: 'Gee Doe',
     picture: 'https://img.example/g.png',
   };
@@ -158,5 +159,24 @@ describe('Google ID-token sign-in', () => {
     const replay = await squatter.auth.signInWithPassword({ email, password: 'squatter-pass-1' });
     expect(replay.data.session).toBeNull();
     expect(replay.error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+  });
+
+  it('keeps a later password sign-up out of a Google account whose address is not yet confirmed', async () => {
+    const email = freshEmail('gu');
+    const owner = await client(confirming.url, confirming.anonKey).auth.signInWithIdToken({
+      provider: 'google',
+      token: await idToken({ sub: 'sub-unverified', email, verified: false }),
+    });
+    expect(owner.error).toBeNull();
+    const squatter = client(confirming.url, confirming.anonKey);
+    expect((await squatter.auth.signUp({ email, password: 'squatter-pass-2' })).error).toBeNull();
+    // The owner follows the confirmation link that sign-up sent to their mailbox.
+    const mail = confirming.outbox
+      .list()
+      .filter((m) => m.to === email)
+      .at(-1)!;
+    expect((await fetch(mail.link, { redirect: 'manual' })).status).toBe(303);
+    const replay = await squatter.auth.signInWithPassword({ email, password: 'squatter-pass-2' });
+    expect(replay.error).toMatchObject({ code: 'invalid_credentials' });
   });
 });

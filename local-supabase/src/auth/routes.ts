@@ -98,11 +98,11 @@ export function authRoutes(ctx: AppContext): Hono {
           // unconfirmed one gets its confirmation link again.
           if (existing.email_confirmed_at) return { json: fakeUser(email, data, now), mail: null };
           limitEmails(c, email);
-          // The pending account takes this sign-up's password and details, and only the link sent
-          // now will confirm it: whoever registered the address earlier without owning it must
-          // not end up holding the password of the account its owner confirms.
+          // A pending account nobody has signed in to takes this sign-up's password and details,
+          // and only the link sent now will confirm it: whoever registered the address earlier
+          // without owning it must not end up holding the password of the account its owner confirms.
           await q.query(
-            'update auth.users set encrypted_password = $2, raw_user_meta_data = $3, updated_at = $4 where id = $1',
+            'update auth.users set encrypted_password = $2, raw_user_meta_data = $3, updated_at = $4 where id = $1 and last_sign_in_at is null',
             [existing.id, passwordHash, JSON.stringify(data), now],
           );
           const mail = await issueEmailToken(q, {
