@@ -283,6 +283,16 @@ describe('dialog frame', () => {
     await userEvent.click(page.getByTestId('content'));
     expect(await result).toBe('done');
   });
+
+  it('a confirmation wraps long unbroken words (file names, addresses) inside the frame', async () => {
+    mount();
+    const name = 'Blood_panel_central_laboratory_university_hospital_2026_12_30.jpg';
+    void AppDialog.confirm(context, `Delete ${name}?`, `${name} will be removed.`, 'Delete', 'No');
+    const shell = page.getByTestId('app-dialog-confirm');
+    await expect.element(shell).toBeVisible();
+    const frame = shell.element();
+    expect(frame.scrollWidth).toBeLessThanOrEqual(frame.clientWidth);
+  });
 });
 
 describe('AppSnackBar', () => {
