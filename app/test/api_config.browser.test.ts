@@ -105,6 +105,27 @@ describe('first start probes both servers', () => {
   });
 });
 
+it('probes both servers at once: the second is asked while the first still hangs', async () => {
+  const cn = await commands.startLoopback({ hang: true });
+  const global = await serverUrl('ok');
+  started.push(cn.id);
+  await useCandidates(cn.url, global.url);
+  // Far beyond the poll below, so only a concurrent probe can reach the global server in time.
+  ApiConfig.pingTimeoutMs = 60_000;
+  try {
+    const detecting = ApiConfig.detectRegion();
+    await expect.poll(() => commands.loopbackHits(global.id!), { timeout: 10_000 }).toBe(1);
+    expect(await commands.loopbackHits(cn.id)).toBe(1);
+    // Closing the hanging connection fails that probe; the selection then completes.
+    await commands.stopLoopback(cn.id);
+    await detecting;
+    expect(ApiConfig.baseUrl).toBe(global.url);
+    expect(ApiConfig.lastLatencyResults[cn.url]).toBe(-1);
+  } finally {
+    ApiConfig.pingTimeoutMs = 5000;
+  }
+});
+
 describe('stored choice, re-detection and switching', () => {
   it('uses the stored value verbatim without probing, even if it is no candidate', async () => {
     const cn = await serverUrl('ok');
