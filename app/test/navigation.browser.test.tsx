@@ -3,7 +3,7 @@
 import { useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ProviderRegistry } from '../src/providers/registry';
 import { AppDialog } from '../src/ui/components/common/app_dialog';
@@ -315,6 +315,24 @@ describe('AppSnackBar', () => {
     AppSnackBar.info(context, 'Heads up', label, action ? () => {} : undefined);
     await expect.element(page.getByTestId('app-snack-bar')).toBeVisible();
     await expect.element(page.getByTestId('app-snack-bar-action')).not.toBeInTheDocument();
+  });
+
+  it('a bar goes after 3 s even with an action, and a replaced bar gets its own 3 s', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      AppSnackBar.info(context, 'Report deleted', 'Undo', () => {});
+      vi.advanceTimersByTime(2000);
+      AppSnackBar.warning(context, 'Offline');
+      // The first bar's time is up here; it must not take the second one with it.
+      vi.advanceTimersByTime(1500);
+      expect(snackBarController.current?.message).toBe('Offline');
+      vi.advanceTimersByTime(1499);
+      expect(snackBarController.current?.message).toBe('Offline');
+      vi.advanceTimersByTime(1);
+      expect(snackBarController.current).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the action button hides the bar before running the action', async () => {
