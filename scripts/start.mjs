@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: builds the app if needed, then runs the local backend, the two regional
 // API servers and the app's web server in this process until Ctrl-C.
+import { chmodSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { register } from 'tsx/esm/api';
@@ -94,6 +95,11 @@ async function main() {
       env: process.env,
     });
     running.push({ name: 'local Supabase', stop: () => supabase.stop() });
+    // For tools that act as the service role (the outbox, admin calls): a file only its
+    // owner can read, never the terminal.
+    const serviceKeyFile = path.join(dataDir, 'supabase', 'service-role-key');
+    writeFileSync(serviceKeyFile, supabase.serviceRoleKey + '\n', { mode: 0o600 });
+    chmodSync(serviceKeyFile, 0o600);
     await publish('local Supabase', supabase.url, settings.supabasePort);
 
     // The API servers only answer browsers on origins they know: the app as this

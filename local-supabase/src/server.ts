@@ -2,6 +2,8 @@
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { serve } from '@hono/node-server';
+import { chmodSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Config } from './config.js';
 import { loadConfig } from './config.js';
@@ -67,8 +69,17 @@ async function main(): Promise<void> {
     { fetch: app.fetch, port: config.port, hostname: process.env.HOST ?? '127.0.0.1' },
     (info) => {
       const url = `http://${info.address}:${info.port}`;
+      // The service-role key bypasses every access rule: it goes to a file only its owner
+      // can read, never to the terminal or a log.
+      let serviceKeyNote = 'not shown (in-memory database)';
+      if (config.dataDir) {
+        const keyFile = join(config.dataDir, 'service-role-key');
+        writeFileSync(keyFile, config.serviceRoleKey + '\n', { mode: 0o600 });
+        chmodSync(keyFile, 0o600);
+        serviceKeyNote = `in ${keyFile}`;
+      }
       process.stdout.write(
-        `local-supabase listening on ${url}\nanon key: ${config.anonKey}\nservice_role key: ${config.serviceRoleKey}\n`,
+        `local-supabase listening on ${url}\nanon key: ${config.anonKey}\nservice_role key: ${serviceKeyNote}\n`,
       );
     },
   );
