@@ -3,12 +3,12 @@
 import type { Context } from 'hono';
 import type { AppContext } from '../server.js';
 import type { Queryable } from '../db/index.js';
-import { clock, JwtError, verifyJwt } from '../jwt.js';
+import { clock } from '../jwt.js';
 import { E } from './errors.js';
 import type { OutboxMessage } from './outbox.js';
 import { RateLimiter } from './ratelimit.js';
 import { authBase, clientIp } from './request.js';
-import type { Issuer } from './sessions.js';
+import { bearerClaims, type Issuer } from './sessions.js';
 import { findUserById, identitiesOf, userJson, type UserRow } from './users.js';
 
 const FIVE_MIN = 300_000;
@@ -54,16 +54,7 @@ export function authDeps(ctx: AppContext): AuthDeps {
 }
 
 export function requireServiceRole(secret: string, authorization: string | undefined): void {
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
-  if (!m) throw E.noAuthorization();
-  let claims: Record<string, unknown>;
-  try {
-    claims = verifyJwt(secret, m[1]);
-  } catch (e) {
-    if (e instanceof JwtError) throw E.badJwt(e.message);
-    throw e;
-  }
-  if (claims.role !== 'service_role') throw E.notAdmin();
+  if (bearerClaims(secret, authorization).role !== 'service_role') throw E.notAdmin();
 }
 
 export async function currentUserJson(q: Queryable, id: string): Promise<Record<string, unknown>> {

@@ -153,22 +153,29 @@ export interface Caller {
   sessionId: string | null;
 }
 
+/** The verified claims of a `Bearer` header, or the auth error the client expects. */
+export function bearerClaims(
+  secret: string,
+  authorization: string | undefined,
+): Record<string, unknown> {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
+  if (!m) throw E.noAuthorization();
+  try {
+    return verifyJwt(secret, m[1]);
+  } catch (e) {
+    if (e instanceof JwtError)
+      throw E.badJwt(e.message === 'JWT expired' ? 'token is expired' : e.message);
+    throw e;
+  }
+}
+
 /** Checks a user's Bearer token: signature, expiry, live user and live session. */
 export async function authenticate(
   db: Database,
   secret: string,
   authorization: string | undefined,
 ): Promise<Caller> {
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
-  if (!m) throw E.noAuthorization();
-  let claims: Record<string, unknown>;
-  try {
-    claims = verifyJwt(secret, m[1]);
-  } catch (e) {
-    if (e instanceof JwtError)
-      throw E.badJwt(e.message === 'JWT expired' ? 'token is expired' : e.message);
-    throw e;
-  }
+  const claims = bearerClaims(secret, authorization);
   if (typeof claims.sub !== 'string' || claims.sub === '') throw E.badJwt('missing sub claim');
   const sub = claims.sub;
   const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
