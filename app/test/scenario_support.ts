@@ -5,8 +5,7 @@ import type { StackInfo } from './commands/index';
 
 export type MemoryStorage = SupportedStorage & { map: Map<string, string> };
 
-export function memoryStorage(): MemoryStorage {
-  const map = new Map<string, string>();
+export function memoryStorage(map = new Map<string, string>()): MemoryStorage {
   return {
     map,
     getItem: (k) => map.get(k) ?? null,

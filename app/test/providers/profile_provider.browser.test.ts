@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { PhotoFile } from '../../src/platform/photo_file';
@@ -6,6 +6,7 @@ import { Preferences } from '../../src/platform/preferences';
 import { ProfileProvider, languageFromLocale } from '../../src/providers/profile_provider';
 import { ApiService } from '../../src/services/api_service';
 import { recentDebugLines } from '../../src/utils/debug_log';
+import { memoryStorage } from '../scenario_support';
 
 let stack: Awaited<ReturnType<typeof commands.startStack>>;
 const loopbacks: string[] = [];
@@ -21,17 +22,6 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   localStorage.clear();
 });
-
-function memoryStorage(
-  map = new Map<string, string>(),
-): SupportedStorage & { map: Map<string, string> } {
-  return {
-    map,
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-  };
-}
 
 let n = 0;
 let clients = 0;

@@ -148,17 +148,4 @@ async function forward(target: string, req: Recorded, res: ServerResponse): Prom
   }
 }
 
-/** Resolves once `notifier` has notified and `done()` holds. */
-export function until(
-  notifier: { addListener(fn: () => void): () => void },
-  done: () => boolean,
-): Promise<void> {
-  if (done()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const off = notifier.addListener(() => {
-      if (!done()) return;
-      off();
-      resolve();
-    });
-  });
-}
+export { until } from '../scenario_support';
