@@ -408,6 +408,28 @@ export const en = {
   privacy_hard_point_5: 'AI providers: Alibaba Cloud (DashScope), DeepSeek',
   privacy_hard_data_sent:
     'Data sent to AI: report images, extracted metrics, chat messages (anonymized)',
+
+  // Shared by several screens.
+  back: 'Back',
+  session_expired: 'Your session has expired. Please sign in again.',
+  network_error: 'Cannot reach the server.',
+  invalid_number: 'Enter a number',
+  image_unreadable: 'This file could not be read as an image.',
+
+  // --- accounts and shell ---
+  // --- end accounts and shell ---
+
+  // --- capture and review ---
+  // --- end capture and review ---
+
+  // --- reports ---
+  // --- end reports ---
+
+  // --- metrics and assistant ---
+  // --- end metrics and assistant ---
+
+  // --- delivery ---
+  // --- end delivery ---
 } as const satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;

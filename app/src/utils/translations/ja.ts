@@ -412,4 +412,26 @@ export const ja: Record<TranslationKey, string> = {
   privacy_hard_point_5: 'AIプロバイダー：Alibaba Cloud（DashScope）、DeepSeek',
   privacy_hard_data_sent:
     'AIに送信されるデータ：レポート画像、読み取った指標、チャットメッセージ（匿名化済み）',
+
+  // Shared by several screens.
+  back: '戻る',
+  session_expired: 'セッションの有効期限が切れました。もう一度サインインしてください。',
+  network_error: 'サーバーに接続できません。',
+  invalid_number: '数値を入力してください',
+  image_unreadable: 'このファイルは画像として読み込めませんでした。',
+
+  // --- accounts and shell ---
+  // --- end accounts and shell ---
+
+  // --- capture and review ---
+  // --- end capture and review ---
+
+  // --- reports ---
+  // --- end reports ---
+
+  // --- metrics and assistant ---
+  // --- end metrics and assistant ---
+
+  // --- delivery ---
+  // --- end delivery ---
 };

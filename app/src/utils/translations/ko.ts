@@ -407,4 +407,26 @@ export const ko: Record<TranslationKey, string> = {
     '출처: 업로드하신 보고서. AI가 생성한 기록용 요약이며 의학적 조언이 아닙니다. 진료에 관한 결정은 의사와 상담하세요.',
   privacy_hard_point_5: 'AI 제공업체: Alibaba Cloud(DashScope), DeepSeek',
   privacy_hard_data_sent: 'AI로 전송되는 데이터: 보고서 이미지, 인식된 지표, 채팅 메시지(익명화됨)',
+
+  // Shared by several screens.
+  back: '뒤로',
+  session_expired: '세션이 만료되었습니다. 다시 로그인해 주세요.',
+  network_error: '서버에 연결할 수 없습니다.',
+  invalid_number: '숫자를 입력하세요',
+  image_unreadable: '이 파일을 이미지로 읽을 수 없습니다.',
+
+  // --- accounts and shell ---
+  // --- end accounts and shell ---
+
+  // --- capture and review ---
+  // --- end capture and review ---
+
+  // --- reports ---
+  // --- end reports ---
+
+  // --- metrics and assistant ---
+  // --- end metrics and assistant ---
+
+  // --- delivery ---
+  // --- end delivery ---
 };

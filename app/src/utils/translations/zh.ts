@@ -391,4 +391,26 @@ export const zh: Record<TranslationKey, string> = {
     '来源：您上传的报告。AI 生成的摘要仅供记录参考，不构成医疗建议。临床决策请咨询您的医生。',
   privacy_hard_point_5: 'AI 服务提供方：阿里云（DashScope）、DeepSeek',
   privacy_hard_data_sent: '发送给 AI 的数据：报告图片、识别出的指标、聊天消息（已匿名化）',
+
+  // Shared by several screens.
+  back: '返回',
+  session_expired: '登录已过期，请重新登录。',
+  network_error: '无法连接服务器。',
+  invalid_number: '请输入数字',
+  image_unreadable: '无法将此文件读取为图片。',
+
+  // --- accounts and shell ---
+  // --- end accounts and shell ---
+
+  // --- capture and review ---
+  // --- end capture and review ---
+
+  // --- reports ---
+  // --- end reports ---
+
+  // --- metrics and assistant ---
+  // --- end metrics and assistant ---
+
+  // --- delivery ---
+  // --- end delivery ---
 };

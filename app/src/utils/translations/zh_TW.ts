@@ -391,4 +391,26 @@ export const zh_TW: Record<TranslationKey, string> = {
     '來源：您上傳的報告。此為 AI 產生的摘要，僅供紀錄參考，並非醫療建議。臨床決策請諮詢您的醫師。',
   privacy_hard_point_5: 'AI 服務供應商：阿里雲（DashScope）、DeepSeek',
   privacy_hard_data_sent: '傳送給 AI 的資料：報告圖片、擷取的指標、聊天訊息（已去識別化）',
+
+  // Shared by several screens.
+  back: '返回',
+  session_expired: '登入已過期，請重新登入。',
+  network_error: '無法連線至伺服器。',
+  invalid_number: '請輸入數字',
+  image_unreadable: '無法將此檔案讀取為圖片。',
+
+  // --- accounts and shell ---
+  // --- end accounts and shell ---
+
+  // --- capture and review ---
+  // --- end capture and review ---
+
+  // --- reports ---
+  // --- end reports ---
+
+  // --- metrics and assistant ---
+  // --- end metrics and assistant ---
+
+  // --- delivery ---
+  // --- end delivery ---
 };
