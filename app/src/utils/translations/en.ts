@@ -420,6 +420,17 @@ export const en = {
   // --- end accounts and shell ---
 
   // --- capture and review ---
+  zoom_in: 'Zoom in',
+  zoom_out: 'Zoom out',
+  previous_page: 'Previous Page',
+  delete_page: 'Delete page',
+  insert_metric: 'Insert metric below',
+  privacy_masks: 'Privacy masks ({count})',
+  remove_mask: 'Remove mask',
+  page_label: 'Page {count}',
+  saved_count: '{count} saved',
+  printed_value: 'Printed: {value}',
+  page_failed: 'Not read',
   // --- end capture and review ---
 
   // --- reports ---

@@ -424,6 +424,17 @@ export const ja: Record<TranslationKey, string> = {
   // --- end accounts and shell ---
 
   // --- capture and review ---
+  zoom_in: '拡大',
+  zoom_out: '縮小',
+  previous_page: '前のページ',
+  delete_page: 'ページを削除',
+  insert_metric: '下に項目を挿入',
+  privacy_masks: 'プライバシーマスク（{count}）',
+  remove_mask: 'マスクを削除',
+  page_label: '{count} ページ目',
+  saved_count: '{count} 件保存済み',
+  printed_value: '印字：{value}',
+  page_failed: '読み取り失敗',
   // --- end capture and review ---
 
   // --- reports ---

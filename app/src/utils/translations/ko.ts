@@ -419,6 +419,17 @@ export const ko: Record<TranslationKey, string> = {
   // --- end accounts and shell ---
 
   // --- capture and review ---
+  zoom_in: '확대',
+  zoom_out: '축소',
+  previous_page: '이전 페이지',
+  delete_page: '페이지 삭제',
+  insert_metric: '아래에 항목 삽입',
+  privacy_masks: '개인정보 가림 ({count})',
+  remove_mask: '가림 제거',
+  page_label: '{count}페이지',
+  saved_count: '{count}개 저장됨',
+  printed_value: '인쇄된 값: {value}',
+  page_failed: '인식 실패',
   // --- end capture and review ---
 
   // --- reports ---

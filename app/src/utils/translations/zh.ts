@@ -403,6 +403,17 @@ export const zh: Record<TranslationKey, string> = {
   // --- end accounts and shell ---
 
   // --- capture and review ---
+  zoom_in: '放大',
+  zoom_out: '缩小',
+  previous_page: '上一页',
+  delete_page: '删除此页',
+  insert_metric: '在下方插入指标',
+  privacy_masks: '隐私遮挡（{count}）',
+  remove_mask: '移除遮挡',
+  page_label: '第 {count} 页',
+  saved_count: '已保存 {count} 页',
+  printed_value: '原文：{value}',
+  page_failed: '未识别',
   // --- end capture and review ---
 
   // --- reports ---

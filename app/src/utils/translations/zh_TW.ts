@@ -403,6 +403,17 @@ export const zh_TW: Record<TranslationKey, string> = {
   // --- end accounts and shell ---
 
   // --- capture and review ---
+  zoom_in: '放大',
+  zoom_out: '縮小',
+  previous_page: '上一頁',
+  delete_page: '刪除此頁',
+  insert_metric: '在下方插入指標',
+  privacy_masks: '隱私遮擋（{count}）',
+  remove_mask: '移除遮擋',
+  page_label: '第 {count} 頁',
+  saved_count: '已儲存 {count} 頁',
+  printed_value: '原文：{value}',
+  page_failed: '未辨識',
   // --- end capture and review ---
 
   // --- reports ---
