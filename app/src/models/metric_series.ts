@@ -83,11 +83,17 @@ type Family = 'glucose' | 'cholesterol' | 'triglycerides' | 'creatinine' | 'uric
 
 const FAMILY_WORDS: [Family, RegExp][] = [
   ['triglycerides', /triglycer|^tg$|甘油三酯|三酸甘油|中性脂肪|중성지방/],
-  ['cholesterol', /cholest|^(tc|chol|hdl|ldl|hdl-c|ldl-c)$|hdl|ldl|胆固醇|膽固醇|コレステロール|콜레스테롤/],
+  [
+    'cholesterol',
+    /cholest|^(tc|chol|hdl|ldl|hdl-c|ldl-c)$|hdl|ldl|胆固醇|膽固醇|コレステロール|콜레스테롤/,
+  ],
   ['glucose', /glucose|^glu$|^fbg$|^fpg$|血糖|葡萄糖|グルコース|혈당|포도당/],
   ['creatinine', /creatinin|^crea?$|^cr$|肌酐|クレアチニン|크레아티닌/],
   ['uric', /uric|^ua$|尿酸|요산/],
-  ['hemoglobin', /h(a)?emoglobin|^hgb$|^hb$|血红蛋白|血紅素|血紅蛋白|ヘモグロビン|혈색소|헤모글로빈/],
+  [
+    'hemoglobin',
+    /h(a)?emoglobin|^hgb$|^hb$|血红蛋白|血紅素|血紅蛋白|ヘモグロビン|혈색소|헤모글로빈/,
+  ],
 ];
 
 function familyOf(names: readonly string[]): Family | null {
@@ -296,7 +302,11 @@ export function trendPaths(
     const y = span === 0 ? height / 2 : inset + (1 - (v - min) / span) * usable;
     return [r(x), r(y)] as const;
   });
-  if (pts.length === 1) pts.unshift([0, pts[0][1]]), pts.push([width, pts[1][1]]);
+  // A single value is drawn as a flat line across the box.
+  if (pts.length === 1) {
+    const y = pts[0][1];
+    pts.splice(0, 1, [0, y], [width, y]);
+  }
   const line = pts.map(([x, y], i) => `${i === 0 ? 'M' : 'L'}${x} ${y}`).join(' ');
   const area = `${line} L${pts[pts.length - 1][0]} ${height} L${pts[0][0]} ${height} Z`;
   return { line, area };

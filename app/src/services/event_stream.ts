@@ -70,7 +70,10 @@ export class EventStreamReader {
 
   private _dispatch(out: StreamEvent[]): void {
     if (this._data.length > 0) {
-      out.push({ event: this._event === '' ? 'message' : this._event, data: this._data.join('\n') });
+      out.push({
+        event: this._event === '' ? 'message' : this._event,
+        data: this._data.join('\n'),
+      });
     }
     this._data = [];
     this._event = '';

@@ -27,7 +27,10 @@ describe('link pattern', () => {
         { text: '.' },
       ],
     ],
-    ['[mail](mailto:a@b.c) and [js](javascript:alert(1))', [{ text: '[mail](mailto:a@b.c) and [js](javascript:alert(1))' }]],
+    [
+      '[mail](mailto:a@b.c) and [js](javascript:alert(1))',
+      [{ text: '[mail](mailto:a@b.c) and [js](javascript:alert(1))' }],
+    ],
     ['[broken](https://x.test', [{ text: '[broken](https://x.test' }]],
   ])('%j', (text, runs) => {
     expect(linkRuns(text)).toEqual(runs);
@@ -44,7 +47,8 @@ describe('event-stream framing', () => {
     const events = pieces.flatMap((p) => r.push(p));
     return [...events, ...r.end()];
   };
-  const all = 'data: A\n\ndata: one\ndata:\ndata: two\n\nevent: error\ndata: down\n\ndata: [DONE]\n\n';
+  const all =
+    'data: A\n\ndata: one\ndata:\ndata: two\n\nevent: error\ndata: down\n\ndata: [DONE]\n\n';
 
   it('yields the same events however the text is cut', () => {
     const expected = [

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ExtractionItem } from '../../src/models/extraction';
+import { assembleInsights } from '../../src/models/metric_insight';
 import {
   buildSeries,
   changeCaption,
@@ -138,5 +140,25 @@ describe('caption, statistics and numbers', () => {
     expect(area).toBe('M0 37 L50 3 L100 20 L100 40 L0 40 Z');
     expect(trendPaths([5, 5], 100, 40)!.line).toBe('M0 20 L100 20');
     expect(trendPaths([], 100, 40)).toBeNull();
+  });
+});
+
+describe('insights over joined metrics', () => {
+  const item = (rawName: string, value: string, unit: string, metricId: string | null = null) =>
+    new ExtractionItem({ uuid: `${rawName}-${value}`, rawName, value, unit, metricId });
+
+  it('joins by metric id under the newest name and unit; pins and hides match any name', () => {
+    const reports = [
+      [item('葡萄糖', '5.0', 'mmol/L', 'GLU'), item('ALT', '40', 'U/L')],
+      [item('Glucose', '108', 'mg/dL', 'GLU'), item('ALT', '41', 'U/L')],
+    ];
+    const seen = new Set<string>();
+    const [glucose, alt] = assembleInsights(reports, [], ['葡萄糖'], seen);
+    expect(glucose).toMatchObject({ name: 'Glucose', unit: 'mg/dL', value: '108' });
+    expect(glucose.history.map((v) => Math.round(v * 10) / 10)).toEqual([90.1, 108]);
+    expect(glucose.status).toBe('VOLATILE');
+    expect(alt.name).toBe('ALT');
+    expect([...seen].sort()).toEqual(['ALT', 'Glucose']);
+    expect(assembleInsights(reports, ['葡萄糖']).map((i) => i.name)).toEqual(['ALT']);
   });
 });

@@ -107,13 +107,7 @@ describe('ChatService reading the event stream', () => {
     ],
     [
       'lines that carry no payload',
-      [
-        [
-          text(
-            ': comment\nevent: ping\nid: 7\nretry: 10\n\nDATA: X\n data: Y\n\ndata: [DONE]\n\n',
-          ),
-        ],
-      ],
+      [[text(': comment\nevent: ping\nid: 7\nretry: 10\n\nDATA: X\n data: Y\n\ndata: [DONE]\n\n')]],
       [],
       '',
     ],
