@@ -3,25 +3,22 @@
 import { parseIsoDateTime } from '../models/date_time';
 import { ExtractionItem, ExtractionPhase, ExtractionResult } from '../models/extraction';
 import type { JsonMap } from '../models/json_read';
+import type { MaskRect } from '../models/mask_rect';
 import {
   assembleInsights,
   INSIGHT_REPORT_COUNT,
   type MetricInsight,
 } from '../models/metric_insight';
+import { imageSize } from '../platform/image_codec';
 import type { PhotoFile } from '../platform/photo_file';
+import { masksFromPiiRegions } from '../services/pii_masking_service';
 import { ReportService, type ReportImageRef } from '../services/report_service';
+import { ImagePrivacyMode } from '../utils/constants';
 import { debugPrint } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
 
 export { MetricInsight, type MetricStatus } from '../models/metric_insight';
-
-/** A rectangle to mosaic on a page photo, in fractions of the photo (0…1). */
-export interface MaskRect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
+export type { MaskRect } from '../models/mask_rect';
 
 /** Why the server could not read a page; `reason` is its error text, if it gave one. */
 export interface PageFailure {
@@ -31,6 +28,11 @@ export interface PageFailure {
 /** One page of a batch: its photo with either the extracted result or the failure. */
 export type BatchPage =
   { image: PhotoFile; result: ExtractionResult } | { image: PhotoFile; failure: PageFailure };
+
+function errorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.trim() === '' ? 'Unknown error' : text;
+}
 
 export class ReportProvider extends ChangeNotifier {
   private _reportService: ReportService | undefined;
@@ -43,6 +45,10 @@ export class ReportProvider extends ChangeNotifier {
   isLoading = false;
   isSaving = false;
   memberSummary: string | null = null;
+  /** Why the last load of the report list failed (null after a successful one); the list is kept. */
+  reportsError: string | null = null;
+  /** Why the last metric-history read failed, so an empty history is not mistaken for no data. */
+  metricHistoryError: string | null = null;
   extractionPhase: ExtractionPhase = ExtractionPhase.idle;
   extractionError: string | null = null;
   pendingImages: PhotoFile[] | null = null;
@@ -62,6 +68,13 @@ export class ReportProvider extends ChangeNotifier {
   private _summaryGeneration = 0;
   // Whose data `reports` and `memberSummary` hold (null: the account holder).
   private _reportsOwner: string | null = null;
+  // The lists the screens last gave for a person, reused by reloads that pass none (after a
+  // save or delete), so pins keep their place and hidden metrics stay hidden.
+  private _lastLists: {
+    owner: string | null;
+    hidden: readonly string[];
+    pinned: readonly string[];
+  } | null = null;
   private _summaryOwner: string | null = null;
 
   constructor(reportService?: ReportService) {
@@ -157,6 +170,30 @@ export class ReportProvider extends ChangeNotifier {
   /** The page's masks, or undefined while it has none set (suggestions not yet made). */
   masksFor(result: ExtractionResult): readonly MaskRect[] | undefined {
     return this._masks.get(result);
+  }
+
+  /**
+   * The page's masks; the first time, those the server's personal-data regions suggest
+   * (none without regions). Fails when the photo cannot be read to place them.
+   */
+  async ensureMasks(result: ExtractionResult): Promise<readonly MaskRect[]> {
+    const known = this._masks.get(result);
+    if (known) return known;
+    const index = this.batchResults.indexOf(result);
+    if (index < 0) return [];
+    const regions = result.metadata['pii_regions'];
+    let masks: MaskRect[] = [];
+    if (Array.isArray(regions) && regions.length > 0) {
+      const size = await imageSize(this.batchImages[index].bytes);
+      if (!size) throw new Error('The photo could not be read to place its privacy masks');
+      masks = masksFromPiiRegions(result.metadata, size);
+    }
+    // Masks set while the photo was read (the user's own) win over the suggestion.
+    if (!this._masks.has(result)) {
+      this._masks.set(result, masks);
+      this._notify();
+    }
+    return this._masks.get(result) ?? masks;
   }
 
   /** Sets a page's masks; ignored for a page not in the batch or already saved. */
@@ -350,7 +387,9 @@ export class ReportProvider extends ChangeNotifier {
       const storedId = at >= 0 ? this.savedReportIds[at] : null;
       let id: string;
       if (storedId == null) {
-        const masks = this._masks.get(result) ?? [];
+        // In the original mode no page is stored before its suggested masks exist.
+        const masks =
+          imagePrivacyMode === ImagePrivacyMode.dataOnly ? [] : await this.ensureMasks(result);
         id = await this.reportService.saveReport(image, imagePrivacyMode, memberId, result, masks);
         const now = pageIndex();
         if (now >= 0) this.savedReportIds[now] = id;
@@ -388,6 +427,11 @@ export class ReportProvider extends ChangeNotifier {
   ): Promise<void> {
     const generation = ++this._reportsGeneration;
     const isCurrent = () => generation === this._reportsGeneration;
+    const owner = memberId ?? null;
+    const last = this._lastLists?.owner === owner ? this._lastLists : null;
+    const hidden = hiddenMetrics ?? last?.hidden ?? [];
+    const pinned = pinnedMetrics ?? last?.pinned ?? [];
+    this._lastLists = { owner, hidden: [...hidden], pinned: [...pinned] };
     // A summary still on its way belongs to an older request.
     this._summaryGeneration++;
     this.isLoading = true;
@@ -396,8 +440,9 @@ export class ReportProvider extends ChangeNotifier {
       const rows = await this.reportService.getReports(memberId);
       if (!isCurrent()) return;
       this.reports = rows;
+      this.reportsError = null;
       this._reportsOwner = memberId ?? null;
-      await this._computeSmartInsights(hiddenMetrics ?? [], pinnedMetrics ?? [], isCurrent);
+      await this._computeSmartInsights(hidden, pinned, isCurrent);
       if (!isCurrent()) return;
       if (memberId != null) {
         // Until the new summary arrives, another member's summary must not stand for this one.
@@ -410,10 +455,12 @@ export class ReportProvider extends ChangeNotifier {
       }
     } catch (error) {
       debugPrint(`Error fetching reports: ${error}`);
+      if (isCurrent()) this.reportsError = errorText(error);
       // Old data is kept only when it is this person's: never show one member's reports as another's.
       if (isCurrent() && this._reportsOwner !== (memberId ?? null)) {
         this.reports = [];
         this.smartInsights = [];
+        this.metricNames = new Set();
         this._reportsOwner = memberId ?? null;
         if (this._summaryOwner !== (memberId ?? null)) this.memberSummary = null;
       }
@@ -447,6 +494,7 @@ export class ReportProvider extends ChangeNotifier {
     const rows = this.reports;
     if (rows.length === 0) {
       this.smartInsights = [];
+      this.metricNames = new Set();
       return;
     }
     const examined = rows.slice(0, INSIGHT_REPORT_COUNT).reverse();
@@ -462,7 +510,8 @@ export class ReportProvider extends ChangeNotifier {
     }
     const seen = new Set<string>();
     const insights = assembleInsights(perReport, hiddenMetrics, pinnedMetrics, seen);
-    for (const name of seen) this.metricNames.add(name);
+    // The names of this person's reports only: another member's or account's never linger.
+    this.metricNames = seen;
     this.smartInsights = insights;
   }
 
@@ -499,9 +548,13 @@ export class ReportProvider extends ChangeNotifier {
 
   async fetchMetricHistory(rawName: string, memberId?: string | null): Promise<JsonMap[]> {
     try {
-      return await this.reportService.getMetricHistory(rawName, memberId);
+      const rows = await this.reportService.getMetricHistory(rawName, memberId);
+      this.metricHistoryError = null;
+      return rows;
     } catch (error) {
       debugPrint(`Error fetching metric history: ${error}`);
+      this.metricHistoryError = errorText(error);
+      this._notify();
       return [];
     }
   }

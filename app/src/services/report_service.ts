@@ -3,7 +3,9 @@
 import { PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
 import type { ExtractionResult } from '../models/extraction';
 import { formatIsoDateTime } from '../models/date_time';
+import { sortNewestFirst } from '../models/metric_series';
 import { isJsonMap, type JsonMap } from '../models/json_read';
+import type { MaskRect } from '../models/mask_rect';
 import { compressToJpeg, type CompressOptions } from '../platform/image_codec';
 import { toBlob, type PhotoFile } from '../platform/photo_file';
 import { tempFiles as defaultTempFiles, type TempFiles } from '../platform/temp_files';
@@ -11,6 +13,7 @@ import { ImagePrivacyMode, REPORT_IMAGES_BUCKET, SIGNED_URL_SECONDS } from '../u
 import { ApiService } from './api_service';
 import { AppException } from './app_exception';
 import { currentUser } from './auth_session';
+import { burnMasks } from './pii_masking_service';
 import { isNetworkError } from './http';
 import { defaultBackoff, realClock, retry, type RetryClock, type RetryPolicy } from './retry';
 import { getSupabase } from './supabase_client';
@@ -35,16 +38,8 @@ export type Compressor = (
   options: CompressOptions,
 ) => Promise<Uint8Array | null>;
 
-/** A rectangle to mosaic, in fractions of the photo (0…1). */
-export interface UploadMask {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
 /** Writes `masks` into a new copy of the photo; never changes `file` itself. */
-export type MaskBurner = (file: PhotoFile, masks: readonly UploadMask[]) => Promise<PhotoFile>;
+export type MaskBurner = (file: PhotoFile, masks: readonly MaskRect[]) => Promise<PhotoFile>;
 
 export interface ReportServiceOptions {
   client?: SupabaseClient;
@@ -73,7 +68,7 @@ export class ReportService {
   private readonly tempFiles: TempFiles;
   private readonly compress: Compressor;
   private readonly now: () => number;
-  private readonly burnMasks: MaskBurner | undefined;
+  private readonly burnMasks: MaskBurner;
 
   constructor(options: ReportServiceOptions = {}) {
     this.client = options.client ?? getSupabase();
@@ -82,7 +77,7 @@ export class ReportService {
     this.tempFiles = options.tempFiles ?? defaultTempFiles;
     this.compress = options.compress ?? compressToJpeg;
     this.now = options.now ?? Date.now;
-    this.burnMasks = options.burnMasks;
+    this.burnMasks = options.burnMasks ?? burnMasks;
   }
 
   private _retry<T>(operation: () => Promise<T>): Promise<T> {
@@ -121,7 +116,7 @@ export class ReportService {
     imagePrivacyMode: string,
     memberId: string | null | undefined,
     result: ExtractionResult,
-    masks: readonly UploadMask[] = [],
+    masks: readonly MaskRect[] = [],
   ): Promise<string> {
     const user = await currentUser(this.client);
     // Shown to the user like every other service failure: "Exception: User not logged in".
@@ -181,14 +176,13 @@ export class ReportService {
   private async _uploadPhoto(
     userId: string,
     imageFile: PhotoFile,
-    masks: readonly UploadMask[],
+    masks: readonly MaskRect[],
   ): Promise<string> {
     const copies: PhotoFile[] = [];
     try {
       let source = imageFile;
       if (masks.length > 0) {
-        // Without a way to mask, the photo is not stored at all rather than stored unmasked.
-        if (!this.burnMasks) throw new Error('Masks cannot be applied to the photo');
+        // A photo that cannot be masked fails the save: it is never stored unmasked.
         source = await this.burnMasks(imageFile, masks);
         if (source !== imageFile) copies.push(source);
       }
@@ -279,23 +273,34 @@ export class ReportService {
     return asRows(rows);
   }
 
+  /**
+   * Every value of one metric for the person, newest first by date: the items printed under
+   * `rawName` and those sharing a metric id with them (the same test under another name).
+   * Names and ids only ever go into equality filters, one query each, merged here.
+   */
   async getMetricHistory(rawName: string, memberId?: string | null): Promise<JsonMap[]> {
     const user = await currentUser(this.client);
     if (!user) return [];
-    const rows = await this._rest(() => {
-      // The inner join makes the report filter narrow the item rows themselves;
-      // a plain embed would only blank out other members' reports.
-      let q = this.client
-        .from('report_items')
-        .select('value, unit, is_abnormal, reports!inner(check_date, created_at, member_id)');
-      if (memberId != null) q = q.eq('reports.member_id', memberId);
-      else q = q.eq('reports.user_id', user.id).is('reports.member_id', null);
-      return q
-        .eq('raw_name', rawName)
-        .order('reports(check_date)', { ascending: false, nullsFirst: false })
-        .retry(false);
-    });
-    return asRows(rows).map((row) => {
+    const query = (column: 'raw_name' | 'metric_id', value: string) =>
+      this._rest(() => {
+        // The inner join makes the report filter narrow the item rows themselves;
+        // a plain embed would only blank out other members' reports.
+        let q = this.client
+          .from('report_items')
+          .select(
+            'id, metric_id, raw_name, value, unit, reference_range, is_abnormal, ' +
+              'reports!inner(id, title, hospital_name, check_date, created_at, member_id)',
+          );
+        if (memberId != null) q = q.eq('reports.member_id', memberId);
+        else q = q.eq('reports.user_id', user.id).is('reports.member_id', null);
+        return q.eq(column, value).retry(false);
+      }).then(asRows);
+    const byName = await query('raw_name', rawName);
+    const ids = [...new Set(byName.map((r) => r['metric_id']).filter(isText))];
+    const rows = new Map<unknown, JsonMap>();
+    for (const row of byName) rows.set(row['id'], row);
+    for (const id of ids) for (const row of await query('metric_id', id)) rows.set(row['id'], row);
+    const entries = [...rows.values()].map((row) => {
       const report = row['reports'];
       if (!isJsonMap(report)) throw new TypeError('Metric history row without its report');
       return {
@@ -303,8 +308,21 @@ export class ReportService {
         value: row['value'],
         unit: row['unit'],
         is_abnormal: row['is_abnormal'],
+        metric_id: row['metric_id'],
+        raw_name: row['raw_name'],
+        reference_range: row['reference_range'],
+        report_id: report['id'],
+        report_title: report['title'],
+        hospital_name: report['hospital_name'],
+        created_at: report['created_at'],
       };
     });
+    // Newest first by date; among equal dates the newer report first.
+    entries.sort((a, b) => String(b.created_at).localeCompare(String(a.created_at)));
+    const ordered = sortNewestFirst(
+      entries.map((e) => ({ ...e, date: e.date == null ? null : String(e.date) })),
+    );
+    return ordered as JsonMap[];
   }
 
   async deleteReport(reportId: string, imagePath: string): Promise<void> {
@@ -359,6 +377,8 @@ export class ReportService {
     return this.api.getMemberSummary(memberId);
   }
 }
+
+const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 
 function asRows(data: unknown): JsonMap[] {
   if (data === null) return [];

@@ -63,11 +63,7 @@ export const reviewProxyStart: BrowserCommand<[string]> = async (_ctx, targetUrl
 };
 
 /** Starts (a rule) or stops (null) refusing. */
-export const reviewProxyRefuse: BrowserCommand<[string, RefusalRule | null]> = (
-  _ctx,
-  id,
-  rule,
-) => {
+export const reviewProxyRefuse: BrowserCommand<[string, RefusalRule | null]> = (_ctx, id, rule) => {
   const proxy = proxies.get(id);
   if (proxy) proxy.rule = rule;
 };

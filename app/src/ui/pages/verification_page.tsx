@@ -23,7 +23,8 @@ import { VerificationErrorState } from '../components/verification/verification_
 import { VerificationFailedPage } from '../components/verification/verification_failed_page';
 import { VerificationImageViewer } from '../components/verification/verification_image_viewer';
 import { VerificationMetadataForm } from '../components/verification/verification_metadata_form';
-import { useRoute } from '../navigation/navigator';
+import { useBackGuard, useRoute } from '../navigation/navigator';
+import { ImagePrivacyMode } from '../../utils/constants';
 import '../components/verification/verification.css';
 
 /** The text after "save_failed: ": what went wrong in the user's words where we know them. */
@@ -71,6 +72,13 @@ export function VerificationPage() {
   useEffect(() => {
     scrollRef.current?.querySelector('.q-page-scroll')?.scrollTo({ top: 0, behavior: 'smooth' });
   }, [lastBatchIndex]);
+
+  // In the original mode the server's personal-data regions become masks, previewed here.
+  const reviewed = provider.currentResult;
+  const originalMode = context.read(ProfileProvider).imagePrivacyMode !== ImagePrivacyMode.dataOnly;
+  useEffect(() => {
+    if (reviewed && originalMode) provider.ensureMasks(reviewed).catch(() => {});
+  }, [provider, reviewed, originalMode]);
 
   const memberId = () => context.read(FamilyProvider).currentMember?.id ?? null;
   const onTapItem = useCallback((index: number) => setHighlightedIndex(index), []);
@@ -164,6 +172,9 @@ export function VerificationPage() {
     );
     return confirmed === true;
   };
+
+  // The system back drops unsaved pages no screen reaches again: it asks like Finish.
+  useBackGuard(confirmDiscard);
 
   const onFinish = async () => {
     if ((await confirmDiscard()) && route.isMounted()) route.close();
