@@ -51,6 +51,13 @@ export class ReportProvider extends ChangeNotifier {
   private _summaryGeneration = 0;
   // Whose data `reports` and `memberSummary` hold (null: the account holder).
   private _reportsOwner: string | null = null;
+  // The lists the screens last gave for a person, reused by reloads that pass none (after a
+  // save or delete), so pins keep their place and hidden metrics stay hidden.
+  private _lastLists: {
+    owner: string | null;
+    hidden: readonly string[];
+    pinned: readonly string[];
+  } | null = null;
   private _summaryOwner: string | null = null;
 
   constructor(reportService?: ReportService) {
@@ -312,6 +319,11 @@ export class ReportProvider extends ChangeNotifier {
   ): Promise<void> {
     const generation = ++this._reportsGeneration;
     const isCurrent = () => generation === this._reportsGeneration;
+    const owner = memberId ?? null;
+    const last = this._lastLists?.owner === owner ? this._lastLists : null;
+    const hidden = hiddenMetrics ?? last?.hidden ?? [];
+    const pinned = pinnedMetrics ?? last?.pinned ?? [];
+    this._lastLists = { owner, hidden: [...hidden], pinned: [...pinned] };
     // A summary still on its way belongs to an older request.
     this._summaryGeneration++;
     this.isLoading = true;
@@ -322,7 +334,7 @@ export class ReportProvider extends ChangeNotifier {
       this.reports = rows;
       this.reportsError = null;
       this._reportsOwner = memberId ?? null;
-      await this._computeSmartInsights(hiddenMetrics ?? [], pinnedMetrics ?? [], isCurrent);
+      await this._computeSmartInsights(hidden, pinned, isCurrent);
       if (!isCurrent()) return;
       if (memberId != null) {
         // Until the new summary arrives, another member's summary must not stand for this one.
@@ -340,6 +352,7 @@ export class ReportProvider extends ChangeNotifier {
       if (isCurrent() && this._reportsOwner !== (memberId ?? null)) {
         this.reports = [];
         this.smartInsights = [];
+        this.metricNames = new Set();
         this._reportsOwner = memberId ?? null;
         if (this._summaryOwner !== (memberId ?? null)) this.memberSummary = null;
       }
@@ -373,6 +386,7 @@ export class ReportProvider extends ChangeNotifier {
     const rows = this.reports;
     if (rows.length === 0) {
       this.smartInsights = [];
+      this.metricNames = new Set();
       return;
     }
     const examined = rows.slice(0, INSIGHT_REPORT_COUNT).reverse();
@@ -388,7 +402,8 @@ export class ReportProvider extends ChangeNotifier {
     }
     const seen = new Set<string>();
     const insights = assembleInsights(perReport, hiddenMetrics, pinnedMetrics, seen);
-    for (const name of seen) this.metricNames.add(name);
+    // The names of this person's reports only: another member's or account's never linger.
+    this.metricNames = seen;
     this.smartInsights = insights;
   }
 
