@@ -3,11 +3,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import { ExtractionItem, ExtractionPhase, type ExtractionResult } from '../../models/extraction';
+import type { PhotoFile } from '../../platform/photo_file';
 import { FamilyProvider } from '../../providers/family_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { ReportProvider } from '../../providers/report_provider';
-import { ApiService } from '../../services/api_service';
 import { isNetworkError } from '../../services/http';
 import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
@@ -16,14 +16,18 @@ import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView, ScrollFadeBackground } from '../components/common/scroll_fade_background';
 import { zoomAboutCentre, type Box } from '../components/verification/box_geometry';
 import { ExtractionItemCard } from '../components/verification/extraction_item_card';
-import { ALL_FAILED_MESSAGE, pagesFromResponse } from '../components/verification/page_extraction';
+import { pagesFromOutcome } from '../components/verification/page_extraction';
+import { runExtraction } from '../components/capture/capture_flow';
+import { ScanningOverlay } from '../components/scanning_overlay';
+import { PhotoEditorScreen } from '../screens/photo_editor_screen';
+import type { MaskRect } from '../../models/mask_rect';
 import { VerificationBatchNavigator } from '../components/verification/verification_batch_navigator';
 import { VerificationBottomActions } from '../components/verification/verification_bottom_actions';
 import { VerificationErrorState } from '../components/verification/verification_error_state';
 import { VerificationFailedPage } from '../components/verification/verification_failed_page';
 import { VerificationImageViewer } from '../components/verification/verification_image_viewer';
 import { VerificationMetadataForm } from '../components/verification/verification_metadata_form';
-import { useBackGuard, useRoute } from '../navigation/navigator';
+import { Navigator, useBackGuard, useRoute } from '../navigation/navigator';
 import { ImagePrivacyMode } from '../../utils/constants';
 import '../components/verification/verification.css';
 
@@ -194,24 +198,17 @@ export function VerificationPage() {
     provider.setExtractionError(null);
     provider.setLoading(true);
     provider.setResult(null);
-    try {
-      const response = await new ApiService().extractBatch([...photos], memberId());
-      provider.setExtractionPhase(ExtractionPhase.analyzing);
-      const shownFrom = Date.now() + 1500;
-      const pages = pagesFromResponse(response, photos);
-      if (!pages.some((p) => 'result' in p)) throw new Error(ALL_FAILED_MESSAGE);
-      const wait = shownFrom - Date.now();
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-      provider.setBatchPages(pages);
-      provider.setExtractionPhase(ExtractionPhase.complete);
-    } catch (error) {
-      provider.setResult(null);
-      provider.setExtractionError(
-        error instanceof Error ? `Exception: ${error.message}` : String(error),
-      );
-    } finally {
-      provider.setLoading(false);
-    }
+    await runExtraction(context, photos, {
+      deliver: (outcome) => provider.setBatchPages(pagesFromOutcome(outcome)),
+    });
+  };
+
+  const editMasks = async (result: ExtractionResult, image: PhotoFile) => {
+    const masks = await provider.ensureMasks(result).catch(() => []);
+    const edited = await Navigator.push<MaskRect[]>(
+      <PhotoEditorScreen file={image} maskList={masks} />,
+    );
+    if (edited && route.isMounted()) provider.setMasks(result, edited);
   };
 
   const addItem = () =>
@@ -239,18 +236,7 @@ export function VerificationPage() {
     (phase === ExtractionPhase.uploading ||
       phase === ExtractionPhase.analyzing ||
       (phase !== ExtractionPhase.error && provider.isLoading));
-  if (scanning) {
-    return (
-      <div className="q-verify-scanning" data-testid="verification-scanning">
-        <div role="status">
-          {phase === ExtractionPhase.analyzing ? t('analyzing_report') : t('uploading_images')}
-        </div>
-        <button type="button" className="q-button-text" onClick={() => route.close()}>
-          {t('close')}
-        </button>
-      </div>
-    );
-  }
+  if (scanning) return <ScanningOverlay file={image} />;
   const reviewing = phase !== ExtractionPhase.error && (result != null || failure != null);
   if (!reviewing) {
     return (
@@ -320,10 +306,24 @@ export function VerificationPage() {
                     onBoxChanged={onBoxChanged}
                     onZoomIn={() => handleZoom(0.5)}
                     onZoomOut={() => handleZoom(-0.5)}
-                    masks={provider.masksFor(result)}
+                    masks={originalMode ? provider.masksFor(result) : undefined}
                   />
                 )}
               </div>
+              {originalMode && image && (
+                <button
+                  type="button"
+                  className="q-verify-masks"
+                  disabled={provider.hasSavedCurrent}
+                  onClick={() => void editMasks(result, image)}
+                  data-testid="privacy-masks"
+                >
+                  {t('privacy_masks').replace(
+                    '{count}',
+                    String(provider.masksFor(result)?.length ?? 0),
+                  )}
+                </button>
+              )}
               <section className="q-verify-extraction" data-testid="extraction-section">
                 <VerificationMetadataForm result={result} provider={provider} />
                 <div className="q-verify-disclaimer">ⓘ {t('ai_extraction_disclaimer')}</div>

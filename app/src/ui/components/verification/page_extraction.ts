@@ -1,27 +1,19 @@
-// Reading the extraction endpoint's answer into batch pages: a page the server could not
-// read, or whose result does not parse, keeps its photo and the reason.
-import { ExtractionResult } from '../../../models/extraction';
-import { isJsonMap, type JsonMap } from '../../../models/json_read';
-import type { PhotoFile } from '../../../platform/photo_file';
+// An extraction outcome as batch pages in photo order: a page the server could not read keeps
+// its photo and the reason, so it can be retaken or deleted.
 import type { BatchPage } from '../../../providers/report_provider';
+import type { BatchOutcome } from '../capture/extraction_outcome';
 
-export const ALL_FAILED_MESSAGE = 'All extractions failed or returned no data.';
-
-/** One page per photo, in photo order; entries missing from the answer count as failed. */
-export function pagesFromResponse(response: JsonMap, photos: readonly PhotoFile[]): BatchPage[] {
-  const results = Array.isArray(response['results']) ? response['results'] : [];
-  return photos.map((image, i) => {
-    const entry: unknown = results[i];
-    if (!isJsonMap(entry)) return { image, failure: { reason: null } };
-    const error =
-      typeof entry['error'] === 'string' && entry['error'] !== '' ? entry['error'] : null;
-    if (entry['status'] !== 'success' || !isJsonMap(entry['result'])) {
-      return { image, failure: { reason: error } };
-    }
-    try {
-      return { image, result: ExtractionResult.fromJson(entry['result']) };
-    } catch (e) {
-      return { image, failure: { reason: e instanceof Error ? e.message : String(e) } };
-    }
+export function pagesFromOutcome(outcome: BatchOutcome): BatchPage[] {
+  const pages: { at: number; page: BatchPage }[] = [];
+  let next = 0;
+  const failedAt = new Set(outcome.failed.map((f) => f.index));
+  // Results come in photo order with the failed photos left out; put those back in place.
+  outcome.results.forEach((result, i) => {
+    while (failedAt.has(next)) next++;
+    pages.push({ at: next++, page: { result, image: outcome.images[i] } });
   });
+  for (const f of outcome.failed) {
+    pages.push({ at: f.index, page: { image: f.photo, failure: { reason: f.reason } } });
+  }
+  return pages.sort((a, b) => a.at - b.at).map((p) => p.page);
 }

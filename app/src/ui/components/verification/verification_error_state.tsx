@@ -30,6 +30,11 @@ export function VerificationErrorState({
         <p className="q-verify-error-text" data-testid="verification-error-text">
           {provider.extractionError ?? t('extraction_error_desc')}
         </p>
+        {provider.extractionErrorDetail && (
+          <p className="q-verify-error-detail" data-testid="verification-error-detail">
+            {provider.extractionErrorDetail}
+          </p>
+        )}
         {canRetry && (
           <button
             type="button"

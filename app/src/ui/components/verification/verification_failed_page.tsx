@@ -10,7 +10,8 @@ import { AppSnackBar } from '../common/app_snack_bar';
 import { GlassCard } from '../common/glass_card';
 import { useIsMounted } from '../../navigation/navigator';
 import { pickOnePhoto } from './retake_photo';
-import { pagesFromResponse } from './page_extraction';
+import { readBatchOutcome } from '../capture/extraction_outcome';
+import { pagesFromOutcome } from './page_extraction';
 import { usePhotoUrl } from './verification_image_viewer';
 import './verification.css';
 
@@ -31,7 +32,7 @@ export function VerificationFailedPage({ provider }: { provider: ReportProvider 
     try {
       const memberId = context.read(FamilyProvider).currentMember?.id ?? null;
       const response = await new ApiService().extractBatch([photo], memberId);
-      const [replacement] = pagesFromResponse(response, [photo]);
+      const [replacement] = pagesFromOutcome(readBatchOutcome(response, [photo]));
       provider.replacePage(page, replacement);
     } catch (error) {
       if (isMounted()) AppSnackBar.error(context, String(error));

@@ -5,7 +5,6 @@ import {
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
-  type ReactNode,
   type RefObject,
 } from 'react';
 import {
@@ -15,7 +14,8 @@ import {
 } from 'react-zoom-pan-pinch';
 import type { ExtractionResult } from '../../../models/extraction';
 import { toBlob, type PhotoFile } from '../../../platform/photo_file';
-import type { MaskRect } from '../../../providers/report_provider';
+import type { MaskRect } from '../../../models/mask_rect';
+import { MosaicPreviewPainter } from '../capture/mosaic_preview_painter';
 import { useI18n } from '../../../utils/use_i18n';
 import {
   dragBox,
@@ -60,8 +60,6 @@ export interface VerificationImageViewerProps {
   onZoomOut: () => void;
   /** Masks to preview over the photo (those burnt into the upload copy on save). */
   masks?: readonly MaskRect[];
-  /** Paints the mask preview over the photo's area; a plain outline when not given. */
-  renderMasks?: (masks: readonly MaskRect[]) => ReactNode;
 }
 
 export function VerificationImageViewer({
@@ -74,7 +72,6 @@ export function VerificationImageViewer({
   onZoomIn,
   onZoomOut,
   masks = [],
-  renderMasks,
 }: VerificationImageViewerProps) {
   const t = useI18n();
   const url = usePhotoUrl(imageFile);
@@ -146,12 +143,11 @@ export function VerificationImageViewer({
                   }
                 />
               )}
-              {masks.length > 0 &&
-                (renderMasks ? (
-                  <div className="q-viewer-masks">{renderMasks(masks)}</div>
-                ) : (
-                  <MaskOutlines masks={masks} />
-                ))}
+              {masks.length > 0 && (
+                <div className="q-viewer-masks">
+                  <MosaicPreviewPainter rects={masks} width={photoW} height={photoH} />
+                </div>
+              )}
               {result.items.map((item, index) => {
                 const box = readBox(item.boundingBox);
                 if (!box) return null;
@@ -184,25 +180,6 @@ export function VerificationImageViewer({
           ✎ {t('draw_box_hint')}
         </div>
       )}
-    </div>
-  );
-}
-
-function MaskOutlines({ masks }: { masks: readonly MaskRect[] }) {
-  return (
-    <div className="q-viewer-masks">
-      {masks.map((m, i) => (
-        <div
-          key={i}
-          className="q-viewer-mask"
-          style={{
-            left: `${m.left * 100}%`,
-            top: `${m.top * 100}%`,
-            width: `${(m.right - m.left) * 100}%`,
-            height: `${(m.bottom - m.top) * 100}%`,
-          }}
-        />
-      ))}
     </div>
   );
 }
