@@ -23,6 +23,8 @@ export default defineConfig({
     ],
   },
   test: {
+    // Program output of passing tests is noise; a failing test shows what it printed.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
