@@ -20,6 +20,8 @@ export default defineConfig({
       '@supabase/supabase-js',
       '@sentry/react',
       'date-fns',
+      'react-image-crop',
+      'react-zoom-pan-pinch',
     ],
   },
   test: {
