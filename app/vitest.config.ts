@@ -20,9 +20,13 @@ export default defineConfig({
       '@supabase/supabase-js',
       '@sentry/react',
       'date-fns',
+      'react-image-crop',
+      'react-zoom-pan-pinch',
     ],
   },
   test: {
+    // Program output of passing tests is noise; a failing test shows what it printed.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
@@ -30,6 +34,9 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['test/**/*.node.test.ts'],
+          // Starting the backend and API server on a busy machine can take well over 10 s.
+          testTimeout: 30_000,
+          hookTimeout: 120_000,
         },
       },
       {
