@@ -1,8 +1,8 @@
 // Everything the screens know about reports: the batch under review and its saving, the
 // selected person's stored reports, details, metric history, insights, and changes to them.
-import { parseIsoDateTime } from '../models/date_time';
 import { ExtractionItem, ExtractionPhase, ExtractionResult } from '../models/extraction';
 import type { JsonMap } from '../models/json_read';
+import { parseStoredDate } from '../models/report_history';
 import {
   assembleInsights,
   INSIGHT_REPORT_COUNT,
@@ -25,6 +25,8 @@ export class ReportProvider extends ChangeNotifier {
   metricNames = new Set<string>();
   isLoading = false;
   isSaving = false;
+  /** Why the last report-list load failed; null after a successful one. */
+  reportsError: string | null = null;
   memberSummary: string | null = null;
   extractionPhase: ExtractionPhase = ExtractionPhase.idle;
   extractionError: string | null = null;
@@ -307,6 +309,7 @@ export class ReportProvider extends ChangeNotifier {
       const rows = await this.reportService.getReports(memberId);
       if (!isCurrent()) return;
       this.reports = rows;
+      this.reportsError = null;
       this._reportsOwner = memberId ?? null;
       await this._computeSmartInsights(hiddenMetrics ?? [], pinnedMetrics ?? [], isCurrent);
       if (!isCurrent()) return;
@@ -321,6 +324,7 @@ export class ReportProvider extends ChangeNotifier {
       }
     } catch (error) {
       debugPrint(`Error fetching reports: ${error}`);
+      if (isCurrent()) this.reportsError = error instanceof Error ? error.message : String(error);
       // Old data is kept only when it is this person's: never show one member's reports as another's.
       if (isCurrent() && this._reportsOwner !== (memberId ?? null)) {
         this.reports = [];
@@ -390,7 +394,7 @@ export class ReportProvider extends ChangeNotifier {
       return new ExtractionResult({
         title: text('title'),
         hospitalName: text('hospital_name'),
-        checkDate: checkDate == null ? null : parseIsoDateTime(checkDate),
+        checkDate: parseStoredDate(checkDate),
         aiSummary: text('ai_summary'),
         remarks: text('remarks'),
         reportType: text('report_type') ?? 'LAB',
@@ -465,6 +469,8 @@ export class ReportProvider extends ChangeNotifier {
     this._notify();
     try {
       const text = await this.reportService.refreshInsight(result, memberId);
+      // An empty answer is no summary: the stored one stays.
+      if (text.trim() === '') throw new Error('The server returned an empty summary');
       this.reports = this.reports.map((r) =>
         r['id'] === reportId ? { ...r, ai_summary: text } : r,
       );
