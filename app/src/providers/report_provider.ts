@@ -15,6 +15,11 @@ import { ChangeNotifier } from './change_notifier';
 
 export { MetricInsight, type MetricStatus } from '../models/metric_insight';
 
+function errorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.trim() === '' ? 'Unknown error' : text;
+}
+
 export class ReportProvider extends ChangeNotifier {
   private _reportService: ReportService | undefined;
 
@@ -25,9 +30,11 @@ export class ReportProvider extends ChangeNotifier {
   metricNames = new Set<string>();
   isLoading = false;
   isSaving = false;
-  /** Why the last report-list load failed; null after a successful one. */
-  reportsError: string | null = null;
   memberSummary: string | null = null;
+  /** Why the last load of the report list failed (null after a successful one); the list is kept. */
+  reportsError: string | null = null;
+  /** Why the last metric-history read failed, so an empty history is not mistaken for no data. */
+  metricHistoryError: string | null = null;
   extractionPhase: ExtractionPhase = ExtractionPhase.idle;
   extractionError: string | null = null;
   pendingImages: PhotoFile[] | null = null;
@@ -324,7 +331,7 @@ export class ReportProvider extends ChangeNotifier {
       }
     } catch (error) {
       debugPrint(`Error fetching reports: ${error}`);
-      if (isCurrent()) this.reportsError = error instanceof Error ? error.message : String(error);
+      if (isCurrent()) this.reportsError = errorText(error);
       // Old data is kept only when it is this person's: never show one member's reports as another's.
       if (isCurrent() && this._reportsOwner !== (memberId ?? null)) {
         this.reports = [];
@@ -414,9 +421,13 @@ export class ReportProvider extends ChangeNotifier {
 
   async fetchMetricHistory(rawName: string, memberId?: string | null): Promise<JsonMap[]> {
     try {
-      return await this.reportService.getMetricHistory(rawName, memberId);
+      const rows = await this.reportService.getMetricHistory(rawName, memberId);
+      this.metricHistoryError = null;
+      return rows;
     } catch (error) {
       debugPrint(`Error fetching metric history: ${error}`);
+      this.metricHistoryError = errorText(error);
+      this._notify();
       return [];
     }
   }
