@@ -18,7 +18,10 @@ export function cjkFontFiles(): Map<string, string> {
       .resolve(`@expo-google-fonts/noto-sans-${pkg}/package.json`)
       .replace(/package\.json$/, '');
     for (const [weight, folder] of Object.entries(WEIGHTS)) {
-      files.set(`NotoSans${script}-${weight}.ttf`, `${dir}${folder}/NotoSans${script}_${folder}.ttf`);
+      files.set(
+        `NotoSans${script}-${weight}.ttf`,
+        `${dir}${folder}/NotoSans${script}_${folder}.ttf`,
+      );
     }
   }
   return files;

@@ -75,7 +75,10 @@ export function groupByMonth(
 }
 
 /** "Select all": empties the selection only when every shown report is in it, else adds them. */
-export function toggleSelectAll(selected: readonly string[], shownIds: readonly string[]): string[] {
+export function toggleSelectAll(
+  selected: readonly string[],
+  shownIds: readonly string[],
+): string[] {
   const chosen = new Set(selected);
   if (shownIds.length > 0 && shownIds.every((id) => chosen.has(id))) return [];
   const next = [...selected];

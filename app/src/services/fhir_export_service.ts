@@ -2,10 +2,7 @@
 import { buildFhirBundle, FHIR_MIME_TYPE, type FhirReportInput } from '../models/fhir_bundle';
 import type { ShareFile } from '../platform/share';
 
-export function exportFhirFile(
-  reports: readonly FhirReportInput[],
-  name: string,
-): ShareFile {
+export function exportFhirFile(reports: readonly FhirReportInput[], name: string): ShareFile {
   if (reports.length === 0) throw new Error('No reports to export');
   const bundle = buildFhirBundle(reports);
   return {

@@ -125,14 +125,12 @@ export function valueCell(value: string | null, rawValue: string | null): string
 }
 
 function metricsTable(result: ExtractionResult): Content {
-  const head = ['Name', 'Value', 'Unit', 'Reference', 'Status'].map(
-    (text, i): TableCell => ({
-      text,
-      bold: true,
-      fillColor: '#F5F5F5',
-      alignment: i === 0 ? 'left' : 'center',
-    }),
-  );
+  const head = ['Name', 'Value', 'Unit', 'Reference', 'Status'].map((text, i): TableCell => ({
+    text,
+    bold: true,
+    fillColor: '#F5F5F5',
+    alignment: i === 0 ? 'left' : 'center',
+  }));
   const rows = result.items.map((item, index): TableCell[] => {
     const tint = item.isAbnormal
       ? { fillColor: ABNORMAL_TINT.color, fillOpacity: ABNORMAL_TINT.opacity }
@@ -163,26 +161,23 @@ function metricsTable(result: ExtractionResult): Content {
 
 function body(report: PdfReport): Content[] {
   const { result, imageKey } = report;
-  const parts: Content[] = [];
-  if (imageKey) {
-    parts.push({ image: imageKey, fit: [CONTENT_WIDTH, 200], alignment: 'center' });
-    parts.push({ text: '', margin: [0, 16, 0, 0] });
-  }
+  // Blocks with 16 space between them and none after the last: trailing space at the foot of
+  // a page would open an empty page that keeps the previous report's header.
+  const blocks: Content[][] = [];
+  if (imageKey) blocks.push([{ image: imageKey, fit: [CONTENT_WIDTH, 200], alignment: 'center' }]);
   if (nonEmpty(result.aiSummary)) {
-    parts.push(sectionTitle('AI Summary'));
-    parts.push(box({ text: result.aiSummary, fontSize: 10, lineHeight: 1.35 }, '#F0F4FF'));
-    parts.push({ text: '', margin: [0, 16, 0, 0] });
+    blocks.push([
+      sectionTitle('AI Summary'),
+      box({ text: result.aiSummary, fontSize: 10, lineHeight: 1.35 }, '#F0F4FF'),
+    ]);
   }
-  if (result.items.length > 0) {
-    parts.push(sectionTitle('Metrics'));
-    parts.push(metricsTable(result));
-    parts.push({ text: '', margin: [0, 16, 0, 0] });
-  }
+  if (result.items.length > 0) blocks.push([sectionTitle('Metrics'), metricsTable(result)]);
   if (nonEmpty(result.remarks)) {
-    parts.push(sectionTitle('Remarks'));
-    parts.push(box({ text: result.remarks, fontSize: 10 }, '#FAFAFA'));
+    blocks.push([sectionTitle('Remarks'), box({ text: result.remarks, fontSize: 10 }, '#FAFAFA')]);
   }
-  return parts;
+  // An empty section would add no page, and its header would never print.
+  if (blocks.length === 0) return [{ text: ' ' }];
+  return blocks.map((b, i) => ({ stack: b, margin: [0, i === 0 ? 0 : 16, 0, 0] }));
 }
 
 /** A4 document; each report is a section with its own header, starting on a new page. */
@@ -236,7 +231,8 @@ export function facesUsed(
 ): Set<FaceWeight> {
   const used = new Set<FaceWeight>(['sc-normal']);
   visitTexts(doc.content, (text, bold) => {
-    for (const run of splitRuns(text, coverage)) used.add(`${run.face}-${bold ? 'bold' : 'normal'}`);
+    for (const run of splitRuns(text, coverage))
+      used.add(`${run.face}-${bold ? 'bold' : 'normal'}`);
   });
   return used;
 }

@@ -96,7 +96,9 @@ const isHangul = (cp: number) =>
   (cp >= 0xd7b0 && cp <= 0xd7ff);
 
 const isKana = (cp: number) =>
-  (cp >= 0x3040 && cp <= 0x30ff) || (cp >= 0x31f0 && cp <= 0x31ff) || (cp >= 0xff66 && cp <= 0xff9f);
+  (cp >= 0x3040 && cp <= 0x30ff) ||
+  (cp >= 0x31f0 && cp <= 0x31ff) ||
+  (cp >= 0xff66 && cp <= 0xff9f);
 
 /** Characters any face prints (ASCII): they join the run around them. */
 const isNeutral = (cp: number) => cp < 0x80;

@@ -196,9 +196,7 @@ export class ReportService {
     ).map((r) => String(r['id']));
     await this._insertItems(reportId, result);
     if (old.length > 0) {
-      await this._rest(() =>
-        this.client.from('report_items').delete().in('id', old).retry(false),
-      );
+      await this._rest(() => this.client.from('report_items').delete().in('id', old).retry(false));
     }
   }
 
