@@ -72,7 +72,8 @@ export function ucumCode(unit: string | null | undefined): string | null {
 }
 
 const NUMBER = '([+-]?\\d+(?:\\.\\d+)?)';
-const TAIL = '(?:\\s*[^\\d\\s.].*)?$';
+// Text after the last number (a unit) is allowed when it is set apart or starts with a non-digit.
+const TAIL = '(?:\\s+.*|[^\\d.\\s].*)?$';
 const BETWEEN = new RegExp(`^\\s*${NUMBER}\\s*[-~～〜–—]\\s*${NUMBER}${TAIL}`);
 const BOUND = new RegExp(`^\\s*(<=|>=|[<>≤≥＜＞])\\s*${NUMBER}${TAIL}`);
 

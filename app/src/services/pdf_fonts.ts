@@ -110,25 +110,23 @@ export interface Run {
 
 /**
  * Splits `text` into runs, each with one face. Hangul goes to KR and kana to JP; other
- * characters to SC when it has them, else to the first loaded face that does. In text with
- * kana (or Hangul), Han characters take the JP (KR) face when it has them, so a Japanese
- * line keeps Japanese glyph shapes. `coverage` holds the faces known so far; a face without
- * coverage is assumed to hold its own script.
+ * characters to SC when it has them, else to the first loaded face that does (TC for Han
+ * beyond SC). In text with kana, the other characters go to JP as well when JP holds them
+ * all. `coverage` holds the faces loaded so far.
  */
 export function splitRuns(text: string, coverage: Partial<Record<Face, Coverage>>): Run[] {
   const cps = [...text].map((c) => c.codePointAt(0)!);
-  const hasKana = cps.some(isKana);
-  const hasHangul = cps.some(isHangul);
   const has = (face: Face, cp: number) => {
     const c = coverage[face];
     return c ? covers(c, cp) : false;
   };
+  const other = cps.filter((cp) => !isNeutral(cp) && !isHangul(cp) && !isKana(cp));
+  // Japanese text keeps Japanese glyph shapes when the JP face holds all of its other characters.
+  const japanese = cps.some(isKana) && other.every((cp) => has('jp', cp));
   const faceOf = (cp: number): Face | null => {
     if (isNeutral(cp)) return null;
     if (isHangul(cp)) return 'kr';
-    if (isKana(cp)) return 'jp';
-    if (hasKana && has('jp', cp)) return 'jp';
-    if (hasHangul && has('kr', cp)) return 'kr';
+    if (isKana(cp) || japanese) return 'jp';
     if (!coverage.sc || has('sc', cp)) return 'sc';
     for (const face of ['tc', 'jp', 'kr'] as const) if (has(face, cp)) return face;
     // No loaded face holds it: TC is the one that adds Han beyond SC.
