@@ -37,6 +37,8 @@ export class ReportProvider extends ChangeNotifier {
   metricHistoryError: string | null = null;
   extractionPhase: ExtractionPhase = ExtractionPhase.idle;
   extractionError: string | null = null;
+  /** The failure's raw text, shown in small print under `extractionError` when it differs. */
+  extractionErrorDetail: string | null = null;
   pendingImages: PhotoFile[] | null = null;
   batchImages: PhotoFile[] = [];
   batchResults: ExtractionResult[] = [];
@@ -49,6 +51,13 @@ export class ReportProvider extends ChangeNotifier {
   private _summaryGeneration = 0;
   // Whose data `reports` and `memberSummary` hold (null: the account holder).
   private _reportsOwner: string | null = null;
+  // The lists the screens last gave for a person, reused by reloads that pass none (after a
+  // save or delete), so pins keep their place and hidden metrics stay hidden.
+  private _lastLists: {
+    owner: string | null;
+    hidden: readonly string[];
+    pinned: readonly string[];
+  } | null = null;
   private _summaryOwner: string | null = null;
 
   constructor(reportService?: ReportService) {
@@ -129,6 +138,7 @@ export class ReportProvider extends ChangeNotifier {
     this.currentResult = null;
     this.memberSummary = null;
     this.extractionError = null;
+    this.extractionErrorDetail = null;
     this.pendingImages = null;
     this.batchImages = [];
     this.batchResults = [];
@@ -187,8 +197,9 @@ export class ReportProvider extends ChangeNotifier {
     this._notify();
   }
 
-  setExtractionError(message: string | null): void {
+  setExtractionError(message: string | null, detail: string | null = null): void {
     this.extractionError = message;
+    this.extractionErrorDetail = message == null ? null : detail;
     if (message != null) this.extractionPhase = ExtractionPhase.error;
     this._notify();
   }
@@ -308,6 +319,11 @@ export class ReportProvider extends ChangeNotifier {
   ): Promise<void> {
     const generation = ++this._reportsGeneration;
     const isCurrent = () => generation === this._reportsGeneration;
+    const owner = memberId ?? null;
+    const last = this._lastLists?.owner === owner ? this._lastLists : null;
+    const hidden = hiddenMetrics ?? last?.hidden ?? [];
+    const pinned = pinnedMetrics ?? last?.pinned ?? [];
+    this._lastLists = { owner, hidden: [...hidden], pinned: [...pinned] };
     // A summary still on its way belongs to an older request.
     this._summaryGeneration++;
     this.isLoading = true;
@@ -318,7 +334,7 @@ export class ReportProvider extends ChangeNotifier {
       this.reports = rows;
       this.reportsError = null;
       this._reportsOwner = memberId ?? null;
-      await this._computeSmartInsights(hiddenMetrics ?? [], pinnedMetrics ?? [], isCurrent);
+      await this._computeSmartInsights(hidden, pinned, isCurrent);
       if (!isCurrent()) return;
       if (memberId != null) {
         // Until the new summary arrives, another member's summary must not stand for this one.
@@ -336,6 +352,7 @@ export class ReportProvider extends ChangeNotifier {
       if (isCurrent() && this._reportsOwner !== (memberId ?? null)) {
         this.reports = [];
         this.smartInsights = [];
+        this.metricNames = new Set();
         this._reportsOwner = memberId ?? null;
         if (this._summaryOwner !== (memberId ?? null)) this.memberSummary = null;
       }
@@ -369,6 +386,7 @@ export class ReportProvider extends ChangeNotifier {
     const rows = this.reports;
     if (rows.length === 0) {
       this.smartInsights = [];
+      this.metricNames = new Set();
       return;
     }
     const examined = rows.slice(0, INSIGHT_REPORT_COUNT).reverse();
@@ -384,7 +402,8 @@ export class ReportProvider extends ChangeNotifier {
     }
     const seen = new Set<string>();
     const insights = assembleInsights(perReport, hiddenMetrics, pinnedMetrics, seen);
-    for (const name of seen) this.metricNames.add(name);
+    // The names of this person's reports only: another member's or account's never linger.
+    this.metricNames = seen;
     this.smartInsights = insights;
   }
 
