@@ -1,5 +1,6 @@
 // FHIR R4 export: units to UCUM, reference ranges, H/L/A/N flags, report dates, and a bundle
 // that passes the structural checker with every reference resolving.
+import type { DiagnosticReport, Observation } from 'fhir/r4';
 import { describe, expect, test } from 'vitest';
 import { asUtc } from '../../src/models/date_time';
 import { ExtractionItem, ExtractionResult } from '../../src/models/extraction';
@@ -109,7 +110,14 @@ test('a bundle of two reports: one DiagnosticReport each with its Observations',
     'Observation',
     'DiagnosticReport',
   ]);
-  const [report, wbc, colour, hgb, ratio, second] = resources as never as Record<string, any>[];
+  const [report, wbc, colour, hgb, ratio, second] = resources as [
+    DiagnosticReport,
+    Observation,
+    Observation,
+    Observation,
+    Observation,
+    DiagnosticReport,
+  ];
   expect(report).toMatchObject({
     status: 'final',
     code: { text: '血常规' },
@@ -117,7 +125,7 @@ test('a bundle of two reports: one DiagnosticReport each with its Observations',
     performer: [{ display: 'North Clinic' }],
     category: [{ coding: [{ code: 'LAB' }] }],
   });
-  expect(report.result.map((r: { reference: string }) => r.reference)).toEqual(
+  expect(report.result!.map((r) => r.reference)).toEqual(
     bundle.entry!.slice(1, 5).map((e) => e.fullUrl),
   );
   expect(wbc).toMatchObject({
@@ -136,7 +144,7 @@ test('a bundle of two reports: one DiagnosticReport each with its Observations',
   expect(colour.valueString).toBe('yellow');
   expect(colour.valueQuantity).toBeUndefined();
   expect(hgb.valueQuantity).toMatchObject({ value: 120, code: 'g/L' });
-  expect(hgb.interpretation[0].coding[0].code).toBe('A');
+  expect(hgb.interpretation![0].coding![0].code).toBe('A');
   expect(ratio.valueQuantity).toEqual({ value: 12, unit: 'weird/u' });
   expect(second.code.text).toBe('Medical Report');
   expect(second.effectiveDateTime).toMatch(/^2024-06-01T\d{2}:00:00[+-]\d{2}:\d{2}$/);
