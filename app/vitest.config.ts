@@ -21,9 +21,13 @@ export default defineConfig({
       '@supabase/supabase-js',
       '@sentry/react',
       'date-fns',
+      'react-image-crop',
+      'react-zoom-pan-pinch',
     ],
   },
   test: {
+    // Program output of passing tests is noise; a failing test shows what it printed.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
