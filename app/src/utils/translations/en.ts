@@ -465,6 +465,7 @@ export const en = {
   // --- end metrics and assistant ---
 
   // --- delivery ---
+  offline_banner: 'You are offline. What needs the server will work again once you are connected.',
   // --- end delivery ---
 } as const satisfies Record<string, string>;
 

@@ -468,5 +468,6 @@ export const ja: Record<TranslationKey, string> = {
   // --- end metrics and assistant ---
 
   // --- delivery ---
+  offline_banner: 'オフラインです。サーバーが必要な機能は接続すると再び使えます。',
   // --- end delivery ---
 };

@@ -463,5 +463,6 @@ export const ko: Record<TranslationKey, string> = {
   // --- end metrics and assistant ---
 
   // --- delivery ---
+  offline_banner: '오프라인 상태입니다. 서버가 필요한 기능은 연결되면 다시 사용할 수 있습니다.',
   // --- end delivery ---
 };

@@ -447,5 +447,6 @@ export const zh: Record<TranslationKey, string> = {
   // --- end metrics and assistant ---
 
   // --- delivery ---
+  offline_banner: '当前处于离线状态。需要连接服务器的功能将在联网后恢复。',
   // --- end delivery ---
 };

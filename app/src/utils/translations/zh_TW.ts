@@ -447,5 +447,6 @@ export const zh_TW: Record<TranslationKey, string> = {
   // --- end metrics and assistant ---
 
   // --- delivery ---
+  offline_banner: '目前處於離線狀態。需要連線伺服器的功能將在連網後恢復。',
   // --- end delivery ---
 };
