@@ -24,10 +24,17 @@ export interface Database {
   readonly kind: 'pglite' | 'postgres';
 }
 
+export interface TxOptions {
+  /** statements running longer are ended with 57014, as PostgreSQL's statement_timeout does */
+  timeoutMs?: number;
+  /** a caller's request: on the single embedded engine it gets a fair share while others wait */
+  fair?: boolean;
+}
+
 /** A low-level driver: runs a function inside BEGIN/COMMIT as the connecting (owner) user. */
 export interface Driver {
   kind: 'pglite' | 'postgres';
-  transaction<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (q: Queryable) => Promise<T>, opts?: TxOptions): Promise<T>;
   exec(sql: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -35,21 +42,25 @@ export interface Driver {
 const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
 // Hosted projects bound request statements the same way; one runaway query must not hold the database.
 const TIMEOUTS: Record<Role, string> = { anon: '3s', authenticated: '8s', service_role: '60s' };
+const TIMEOUT_MS: Record<Role, number> = { anon: 3000, authenticated: 8000, service_role: 60_000 };
 
 export function scopedOn(driver: Driver): Database['scoped'] {
   return (scope, fn) => {
     // The role name cannot be a bind parameter; it is checked against the fixed set instead.
     if (!ROLES.has(scope.role))
       return Promise.reject(new Error(`unknown role ${String(scope.role)}`));
-    return driver.transaction(async (q) => {
-      await q.query(`set local role ${scope.role}`);
-      const sub = typeof scope.claims.sub === 'string' ? scope.claims.sub : '';
-      await q.query(
-        `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true), set_config('statement_timeout', $4, true)`,
-        [JSON.stringify(scope.claims), sub, scope.role, TIMEOUTS[scope.role]],
-      );
-      return fn(q);
-    });
+    return driver.transaction(
+      async (q) => {
+        await q.query(`set local role ${scope.role}`);
+        const sub = typeof scope.claims.sub === 'string' ? scope.claims.sub : '';
+        await q.query(
+          `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true), set_config('statement_timeout', $4, true)`,
+          [JSON.stringify(scope.claims), sub, scope.role, TIMEOUTS[scope.role]],
+        );
+        return fn(q);
+      },
+      { timeoutMs: TIMEOUT_MS[scope.role], fair: true },
+    );
   };
 }
 
