@@ -21,13 +21,15 @@ export interface Database {
   /** One transaction as the caller's role with the JWT claims set, so policies decide. */
   scoped<T>(scope: Scope, fn: (q: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** Rows a request changed; on PGlite, which has no autovacuum, enough of them refresh the statistics. */
+  noteWrites(rows: number): void;
   readonly kind: 'pglite' | 'postgres';
 }
 
 export interface TxOptions {
   /** statements running longer are ended with 57014, as PostgreSQL's statement_timeout does */
   timeoutMs?: number;
-  /** a caller's request: on the single embedded engine it gets a fair share while others wait */
+  /** a user's request: on the single embedded engine it gets a fair share while others wait */
   fair?: boolean;
 }
 
@@ -59,17 +61,37 @@ export function scopedOn(driver: Driver): Database['scoped'] {
         );
         return fn(q);
       },
-      { timeoutMs: TIMEOUT_MS[scope.role], fair: true },
+      { timeoutMs: TIMEOUT_MS[scope.role], fair: scope.role !== 'service_role' },
     );
   };
 }
 
+/** Rows changed between two refreshes of the planner's statistics on PGlite. */
+const ANALYZE_EVERY_ROWS = 1000;
+
 export function wrap(driver: Driver): Database {
+  let changed = 0;
+  let analyzing = false;
   return {
     kind: driver.kind,
     transaction: (fn) => driver.transaction(fn),
     scoped: scopedOn(driver),
     close: () => driver.close(),
+    // The cost check before a read trusts the planner's estimates, which need current statistics;
+    // PostgreSQL's autovacuum keeps them, PGlite has none.
+    noteWrites(rows) {
+      if (driver.kind !== 'pglite') return;
+      changed += rows;
+      if (changed < ANALYZE_EVERY_ROWS || analyzing) return;
+      changed = 0;
+      analyzing = true;
+      // The checkpoint keeps the log short, so a replaced engine recovers quickly.
+      void driver
+        .transaction((q) => q.query('analyze'))
+        .then(() => driver.exec('checkpoint'))
+        .catch(() => undefined)
+        .finally(() => (analyzing = false));
+    },
   };
 }
 
@@ -83,6 +105,7 @@ export async function openDatabase(
     : await openPglite(config.dataDir);
   try {
     await applySchema(driver, migrationsDir);
+    if (driver.kind === 'pglite') await driver.exec('analyze');
   } catch (e) {
     await driver.close();
     throw e;

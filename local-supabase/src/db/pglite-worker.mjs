@@ -6,13 +6,11 @@ import { PGlite } from '@electric-sql/pglite';
 // Copies what the error mappers read (SQL state, detail, hint, …); structured cloning of an
 // Error keeps only its message.
 function plain(e) {
-  if (e === null || typeof e !== 'object') return { message: String(e), engine: true };
+  if (e === null || typeof e !== 'object') return { message: String(e) };
   const out = { message: String(e.message ?? e), name: String(e.name ?? 'Error') };
   for (const [k, v] of Object.entries(e)) {
     if (typeof v === 'string' || typeof v === 'number') out[k] = v;
   }
-  // Without a SQL state the error came from the engine itself (a trap, its file system).
-  if (typeof out.code !== 'string' || !/^[0-9A-Z]{5}$/.test(out.code)) out.engine = true;
   return out;
 }
 
@@ -29,6 +27,16 @@ async function healthy() {
 
 let pg;
 
+const BOOL_OID = 16;
+const serializeBool = (v) =>
+  typeof v === 'string'
+    ? v
+    : v === true || v === 1
+      ? 't'
+      : v === false || v === 0
+        ? 'f'
+        : String(v);
+
 // A thread is started ahead of need and opens the data directory only when told to, so that a
 // replacement engine is ready in a fraction of a second.
 async function open({ dataDir, wasmModule, fsBundle }) {
@@ -38,6 +46,9 @@ async function open({ dataDir, wasmModule, fsBundle }) {
       relaxedDurability: false,
       pgliteWasmModule: wasmModule,
       fsBundle: new Blob([fsBundle]),
+      // Text goes to the server as written, so a bad boolean is refused by PostgreSQL itself
+      // (22P02) as it is for every other type; PGlite's own converter throws a plain error.
+      serializers: { [BOOL_OID]: serializeBool },
     });
     await pg.exec(`set timezone to 'UTC'`);
     parentPort.postMessage({ type: 'ready' });
@@ -68,7 +79,7 @@ parentPort.on('message', async (m) => {
     }
   } catch (e) {
     const error = plain(e);
-    const broken = error.engine === true || !(await healthy());
+    const broken = !(await healthy());
     parentPort.postMessage({ id: m.id, ok: false, error, broken });
   }
 });

@@ -30,13 +30,20 @@ export interface PgliteOptions {
 }
 
 /** How long a request's statement may hold the single engine while other requests queue behind it. */
-export const DEFAULT_SLICE_MS = 500;
+export const DEFAULT_SLICE_MS = 250;
 const OWNER_TIMEOUT_MS = 60_000;
 
 interface Assets {
   wasmModule: WebAssembly.Module;
   fsBundle: Uint8Array;
 }
+
+// Node's WebAssembly global, which the project's type settings (no DOM library) do not declare.
+const wasmApi = (
+  globalThis as unknown as {
+    WebAssembly: { compile(bytes: Uint8Array): Promise<WebAssembly.Module> };
+  }
+).WebAssembly;
 
 let assets: Promise<Assets> | undefined;
 /** Compiled and read once per process, so a replacement engine starts in a fraction of a second. */
@@ -45,7 +52,7 @@ function engineAssets(): Promise<Assets> {
     const require = createRequire(import.meta.url);
     const dir = dirname(require.resolve('@electric-sql/pglite'));
     return {
-      wasmModule: await WebAssembly.compile(readFileSync(join(dir, 'pglite.wasm'))),
+      wasmModule: await wasmApi.compile(readFileSync(join(dir, 'pglite.wasm'))),
       fsBundle: new Uint8Array(readFileSync(join(dir, 'pglite.data'))),
     };
   })();
@@ -163,6 +170,7 @@ class Engine {
   async kill(why: Error): Promise<void> {
     if (this.dead) return this.exited;
     this.dead = true;
+
     for (const p of this.pending.values()) p.reject(why);
     this.pending.clear();
     await this.worker.terminate().catch(() => undefined);
@@ -217,6 +225,7 @@ export async function openPglite(
     current = (async () => {
       await e.exited;
       const next = new Engine(spare, dir, a);
+
       spare = spawn();
       await next.ready;
       engine = next;

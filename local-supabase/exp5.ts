@@ -1,0 +1,21 @@
+import { randomUUID } from 'node:crypto';
+import { startLocalSupabase } from './src/index.js';
+import { signJwt } from './src/jwt.js';
+const b = await startLocalSupabase({ databaseUrl: process.env.DATABASE_URL });
+const u1 = randomUUID(), u2 = randomUUID();
+await b.db.transaction(async (q) => {
+  await q.query(`insert into reports (user_id, title, check_date, metadata) values ($1, 'big', '2024-01-01', '{}'), ($2, 'small', '2024-01-01', '{}')`, [u2, u1]);
+  await q.query(`insert into report_items (report_id, raw_name, value, is_abnormal, sort_order) select r.id, 'M'||i, i::text, i%7=3, i from reports r, generate_series(1,20000) i where r.user_id=$1`, [u2]);
+});
+await b.db.transaction(q => q.query('checkpoint')).catch(e => console.log('cp', e.message));
+const tok = (id: string) => signJwt(b.jwtSecret, { sub: id, role: 'authenticated', aud: 'authenticated' }, 3600);
+const t0 = performance.now();
+const ev: string[] = [];
+const get = (u: string, p: string, name: string) => fetch(`${b.url}/rest/v1/${p}`, { headers: { apikey: b.anonKey, authorization: `Bearer ${tok(u)}` } }).then(async r => { ev.push(`${name} ${r.status} ${(performance.now()-t0).toFixed(0)} ${(await r.text()).slice(0,200)}`); });
+const heavy = get(u2, `report_items?order=reports(user_id).desc,reports(user_id).asc,value.desc.nullslast&select=reports(report_items(*))`, 'heavy');
+await new Promise(r => setTimeout(r, 300));
+const light = get(u1, 'reports?select=id&limit=1', 'light');
+await Promise.all([heavy, light]);
+await get(u1, 'reports?select=id&limit=1', 'after');
+console.log(ev.join('\n'));
+await b.stop();
