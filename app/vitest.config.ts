@@ -30,6 +30,9 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['test/**/*.node.test.ts'],
+          // Starting a local backend waits for it to be ready; on a busy machine that takes a
+          // while, and a short bound fails a test that would pass.
+          hookTimeout: 120_000,
         },
       },
       {

@@ -29,6 +29,8 @@ export interface Config {
   corsOrigins: string[];
   jwtExpirySeconds: number;
   rateLimits: RateLimits;
+  /** the embedded engine thread's JavaScript heap in MB; a larger result restarts the engine */
+  pgliteHeapMb?: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -120,6 +122,7 @@ export async function loadConfig(env: Env, overrides: Partial<Config> = {}): Pro
     googleJwksUrl: env.GOOGLE_JWKS_URL?.trim() || undefined,
     corsOrigins: list(env.CORS_ORIGINS, ['*']),
     jwtExpirySeconds: int('JWT_EXPIRY', env.JWT_EXPIRY, 3600, 120),
+    pgliteHeapMb: int('PGLITE_HEAP_MB', env.PGLITE_HEAP_MB, 1024, 16),
     rateLimits: {
       emailsPerHour: int('RATE_LIMIT_EMAILS_PER_HOUR', env.RATE_LIMIT_EMAILS_PER_HOUR, 30),
       tokenPer5Min: int('RATE_LIMIT_TOKEN_PER_5MIN', env.RATE_LIMIT_TOKEN_PER_5MIN, 300),

@@ -97,12 +97,12 @@ export function wrap(driver: Driver): Database {
 
 /** Opens the configured database and brings its schema up to date (shim, then migrations). */
 export async function openDatabase(
-  config: Pick<Config, 'dataDir' | 'databaseUrl'>,
+  config: Pick<Config, 'dataDir' | 'databaseUrl'> & Partial<Pick<Config, 'pgliteHeapMb'>>,
   migrationsDir?: string,
 ): Promise<Database> {
   const driver = config.databaseUrl
     ? await openPostgres(config.databaseUrl)
-    : await openPglite(config.dataDir);
+    : await openPglite(config.dataDir, { heapMb: config.pgliteHeapMb });
   try {
     await applySchema(driver, migrationsDir);
     if (driver.kind === 'pglite') await driver.exec('analyze');

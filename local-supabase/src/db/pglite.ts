@@ -18,20 +18,28 @@ export class StatementTimeout extends Error {
 
 /** The engine stopped under a statement (a crash or a replacement); the work is lost, not the data. */
 export class EngineLost extends Error {
-  readonly code = '57P01';
-  constructor() {
-    super('terminating connection: the database engine was restarted');
+  readonly code: string;
+  constructor(outOfMemory = false) {
+    super(
+      outOfMemory
+        ? 'out of memory: the database engine was restarted'
+        : 'terminating connection: the database engine was restarted',
+    );
+    this.code = outOfMemory ? '53200' : '57P01';
   }
 }
 
 export interface PgliteOptions {
   /** a statement of a request running this long while others wait is ended (the fair share) */
   sliceMs?: number;
+  /** the engine thread's JavaScript heap, in MB */
+  heapMb?: number;
 }
 
 /** How long a request's statement may hold the single engine while other requests queue behind it. */
 export const DEFAULT_SLICE_MS = 250;
 const OWNER_TIMEOUT_MS = 60_000;
+export const DEFAULT_HEAP_MB = 1024;
 
 interface Assets {
   wasmModule: WebAssembly.Module;
@@ -59,8 +67,12 @@ function engineAssets(): Promise<Assets> {
   return assets;
 }
 
-function spawn(): Worker {
-  const w = new Worker(new URL('./pglite-worker.mjs', import.meta.url));
+function spawn(heapMb: number): Worker {
+  // The engine's JavaScript heap is bounded, so a result too large to hold ends the engine's
+  // thread (and it is replaced) rather than the server.
+  const w = new Worker(new URL('./pglite-worker.mjs', import.meta.url), {
+    resourceLimits: { maxOldGenerationSizeMb: heapMb },
+  });
   // An idle spare must not keep the process alive; an engine in use is held by its callers.
   w.unref();
   return w;
@@ -114,7 +126,9 @@ class Engine {
       });
       this.worker.once('error', (e) => {
         reject(e);
-        void this.kill(new EngineLost());
+        void this.kill(
+          new EngineLost((e as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY'),
+        );
       });
       this.worker.once('exit', () => {
         reject(new EngineLost());
@@ -195,6 +209,7 @@ export async function openPglite(
   options: PgliteOptions = {},
 ): Promise<Driver> {
   const sliceMs = options.sliceMs ?? DEFAULT_SLICE_MS;
+  const heapMb = options.heapMb ?? DEFAULT_HEAP_MB;
   let dir: string;
   let scratch: string | undefined;
   if (dataDir !== null) {
@@ -208,8 +223,8 @@ export async function openPglite(
   }
   const a = await engineAssets();
   // The next engine's thread is started ahead of need; it is closed with the driver.
-  let spare = spawn();
-  let engine = new Engine(spawn(), dir, a);
+  let spare = spawn(heapMb);
+  let engine = new Engine(spawn(heapMb), dir, a);
   await engine.ready.catch(async (e: unknown) => {
     await engine.kill(new EngineLost());
     await spare.terminate().catch(() => undefined);
@@ -226,7 +241,7 @@ export async function openPglite(
       await e.exited;
       const next = new Engine(spare, dir, a);
 
-      spare = spawn();
+      spare = spawn(heapMb);
       await next.ready;
       engine = next;
       return next;

@@ -17,7 +17,7 @@ import { checkBucketRules, uploader, MAX_UPLOAD_BYTES } from './upload.js';
 export { MAX_UPLOAD_BYTES };
 
 export function storageRoutes(ctx: AppContext): Hono {
-  const d = storageDeps(ctx, storageRoot(ctx.config.dataDir));
+  const d = storageDeps(ctx, ctx.storageRoot ?? storageRoot(ctx.config.dataDir));
   const { root, scopeOf, run, bucketOf, ownerOf, findVisible, findAsOwner, serve } = d;
   const app = new Hono();
   app.onError((err, c) => renderStorageError(err, c));
