@@ -39,7 +39,6 @@ export interface PgliteOptions {
 /** How long a request's statement may hold the single engine while other requests queue behind it. */
 export const DEFAULT_SLICE_MS = 250;
 const OWNER_TIMEOUT_MS = 60_000;
-export const DEFAULT_HEAP_MB = 1024;
 
 interface Assets {
   wasmModule: WebAssembly.Module;
@@ -67,11 +66,11 @@ function engineAssets(): Promise<Assets> {
   return assets;
 }
 
-function spawn(heapMb: number): Worker {
-  // The engine's JavaScript heap is bounded, so a result too large to hold ends the engine's
-  // thread (and it is replaced) rather than the server.
+function spawn(heapMb: number | undefined): Worker {
+  // A bounded heap makes results too large to hold end the engine's thread (which is then
+  // replaced) rather than grow it; unbounded, the thread has the process's own limit.
   const w = new Worker(new URL('./pglite-worker.mjs', import.meta.url), {
-    resourceLimits: { maxOldGenerationSizeMb: heapMb },
+    resourceLimits: heapMb ? { maxOldGenerationSizeMb: heapMb } : undefined,
   });
   // An idle spare must not keep the process alive; an engine in use is held by its callers.
   w.unref();
@@ -209,7 +208,7 @@ export async function openPglite(
   options: PgliteOptions = {},
 ): Promise<Driver> {
   const sliceMs = options.sliceMs ?? DEFAULT_SLICE_MS;
-  const heapMb = options.heapMb ?? DEFAULT_HEAP_MB;
+  const heapMb = options.heapMb;
   let dir: string;
   let scratch: string | undefined;
   if (dataDir !== null) {

@@ -4,6 +4,12 @@ import type { Queryable } from '../db/index.js';
 import { RestError } from './errors.js';
 import type { Node } from './plan.js';
 
+export interface ReadLimits {
+  maxEmbedDepth: number;
+  maxCost: number;
+  maxRows: number;
+}
+
 /** The app embeds one level; PostgREST's own default has no bound. */
 export const MAX_EMBED_DEPTH = 4;
 /**
@@ -23,13 +29,19 @@ function depth(n: Node): number {
   return d;
 }
 
-export function checkDepth(plan: Node): void {
+export const DEFAULT_LIMITS: ReadLimits = {
+  maxEmbedDepth: MAX_EMBED_DEPTH,
+  maxCost: MAX_COST,
+  maxRows: MAX_ROWS,
+};
+
+export function checkDepth(plan: Node, limits: ReadLimits): void {
   const d = depth(plan);
-  if (d > MAX_EMBED_DEPTH)
+  if (d > limits.maxEmbedDepth)
     throw new RestError(
       400,
       LIMIT_CODE,
-      `Embedded resources are nested ${d} levels deep; the limit is ${MAX_EMBED_DEPTH}`,
+      `Embedded resources are nested ${d} levels deep; the limit is ${limits.maxEmbedDepth}`,
       null,
       'Ask for fewer levels of embedded resources.',
     );
@@ -42,27 +54,32 @@ interface ExplainPlan {
 }
 
 /** Asks the planner about `sql` in the caller's own transaction, so their policies count too. */
-export async function checkCost(q: Queryable, sql: string, params: unknown[]): Promise<number> {
+export async function checkCost(
+  q: Queryable,
+  sql: string,
+  params: unknown[],
+  limits: ReadLimits,
+): Promise<number> {
   const r = await q.query<{ 'QUERY PLAN': unknown }>(`explain (format json) ${sql}`, params);
   const raw = r.rows[0]['QUERY PLAN'];
   const doc = (typeof raw === 'string' ? JSON.parse(raw) : raw) as Array<{ Plan: ExplainPlan }>;
   const plan = doc[0].Plan;
   const cost = plan['Total Cost'];
-  if (cost > MAX_COST)
+  if (cost > limits.maxCost)
     throw new RestError(
       400,
       LIMIT_CODE,
-      `The query's estimated cost of ${Math.round(cost)} is above the limit of ${MAX_COST}`,
+      `The query's estimated cost of ${Math.round(cost)} is above the limit of ${limits.maxCost}`,
       null,
       'Narrow the request with filters, a limit or fewer embedded resources.',
     );
   // The outermost node folds the rows into one JSON document; the rows are those of its input.
   const rows = plan.Plans?.[0]?.['Plan Rows'] ?? plan['Plan Rows'];
-  if (rows > MAX_ROWS)
+  if (rows > limits.maxRows)
     throw new RestError(
       400,
       LIMIT_CODE,
-      `The query is estimated to return ${Math.round(rows)} rows; the limit is ${MAX_ROWS}`,
+      `The query is estimated to return ${Math.round(rows)} rows; the limit is ${limits.maxRows}`,
       null,
       'Narrow the request with filters or a limit.',
     );

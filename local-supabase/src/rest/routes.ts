@@ -19,7 +19,7 @@ import { planRead, unknownTable, type Node } from './plan.js';
 import { loadSchemaCache, type SchemaCache } from './schema.js';
 import { aggregate, countSql, Params, selectSql, setSchema } from './sql.js';
 import { deleteSql, insertSql, rowsOf, updateSql } from './mutate.js';
-import { checkCost, checkDepth } from './limits.js';
+import { checkCost, checkDepth, DEFAULT_LIMITS } from './limits.js';
 
 const SCHEMA = 'public';
 const EXPOSED = ['public', 'graphql_public'];
@@ -184,7 +184,7 @@ async function prepare(c: Context, ctx: AppContext, table: string): Promise<Rest
       q.limit.set('', Math.min(q.limit.get('') ?? Infinity, range.limit));
   }
   const plan = planRead(cache, table, q);
-  checkDepth(plan);
+  checkDepth(plan, ctx.config.readLimits ?? DEFAULT_LIMITS);
   return {
     cache,
     plan,
@@ -200,7 +200,7 @@ async function read(c: Context, ctx: AppContext, r: RestRequest, scope: Scope): 
   const sql = aggregate(selectSql(r.plan, p));
   const counted = r.prefer.count !== undefined;
   const { body, n, total } = await ctx.db.scoped(scope, async (q) => {
-    await checkCost(q, sql, p.values);
+    await checkCost(q, sql, p.values, ctx.config.readLimits ?? DEFAULT_LIMITS);
     const res = await q.query<{ body: string; n: number }>(sql, p.values);
     let total: number | undefined;
     if (counted) {
