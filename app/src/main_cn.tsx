@@ -2,7 +2,6 @@
 // client, API region, onboarding flag, the provider registry, then the root on the display.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import * as Sentry from '@sentry/react';
 import { loadSettings, settings, type LoadSettingsOptions } from './config';
 import { Preferences } from './platform/preferences';
 import { AuthProvider } from './providers/auth_provider';
@@ -13,6 +12,7 @@ import { ProviderRegistry, RegistryScope, useProvider } from './providers/regist
 import { ApiConfig } from './services/api_config';
 import { initSupabase } from './services/supabase_client';
 import { SnackBarHost } from './ui/components/common/app_snack_bar';
+import { OfflineBanner } from './ui/components/common/offline_banner';
 import { NavigatorHost } from './ui/navigation/navigator';
 import { AppTheme } from './ui/theme/app_theme';
 import { LanguageScope } from './utils/use_i18n';
@@ -81,6 +81,7 @@ export function QuorviaCnApp({ hasSeenOnboarding }: { hasSeenOnboarding: boolean
       <LanguageScope language={language}>
         <NavigatorHost>{home}</NavigatorHost>
         <SnackBarHost />
+        <OfflineBanner />
       </LanguageScope>
     </div>
   );
@@ -119,13 +120,14 @@ export async function main(host: HTMLElement, options: MainOptions = {}): Promis
   );
 
   const { crashReportingEnabled, sentryDsn } = settings();
+  let rootOptions = {};
   if (crashReportingEnabled && sentryDsn) {
+    // Loaded only when switched on: most starts never pay for the crash reporter.
+    const Sentry = await import('@sentry/react');
     Sentry.init({ dsn: sentryDsn, environment: 'production', tracesSampleRate: 0.2 });
+    rootOptions = { onUncaughtError: Sentry.reactErrorHandler() };
   }
-  const root = createRoot(
-    host,
-    crashReportingEnabled && sentryDsn ? { onUncaughtError: Sentry.reactErrorHandler() } : {},
-  );
+  const root = createRoot(host, rootOptions);
   root.render(app);
   return {
     root,
@@ -141,12 +143,16 @@ const host = typeof document !== 'undefined' ? document.getElementById('quorvia-
 if (host) {
   main(host).catch((error: unknown) => {
     // Nothing of the app is shown; say why instead of leaving a blank page.
-    const message = error instanceof Error ? error.message : String(error);
+    const detail = error instanceof Error ? error.message : String(error);
+    // The first start needs the app's settings from its server; say so plainly when offline.
+    const message = navigator.onLine
+      ? detail
+      : 'No network connection. Connect to the internet and open Quorvia again. (' + detail + ')';
     console.error('Start-up failed: ' + message);
     host.textContent = '';
     const pre = document.createElement('pre');
     pre.setAttribute('data-testid', 'startup-error');
-    pre.style.cssText = 'padding:24px;white-space:pre-wrap;font:14px/1.4 monospace;color:#FF3B30';
+    pre.style.cssText = 'padding:24px;white-space:pre-wrap;font:14px/1.4 monospace;color:#D70015';
     pre.textContent = 'Start-up failed: ' + message;
     host.append(pre);
   });
