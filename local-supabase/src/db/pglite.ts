@@ -203,6 +203,14 @@ class Engine {
   }
 }
 
+// Folders of in-memory databases still open; a process that ends without closing them removes them.
+const scratchDirs = new Set<string>();
+let exitHook = false;
+function removeScratch(): void {
+  for (const d of scratchDirs) rmSync(d, { recursive: true, force: true });
+  scratchDirs.clear();
+}
+
 export async function openPglite(
   dataDir: string | null,
   options: PgliteOptions = {},
@@ -219,6 +227,11 @@ export async function openPglite(
     // the data again.
     scratch = mkdtempSync(join(tmpdir(), 'local-supabase-db-'));
     dir = scratch;
+    scratchDirs.add(scratch);
+    if (!exitHook) {
+      exitHook = true;
+      process.once('exit', removeScratch);
+    }
   }
   const a = await engineAssets();
   // The next engine's thread is started ahead of need; it is closed with the driver.
@@ -304,7 +317,10 @@ export async function openPglite(
       serial(async () => {
         await (await current.catch(() => engine)).close();
         await spare.terminate().catch(() => undefined);
-        if (scratch) rmSync(scratch, { recursive: true, force: true });
+        if (scratch) {
+          rmSync(scratch, { recursive: true, force: true });
+          scratchDirs.delete(scratch);
+        }
       }),
   };
 }
