@@ -271,10 +271,12 @@ export async function openPglite(
   // so waiting callers keep their arrival order.
   const yieldToIo = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-  function serial<T>(fn: () => Promise<T>): Promise<T> {
-    waiting++;
+  // Only waiting requests count against a statement's fair share; the server's own
+  // housekeeping (statistics, checkpoints) waits its turn.
+  function serial<T>(fn: () => Promise<T>, request = false): Promise<T> {
+    if (request) waiting++;
     const step = () => {
-      waiting--;
+      if (request) waiting--;
       return yieldToIo().then(fn);
     };
     const run = tail.then(step, step);
@@ -307,7 +309,7 @@ export async function openPglite(
           if (!e.dead) await e.send('exec', 'rollback', undefined, t).catch(() => undefined);
           throw err;
         }
-      }),
+      }, opts?.fair === true),
     exec: (sql) =>
       serial(async () => {
         const e = await live();
