@@ -20,6 +20,8 @@ export default defineConfig({
       '@supabase/supabase-js',
       '@sentry/react',
       'date-fns',
+      '@use-gesture/react',
+      'recharts',
     ],
   },
   test: {

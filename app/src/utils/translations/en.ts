@@ -426,6 +426,17 @@ export const en = {
   // --- end reports ---
 
   // --- metrics and assistant ---
+  send: 'Send',
+  hide_metric: 'Hide {name}',
+  metric_hidden: '{name} hidden',
+  load_error: 'Could not load your records',
+  chat_error: 'The assistant could not answer. Try again.',
+  source_report: 'Source',
+  loading: 'Loading',
+  entry_time: 'Time',
+  report_title_hint: 'E.g. Daily Blood Pressure',
+  metric_name_hint: 'E.g. Blood Glucose',
+  unit_hint: 'E.g. mmol/L',
   // --- end metrics and assistant ---
 
   // --- delivery ---

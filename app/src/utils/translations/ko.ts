@@ -425,6 +425,17 @@ export const ko: Record<TranslationKey, string> = {
   // --- end reports ---
 
   // --- metrics and assistant ---
+  send: '보내기',
+  hide_metric: '{name} 숨기기',
+  metric_hidden: '{name} 숨김',
+  load_error: '기록을 불러올 수 없습니다',
+  chat_error: '어시스턴트가 답변하지 못했습니다. 다시 시도하세요.',
+  source_report: '출처',
+  loading: '불러오는 중',
+  entry_time: '시간',
+  report_title_hint: '예: 매일 혈압',
+  metric_name_hint: '예: 혈당',
+  unit_hint: '예: mmol/L',
   // --- end metrics and assistant ---
 
   // --- delivery ---

@@ -409,6 +409,17 @@ export const zh: Record<TranslationKey, string> = {
   // --- end reports ---
 
   // --- metrics and assistant ---
+  send: '发送',
+  hide_metric: '隐藏{name}',
+  metric_hidden: '已隐藏{name}',
+  load_error: '无法加载您的记录',
+  chat_error: '助手暂时无法回答，请重试。',
+  source_report: '来源',
+  loading: '加载中',
+  entry_time: '时间',
+  report_title_hint: '例如：每日血压',
+  metric_name_hint: '例如：血糖',
+  unit_hint: '例如：mmol/L',
   // --- end metrics and assistant ---
 
   // --- delivery ---

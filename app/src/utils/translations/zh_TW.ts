@@ -409,6 +409,17 @@ export const zh_TW: Record<TranslationKey, string> = {
   // --- end reports ---
 
   // --- metrics and assistant ---
+  send: '傳送',
+  hide_metric: '隱藏{name}',
+  metric_hidden: '已隱藏{name}',
+  load_error: '無法載入您的紀錄',
+  chat_error: '助理暫時無法回答，請再試一次。',
+  source_report: '來源',
+  loading: '載入中',
+  entry_time: '時間',
+  report_title_hint: '例如：每日血壓',
+  metric_name_hint: '例如：血糖',
+  unit_hint: '例如：mmol/L',
   // --- end metrics and assistant ---
 
   // --- delivery ---
