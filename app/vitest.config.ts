@@ -22,9 +22,13 @@ export default defineConfig({
       'date-fns',
       '@use-gesture/react',
       'recharts',
+      'react-image-crop',
+      'react-zoom-pan-pinch',
     ],
   },
   test: {
+    // Program output of passing tests is noise; a failing test shows what it printed.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
@@ -32,6 +36,9 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['test/**/*.node.test.ts'],
+          // Starting the backend and API server on a busy machine can take well over 10 s.
+          testTimeout: 30_000,
+          hookTimeout: 120_000,
         },
       },
       {
