@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserCommand } from 'vitest/node';
 import * as modelLayer from './model_layer.ts';
+import * as reviewFaults from './review_faults.ts';
 import * as screens from './screens.ts';
 
 export interface StackInfo {
@@ -165,7 +166,7 @@ const stopStack: BrowserCommand<[string]> = async (_ctx, id) => {
 };
 
 const modelLayerCommands = Object.fromEntries(
-  Object.entries({ ...modelLayer, ...screens } as Record<string, unknown>).filter(
+  Object.entries({ ...modelLayer, ...reviewFaults, ...screens } as Record<string, unknown>).filter(
     ([, value]) => typeof value === 'function',
   ),
 ) as Record<string, BrowserCommand<never[]>>;

@@ -439,6 +439,16 @@ export const en = {
   photos_count: '{count} photos',
   scan_slow_hint:
     'This is taking longer than usual. You can close this screen; the results will still arrive.',
+  zoom_in: 'Zoom in',
+  zoom_out: 'Zoom out',
+  previous_page: 'Previous Page',
+  delete_page: 'Delete page',
+  insert_metric: 'Insert metric below',
+  privacy_masks: 'Privacy masks ({count})',
+  page_label: 'Page {count}',
+  saved_count: '{count} saved',
+  printed_value: 'Printed: {value}',
+  page_failed: 'Not read',
   // --- end capture and review ---
 
   // --- reports ---
