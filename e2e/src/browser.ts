@@ -68,9 +68,25 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }
 
+export interface PhoneContextOptions {
+  /**
+   * Let the app's service worker run. Off by default: a test sees what the server sends now,
+   * not a shell cached by an earlier page load.
+   */
+  serviceWorkers?: boolean;
+}
+
 /** A fresh phone profile: its own storage, as on a newly installed app. */
-export async function newPhoneContext(browser: Browser, origin?: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
+export async function newPhoneContext(
+  browser: Browser,
+  origin?: string,
+  options: PhoneContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    ...PHONE,
+    locale: 'en-US',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+  });
   // A screen that has not appeared in 15 s is not going to; fail while the test has time left.
   context.setDefaultTimeout(15_000);
   if (origin) await context.grantPermissions(['camera'], { origin });

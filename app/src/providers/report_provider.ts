@@ -15,6 +15,11 @@ import { ChangeNotifier } from './change_notifier';
 
 export { MetricInsight, type MetricStatus } from '../models/metric_insight';
 
+function errorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.trim() === '' ? 'Unknown error' : text;
+}
+
 export class ReportProvider extends ChangeNotifier {
   private _reportService: ReportService | undefined;
 
@@ -26,6 +31,10 @@ export class ReportProvider extends ChangeNotifier {
   isLoading = false;
   isSaving = false;
   memberSummary: string | null = null;
+  /** Why the last load of the report list failed (null after a successful one); the list is kept. */
+  reportsError: string | null = null;
+  /** Why the last metric-history read failed, so an empty history is not mistaken for no data. */
+  metricHistoryError: string | null = null;
   extractionPhase: ExtractionPhase = ExtractionPhase.idle;
   extractionError: string | null = null;
   pendingImages: PhotoFile[] | null = null;
@@ -40,6 +49,13 @@ export class ReportProvider extends ChangeNotifier {
   private _summaryGeneration = 0;
   // Whose data `reports` and `memberSummary` hold (null: the account holder).
   private _reportsOwner: string | null = null;
+  // The lists the screens last gave for a person, reused by reloads that pass none (after a
+  // save or delete), so pins keep their place and hidden metrics stay hidden.
+  private _lastLists: {
+    owner: string | null;
+    hidden: readonly string[];
+    pinned: readonly string[];
+  } | null = null;
   private _summaryOwner: string | null = null;
 
   constructor(reportService?: ReportService) {
@@ -299,6 +315,11 @@ export class ReportProvider extends ChangeNotifier {
   ): Promise<void> {
     const generation = ++this._reportsGeneration;
     const isCurrent = () => generation === this._reportsGeneration;
+    const owner = memberId ?? null;
+    const last = this._lastLists?.owner === owner ? this._lastLists : null;
+    const hidden = hiddenMetrics ?? last?.hidden ?? [];
+    const pinned = pinnedMetrics ?? last?.pinned ?? [];
+    this._lastLists = { owner, hidden: [...hidden], pinned: [...pinned] };
     // A summary still on its way belongs to an older request.
     this._summaryGeneration++;
     this.isLoading = true;
@@ -307,8 +328,9 @@ export class ReportProvider extends ChangeNotifier {
       const rows = await this.reportService.getReports(memberId);
       if (!isCurrent()) return;
       this.reports = rows;
+      this.reportsError = null;
       this._reportsOwner = memberId ?? null;
-      await this._computeSmartInsights(hiddenMetrics ?? [], pinnedMetrics ?? [], isCurrent);
+      await this._computeSmartInsights(hidden, pinned, isCurrent);
       if (!isCurrent()) return;
       if (memberId != null) {
         // Until the new summary arrives, another member's summary must not stand for this one.
@@ -321,10 +343,12 @@ export class ReportProvider extends ChangeNotifier {
       }
     } catch (error) {
       debugPrint(`Error fetching reports: ${error}`);
+      if (isCurrent()) this.reportsError = errorText(error);
       // Old data is kept only when it is this person's: never show one member's reports as another's.
       if (isCurrent() && this._reportsOwner !== (memberId ?? null)) {
         this.reports = [];
         this.smartInsights = [];
+        this.metricNames = new Set();
         this._reportsOwner = memberId ?? null;
         if (this._summaryOwner !== (memberId ?? null)) this.memberSummary = null;
       }
@@ -358,6 +382,7 @@ export class ReportProvider extends ChangeNotifier {
     const rows = this.reports;
     if (rows.length === 0) {
       this.smartInsights = [];
+      this.metricNames = new Set();
       return;
     }
     const examined = rows.slice(0, INSIGHT_REPORT_COUNT).reverse();
@@ -373,7 +398,8 @@ export class ReportProvider extends ChangeNotifier {
     }
     const seen = new Set<string>();
     const insights = assembleInsights(perReport, hiddenMetrics, pinnedMetrics, seen);
-    for (const name of seen) this.metricNames.add(name);
+    // The names of this person's reports only: another member's or account's never linger.
+    this.metricNames = seen;
     this.smartInsights = insights;
   }
 
@@ -410,9 +436,13 @@ export class ReportProvider extends ChangeNotifier {
 
   async fetchMetricHistory(rawName: string, memberId?: string | null): Promise<JsonMap[]> {
     try {
-      return await this.reportService.getMetricHistory(rawName, memberId);
+      const rows = await this.reportService.getMetricHistory(rawName, memberId);
+      this.metricHistoryError = null;
+      return rows;
     } catch (error) {
       debugPrint(`Error fetching metric history: ${error}`);
+      this.metricHistoryError = errorText(error);
+      this._notify();
       return [];
     }
   }
