@@ -36,7 +36,7 @@ test('version, the taps to the diagnostics, latency with the mainland server cut
   await waitUntilShown(p, '[data-testid="about-page"]');
   expect(await p.getByTestId('about-version').textContent()).toMatch(/^Version: \d+\.\d+\.\d+$/);
 
-  const logo = p.getByRole('button', { name: 'Quorvia' });
+  const logo = p.getByRole('button', { name: 'Quorvia', exact: true });
   for (let i = 0; i < 4; i++) await logo.click();
   expect(await p.getByTestId('app-snack-bar').count()).toBe(0);
   await logo.click();
