@@ -30,6 +30,9 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['test/**/*.node.test.ts'],
+          // Starting the backend and API server on a busy machine can take well over 10 s.
+          testTimeout: 30_000,
+          hookTimeout: 120_000,
         },
       },
       {

@@ -146,7 +146,7 @@ if (host) {
     host.textContent = '';
     const pre = document.createElement('pre');
     pre.setAttribute('data-testid', 'startup-error');
-    pre.style.cssText = 'padding:24px;white-space:pre-wrap;font:14px/1.4 monospace;color:#FF3B30';
+    pre.style.cssText = 'padding:24px;white-space:pre-wrap;font:14px/1.4 monospace;color:#D70015';
     pre.textContent = 'Start-up failed: ' + message;
     host.append(pre);
   });

@@ -37,6 +37,8 @@ export class ReportProvider extends ChangeNotifier {
   metricHistoryError: string | null = null;
   extractionPhase: ExtractionPhase = ExtractionPhase.idle;
   extractionError: string | null = null;
+  /** The failure's raw text, shown in small print under `extractionError` when it differs. */
+  extractionErrorDetail: string | null = null;
   pendingImages: PhotoFile[] | null = null;
   batchImages: PhotoFile[] = [];
   batchResults: ExtractionResult[] = [];
@@ -136,6 +138,7 @@ export class ReportProvider extends ChangeNotifier {
     this.currentResult = null;
     this.memberSummary = null;
     this.extractionError = null;
+    this.extractionErrorDetail = null;
     this.pendingImages = null;
     this.batchImages = [];
     this.batchResults = [];
@@ -194,8 +197,9 @@ export class ReportProvider extends ChangeNotifier {
     this._notify();
   }
 
-  setExtractionError(message: string | null): void {
+  setExtractionError(message: string | null, detail: string | null = null): void {
     this.extractionError = message;
+    this.extractionErrorDetail = message == null ? null : detail;
     if (message != null) this.extractionPhase = ExtractionPhase.error;
     this._notify();
   }
