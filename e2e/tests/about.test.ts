@@ -55,7 +55,7 @@ test('version, the taps to the diagnostics, latency with the mainland server cut
   const failed = cn.getByTestId('server-latency');
   await expect.poll(() => failed.textContent()).toBe('FAILED');
   await p.getByRole('button', { name: 'Test Latency' }).waitFor();
-  expect(await failed.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 59, 48)');
+  expect(await failed.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(215, 0, 21)');
   expect(await current.textContent()).toBe('Current: Global (Tokyo)');
   expect(await global.getAttribute('aria-pressed')).toBe('true');
   expect(await readPreference(p, 'api_region')).toBe(stack.apiGlobal.url);

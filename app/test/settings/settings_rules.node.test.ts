@@ -8,7 +8,7 @@ import {
   measurementText,
   parseMeasurement,
 } from '../../src/utils/number_parsing';
-import { latencyColor, latencyText } from '../../src/ui/pages/server_latency';
+import { LatencyColors, latencyColor, latencyText } from '../../src/ui/pages/server_latency';
 
 describe('body measures', () => {
   it.each([
@@ -59,14 +59,15 @@ describe('the deletion word', () => {
 });
 
 describe('server latency', () => {
+  const { none, good, slow, bad } = LatencyColors;
   it.each([
-    [undefined, '—', '#506680'],
-    [-1, 'FAILED', '#FF3B30'],
-    [0, '0ms', '#34C759'],
-    [499, '499ms', '#34C759'],
-    [500, '500ms', '#FFCC00'],
-    [1499, '1499ms', '#FFCC00'],
-    [1500, '1500ms', '#FF3B30'],
+    [undefined, '—', none],
+    [-1, 'FAILED', bad],
+    [0, '0ms', good],
+    [499, '499ms', good],
+    [500, '500ms', slow],
+    [1499, '1499ms', slow],
+    [1500, '1500ms', bad],
   ])('%s ms reads %s in %s', (ms, text, colour) => {
     expect(latencyText(ms)).toBe(text);
     expect(latencyColor(ms)).toBe(colour);

@@ -1,10 +1,13 @@
 // How the server diagnostics show one measured latency: its text and its colour.
+import { AppColors } from '../theme/app_theme';
 
+// Green, yellow and red a shade deeper, as the theme's status colours, so the figures are
+// readable on the card (AA contrast).
 export const LatencyColors = {
-  none: '#506680',
-  good: '#34C759',
-  slow: '#FFCC00',
-  bad: '#FF3B30',
+  none: AppColors.secondaryText,
+  good: AppColors.success,
+  slow: '#805E00',
+  bad: AppColors.error,
 } as const;
 
 /** `ms` is undefined when no probe has measured the server, -1 when its probe failed. */
