@@ -24,7 +24,7 @@ async function ok<T>(query: PromiseLike<{ data: T; error: unknown }>): Promise<T
 
 /** A photo of about 400 kB: noise does not compress, so its size is what is asked for. */
 async function photoOfAbout400kB(seed: number): Promise<Buffer> {
-  const side = 560;
+  const side = 800;
   const raw = Buffer.alloc(side * side * 3);
   let x = seed * 2654435761;
   for (let i = 0; i < raw.length; i++) {
