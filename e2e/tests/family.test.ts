@@ -1,6 +1,7 @@
-// The household: add, edit, switch by the member selector and delete (archived on the server);
-// a save or delete the server refuses keeps what was entered and says why.
+// The household: add, edit (with a picture), switch by the member selector and delete (archived
+// on the server); a save or delete the server refuses keeps what was entered and says why.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import {
   createAccount,
@@ -110,11 +111,24 @@ test('add, edit, switch by the selector, delete; refused saves and deletes keep 
   await entries(p).nth(1).getByTestId('family-member-tile').click();
   await sheet(p).getByRole('heading', { name: 'Edit Member Info' }).waitFor();
   await sheet(p).getByLabel('Relationship to me').selectOption('Spouse');
+  const picture = await sharp({
+    create: { width: 900, height: 600, channels: 3, background: { r: 30, g: 140, b: 90 } },
+  })
+    .jpeg()
+    .toBuffer();
+  const [chooser] = await Promise.all([
+    p.waitForEvent('filechooser'),
+    sheet(p).getByRole('button', { name: 'Change Avatar' }).click(),
+  ]);
+  await chooser.setFiles({ name: 'mia.jpg', mimeType: 'image/jpeg', buffer: picture });
   await sheet(p).getByRole('button', { name: 'Save' }).click();
   await sheet(p).waitFor({ state: 'detached' });
   await expect.poll(() => entries(p).nth(1).textContent()).toContain('Spouse • Female');
   mia = (await storedMembers(account)).find((m) => m.name === 'Mia')!;
   expect(mia.relationship).toBe('Spouse');
+  expect(mia.avatar_url).toMatch(
+    new RegExp(`/object/public/avatars/${account.userId}_\\d+\\.jpg$`),
+  );
 
   // Switch by the selector on the home tab.
   await p.getByTestId('back-button').click();
