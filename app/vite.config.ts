@@ -4,12 +4,14 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { cjkFonts } from './scripts/cjk_fonts_plugin';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   plugins: [
     react(),
+    cjkFonts(),
     VitePWA({
       // The manifest is our own file in public/.
       manifest: false,

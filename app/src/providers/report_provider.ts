@@ -1,8 +1,8 @@
 // Everything the screens know about reports: the batch under review and its saving, the
 // selected person's stored reports, details, metric history, insights, and changes to them.
-import { parseIsoDateTime } from '../models/date_time';
 import { ExtractionItem, ExtractionPhase, ExtractionResult } from '../models/extraction';
 import type { JsonMap } from '../models/json_read';
+import { parseStoredDate } from '../models/report_history';
 import {
   assembleInsights,
   INSIGHT_REPORT_COUNT,
@@ -420,7 +420,7 @@ export class ReportProvider extends ChangeNotifier {
       return new ExtractionResult({
         title: text('title'),
         hospitalName: text('hospital_name'),
-        checkDate: checkDate == null ? null : parseIsoDateTime(checkDate),
+        checkDate: parseStoredDate(checkDate),
         aiSummary: text('ai_summary'),
         remarks: text('remarks'),
         reportType: text('report_type') ?? 'LAB',
@@ -499,6 +499,8 @@ export class ReportProvider extends ChangeNotifier {
     this._notify();
     try {
       const text = await this.reportService.refreshInsight(result, memberId);
+      // An empty answer is no summary: the stored one stays.
+      if (text.trim() === '') throw new Error('The server returned an empty summary');
       this.reports = this.reports.map((r) =>
         r['id'] === reportId ? { ...r, ai_summary: text } : r,
       );

@@ -189,17 +189,26 @@ export class ReportService {
         .eq('id', reportId)
         .retry(false),
     );
-    await this._rest(() =>
-      this.client.from('report_items').delete().eq('report_id', reportId).retry(false),
-    );
+    // New lines go in before the old ones go: a failure in between leaves a complete set.
+    const old = asRows(
+      await this._rest(() =>
+        this.client.from('report_items').select('id').eq('report_id', reportId).retry(false),
+      ),
+    ).map((r) => String(r['id']));
     await this._insertItems(reportId, result);
+    if (old.length > 0) {
+      await this._rest(() => this.client.from('report_items').delete().in('id', old).retry(false));
+    }
   }
 
   async getReports(memberId?: string | null): Promise<JsonMap[]> {
     const user = await currentUser(this.client);
+    // The account holder's reports carry no member id or the id of their main member record.
+    const holder = memberId != null && (await this._isMainMember(memberId));
     const rows = await this._rest(() => {
       let q = this.client.from('reports').select('*, report_items(is_abnormal)');
-      if (memberId != null) q = q.eq('member_id', memberId);
+      if (memberId != null && holder) q = q.or(`member_id.is.null,member_id.eq.${memberId}`);
+      else if (memberId != null) q = q.eq('member_id', memberId);
       else if (user) q = q.eq('user_id', user.id).is('member_id', null);
       return q.order('created_at', { ascending: false, nullsFirst: false }).retry(false);
     });
@@ -209,6 +218,15 @@ export class ReportService {
         Array.isArray(items) && items.some((i) => isJsonMap(i) && i['is_abnormal'] === true);
       return { ...row, has_abnormal: hasAbnormal };
     });
+  }
+
+  private async _isMainMember(memberId: string): Promise<boolean> {
+    const rows = asRows(
+      await this._rest(() =>
+        this.client.from('family_members').select('is_main').eq('id', memberId).retry(false),
+      ),
+    );
+    return rows[0]?.['is_main'] === true;
   }
 
   async getReportItems(reportId: string): Promise<JsonMap[]> {
@@ -276,8 +294,9 @@ export class ReportService {
   }
 
   async deleteReport(reportId: string, imagePath: string): Promise<void> {
+    // The photo goes first: a row without its photo is harmless, a photo without its row unreachable.
+    if (imagePath !== '') await this._storage(() => this._bucket.remove([imagePath]));
     await this._rest(() => this.client.from('reports').delete().eq('id', reportId).retry(false));
-    await this._storage(() => this._bucket.remove([imagePath]));
   }
 
   async deleteReportImages(images: ReportImageRef[]): Promise<void> {
@@ -300,8 +319,10 @@ export class ReportService {
   }
 
   async reuploadReportImage(file: PhotoFile, imagePath: string): Promise<void> {
-    await this._storage(() => this._bucket.remove([imagePath]));
-    await this._storage(() => this._bucket.upload(imagePath, toBlob(file)));
+    // One overwriting upload: a failure leaves the old photo in place.
+    await this._storage(() =>
+      this._bucket.upload(imagePath, toBlob(file), { upsert: true, contentType: 'image/jpeg' }),
+    );
   }
 
   async getImageUrl(imagePath: string): Promise<string> {

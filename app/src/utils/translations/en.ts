@@ -449,12 +449,20 @@ export const en = {
   // --- end capture and review ---
 
   // --- reports ---
+  enter_remarks: 'None',
+  share: 'Share',
+  export_fhir: 'FHIR (JSON)',
+  export_fhir_success: 'FHIR file exported',
+  export_partial: '{count} reports could not be loaded and were left out',
+  changes_saved: 'Changes saved',
+  more_options: 'More options',
   // --- end reports ---
 
   // --- metrics and assistant ---
   // --- end metrics and assistant ---
 
   // --- delivery ---
+  offline_banner: 'You are offline. What needs the server will work again once you are connected.',
   // --- end delivery ---
 } as const satisfies Record<string, string>;
 

@@ -452,11 +452,19 @@ export const ja: Record<TranslationKey, string> = {
   // --- end capture and review ---
 
   // --- reports ---
+  enter_remarks: 'なし',
+  share: '共有',
+  export_fhir: 'FHIR (JSON)',
+  export_fhir_success: 'FHIR ファイルを書き出しました',
+  export_partial: '{count} 件のレポートを読み込めなかったため除外しました',
+  changes_saved: '変更を保存しました',
+  more_options: 'その他のオプション',
   // --- end reports ---
 
   // --- metrics and assistant ---
   // --- end metrics and assistant ---
 
   // --- delivery ---
+  offline_banner: 'オフラインです。サーバーが必要な機能は接続すると再び使えます。',
   // --- end delivery ---
 };

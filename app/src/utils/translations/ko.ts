@@ -447,11 +447,19 @@ export const ko: Record<TranslationKey, string> = {
   // --- end capture and review ---
 
   // --- reports ---
+  enter_remarks: '없음',
+  share: '공유',
+  export_fhir: 'FHIR (JSON)',
+  export_fhir_success: 'FHIR 파일을 내보냈습니다',
+  export_partial: '보고서 {count}개를 불러오지 못해 제외했습니다',
+  changes_saved: '변경 사항이 저장되었습니다',
+  more_options: '더보기',
   // --- end reports ---
 
   // --- metrics and assistant ---
   // --- end metrics and assistant ---
 
   // --- delivery ---
+  offline_banner: '오프라인 상태입니다. 서버가 필요한 기능은 연결되면 다시 사용할 수 있습니다.',
   // --- end delivery ---
 };

@@ -431,11 +431,19 @@ export const zh: Record<TranslationKey, string> = {
   // --- end capture and review ---
 
   // --- reports ---
+  enter_remarks: '无',
+  share: '分享',
+  export_fhir: 'FHIR (JSON)',
+  export_fhir_success: 'FHIR 文件已导出',
+  export_partial: '{count} 份报告无法加载，已略过',
+  changes_saved: '更改已保存',
+  more_options: '更多选项',
   // --- end reports ---
 
   // --- metrics and assistant ---
   // --- end metrics and assistant ---
 
   // --- delivery ---
+  offline_banner: '当前处于离线状态。需要连接服务器的功能将在联网后恢复。',
   // --- end delivery ---
 };

@@ -431,11 +431,19 @@ export const zh_TW: Record<TranslationKey, string> = {
   // --- end capture and review ---
 
   // --- reports ---
+  enter_remarks: '無',
+  share: '分享',
+  export_fhir: 'FHIR (JSON)',
+  export_fhir_success: 'FHIR 檔案已匯出',
+  export_partial: '{count} 份報告無法載入，已略過',
+  changes_saved: '變更已儲存',
+  more_options: '更多選項',
   // --- end reports ---
 
   // --- metrics and assistant ---
   // --- end metrics and assistant ---
 
   // --- delivery ---
+  offline_banner: '目前處於離線狀態。需要連線伺服器的功能將在連網後恢復。',
   // --- end delivery ---
 };
