@@ -3,7 +3,6 @@
 import { useState } from 'react';
 import { settings } from '../../config';
 import { useBuildContext } from '../../providers/registry';
-import { APP_VERSION } from '../../platform/app_version';
 import { canLaunchUrl, launchUrl } from '../../platform/url_launcher';
 import { ApiConfig } from '../../services/api_config';
 import { useI18n } from '../../utils/use_i18n';
@@ -13,6 +12,7 @@ import { GlassCard } from '../components/common/glass_card';
 import { useIsMounted } from '../navigation/navigator';
 import { latencyColor, latencyText } from './server_latency';
 import {
+  APP_VERSION,
   CircleIcon,
   Divider,
   SectionHeader,

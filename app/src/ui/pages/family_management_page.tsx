@@ -10,10 +10,16 @@ import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { GlassCard } from '../components/common/glass_card';
-import { MemberAvatar } from '../components/member_selector';
 import { Navigator, useIsMounted } from '../navigation/navigator';
 import { _MemberEditSheet, genderKey, relationshipKey } from './member_edit_sheet';
-import { AddIcon, ChevronIcon, SettingsScaffold, Spinner, TrashIcon } from './settings_parts';
+import {
+  AddIcon,
+  ChevronIcon,
+  MemberAvatar,
+  SettingsScaffold,
+  Spinner,
+  TrashIcon,
+} from './settings_parts';
 
 /** The name and picture a member is shown with: the account holder's come from the profile. */
 export function memberFace(member: FamilyMember, profile: ProfileProvider) {
@@ -21,10 +27,10 @@ export function memberFace(member: FamilyMember, profile: ProfileProvider) {
   return { name: profile.displayName, avatarUrl: profile.avatarUrl || member.avatarUrl };
 }
 
-export function openMemberSheet(member: FamilyMember | null): Promise<unknown> {
+export function openMemberSheet(member: FamilyMember | null, label: string): Promise<unknown> {
   return Navigator.showSheet(() => <_MemberEditSheet member={member} />, {
     transparent: true,
-    dismissible: false,
+    label,
   });
 }
 
@@ -74,7 +80,7 @@ export function FamilyManagementPage() {
                       type="button"
                       className="q-member-tile"
                       data-testid="family-member-tile"
-                      onClick={() => void openMemberSheet(member)}
+                      onClick={() => void openMemberSheet(member, t('edit_member'))}
                     >
                       <MemberAvatar
                         name={face.name}
@@ -115,7 +121,7 @@ export function FamilyManagementPage() {
               type="button"
               className="q-add-card"
               data-testid="family-add"
-              onClick={() => void openMemberSheet(null)}
+              onClick={() => void openMemberSheet(null, t('add_member'))}
             >
               <AddIcon />
               {t('add_member')}

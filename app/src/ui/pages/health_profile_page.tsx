@@ -18,9 +18,8 @@ import {
 import { useI18n } from '../../utils/use_i18n';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { GlassCard } from '../components/common/glass_card';
-import { MemberAvatar } from '../components/member_selector';
 import { useIsMounted, useRoute } from '../navigation/navigator';
-import { CameraIcon, SettingsScaffold, Spinner } from './settings_parts';
+import { CameraIcon, MemberAvatar, SettingsScaffold, Spinner } from './settings_parts';
 
 export const AVATAR_COMPRESS = { quality: 50, minWidth: 512, minHeight: 512 };
 export const GENDERS = ['Male', 'Female', 'Other'] as const;

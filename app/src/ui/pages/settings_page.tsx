@@ -5,7 +5,6 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { shareFiles } from '../../platform/share';
-import { APP_VERSION } from '../../platform/app_version';
 import { AppLockService } from '../../services/app_lock_service';
 import { DataExportService } from '../../services/data_export_service';
 import { ImagePrivacyMode } from '../../utils/constants';
@@ -14,7 +13,6 @@ import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { GlassCard } from '../components/common/glass_card';
-import { MemberAvatar } from '../components/member_selector';
 import { Navigator, useIsMounted } from '../navigation/navigator';
 import { AboutPage } from './about_page';
 import { DeleteAccountDialog } from './delete_account_dialog';
@@ -22,10 +20,12 @@ import { FamilyManagementPage } from './family_management_page';
 import { HealthProfilePage } from './health_profile_page';
 import { ImageManagementPage } from './image_management_page';
 import {
+  APP_VERSION,
   CheckIcon,
   DataIcon,
   Divider,
   ImageIcon,
+  MemberAvatar,
   SectionHeader,
   SettingsRow,
   SettingsScaffold,
@@ -250,7 +250,9 @@ export function SettingsPage() {
   };
 
   const deleteAccount = () =>
-    AppDialog.custom<boolean>(context, (close) => <DeleteAccountDialog close={close} />);
+    AppDialog.custom<boolean>(context, (close) => <DeleteAccountDialog close={close} />, {
+      label: t('delete_account_confirm_title'),
+    });
 
   const privacyTitle =
     PRIVACY_MODES.find((m) => m.mode === profile.imagePrivacyMode)?.title ??
