@@ -3,6 +3,7 @@
 import { ExtractionItem, ExtractionPhase, ExtractionResult } from '../models/extraction';
 import type { JsonMap } from '../models/json_read';
 import type { MaskRect } from '../models/mask_rect';
+import { entryDate } from '../models/metric_series';
 import { parseStoredDate } from '../models/report_history';
 import {
   assembleInsights,
@@ -503,17 +504,20 @@ export class ReportProvider extends ChangeNotifier {
     }
     const examined = rows.slice(0, INSIGHT_REPORT_COUNT).reverse();
     const perReport: ExtractionItem[][] = [];
+    const dates: (Date | null)[] = [];
     for (const row of examined) {
       try {
         const items = await this.reportService.getReportItems(String(row['id']));
         perReport.push(items.map((m) => ExtractionItem.fromJson(m)));
+        const when = row['check_date'] ?? row['created_at'];
+        dates.push(entryDate({ date: typeof when === 'string' ? when : null }));
       } catch (error) {
         debugPrint(`Error processing trend for report: ${error}`);
       }
       if (!isCurrent()) return;
     }
     const seen = new Set<string>();
-    const insights = assembleInsights(perReport, hiddenMetrics, pinnedMetrics, seen);
+    const insights = assembleInsights(perReport, hiddenMetrics, pinnedMetrics, seen, dates);
     // The names of this person's reports only: another member's or account's never linger.
     this.metricNames = seen;
     this.smartInsights = insights;

@@ -421,6 +421,13 @@ export const ja: Record<TranslationKey, string> = {
   image_unreadable: 'このファイルは画像として読み込めませんでした。',
 
   // --- accounts and shell ---
+  export_my_data: 'データをエクスポート',
+  export_my_data_desc: 'すべての記録と写真を1つのZIPファイルにまとめます',
+  export_my_data_done: 'データのエクスポートが完了しました',
+  delete_member_title: 'このメンバーを削除しますか？',
+  delete_failed: '削除に失敗しました',
+  logout_failed: 'ログアウトに失敗しました',
+  profile_load_failed: 'プロフィールを読み込めませんでした',
   // --- end accounts and shell ---
 
   // --- capture and review ---
@@ -465,6 +472,17 @@ export const ja: Record<TranslationKey, string> = {
   // --- end reports ---
 
   // --- metrics and assistant ---
+  send: '送信',
+  hide_metric: '{name}を非表示',
+  metric_hidden: '{name}を非表示にしました',
+  load_error: '記録を読み込めませんでした',
+  chat_error: 'アシスタントが回答できませんでした。もう一度お試しください。',
+  source_report: '出典',
+  loading: '読み込み中',
+  entry_time: '時刻',
+  report_title_hint: '例：毎日の血圧',
+  metric_name_hint: '例：血糖',
+  unit_hint: '例：mmol/L',
   // --- end metrics and assistant ---
 
   // --- delivery ---

@@ -416,6 +416,13 @@ export const ko: Record<TranslationKey, string> = {
   image_unreadable: '이 파일을 이미지로 읽을 수 없습니다.',
 
   // --- accounts and shell ---
+  export_my_data: '내 데이터 내보내기',
+  export_my_data_desc: '모든 기록과 사진을 하나의 ZIP 파일로 저장합니다',
+  export_my_data_done: '데이터 내보내기가 완료되었습니다',
+  delete_member_title: '이 구성원을 삭제할까요?',
+  delete_failed: '삭제 실패',
+  logout_failed: '로그아웃 실패',
+  profile_load_failed: '프로필을 불러오지 못했습니다',
   // --- end accounts and shell ---
 
   // --- capture and review ---
@@ -460,6 +467,17 @@ export const ko: Record<TranslationKey, string> = {
   // --- end reports ---
 
   // --- metrics and assistant ---
+  send: '보내기',
+  hide_metric: '{name} 숨기기',
+  metric_hidden: '{name} 숨김',
+  load_error: '기록을 불러올 수 없습니다',
+  chat_error: '어시스턴트가 답변하지 못했습니다. 다시 시도하세요.',
+  source_report: '출처',
+  loading: '불러오는 중',
+  entry_time: '시간',
+  report_title_hint: '예: 매일 혈압',
+  metric_name_hint: '예: 혈당',
+  unit_hint: '예: mmol/L',
   // --- end metrics and assistant ---
 
   // --- delivery ---

@@ -400,6 +400,13 @@ export const zh_TW: Record<TranslationKey, string> = {
   image_unreadable: '無法將此檔案讀取為圖片。',
 
   // --- accounts and shell ---
+  export_my_data: '匯出我的資料',
+  export_my_data_desc: '將您的全部紀錄和照片打包為一個 ZIP 檔案',
+  export_my_data_done: '資料匯出已完成',
+  delete_member_title: '刪除此成員？',
+  delete_failed: '刪除失敗',
+  logout_failed: '登出失敗',
+  profile_load_failed: '無法載入您的個人資料',
   // --- end accounts and shell ---
 
   // --- capture and review ---
@@ -444,6 +451,17 @@ export const zh_TW: Record<TranslationKey, string> = {
   // --- end reports ---
 
   // --- metrics and assistant ---
+  send: '傳送',
+  hide_metric: '隱藏{name}',
+  metric_hidden: '已隱藏{name}',
+  load_error: '無法載入您的紀錄',
+  chat_error: '助理暫時無法回答，請再試一次。',
+  source_report: '來源',
+  loading: '載入中',
+  entry_time: '時間',
+  report_title_hint: '例如：每日血壓',
+  metric_name_hint: '例如：血糖',
+  unit_hint: '例如：mmol/L',
   // --- end metrics and assistant ---
 
   // --- delivery ---
