@@ -143,6 +143,7 @@ class Engine {
     sql: string,
     params: unknown[] | undefined,
     timing: { timeoutMs: number; sliceMs: number; waiting: () => number },
+    begin = false,
   ): Promise<{ rows: unknown[]; rowCount: number }> {
     if (this.dead) return Promise.reject(new EngineLost());
     const id = ++this.seq;
@@ -175,7 +176,7 @@ class Engine {
           reject(e);
         },
       });
-      this.worker.postMessage({ type, id, sql, params });
+      this.worker.postMessage({ type, id, sql, params, begin });
     });
   }
 
@@ -296,17 +297,25 @@ export async function openPglite(
       serial(async () => {
         const e = await live();
         const t = timing(opts);
+        // BEGIN goes with the first statement; a transaction that ran none has nothing to end.
+        let begun = false;
         const q: Queryable = {
-          query: async <R>(sql: string, params?: unknown[]) =>
-            (await e.send('query', sql, params, t)) as { rows: R[]; rowCount: number },
+          query: async <R>(sql: string, params?: unknown[]) => {
+            const first = !begun;
+            begun = true;
+            return (await e.send('query', sql, params, t, first)) as {
+              rows: R[];
+              rowCount: number;
+            };
+          },
         };
-        await e.send('exec', 'begin', undefined, t);
         try {
           const out = await fn(q);
-          await e.send('exec', 'commit', undefined, t);
+          if (begun) await e.send('exec', 'commit', undefined, t);
           return out;
         } catch (err) {
-          if (!e.dead) await e.send('exec', 'rollback', undefined, t).catch(() => undefined);
+          if (begun && !e.dead)
+            await e.send('exec', 'rollback', undefined, t).catch(() => undefined);
           throw err;
         }
       }, opts?.fair === true),
