@@ -206,7 +206,7 @@ describe('ReportProvider on the local backend', () => {
     expect(provider.isLoading).toBe(false);
   });
 
-  it('reuses the last lists given for a person and forgets another person\'s metric names', async () => {
+  it("reuses the last lists given for a person and forgets another person's metric names", async () => {
     const { provider, service, family } = await person(stack);
     await storePages(service, [
       page('A', [item('ALT', '40'), item('AST', '30'), item('GGT', '20')]),

@@ -29,7 +29,9 @@ async function stored(person: Person) {
   const client = getSupabase();
   const { data: reports } = await client
     .from('reports')
-    .select('title, report_type, member_id, user_id, check_date, report_items(raw_name, value, unit)')
+    .select(
+      'title, report_type, member_id, user_id, check_date, report_items(raw_name, value, unit)',
+    )
     .eq('user_id', person.userId);
   const { data: vitals } = await client
     .from('vital_series')
@@ -63,7 +65,12 @@ describe('vitals entry', () => {
     ]);
     expect(reports[0].check_date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}/);
     expect(vitals).toEqual([
-      { metric_name: 'Blood Pressure', value: 120, unit: 'mmHg', member_id: person.family.currentMember!.id },
+      {
+        metric_name: 'Blood Pressure',
+        value: 120,
+        unit: 'mmHg',
+        member_id: person.family.currentMember!.id,
+      },
     ]);
   });
 
