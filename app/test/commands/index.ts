@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserCommand } from 'vitest/node';
 import * as modelLayer from './model_layer.ts';
+import * as reportFaults from './report_faults.ts';
 
 export interface StackInfo {
   id: string;
@@ -161,7 +162,7 @@ const stopStack: BrowserCommand<[string]> = async (_ctx, id) => {
 };
 
 const modelLayerCommands = Object.fromEntries(
-  Object.entries(modelLayer as Record<string, unknown>).filter(
+  Object.entries({ ...modelLayer, ...reportFaults } as Record<string, unknown>).filter(
     ([, value]) => typeof value === 'function',
   ),
 ) as Record<string, BrowserCommand<never[]>>;
