@@ -28,8 +28,10 @@ export interface PageWorld {
   registry: ProviderRegistry;
   reports: ReportProvider;
   family: FamilyProvider;
+  /** The navigator of the last `show`. */
   navigator: NavigatorState;
-  apiUrl: string;
+  /** Points the report provider's API calls at another server (default: the stack's). */
+  useApi(url?: string): void;
   /** Fails matching backend requests from now on ([] heals); returns those failed so far. */
   faults(list: ReportFault[]): Promise<string[]>;
   stop(): Promise<void>;
@@ -44,7 +46,7 @@ export async function startWorld(options: { apiUrl?: string } = {}): Promise<Pag
   const proxy = await commands.reportsStartFaultProxy(stack.supabaseUrl);
   const person = await signedUp({ supabaseUrl: proxy.url, anonKey: stack.anonKey });
   const client = person.client;
-  const apiUrl = options.apiUrl ?? stack.apiUrl;
+  let apiUrl = options.apiUrl ?? stack.apiUrl;
   const registry = new ProviderRegistry();
   registry.register(
     ProfileProvider,
@@ -69,7 +71,7 @@ export async function startWorld(options: { apiUrl?: string } = {}): Promise<Pag
     reports: registry.read(ReportProvider),
     family: registry.read(FamilyProvider),
     navigator: new NavigatorState(),
-    apiUrl,
+    useApi: (url) => void (apiUrl = url ?? stack.apiUrl),
     faults: (list) => commands.reportsSetFaults(proxy.id, list),
     async stop() {
       unmount();
@@ -83,6 +85,7 @@ export async function startWorld(options: { apiUrl?: string } = {}): Promise<Pag
 /** Shows `home` with the world's navigator and snack bars. */
 export function show(world: PageWorld, home: ReactNode): void {
   unmount();
+  world.navigator = new NavigatorState();
   const container = document.createElement('div');
   container.style.cssText = 'position:fixed;inset:0';
   document.body.append(container);
@@ -129,16 +132,14 @@ export async function seedReport(
   if (error) throw error;
   const row = data as JsonMap;
   if (items.length > 0) {
-    const { error: e2 } = await person.client
-      .from('report_items')
-      .insert(
-        items.map((item, i) => ({
-          report_id: row['id'],
-          is_abnormal: false,
-          ...item,
-          sort_order: i,
-        })),
-      );
+    const { error: e2 } = await person.client.from('report_items').insert(
+      items.map((item, i) => ({
+        report_id: row['id'],
+        is_abnormal: false,
+        ...item,
+        sort_order: i,
+      })),
+    );
     if (e2) throw e2;
   }
   return row;
@@ -170,10 +171,15 @@ export async function uploadPhoto(person: Person, bytes: Uint8Array, name = `${D
   return path;
 }
 
+/** The stored bytes, read past the browser's HTTP cache; rejects when the photo is gone. */
 export async function downloadPhoto(person: Person, path: string): Promise<Uint8Array> {
-  const { data, error } = await person.client.storage.from('report-images').download(path);
+  const { data, error } = await person.client.storage
+    .from('report-images')
+    .createSignedUrl(path, 60);
   if (error) throw error;
-  return new Uint8Array(await data.arrayBuffer());
+  const response = await fetch(data.signedUrl, { cache: 'no-store' });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 /** A JPEG of one colour, made by the browser's codec. */
