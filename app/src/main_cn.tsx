@@ -12,6 +12,7 @@ import { ProviderRegistry, RegistryScope, useProvider } from './providers/regist
 import { ApiConfig } from './services/api_config';
 import { initSupabase } from './services/supabase_client';
 import { SnackBarHost } from './ui/components/common/app_snack_bar';
+import { OfflineBanner } from './ui/components/common/offline_banner';
 import { NavigatorHost } from './ui/navigation/navigator';
 import { AppTheme } from './ui/theme/app_theme';
 import { LanguageScope } from './utils/use_i18n';
@@ -80,6 +81,7 @@ export function QuorviaCnApp({ hasSeenOnboarding }: { hasSeenOnboarding: boolean
       <LanguageScope language={language}>
         <NavigatorHost>{home}</NavigatorHost>
         <SnackBarHost />
+        <OfflineBanner />
       </LanguageScope>
     </div>
   );
@@ -141,7 +143,11 @@ const host = typeof document !== 'undefined' ? document.getElementById('quorvia-
 if (host) {
   main(host).catch((error: unknown) => {
     // Nothing of the app is shown; say why instead of leaving a blank page.
-    const message = error instanceof Error ? error.message : String(error);
+    const detail = error instanceof Error ? error.message : String(error);
+    // The first start needs the app's settings from its server; say so plainly when offline.
+    const message = navigator.onLine
+      ? detail
+      : 'No network connection. Connect to the internet and open Quorvia again. (' + detail + ')';
     console.error('Start-up failed: ' + message);
     host.textContent = '';
     const pre = document.createElement('pre');

@@ -417,6 +417,13 @@ export const en = {
   image_unreadable: 'This file could not be read as an image.',
 
   // --- accounts and shell ---
+  export_my_data: 'Export My Data',
+  export_my_data_desc: 'All your records and photos in one ZIP file',
+  export_my_data_done: 'Your data export is ready',
+  delete_member_title: 'Delete this member?',
+  delete_failed: 'Delete failed',
+  logout_failed: 'Log out failed',
+  profile_load_failed: 'Your profile could not be loaded',
   // --- end accounts and shell ---
 
   // --- capture and review ---
@@ -439,6 +446,16 @@ export const en = {
   photos_count: '{count} photos',
   scan_slow_hint:
     'This is taking longer than usual. You can close this screen; the results will still arrive.',
+  zoom_in: 'Zoom in',
+  zoom_out: 'Zoom out',
+  previous_page: 'Previous Page',
+  delete_page: 'Delete page',
+  insert_metric: 'Insert metric below',
+  privacy_masks: 'Privacy masks ({count})',
+  page_label: 'Page {count}',
+  saved_count: '{count} saved',
+  printed_value: 'Printed: {value}',
+  page_failed: 'Not read',
   // --- end capture and review ---
 
   // --- reports ---
@@ -452,9 +469,21 @@ export const en = {
   // --- end reports ---
 
   // --- metrics and assistant ---
+  send: 'Send',
+  hide_metric: 'Hide {name}',
+  metric_hidden: '{name} hidden',
+  load_error: 'Could not load your records',
+  chat_error: 'The assistant could not answer. Try again.',
+  source_report: 'Source',
+  loading: 'Loading',
+  entry_time: 'Time',
+  report_title_hint: 'E.g. Daily Blood Pressure',
+  metric_name_hint: 'E.g. Blood Glucose',
+  unit_hint: 'E.g. mmol/L',
   // --- end metrics and assistant ---
 
   // --- delivery ---
+  offline_banner: 'You are offline. What needs the server will work again once you are connected.',
   // --- end delivery ---
 } as const satisfies Record<string, string>;
 
