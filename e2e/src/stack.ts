@@ -22,6 +22,8 @@ export interface Stack {
   /** what the app reads as its API base URLs: the proxies, not the servers themselves */
   apiCn: FaultProxy;
   apiGlobal: FaultProxy;
+  /** what the app reads as its backend URL: a proxy in front of the local Supabase */
+  backend: FaultProxy;
   appConfig: AppConfigFile;
   stop(): Promise<void>;
 }
@@ -69,6 +71,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
     const supabase = await startLocalSupabase({ port: 0, dataDir: null });
     stops.push(() => supabase.stop());
+    // Only the app goes through it; the API servers and the tests' own checks use the backend.
+    const backend = await startFaultProxy(supabase.url);
+    stops.push(() => backend.stop());
 
     const apiEnv = { CORS_ORIGINS: [appUrl, app.url].join(','), API_LOG: 'off' };
     const proxies: FaultProxy[] = [];
@@ -88,7 +93,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const [apiCn, apiGlobal] = proxies;
 
     const appConfig: AppConfigFile = {
-      supabaseUrl: supabase.url,
+      supabaseUrl: backend.url,
       supabaseAnonKey: supabase.anonKey,
       apiBaseUrlCn: apiCn.url,
       apiBaseUrlGlobal: apiGlobal.url,
@@ -104,6 +109,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       },
       apiCn,
       apiGlobal,
+      backend,
       appConfig,
       stop: stopAll,
     };

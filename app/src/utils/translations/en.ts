@@ -417,6 +417,13 @@ export const en = {
   image_unreadable: 'This file could not be read as an image.',
 
   // --- accounts and shell ---
+  export_my_data: 'Export My Data',
+  export_my_data_desc: 'All your records and photos in one ZIP file',
+  export_my_data_done: 'Your data export is ready',
+  delete_member_title: 'Delete this member?',
+  delete_failed: 'Delete failed',
+  logout_failed: 'Log out failed',
+  profile_load_failed: 'Your profile could not be loaded',
   // --- end accounts and shell ---
 
   // --- capture and review ---

@@ -421,6 +421,13 @@ export const ja: Record<TranslationKey, string> = {
   image_unreadable: 'このファイルは画像として読み込めませんでした。',
 
   // --- accounts and shell ---
+  export_my_data: 'データをエクスポート',
+  export_my_data_desc: 'すべての記録と写真を1つのZIPファイルにまとめます',
+  export_my_data_done: 'データのエクスポートが完了しました',
+  delete_member_title: 'このメンバーを削除しますか？',
+  delete_failed: '削除に失敗しました',
+  logout_failed: 'ログアウトに失敗しました',
+  profile_load_failed: 'プロフィールを読み込めませんでした',
   // --- end accounts and shell ---
 
   // --- capture and review ---

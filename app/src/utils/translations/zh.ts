@@ -400,6 +400,13 @@ export const zh: Record<TranslationKey, string> = {
   image_unreadable: '无法将此文件读取为图片。',
 
   // --- accounts and shell ---
+  export_my_data: '导出我的数据',
+  export_my_data_desc: '将您的全部记录和照片打包为一个 ZIP 文件',
+  export_my_data_done: '数据导出已完成',
+  delete_member_title: '删除该成员？',
+  delete_failed: '删除失败',
+  logout_failed: '退出登录失败',
+  profile_load_failed: '无法加载您的个人资料',
   // --- end accounts and shell ---
 
   // --- capture and review ---
