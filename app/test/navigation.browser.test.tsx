@@ -12,7 +12,13 @@ import {
   SnackBarHost,
   snackBarController,
 } from '../src/ui/components/common/app_snack_bar';
-import { Navigator, NavigatorHost, useRoute, useRouteActive } from '../src/ui/navigation/navigator';
+import {
+  Navigator,
+  NavigatorHost,
+  useBackGuard,
+  useRoute,
+  useRouteActive,
+} from '../src/ui/navigation/navigator';
 import '../src/ui/theme/theme.css';
 
 const context = new ProviderRegistry();
@@ -41,6 +47,15 @@ afterEach(() => {
   root = null;
   document.body.replaceChildren();
 });
+
+/** Closes the top entry and waits until the browser has taken the history step back. */
+async function closeTop() {
+  const popped = new Promise((resolve) =>
+    window.addEventListener('popstate', resolve, { once: true }),
+  );
+  Navigator.pop();
+  await popped;
+}
 
 /** The system back (Android back gesture / browser back button). */
 async function systemBack() {
@@ -195,6 +210,67 @@ describe('navigator', () => {
       }
     },
   );
+});
+
+describe('closing everything and guarded pages', () => {
+  it('closeAll resolves every entry and leaves the history in step for the next page', async () => {
+    mount();
+    const results = [
+      Navigator.push<string>(<div data-testid="p1">p1</div>),
+      Navigator.push<string>(<div data-testid="p2">p2</div>),
+      Navigator.showSheet<string>(<div data-testid="s1">s1</div>, { dismissible: false }),
+      Navigator.showDialog<string>(<div data-testid="d1">d1</div>),
+    ];
+    await expect.element(page.getByTestId('d1')).toBeVisible();
+    Navigator.closeAll();
+    expect(await Promise.all(results)).toEqual([undefined, undefined, undefined, undefined]);
+    await expect.element(page.getByTestId('home')).toBeVisible();
+    await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+
+    // A page opened afterwards is closed by one system back, and the home stays.
+    const next = Navigator.push<string>(<div data-testid="next">next</div>);
+    await expect.element(page.getByTestId('next')).toBeVisible();
+    await systemBack();
+    expect(await next).toBeUndefined();
+    await expect.element(page.getByTestId('home')).toBeVisible();
+  });
+
+  it('a guarded page stays on a refused system back and closes on an allowed one', async () => {
+    mount();
+    let allow = false;
+    let asked = 0;
+    function Guarded() {
+      useBackGuard(async () => {
+        asked++;
+        return allow;
+      });
+      return <div data-testid="guarded">guarded</div>;
+    }
+    const result = Navigator.push<string>(<Guarded />);
+    await expect.element(page.getByTestId('guarded')).toBeVisible();
+    await systemBack();
+    await expect.poll(() => asked).toBe(1);
+    await expect.element(page.getByTestId('guarded')).toBeVisible();
+
+    allow = true;
+    await systemBack();
+    expect(await result).toBeUndefined();
+    await expect.element(page.getByTestId('home')).toBeVisible();
+    expect(asked).toBe(2);
+  });
+
+  it('sheets, dialogs and confirmations are dialogs named by their title', async () => {
+    mount();
+    void Navigator.showSheet(<div>sheet</div>, { label: 'Choose source' });
+    await expect.element(page.getByRole('dialog', { name: 'Choose source' })).toBeVisible();
+    await closeTop();
+    void AppDialog.confirm(context, 'Delete report?', 'It goes for good.', 'Delete', 'Cancel');
+    await expect.element(page.getByRole('dialog', { name: 'Delete report?' })).toBeVisible();
+    await closeTop();
+    void AppDialog.custom(context, () => <div>custom</div>, { label: 'Edit member' });
+    await expect.element(page.getByRole('dialog', { name: 'Edit member' })).toBeVisible();
+    await closeTop();
+  });
 });
 
 describe('barrier taps', () => {

@@ -15,6 +15,11 @@ import { ChangeNotifier } from './change_notifier';
 
 export { MetricInsight, type MetricStatus } from '../models/metric_insight';
 
+function errorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.trim() === '' ? 'Unknown error' : text;
+}
+
 export class ReportProvider extends ChangeNotifier {
   private _reportService: ReportService | undefined;
 
@@ -26,6 +31,10 @@ export class ReportProvider extends ChangeNotifier {
   isLoading = false;
   isSaving = false;
   memberSummary: string | null = null;
+  /** Why the last load of the report list failed (null after a successful one); the list is kept. */
+  reportsError: string | null = null;
+  /** Why the last metric-history read failed, so an empty history is not mistaken for no data. */
+  metricHistoryError: string | null = null;
   extractionPhase: ExtractionPhase = ExtractionPhase.idle;
   extractionError: string | null = null;
   pendingImages: PhotoFile[] | null = null;
@@ -319,6 +328,7 @@ export class ReportProvider extends ChangeNotifier {
       const rows = await this.reportService.getReports(memberId);
       if (!isCurrent()) return;
       this.reports = rows;
+      this.reportsError = null;
       this._reportsOwner = memberId ?? null;
       await this._computeSmartInsights(hiddenMetrics ?? [], pinnedMetrics ?? [], isCurrent);
       if (!isCurrent()) return;
@@ -333,6 +343,7 @@ export class ReportProvider extends ChangeNotifier {
       }
     } catch (error) {
       debugPrint(`Error fetching reports: ${error}`);
+      if (isCurrent()) this.reportsError = errorText(error);
       // Old data is kept only when it is this person's: never show one member's reports as another's.
       if (isCurrent() && this._reportsOwner !== (memberId ?? null)) {
         this.reports = [];
@@ -422,9 +433,13 @@ export class ReportProvider extends ChangeNotifier {
 
   async fetchMetricHistory(rawName: string, memberId?: string | null): Promise<JsonMap[]> {
     try {
-      return await this.reportService.getMetricHistory(rawName, memberId);
+      const rows = await this.reportService.getMetricHistory(rawName, memberId);
+      this.metricHistoryError = null;
+      return rows;
     } catch (error) {
       debugPrint(`Error fetching metric history: ${error}`);
+      this.metricHistoryError = errorText(error);
+      this._notify();
       return [];
     }
   }

@@ -221,13 +221,21 @@ describe('ReportProvider on the local backend', () => {
     await provider.fetchReports();
     expect(provider.reports).toBe(before.reports);
     expect(provider.smartInsights).toBe(before.insights);
+    expect(provider.reportsError).toMatch(/database unavailable/);
+    expect(provider.metricHistoryError).toBeNull();
     expect(provider.isLoading).toBe(false);
     expect(clock.waits).toHaveLength(2);
     expect(recentDebugLines().at(-1)).toMatch(/^Error fetching reports: .*database unavailable/);
     expect(await provider.fetchMetricHistory('ALT')).toEqual([]);
     expect(recentDebugLines().at(-1)).toMatch(/^Error fetching metric history: /);
+    expect(provider.metricHistoryError).not.toBeNull();
     expect(await provider.getReportDetails(String(before.reports[0]['id']))).toBeNull();
     expect(recentDebugLines().at(-1)).toMatch(/^Error fetching report details: /);
+    failing = false;
+    await provider.fetchReports();
+    expect(provider.reportsError).toBeNull();
+    await provider.fetchMetricHistory('ALT');
+    expect(provider.metricHistoryError).toBeNull();
   });
 
   it('reads the details of a listed report and of one missing from the list', async () => {

@@ -12,6 +12,7 @@ import {
 import { useNotifier } from '../../providers/use_notifier';
 import {
   NavigatorState,
+  type BackGuard,
   type DialogOptions,
   type NavEntry,
   type RouteBuilder,
@@ -19,7 +20,7 @@ import {
 } from './navigator_state';
 import './navigation.css';
 
-export type { DialogOptions, RouteBuilder, SheetOptions } from './navigator_state';
+export type { BackGuard, DialogOptions, RouteBuilder, SheetOptions } from './navigator_state';
 export { NavigatorState } from './navigator_state';
 
 let activeNavigator: NavigatorState | null = null;
@@ -38,6 +39,8 @@ export const Navigator = {
     current().showSheet<T>(route, options),
   showDialog: <T,>(route: RouteBuilder, options?: DialogOptions) =>
     current().showDialog<T>(route, options),
+  /** Closes every page, sheet and dialog (a change of user, for instance). */
+  closeAll: () => current().closeAll(),
   get state(): NavigatorState {
     return current();
   },
@@ -68,6 +71,28 @@ export function useRoute(): RouteHandle {
   };
 }
 
+/**
+ * Lets the calling page decide whether a system back (back gesture, browser back) closes it:
+ * `guard` gives true to let it close. Pass null to drop the guard. Closing through the page's
+ * own controls is not guarded.
+ */
+export function useBackGuard(guard: BackGuard | null): void {
+  const scope = useContext(RouteContext);
+  if (!scope) throw new Error('useBackGuard must be used inside <NavigatorHost>');
+  const entry = scope.entry;
+  // The latest guard is read when the back arrives, so it sees the page's current state.
+  const latest = useRef(guard);
+  latest.current = guard;
+  const active = guard !== null;
+  useEffect(() => {
+    if (!entry || !active) return;
+    entry.backGuard = () => (latest.current ? latest.current() : true);
+    return () => {
+      entry.backGuard = null;
+    };
+  }, [entry, active]);
+}
+
 /** True while this screen is the top of the stack (nothing is open over it). */
 export function useRouteActive(): boolean {
   const scope = useContext(RouteContext);
@@ -91,7 +116,7 @@ export function useIsMounted(): () => boolean {
 
 function SheetView({ navigator, entry }: { navigator: NavigatorState; entry: NavEntry }) {
   const [drag, setDrag] = useState<{ startY: number; dy: number } | null>(null);
-  const { dismissible, dragHandle, fullHeight, transparent } = entry.sheet;
+  const { dismissible, dragHandle, fullHeight, transparent, label } = entry.sheet;
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!dismissible) return;
@@ -118,6 +143,7 @@ function SheetView({ navigator, entry }: { navigator: NavigatorState; entry: Nav
         className={classes.filter(Boolean).join(' ')}
         role="dialog"
         aria-modal="true"
+        aria-label={label || undefined}
         data-testid="nav-sheet"
         style={drag ? { transform: `translateY(${drag.dy}px)`, transition: 'none' } : undefined}
       >
@@ -165,7 +191,18 @@ function EntryView({
           data-testid="nav-dialog-barrier"
           onClick={() => entry.dialog.barrierDismissible && navigator.close(entry)}
         />
-        <div className="q-dialog-position">{entry.build()}</div>
+        {entry.dialog.label ? (
+          <div
+            className="q-dialog-position"
+            role="dialog"
+            aria-modal="true"
+            aria-label={entry.dialog.label}
+          >
+            {entry.build()}
+          </div>
+        ) : (
+          <div className="q-dialog-position">{entry.build()}</div>
+        )}
       </div>
     );
   }

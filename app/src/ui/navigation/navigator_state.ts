@@ -12,12 +12,22 @@ export interface SheetOptions {
   fullHeight?: boolean;
   /** No sheet surface of its own: the content draws its background. */
   transparent?: boolean;
+  /** The sheet's accessible name, usually its translated title. */
+  label?: string;
 }
 
 export interface DialogOptions {
   /** Barrier tap and system back close it with no result (default true). */
   barrierDismissible?: boolean;
+  /**
+   * The dialog's accessible name. Given, the frame itself is the `dialog`; leave it out when the
+   * content brings its own (`DialogShell`).
+   */
+  label?: string;
 }
+
+/** Asked before a system back closes a page: true lets it close. */
+export type BackGuard = () => boolean | Promise<boolean>;
 
 export type EntryKind = 'page' | 'sheet' | 'dialog';
 
@@ -29,6 +39,8 @@ export interface NavEntry {
   readonly dialog: Required<DialogOptions>;
   /** Whether the system back (and the barrier) may close it. */
   readonly dismissible: boolean;
+  /** Set by the screen: a system back closes the entry only when this allows it. */
+  backGuard: BackGuard | null;
   closed: boolean;
   resolve(result: unknown): void;
 }
@@ -104,6 +116,19 @@ export class NavigatorState extends ChangeNotifier {
     this._remove(entry, result, true);
   }
 
+  /** Closes every open page, sheet and dialog, top first, each with no result. */
+  closeAll(): void {
+    if (this._entries.length === 0) return;
+    const closing = [...this._entries].reverse();
+    this._entries = [];
+    for (const entry of closing) {
+      entry.closed = true;
+      entry.resolve(undefined);
+    }
+    this._stepBack(closing.length);
+    this.notifyListeners();
+  }
+
   isOpen(entry: NavEntry): boolean {
     return !entry.closed;
   }
@@ -134,10 +159,11 @@ export class NavigatorState extends ChangeNotifier {
     else write(this._history);
   }
 
-  private _stepBack(): void {
+  private _stepBack(steps = 1): void {
     if (!this._history) return;
+    // One traversal, however many steps, is answered by one popstate.
     this._pendingBacks++;
-    this._history.back();
+    this._history.go(-steps);
   }
 
   private _onPopState(state: unknown): void {
@@ -157,14 +183,27 @@ export class NavigatorState extends ChangeNotifier {
     // At or above our depth: the traversal that follows our own close, or a forward step.
     if (depth >= this._entries.length) return;
     const top = this.top!;
-    if (!top.dismissible) {
-      // Put back the entry the system just took away; this screen closes only through its content.
+    if (!top.dismissible || top.backGuard) {
+      // Put back the entry the system just took away; this screen closes only through its
+      // content, or once its guard agrees.
       const depth = this._entries.length;
       this._writeHistory((history) => history.pushState(this._state(depth), ''));
+      const guard = top.dismissible ? top.backGuard : null;
+      if (guard) void this._askGuard(top, guard);
       return;
     }
     // One system back closes the top entry and nothing else.
     this._remove(top, undefined, false);
+  }
+
+  private async _askGuard(entry: NavEntry, guard: BackGuard): Promise<void> {
+    let allowed = false;
+    try {
+      allowed = await guard();
+    } catch {
+      allowed = false; // a failing guard keeps the screen: nothing on it is lost
+    }
+    if (allowed) this.close(entry);
   }
 
   private _makeEntry<T>(
@@ -180,8 +219,12 @@ export class NavigatorState extends ChangeNotifier {
       dragHandle: sheet.dragHandle ?? false,
       fullHeight: sheet.fullHeight ?? false,
       transparent: sheet.transparent ?? false,
+      label: sheet.label ?? '',
     };
-    const dialogOptions = { barrierDismissible: dialog.barrierDismissible ?? true };
+    const dialogOptions = {
+      barrierDismissible: dialog.barrierDismissible ?? true,
+      label: dialog.label ?? '',
+    };
     const dismissible =
       kind === 'sheet'
         ? sheetOptions.dismissible
@@ -195,6 +238,7 @@ export class NavigatorState extends ChangeNotifier {
       sheet: sheetOptions,
       dialog: dialogOptions,
       dismissible,
+      backGuard: null,
       closed: false,
       resolve,
     };

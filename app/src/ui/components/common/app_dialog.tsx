@@ -1,19 +1,34 @@
 // Shared modal dialogs: the confirmation dialog and a frame for dialogs with their own content.
 // Callers pass texts they have already translated.
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import type { BuildContext } from '../../../providers/registry';
 import { Navigator, useRoute } from '../../navigation/navigator';
 import { AppColors } from '../../theme/app_theme';
 import { QuestionIcon, WarningIcon } from './icons';
 import './common.css';
 
-/** The frosted frame every app dialog sits in. */
-export function DialogShell({ children, testId }: { children: ReactNode; testId?: string }) {
+/**
+ * The frosted frame every app dialog sits in. Its accessible name is `label`, or the element
+ * whose id is `labelledBy` (usually the dialog's visible title).
+ */
+export function DialogShell({
+  children,
+  testId,
+  label,
+  labelledBy,
+}: {
+  children: ReactNode;
+  testId?: string;
+  label?: string;
+  labelledBy?: string;
+}) {
   return (
     <div
       className="q-dialog-shell"
       role="dialog"
       aria-modal="true"
+      aria-label={label || undefined}
+      aria-labelledby={label ? undefined : labelledBy}
       data-testid={testId ?? 'app-dialog'}
     >
       {children}
@@ -31,11 +46,14 @@ function ConfirmContent(props: {
   const route = useRoute();
   const accent = props.destructive ? AppColors.error : AppColors.primary;
   const Icon = props.destructive ? WarningIcon : QuestionIcon;
+  const titleId = useId();
   return (
-    <DialogShell testId="app-dialog-confirm">
+    <DialogShell testId="app-dialog-confirm" labelledBy={titleId}>
       <div className="q-confirm">
         <Icon size={44} color={accent} />
-        <div className="q-confirm-title">{props.title}</div>
+        <div className="q-confirm-title" id={titleId}>
+          {props.title}
+        </div>
         <div className="q-confirm-message">{props.message}</div>
         <div className="q-confirm-buttons">
           <button
@@ -90,11 +108,12 @@ export const AppDialog = {
   custom<T>(
     _context: BuildContext,
     builder: (close: (value?: T) => void) => ReactNode,
+    options: { label?: string } = {},
   ): Promise<T | undefined> {
     function CustomContent() {
       const route = useRoute();
       return (
-        <DialogShell testId="app-dialog-custom">
+        <DialogShell testId="app-dialog-custom" label={options.label}>
           {builder((value) => route.close(value))}
         </DialogShell>
       );
