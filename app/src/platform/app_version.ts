@@ -8,7 +8,14 @@ export interface AppVersion {
   build: string;
 }
 
-const buildVersion = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
+const buildVersion = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.0.2';
+
+/** The build's release number, readable at once (the device's own figure may differ). */
+export const APP_VERSION = buildVersion;
+
+export async function appVersion(): Promise<string> {
+  return (await getAppVersion()).version;
+}
 
 export async function getAppVersion(): Promise<AppVersion> {
   if (Capacitor.isNativePlatform()) {

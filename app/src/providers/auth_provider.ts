@@ -57,7 +57,8 @@ export class AuthProvider extends ChangeNotifier {
       const session = await this.service.currentSession();
       this.user = session?.user ?? null;
       this.expiresAt = session?.expires_at ?? null;
-      this.passwordRecovery = start.recoveryUserId !== null && start.recoveryUserId === this.user?.id;
+      this.passwordRecovery =
+        start.recoveryUserId !== null && start.recoveryUserId === this.user?.id;
     } catch {
       this.user = null;
     }

@@ -66,3 +66,27 @@ export class SplashTiming {
     this.after(splashFadeOutMs, this.onReady);
   }
 }
+
+/** The longest the splash waits for the user's data before the app opens anyway. */
+export const dataLoadDeadlineMs = 10_000;
+
+/** Settles when `work` does or when `ms` have passed, whichever comes first; never rejects. */
+export function settleWithin(
+  work: Promise<unknown>,
+  ms: number,
+  clock: SplashClock = realSplashClock,
+): Promise<'done' | 'deadline'> {
+  return new Promise((resolve) => {
+    const handle = clock.setTimeout(() => resolve('deadline'), ms);
+    work.then(
+      () => {
+        clock.clearTimeout(handle);
+        resolve('done');
+      },
+      () => {
+        clock.clearTimeout(handle);
+        resolve('done');
+      },
+    );
+  });
+}

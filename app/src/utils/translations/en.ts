@@ -426,6 +426,7 @@ export const en = {
   update_password: 'Update Password',
   password_updated: 'Password updated. You are signed in.',
   passwords_mismatch: 'The passwords do not match.',
+  logout_failed: 'Log out failed',
   main_navigation: 'Main navigation',
   // --- end accounts and shell ---
 

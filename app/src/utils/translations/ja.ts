@@ -430,6 +430,7 @@ export const ja: Record<TranslationKey, string> = {
   update_password: 'パスワードを更新',
   password_updated: 'パスワードを更新しました。ログインしています。',
   passwords_mismatch: 'パスワードが一致しません。',
+  logout_failed: 'ログアウトに失敗しました',
   main_navigation: 'メインナビゲーション',
   // --- end accounts and shell ---
 

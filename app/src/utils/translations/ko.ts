@@ -425,6 +425,7 @@ export const ko: Record<TranslationKey, string> = {
   update_password: '비밀번호 변경',
   password_updated: '비밀번호가 변경되었습니다. 로그인되었습니다.',
   passwords_mismatch: '비밀번호가 일치하지 않습니다.',
+  logout_failed: '로그아웃 실패',
   main_navigation: '메인 내비게이션',
   // --- end accounts and shell ---
 

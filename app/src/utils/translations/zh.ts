@@ -409,6 +409,7 @@ export const zh: Record<TranslationKey, string> = {
   update_password: '更新密码',
   password_updated: '密码已更新，您已登录。',
   passwords_mismatch: '两次输入的密码不一致。',
+  logout_failed: '退出登录失败',
   main_navigation: '主导航',
   // --- end accounts and shell ---
 

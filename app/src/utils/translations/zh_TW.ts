@@ -409,6 +409,7 @@ export const zh_TW: Record<TranslationKey, string> = {
   update_password: '更新密碼',
   password_updated: '密碼已更新，您已登入。',
   passwords_mismatch: '兩次輸入的密碼不一致。',
+  logout_failed: '登出失敗',
   main_navigation: '主導覽',
   // --- end accounts and shell ---
 

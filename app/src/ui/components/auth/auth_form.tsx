@@ -120,7 +120,11 @@ export function TermsLine() {
         {t('terms')}
       </button>
       {t('agree_and')}
-      <button type="button" className="q-auth-link" onClick={() => open(settings().privacyPolicyUrl)}>
+      <button
+        type="button"
+        className="q-auth-link"
+        onClick={() => open(settings().privacyPolicyUrl)}
+      >
         {t('privacy')}
       </button>
       {t('agree_suffix')}
