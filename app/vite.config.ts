@@ -1,13 +1,58 @@
 // Build of the phone web app; the same dist/ is what Capacitor packages for Android.
+// Every text asset also ships as brotli and gzip copies that the app's web server sends as
+// they are, and a service worker keeps the app shell for starts without network.
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { cjkFonts } from './scripts/cjk_fonts_plugin';
+import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    cjkFonts(),
+    VitePWA({
+      // The manifest is our own file in public/.
+      manifest: false,
+      // A new version waits until every window of the app is closed: it is taken on the next
+      // start, never in the middle of a task.
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        // Report fonts for PDFs are large and fetched only when a document needs them.
+        globIgnores: ['**/*.ttf', '**/*.map'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/app-config\.json$/],
+        runtimeCaching: [
+          {
+            // Fresh settings when the server answers, the last ones when offline.
+            urlPattern: ({ url }) => url.pathname.endsWith('/app-config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'app-config', networkTimeoutSeconds: 3 },
+          },
+        ],
+      },
+    }),
+    compression({
+      include: /\.(html|css|js|mjs|json|svg|webmanifest|ttf)$/,
+      threshold: 1024,
+      logLevel: 'silent',
+    }),
+  ],
   // Relative asset paths so the build works from file-like origins inside the Android shell.
   base: './',
   // The version the about page shows on the web; the device build reads its package's own.
   define: { __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? '1.0.2') },
+  resolve: {
+    alias: {
+      '@supabase/realtime-js': fileURLToPath(
+        new URL('./src/platform/realtime_stub.ts', import.meta.url),
+      ),
+    },
+  },
   build: { outDir: 'dist', sourcemap: true },
   server: { host: true },
 });

@@ -2,7 +2,6 @@
 // client, API region, onboarding flag, the provider registry, then the root on the display.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import * as Sentry from '@sentry/react';
 import { loadSettings, settings, type LoadSettingsOptions } from './config';
 import { Preferences } from './platform/preferences';
 import { PrefKeys } from './utils/constants';
@@ -100,13 +99,14 @@ export async function main(host: HTMLElement, options: MainOptions = {}): Promis
   );
 
   const { crashReportingEnabled, sentryDsn } = settings();
+  let rootOptions = {};
   if (crashReportingEnabled && sentryDsn) {
+    // Loaded only when switched on: most starts never pay for the crash reporter.
+    const Sentry = await import('@sentry/react');
     Sentry.init({ dsn: sentryDsn, environment: 'production', tracesSampleRate: 0.2 });
+    rootOptions = { onUncaughtError: Sentry.reactErrorHandler() };
   }
-  const root = createRoot(
-    host,
-    crashReportingEnabled && sentryDsn ? { onUncaughtError: Sentry.reactErrorHandler() } : {},
-  );
+  const root = createRoot(host, rootOptions);
   root.render(app);
   return {
     root,
@@ -127,7 +127,7 @@ if (host) {
     host.textContent = '';
     const pre = document.createElement('pre');
     pre.setAttribute('data-testid', 'startup-error');
-    pre.style.cssText = 'padding:24px;white-space:pre-wrap;font:14px/1.4 monospace;color:#FF3B30';
+    pre.style.cssText = 'padding:24px;white-space:pre-wrap;font:14px/1.4 monospace;color:#D70015';
     pre.textContent = 'Start-up failed: ' + message;
     host.append(pre);
   });

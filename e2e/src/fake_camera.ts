@@ -1,11 +1,18 @@
-// Turns a sample report photo into a file Chromium's fake camera can play
+// Turns a report page photo into a file Chromium's fake camera can play
 // (--use-file-for-fake-video-capture): an uncompressed Y4M frame or an MJPEG stream.
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-export const SAMPLES_DIR = process.env.QUORVIA_SAMPLES_DIR ?? '/work/shared/samples/lab-reports';
+/** Generated report pages committed in the repository (A4 portrait ones are named `plain-*`). */
+export const SAMPLES_DIR =
+  process.env.QUORVIA_SAMPLES_DIR ??
+  fileURLToPath(new URL('../../api-server/test/fixtures/pages', import.meta.url));
+
+/** A portrait report page with a plain result table, for tests that need any page. */
+export const DEFAULT_CAMERA_PAGE = 'plain-zh-clean.jpg';
 
 export interface FakeCameraOptions {
   /** frame size; even numbers (4:2:0 chroma); default a 3:4 portrait frame */

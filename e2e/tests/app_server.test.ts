@@ -1,6 +1,8 @@
-// The app's web server: files with their MIME types, the single-page fallback, no way
-// out of the app directory, and app-config.json built from a checked Host header.
+// The app's web server: files with their MIME types, precompressed copies and caching, the
+// single-page fallback, no way out of the app directory, and app-config.json built from a
+// checked Host header.
 import http from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -32,6 +34,32 @@ function get(rawPath: string, headers: Record<string, string> = {}, method = 'GE
   );
 }
 
+/** The raw answer: status, headers and undecoded bytes. */
+function getRaw(rawPath: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: server.port, path: rawPath, headers },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (d: Buffer) => chunks.push(d));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+const bundle = 'export const app = "' + 'x'.repeat(2000) + '";';
+
 beforeAll(async () => {
   root = await mkdtemp(path.join(tmpdir(), 'quorvia-app-server-'));
   const dist = path.join(root, 'dist');
@@ -41,6 +69,10 @@ beforeAll(async () => {
   await writeFile(path.join(dist, 'assets', 'logo.svg'), '<svg/>');
   await writeFile(path.join(dist, 'manifest.webmanifest'), '{}');
   await writeFile(path.join(dist, 'font.woff2'), 'w');
+  await writeFile(path.join(dist, 'assets', 'main-9f8e7d.js'), bundle);
+  await writeFile(path.join(dist, 'assets', 'main-9f8e7d.js.br'), brotliCompressSync(bundle));
+  await writeFile(path.join(dist, 'assets', 'main-9f8e7d.js.gz'), gzipSync(bundle));
+  await writeFile(path.join(dist, 'assets', 'main-9f8e7d.js.map'), '{"version":3}');
   await writeFile(path.join(root, 'secret.txt'), 'do not serve');
   await symlink(path.join(root, 'secret.txt'), path.join(dist, 'leak.txt'));
   server = await startAppServer({
@@ -84,6 +116,39 @@ describe('static files', () => {
     expect((await get('/', {}, 'POST')).status).toBe(405);
     const head = await get('/', {}, 'HEAD');
     expect([head.status, head.body]).toEqual([200, '']);
+  });
+});
+
+describe('compression and caching', () => {
+  test.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('Accept-Encoding %j gets %s', async (accept, encoding) => {
+    const res = await getRaw('/assets/main-9f8e7d.js', accept ? { 'Accept-Encoding': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    const decoded =
+      encoding === 'br'
+        ? brotliDecompressSync(res.body)
+        : encoding === 'gzip'
+          ? gunzipSync(res.body)
+          : res.body;
+    expect(decoded.toString()).toBe(bundle);
+  });
+
+  test('hashed assets are cached for a year, index.html is revalidated, source maps are not served', async () => {
+    const asset = await getRaw('/assets/main-9f8e7d.js');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const index = await getRaw('/');
+    expect(index.headers['cache-control']).toBe('no-cache');
+    expect((await getRaw('/assets/main-9f8e7d.js.map')).status).toBe(404);
   });
 });
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startAppServer } from '../../scripts/lib/app_server.mjs';
 import { keepScreenshotsOnFailure } from '../src/artifacts';
 import { launchBrowser, newPhoneContext } from '../src/browser';
-import { fakeCameraFileFromSample } from '../src/fake_camera';
+import { DEFAULT_CAMERA_PAGE, fakeCameraFileFromSample } from '../src/fake_camera';
 import { startStack } from '../src/stack';
 import { addVirtualAuthenticator } from '../src/webauthn';
 
@@ -23,12 +23,12 @@ beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'quorvia-harness-'));
   await writeFile(
     path.join(dir, 'index.html'),
-    '<!doctype html><title>harness</title><body></body>',
+    '<!doctype html><html lang="en"><title>harness</title><body></body></html>',
   );
   site = await startAppServer({ distDir: dir, appConfig: () => ({}) });
   // "localhost", not an IP: a secure context and a valid WebAuthn relying-party id.
   origin = site.url.replace('127.0.0.1', 'localhost');
-  const camera = await fakeCameraFileFromSample('r01-zhcn-cbc-clean.jpg', {
+  const camera = await fakeCameraFileFromSample(DEFAULT_CAMERA_PAGE, {
     width: 480,
     height: 640,
     outDir: dir,

@@ -1,5 +1,6 @@
-// Serves the built phone app (app/dist) over HTTP: static files with their MIME types,
-// the single-page fallback to index.html, and a per-request app-config.json.
+// Serves the built phone app (app/dist) over HTTP: static files with their MIME types (the
+// build's brotli and gzip copies where the browser takes them), the single-page fallback to
+// index.html, and a per-request app-config.json. Source maps stay on the server.
 import { createServer } from 'node:http';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
@@ -84,6 +85,35 @@ export function resolveInside(root, pathname) {
 }
 
 /**
+ * The precompressed copy to send for a request's Accept-Encoding: brotli before gzip, and
+ * never an encoding the browser refused with q=0.
+ * @param {string | undefined} header
+ * @returns {('br' | 'gzip')[]}
+ */
+export function acceptedEncodings(header) {
+  if (typeof header !== 'string') return [];
+  /** @type {Map<string, number>} */
+  const q = new Map();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const wildcard = q.get('*');
+  /** @param {string} name */
+  const takes = (name) => (q.get(name) ?? wildcard ?? 0) > 0;
+  /** @type {('br' | 'gzip')[]} */
+  const result = [];
+  if (takes('br')) result.push('br');
+  if (takes('gzip')) result.push('gzip');
+  return result;
+}
+
+const ENCODING_SUFFIX = { br: '.br', gzip: '.gz' };
+
+/**
  * @typedef {object} AppServerOptions
  * @property {string} distDir directory holding the built app (index.html and assets)
  * @property {number} [port] 0 picks a free port
@@ -101,29 +131,52 @@ export async function startAppServer({ distDir, port = 0, host = '127.0.0.1', ap
   const indexFile = path.join(root, 'index.html');
 
   /**
+   * @param {import('node:http').IncomingMessage} req
    * @param {import('node:http').ServerResponse} res
    * @param {string} file
    * @param {import('node:fs').Stats} info
    * @param {boolean} headOnly
    */
-  function sendFile(res, file, info, headOnly) {
+  async function sendFile(req, res, file, info, headOnly) {
     const ext = path.extname(file).toLowerCase();
     const isHtml = ext === '.html';
     // Vite puts content hashes in asset names, so those may be cached for good;
     // everything else is revalidated so a rebuild shows up at once.
     const immutable = file.startsWith(path.join(root, 'assets') + path.sep);
+    let body = { file, size: info.size };
+    /** @type {string | undefined} */
+    let encoding;
+    let hasVariants = false;
+    for (const candidate of ['br', 'gzip']) {
+      const variant = await fileInfo(
+        file + ENCODING_SUFFIX[/** @type {'br'|'gzip'} */ (candidate)],
+      );
+      if (!variant) continue;
+      hasVariants = true;
+      if (
+        !encoding &&
+        acceptedEncodings(req.headers['accept-encoding']).includes(
+          /** @type {'br'|'gzip'} */ (candidate),
+        )
+      ) {
+        encoding = candidate;
+        body = { file: variant.file, size: variant.info.size };
+      }
+    }
     res.writeHead(200, {
       'Content-Type': MIME_TYPES[ext] ?? 'application/octet-stream',
-      'Content-Length': info.size,
+      'Content-Length': body.size,
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
+      ...(hasVariants ? { Vary: 'Accept-Encoding' } : {}),
       ...(isHtml ? { 'Referrer-Policy': 'no-referrer' } : {}),
     });
     if (headOnly) {
       res.end();
       return;
     }
-    const stream = createReadStream(file);
+    const stream = createReadStream(body.file);
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   }
@@ -173,16 +226,22 @@ export async function startAppServer({ distDir, port = 0, host = '127.0.0.1', ap
       res.end('Bad request\n');
       return;
     }
+    // Source maps are for the developer's tools on this machine, not for every browser.
+    if (path.extname(target).toLowerCase() === '.map') {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not found\n');
+      return;
+    }
     const found = await fileInfo(target === root ? indexFile : target);
     if (found) {
-      sendFile(res, found.file, found.info, headOnly);
+      await sendFile(req, res, found.file, found.info, headOnly);
       return;
     }
     // Client-side routes have no extension; a missing asset is a real 404.
     if (path.extname(target) === '') {
       const index = await fileInfo(indexFile);
       if (index) {
-        sendFile(res, index.file, index.info, headOnly);
+        await sendFile(req, res, index.file, index.info, headOnly);
         return;
       }
     }

@@ -1,6 +1,7 @@
 // The dashboard's metric insights: one per metric of the newest reports, with its
 // latest value, trend and status, in the order the dashboard shows them.
 import type { ExtractionItem } from './extraction';
+import { convertUnit, metricKey } from './metric_series';
 
 export type MetricStatus = 'ABNORMAL' | 'VOLATILE' | 'NORMAL';
 
@@ -50,26 +51,40 @@ export function assembleInsights(
   pinnedMetrics: readonly string[] = [],
   seen: Set<string> = new Set(),
 ): MetricInsight[] {
+  // Items join by metric id (raw name without one), across hospitals and languages.
   // Map order = the order in which metrics first got a number.
-  const histories = new Map<string, number[]>();
+  const readings = new Map<string, { value: number; unit: string | null }[]>();
   const latest = new Map<string, ExtractionItem>();
+  const names = new Map<string, Set<string>>();
   for (const items of reportsItems) {
     for (const item of items) {
+      const key = metricKey(item);
       const n = parseDecimal(item.value ?? '');
       if (n !== null) {
-        const h = histories.get(item.rawName);
-        if (h) h.push(n);
-        else histories.set(item.rawName, [n]);
+        const r = readings.get(key);
+        if (r) r.push({ value: n, unit: item.unit });
+        else readings.set(key, [{ value: n, unit: item.unit }]);
       }
-      latest.set(item.rawName, item);
-      seen.add(item.rawName);
+      latest.set(key, item);
+      const group = names.get(key);
+      if (group) group.add(item.rawName);
+      else names.set(key, new Set([item.rawName]));
     }
   }
+  for (const item of latest.values()) seen.add(item.rawName);
+  const matches = (key: string, list: readonly string[]) =>
+    list.some((name) => names.get(key)?.has(name));
 
   const built = new Map<string, MetricInsight>();
-  for (const [name, history] of histories) {
-    if (hiddenMetrics.includes(name)) continue;
-    const item = latest.get(name)!;
+  for (const [key, values] of readings) {
+    if (matches(key, hiddenMetrics)) continue;
+    const item = latest.get(key)!;
+    const groupNames = [...names.get(key)!];
+    // One axis: values in the newest value's unit; a unit that does not convert is left out.
+    const axisUnit = values[values.length - 1].unit;
+    const history = values
+      .map((r) => convertUnit(r.value, r.unit, axisUnit, groupNames))
+      .filter((v): v is number => v !== null);
     const change = changePercentOf(history);
     const status: MetricStatus = item.isAbnormal
       ? 'ABNORMAL'
@@ -77,9 +92,9 @@ export function assembleInsights(
         ? 'VOLATILE'
         : 'NORMAL';
     built.set(
-      name,
+      key,
       new MetricInsight(
-        name,
+        item.rawName,
         item.value ?? item.rawValue ?? '--',
         item.unit ?? '',
         status,
@@ -88,18 +103,25 @@ export function assembleInsights(
       ),
     );
   }
+  const pinnedKeys = new Set<string>();
 
   const byChange = (a: MetricInsight, b: MetricInsight) =>
     Math.abs(b.changePercent) - Math.abs(a.changePercent);
   const placed = new Set<MetricInsight>();
   const result: MetricInsight[] = [];
   for (const name of pinnedMetrics) {
-    const insight = built.get(name) ?? new MetricInsight(name, '--', '', 'NORMAL', [], 0);
+    const key = [...names.keys()].find((k) => names.get(k)!.has(name));
+    if (key !== undefined && pinnedKeys.has(key)) continue;
+    if (key !== undefined) pinnedKeys.add(key);
+    const insight =
+      (key !== undefined ? built.get(key) : undefined) ??
+      new MetricInsight(name, '--', '', 'NORMAL', [], 0);
     result.push(insight);
     placed.add(insight);
   }
-  const flagged = [...built.values()]
-    .filter((i) => i.status !== 'NORMAL' && !pinnedMetrics.includes(i.name))
+  const flagged = [...built.entries()]
+    .filter(([key, i]) => i.status !== 'NORMAL' && !pinnedKeys.has(key))
+    .map(([, i]) => i)
     .sort((a, b) => {
       if (a.status !== b.status) return a.status === 'ABNORMAL' ? -1 : 1;
       return byChange(a, b);

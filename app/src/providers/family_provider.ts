@@ -1,6 +1,6 @@
 // The household of the signed-in account: its members as last loaded, the member whose
 // data every report and metric screen shows, and that choice remembered on the device.
-import type { FamilyMember } from '../models/family_member';
+import { FamilyMember } from '../models/family_member';
 import type { JsonMap } from '../models/json_read';
 import { Preferences } from '../platform/preferences';
 import { ApiConfig } from '../services/api_config';
@@ -125,16 +125,74 @@ export class FamilyProvider extends ChangeNotifier {
     }
   }
 
-  /** Pins or unpins one metric for one member; toggles run one after the other. */
-  togglePinnedMetric(memberId: string, metricName: string): Promise<void> {
+  /**
+   * Pins or unpins one metric for one member; toggles run one after the other. Resolves
+   * with whether the change was stored (false: the old list stays).
+   */
+  togglePinnedMetric(memberId: string, metricName: string): Promise<boolean> {
     const run = this._pinQueue.then(() => this._togglePinnedMetric(memberId, metricName));
-    this._pinQueue = run;
+    this._pinQueue = run.then(() => undefined);
     return run;
   }
 
-  private async _togglePinnedMetric(memberId: string, metricName: string): Promise<void> {
+  /**
+   * Changes a member's pinned and hidden lists at once (so a reload started right after sees
+   * them) and stores them on the same queue as the pin toggles. A failed store puts back the
+   * lists as they were before this change and resolves false.
+   */
+  changeMetricLists(
+    memberId: string,
+    change: (lists: { pinned: string[]; hidden: string[] }) => {
+      pinned: string[];
+      hidden: string[];
+    },
+  ): Promise<boolean> {
+    const member = this.members.find((m) => m.id === memberId);
+    if (!member) return Promise.resolve(false);
+    const before = { pinned: [...member.pinnedMetrics], hidden: [...member.hiddenMetrics] };
+    const after = change({ pinned: [...before.pinned], hidden: [...before.hidden] });
+    this._replaceLists(memberId, after);
+    const run = this._pinQueue.then(async () => {
+      try {
+        const saved = await this.service.upsertMember({
+          id: memberId,
+          pinned_metrics: after.pinned,
+          hidden_metrics: after.hidden,
+        });
+        this._replaceMember(saved);
+        return true;
+      } catch (error) {
+        debugPrint(`Error saving member metric lists: ${error}`);
+        this._replaceLists(memberId, before);
+        return false;
+      }
+    });
+    this._pinQueue = run.then(() => undefined);
+    return run;
+  }
+
+  private _replaceLists(memberId: string, lists: { pinned: string[]; hidden: string[] }): void {
     const member = this.members.find((m) => m.id === memberId);
     if (!member) return;
+    this._replaceMember(
+      FamilyMember.fromJson({
+        ...member.toJson(),
+        pinned_metrics: lists.pinned,
+        hidden_metrics: lists.hidden,
+      }),
+    );
+  }
+
+  private _replaceMember(saved: FamilyMember): void {
+    const index = this.members.findIndex((m) => m.id === saved.id);
+    if (index >= 0) this.members = this.members.map((m, i) => (i === index ? saved : m));
+    if (this.currentMember?.id === saved.id) this.currentMember = saved;
+    this.notifyListeners();
+  }
+
+  private async _togglePinnedMetric(memberId: string, metricName: string): Promise<boolean> {
+    const member = this.members.find((m) => m.id === memberId);
+    if (!member) return false;
     const pinned = [...member.pinnedMetrics];
     const at = pinned.indexOf(metricName);
     if (at >= 0) pinned.splice(at, 1);
@@ -146,8 +204,10 @@ export class FamilyProvider extends ChangeNotifier {
       if (index >= 0) this.members = this.members.map((m, i) => (i === index ? saved : m));
       if (this.currentMember?.id === memberId) this.currentMember = saved;
       this.notifyListeners();
+      return true;
     } catch (error) {
       debugPrint(`Error toggling member pinned metric: ${error}`);
+      return false;
     }
   }
 }

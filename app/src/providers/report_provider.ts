@@ -1,8 +1,8 @@
 // Everything the screens know about reports: the batch under review and its saving, the
 // selected person's stored reports, details, metric history, insights, and changes to them.
-import { parseIsoDateTime } from '../models/date_time';
 import { ExtractionItem, ExtractionPhase, ExtractionResult } from '../models/extraction';
 import type { JsonMap } from '../models/json_read';
+import { parseStoredDate } from '../models/report_history';
 import {
   assembleInsights,
   INSIGHT_REPORT_COUNT,
@@ -37,6 +37,8 @@ export class ReportProvider extends ChangeNotifier {
   metricHistoryError: string | null = null;
   extractionPhase: ExtractionPhase = ExtractionPhase.idle;
   extractionError: string | null = null;
+  /** The failure's raw text, shown in small print under `extractionError` when it differs. */
+  extractionErrorDetail: string | null = null;
   pendingImages: PhotoFile[] | null = null;
   batchImages: PhotoFile[] = [];
   batchResults: ExtractionResult[] = [];
@@ -49,6 +51,13 @@ export class ReportProvider extends ChangeNotifier {
   private _summaryGeneration = 0;
   // Whose data `reports` and `memberSummary` hold (null: the account holder).
   private _reportsOwner: string | null = null;
+  // The lists the screens last gave for a person, reused by reloads that pass none (after a
+  // save or delete), so pins keep their place and hidden metrics stay hidden.
+  private _lastLists: {
+    owner: string | null;
+    hidden: readonly string[];
+    pinned: readonly string[];
+  } | null = null;
   private _summaryOwner: string | null = null;
 
   constructor(reportService?: ReportService) {
@@ -141,6 +150,7 @@ export class ReportProvider extends ChangeNotifier {
     this.currentResult = null;
     this.memberSummary = null;
     this.extractionError = null;
+    this.extractionErrorDetail = null;
     this.pendingImages = null;
     this.batchImages = [];
     this.batchResults = [];
@@ -199,8 +209,9 @@ export class ReportProvider extends ChangeNotifier {
     this._notify();
   }
 
-  setExtractionError(message: string | null): void {
+  setExtractionError(message: string | null, detail: string | null = null): void {
     this.extractionError = message;
+    this.extractionErrorDetail = message == null ? null : detail;
     if (message != null) this.extractionPhase = ExtractionPhase.error;
     this._notify();
   }
@@ -320,6 +331,11 @@ export class ReportProvider extends ChangeNotifier {
   ): Promise<void> {
     const generation = ++this._reportsGeneration;
     const isCurrent = () => generation === this._reportsGeneration;
+    const owner = memberId ?? null;
+    const last = this._lastLists?.owner === owner ? this._lastLists : null;
+    const hidden = hiddenMetrics ?? last?.hidden ?? [];
+    const pinned = pinnedMetrics ?? last?.pinned ?? [];
+    this._lastLists = { owner, hidden: [...hidden], pinned: [...pinned] };
     // A summary still on its way belongs to an older request.
     this._summaryGeneration++;
     this.isLoading = true;
@@ -330,7 +346,7 @@ export class ReportProvider extends ChangeNotifier {
       this.reports = rows;
       this.reportsError = null;
       this._reportsOwner = memberId ?? null;
-      await this._computeSmartInsights(hiddenMetrics ?? [], pinnedMetrics ?? [], isCurrent);
+      await this._computeSmartInsights(hidden, pinned, isCurrent);
       if (!isCurrent()) return;
       if (memberId != null) {
         // Until the new summary arrives, another member's summary must not stand for this one.
@@ -348,6 +364,7 @@ export class ReportProvider extends ChangeNotifier {
       if (isCurrent() && this._reportsOwner !== (memberId ?? null)) {
         this.reports = [];
         this.smartInsights = [];
+        this.metricNames = new Set();
         this._reportsOwner = memberId ?? null;
         if (this._summaryOwner !== (memberId ?? null)) this.memberSummary = null;
       }
@@ -381,6 +398,7 @@ export class ReportProvider extends ChangeNotifier {
     const rows = this.reports;
     if (rows.length === 0) {
       this.smartInsights = [];
+      this.metricNames = new Set();
       return;
     }
     const examined = rows.slice(0, INSIGHT_REPORT_COUNT).reverse();
@@ -396,7 +414,8 @@ export class ReportProvider extends ChangeNotifier {
     }
     const seen = new Set<string>();
     const insights = assembleInsights(perReport, hiddenMetrics, pinnedMetrics, seen);
-    for (const name of seen) this.metricNames.add(name);
+    // The names of this person's reports only: another member's or account's never linger.
+    this.metricNames = seen;
     this.smartInsights = insights;
   }
 
@@ -413,7 +432,7 @@ export class ReportProvider extends ChangeNotifier {
       return new ExtractionResult({
         title: text('title'),
         hospitalName: text('hospital_name'),
-        checkDate: checkDate == null ? null : parseIsoDateTime(checkDate),
+        checkDate: parseStoredDate(checkDate),
         aiSummary: text('ai_summary'),
         remarks: text('remarks'),
         reportType: text('report_type') ?? 'LAB',
@@ -492,6 +511,8 @@ export class ReportProvider extends ChangeNotifier {
     this._notify();
     try {
       const text = await this.reportService.refreshInsight(result, memberId);
+      // An empty answer is no summary: the stored one stays.
+      if (text.trim() === '') throw new Error('The server returned an empty summary');
       this.reports = this.reports.map((r) =>
         r['id'] === reportId ? { ...r, ai_summary: text } : r,
       );

@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { ApiConfig } from './api_config';
 import { getAuthHeaders } from './auth_session';
 import type { FetchLike } from './http';
+import { EventStreamReader, type StreamEvent } from './event_stream';
 import { getSupabase } from './supabase_client';
 
 /** One line of the conversation as shown on screen. */
@@ -19,18 +20,47 @@ export class ChatMessage {
   }
 }
 
-const DATA_PREFIX = 'data: ';
 const END_MARKER = '[DONE]';
-const NEWLINE = 0x0a;
+
+/** Why an answer did not arrive whole; `text` of the outcome holds whatever did arrive. */
+export type ChatFailure =
+  | { kind: 'status'; status: number; body: string }
+  | { kind: 'connection'; message: string }
+  | { kind: 'server'; message: string }
+  | { kind: 'timeout' };
+
+export interface ChatOutcome {
+  text: string;
+  failure: ChatFailure | null;
+}
+
+/** The answer text the older interface returned in place of a failure. */
+export function outcomeText(outcome: ChatOutcome): string {
+  const f = outcome.failure;
+  if (f?.kind === 'status') return `Error: ${f.status} ${f.body}`;
+  if (outcome.text !== '' || !f) return outcome.text;
+  if (f.kind === 'connection') return `Error connecting to AI Assistant: ${f.message}`;
+  if (f.kind === 'server') return `Error: ${f.message}`;
+  return 'Error: the AI Assistant did not answer in time';
+}
 
 export interface ChatServiceOptions {
   client?: SupabaseClient;
   /** Read at every call, so a region switch takes effect at once. */
   baseUrl?: () => string;
   fetch?: FetchLike;
+  /** Silence allowed before the first piece, and between pieces after it. */
+  firstPieceTimeoutMs?: number;
+  nextPieceTimeoutMs?: number;
 }
 
 export class ChatService {
+  /** Defaults for services built without their own limits (tests shorten them). */
+  static firstPieceTimeoutMs = 30_000;
+  static nextPieceTimeoutMs = 60_000;
+
+  private readonly firstPieceTimeoutMs: number | undefined;
+  private readonly nextPieceTimeoutMs: number | undefined;
   private readonly clientOverride: SupabaseClient | undefined;
   private readonly baseUrl: () => string;
   private readonly fetchImpl: FetchLike;
@@ -39,6 +69,8 @@ export class ChatService {
     this.clientOverride = options.client;
     this.baseUrl = options.baseUrl ?? (() => ApiConfig.baseUrl);
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.firstPieceTimeoutMs = options.firstPieceTimeoutMs;
+    this.nextPieceTimeoutMs = options.nextPieceTimeoutMs;
   }
 
   private _url(memberId: string | null | undefined): string {
@@ -55,11 +87,40 @@ export class ChatService {
     message: string,
     onChunk: (text: string) => void,
   ): Promise<string> {
+    return outcomeText(await this.sendMessage(memberId, message, onChunk));
+  }
+
+  /**
+   * Sends one question and reads the answer event by event; never rejects. A failure (refusal,
+   * broken connection, an `error` event, silence past the limits) comes back beside the text
+   * that did arrive, so the caller can tell an error from an answer.
+   */
+  async sendMessage(
+    memberId: string | null | undefined,
+    message: string,
+    onChunk: (text: string) => void,
+  ): Promise<ChatOutcome> {
     let answer = '';
+    let pieces = 0;
     let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
     // The call owns its connection: aborting closes it whatever state the body is in.
     const connection = new AbortController();
+    const firstLimit = this.firstPieceTimeoutMs ?? ChatService.firstPieceTimeoutMs;
+    const nextLimit = this.nextPieceTimeoutMs ?? ChatService.nextPieceTimeoutMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(
+        () => {
+          timedOut = true;
+          connection.abort();
+        },
+        pieces === 0 ? firstLimit : nextLimit,
+      );
+    };
     try {
+      arm();
       const client = this.clientOverride ?? getSupabase();
       const headers = { 'Content-Type': 'application/json', ...(await getAuthHeaders(client)) };
       const response = await this.fetchImpl(this._url(memberId), {
@@ -70,60 +131,65 @@ export class ChatService {
       });
       if (response.status !== 200) {
         const body = await response.text();
-        return `Error: ${response.status} ${body}`;
+        return { text: '', failure: { kind: 'status', status: response.status, body } };
       }
-      if (!response.body) return answer;
+      if (!response.body) return { text: answer, failure: null };
 
       reader = response.body.getReader();
       // fatal: a broken byte sequence is a stream error, not a silent replacement character.
       const decoder = new TextDecoder('utf-8', { fatal: true });
-      let pending = '';
+      const events = new EventStreamReader();
+      let failure: ChatFailure | null = null;
       let finished = false;
-      const take = (line: string) => {
-        if (finished || !line.startsWith(DATA_PREFIX)) return;
-        const payload = line.slice(DATA_PREFIX.length);
-        if (payload === END_MARKER) {
-          finished = true;
-          return;
+      const take = (list: StreamEvent[]) => {
+        for (const e of list) {
+          if (finished) return;
+          if (e.event === 'error') {
+            failure = { kind: 'server', message: e.data };
+            finished = true;
+            return;
+          }
+          if (e.event !== 'message') continue;
+          if (e.data === END_MARKER) {
+            finished = true;
+            return;
+          }
+          answer += e.data;
+          pieces++;
+          arm();
+          onChunk(e.data);
         }
-        answer += payload;
-        onChunk(payload);
       };
 
       while (!finished) {
         const { value, done } = await reader.read();
         if (done) {
-          // The last line may end with the stream instead of a newline.
-          take(pending + decoder.decode());
+          take(events.push(decoder.decode()));
+          take(events.end());
           break;
         }
-        // Cut at newline bytes (never part of a multi-byte character), so each line is
-        // processed as soon as it is complete and a bad byte later on cannot take it along.
+        // Decoded line by line (a newline byte is never inside a character), so the lines
+        // before a broken byte sequence are still read.
         let start = 0;
-        for (
-          let nl = value.indexOf(NEWLINE);
-          nl >= 0 && !finished;
-          nl = value.indexOf(NEWLINE, start)
-        ) {
-          // The newline goes through the decoder too, so a character cut short before it fails here.
-          const line = pending + decoder.decode(value.subarray(start, nl + 1), { stream: true });
-          pending = '';
+        for (let nl = value.indexOf(0x0a); nl >= 0 && !finished; nl = value.indexOf(0x0a, start)) {
+          take(events.push(decoder.decode(value.subarray(start, nl + 1), { stream: true })));
           start = nl + 1;
-          take(line.slice(0, -1));
         }
         if (!finished && start < value.length) {
-          pending += decoder.decode(value.subarray(start), { stream: true });
+          take(events.push(decoder.decode(value.subarray(start), { stream: true })));
         }
       }
       if (finished) {
         // Whatever follows the end marker is not read; release the connection now.
         await reader.cancel().catch(() => {});
       }
-      return answer;
+      return { text: answer, failure };
     } catch (error) {
       await reader?.cancel().catch(() => {});
-      return answer !== '' ? answer : `Error connecting to AI Assistant: ${error}`;
+      if (timedOut) return { text: answer, failure: { kind: 'timeout' } };
+      return { text: answer, failure: { kind: 'connection', message: String(error) } };
     } finally {
+      clearTimeout(timer);
       connection.abort();
     }
   }

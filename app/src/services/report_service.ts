@@ -3,6 +3,7 @@
 import { PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
 import type { ExtractionResult } from '../models/extraction';
 import { formatIsoDateTime } from '../models/date_time';
+import { sortNewestFirst } from '../models/metric_series';
 import { isJsonMap, type JsonMap } from '../models/json_read';
 import { compressToJpeg, type CompressOptions } from '../platform/image_codec';
 import { toBlob, type PhotoFile } from '../platform/photo_file';
@@ -188,17 +189,26 @@ export class ReportService {
         .eq('id', reportId)
         .retry(false),
     );
-    await this._rest(() =>
-      this.client.from('report_items').delete().eq('report_id', reportId).retry(false),
-    );
+    // New lines go in before the old ones go: a failure in between leaves a complete set.
+    const old = asRows(
+      await this._rest(() =>
+        this.client.from('report_items').select('id').eq('report_id', reportId).retry(false),
+      ),
+    ).map((r) => String(r['id']));
     await this._insertItems(reportId, result);
+    if (old.length > 0) {
+      await this._rest(() => this.client.from('report_items').delete().in('id', old).retry(false));
+    }
   }
 
   async getReports(memberId?: string | null): Promise<JsonMap[]> {
     const user = await currentUser(this.client);
+    // The account holder's reports carry no member id or the id of their main member record.
+    const holder = memberId != null && (await this._isMainMember(memberId));
     const rows = await this._rest(() => {
       let q = this.client.from('reports').select('*, report_items(is_abnormal)');
-      if (memberId != null) q = q.eq('member_id', memberId);
+      if (memberId != null && holder) q = q.or(`member_id.is.null,member_id.eq.${memberId}`);
+      else if (memberId != null) q = q.eq('member_id', memberId);
       else if (user) q = q.eq('user_id', user.id).is('member_id', null);
       return q.order('created_at', { ascending: false, nullsFirst: false }).retry(false);
     });
@@ -208,6 +218,15 @@ export class ReportService {
         Array.isArray(items) && items.some((i) => isJsonMap(i) && i['is_abnormal'] === true);
       return { ...row, has_abnormal: hasAbnormal };
     });
+  }
+
+  private async _isMainMember(memberId: string): Promise<boolean> {
+    const rows = asRows(
+      await this._rest(() =>
+        this.client.from('family_members').select('is_main').eq('id', memberId).retry(false),
+      ),
+    );
+    return rows[0]?.['is_main'] === true;
   }
 
   async getReportItems(reportId: string): Promise<JsonMap[]> {
@@ -222,23 +241,34 @@ export class ReportService {
     return asRows(rows);
   }
 
+  /**
+   * Every value of one metric for the person, newest first by date: the items printed under
+   * `rawName` and those sharing a metric id with them (the same test under another name).
+   * Names and ids only ever go into equality filters, one query each, merged here.
+   */
   async getMetricHistory(rawName: string, memberId?: string | null): Promise<JsonMap[]> {
     const user = await currentUser(this.client);
     if (!user) return [];
-    const rows = await this._rest(() => {
-      // The inner join makes the report filter narrow the item rows themselves;
-      // a plain embed would only blank out other members' reports.
-      let q = this.client
-        .from('report_items')
-        .select('value, unit, is_abnormal, reports!inner(check_date, created_at, member_id)');
-      if (memberId != null) q = q.eq('reports.member_id', memberId);
-      else q = q.eq('reports.user_id', user.id).is('reports.member_id', null);
-      return q
-        .eq('raw_name', rawName)
-        .order('reports(check_date)', { ascending: false, nullsFirst: false })
-        .retry(false);
-    });
-    return asRows(rows).map((row) => {
+    const query = (column: 'raw_name' | 'metric_id', value: string) =>
+      this._rest(() => {
+        // The inner join makes the report filter narrow the item rows themselves;
+        // a plain embed would only blank out other members' reports.
+        let q = this.client
+          .from('report_items')
+          .select(
+            'id, metric_id, raw_name, value, unit, reference_range, is_abnormal, ' +
+              'reports!inner(id, title, hospital_name, check_date, created_at, member_id)',
+          );
+        if (memberId != null) q = q.eq('reports.member_id', memberId);
+        else q = q.eq('reports.user_id', user.id).is('reports.member_id', null);
+        return q.eq(column, value).retry(false);
+      }).then(asRows);
+    const byName = await query('raw_name', rawName);
+    const ids = [...new Set(byName.map((r) => r['metric_id']).filter(isText))];
+    const rows = new Map<unknown, JsonMap>();
+    for (const row of byName) rows.set(row['id'], row);
+    for (const id of ids) for (const row of await query('metric_id', id)) rows.set(row['id'], row);
+    const entries = [...rows.values()].map((row) => {
       const report = row['reports'];
       if (!isJsonMap(report)) throw new TypeError('Metric history row without its report');
       return {
@@ -246,13 +276,27 @@ export class ReportService {
         value: row['value'],
         unit: row['unit'],
         is_abnormal: row['is_abnormal'],
+        metric_id: row['metric_id'],
+        raw_name: row['raw_name'],
+        reference_range: row['reference_range'],
+        report_id: report['id'],
+        report_title: report['title'],
+        hospital_name: report['hospital_name'],
+        created_at: report['created_at'],
       };
     });
+    // Newest first by date; among equal dates the newer report first.
+    entries.sort((a, b) => String(b.created_at).localeCompare(String(a.created_at)));
+    const ordered = sortNewestFirst(
+      entries.map((e) => ({ ...e, date: e.date == null ? null : String(e.date) })),
+    );
+    return ordered as JsonMap[];
   }
 
   async deleteReport(reportId: string, imagePath: string): Promise<void> {
+    // The photo goes first: a row without its photo is harmless, a photo without its row unreachable.
+    if (imagePath !== '') await this._storage(() => this._bucket.remove([imagePath]));
     await this._rest(() => this.client.from('reports').delete().eq('id', reportId).retry(false));
-    await this._storage(() => this._bucket.remove([imagePath]));
   }
 
   async deleteReportImages(images: ReportImageRef[]): Promise<void> {
@@ -275,8 +319,10 @@ export class ReportService {
   }
 
   async reuploadReportImage(file: PhotoFile, imagePath: string): Promise<void> {
-    await this._storage(() => this._bucket.remove([imagePath]));
-    await this._storage(() => this._bucket.upload(imagePath, toBlob(file)));
+    // One overwriting upload: a failure leaves the old photo in place.
+    await this._storage(() =>
+      this._bucket.upload(imagePath, toBlob(file), { upsert: true, contentType: 'image/jpeg' }),
+    );
   }
 
   async getImageUrl(imagePath: string): Promise<string> {
@@ -302,6 +348,8 @@ export class ReportService {
     return this.api.getMemberSummary(memberId);
   }
 }
+
+const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 
 function asRows(data: unknown): JsonMap[] {
   if (data === null) return [];

@@ -267,7 +267,7 @@ describe('ReportProvider on the local backend', () => {
     ]);
   });
 
-  it('returns metric history newest examination first, dated by check date or else creation', async () => {
+  it('returns metric history newest first by its date (check date, else creation)', async () => {
     const { provider, service } = await person(stack);
     await storePages(service, [
       page('A', [item('Glucose', '5.1', { unit: 'mmol/L' })], '2024-01-10'),
@@ -276,13 +276,15 @@ describe('ReportProvider on the local backend', () => {
       page('D', [item('glucose', '9.9')], '2024-06-10'),
     ]);
     const history = await provider.fetchMetricHistory('Glucose');
-    expect(history.map((h) => [h['value'], h['is_abnormal']])).toEqual([
-      ['5.6', false],
-      ['5.1', false],
-      ['6.2', true],
+    // B has no check date: it is dated by its creation today, so it is the newest.
+    expect(history.map((h) => [h['value'], h['is_abnormal'], h['report_title']])).toEqual([
+      ['6.2', true, 'B'],
+      ['5.6', false, 'C'],
+      ['5.1', false, 'A'],
     ]);
-    expect(String(history[0]['date'])).toMatch(/^2024-05-10/);
-    expect(String(history[2]['date'])).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+    expect(String(history[1]['date'])).toMatch(/^2024-05-10/);
+    expect(String(history[0]['date'])).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+    expect(history[1]).toMatchObject({ raw_name: 'Glucose', hospital_name: 'City Lab' });
   });
 
   it('deletes a listed report and refuses one it does not list', async () => {

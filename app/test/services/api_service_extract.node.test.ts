@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { startApiServer } from 'api-server';
 import { startLocalSupabase } from 'local-supabase';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -10,7 +11,8 @@ import { quietDebugConsole, signedInClient } from './support';
 
 quietDebugConsole();
 
-const samples = '/work/shared/samples/lab-reports';
+// Generated report pages committed with the API server's tests.
+const pages = fileURLToPath(new URL('../../../api-server/test/fixtures/pages', import.meta.url));
 let backend: Awaited<ReturnType<typeof startLocalSupabase>>;
 let api: Awaited<ReturnType<typeof startApiServer>>;
 
@@ -31,10 +33,10 @@ afterAll(async () => {
 it('extracts a real report photo and marks an unreadable photo as failed, in upload order', async () => {
   const { client } = await signedInClient(backend.url, backend.anonKey);
   const service = new ApiService({ client, baseUrl: () => api.url });
-  const truth = JSON.parse(await readFile(`${samples}/r01-zhcn-cbc-clean.json`, 'utf8'));
-  const report = new Uint8Array(await readFile(`${samples}/r01-zhcn-cbc-clean.jpg`));
+  const truth = JSON.parse(await readFile(`${pages}/plain-zh-clean.json`, 'utf8'));
+  const report = new Uint8Array(await readFile(`${pages}/plain-zh-clean.jpg`));
   const photos = [
-    new PhotoFile('r01.jpg', report),
+    new PhotoFile('report.jpg', report),
     // a JPEG cut off after its first bytes: looks like a photo, cannot be read
     new PhotoFile('broken.jpg', report.slice(0, 600)),
   ];

@@ -94,7 +94,7 @@ describe('ChatService reading the event stream', () => {
     ],
     [
       'a line split before its newline',
-      [[text('data: Hel')], [text('lo\ndata: [DONE]\n')]],
+      [[text('data: Hel')], [text('lo\n\ndata: [DONE]\n\n')]],
       ['Hello'],
       'Hello',
     ],
@@ -107,21 +107,27 @@ describe('ChatService reading the event stream', () => {
     ],
     [
       'lines that carry no payload',
-      [
-        [
-          text(
-            'data:NoBlank\n: comment\nevent: ping\nid: 7\nretry: 10\n\nDATA: X\n data: Y\ndata: [DONE]\n',
-          ),
-        ],
-      ],
+      [[text(': comment\nevent: ping\nid: 7\nretry: 10\n\nDATA: X\n data: Y\n\ndata: [DONE]\n\n')]],
       [],
       '',
     ],
     [
-      'payloads kept exactly, empty ones passed on',
-      [[text('data:  a b \ndata: \ndata: {"x":1}\n')]],
+      'payloads kept exactly (one blank after the colon dropped), empty ones passed on',
+      [[text('data:  a b \n\ndata:\n\ndata:{"x":1}\n\n')]],
       [' a b ', '', '{"x":1}'],
       ' a b {"x":1}',
+    ],
+    [
+      'the data lines of one event joined by line breaks',
+      [[text('data: Line one\ndata: \ndata: Line two\n\ndata: [DONE]\n\n')]],
+      ['Line one\n\nLine two'],
+      'Line one\n\nLine two',
+    ],
+    [
+      'a line break sent as its own two-line event, split anywhere',
+      [[text('data: A\n\ndata: \nda')], [text('ta: \n'), text('\ndata: B\r\n\r\n')]],
+      ['A', '\n', 'B'],
+      'A\nB',
     ],
     ['an empty body', [[]], [], ''],
   ] as [string, ChatStreamScript['groups'], string[], string][])(
@@ -159,13 +165,13 @@ describe('ChatService reading the event stream', () => {
     ],
     [
       'bytes that are not UTF-8 after a piece',
-      { groups: [[text('data: A\n'), { bytes: [0x64, 0xff, 0xfe, 0x0a] }]] },
+      { groups: [[text('data: A\n\n'), { bytes: [0x64, 0xff, 0xfe, 0x0a] }]] },
       ['A'],
       'A',
     ],
     [
       'a character cut short at the end of a line',
-      { groups: [[text('data: A\n'), { bytes: [0x64, 0xe8, 0xa1, 0x0a] }, text('data: B\n')]] },
+      { groups: [[text('data: A\n\n'), { bytes: [0x64, 0xe8, 0xa1, 0x0a] }, text('data: B\n')]] },
       ['A'],
       'A',
     ],
@@ -189,6 +195,43 @@ describe('ChatService reading the event stream', () => {
     expect(run.chunks).toEqual([]);
     expect(run.result).toMatch(/^Error connecting to AI Assistant: TypeError: /);
   });
+
+  it.each([
+    [
+      'an error event after a piece',
+      { groups: [[text('data: Hel\n\n'), text('event: error\ndata: model down\n\n')]] },
+      'Hel',
+      { kind: 'server', message: 'model down' },
+    ],
+    [
+      'a refusal',
+      { status: 401, groups: [[text('{"error":"expired"}')]] },
+      '',
+      { kind: 'status', status: 401, body: '{"error":"expired"}' },
+    ],
+    ['silence before the first piece', { groups: [[]], keepOpen: true }, '', { kind: 'timeout' }],
+    [
+      'silence after a piece',
+      { groups: [[text('data: Hel\n\n')]], keepOpen: true },
+      'Hel',
+      { kind: 'timeout' },
+    ],
+  ] as [string, ChatStreamScript, string, unknown][])(
+    'tells %s apart from an answer, keeping what arrived',
+    async (_name, script, text, failure) => {
+      const server = await scripted(script);
+      const service = new ChatService({
+        client: testClient(stack).client,
+        baseUrl: () => server.url,
+        firstPieceTimeoutMs: 300,
+        nextPieceTimeoutMs: 300,
+      });
+      const chunks: string[] = [];
+      const outcome = await service.sendMessage(null, 'hi', (c) => chunks.push(c));
+      expect(outcome).toEqual({ text, failure });
+      expect(chunks.join('')).toBe(text);
+    },
+  );
 
   it('reads the base URL at every call, so a region switch applies to the next message', async () => {
     const first = await scripted({ groups: [[text('data: one\n')]] });

@@ -157,15 +157,15 @@ describe('ReportService metric history', () => {
     );
 
     const own = await service.getMetricHistory('WBC');
-    expect(own.map((h) => h.value)).toEqual(['7.5', '5.0', '6.0']);
-    expect(own[0]).toEqual({
+    // No check date: the report's creation time (today) stands in, so it is the newest.
+    expect(own.map((h) => h.value)).toEqual(['6.0', '7.5', '5.0']);
+    expect(own[0].date).toEqual(expect.any(String));
+    expect(own[1]).toMatchObject({
       date: expect.stringMatching(/^2024-06-01/),
       value: '7.5',
       unit: 'g/L',
       is_abnormal: true,
     });
-    // no check date: the report's creation time stands in
-    expect(own[2].date).toEqual(expect.any(String));
 
     expect((await service.getMetricHistory('WBC', child)).map((h) => h.value)).toEqual(['9.9']);
     expect(await service.getMetricHistory('wbc')).toEqual([]);

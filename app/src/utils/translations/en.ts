@@ -431,9 +431,35 @@ export const en = {
   // --- end accounts and shell ---
 
   // --- capture and review ---
+  capture_button: 'Take photo',
+  finish_button: 'Finish capture',
+  remove_photo: 'Remove photo',
+  too_many_photos: 'Up to 9 photos per batch; the first 9 were kept.',
+  server_timeout: 'The server did not answer in time.',
+  mask_tool_draw: 'Draw',
+  mask_tool_pan: 'Pan',
+  remove_mask: 'Remove mask',
+  camera_unavailable: 'No camera could be started.',
+  crop_original: 'Original',
+  crop_square: 'Square',
+  crop_free: 'Free',
+  camera_starting: 'Starting camera…',
+  camera_error: 'Camera Error',
+  mask_apply_failed: 'The masks could not be applied; the photo was not changed.',
+  photo_edit_failed: 'The photo could not be changed.',
+  photos_count: '{count} photos',
+  scan_slow_hint:
+    'This is taking longer than usual. You can close this screen; the results will still arrive.',
   // --- end capture and review ---
 
   // --- reports ---
+  enter_remarks: 'None',
+  share: 'Share',
+  export_fhir: 'FHIR (JSON)',
+  export_fhir_success: 'FHIR file exported',
+  export_partial: '{count} reports could not be loaded and were left out',
+  changes_saved: 'Changes saved',
+  more_options: 'More options',
   // --- end reports ---
 
   // --- metrics and assistant ---

@@ -435,9 +435,34 @@ export const ja: Record<TranslationKey, string> = {
   // --- end accounts and shell ---
 
   // --- capture and review ---
+  capture_button: '写真を撮る',
+  finish_button: '撮影を終了',
+  remove_photo: '写真を削除',
+  too_many_photos: '1 回に送れる写真は 9 枚までです。最初の 9 枚を残しました。',
+  server_timeout: 'サーバーが時間内に応答しませんでした。',
+  mask_tool_draw: '描く',
+  mask_tool_pan: '移動',
+  remove_mask: 'マスクを削除',
+  camera_unavailable: 'カメラを起動できませんでした。',
+  crop_original: '元の比率',
+  crop_square: '正方形',
+  crop_free: 'フリー',
+  camera_starting: 'カメラを起動しています…',
+  camera_error: 'カメラエラー',
+  mask_apply_failed: 'マスクを適用できませんでした。写真は変更されていません。',
+  photo_edit_failed: '写真を変更できませんでした。',
+  photos_count: '写真 {count} 枚',
+  scan_slow_hint: '通常より時間がかかっています。この画面を閉じても結果は届きます。',
   // --- end capture and review ---
 
   // --- reports ---
+  enter_remarks: 'なし',
+  share: '共有',
+  export_fhir: 'FHIR (JSON)',
+  export_fhir_success: 'FHIR ファイルを書き出しました',
+  export_partial: '{count} 件のレポートを読み込めなかったため除外しました',
+  changes_saved: '変更を保存しました',
+  more_options: 'その他のオプション',
   // --- end reports ---
 
   // --- metrics and assistant ---

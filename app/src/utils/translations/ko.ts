@@ -430,9 +430,34 @@ export const ko: Record<TranslationKey, string> = {
   // --- end accounts and shell ---
 
   // --- capture and review ---
+  capture_button: '사진 촬영',
+  finish_button: '촬영 완료',
+  remove_photo: '사진 삭제',
+  too_many_photos: '한 번에 최대 9장까지 가능합니다. 처음 9장을 남겼습니다.',
+  server_timeout: '서버가 제시간에 응답하지 않았습니다.',
+  mask_tool_draw: '그리기',
+  mask_tool_pan: '이동',
+  remove_mask: '마스크 삭제',
+  camera_unavailable: '카메라를 시작할 수 없습니다.',
+  crop_original: '원본 비율',
+  crop_square: '정사각형',
+  crop_free: '자유',
+  camera_starting: '카메라를 시작하는 중…',
+  camera_error: '카메라 오류',
+  mask_apply_failed: '마스크를 적용할 수 없어 사진이 변경되지 않았습니다.',
+  photo_edit_failed: '사진을 변경할 수 없습니다.',
+  photos_count: '사진 {count}장',
+  scan_slow_hint: '평소보다 오래 걸리고 있습니다. 이 화면을 닫아도 결과는 도착합니다.',
   // --- end capture and review ---
 
   // --- reports ---
+  enter_remarks: '없음',
+  share: '공유',
+  export_fhir: 'FHIR (JSON)',
+  export_fhir_success: 'FHIR 파일을 내보냈습니다',
+  export_partial: '보고서 {count}개를 불러오지 못해 제외했습니다',
+  changes_saved: '변경 사항이 저장되었습니다',
+  more_options: '더보기',
   // --- end reports ---
 
   // --- metrics and assistant ---

@@ -414,9 +414,34 @@ export const zh: Record<TranslationKey, string> = {
   // --- end accounts and shell ---
 
   // --- capture and review ---
+  capture_button: '拍照',
+  finish_button: '完成拍摄',
+  remove_photo: '移除照片',
+  too_many_photos: '每批最多 9 张照片，已保留前 9 张。',
+  server_timeout: '服务器未能及时响应。',
+  mask_tool_draw: '绘制',
+  mask_tool_pan: '移动',
+  remove_mask: '移除遮罩',
+  camera_unavailable: '无法启动相机。',
+  crop_original: '原始比例',
+  crop_square: '正方形',
+  crop_free: '自由',
+  camera_starting: '正在启动相机…',
+  camera_error: '相机错误',
+  mask_apply_failed: '无法应用遮罩，照片未被修改。',
+  photo_edit_failed: '无法修改照片。',
+  photos_count: '{count} 张照片',
+  scan_slow_hint: '处理时间比平时长。您可以关闭此页面，结果仍会送达。',
   // --- end capture and review ---
 
   // --- reports ---
+  enter_remarks: '无',
+  share: '分享',
+  export_fhir: 'FHIR (JSON)',
+  export_fhir_success: 'FHIR 文件已导出',
+  export_partial: '{count} 份报告无法加载，已略过',
+  changes_saved: '更改已保存',
+  more_options: '更多选项',
   // --- end reports ---
 
   // --- metrics and assistant ---

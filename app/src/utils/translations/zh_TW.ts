@@ -414,9 +414,34 @@ export const zh_TW: Record<TranslationKey, string> = {
   // --- end accounts and shell ---
 
   // --- capture and review ---
+  capture_button: '拍照',
+  finish_button: '完成拍攝',
+  remove_photo: '移除照片',
+  too_many_photos: '每批最多 9 張照片，已保留前 9 張。',
+  server_timeout: '伺服器未能及時回應。',
+  mask_tool_draw: '繪製',
+  mask_tool_pan: '移動',
+  remove_mask: '移除遮罩',
+  camera_unavailable: '無法啟動相機。',
+  crop_original: '原始比例',
+  crop_square: '正方形',
+  crop_free: '自由',
+  camera_starting: '正在啟動相機…',
+  camera_error: '相機錯誤',
+  mask_apply_failed: '無法套用遮罩，照片未被修改。',
+  photo_edit_failed: '無法修改照片。',
+  photos_count: '{count} 張照片',
+  scan_slow_hint: '處理時間比平時長。您可以關閉此頁面，結果仍會送達。',
   // --- end capture and review ---
 
   // --- reports ---
+  enter_remarks: '無',
+  share: '分享',
+  export_fhir: 'FHIR (JSON)',
+  export_fhir_success: 'FHIR 檔案已匯出',
+  export_partial: '{count} 份報告無法載入，已略過',
+  changes_saved: '變更已儲存',
+  more_options: '更多選項',
   // --- end reports ---
 
   // --- metrics and assistant ---

@@ -1,0 +1,351 @@
+// What generated lab reports print: metric names in five languages with units and reference ranges,
+// header words per column role, flag words, section names, hospitals and people. All invented.
+
+export type Lang = 'zh' | 'zh_TW' | 'en' | 'ja' | 'ko';
+export const LANGS: Lang[] = ['zh', 'zh_TW', 'en', 'ja', 'ko'];
+
+export interface Metric {
+  names: Record<Lang, string>;
+  code: string;
+  unit: string;
+  lo?: number;
+  hi?: number;
+  /** decimals printed */
+  dp: number;
+  /** qualitative result: normal text per language; abnormal results are "+", "2+" … */
+  qual?: boolean;
+  group: 'cbc' | 'liver' | 'kidney' | 'lipid' | 'glucose' | 'thyroid' | 'urine' | 'ion';
+}
+
+// names: zh | zh_TW | en | ja | ko ; code ; unit ; lo ; hi ; dp ; group
+const RAW = `
+白细胞计数|白血球計數|White Blood Cells|白血球数|백혈구|WBC|10^9/L|3.5|9.5|2|cbc
+红细胞计数|紅血球計數|Red Blood Cells|赤血球数|적혈구|RBC|10^12/L|4.3|5.8|2|cbc
+血红蛋白|血紅素|Hemoglobin|ヘモグロビン|혈색소|HGB|g/L|130|175|0|cbc
+红细胞压积|血球容積比|Hematocrit|ヘマトクリット|헤마토크릿|HCT|%|40|50|1|cbc
+平均红细胞体积|平均紅血球體積|Mean Corpuscular Volume|平均赤血球容積|평균적혈구용적|MCV|fL|82|100|1|cbc
+血小板计数|血小板計數|Platelet Count|血小板数|혈소판|PLT|10^9/L|125|350|0|cbc
+淋巴细胞百分比|淋巴球%|Lymphocytes|リンパ球|림프구|LYMPH%|%|20|50|1|cbc
+单核细胞百分比|單核球%|Monocytes|単球|단핵구|MONO%|%|3|10|1|cbc
+丙氨酸氨基转移酶|丙胺酸轉胺酶|Alanine Aminotransferase|ALT(GPT)|ALT|ALT|U/L|9|50|0|liver
+天门冬氨酸氨基转移酶|天門冬胺酸轉胺酶|Aspartate Aminotransferase|AST(GOT)|AST|AST|U/L|15|40|0|liver
+碱性磷酸酶|鹼性磷酸酶|Alkaline Phosphatase|ALP|알칼리성인산분해효소|ALP|U/L|45|125|0|liver
+总胆红素|總膽紅素|Total Bilirubin|総ビリルビン|총빌리루빈|T-Bil|μmol/L|3.4|20.5|1|liver
+总蛋白|總蛋白|Total Protein|総蛋白|총단백|TP|g/L|65|85|1|liver
+白蛋白|白蛋白|Albumin|アルブミン|알부민|ALB|g/L|40|55|1|liver
+尿素|尿素氮|Blood Urea Nitrogen|尿素窒素|혈중요소질소|BUN|mmol/L|3.1|8.0|2|kidney
+肌酐|肌酸酐|Creatinine|クレアチニン|크레아티닌|CREA|μmol/L|57|111|0|kidney
+尿酸|尿酸|Uric Acid|尿酸|요산|UA|μmol/L|208|428|0|kidney
+总胆固醇|總膽固醇|Total Cholesterol|総コレステロール|총콜레스테롤|T-Cho|mmol/L|<5.2|5.2|2|lipid
+甘油三酯|三酸甘油酯|Triglycerides|中性脂肪|중성지방|TG|mmol/L|<1.7|1.7|2|lipid
+高密度脂蛋白胆固醇|高密度脂蛋白膽固醇|HDL Cholesterol|HDLコレステロール|HDL콜레스테롤|HDL-C|mmol/L|1.04|2.0|2|lipid
+低密度脂蛋白胆固醇|低密度脂蛋白膽固醇|LDL Cholesterol|LDLコレステロール|LDL콜레스테롤|LDL-C|mmol/L|<3.4|3.4|2|lipid
+葡萄糖|飯前血糖|Glucose|空腹時血糖|공복혈당|GLU|mmol/L|3.9|6.1|2|glucose
+糖化血红蛋白|糖化血色素|Hemoglobin A1c|HbA1c|당화혈색소|HbA1c|%|4.0|6.0|1|glucose
+促甲状腺激素|甲狀腺刺激素|TSH|甲状腺刺激ホルモン|갑상선자극호르몬|TSH|mIU/L|0.27|4.2|2|thyroid
+游离甲状腺素|游離甲狀腺素|Free T4|遊離T4|유리T4|FT4|pmol/L|12|22|1|thyroid
+钠|鈉|Sodium|ナトリウム|나트륨|Na|mmol/L|137|147|0|ion
+钾|鉀|Potassium|カリウム|칼륨|K|mmol/L|3.5|5.3|2|ion
+钙|鈣|Calcium|カルシウム|칼슘|Ca|mmol/L|2.11|2.52|2|ion
+尿蛋白|尿蛋白|Protein|尿蛋白|요단백|PRO||||0|urine
+尿糖|尿糖|Urine Glucose|尿糖|요당|GLU-U||||0|urine
+潜血|潛血|Occult Blood|潜血|잠혈|BLD||||0|urine
+酮体|酮體|Ketones|ケトン体|케톤|KET||||0|urine
+`;
+
+export const METRICS: Metric[] = RAW.trim()
+  .split('\n')
+  .map((l) => {
+    const [zh, zh_TW, en, ja, ko, code, unit, lo, hi, dp, group] = l.split('|');
+    const upperOnly = lo.startsWith('<');
+    return {
+      names: { zh, zh_TW, en, ja, ko },
+      code,
+      unit,
+      lo: lo === '' ? undefined : upperOnly ? undefined : Number(lo),
+      hi: hi === '' ? undefined : Number(hi),
+      dp: Number(dp),
+      qual: lo === '' && hi === '',
+      group: group as Metric['group'],
+    };
+  });
+
+export type Role =
+  'no' | 'code' | 'name' | 'value' | 'prev' | 'in' | 'out' | 'unit' | 'range' | 'flag' | 'specimen';
+
+// Several wordings per role; the last ones of each list are deliberately unusual (a reader that knows
+// only the common words must still find the table from what the cells hold).
+export const HEADERS: Record<Lang, Partial<Record<Role, string[]>>> = {
+  zh: {
+    no: ['序号', 'No'],
+    code: ['代号', '缩写', '英文'],
+    name: ['项目', '检验项目', '项目名称', '分析物'],
+    value: ['结果', '检验结果', '本次结果', '测定'],
+    prev: ['上次结果', '前次', '上次'],
+    in: ['正常'],
+    out: ['异常'],
+    unit: ['单位', '计量'],
+    range: ['参考区间', '参考范围', '参考值', '生物区间'],
+    flag: ['提示', '标志', '判断'],
+    specimen: ['标本', '样本类型'],
+  },
+  zh_TW: {
+    no: ['序號', 'No'],
+    code: ['代碼', '縮寫', 'Code'],
+    name: ['檢驗項目', '項目名稱', '檢查項目', '分析項'],
+    value: ['結果值', '檢驗結果', '本次', '數值'],
+    prev: ['前次結果', '上次', '前次'],
+    in: ['正常'],
+    out: ['異常'],
+    unit: ['單位', '計量'],
+    range: ['參考區間', '參考值', '參考範圍', '生物區間'],
+    flag: ['註記', '判定', '標記'],
+    specimen: ['檢體', '檢體別'],
+  },
+  en: {
+    no: ['No.', '#'],
+    code: ['Code', 'Abbr'],
+    name: ['Test', 'Test Name', 'Analyte', 'Component', 'Assay'],
+    value: ['Result', 'Value', 'Your Value', 'Outcome'],
+    prev: ['Previous', 'Last Result', 'Prior'],
+    in: ['In Range'],
+    out: ['Out Of Range'],
+    unit: ['Units', 'Unit'],
+    range: ['Reference Range', 'Ref. Range', 'Standard Range', 'Expected'],
+    flag: ['Flag', 'Status'],
+    specimen: ['Specimen', 'Sample'],
+  },
+  ja: {
+    no: ['No', '番号'],
+    code: ['略号', 'コード'],
+    name: ['検査項目', '項目名', '項目'],
+    value: ['結果', '今回', '測定値', '今回値'],
+    prev: ['前回', '前回値'],
+    in: ['基準内'],
+    out: ['基準外'],
+    unit: ['単位'],
+    range: ['基準値', '基準範囲', '参考基準'],
+    flag: ['判定', 'フラグ'],
+    specimen: ['材料', '検体'],
+  },
+  ko: {
+    no: ['번호', 'No'],
+    code: ['코드', '약어'],
+    name: ['검사항목', '검사명', '항목명'],
+    value: ['결과', '이번 결과', '검사결과', '측정값'],
+    prev: ['지난 결과', '이전 결과', '지난'],
+    in: ['정상'],
+    out: ['이상'],
+    unit: ['단위'],
+    range: ['참고치', '참고범위', '기준치'],
+    flag: ['판정', '표시'],
+    specimen: ['검체', '검체종류'],
+  },
+};
+
+export const SPECIMENS: Record<Lang, string[]> = {
+  zh: ['血清', '全血', '尿液'],
+  zh_TW: ['血清', '全血', '尿液'],
+  en: ['Serum', 'Blood', 'Urine'],
+  ja: ['血清', '全血', '尿'],
+  ko: ['혈청', '전혈', '소변'],
+};
+
+export const FLAG_WORDS: Record<Lang, [string, string][]> = {
+  zh: [
+    ['↑', '↓'],
+    ['偏高', '偏低'],
+    ['H', 'L'],
+    ['▲', '▼'],
+  ],
+  zh_TW: [
+    ['H', 'L'],
+    ['↑', '↓'],
+    ['*', '*'],
+  ],
+  en: [
+    ['H', 'L'],
+    ['High', 'Low'],
+    ['▲', '▼'],
+  ],
+  ja: [
+    ['H', 'L'],
+    ['高', '低'],
+    ['↑', '↓'],
+  ],
+  ko: [
+    ['높음', '낮음'],
+    ['H', 'L'],
+    ['▲', '▼'],
+  ],
+};
+
+export const NEGATIVE: Record<Lang, string[]> = {
+  zh: ['阴性', '阴性(-)', '-'],
+  zh_TW: ['陰性', '-'],
+  en: ['Negative', '-'],
+  ja: ['陰性', '(-)', '-'],
+  ko: ['음성', '-'],
+};
+
+export const SECTIONS: Record<Lang, Partial<Record<Metric['group'], string>>> = {
+  zh: {
+    cbc: '血常规',
+    liver: '肝功能',
+    kidney: '肾功能',
+    lipid: '血脂',
+    glucose: '血糖',
+    thyroid: '甲状腺功能',
+    urine: '尿常规',
+    ion: '电解质',
+  },
+  zh_TW: {
+    cbc: '血液常規',
+    liver: '肝功能',
+    kidney: '腎功能',
+    lipid: '血脂肪',
+    glucose: '血糖',
+    thyroid: '甲狀腺',
+    urine: '尿液常規',
+    ion: '電解質',
+  },
+  en: {
+    cbc: 'Hematology',
+    liver: 'Liver Panel',
+    kidney: 'Renal Panel',
+    lipid: 'Lipid Panel',
+    glucose: 'Diabetes',
+    thyroid: 'Thyroid',
+    urine: 'Urinalysis',
+    ion: 'Electrolytes',
+  },
+  ja: {
+    cbc: '血液一般',
+    liver: '肝機能',
+    kidney: '腎機能',
+    lipid: '脂質',
+    glucose: '糖代謝',
+    thyroid: '甲状腺',
+    urine: '尿検査',
+    ion: '電解質',
+  },
+  ko: {
+    cbc: '일반혈액',
+    liver: '간기능',
+    kidney: '신장기능',
+    lipid: '지질',
+    glucose: '당뇨',
+    thyroid: '갑상선',
+    urine: '소변검사',
+    ion: '전해질',
+  },
+};
+
+export const HOSPITALS: Record<Lang, string[]> = {
+  zh: ['青川市第二人民医院', '南屿县中医医院', '望江医学检验中心'],
+  zh_TW: ['松嶺紀念醫院', '東濱綜合醫院', '北港檢驗所'],
+  en: ['Riverside Medical Center', 'Oakhill Community Hospital', 'Northgate Clinical Laboratory'],
+  ja: ['若葉台総合病院', '港北クリニック', '白樺医科大学病院'],
+  ko: ['한빛병원', '푸른내과의원', '새솔검진센터'],
+};
+
+export const TITLES: Record<Lang, string[]> = {
+  zh: ['检验报告单', '临床检验报告', '体检化验单'],
+  zh_TW: ['檢驗報告', '檢驗結果報告單'],
+  en: ['Laboratory Report', 'Lab Results Report', 'Test Report'],
+  ja: ['検査結果報告書', '健康診断結果'],
+  ko: ['검사결과지', '건강검진 결과'],
+};
+
+export const PEOPLE: Record<Lang, string[]> = {
+  zh: ['林晓', '周明远', '陈静'],
+  zh_TW: ['吳佳蓉', '黃志明'],
+  en: ['Jordan Reed', 'Alex Moreno'],
+  ja: ['佐藤 花子', '田中 一郎'],
+  ko: ['김민준', '이서연'],
+};
+
+export const LABELS: Record<
+  Lang,
+  {
+    name: string;
+    id: string;
+    collected: string;
+    reported: string;
+    staff: string;
+    note: string;
+    method: string;
+    sex: string;
+    age: string;
+    phone: string;
+  }
+> = {
+  zh: {
+    name: '姓名',
+    id: '病历号',
+    collected: '采样时间',
+    reported: '报告时间',
+    staff: '检验者',
+    note: '备注',
+    method: '方法',
+    sex: '性别',
+    age: '年龄',
+    phone: '电话',
+  },
+  zh_TW: {
+    name: '姓名',
+    id: '病歷號碼',
+    collected: '採檢日期',
+    reported: '報告日期',
+    staff: '醫檢師',
+    note: '備註',
+    method: '方法',
+    sex: '性別',
+    age: '年齡',
+    phone: '電話',
+  },
+  en: {
+    name: 'Patient',
+    id: 'MRN',
+    collected: 'Collected',
+    reported: 'Reported',
+    staff: 'Verified by',
+    note: 'Note',
+    method: 'Method',
+    sex: 'Sex',
+    age: 'Age',
+    phone: 'Phone',
+  },
+  ja: {
+    name: '氏名',
+    id: '患者ID',
+    collected: '採取日',
+    reported: '報告日',
+    staff: '検査者',
+    note: 'コメント',
+    method: '測定法',
+    sex: '性別',
+    age: '年齢',
+    phone: '電話',
+  },
+  ko: {
+    name: '성명',
+    id: '등록번호',
+    collected: '채취일',
+    reported: '보고일',
+    staff: '검사자',
+    note: '비고',
+    method: '검사방법',
+    sex: '성별',
+    age: '나이',
+    phone: '연락처',
+  },
+};
+
+export const FONTS: Record<Lang, string[]> = {
+  zh: ['Noto Sans CJK SC', 'Noto Serif CJK SC'],
+  zh_TW: ['Noto Sans CJK TC', 'Noto Serif CJK TC'],
+  en: ['DejaVu Sans', 'DejaVu Serif', 'Noto Sans CJK SC'],
+  ja: ['Noto Sans CJK JP', 'Noto Serif CJK JP'],
+  ko: ['Noto Sans CJK KR', 'Noto Serif CJK KR'],
+};

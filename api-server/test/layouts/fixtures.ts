@@ -1,0 +1,58 @@
+// The generated pages committed under test/fixtures/pages: each a seed, a photo variant and the
+// features it pins. Regenerate with `npx tsx api-server/test/layouts/generate.ts --fixtures`.
+import type { Features } from './compose';
+import type { Variant } from './render';
+
+const plain: Partial<Features> = {
+  panels: 1,
+  unitAt: 'column',
+  flagAt: 'column',
+  rangeStyle: 'dash',
+  bilingual: false,
+  sections: false,
+  ruleRows: false,
+  methodLines: false,
+  grid: false,
+  band: false,
+  stripes: false,
+  decorations: [],
+  portrait: true,
+};
+
+export const FIXTURES: {
+  name: string;
+  seed: number;
+  variant: Variant;
+  force: Partial<Features>;
+}[] = [
+  {
+    name: 'plain-zh-clean',
+    seed: 11,
+    variant: 'clean',
+    force: { ...plain, lang: 'zh', columns: ['name', 'value', 'unit', 'range', 'flag'] },
+  },
+  {
+    name: 'plain-zh-turn',
+    seed: 11,
+    variant: 'turn',
+    force: { ...plain, lang: 'zh', columns: ['name', 'value', 'unit', 'range', 'flag'] },
+  },
+  {
+    name: 'plain-en-blur',
+    seed: 12,
+    variant: 'blur',
+    force: { ...plain, lang: 'en', columns: ['name', 'value', 'unit', 'range', 'flag'] },
+  },
+  {
+    name: 'plain-ko-clean',
+    seed: 14,
+    variant: 'clean',
+    force: { ...plain, lang: 'ko', columns: ['name', 'value', 'unit', 'range', 'flag'] },
+  },
+  {
+    name: 'plain-zh-light',
+    seed: 15,
+    variant: 'light',
+    force: { ...plain, lang: 'zh', columns: ['name', 'value', 'unit', 'range', 'flag'] },
+  },
+];

@@ -1,0 +1,171 @@
+// Renders a composed page with sharp (SVG text in the machine's fonts) and makes photo variants of it:
+// uneven light, blur, quarter turns and small tilts; row boxes follow the page through each variant.
+import sharp from 'sharp';
+import { composePage, rng, type Draw, type Features, type Page } from './compose';
+
+export type Variant = 'clean' | 'light' | 'blur' | 'turn' | 'tilt';
+export const VARIANTS: Variant[] = ['clean', 'light', 'blur', 'turn', 'tilt'];
+
+export interface RenderedPage {
+  jpeg: Buffer;
+  truth: {
+    title: string;
+    hospital_name: string;
+    check_date: string;
+    orientation_angle: number;
+    items: {
+      raw_name: string;
+      value: string;
+      unit: string;
+      reference_range: string;
+      is_abnormal: boolean;
+      bounding_box: number[];
+    }[];
+    seed: number;
+    variant: Variant;
+    language: string;
+    features: Page['features'];
+  };
+}
+
+const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+function svgOf(page: Page): string {
+  const font = page.features.font;
+  const parts: string[] = [`<rect width="100%" height="100%" fill="#fff"/>`];
+  const order = (d: Draw) => (d.t === 'rect' ? 0 : d.t === 'stamp' ? 2 : 1);
+  for (const d of [...page.draws].sort((a, b) => order(a) - order(b))) {
+    if (d.t === 'rect')
+      parts.push(`<rect x="${d.x}" y="${d.y}" width="${d.w}" height="${d.h}" fill="${d.fill}"/>`);
+    else if (d.t === 'line')
+      parts.push(
+        `<line x1="${d.x1}" y1="${d.y1}" x2="${d.x2}" y2="${d.y2}" stroke="${d.color ?? '#222'}" stroke-width="${d.w}"${d.dash ? ` stroke-dasharray="${d.dash}"` : ''}/>`,
+      );
+    else if (d.t === 'text')
+      parts.push(
+        `<text x="${d.x}" y="${d.y}" font-family="${font}" font-size="${d.size}"${d.bold ? ' font-weight="bold"' : ''} fill="${d.color ?? '#111'}"${d.anchor === 'middle' ? ' text-anchor="middle"' : ''}>${esc(d.text)}</text>`,
+      );
+    else if (d.t === 'ellipse')
+      parts.push(
+        `<ellipse cx="${d.cx}" cy="${d.cy}" rx="${d.rx}" ry="${d.ry}" fill="none" stroke="${d.color}" stroke-width="${d.w}"/>`,
+      );
+    else if (d.t === 'path')
+      parts.push(
+        `<path d="${d.d}" fill="none" stroke="${d.color}" stroke-width="${d.w}" stroke-linecap="round"/>`,
+      );
+    else if (d.t === 'stamp') {
+      parts.push(
+        `<g opacity="0.55"><circle cx="${d.cx}" cy="${d.cy}" r="${d.r}" fill="none" stroke="#d62828" stroke-width="5"/>` +
+          `<text x="${d.cx}" y="${d.cy + 10}" font-family="${font}" font-size="26" fill="#d62828" text-anchor="middle">${esc(d.text.slice(0, 6))}</text>` +
+          `<text x="${d.cx}" y="${d.cy - 30}" font-family="${font}" font-size="30" fill="#d62828" text-anchor="middle">★</text></g>`,
+      );
+    }
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${page.width}" height="${page.height}">${parts.join('')}</svg>`;
+}
+
+/** Maps a page-pixel point through a variant's geometry; answers the final image size too. */
+type Mapper = { w: number; h: number; map: (x: number, y: number) => [number, number] };
+
+function boxTo(m: Mapper, b: number[]): number[] {
+  const pts = [m.map(b[0], b[1]), m.map(b[2], b[1]), m.map(b[0], b[3]), m.map(b[2], b[3])];
+  const xs = pts.map((p) => p[0] / m.w);
+  const ys = pts.map((p) => p[1] / m.h);
+  const r4 = (n: number) => Math.round(Math.max(0, Math.min(1, n)) * 10000) / 10000;
+  return [r4(Math.min(...ys)), r4(Math.min(...xs)), r4(Math.max(...ys)), r4(Math.max(...xs))];
+}
+
+/** Renders one seed's page in one variant. */
+export async function renderPage(
+  seed: number,
+  variant: Variant,
+  force: Partial<Features> = {},
+): Promise<RenderedPage> {
+  const page = composePage(seed, force);
+  const r = rng(seed * 7 + VARIANTS.indexOf(variant));
+  const { width: W, height: H } = page;
+  let img = sharp(Buffer.from(svgOf(page))).flatten({ background: '#fff' });
+  let mapper: Mapper = { w: W, h: H, map: (x, y) => [x, y] };
+  let angle = 0;
+  let quality = 90;
+  if (variant === 'blur') {
+    img = sharp(
+      await img
+        .blur(0.9 + r.next() * 0.6)
+        .png()
+        .toBuffer(),
+    );
+    quality = 80;
+  } else if (variant === 'light') {
+    // Warm tint and a light fall-off from one corner, as under a desk lamp.
+    const cx = r.pick([0, W]);
+    const cy = r.pick([0, H]);
+    const shade = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}"><defs><radialGradient id="g" cx="${cx}" cy="${cy}" r="${Math.hypot(W, H)}" gradientUnits="userSpaceOnUse"><stop offset="0" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="${0.35 + r.next() * 0.2}"/></radialGradient></defs><rect width="100%" height="100%" fill="url(#g)"/></svg>`;
+    img = sharp(
+      await img
+        .composite([{ input: Buffer.from(shade) }])
+        .modulate({ brightness: 0.95 + r.next() * 0.1 })
+        .tint({ r: 255, g: 236, b: 205 })
+        .png()
+        .toBuffer(),
+    );
+    quality = 75;
+  } else if (variant === 'turn') {
+    const cw = r.pick([90, 270]);
+    img = sharp(await img.rotate(cw).png().toBuffer());
+    mapper =
+      cw === 90
+        ? { w: H, h: W, map: (x, y) => [H - y, x] }
+        : { w: H, h: W, map: (x, y) => [y, W - x] };
+    angle = cw;
+  } else if (variant === 'tilt') {
+    const deg = (r.chance(0.5) ? 1 : -1) * (1 + r.next() * 2);
+    const padded = sharp(
+      await img
+        .extend({ top: 60, bottom: 60, left: 60, right: 60, background: '#3c3c40' })
+        .png()
+        .toBuffer(),
+    );
+    img = sharp(await padded.rotate(deg, { background: '#3c3c40' }).png().toBuffer());
+    const rad = (deg * Math.PI) / 180;
+    const pw = W + 120;
+    const ph = H + 120;
+    const nw = Math.round(pw * Math.abs(Math.cos(rad)) + ph * Math.abs(Math.sin(rad)));
+    const nh = Math.round(pw * Math.abs(Math.sin(rad)) + ph * Math.abs(Math.cos(rad)));
+    mapper = {
+      w: nw,
+      h: nh,
+      map: (x, y) => {
+        const dx = x + 60 - pw / 2;
+        const dy = y + 60 - ph / 2;
+        return [
+          dx * Math.cos(rad) - dy * Math.sin(rad) + nw / 2,
+          dx * Math.sin(rad) + dy * Math.cos(rad) + nh / 2,
+        ];
+      },
+    };
+    quality = 82;
+  }
+  const jpeg = await img.jpeg({ quality }).toBuffer();
+  return {
+    jpeg,
+    truth: {
+      title: page.title,
+      hospital_name: page.hospital,
+      check_date: page.checkDate,
+      orientation_angle: angle,
+      items: page.items.map((i) => ({
+        raw_name: i.raw_name,
+        value: i.value,
+        unit: i.unit,
+        reference_range: i.reference_range,
+        is_abnormal: i.is_abnormal,
+        bounding_box: boxTo(mapper, i.box),
+      })),
+      seed,
+      variant,
+      language: page.features.lang,
+      features: page.features,
+    },
+  };
+}
