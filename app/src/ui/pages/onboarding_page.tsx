@@ -279,7 +279,15 @@ export function OnboardingPage({
           </button>
         )}
       </div>
-      <div className="q-onb-pager" ref={pager} data-testid="onboarding-pager">
+      {/* Focusable, so the slides can also be moved with the arrow keys. */}
+      <div
+        className="q-onb-pager"
+        ref={pager}
+        data-testid="onboarding-pager"
+        tabIndex={0}
+        role="group"
+        aria-label={t(slide.title)}
+      >
         {slides.map((s, i) => (
           <section
             key={s.type}
