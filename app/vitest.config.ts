@@ -21,6 +21,8 @@ export default defineConfig({
       '@supabase/supabase-js',
       '@sentry/react',
       'date-fns',
+      '@use-gesture/react',
+      'recharts',
       'react-image-crop',
       'react-zoom-pan-pinch',
     ],

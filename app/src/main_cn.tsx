@@ -14,6 +14,7 @@ import { useNotifier } from './providers/use_notifier';
 import { ApiConfig } from './services/api_config';
 import { initSupabase } from './services/supabase_client';
 import { SnackBarHost } from './ui/components/common/app_snack_bar';
+import { OfflineBanner } from './ui/components/common/offline_banner';
 import { AuthGateWithPrivacy, LockScreen, lockCover } from './ui/components/launch_gate';
 import { NavigatorHost } from './ui/navigation/navigator';
 import { OnboardingPage } from './ui/pages/onboarding_page';
@@ -59,6 +60,7 @@ export function QuorviaCnApp({ hasSeenOnboarding }: { hasSeenOnboarding: boolean
         <div className="q-app-body" inert={cover.locked} aria-hidden={cover.locked || undefined}>
           <NavigatorHost>{home}</NavigatorHost>
           <SnackBarHost />
+          <OfflineBanner />
         </div>
         <LockScreen />
       </LanguageScope>
@@ -122,7 +124,11 @@ const host = typeof document !== 'undefined' ? document.getElementById('quorvia-
 if (host) {
   main(host).catch((error: unknown) => {
     // Nothing of the app is shown; say why instead of leaving a blank page.
-    const message = error instanceof Error ? error.message : String(error);
+    const detail = error instanceof Error ? error.message : String(error);
+    // The first start needs the app's settings from its server; say so plainly when offline.
+    const message = navigator.onLine
+      ? detail
+      : 'No network connection. Connect to the internet and open Quorvia again. (' + detail + ')';
     console.error('Start-up failed: ' + message);
     host.textContent = '';
     const pre = document.createElement('pre');

@@ -450,6 +450,16 @@ export const en = {
   photos_count: '{count} photos',
   scan_slow_hint:
     'This is taking longer than usual. You can close this screen; the results will still arrive.',
+  zoom_in: 'Zoom in',
+  zoom_out: 'Zoom out',
+  previous_page: 'Previous Page',
+  delete_page: 'Delete page',
+  insert_metric: 'Insert metric below',
+  privacy_masks: 'Privacy masks ({count})',
+  page_label: 'Page {count}',
+  saved_count: '{count} saved',
+  printed_value: 'Printed: {value}',
+  page_failed: 'Not read',
   // --- end capture and review ---
 
   // --- reports ---
@@ -463,9 +473,21 @@ export const en = {
   // --- end reports ---
 
   // --- metrics and assistant ---
+  send: 'Send',
+  hide_metric: 'Hide {name}',
+  metric_hidden: '{name} hidden',
+  load_error: 'Could not load your records',
+  chat_error: 'The assistant could not answer. Try again.',
+  source_report: 'Source',
+  loading: 'Loading',
+  entry_time: 'Time',
+  report_title_hint: 'E.g. Daily Blood Pressure',
+  metric_name_hint: 'E.g. Blood Glucose',
+  unit_hint: 'E.g. mmol/L',
   // --- end metrics and assistant ---
 
   // --- delivery ---
+  offline_banner: 'You are offline. What needs the server will work again once you are connected.',
   // --- end delivery ---
 } as const satisfies Record<string, string>;
 

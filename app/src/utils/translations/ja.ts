@@ -453,6 +453,16 @@ export const ja: Record<TranslationKey, string> = {
   photo_edit_failed: '写真を変更できませんでした。',
   photos_count: '写真 {count} 枚',
   scan_slow_hint: '通常より時間がかかっています。この画面を閉じても結果は届きます。',
+  zoom_in: '拡大',
+  zoom_out: '縮小',
+  previous_page: '前のページ',
+  delete_page: 'ページを削除',
+  insert_metric: '下に項目を挿入',
+  privacy_masks: 'プライバシーマスク（{count}）',
+  page_label: '{count} ページ目',
+  saved_count: '{count} 件保存済み',
+  printed_value: '印字：{value}',
+  page_failed: '読み取り失敗',
   // --- end capture and review ---
 
   // --- reports ---
@@ -466,8 +476,20 @@ export const ja: Record<TranslationKey, string> = {
   // --- end reports ---
 
   // --- metrics and assistant ---
+  send: '送信',
+  hide_metric: '{name}を非表示',
+  metric_hidden: '{name}を非表示にしました',
+  load_error: '記録を読み込めませんでした',
+  chat_error: 'アシスタントが回答できませんでした。もう一度お試しください。',
+  source_report: '出典',
+  loading: '読み込み中',
+  entry_time: '時刻',
+  report_title_hint: '例：毎日の血圧',
+  metric_name_hint: '例：血糖',
+  unit_hint: '例：mmol/L',
   // --- end metrics and assistant ---
 
   // --- delivery ---
+  offline_banner: 'オフラインです。サーバーが必要な機能は接続すると再び使えます。',
   // --- end delivery ---
 };

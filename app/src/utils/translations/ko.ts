@@ -448,6 +448,16 @@ export const ko: Record<TranslationKey, string> = {
   photo_edit_failed: '사진을 변경할 수 없습니다.',
   photos_count: '사진 {count}장',
   scan_slow_hint: '평소보다 오래 걸리고 있습니다. 이 화면을 닫아도 결과는 도착합니다.',
+  zoom_in: '확대',
+  zoom_out: '축소',
+  previous_page: '이전 페이지',
+  delete_page: '페이지 삭제',
+  insert_metric: '아래에 항목 삽입',
+  privacy_masks: '개인정보 가림 ({count})',
+  page_label: '{count}페이지',
+  saved_count: '{count}개 저장됨',
+  printed_value: '인쇄된 값: {value}',
+  page_failed: '인식 실패',
   // --- end capture and review ---
 
   // --- reports ---
@@ -461,8 +471,20 @@ export const ko: Record<TranslationKey, string> = {
   // --- end reports ---
 
   // --- metrics and assistant ---
+  send: '보내기',
+  hide_metric: '{name} 숨기기',
+  metric_hidden: '{name} 숨김',
+  load_error: '기록을 불러올 수 없습니다',
+  chat_error: '어시스턴트가 답변하지 못했습니다. 다시 시도하세요.',
+  source_report: '출처',
+  loading: '불러오는 중',
+  entry_time: '시간',
+  report_title_hint: '예: 매일 혈압',
+  metric_name_hint: '예: 혈당',
+  unit_hint: '예: mmol/L',
   // --- end metrics and assistant ---
 
   // --- delivery ---
+  offline_banner: '오프라인 상태입니다. 서버가 필요한 기능은 연결되면 다시 사용할 수 있습니다.',
   // --- end delivery ---
 };

@@ -432,6 +432,16 @@ export const zh: Record<TranslationKey, string> = {
   photo_edit_failed: '无法修改照片。',
   photos_count: '{count} 张照片',
   scan_slow_hint: '处理时间比平时长。您可以关闭此页面，结果仍会送达。',
+  zoom_in: '放大',
+  zoom_out: '缩小',
+  previous_page: '上一页',
+  delete_page: '删除此页',
+  insert_metric: '在下方插入指标',
+  privacy_masks: '隐私遮挡（{count}）',
+  page_label: '第 {count} 页',
+  saved_count: '已保存 {count} 页',
+  printed_value: '原文：{value}',
+  page_failed: '未识别',
   // --- end capture and review ---
 
   // --- reports ---
@@ -445,8 +455,20 @@ export const zh: Record<TranslationKey, string> = {
   // --- end reports ---
 
   // --- metrics and assistant ---
+  send: '发送',
+  hide_metric: '隐藏{name}',
+  metric_hidden: '已隐藏{name}',
+  load_error: '无法加载您的记录',
+  chat_error: '助手暂时无法回答，请重试。',
+  source_report: '来源',
+  loading: '加载中',
+  entry_time: '时间',
+  report_title_hint: '例如：每日血压',
+  metric_name_hint: '例如：血糖',
+  unit_hint: '例如：mmol/L',
   // --- end metrics and assistant ---
 
   // --- delivery ---
+  offline_banner: '当前处于离线状态。需要连接服务器的功能将在联网后恢复。',
   // --- end delivery ---
 };

@@ -432,6 +432,16 @@ export const zh_TW: Record<TranslationKey, string> = {
   photo_edit_failed: '無法修改照片。',
   photos_count: '{count} 張照片',
   scan_slow_hint: '處理時間比平時長。您可以關閉此頁面，結果仍會送達。',
+  zoom_in: '放大',
+  zoom_out: '縮小',
+  previous_page: '上一頁',
+  delete_page: '刪除此頁',
+  insert_metric: '在下方插入指標',
+  privacy_masks: '隱私遮擋（{count}）',
+  page_label: '第 {count} 頁',
+  saved_count: '已儲存 {count} 頁',
+  printed_value: '原文：{value}',
+  page_failed: '未辨識',
   // --- end capture and review ---
 
   // --- reports ---
@@ -445,8 +455,20 @@ export const zh_TW: Record<TranslationKey, string> = {
   // --- end reports ---
 
   // --- metrics and assistant ---
+  send: '傳送',
+  hide_metric: '隱藏{name}',
+  metric_hidden: '已隱藏{name}',
+  load_error: '無法載入您的紀錄',
+  chat_error: '助理暫時無法回答，請再試一次。',
+  source_report: '來源',
+  loading: '載入中',
+  entry_time: '時間',
+  report_title_hint: '例如：每日血壓',
+  metric_name_hint: '例如：血糖',
+  unit_hint: '例如：mmol/L',
   // --- end metrics and assistant ---
 
   // --- delivery ---
+  offline_banner: '目前處於離線狀態。需要連線伺服器的功能將在連網後恢復。',
   // --- end delivery ---
 };

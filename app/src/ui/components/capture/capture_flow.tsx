@@ -25,6 +25,7 @@ import {
   type BatchOutcome,
 } from './extraction_outcome';
 import { SourceSelectionSheet } from './source_selection_sheet';
+import { pagesFromOutcome } from '../verification/page_extraction';
 
 /** Longest wait for the server's answer before the run is abandoned. */
 export const EXTRACTION_TIMEOUT_MS = 90_000;
@@ -177,7 +178,8 @@ export async function runExtraction(
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     if (!isLatest()) return null;
     if (options.deliver) options.deliver(outcome);
-    else reports.setBatchResults(outcome.results, outcome.images);
+    // Failed pages stay in the batch with their photo and reason, to be retaken or deleted.
+    else reports.setBatchPages(pagesFromOutcome(outcome));
     reports.setExtractionPhase(ExtractionPhase.complete);
     if (outcome.failed.length > 0) AppSnackBar.warning(context, t('partial_success_warning'));
     // The review page was closed while the run went on: offer the way back to the pages.
