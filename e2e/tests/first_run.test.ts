@@ -99,4 +99,13 @@ test('introduction, sign-up, splash, consent and a declined lock offer; a reload
   expect(await wasPainted(page, 'login-page')).toBe(false);
   expect(await wasPainted(page, 'onboarding-page')).toBe(false);
   expect(await page.getByRole('dialog').count()).toBe(0);
+
+  // The assistant tab has no capture button; the others do.
+  const capture = page.getByRole('button', { name: 'Scan Report' });
+  expect(await capture.count()).toBe(1);
+  await page.getByRole('tab', { name: 'AI Records' }).click();
+  await expect.poll(() => capture.count()).toBe(0);
+  expect(await page.getByRole('tab', { selected: true }).textContent()).toContain('AI Records');
+  // Only the shown tab's page is in the accessibility tree.
+  expect(await page.getByRole('tabpanel').count()).toBe(1);
 });
