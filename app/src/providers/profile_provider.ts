@@ -8,7 +8,7 @@ import type { PhotoFile } from '../platform/photo_file';
 import { toBlob } from '../platform/photo_file';
 import { Preferences } from '../platform/preferences';
 import { ApiService } from '../services/api_service';
-import { currentUser, peekSession } from '../services/auth_session';
+import { currentUser, peekSession, signOutOnDevice } from '../services/auth_session';
 import { getSupabase } from '../services/supabase_client';
 import { AVATARS_BUCKET, ImagePrivacyMode, PrefKeys } from '../utils/constants';
 import { debugPrint } from '../utils/debug_log';
@@ -17,6 +17,7 @@ import { ChangeNotifier } from './change_notifier';
 export interface ProfilePreferences {
   getBool(key: string): Promise<boolean | null>;
   setBool(key: string, value: boolean): Promise<void>;
+  remove?(key: string): Promise<void>;
 }
 
 export interface ProfileProviderOptions {
@@ -304,6 +305,14 @@ export class ProfileProvider extends ChangeNotifier {
     return this.updateProfile({ language });
   }
 
+  /** Puts back the stored row's language, after writing another one failed. */
+  restoreStoredLanguage(): void {
+    const stored = this.profile?.['language_pref'];
+    if (stored == null || String(stored) === this.language) return;
+    this.language = String(stored);
+    this.notifyListeners();
+  }
+
   async hideMetric(name: string): Promise<void> {
     if (this.hiddenMetrics.includes(name)) return;
     this.hiddenMetrics = [...this.hiddenMetrics, name];
@@ -397,13 +406,24 @@ export class ProfileProvider extends ChangeNotifier {
       await this.api().deleteAccount();
       this.profile = null;
       this.aiConsent = false;
-      const { error } = await this.client.auth.signOut();
-      if (error) throw error;
+      // The account is gone on the server: nothing of it may stay signed in or remembered
+      // here, whether or not the server answers the sign-out.
+      await this._forgetMemberChoice();
+      await signOutOnDevice(this.client);
     } catch (error) {
       debugPrint(`Error deleting account: ${error}`);
       throw error;
     } finally {
       this._setLoading(false);
+    }
+  }
+
+  private async _forgetMemberChoice(): Promise<void> {
+    try {
+      const key = PrefKeys.lastSelectedMemberId;
+      await (this.prefsSource.remove ? this.prefsSource.remove(key) : Preferences.remove(key));
+    } catch (error) {
+      debugPrint(`Error forgetting the selected member: ${error}`);
     }
   }
 

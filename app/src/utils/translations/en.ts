@@ -426,8 +426,15 @@ export const en = {
   update_password: 'Update Password',
   password_updated: 'Password updated. You are signed in.',
   passwords_mismatch: 'The passwords do not match.',
-  logout_failed: 'Log out failed',
   main_navigation: 'Main navigation',
+  // settings, family and health profile
+  export_my_data: 'Export My Data',
+  export_my_data_desc: 'All your records and photos in one ZIP file',
+  export_my_data_done: 'Your data export is ready',
+  delete_member_title: 'Delete this member?',
+  delete_failed: 'Delete failed',
+  logout_failed: 'Log out failed',
+  profile_load_failed: 'Your profile could not be loaded',
   // --- end accounts and shell ---
 
   // --- capture and review ---

@@ -430,8 +430,15 @@ export const ja: Record<TranslationKey, string> = {
   update_password: 'パスワードを更新',
   password_updated: 'パスワードを更新しました。ログインしています。',
   passwords_mismatch: 'パスワードが一致しません。',
-  logout_failed: 'ログアウトに失敗しました',
   main_navigation: 'メインナビゲーション',
+  // settings, family and health profile
+  export_my_data: 'データをエクスポート',
+  export_my_data_desc: 'すべての記録と写真を1つのZIPファイルにまとめます',
+  export_my_data_done: 'データのエクスポートが完了しました',
+  delete_member_title: 'このメンバーを削除しますか？',
+  delete_failed: '削除に失敗しました',
+  logout_failed: 'ログアウトに失敗しました',
+  profile_load_failed: 'プロフィールを読み込めませんでした',
   // --- end accounts and shell ---
 
   // --- capture and review ---

@@ -425,8 +425,15 @@ export const ko: Record<TranslationKey, string> = {
   update_password: '비밀번호 변경',
   password_updated: '비밀번호가 변경되었습니다. 로그인되었습니다.',
   passwords_mismatch: '비밀번호가 일치하지 않습니다.',
-  logout_failed: '로그아웃 실패',
   main_navigation: '메인 내비게이션',
+  // settings, family and health profile
+  export_my_data: '내 데이터 내보내기',
+  export_my_data_desc: '모든 기록과 사진을 하나의 ZIP 파일로 저장합니다',
+  export_my_data_done: '데이터 내보내기가 완료되었습니다',
+  delete_member_title: '이 구성원을 삭제할까요?',
+  delete_failed: '삭제 실패',
+  logout_failed: '로그아웃 실패',
+  profile_load_failed: '프로필을 불러오지 못했습니다',
   // --- end accounts and shell ---
 
   // --- capture and review ---

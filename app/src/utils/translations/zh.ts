@@ -409,8 +409,15 @@ export const zh: Record<TranslationKey, string> = {
   update_password: '更新密码',
   password_updated: '密码已更新，您已登录。',
   passwords_mismatch: '两次输入的密码不一致。',
-  logout_failed: '退出登录失败',
   main_navigation: '主导航',
+  // settings, family and health profile
+  export_my_data: '导出我的数据',
+  export_my_data_desc: '将您的全部记录和照片打包为一个 ZIP 文件',
+  export_my_data_done: '数据导出已完成',
+  delete_member_title: '删除该成员？',
+  delete_failed: '删除失败',
+  logout_failed: '退出登录失败',
+  profile_load_failed: '无法加载您的个人资料',
   // --- end accounts and shell ---
 
   // --- capture and review ---

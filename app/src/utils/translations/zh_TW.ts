@@ -409,8 +409,15 @@ export const zh_TW: Record<TranslationKey, string> = {
   update_password: '更新密碼',
   password_updated: '密碼已更新，您已登入。',
   passwords_mismatch: '兩次輸入的密碼不一致。',
-  logout_failed: '登出失敗',
   main_navigation: '主導覽',
+  // settings, family and health profile
+  export_my_data: '匯出我的資料',
+  export_my_data_desc: '將您的全部紀錄和照片打包為一個 ZIP 檔案',
+  export_my_data_done: '資料匯出已完成',
+  delete_member_title: '刪除此成員？',
+  delete_failed: '刪除失敗',
+  logout_failed: '登出失敗',
+  profile_load_failed: '無法載入您的個人資料',
   // --- end accounts and shell ---
 
   // --- capture and review ---
