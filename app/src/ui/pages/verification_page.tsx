@@ -8,6 +8,7 @@ import { FamilyProvider } from '../../providers/family_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { ReportProvider } from '../../providers/report_provider';
+import { ApiService } from '../../services/api_service';
 import { isNetworkError } from '../../services/http';
 import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
@@ -59,7 +60,8 @@ function useKeyboardOpen(): boolean {
   return open;
 }
 
-export function VerificationPage() {
+/** `api` stands in for the app's own API client where a test gives one. */
+export function VerificationPage({ api }: { api?: ApiService } = {}) {
   const provider = useProvider(ReportProvider);
   const context = useBuildContext();
   const t = useI18n();
@@ -92,11 +94,14 @@ export function VerificationPage() {
     if (!ref) return;
     const { scale, positionX, positionY } = ref.instance.state;
     const wrapper = ref.instance.wrapperComponent;
+    const content = ref.instance.contentComponent;
     const next = zoomAboutCentre(
       { x: positionX, y: positionY, scale },
       delta,
       wrapper?.clientWidth ?? 0,
       wrapper?.clientHeight ?? 0,
+      content?.offsetWidth,
+      content?.offsetHeight,
     );
     void ref.setTransform(next.x, next.y, next.scale, 200, 'easeOut');
   };
@@ -199,6 +204,7 @@ export function VerificationPage() {
     provider.setLoading(true);
     provider.setResult(null);
     await runExtraction(context, photos, {
+      api,
       deliver: (outcome) => provider.setBatchPages(pagesFromOutcome(outcome)),
     });
   };
@@ -293,7 +299,7 @@ export function VerificationPage() {
           <div className="q-verify-spacer" />
           {count > 0 && <VerificationBatchNavigator provider={provider} onSelect={onSelect} />}
           {failure != null || result == null ? (
-            <VerificationFailedPage provider={provider} />
+            <VerificationFailedPage provider={provider} api={api} />
           ) : (
             <>
               <div className="q-verify-image" style={{ height: viewerHeight }}>
