@@ -1,7 +1,7 @@
 // Turns table rows into extraction items: value, unit, range and flag normalised, metric id attached.
 import type { Row } from './layout';
 import { matchMetric } from './metrics';
-import { toTrad, cleanRange, judgeAbnormal, looksLikeRange, looksLikeUnit, normalizeUnit, normalizeValue, parseFlagCell, splitFlag, squash, type Flag } from './normalize';
+import { toTrad, cleanRange, judgeAbnormal, looksLikeRange, looksLikeUnit, normalizeUnit, normalizeValue, parseFlagCell, splitFlag, splitUnit, squash, stripRange, type Flag } from './normalize';
 
 export interface ExtractionItemJson {
   metric_id: string | null;
@@ -43,13 +43,22 @@ export function rowToItem(row: Row, toPhoto: (b: number[]) => number[], urine: b
   const dashLike = (t: string) => (/^[-.'"`~_—–一ー・·]$/.test(squash(t)) ? '-' : t);
   const rawValue = dashLike((row.cells.value ?? '').trim());
   if (!rawName || !rawValue) return null;
-  const { value: v, flag: inline } = splitFlag(rawValue);
-  const value = normalizeValue(v);
+  const { value: withUnit, flag: inline } = splitFlag(rawValue);
+  // A unit printed in the value cell ("5.2 mmol/L") or the range cell ("3.5-5.0 mmol/L") is split off.
+  const inValue = splitUnit(withUnit);
+  const value = normalizeValue(inValue.rest);
   let unitText = row.cells.unit ?? '';
   let rangeText = dashLike(row.cells.range ?? '');
+  const rangeFlag = /^(.*?\S)\s*(High|Low|H|L|↑|↓|偏高|偏低|높음|낮음)$/i.exec(rangeText);
+  if (rangeFlag && /\d[)\]]?$/.test(rangeFlag[1])) rangeText = rangeFlag[1];
+  const inRange = splitUnit(rangeText);
+  const lead = /^(\S+?)\s*([<>≤≥([]?\d.*)$/.exec(inRange.rest);
+  const leading = !inRange.unit && lead && looksLikeUnit(lead[1]) && looksLikeRange(stripRange(lead[2]));
+  if (!squash(unitText)) unitText = inRange.unit || (leading ? lead![1] : '') || inValue.unit;
+  rangeText = stripRange(leading ? lead![2] : inRange.rest);
   // A unit column left empty on qualitative rows often catches nothing; a stray "-" is a placeholder.
   if (squash(unitText) === '-' || squash(unitText) === '/') unitText = '';
-  let flag: Flag = inline ?? parseFlagCell(row.cells.flag ?? '');
+  let flag: Flag = inline ?? parseFlagCell(row.cells.flag ?? '') ?? (rangeFlag ? parseFlagCell(rangeFlag[2]) : null);
   if (!flag && /^(阳性|陽性|양성)/.test(squash(row.cells.flag ?? ''))) flag = 'pos';
   rangeText = cleanRange(rangeText);
   // Unit and range read as one word ("/HPF0-3").
@@ -68,16 +77,20 @@ export function rowToItem(row: Row, toPhoto: (b: number[]) => number[], urine: b
     rangeText = tail[1];
     flag ??= /H|↑/.test(tail[2]) ? 'up' : 'down';
   }
-  const match = matchMetric(rawName, row.cells.code, urine, lang);
+  // Bilingual names ("總膽固醇 T-Cho") keep both parts; either part may name the metric.
+  const parts = /^(.*[^\x00-\x7f][)）]?)\s*([A-Za-z][\x20-\x7e]*)$/.exec(rawName);
+  const bilingual = !!parts && !matchMetric(rawName, undefined, urine, lang);
+  const match = bilingual ? (matchMetric(parts![1], row.cells.code, urine, lang) ?? matchMetric(parts![2], row.cells.code, urine, lang)) : matchMetric(rawName, row.cells.code, urine, lang);
   const trad = lang === 'zh_TW';
   return {
     metric_id: match?.id ?? null,
-    raw_name: match?.name ?? (trad ? toTrad(rawName) : rawName),
+    raw_name: bilingual ? rawName : (match?.name ?? (trad ? toTrad(rawName) : rawName)),
     value: trad ? toTrad(value) : value,
     raw_value: trad ? toTrad(rawValue) : rawValue,
     unit: fixCountUnit(match?.id, normalizeUnit(unitText)),
     reference_range: trad ? toTrad(rangeText) : rangeText,
-    is_abnormal: judgeAbnormal(value, rangeText, flag),
+    // A value printed in an out-of-range column is abnormal by where it stands.
+    is_abnormal: row.state === 'out' || judgeAbnormal(value, rangeText, flag),
     bounding_box: toPhoto(row.box),
   };
 }

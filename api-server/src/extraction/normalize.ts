@@ -11,23 +11,49 @@ const POSITIVE = /^(阳性|陽性|\+|[1-4]\+|\+{2,4}|positive|pos|양성)(\(\+\)
 
 export type Flag = 'up' | 'down' | 'pos' | null;
 
-/** Splits a printed marker off the end of a value cell ("98↓", "12.1 H", "6.8*"). */
+const UP_WORD = /^(↑|▲|\*|HH|H|High|Critical|偏高|高|높음)$/i;
+const DOWN_WORD = /^(↓|▼|LL|L|Low|偏低|低|낮음)$/i;
+
+/** Splits a printed marker off the end of a value cell ("98↓", "12.1 H", "6.8*", "165 High", "2.80 高"). */
 export function splitFlag(raw: string): { value: string; flag: Flag } {
   const s = raw.normalize('NFKC').trim();
-  const m = /^(.*?\d)\s*(↑|↓|▲|▼|\*|HH|LL|H|L)$/.exec(s);
-  if (m) return { value: m[1].trim(), flag: /↑|▲|\*|H/.test(m[2]) ? 'up' : 'down' };
+  const m = /^(.*?\d)\s*(↑|↓|▲|▼|\*|HH|LL|H|L|High|Low|Critical|偏高|偏低|高|低|높음|낮음)$/i.exec(s);
+  if (m) return { value: m[1].trim(), flag: UP_WORD.test(m[2]) ? 'up' : 'down' };
   const q = /^(.+?)\s*(↑|↓|→)$/.exec(s);
   // "→" is how OCR often reads a small "↑"; either way the line is marked.
   if (q) return { value: q[1].trim(), flag: q[2] === '↓' ? 'down' : 'up' };
   return { value: s, flag: null };
 }
 
+/** Splits a unit printed at the end of a value or range cell ("5.2 mmol/L", "(3.5-5.0)mmol/L"). */
+export function splitUnit(raw: string): { rest: string; unit: string } {
+  const s = raw.normalize('NFKC').trim();
+  // A count unit whose superscript OCR garbled ("10%μL", "10°/L") still starts with 10 and ends in L.
+  const unitish = (u: string) => looksLikeUnit(u) || /^[x×*]?10\S{0,3}(\/|μ|u)\S*L$/i.test(u);
+  const sp = /^(.*\S)\s+(\S+)$/.exec(s);
+  if (sp && /\d[)\]]?$|^[<>≤≥]/.test(sp[1]) && unitish(sp[2])) return { rest: sp[1], unit: sp[2] };
+  // Printed without a space: the first place after a number where the rest reads as a unit.
+  for (let k = 1; k < s.length; k++) {
+    if (!/[\d)\]]/.test(s[k - 1]) || /[\d\s.,)\]~-]/.test(s[k])) continue;
+    if (looksLikeUnit(s.slice(k))) return { rest: s.slice(0, k), unit: s.slice(k) };
+  }
+  return { rest: s, unit: '' };
+}
+
+/** A printed range without its brackets and spaces: "(3.5 - 5.0)" → "3.5-5.0", "[<5.2]" → "<5.2". */
+export function stripRange(raw: string): string {
+  let s = raw.normalize('NFKC').replace(/\s+/g, '');
+  const b = /^[([{【]([^()[\]{}【】]*)[)\]}】]$/.exec(s);
+  if (b) s = b[1];
+  return s;
+}
+
 export function parseFlagCell(text: string): Flag {
   const s = squash(text);
   if (!s) return null;
-  if (FLAG_UP.test(s)) return 'up';
-  if (FLAG_DOWN.test(s)) return 'down';
-  if (/阳性|陽性|양성|positive/i.test(s)) return 'pos';
+  if (FLAG_UP.test(s) || UP_WORD.test(s)) return 'up';
+  if (FLAG_DOWN.test(s) || DOWN_WORD.test(s)) return 'down';
+  if (/阳性|陽性|양성|positive|^이상$/i.test(s)) return 'pos';
   return null;
 }
 
@@ -108,9 +134,11 @@ export function parseRange(text: string): Range | null {
   return null;
 }
 
+const NEGATIVE_RANGE = /^((阴性|陰性|음성|negative)(\([-+]\))?|\(-\)|-)$/i;
+
 export function looksLikeRange(s: string): boolean {
   const c = cleanRange(s);
-  return parseRange(c) !== null || /^(阴性|陰性|음성|negative)(\([-+]\))?$/i.test(c);
+  return parseRange(c) !== null || NEGATIVE_RANGE.test(c);
 }
 
 /** Abnormal from the printed marker, else from the value against a numeric or qualitative range. */
@@ -124,7 +152,7 @@ export function judgeAbnormal(value: string, range: string, flag: Flag): boolean
     return false;
   }
   const rv = squash(range);
-  if (/^(阴性|陰性|음성|negative)/i.test(rv)) return POSITIVE.test(squash(value));
+  if (NEGATIVE_RANGE.test(rv) || /^(阴性|陰性|음성|negative)/i.test(rv)) return POSITIVE.test(squash(value));
   return false;
 }
 
