@@ -135,7 +135,7 @@ export function findColumns(block: Block, x0 = block.x0, x1 = block.x1): Column[
         const gap = Math.min(...right.map((w) => w.box[0])) - Math.max(...left.map((w) => w.box[2]));
         if (gap < hgt(left[0].box) * 0.45) close++;
       }
-      if (both >= 2 && close >= both * 0.7) {
+      if (both >= 1 && close >= both * 0.7) {
         cols = [...cols.slice(0, i), { x0: cols[i].x0, x1: cols[i + 1].x1 }, ...cols.slice(i + 2)];
         merged = true;
         break;

@@ -37,15 +37,25 @@ function fixCountUnit(id: string | undefined, unit: string): string {
   return unit;
 }
 
+/** Both parts of a bilingual name, the local one corrected when it is a near miss of a known name. */
+function bilingualName(local: string, latin: string, urine: boolean, lang?: string): string {
+  const m = matchMetric(local, undefined, urine, lang);
+  const head = m?.name ?? (lang === 'zh_TW' ? toTrad(local) : local);
+  return `${head} ${latin}`;
+}
+
 export function rowToItem(row: Row, toPhoto: (b: number[]) => number[], urine: boolean, lang?: string): ExtractionItemJson | null {
   const rawName = cleanName(row.cells.name ?? '');
   // A lone dash comes back from OCR as any short stroke or dot.
   const dashLike = (t: string) => (/^[-.'"`~_—–一ー・·]$/.test(squash(t)) ? '-' : t);
   const rawValue = dashLike((row.cells.value ?? '').trim());
   if (!rawName || !rawValue) return null;
-  const { value: withUnit, flag: inline } = splitFlag(rawValue);
-  // A unit printed in the value cell ("5.2 mmol/L") or the range cell ("3.5-5.0 mmol/L") is split off.
+  // A unit printed in the value cell ("5.2 mmol/L", "7.5 High %") or the range cell ("3.5-5.0 mmol/L") is split off.
+  const first = splitFlag(rawValue);
+  let inline = first.flag;
+  const withUnit = first.value;
   const inValue = splitUnit(withUnit);
+  if (!inline && inValue.unit) ({ value: inValue.rest, flag: inline } = splitFlag(inValue.rest));
   const value = normalizeValue(inValue.rest);
   let unitText = row.cells.unit ?? '';
   let rangeText = dashLike(row.cells.range ?? '');
@@ -84,7 +94,7 @@ export function rowToItem(row: Row, toPhoto: (b: number[]) => number[], urine: b
   const trad = lang === 'zh_TW';
   return {
     metric_id: match?.id ?? null,
-    raw_name: bilingual ? rawName : (match?.name ?? (trad ? toTrad(rawName) : rawName)),
+    raw_name: bilingual ? bilingualName(parts![1], parts![2], urine, lang) : (match?.name ?? (trad ? toTrad(rawName) : rawName)),
     value: trad ? toTrad(value) : value,
     raw_value: trad ? toTrad(rawValue) : rawValue,
     unit: fixCountUnit(match?.id, normalizeUnit(unitText)),

@@ -2,7 +2,7 @@
 // → tables and columns (columns.ts) → column roles (roles.ts) → rows (rows.ts); items.ts makes items.
 import { cellKind } from './cells';
 import { describeLine, findBlocks, findColumns, splitSparseFlags, type Block, type Column } from './columns';
-import { groupLines, splitBars, type Word } from './lines';
+import { groupLines, splitBars, splitScripts, type Word } from './lines';
 import { columnRoles, panelStarts, type ColumnCells } from './roles';
 import { buildRows, type Row } from './rows';
 
@@ -48,7 +48,7 @@ function tableRows(block: Block, pageH: number): Row[] {
 /** Reads every result table of the page, in reading order (a left table before the one beside it). */
 export function readTables(input: Word[], pageW: number, pageH: number): TableRead {
   void pageW;
-  const lines = groupLines(splitBars(input)).map(describeLine);
+  const lines = groupLines(splitScripts(splitBars(input))).map(describeLine);
   const rows: Row[] = [];
   let headerTop: number | null = null;
   for (const block of findBlocks(lines)) {

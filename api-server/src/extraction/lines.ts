@@ -63,3 +63,28 @@ export const lineBox = (ws: Word[]): number[] => [
   Math.max(...ws.map((w) => w.box[2])),
   Math.max(...ws.map((w) => w.box[3])),
 ];
+
+const WIDE = /[\u1100-\u11ff\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]/;
+
+/**
+ * A code and a name the recognizer read as one word ("LYMPH%淋巴细胞百分比", "T-Cho總膽固醇") are
+ * split where the script changes, at a position estimated from glyph widths (CJK square, Latin about
+ * half); the column stage joins the parts again where they are one cell on most lines.
+ */
+export function splitScripts(words: Word[]): Word[] {
+  const out: Word[] = [];
+  for (const w of words) {
+    const t = w.text;
+    const m =
+      /^([A-Za-z][A-Za-z0-9%#+\-.]{1,9})([\u1100-\u11ff\u3040-\u30ff\u4e00-\u9fff\uac00-\ud7af].*)$/.exec(t) ??
+      /^(.*[\u1100-\u11ff\u3040-\u30ff\u4e00-\u9fff\uac00-\ud7af])\s*([A-Za-z][A-Za-z0-9%#+\-.]{1,9})$/.exec(t);
+    if (!m) {
+      out.push(w);
+      continue;
+    }
+    const unit = (s: string) => [...s].reduce((acc, ch) => acc + (WIDE.test(ch) ? 1 : 0.55), 0);
+    const cut = w.box[0] + ((w.box[2] - w.box[0]) * unit(m[1])) / unit(t);
+    out.push({ ...w, text: m[1], box: [w.box[0], w.box[1], cut, w.box[3]] }, { ...w, text: m[2].trim(), box: [cut, w.box[1], w.box[2], w.box[3]] });
+  }
+  return out;
+}

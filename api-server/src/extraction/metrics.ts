@@ -155,8 +155,12 @@ function inPageScript(e: Entry, lang?: string): string {
   return alt?.name ?? e.name;
 }
 
+// Characters the Chinese recognizer reads in their simplified form on Japanese pages.
+const JA_FORMS: Record<string, string> = { 单: '単', 总: '総', 检: '検', 查: '査', 变: '変', 铁: '鉄', 盐: '塩', 酸: '酸' };
+
 export function matchMetric(rawName: string, code?: string, urine = false, lang?: string): MetricMatch | null {
-  const key = squash(rawName).toLowerCase();
+  let key = squash(rawName).toLowerCase();
+  if (lang === 'ja') key = [...key].map((c) => JA_FORMS[c] ?? c).join('');
   const twin = (id: string) => (urine && URINE_TWIN[id] ? URINE_TWIN[id] : id);
   if (!key) return null;
   const exact = EXACT.get(key);

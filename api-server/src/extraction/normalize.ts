@@ -17,7 +17,7 @@ const DOWN_WORD = /^(↓|▼|LL|L|Low|偏低|低|낮음)$/i;
 /** Splits a printed marker off the end of a value cell ("98↓", "12.1 H", "6.8*", "165 High", "2.80 高"). */
 export function splitFlag(raw: string): { value: string; flag: Flag } {
   const s = raw.normalize('NFKC').trim();
-  const m = /^(.*?\d)\s*(↑|↓|▲|▼|\*|HH|LL|H|L|High|Low|Critical|偏高|偏低|高|低|높음|낮음)$/i.exec(s);
+  const m = /^(.*?[\d+])\s*(↑|↓|▲|▼|\*|HH|LL|H|L|High|Low|Critical|偏高|偏低|高|低|높음|낮음)$/i.exec(s);
   if (m) return { value: m[1].trim(), flag: UP_WORD.test(m[2]) ? 'up' : 'down' };
   const q = /^(.+?)\s*(↑|↓|→)$/.exec(s);
   // "→" is how OCR often reads a small "↑"; either way the line is marked.
@@ -91,6 +91,7 @@ export function normalizeUnit(raw: string): string {
   // Stray marks OCR puts before a unit (an arrow from the flag cell, a bar from the grid).
   s = s.replace(/^[←→↑↓|'"`·.,:;]+/, '');
   if (!s) return '';
+  s = s.replace(/^([x×X*]?10)[~～](?=\d)/, '$1^');
   if (/^10[°º%⁹9^]\/?L$/.test(s) || /^10\^?9\/L$/.test(s) || s === '109/L' || s === '10°/L' || s === '10%/L') return '10^9/L';
   if (/^10\^?[¹]?12\/L$/.test(s) || s === '1012/L' || /^10[°º%]?12\/L$/.test(s)) return '10^12/L';
   if (/^10[\^°º%]?3\/[μu]L$/.test(s) || s === '103/μL') return '10^3/μL';
