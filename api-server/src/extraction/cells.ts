@@ -35,7 +35,7 @@ export function joinText(a: string, b: string): string {
 
 const FLAG_ONLY = /^(↑|↓|▲|▼|\*|HH|LL|H|L|High|Low|Critical|偏高|偏低|高|低|높음|낮음|이상|阳性|陽性|양성)$/i;
 const SPECIMEN = /^(血清|血浆|血漿|全血|尿液?|静脉血|靜脈血|Serum|Plasma|Blood|Whole ?Blood|Urine|검체|혈청|혈장|전혈|소변|材料|血液)$/i;
-const RULE = /^[-_=—–~.·•*#+|:\s一ー]{3,}$/;
+const RULE = /^[-_=—–~.·•*#+|:\s一ー・…‥]{3,}$/;
 const DATE = /^(\d{4}[-/.]\d{1,2}[-/.]\d{1,2}|\d{2,3}\/\d{1,2}\/\d{1,2}|\d{1,2}\/\d{1,2}\/\d{4}|\d{1,2}-[A-Z][a-z]{2}-\d{4}|\d{1,2}:\d{2}|\d{4}年|民國|令和|平成)/;
 
 /** What a cell holds, from its text alone. */
@@ -48,12 +48,13 @@ export function cellKind(text: string): Kind {
   if (/^\d{1,3}$/.test(s)) return 'index';
   if (FLAG_ONLY.test(s)) return 'flag';
   if (SPECIMEN.test(s)) return 'specimen';
-  const { value } = splitFlag(s);
-  const { rest } = splitUnit(value);
-  const v = normalizeValue(rest);
+  const spaced = text.normalize('NFKC').trim();
+  const { value } = splitFlag(spaced);
+  const { rest, unit } = splitUnit(value);
+  const v = normalizeValue(unit ? splitFlag(rest).value : rest);
   if (isNumeric(v)) return 'num';
   if (isQualitative(v) || isQualitative(s)) return 'qual';
-  if (looksLikeRange(stripRange(splitUnit(s).rest))) return 'range';
+  if (looksLikeRange(stripRange(splitUnit(spaced).rest))) return 'range';
   // A unit printed before the range in the same cell ("mmol/L <5.2").
   const lead = /^(\S+?)\s*([<>≤≥([]?\d.*)$/.exec(text.normalize('NFKC').trim());
   if (lead && looksLikeUnit(lead[1]) && looksLikeRange(stripRange(lead[2]))) return 'range';

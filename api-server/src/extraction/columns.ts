@@ -77,14 +77,17 @@ export function findBlocks(lines: LineInfo[]): Block[] {
     // Trailing continuation lines (a wrapped last name) belong to the block.
     let end = last;
     while (end + 1 < lines.length && !lines[end + 1].data && lines[end + 1].box[1] - lines[end].box[3] < hgt(lines[end].box) * 0.5) end++;
+    // So do leading ones (the first part of a name wrapped around its value).
+    let begin = first;
+    while (begin - 1 >= 0 && !lines[begin - 1].data && !isHeaderLine(lines[begin - 1]) && lines[begin - 1].cells.length === 1 && lines[begin].box[1] - lines[begin - 1].box[3] < hgt(lines[begin].box) * 0.2) begin--;
     const header: LineInfo[] = [];
-    for (let k = first - 1; k >= 0 && k >= first - 3; k--) {
+    for (let k = begin - 1; k >= 0 && k >= begin - 3; k--) {
       const l = lines[k];
-      if (lines[first].box[1] - l.box[3] > pitch * 2.2) break;
+      if (lines[begin].box[1] - l.box[3] > pitch * 2.2) break;
       if (isHeaderLine(l)) header.unshift(l);
       else if (header.length) break;
     }
-    const body = lines.slice(first, end + 1);
+    const body = lines.slice(begin, end + 1);
     const dataCells = body.filter((l) => l.data).flatMap((l) => l.cells);
     blocks.push({
       lines: body,

@@ -1,6 +1,6 @@
 // Turns table rows into extraction items: value, unit, range and flag normalised, metric id attached.
 import type { Row } from './layout';
-import { matchMetric } from './metrics';
+import { knownName, matchMetric } from './metrics';
 import { toTrad, cleanRange, judgeAbnormal, looksLikeRange, looksLikeUnit, normalizeUnit, normalizeValue, parseFlagCell, splitFlag, splitUnit, squash, stripRange, type Flag } from './normalize';
 
 export interface ExtractionItemJson {
@@ -59,12 +59,20 @@ export function rowToItem(row: Row, toPhoto: (b: number[]) => number[], urine: b
   const value = normalizeValue(inValue.rest);
   let unitText = row.cells.unit ?? '';
   let rangeText = dashLike(row.cells.range ?? '');
-  const rangeFlag = /^(.*?\S)\s*(High|Low|H|L|↑|↓|偏高|偏低|높음|낮음)$/i.exec(rangeText);
-  if (rangeFlag && /\d[)\]]?$/.test(rangeFlag[1])) rangeText = rangeFlag[1];
+  // A flag column the column stage did not separate runs into the range cell ("9-50 Low").
+  const tailFlag = /^(.*?\S)\s*(High|Low|H|L|↑|↓|偏高|偏低|높음|낮음)$/i.exec(rangeText);
+  const rangeFlag = tailFlag && /\d[)\]]?$/.test(tailFlag[1]) ? tailFlag : null;
+  if (rangeFlag) rangeText = rangeFlag[1];
   const inRange = splitUnit(rangeText);
   const lead = /^(\S+?)\s*([<>≤≥([]?\d.*)$/.exec(inRange.rest);
   const leading = !inRange.unit && lead && looksLikeUnit(lead[1]) && looksLikeRange(stripRange(lead[2]));
   if (!squash(unitText)) unitText = inRange.unit || (leading ? lead![1] : '') || inValue.unit;
+  // A flag letter read into the unit word ("Lmg/L").
+  const flagged = /^(H|L|↑|↓)(.+)$/.exec(squash(unitText));
+  if (flagged && !looksLikeUnit(unitText) && looksLikeUnit(flagged[2])) {
+    unitText = flagged[2];
+    inline ??= /H|↑/.test(flagged[1]) ? 'up' : 'down';
+  }
   rangeText = stripRange(leading ? lead![2] : inRange.rest);
   // A unit column left empty on qualitative rows often catches nothing; a stray "-" is a placeholder.
   if (squash(unitText) === '-' || squash(unitText) === '/') unitText = '';
@@ -89,7 +97,7 @@ export function rowToItem(row: Row, toPhoto: (b: number[]) => number[], urine: b
   }
   // Bilingual names ("總膽固醇 T-Cho") keep both parts; either part may name the metric.
   const parts = /^(.*[^\x00-\x7f][)）]?)\s*([A-Za-z][\x20-\x7e]*)$/.exec(rawName);
-  const bilingual = !!parts && !matchMetric(rawName, undefined, urine, lang);
+  const bilingual = !!parts && !knownName(rawName) && !/[()（）]/.test(parts[2]);
   const match = bilingual ? (matchMetric(parts![1], row.cells.code, urine, lang) ?? matchMetric(parts![2], row.cells.code, urine, lang)) : matchMetric(rawName, row.cells.code, urine, lang);
   const trad = lang === 'zh_TW';
   return {

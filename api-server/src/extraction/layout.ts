@@ -22,6 +22,22 @@ function columnCells(block: Block, cols: Column[]): ColumnCells[] {
     const mid = (b[0] + b[2]) / 2;
     return mid >= c.x0 - 2 && mid <= c.x1 + 2;
   };
+  // Header words go to the nearest column: a header is often centred over a column whose cells are left-aligned.
+  const headerWords = block.header
+    .flatMap((l) => l.words)
+    .map((w) => {
+      const mid = (w.box[0] + w.box[2]) / 2;
+      let col = -1;
+      let d = Infinity;
+      cols.forEach((c, i) => {
+        const dd = mid < c.x0 ? c.x0 - mid : mid > c.x1 ? mid - c.x1 : 0;
+        if (dd < d) {
+          d = dd;
+          col = i;
+        }
+      });
+      return { w, col };
+    });
   return cols.map((c) => ({
     texts: data.map((l) =>
       l.words
@@ -29,10 +45,9 @@ function columnCells(block: Block, cols: Column[]): ColumnCells[] {
         .map((w) => w.text)
         .join(' '),
     ),
-    header: block.header
-      .flatMap((l) => l.words)
-      .filter((w) => w.box[2] > c.x0 - 10 && w.box[0] < c.x1 + 10)
-      .map((w) => w.text)
+    header: headerWords
+      .filter((h) => h.col === cols.indexOf(c))
+      .map((h) => h.w.text)
       .join(''),
   }));
 }

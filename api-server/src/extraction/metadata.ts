@@ -29,15 +29,33 @@ export interface PageMeta {
   language: 'zh' | 'zh_TW' | 'en' | 'ja' | 'ko';
 }
 
-// Month first: the order of US reports, the only ones here that put the year last.
-const DATE_MDY = /(\d{1,2})\/(\d{1,2})\/(\d{4})/;
+const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+const ERAS: Record<string, number> = { 令和: 2018, 平成: 1988, 昭和: 1925 };
 
-function dateOf(text: string): string | null {
+/**
+ * An ISO date from a printed one: year first; ROC years (民國 110 年, 110/12/20 on a Traditional-Chinese
+ * page); Japanese eras (令和3年); "05-Mar-2024"; and day/month/year, month first on English pages unless
+ * the first number cannot be a month.
+ */
+export function dateOf(text: string, lang?: PageMeta['language']): string | null {
   const t = text.normalize('NFKC').replace(/(\d)\s+(?=\d)/g, '$1');
-  const m = DATE.exec(t);
-  const us = m ? null : DATE_MDY.exec(t);
-  if (!m && !us) return null;
-  const [y, mo, d] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [Number(us![3]), Number(us![1]), Number(us![2])];
+  let y = 0, mo = 0, d = 0;
+  let m: RegExpExecArray | null;
+  if ((m = /(令和|平成|昭和)\s*(\d{1,2}|元)\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})/.exec(t))) {
+    [y, mo, d] = [ERAS[m[1]] + (m[2] === '元' ? 1 : Number(m[2])), Number(m[3]), Number(m[4])];
+  } else if ((m = /民國\s*(\d{2,3})\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})/.exec(t))) {
+    [y, mo, d] = [1911 + Number(m[1]), Number(m[2]), Number(m[3])];
+  } else if ((m = DATE.exec(t))) {
+    [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  } else if (lang === 'zh_TW' && (m = /(?<!\d)(\d{2,3})[-/.](\d{1,2})[-/.](\d{1,2})(?!\d)/.exec(text.normalize('NFKC')))) {
+    [y, mo, d] = [1911 + Number(m[1]), Number(m[2]), Number(m[3])];
+  } else if ((m = /(?<!\d)(\d{1,2})[-/ ]([A-Za-z]{3})[a-z]*[-/ ,]+(\d{4})/.exec(t)) && MONTHS.includes(m[2].toLowerCase())) {
+    [y, mo, d] = [Number(m[3]), MONTHS.indexOf(m[2].toLowerCase()) + 1, Number(m[1])];
+  } else if ((m = /(?<!\d)(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})(?!\d)/.exec(t))) {
+    const [a, b] = [Number(m[1]), Number(m[2])];
+    const monthFirst = a <= 12 && (lang === 'en' || lang === undefined || b > 12);
+    [y, mo, d] = [Number(m[3]), monthFirst ? a : b, monthFirst ? b : a];
+  } else return null;
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || y < 1900 || y > 2100) return null;
   return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
@@ -82,6 +100,7 @@ export function readMetadata(words: Word[], tableTop: number | null, toPhoto: (b
   const lines = groupLines(words);
   const head = tableTop === null ? lines : lines.filter((l) => Math.min(...l.map((w) => w.box[1])) < tableTop);
   const all = words.map((w) => w.text).join(' ');
+  const language = detectLanguage(all);
   let hospital: string | null = null;
   let title: string | null = null;
   let strongTitle: string | null = null;
@@ -123,18 +142,18 @@ export function readMetadata(words: Word[], tableTop: number | null, toPhoto: (b
           : s.label;
       const kind = NAME_L.test(label) ? 'name' : ID_L.test(label) ? 'id' : PHONE_L.test(label) ? 'phone' : ADDR_L.test(label) ? 'address' : null;
       if (kind && value) pii.push({ kind, bounding_box: toPhoto(box) });
-      const d = dateOf(value);
+      const d = dateOf(value, language);
       if (d && COLLECT.test(label) && !collected) collected = d;
       else if (d && REPORTED.test(label) && !reported) reported = d;
     }
   }
-  const anyDate = dateOf(all);
+  const anyDate = dateOf(all, language);
   return {
     title,
     hospital_name: hospital,
     check_date: collected ?? reported ?? anyDate,
     pii,
-    language: detectLanguage(all),
+    language,
   };
 }
 

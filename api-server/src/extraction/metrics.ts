@@ -125,8 +125,9 @@ export function editDistance(a: string, b: string, cap = 99): number {
 function allowedEdits(len: number): number {
   // Short names and abbreviations collide too easily (TC/TG, K/P); only long names get corrected.
   if (len < 4) return 0;
-  if (len < 7) return 1;
-  return 2;
+  if (len < 5) return 1;
+  if (len < 8) return 2;
+  return 3;
 }
 
 export interface MetricMatch {
@@ -157,6 +158,11 @@ function inPageScript(e: Entry, lang?: string): string {
 
 // Characters the Chinese recognizer reads in their simplified form on Japanese pages.
 const JA_FORMS: Record<string, string> = { 单: '単', 总: '総', 检: '検', 查: '査', 变: '変', 铁: '鉄', 盐: '塩', 酸: '酸' };
+
+/** Whether a printed name is spelt exactly as one the vocabulary knows. */
+export function knownName(raw: string): boolean {
+  return EXACT.has(squash(raw).toLowerCase());
+}
 
 export function matchMetric(rawName: string, code?: string, urine = false, lang?: string): MetricMatch | null {
   let key = squash(rawName).toLowerCase();
@@ -191,6 +197,8 @@ export function matchMetric(rawName: string, code?: string, urine = false, lang?
   const bestD = Math.min(...near.map((n) => n.d));
   let best = near.filter((n) => n.d === bestD);
   if (new Set(best.map((n) => n.e.id)).size > 1) return byCode ? { id: twin(byCode.id), name: rawName } : null;
+  // Two or more edits are a correction only with no other metric close behind.
+  if (bestD >= 2 && near.some((n) => n.e.id !== best[0].e.id && n.d <= bestD + 1)) return byCode ? { id: twin(byCode.id), name: rawName } : null;
   if (best.length > 1) {
     const script = scriptOf(lang) ?? SIMP;
     best = [...best].sort((a, b) => Number(script.test(b.e.name)) - Number(script.test(a.e.name)));

@@ -19,6 +19,9 @@ export function splitFlag(raw: string): { value: string; flag: Flag } {
   const s = raw.normalize('NFKC').trim();
   const m = /^(.*?[\d+])\s*(↑|↓|▲|▼|\*|HH|LL|H|L|High|Low|Critical|偏高|偏低|高|低|높음|낮음)$/i.exec(s);
   if (m) return { value: m[1].trim(), flag: UP_WORD.test(m[2]) ? 'up' : 'down' };
+  // A flag word after the unit ("11.2 g/dL Low").
+  const w = /^(.*\d.*\S)\s+(High|Low|Critical|H|L|偏高|偏低|높음|낮음)$/i.exec(s);
+  if (w) return { value: w[1].trim(), flag: UP_WORD.test(w[2]) ? 'up' : 'down' };
   const q = /^(.+?)\s*(↑|↓|→)$/.exec(s);
   // "→" is how OCR often reads a small "↑"; either way the line is marked.
   if (q) return { value: q[1].trim(), flag: q[2] === '↓' ? 'down' : 'up' };
@@ -107,7 +110,7 @@ export function normalizeUnit(raw: string): string {
 
 export function looksLikeUnit(s: string): boolean {
   const n = normalizeUnit(s);
-  return /^(10\^\d+\/(L|μL)|%|[munpfμ]?mol\/L|[mnpμ]?g\/(d|m)?L|[mμ]?[IU]U\/m?L|U\/L|IU\/L|fL|pg|g\/L|mmHg|bpm|kg|cm|mL\/min(\/1\.73m2)?|\/HPF|\/LP|\/μL|\/ul|\/[Hh]p|个\/μL|mm\/h|s|sec|ratio|cells\/μL|mEq\/L|mIU\/L|μIU\/mL|pmol\/L|ng\/mL)$/i.test(n);
+  return /^(10\^\d+\/(L|μL)|%|[munpfμ]?mol\/L|[mnpμ]?g\/(d|m)?L|[mμ]?[IU]U\/m?L|U\/L|IU\/L|fL|pg|g\/L|mmHg|bpm|kg|cm|mL\/min(\/1\.73m[2²])?|\/HPF|\/LP|\/μL|\/ul|\/[Hh]p|个\/μL|mm\/h|s|sec|ratio|cells\/μL|mEq\/L|mIU\/L|μIU\/mL|pmol\/L|ng\/mL)$/i.test(n);
 }
 
 export interface Range {

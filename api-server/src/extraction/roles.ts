@@ -94,8 +94,21 @@ export function columnRoles(cols: ColumnCells[]): Role[] {
   if (values.length > 1 && !roles.includes('range')) {
     const byHeader = values.find((i) => headerHint(cols[i].header) === 'range');
     const qualOnly = values.filter((i) => st[i].share(['qual']) >= 0.6);
-    const pick = byHeader ?? (qualOnly.length > 1 ? qualOnly[qualOnly.length - 1] : undefined);
+    // A column holding some printed ranges beside one holding none is the range column.
+    const withRanges = values.filter((i) => st[i].share(['range']) > 0);
+    const rangeByContent = withRanges.length === 1 && withRanges[0] > values[0] ? withRanges[0] : undefined;
+    const pick = byHeader ?? rangeByContent ?? (qualOnly.length > 1 ? qualOnly[qualOnly.length - 1] : undefined);
     if (pick !== undefined) roles[pick] = 'range';
+  }
+  // Ranges printed only as limits ("<200", "≤5.2") read like values; beside a column of plain results they are the range.
+  if (!roles.includes('range')) {
+    const limits = (i: number) => {
+      const ts = cols[i].texts.map((t) => squash(t)).filter(Boolean);
+      return ts.filter((t) => /^[<>≤≥]/.test(t)).length / Math.max(1, ts.length);
+    };
+    const vs = roles.map((r, i) => (r === 'value' ? i : -1)).filter((i) => i >= 0);
+    const lim = vs.filter((i) => limits(i) >= 0.8);
+    if (lim.length && vs.some((i) => limits(i) < 0.3)) roles[lim[lim.length - 1]] = 'range';
   }
   settleValues(cols, roles);
   return roles;
