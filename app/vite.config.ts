@@ -4,12 +4,14 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { cjkFonts } from './scripts/cjk_fonts_plugin';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   plugins: [
     react(),
+    cjkFonts(),
     VitePWA({
       // The manifest is our own file in public/.
       manifest: false,
@@ -42,6 +44,8 @@ export default defineConfig({
   ],
   // Relative asset paths so the build works from file-like origins inside the Android shell.
   base: './',
+  // The version the about page shows on the web; the device build reads its package's own.
+  define: { __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? '1.0.2') },
   resolve: {
     alias: {
       '@supabase/realtime-js': fileURLToPath(

@@ -4,9 +4,10 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { commands } from './test/commands/index.ts';
+import { cjkFonts } from './scripts/cjk_fonts_plugin.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), cjkFonts()],
   // Pre-bundled up front: discovering a dependency mid-run re-optimises and loads a second React.
   optimizeDeps: {
     include: [
@@ -20,9 +21,15 @@ export default defineConfig({
       '@supabase/supabase-js',
       '@sentry/react',
       'date-fns',
+      '@use-gesture/react',
+      'recharts',
+      'react-image-crop',
+      'react-zoom-pan-pinch',
     ],
   },
   test: {
+    // Program output of passing tests is noise; a failing test shows what it printed.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
@@ -30,6 +37,9 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['test/**/*.node.test.ts'],
+          // Starting the backend and API server on a busy machine can take well over 10 s.
+          testTimeout: 30_000,
+          hookTimeout: 120_000,
         },
       },
       {

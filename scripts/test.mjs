@@ -5,7 +5,7 @@
 //   node scripts/test.mjs app e2e       only the named suites
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -108,6 +108,10 @@ if (suites.some((s) => s.workspace === 'app' || s.workspace === 'e2e') && !chrom
 }
 
 const reportDir = await mkdtemp(path.join(tmpdir(), 'quorvia-test-'));
+const logDir = path.join(repoRoot, 'test-logs');
+await mkdir(logDir, { recursive: true });
+/** @type {string[]} */
+const keptLogs = [];
 let totalPassed = 0;
 let totalFailed = 0;
 /** @type {string[]} */
@@ -116,6 +120,12 @@ const lines = [];
 for (const [index, suite] of suites.entries()) {
   console.log(`\n━━ ${suite.name} ━━`);
   const reportFile = path.join(reportDir, `${index}.json`);
+  // Program logs (request lines and the like) go to a file, kept only when the suite fails.
+  const logFile = path.join(
+    logDir,
+    `${suite.workspace}${suite.env.DATABASE_URL ? '-postgres' : ''}.log`,
+  );
+  await rm(logFile, { force: true });
   const code = await run(
     [
       'run',
@@ -128,10 +138,12 @@ for (const [index, suite] of suites.entries()) {
       '--reporter=json',
       `--outputFile.json=${reportFile}`,
     ],
-    suite.env,
+    { ...suite.env, QUORVIA_LOG_FILE: logFile },
   );
   const report = await readFile(reportFile, 'utf8').catch(() => null);
   const { passed, failed, skipped, ok } = suiteCounts(code, report);
+  if (ok) await rm(logFile, { force: true });
+  else if (existsSync(logFile)) keptLogs.push(path.relative(repoRoot, logFile));
   totalPassed += passed;
   totalFailed += failed;
   const status = ok ? 'ok' : `FAILED (exit code ${code})`;
@@ -141,6 +153,8 @@ for (const [index, suite] of suites.entries()) {
 }
 
 await rm(reportDir, { recursive: true, force: true });
+if (keptLogs.length === 0) await rm(logDir, { recursive: true, force: true });
 console.log(`\n━━ summary ━━\n${lines.join('\n')}`);
+if (keptLogs.length > 0) console.log(`program logs of the failed suites: ${keptLogs.join(', ')}`);
 console.log(`${totalPassed} passed, ${totalFailed} failed`);
 process.exit(totalFailed === 0 ? 0 : 1);

@@ -15,6 +15,7 @@ import { chatRoutes } from './chat/route';
 import { accountRoutes } from './account/route';
 import { configureSummaryModel } from './insights/page_summary';
 import { logLine, setLogging } from './log';
+import { openApiDocument } from './openapi';
 
 export type AppContext = { config: Config };
 
@@ -49,6 +50,9 @@ export function createApp(ctx: AppContext): Hono<ApiEnv> {
 
   // Region probe: answers at once, touches nothing.
   app.get('/', (c) => c.text('ok'));
+  // The reference holds no data, so it needs no sign-in.
+  const reference = openApiDocument({ maxChatChars: ctx.config.limits.maxChatMessageChars });
+  app.get('/openapi.json', (c) => c.json(reference));
 
   const api = new Hono<ApiEnv>();
   api.use('*', requireUser(ctx));

@@ -3,6 +3,7 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { a11yProblems, describeProblems } from './a11y';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -89,6 +90,18 @@ export async function newPhoneContext(
   });
   // A screen that has not appeared in 15 s is not going to; fail while the test has time left.
   context.setDefaultTimeout(15_000);
+  // Whatever screens are open when the test closes its phone must pass the accessibility check.
+  const close = context.close.bind(context);
+  context.close = async (closeOptions) => {
+    const found = await Promise.all(
+      context.pages().map((page) => a11yProblems(page).catch(() => [])),
+    );
+    await close(closeOptions);
+    const problems = found.flat();
+    if (problems.length > 0) {
+      throw new Error(`Accessibility violations:\n${describeProblems(problems)}`);
+    }
+  };
   if (origin) await context.grantPermissions(['camera'], { origin });
   return context;
 }

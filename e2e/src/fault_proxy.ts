@@ -15,11 +15,20 @@ export type FaultMode =
   /** drop the connection at once (as a refused or reset connection looks to a browser) */
   | { kind: 'reset' };
 
+/** Picks requests by their "METHOD /path?query" text, as `requests` records them. */
+export type RequestMatch = RegExp | ((request: string) => boolean);
+
 export interface FaultProxy {
   url: string;
   /** requests received, by method and path ("GET /") */
   readonly requests: readonly string[];
   setMode(mode: FaultMode): void;
+  /**
+   * Gives the matching requests their own mode, over the proxy's mode; the latest rule that
+   * matches wins. Returns the function that removes the rule.
+   */
+  addRule(match: RequestMatch, mode: FaultMode): () => void;
+  clearRules(): void;
   /** resolves once `count` requests have arrived */
   waitForRequests(count: number): Promise<void>;
   stop(): Promise<void>;
@@ -31,7 +40,15 @@ export async function startFaultProxy(
 ): Promise<FaultProxy> {
   const target = new URL(targetUrl);
   let current = mode;
+  let rules: { match: RequestMatch; mode: FaultMode }[] = [];
   const requests: string[] = [];
+  const modeFor = (request: string): FaultMode => {
+    for (let i = rules.length - 1; i >= 0; i--) {
+      const { match } = rules[i];
+      if (typeof match === 'function' ? match(request) : match.test(request)) return rules[i].mode;
+    }
+    return current;
+  };
   const waiters: { count: number; resolve: () => void }[] = [];
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
@@ -55,12 +72,13 @@ export async function startFaultProxy(
   }
 
   const server = http.createServer((req, res) => {
-    requests.push(`${req.method} ${req.url}`);
+    const request = `${req.method} ${req.url}`;
+    requests.push(request);
     for (const w of waiters.filter((w) => requests.length >= w.count)) {
       waiters.splice(waiters.indexOf(w), 1);
       w.resolve();
     }
-    const m = current;
+    const m = modeFor(request);
     switch (m.kind) {
       case 'pass':
         forward(req, res);
@@ -104,6 +122,16 @@ export async function startFaultProxy(
     },
     setMode(next) {
       current = next;
+    },
+    addRule(match, ruleMode) {
+      const rule = { match, mode: ruleMode };
+      rules.push(rule);
+      return () => {
+        rules = rules.filter((r) => r !== rule);
+      };
+    },
+    clearRules() {
+      rules = [];
     },
     waitForRequests(count) {
       if (requests.length >= count) return Promise.resolve();

@@ -22,6 +22,8 @@ export interface Stack {
   /** what the app reads as its API base URLs: the proxies, not the servers themselves */
   apiCn: FaultProxy;
   apiGlobal: FaultProxy;
+  /** what the app reads as its backend URL: a proxy in front of the local Supabase */
+  backend: FaultProxy;
   appConfig: AppConfigFile;
   stop(): Promise<void>;
 }
@@ -67,8 +69,24 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     stops.push(app.stop);
     const appUrl = app.url.replace('127.0.0.1', 'localhost');
 
-    const supabase = await startLocalSupabase({ port: 0, dataDir: null });
+    // E-mailed links (password reset) may lead back to the app's own page, under either name.
+    const appOrigins = [appUrl, app.url];
+    const supabase = await startLocalSupabase({
+      port: 0,
+      dataDir: null,
+      env: {
+        SITE_URL: appUrl,
+        ADDITIONAL_REDIRECT_URLS: [
+          ...appOrigins.flatMap((o) => [`${o}/`, `${o}/**`]),
+          'io.supabase.quorvia://reset-password',
+          'io.supabase.quorvia://login-callback',
+        ].join(','),
+      },
+    });
     stops.push(() => supabase.stop());
+    // Only the app goes through it; the API servers and the tests' own checks use the backend.
+    const backend = await startFaultProxy(supabase.url);
+    stops.push(() => backend.stop());
 
     const apiEnv = { CORS_ORIGINS: [appUrl, app.url].join(','), API_LOG: 'off' };
     const proxies: FaultProxy[] = [];
@@ -88,7 +106,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const [apiCn, apiGlobal] = proxies;
 
     const appConfig: AppConfigFile = {
-      supabaseUrl: supabase.url,
+      supabaseUrl: backend.url,
       supabaseAnonKey: supabase.anonKey,
       apiBaseUrlCn: apiCn.url,
       apiBaseUrlGlobal: apiGlobal.url,
@@ -104,6 +122,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       },
       apiCn,
       apiGlobal,
+      backend,
       appConfig,
       stop: stopAll,
     };

@@ -23,7 +23,7 @@ beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'quorvia-harness-'));
   await writeFile(
     path.join(dir, 'index.html'),
-    '<!doctype html><title>harness</title><body></body>',
+    '<!doctype html><html lang="en"><title>harness</title><body></body></html>',
   );
   site = await startAppServer({ distDir: dir, appConfig: () => ({}) });
   // "localhost", not an IP: a secure context and a valid WebAuthn relying-party id.

@@ -17,6 +17,7 @@ const SOURCE_ENTRIES = [
   'index.html',
   'package.json',
   'vite.config.ts',
+  'scripts',
   'tsconfig.json',
   'tsconfig.app.json',
 ];

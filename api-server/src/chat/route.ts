@@ -5,8 +5,9 @@ import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
 import { resolveMember, userLanguage, type ApiEnv, type Language } from '../auth';
 import type { AppContext } from '../server';
 import { textModel } from '../config';
-import { Errors } from '../errors';
 import { memberIdQuery, readJsonObject } from '../http';
+import { chatBodySchema } from '../schemas/chat';
+import { parseWith } from '../schemas/common';
 import { loadReports, type StoredReport } from '../insights/records';
 import { recordsContext } from '../insights/member_summary';
 import { ModelError, streamCompletion, type ChatTurn } from '../insights/model';
@@ -46,17 +47,14 @@ function prompt(reports: StoredReport[], language: Language, message: string): C
 export function chatRoutes(ctx: AppContext): Hono<ApiEnv> {
   const app = new Hono<ApiEnv>();
   const model = textModel(ctx.config);
+  const chatSchema = chatBodySchema(ctx.config.limits.maxChatMessageChars);
 
   app.post('/stream', async (c) => {
     const member = await resolveMember(c, memberIdQuery(c));
-    const body = await readJsonObject(c, ctx.config.limits.maxJsonBytes);
-    if (typeof body.message !== 'string' || body.message.trim() === '')
-      throw Errors.validation('message must be a non-empty string');
-    const message = body.message.trim();
-    if (message.length > ctx.config.limits.maxChatMessageChars)
-      throw Errors.validation(
-        `message is longer than ${ctx.config.limits.maxChatMessageChars} characters`,
-      );
+    const { message } = parseWith(
+      chatSchema,
+      await readJsonObject(c, ctx.config.limits.maxJsonBytes),
+    );
     const user = c.get('user');
     // Everything that can fail with a status fails here, before the stream's 200 is sent.
     const [reports, profileLanguage] = await Promise.all([

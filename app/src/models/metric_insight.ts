@@ -15,6 +15,8 @@ export class MetricInsight {
     /** Numeric values from the examined reports, oldest first. */
     readonly history: readonly number[],
     readonly changePercent: number,
+    /** Date of the report holding the latest value, when known. */
+    readonly latestDate: Date | null = null,
   ) {}
 }
 
@@ -50,13 +52,15 @@ export function assembleInsights(
   hiddenMetrics: readonly string[] = [],
   pinnedMetrics: readonly string[] = [],
   seen: Set<string> = new Set(),
+  reportDates: readonly (Date | null)[] = [],
 ): MetricInsight[] {
   // Items join by metric id (raw name without one), across hospitals and languages.
   // Map order = the order in which metrics first got a number.
   const readings = new Map<string, { value: number; unit: string | null }[]>();
   const latest = new Map<string, ExtractionItem>();
   const names = new Map<string, Set<string>>();
-  for (const items of reportsItems) {
+  const latestDates = new Map<string, Date | null>();
+  for (const [reportIndex, items] of reportsItems.entries()) {
     for (const item of items) {
       const key = metricKey(item);
       const n = parseDecimal(item.value ?? '');
@@ -64,6 +68,7 @@ export function assembleInsights(
         const r = readings.get(key);
         if (r) r.push({ value: n, unit: item.unit });
         else readings.set(key, [{ value: n, unit: item.unit }]);
+        latestDates.set(key, reportDates[reportIndex] ?? null);
       }
       latest.set(key, item);
       const group = names.get(key);
@@ -100,6 +105,7 @@ export function assembleInsights(
         status,
         history,
         change,
+        latestDates.get(key) ?? null,
       ),
     );
   }

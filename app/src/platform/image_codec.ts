@@ -193,3 +193,30 @@ export async function reencodeJpeg(
     bitmap.close();
   }
 }
+
+/** The rectangle (in upright pixels) of the photo as JPEG; null when it cannot be decoded. */
+export async function cropToJpeg(
+  bytes: Uint8Array,
+  rect: { x: number; y: number; width: number; height: number },
+  quality = 95,
+): Promise<Uint8Array | null> {
+  const bitmap = await decodeBitmap(bytes);
+  if (!bitmap) return null;
+  try {
+    const { canvas, ctx } = canvas2d(rect.width, rect.height);
+    ctx.drawImage(bitmap, rect.x, rect.y, rect.width, rect.height, 0, 0, rect.width, rect.height);
+    const blob =
+      'toBlob' in canvas
+        ? await new Promise<Blob>((resolve, reject) =>
+            canvas.toBlob(
+              (b) => (b ? resolve(b) : reject(new Error('JPEG encoding failed'))),
+              'image/jpeg',
+              quality / 100,
+            ),
+          )
+        : await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    bitmap.close();
+  }
+}

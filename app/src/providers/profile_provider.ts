@@ -8,7 +8,7 @@ import type { PhotoFile } from '../platform/photo_file';
 import { toBlob } from '../platform/photo_file';
 import { Preferences } from '../platform/preferences';
 import { ApiService } from '../services/api_service';
-import { currentUser, peekSession } from '../services/auth_session';
+import { currentUser, peekSession, signOutOnDevice } from '../services/auth_session';
 import { getSupabase } from '../services/supabase_client';
 import { AVATARS_BUCKET, ImagePrivacyMode, PrefKeys } from '../utils/constants';
 import { debugPrint } from '../utils/debug_log';
@@ -17,6 +17,7 @@ import { ChangeNotifier } from './change_notifier';
 export interface ProfilePreferences {
   getBool(key: string): Promise<boolean | null>;
   setBool(key: string, value: boolean): Promise<void>;
+  remove?(key: string): Promise<void>;
 }
 
 export interface ProfileProviderOptions {
@@ -87,6 +88,8 @@ export class ProfileProvider extends ChangeNotifier {
   private preferences: ProfilePreferences | null = null;
   private sessionUser: User | null = null;
   private unsubscribe: (() => void) | null = null;
+  // Bumped on a change of account, so a fetch started for the previous one writes nothing.
+  private _generation = 0;
 
   profile: JsonMap | null = null;
   isLoading = false;
@@ -147,6 +150,31 @@ export class ProfileProvider extends ChangeNotifier {
     return this.sessionUser?.email ?? null;
   }
 
+  /**
+   * Forgets the previous account's profile (a change of user): the next `fetchProfile`
+   * starts from nothing, and an answer still on its way for the old account is dropped.
+   * The interface language stays, so the sign-in screens keep speaking it.
+   */
+  resetAccount(): void {
+    this._generation++;
+    this.profile = null;
+    this.pinnedMetrics = [];
+    this.hiddenMetrics = [];
+    this.nickname = null;
+    this.avatarUrl = null;
+    this.height = null;
+    this.weight = null;
+    this.allergies = null;
+    this.chronicDiseases = null;
+    this.otherHealthInfo = null;
+    this.imagePrivacyMode = ImagePrivacyMode.original;
+    this.aiConsent = false;
+    this.preferences = null;
+    this.hasConsentedSoft = false;
+    this.isInitialized = false;
+    this.notifyListeners();
+  }
+
   private async _ensureInitialized(): Promise<void> {
     if (this.preferences) return;
     this.preferences = this.prefsSource;
@@ -164,9 +192,10 @@ export class ProfileProvider extends ChangeNotifier {
   }
 
   private async _fetchProfile(afterInsert: boolean): Promise<void> {
+    const generation = this._generation;
     await this._ensureInitialized();
     const user = await this._user();
-    if (!user) return;
+    if (!user || generation !== this._generation) return;
     this._setLoading(true);
     try {
       const row = await rest(
@@ -185,6 +214,7 @@ export class ProfileProvider extends ChangeNotifier {
         await this._fetchProfile(true);
         return;
       }
+      if (generation !== this._generation) return;
       this._applyRow(row as JsonMap);
       const fullName = fullNameOf(user);
       if ((this.nickname === null || this.nickname === '') && fullName) {
@@ -273,6 +303,14 @@ export class ProfileProvider extends ChangeNotifier {
 
   setLanguage(language: string): Promise<void> {
     return this.updateProfile({ language });
+  }
+
+  /** Puts back the stored row's language, after writing another one failed. */
+  restoreStoredLanguage(): void {
+    const stored = this.profile?.['language_pref'];
+    if (stored == null || String(stored) === this.language) return;
+    this.language = String(stored);
+    this.notifyListeners();
   }
 
   async hideMetric(name: string): Promise<void> {
@@ -368,13 +406,24 @@ export class ProfileProvider extends ChangeNotifier {
       await this.api().deleteAccount();
       this.profile = null;
       this.aiConsent = false;
-      const { error } = await this.client.auth.signOut();
-      if (error) throw error;
+      // The account is gone on the server: nothing of it may stay signed in or remembered
+      // here, whether or not the server answers the sign-out.
+      await this._forgetMemberChoice();
+      await signOutOnDevice(this.client);
     } catch (error) {
       debugPrint(`Error deleting account: ${error}`);
       throw error;
     } finally {
       this._setLoading(false);
+    }
+  }
+
+  private async _forgetMemberChoice(): Promise<void> {
+    try {
+      const key = PrefKeys.lastSelectedMemberId;
+      await (this.prefsSource.remove ? this.prefsSource.remove(key) : Preferences.remove(key));
+    } catch (error) {
+      debugPrint(`Error forgetting the selected member: ${error}`);
     }
   }
 

@@ -1,19 +1,34 @@
 // Everything the screens know about reports: the batch under review and its saving, the
 // selected person's stored reports, details, metric history, insights, and changes to them.
-import { parseIsoDateTime } from '../models/date_time';
 import { ExtractionItem, ExtractionPhase, ExtractionResult } from '../models/extraction';
 import type { JsonMap } from '../models/json_read';
+import type { MaskRect } from '../models/mask_rect';
+import { entryDate } from '../models/metric_series';
+import { parseStoredDate } from '../models/report_history';
 import {
   assembleInsights,
   INSIGHT_REPORT_COUNT,
   type MetricInsight,
 } from '../models/metric_insight';
+import { imageSize } from '../platform/image_codec';
 import type { PhotoFile } from '../platform/photo_file';
+import { masksFromPiiRegions } from '../services/pii_masking_service';
 import { ReportService, type ReportImageRef } from '../services/report_service';
+import { ImagePrivacyMode } from '../utils/constants';
 import { debugPrint } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
 
 export { MetricInsight, type MetricStatus } from '../models/metric_insight';
+export type { MaskRect } from '../models/mask_rect';
+
+/** Why the server could not read a page; `reason` is its error text, if it gave one. */
+export interface PageFailure {
+  reason: string | null;
+}
+
+/** One page of a batch: its photo with either the extracted result or the failure. */
+export type BatchPage =
+  { image: PhotoFile; result: ExtractionResult } | { image: PhotoFile; failure: PageFailure };
 
 function errorText(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
@@ -37,11 +52,18 @@ export class ReportProvider extends ChangeNotifier {
   metricHistoryError: string | null = null;
   extractionPhase: ExtractionPhase = ExtractionPhase.idle;
   extractionError: string | null = null;
+  /** The failure's raw text, shown in small print under `extractionError` when it differs. */
+  extractionErrorDetail: string | null = null;
   pendingImages: PhotoFile[] | null = null;
   batchImages: PhotoFile[] = [];
   batchResults: ExtractionResult[] = [];
   savedReportIds: (string | null)[] = [];
+  /** For each page, why it failed, or null for a page that was read. */
+  batchFailures: (PageFailure | null)[] = [];
   batchIndex = 0;
+
+  // Masks to burn into each page's upload copy, by page; absent until the page first gets some.
+  private _masks = new Map<ExtractionResult, MaskRect[]>();
 
   // Overlapping reloads (a quick double member switch) finish in any order; only the
   // newest request of each kind may write its result.
@@ -72,6 +94,18 @@ export class ReportProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Forgets the previous account's reports and batch (a change of user); late answers are dropped. */
+  resetAccount(): void {
+    this._reportsGeneration++;
+    this._summaryGeneration++;
+    this._reportsOwner = null;
+    this._summaryOwner = null;
+    this.reports = [];
+    this.smartInsights = [];
+    this.metricNames = new Set<string>();
+    this.clear();
+  }
+
   // ---- batch and navigation ----
 
   setBatchResults(results: readonly ExtractionResult[], images: readonly PhotoFile[]): void {
@@ -82,21 +116,109 @@ export class ReportProvider extends ChangeNotifier {
         `Each extracted page needs its photo: ${results.length} results, ${images.length} images`,
       );
     }
-    this.batchResults = [...results];
-    this.batchImages = [...images];
-    this.savedReportIds = results.map(() => null);
+    this.setBatchPages(results.map((result, i) => ({ result, image: images[i] })));
+  }
+
+  /**
+   * A new batch in photo order, failed pages included: a failed page keeps its photo and
+   * reason so it can be retaken or deleted. An empty list changes nothing.
+   */
+  setBatchPages(pages: readonly BatchPage[]): void {
+    if (pages.length === 0) return;
+    // A failed page holds a blank result of its own, which names the page while it is retaken.
+    this.batchResults = pages.map((p) => ('result' in p ? p.result : new ExtractionResult()));
+    this.batchImages = pages.map((p) => p.image);
+    this.batchFailures = pages.map((p) => ('failure' in p ? p.failure : null));
+    this.savedReportIds = pages.map(() => null);
+    this._masks = new Map();
     this.batchIndex = 0;
-    this.currentResult = this.batchResults[0];
-    this.currentImage = this.batchImages[0];
+    this._showPage(0);
     this._notify();
+  }
+
+  /** Points the current fields at page `index`; a failed page has no current result. */
+  private _showPage(index: number): void {
+    this.batchIndex = index;
+    this.currentResult = this.batchFailures[index] ? null : this.batchResults[index];
+    this.currentImage = this.batchImages[index];
   }
 
   setBatchIndex(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= this.batchResults.length) return;
     if (this.currentResult) this.batchResults[this.batchIndex] = this.currentResult;
-    this.batchIndex = index;
-    this.currentResult = this.batchResults[index];
-    this.currentImage = this.batchImages[index];
+    this._showPage(index);
+    this._notify();
+  }
+
+  /** Why the page under review failed, or null when it was read (or there is none). */
+  get currentFailure(): PageFailure | null {
+    return this.batchFailures[this.batchIndex] ?? null;
+  }
+
+  isFailedAt(index: number): boolean {
+    return this.batchFailures[index] != null;
+  }
+
+  /**
+   * Puts a retaken page in place of the page `page` names (its entry in `batchResults`),
+   * wherever that page is now; the other pages, their edits and saved state stay as they
+   * are. A page that failed again keeps its name. False when the page is no longer there.
+   */
+  replacePage(page: ExtractionResult, replacement: BatchPage): boolean {
+    const index = this.batchResults.indexOf(page);
+    if (index < 0) return false;
+    if ('result' in replacement) {
+      this.batchResults[index] = replacement.result;
+      this.batchFailures[index] = null;
+    } else {
+      this.batchFailures[index] = replacement.failure;
+    }
+    this.batchImages[index] = replacement.image;
+    this._masks.delete(page);
+    if (index === this.batchIndex) this._showPage(index);
+    this._notify();
+    return true;
+  }
+
+  // ---- masks for the upload copy of each page ----
+
+  /** The page's masks, or undefined while it has none set (suggestions not yet made). */
+  masksFor(result: ExtractionResult): readonly MaskRect[] | undefined {
+    return this._masks.get(result);
+  }
+
+  /**
+   * The page's masks; the first time, those the server's personal-data regions suggest
+   * (none without regions). Fails when the photo cannot be read to place them.
+   */
+  async ensureMasks(result: ExtractionResult): Promise<readonly MaskRect[]> {
+    const known = this._masks.get(result);
+    if (known) return known;
+    const index = this.batchResults.indexOf(result);
+    if (index < 0) return [];
+    const regions = result.metadata['pii_regions'];
+    let masks: MaskRect[] = [];
+    if (Array.isArray(regions) && regions.length > 0) {
+      const size = await imageSize(this.batchImages[index].bytes);
+      if (!size) throw new Error('The photo could not be read to place its privacy masks');
+      masks = masksFromPiiRegions(result.metadata, size);
+    }
+    // Masks set while the photo was read (the user's own) win over the suggestion.
+    if (!this._masks.has(result)) {
+      this._masks.set(result, masks);
+      this._notify();
+    }
+    return this._masks.get(result) ?? masks;
+  }
+
+  /** Sets a page's masks; ignored for a page not in the batch or already saved. */
+  setMasks(result: ExtractionResult, masks: readonly MaskRect[]): void {
+    const index = this.batchResults.indexOf(result);
+    if (index < 0 || this.savedReportIds[index] != null) return;
+    this._masks.set(
+      result,
+      masks.map((m) => ({ ...m })),
+    );
     this._notify();
   }
 
@@ -118,16 +240,16 @@ export class ReportProvider extends ChangeNotifier {
       return;
     }
     const i = this.batchIndex;
+    this._masks.delete(this.batchResults[i]);
     this.batchResults = this.batchResults.filter((_, k) => k !== i);
     this.batchImages = this.batchImages.filter((_, k) => k !== i);
     this.savedReportIds = this.savedReportIds.filter((_, k) => k !== i);
+    this.batchFailures = this.batchFailures.filter((_, k) => k !== i);
     if (this.batchResults.length === 0) {
       this.clear();
       return;
     }
-    if (this.batchIndex >= this.batchResults.length) this.batchIndex = this.batchResults.length - 1;
-    this.currentResult = this.batchResults[this.batchIndex];
-    this.currentImage = this.batchImages[this.batchIndex];
+    this._showPage(Math.min(this.batchIndex, this.batchResults.length - 1));
     this._notify();
   }
 
@@ -136,10 +258,13 @@ export class ReportProvider extends ChangeNotifier {
     this.currentResult = null;
     this.memberSummary = null;
     this.extractionError = null;
+    this.extractionErrorDetail = null;
     this.pendingImages = null;
     this.batchImages = [];
     this.batchResults = [];
     this.savedReportIds = [];
+    this.batchFailures = [];
+    this._masks = new Map();
     this.batchIndex = 0;
     this.isLoading = false;
     this.extractionPhase = ExtractionPhase.idle;
@@ -194,8 +319,9 @@ export class ReportProvider extends ChangeNotifier {
     this._notify();
   }
 
-  setExtractionError(message: string | null): void {
+  setExtractionError(message: string | null, detail: string | null = null): void {
     this.extractionError = message;
+    this.extractionErrorDetail = message == null ? null : detail;
     if (message != null) this.extractionPhase = ExtractionPhase.error;
     this._notify();
   }
@@ -278,7 +404,10 @@ export class ReportProvider extends ChangeNotifier {
       const storedId = at >= 0 ? this.savedReportIds[at] : null;
       let id: string;
       if (storedId == null) {
-        id = await this.reportService.saveReport(image, imagePrivacyMode, memberId, result);
+        // In the original mode no page is stored before its suggested masks exist.
+        const masks =
+          imagePrivacyMode === ImagePrivacyMode.dataOnly ? [] : await this.ensureMasks(result);
+        id = await this.reportService.saveReport(image, imagePrivacyMode, memberId, result, masks);
         const now = pageIndex();
         if (now >= 0) this.savedReportIds[now] = id;
       } else {
@@ -387,17 +516,20 @@ export class ReportProvider extends ChangeNotifier {
     }
     const examined = rows.slice(0, INSIGHT_REPORT_COUNT).reverse();
     const perReport: ExtractionItem[][] = [];
+    const dates: (Date | null)[] = [];
     for (const row of examined) {
       try {
         const items = await this.reportService.getReportItems(String(row['id']));
         perReport.push(items.map((m) => ExtractionItem.fromJson(m)));
+        const when = row['check_date'] ?? row['created_at'];
+        dates.push(entryDate({ date: typeof when === 'string' ? when : null }));
       } catch (error) {
         debugPrint(`Error processing trend for report: ${error}`);
       }
       if (!isCurrent()) return;
     }
     const seen = new Set<string>();
-    const insights = assembleInsights(perReport, hiddenMetrics, pinnedMetrics, seen);
+    const insights = assembleInsights(perReport, hiddenMetrics, pinnedMetrics, seen, dates);
     // The names of this person's reports only: another member's or account's never linger.
     this.metricNames = seen;
     this.smartInsights = insights;
@@ -416,7 +548,7 @@ export class ReportProvider extends ChangeNotifier {
       return new ExtractionResult({
         title: text('title'),
         hospitalName: text('hospital_name'),
-        checkDate: checkDate == null ? null : parseIsoDateTime(checkDate),
+        checkDate: parseStoredDate(checkDate),
         aiSummary: text('ai_summary'),
         remarks: text('remarks'),
         reportType: text('report_type') ?? 'LAB',
@@ -495,6 +627,8 @@ export class ReportProvider extends ChangeNotifier {
     this._notify();
     try {
       const text = await this.reportService.refreshInsight(result, memberId);
+      // An empty answer is no summary: the stored one stays.
+      if (text.trim() === '') throw new Error('The server returned an empty summary');
       this.reports = this.reports.map((r) =>
         r['id'] === reportId ? { ...r, ai_summary: text } : r,
       );

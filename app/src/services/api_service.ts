@@ -53,19 +53,33 @@ export class ApiService {
     return sendRequest(url, init, this.fetchImpl);
   }
 
-  /** Uploads all photos in one multipart request; one result entry per photo. */
-  async extractBatch(images: PhotoFile[], memberId?: string | null): Promise<JsonMap> {
+  /**
+   * Uploads all photos in one multipart request; one result entry per photo. `signal` stops
+   * it (the request in flight and any further attempt) with the signal's reason.
+   */
+  async extractBatch(
+    images: PhotoFile[],
+    memberId?: string | null,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<JsonMap> {
+    const { signal } = options;
     const url = this._url('/extract', memberId);
     const res = await this._retry(async () => {
+      signal?.throwIfAborted();
       const form = new FormData();
       for (const image of images) {
         const blob = new Blob([image.bytes.slice()], { type: 'application/octet-stream' });
         form.append('images', blob, lastSegment(image.name));
       }
       const headers = await this._getAuthHeaders();
-      return this._send(url, { method: 'POST', headers, body: form });
+      return this._send(url, { method: 'POST', headers, body: form, signal });
     });
-    if (res.status !== 200) throw new AppException(`Batch extraction failed: ${res.body}`);
+    if (res.status !== 200) {
+      throw new AppException(`Batch extraction failed: ${res.body}`, {
+        status: res.status,
+        body: res.body,
+      });
+    }
     return decodeObject(res.body, 'Batch extraction failed: ');
   }
 

@@ -2,8 +2,15 @@
 // form is "Exception: " + message, which is what screens show.
 
 export class AppException extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
+  /** The HTTP status of a refused call, when the refusal came from a server. */
+  readonly status: number | null;
+  /** The server's own answer, unparsed, when there was one. */
+  readonly body: string | null;
+
+  constructor(message: string, options?: { cause?: unknown; status?: number; body?: string }) {
     super(message, options);
     this.name = 'Exception';
+    this.status = options?.status ?? null;
+    this.body = options?.body ?? null;
   }
 }

@@ -71,3 +71,41 @@ export async function getAuthHeaders(client: SupabaseClient): Promise<Record<str
   if (!data.session) return {};
   return { Authorization: `Bearer ${data.session.access_token}` };
 }
+
+interface SessionRemover {
+  _removeSession?: () => Promise<void>;
+}
+
+/**
+ * Ends the session on this device whatever the server says: a sign-out the server could not
+ * be asked about (no connection, no answer in `limitMs`) still drops the stored session and
+ * tells the listeners, as a sign-out does.
+ */
+export async function signOutOnDevice(client: SupabaseClient, limitMs = 5000): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const limit = new Promise<{ error: Error }>((resolve) => {
+      timer = setTimeout(() => resolve({ error: new Error('sign-out timed out') }), limitMs);
+    });
+    const { error } = await Promise.race([client.auth.signOut(), limit]);
+    if (!error) return;
+    debugPrint(`Sign-out failed, ending the session on this device: ${error}`);
+  } catch (error) {
+    debugPrint(`Sign-out failed, ending the session on this device: ${error}`);
+  } finally {
+    clearTimeout(timer);
+  }
+  // The client keeps no public way to drop its session without the server; its own
+  // removal also sends the SIGNED_OUT event the app follows.
+  const remover = client.auth as unknown as SessionRemover;
+  if (typeof remover._removeSession === 'function') {
+    await remover._removeSession.call(client.auth);
+    return;
+  }
+  const store = client.auth as unknown as Partial<SessionStore> & {
+    storage?: { removeItem?(key: string): unknown };
+  };
+  if (store.storage?.removeItem && typeof store.storageKey === 'string') {
+    await store.storage.removeItem(store.storageKey);
+  }
+}

@@ -99,6 +99,8 @@ export class ChatService {
     memberId: string | null | undefined,
     message: string,
     onChunk: (text: string) => void,
+    /** Called once the server has accepted the question (its stream opened). */
+    onAccepted?: () => void,
   ): Promise<ChatOutcome> {
     let answer = '';
     let pieces = 0;
@@ -133,6 +135,7 @@ export class ChatService {
         const body = await response.text();
         return { text: '', failure: { kind: 'status', status: response.status, body } };
       }
+      onAccepted?.();
       if (!response.body) return { text: answer, failure: null };
 
       reader = response.body.getReader();

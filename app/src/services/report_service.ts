@@ -5,6 +5,7 @@ import type { ExtractionResult } from '../models/extraction';
 import { formatIsoDateTime } from '../models/date_time';
 import { sortNewestFirst } from '../models/metric_series';
 import { isJsonMap, type JsonMap } from '../models/json_read';
+import type { MaskRect } from '../models/mask_rect';
 import { compressToJpeg, type CompressOptions } from '../platform/image_codec';
 import { toBlob, type PhotoFile } from '../platform/photo_file';
 import { tempFiles as defaultTempFiles, type TempFiles } from '../platform/temp_files';
@@ -12,6 +13,7 @@ import { ImagePrivacyMode, REPORT_IMAGES_BUCKET, SIGNED_URL_SECONDS } from '../u
 import { ApiService } from './api_service';
 import { AppException } from './app_exception';
 import { currentUser } from './auth_session';
+import { burnMasks } from './pii_masking_service';
 import { isNetworkError } from './http';
 import { defaultBackoff, realClock, retry, type RetryClock, type RetryPolicy } from './retry';
 import { getSupabase } from './supabase_client';
@@ -36,6 +38,9 @@ export type Compressor = (
   options: CompressOptions,
 ) => Promise<Uint8Array | null>;
 
+/** Writes `masks` into a new copy of the photo; never changes `file` itself. */
+export type MaskBurner = (file: PhotoFile, masks: readonly MaskRect[]) => Promise<PhotoFile>;
+
 export interface ReportServiceOptions {
   client?: SupabaseClient;
   api?: ApiService;
@@ -43,6 +48,7 @@ export interface ReportServiceOptions {
   tempFiles?: TempFiles;
   compress?: Compressor;
   now?: () => number;
+  burnMasks?: MaskBurner;
 }
 
 interface RestResult<T> {
@@ -62,6 +68,7 @@ export class ReportService {
   private readonly tempFiles: TempFiles;
   private readonly compress: Compressor;
   private readonly now: () => number;
+  private readonly burnMasks: MaskBurner;
 
   constructor(options: ReportServiceOptions = {}) {
     this.client = options.client ?? getSupabase();
@@ -70,6 +77,7 @@ export class ReportService {
     this.tempFiles = options.tempFiles ?? defaultTempFiles;
     this.compress = options.compress ?? compressToJpeg;
     this.now = options.now ?? Date.now;
+    this.burnMasks = options.burnMasks ?? burnMasks;
   }
 
   private _retry<T>(operation: () => Promise<T>): Promise<T> {
@@ -97,11 +105,18 @@ export class ReportService {
     return this.client.storage.from(REPORT_IMAGES_BUCKET);
   }
 
+  /**
+   * Stores one page: the photo (with `masks` burnt into the upload copy, never into
+   * `imageFile`) unless the privacy mode is data only, the report row and its item rows.
+   * When a later step fails, what the earlier ones stored is removed again, so a retry
+   * stores one report and not two.
+   */
   async saveReport(
     imageFile: PhotoFile | null,
     imagePrivacyMode: string,
     memberId: string | null | undefined,
     result: ExtractionResult,
+    masks: readonly MaskRect[] = [],
   ): Promise<string> {
     const user = await currentUser(this.client);
     // Shown to the user like every other service failure: "Exception: User not logged in".
@@ -109,41 +124,76 @@ export class ReportService {
 
     let imagePath: string | null = null;
     if (imagePrivacyMode !== ImagePrivacyMode.dataOnly && imageFile) {
-      const uploadFile = await this._compressImage(imageFile);
-      try {
-        const path = `${user.id}/${this.now()}${uploadFile.extension}`;
-        await this._storage(() => this._bucket.upload(path, toBlob(uploadFile)));
-        imagePath = path;
-      } finally {
-        if (uploadFile !== imageFile) await this.tempFiles.delete(uploadFile).catch(() => {});
-      }
+      imagePath = await this._uploadPhoto(user.id, imageFile, masks);
     }
 
-    const row = await this._rest(() =>
-      this.client
-        .from('reports')
-        .insert({
-          user_id: user.id,
-          member_id: memberId ?? null,
-          title: result.title,
-          hospital_name: result.hospitalName,
-          check_date: result.checkDate ? formatIsoDateTime(result.checkDate) : null,
-          image_url: imagePath ?? '',
-          ai_summary: result.aiSummary,
-          remarks: result.remarks,
-          report_type: result.reportType,
-          severity_level: result.severityLevel,
-          metadata: result.metadata,
-        })
-        .select()
-        .single()
-        .retry(false),
-    );
-    const id = (row as JsonMap | null)?.['id'];
-    if (typeof id !== 'string') throw new TypeError('Report insert returned no id');
+    let id: string | null = null;
+    try {
+      const row = await this._rest(() =>
+        this.client
+          .from('reports')
+          .insert({
+            user_id: user.id,
+            member_id: memberId ?? null,
+            title: result.title,
+            hospital_name: result.hospitalName,
+            check_date: result.checkDate ? formatIsoDateTime(result.checkDate) : null,
+            image_url: imagePath ?? '',
+            ai_summary: result.aiSummary,
+            remarks: result.remarks,
+            report_type: result.reportType,
+            severity_level: result.severityLevel,
+            metadata: result.metadata,
+          })
+          .select()
+          .single()
+          .retry(false),
+      );
+      const rowId = (row as JsonMap | null)?.['id'];
+      if (typeof rowId !== 'string') throw new TypeError('Report insert returned no id');
+      id = rowId;
+      await this._insertItems(id, result);
+      return id;
+    } catch (error) {
+      await this._undoSave(id, imagePath);
+      throw error;
+    }
+  }
 
-    await this._insertItems(id, result);
-    return id;
+  /** Removes a half-stored report; the failure that caused it is what the caller sees. */
+  private async _undoSave(reportId: string | null, imagePath: string | null): Promise<void> {
+    if (reportId != null) {
+      await this._rest(() =>
+        this.client.from('reports').delete().eq('id', reportId).retry(false),
+      ).catch(() => {});
+    }
+    if (imagePath != null) {
+      await this._storage(() => this._bucket.remove([imagePath])).catch(() => {});
+    }
+  }
+
+  /** Uploads the compressed, masked copy of the photo; returns its storage path. */
+  private async _uploadPhoto(
+    userId: string,
+    imageFile: PhotoFile,
+    masks: readonly MaskRect[],
+  ): Promise<string> {
+    const copies: PhotoFile[] = [];
+    try {
+      let source = imageFile;
+      if (masks.length > 0) {
+        // A photo that cannot be masked fails the save: it is never stored unmasked.
+        source = await this.burnMasks(imageFile, masks);
+        if (source !== imageFile) copies.push(source);
+      }
+      const uploadFile = await this._compressImage(source);
+      if (uploadFile !== source) copies.push(uploadFile);
+      const path = `${userId}/${this.now()}${uploadFile.extension}`;
+      await this._storage(() => this._bucket.upload(path, toBlob(uploadFile)));
+      return path;
+    } finally {
+      for (const copy of copies) await this.tempFiles.delete(copy).catch(() => {});
+    }
   }
 
   private _insertItems(reportId: string, result: ExtractionResult): Promise<unknown> {
@@ -189,17 +239,26 @@ export class ReportService {
         .eq('id', reportId)
         .retry(false),
     );
-    await this._rest(() =>
-      this.client.from('report_items').delete().eq('report_id', reportId).retry(false),
-    );
+    // New lines go in before the old ones go: a failure in between leaves a complete set.
+    const old = asRows(
+      await this._rest(() =>
+        this.client.from('report_items').select('id').eq('report_id', reportId).retry(false),
+      ),
+    ).map((r) => String(r['id']));
     await this._insertItems(reportId, result);
+    if (old.length > 0) {
+      await this._rest(() => this.client.from('report_items').delete().in('id', old).retry(false));
+    }
   }
 
   async getReports(memberId?: string | null): Promise<JsonMap[]> {
     const user = await currentUser(this.client);
+    // The account holder's reports carry no member id or the id of their main member record.
+    const holder = memberId != null && (await this._isMainMember(memberId));
     const rows = await this._rest(() => {
       let q = this.client.from('reports').select('*, report_items(is_abnormal)');
-      if (memberId != null) q = q.eq('member_id', memberId);
+      if (memberId != null && holder) q = q.or(`member_id.is.null,member_id.eq.${memberId}`);
+      else if (memberId != null) q = q.eq('member_id', memberId);
       else if (user) q = q.eq('user_id', user.id).is('member_id', null);
       return q.order('created_at', { ascending: false, nullsFirst: false }).retry(false);
     });
@@ -209,6 +268,15 @@ export class ReportService {
         Array.isArray(items) && items.some((i) => isJsonMap(i) && i['is_abnormal'] === true);
       return { ...row, has_abnormal: hasAbnormal };
     });
+  }
+
+  private async _isMainMember(memberId: string): Promise<boolean> {
+    const rows = asRows(
+      await this._rest(() =>
+        this.client.from('family_members').select('is_main').eq('id', memberId).retry(false),
+      ),
+    );
+    return rows[0]?.['is_main'] === true;
   }
 
   async getReportItems(reportId: string): Promise<JsonMap[]> {
@@ -276,8 +344,9 @@ export class ReportService {
   }
 
   async deleteReport(reportId: string, imagePath: string): Promise<void> {
+    // The photo goes first: a row without its photo is harmless, a photo without its row unreachable.
+    if (imagePath !== '') await this._storage(() => this._bucket.remove([imagePath]));
     await this._rest(() => this.client.from('reports').delete().eq('id', reportId).retry(false));
-    await this._storage(() => this._bucket.remove([imagePath]));
   }
 
   async deleteReportImages(images: ReportImageRef[]): Promise<void> {
@@ -300,8 +369,10 @@ export class ReportService {
   }
 
   async reuploadReportImage(file: PhotoFile, imagePath: string): Promise<void> {
-    await this._storage(() => this._bucket.remove([imagePath]));
-    await this._storage(() => this._bucket.upload(imagePath, toBlob(file)));
+    // One overwriting upload: a failure leaves the old photo in place.
+    await this._storage(() =>
+      this._bucket.upload(imagePath, toBlob(file), { upsert: true, contentType: 'image/jpeg' }),
+    );
   }
 
   async getImageUrl(imagePath: string): Promise<string> {

@@ -4,6 +4,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserCommand } from 'vitest/node';
 import * as modelLayer from './model_layer.ts';
+import * as reportFaults from './report_faults.ts';
+import * as reviewFaults from './review_faults.ts';
+import * as screens from './screens.ts';
 
 export interface StackInfo {
   id: string;
@@ -120,7 +123,10 @@ interface ApiServerModule {
   }): Promise<{ url: string; stop(): Promise<void> | void }>;
 }
 
-const startStack: BrowserCommand<[]> = async () => {
+const startStack: BrowserCommand<[{ env?: Record<string, string> }?]> = async (
+  _ctx,
+  options = {},
+) => {
   // Loaded lazily so the loopback-only tests run without starting either program.
   // Both packages ship TypeScript sources, which plain Node cannot import without a loader.
   const { register } = await import('tsx/esm/api');
@@ -136,7 +142,7 @@ const startStack: BrowserCommand<[]> = async () => {
       anonKey: backend.anonKey,
       serviceRoleKey: backend.serviceRoleKey,
       // The browser tests run on Vitest's own origin and port.
-      env: { CORS_ORIGINS: '*' },
+      env: { CORS_ORIGINS: '*', ...options.env },
     });
   } catch (error) {
     await backend.stop();
@@ -161,9 +167,12 @@ const stopStack: BrowserCommand<[string]> = async (_ctx, id) => {
 };
 
 const modelLayerCommands = Object.fromEntries(
-  Object.entries(modelLayer as Record<string, unknown>).filter(
-    ([, value]) => typeof value === 'function',
-  ),
+  Object.entries({
+    ...modelLayer,
+    ...reviewFaults,
+    ...screens,
+    ...reportFaults,
+  } as Record<string, unknown>).filter(([, value]) => typeof value === 'function'),
 ) as Record<string, BrowserCommand<never[]>>;
 
 export const commands = {
@@ -178,7 +187,7 @@ export const commands = {
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
-    startStack(): Promise<StackInfo>;
+    startStack(options?: { env?: Record<string, string> }): Promise<StackInfo>;
     stopStack(id: string): Promise<void>;
     startLoopback(behaviour?: LoopbackBehaviour): Promise<LoopbackInfo>;
     loopbackHits(id: string): Promise<number>;

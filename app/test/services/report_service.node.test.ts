@@ -3,6 +3,7 @@ import { startLocalSupabase } from 'local-supabase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ExtractionItem, ExtractionResult } from '../../src/models/extraction';
 import { parseIsoDateTime } from '../../src/models/date_time';
+import { PhotoFile } from '../../src/platform/photo_file';
 import { ReportService } from '../../src/services/report_service';
 import {
   faultProxy,
@@ -157,15 +158,15 @@ describe('ReportService metric history', () => {
     );
 
     const own = await service.getMetricHistory('WBC');
-    expect(own.map((h) => h.value)).toEqual(['7.5', '5.0', '6.0']);
-    expect(own[0]).toEqual({
+    // No check date: the report's creation time (today) stands in, so it is the newest.
+    expect(own.map((h) => h.value)).toEqual(['6.0', '7.5', '5.0']);
+    expect(own[0].date).toEqual(expect.any(String));
+    expect(own[1]).toMatchObject({
       date: expect.stringMatching(/^2024-06-01/),
       value: '7.5',
       unit: 'g/L',
       is_abnormal: true,
     });
-    // no check date: the report's creation time stands in
-    expect(own[2].date).toEqual(expect.any(String));
 
     expect((await service.getMetricHistory('WBC', child)).map((h) => h.value)).toEqual(['9.9']);
     expect(await service.getMetricHistory('wbc')).toEqual([]);
@@ -205,18 +206,32 @@ describe('ReportService retries', () => {
     expect((await service.getReportItems(id)).map((i) => i.raw_name)).toEqual(['A']);
   });
 
-  it('keeps the stored report row when the item insert keeps failing', async () => {
-    const { service, proxy, client } = await viaProxy((req, res) => {
-      if (!isItemInsert(req)) return false;
+  it('removes the stored row and photo when the item insert keeps failing, so the retry stores one report', async () => {
+    let refusing = true;
+    const { service, proxy, client, userId } = await viaProxy((req, res) => {
+      if (!refusing || !isItemInsert(req)) return false;
       restError(res, 400);
       return true;
     });
+    // Node has no image codec, so the photo is uploaded as it is; that is all this needs.
+    const photo = new PhotoFile('page.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    const stored = async () => ({
+      rows: (await client.from('reports').select('image_url')).data,
+      objects: (await client.storage.from('report-images').list(userId)).data?.length,
+    });
+
     await expect(
-      service.saveReport(null, 'data_only', null, page([item('A', '1')])),
+      service.saveReport(photo, 'original', null, page([item('A', '1')])),
     ).rejects.toThrow('database unavailable');
     expect(proxy.requests.filter(isItemInsert)).toHaveLength(3);
-    const { data } = await client.from('reports').select('id');
-    expect(data).toHaveLength(1);
+    expect(await stored()).toEqual({ rows: [], objects: 0 });
+
+    refusing = false;
+    const id = await service.saveReport(photo, 'original', null, page([item('A', '1')]));
+    const after = await stored();
+    expect(after.rows).toHaveLength(1);
+    expect(after.objects).toBe(1);
+    expect((await service.getReportItems(id)).map((i) => i.raw_name)).toEqual(['A']);
   });
 
   it('does not repeat a refused storage request', async () => {

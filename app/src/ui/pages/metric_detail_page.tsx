@@ -1,9 +1,270 @@
-// Placeholder until this screen is built: a titled page so the routes to it already work.
+// One metric's history for the current person: the trend chart with its range picker, the
+// average and variation, the tapped point's source, and every recorded value.
+import { lazy, Suspense, useEffect, useState } from 'react';
+import type { JsonMap } from '../../models/json_read';
+import {
+  buildSeries,
+  entryDate,
+  inRange,
+  parseReferenceRange,
+  shownName,
+  sortNewestFirst,
+  statisticsOf,
+  formatVariation,
+  unitKey,
+  type HistoryEntry,
+  type MetricSeries,
+  type RangeCode,
+  type SeriesPoint,
+} from '../../models/metric_series';
+import { FamilyProvider } from '../../providers/family_provider';
+import { useBuildContext } from '../../providers/registry';
+import { ReportProvider } from '../../providers/report_provider';
+import { useI18n } from '../../utils/use_i18n';
+import { LiquidBackground } from '../components/common/liquid_background';
+import { PageScrollView } from '../components/common/scroll_fade_background';
+import { formatDateText, LoadError, PageBar, Spinner } from '../components/dashboard/metric_common';
+import { openReportDetail } from '../components/dashboard/metric_routes';
+import { useRoute } from '../navigation/navigator';
+import '../components/dashboard/metrics.css';
+
+// The chart kit comes with this page only, never with the first screen.
+const TrendChart = lazy(() => import('../components/dashboard/trend_chart'));
+
+const POINT_DATE = 'MMM dd, yyyy';
+
+/** Series grouped by axis: the halves of a blood pressure share one chart, units never do. */
+function chartsOf(series: MetricSeries[]): MetricSeries[][] {
+  const charts = new Map<string, MetricSeries[]>();
+  for (const s of series) {
+    const key = unitKey(s.unit);
+    charts.set(key, [...(charts.get(key) ?? []), s]);
+  }
+  return [...charts.values()];
+}
+
+const trimNumber = (n: number) => String(Math.round(n * 100) / 100);
+
 export function MetricDetailPage({ name, unit }: { name: string; unit: string }) {
+  const t = useI18n();
+  const context = useBuildContext();
+  const route = useRoute();
+  const [history, setHistory] = useState<HistoryEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [range, setRange] = useState<RangeCode>('ALL');
+  const [selected, setSelected] = useState<{ point: SeriesPoint; unit: string } | null>(null);
+
+  const load = async () => {
+    setLoading(true);
+    const reports = context.read(ReportProvider);
+    const memberId = context.read(FamilyProvider).currentMember?.id ?? null;
+    const rows = await reports.fetchMetricHistory(name, memberId);
+    if (!route.isMounted()) return;
+    setFailed(reports.metricHistoryError !== null);
+    setHistory(sortNewestFirst(rows as unknown as HistoryEntry[]));
+    setLoading(false);
+  };
+
+  useEffect(() => {
+    void load();
+    // Loaded once per opening.
+  }, []);
+
+  const title = shownName(history, name);
+  const pointLabel = (point: SeriesPoint, shownUnit: string) => {
+    const date = formatDateText(point.date, POINT_DATE) ?? t('not_set');
+    const text = `${trimNumber(point.value)} ${shownUnit}`.trim() + `, ${date}`;
+    return point.abnormal ? `${text}, ${t('abnormal_cap')}` : text;
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <div className="m-center" style={{ paddingTop: 120 }}>
+        <Spinner label={t('loading')} />
+      </div>
+    );
+  } else if (failed && history.length === 0) {
+    body = <LoadError onRetry={() => void load()} />;
+  } else {
+    const allSeries = buildSeries(history, unit);
+    const chartEntries = inRange(history, range, new Date());
+    const charts = chartsOf(buildSeries(chartEntries, unit)).map((group) =>
+      group.map((s) => ({ ...s, points: s.points.filter((p) => p.date !== null) })),
+    );
+    const drawable = charts.filter((g) => g.some((s) => s.points.length > 0));
+    const main = allSeries[0];
+    const stats = statisticsOf(main ? main.points.map((p) => p.value).reverse() : []);
+    const newestRange = history.find((e) => (e.reference_range ?? '').trim() !== '');
+    const band = parseReferenceRange(newestRange?.reference_range);
+    const statsUnit = main?.unit || unit;
+    body = (
+      <>
+        <section
+          style={{
+            background: '#fff',
+            borderRadius: 24,
+            padding: 20,
+            boxShadow: '0 4px 16px rgba(0,0,0,.04)',
+          }}
+        >
+          <div className="m-section-header">
+            <h2 style={{ fontSize: 17 }}>{t('trend_analysis')}</h2>
+            <div className="m-segments" role="radiogroup" aria-label={t('trend_analysis')}>
+              {(
+                [
+                  ['1M', 'range_1m'],
+                  ['3M', 'range_3m'],
+                  ['ALL', 'range_all'],
+                ] as const
+              ).map(([code, key]) => (
+                <button
+                  key={code}
+                  type="button"
+                  role="radio"
+                  aria-checked={range === code}
+                  className="m-segment"
+                  onClick={() => setRange(code)}
+                >
+                  {t(key)}
+                </button>
+              ))}
+            </div>
+          </div>
+          <div style={{ height: 32 }} />
+          <figure aria-label={t('trend_analysis')} style={{ margin: 0 }} data-testid="trend-figure">
+            {drawable.length === 0 ? (
+              <div
+                className="m-center"
+                style={{ height: 200, color: '#8A99AD' }}
+                data-testid="insufficient-data"
+              >
+                {t('insufficient_data')}
+              </div>
+            ) : (
+              <Suspense
+                fallback={
+                  <div className="m-center" style={{ height: 200 }}>
+                    <Spinner />
+                  </div>
+                }
+              >
+                {drawable.map((group, i) => (
+                  <div key={i} data-testid="trend-series" data-unit={group[0].unit}>
+                    {drawable.length > 1 && (
+                      <div style={{ fontSize: 12, color: '#506680', fontWeight: 700 }}>
+                        {group[0].unit}
+                      </div>
+                    )}
+                    <TrendChart
+                      series={group}
+                      band={i === 0 ? band : null}
+                      pointLabel={pointLabel}
+                      selected={selected?.point ?? null}
+                      onPoint={(point, u) => setSelected({ point, unit: u })}
+                    />
+                  </div>
+                ))}
+              </Suspense>
+            )}
+          </figure>
+          {selected && <PointCallout point={selected.point} unit={selected.unit} />}
+        </section>
+        <div style={{ display: 'flex', gap: 12, marginTop: 16 }}>
+          <div className="m-stat" style={statStyle} data-testid="stat-average">
+            <div style={statLabel}>{t('stat_average')}</div>
+            <div style={statValue}>
+              {stats.average.toFixed(1)}
+              {statsUnit && <span className="m-unit">{statsUnit}</span>}
+            </div>
+          </div>
+          <div className="m-stat" style={statStyle} data-testid="stat-variation">
+            <div style={statLabel}>{t('stat_variation')}</div>
+            <div style={statValue}>{formatVariation(stats.variation)}</div>
+          </div>
+        </div>
+        <h2 style={{ fontSize: 17, color: '#001B3D', margin: '24px 0 12px' }}>
+          {t('historical_records')}
+        </h2>
+        <ul className="m-list" aria-label={t('historical_records')} data-testid="history-list">
+          {history.map((entry, i) => (
+            <li
+              key={i}
+              style={{
+                background: '#fff',
+                borderRadius: 16,
+                padding: '14px 16px',
+                display: 'flex',
+                justifyContent: 'space-between',
+                gap: 12,
+              }}
+            >
+              <span style={{ color: '#506680' }}>
+                {formatDateText(entryDate(entry), POINT_DATE) ?? t('not_set')}
+              </span>
+              <span>
+                <strong style={{ color: '#007AFF' }}>{entry.value ?? '--'}</strong>
+                <span className="m-unit">{entry.unit?.trim() || unit}</span>
+              </span>
+            </li>
+          ))}
+        </ul>
+      </>
+    );
+  }
+
   return (
-    <main data-testid="metric-detail-placeholder" style={{ padding: 24 }}>
-      <h1 className="q-title-large">{name}</h1>
-      <p>{unit}</p>
-    </main>
+    <div className="m-page" data-testid="metric-detail-page">
+      <LiquidBackground />
+      <PageScrollView header={<PageBar title={title} backLabel={t('back')} />}>
+        <div style={{ height: 72 }} />
+        <div className="m-content">{body}</div>
+        <div style={{ height: 60 }} />
+      </PageScrollView>
+    </div>
+  );
+}
+
+const statStyle = { flex: 1, background: '#fff', borderRadius: 20, padding: 16 } as const;
+const statLabel = { fontSize: 13, color: '#506680', fontWeight: 600 } as const;
+const statValue = { fontSize: 22, fontWeight: 800, color: '#001B3D', marginTop: 4 } as const;
+
+function PointCallout({ point, unit }: { point: SeriesPoint; unit: string }) {
+  const t = useI18n();
+  const context = useBuildContext();
+  const entry = point.entry;
+  const date = formatDateText(point.date, POINT_DATE) ?? t('not_set');
+  const source = [entry.report_title || t('medical_report'), entry.hospital_name]
+    .filter(Boolean)
+    .join(' · ');
+  const open = () => {
+    const listed = context.read(ReportProvider).reports.find((r) => r['id'] === entry.report_id) as
+      JsonMap | undefined;
+    void openReportDetail(
+      listed ?? {
+        id: entry.report_id,
+        title: entry.report_title,
+        hospital_name: entry.hospital_name,
+      },
+    );
+  };
+  return (
+    <div
+      role="status"
+      data-testid="point-callout"
+      style={{ marginTop: 12, padding: 12, borderRadius: 16, background: '#F2F6FF' }}
+    >
+      <div style={{ fontWeight: 800, color: point.abnormal ? '#FF3B30' : '#001B3D' }}>
+        {`${trimNumber(point.value)} ${unit}`.trim()}
+        {point.abnormal && ` · ${t('abnormal_cap')}`}
+      </div>
+      <div style={{ fontSize: 13, color: '#506680' }}>{date}</div>
+      {entry.report_id && (
+        <button type="button" className="m-link" onClick={open} style={{ marginTop: 4 }}>
+          {`${t('source_report')}: ${source}`}
+        </button>
+      )}
+    </div>
   );
 }

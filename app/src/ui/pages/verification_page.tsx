@@ -1,9 +1,371 @@
-// Placeholder until the review of extracted pages is built: a titled page so the capture
-// flow can already open it.
-export function VerificationPage() {
+// The review of an extracted batch: the scanning overlay while it is read, then each page's
+// photo, fields and items to correct and save one by one, or the error screen.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
+import { ExtractionItem, ExtractionPhase, type ExtractionResult } from '../../models/extraction';
+import type { PhotoFile } from '../../platform/photo_file';
+import { FamilyProvider } from '../../providers/family_provider';
+import { ProfileProvider } from '../../providers/profile_provider';
+import { useBuildContext, useProvider } from '../../providers/registry';
+import { ReportProvider } from '../../providers/report_provider';
+import { ApiService } from '../../services/api_service';
+import { isNetworkError } from '../../services/http';
+import { useI18n } from '../../utils/use_i18n';
+import { AppDialog } from '../components/common/app_dialog';
+import { AppSnackBar } from '../components/common/app_snack_bar';
+import { LiquidBackground } from '../components/common/liquid_background';
+import { PageScrollView, ScrollFadeBackground } from '../components/common/scroll_fade_background';
+import { zoomAboutCentre, type Box } from '../components/verification/box_geometry';
+import { ExtractionItemCard } from '../components/verification/extraction_item_card';
+import { pagesFromOutcome } from '../components/verification/page_extraction';
+import { runExtraction } from '../components/capture/capture_flow';
+import { ScanningOverlay } from '../components/scanning_overlay';
+import { PhotoEditorScreen } from '../screens/photo_editor_screen';
+import type { MaskRect } from '../../models/mask_rect';
+import { VerificationBatchNavigator } from '../components/verification/verification_batch_navigator';
+import { VerificationBottomActions } from '../components/verification/verification_bottom_actions';
+import { VerificationErrorState } from '../components/verification/verification_error_state';
+import { VerificationFailedPage } from '../components/verification/verification_failed_page';
+import { VerificationImageViewer } from '../components/verification/verification_image_viewer';
+import { VerificationMetadataForm } from '../components/verification/verification_metadata_form';
+import { Navigator, useBackGuard, useRoute } from '../navigation/navigator';
+import { ImagePrivacyMode } from '../../utils/constants';
+import '../components/verification/verification.css';
+
+/** The text after "save_failed: ": what went wrong in the user's words where we know them. */
+export function describeSaveError(t: (key: string) => string, error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  if (
+    isNetworkError(error) ||
+    /Failed to fetch|NetworkError|fetch failed|Load failed/.test(message)
+  ) {
+    return t('network_error');
+  }
+  if (/User not logged in|JWT expired|invalid JWT|Invalid Refresh Token/i.test(message)) {
+    return t('session_expired');
+  }
+  return `Exception: ${message}`;
+}
+
+/** True while the on-screen keyboard takes part of the screen. */
+function useKeyboardOpen(): boolean {
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const check = () => setOpen(window.innerHeight - vv.height > 150);
+    vv.addEventListener('resize', check);
+    return () => vv.removeEventListener('resize', check);
+  }, []);
+  return open;
+}
+
+/** `api` stands in for the app's own API client where a test gives one. */
+export function VerificationPage({ api }: { api?: ApiService } = {}) {
+  const provider = useProvider(ReportProvider);
+  const context = useBuildContext();
+  const t = useI18n();
+  const route = useRoute();
+  const keyboardOpen = useKeyboardOpen();
+  const transformRef = useRef<ReactZoomPanPinchContentRef | null>(null);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [invalidItemIds, setInvalidItemIds] = useState<ReadonlySet<string>>(new Set());
+  const [highlightedIndex, setHighlightedIndex] = useState<number | null>(null);
+  const [lastBatchIndex, setLastBatchIndex] = useState(provider.batchIndex);
+
+  // A new page scrolls the fields back to the top.
+  if (provider.batchIndex !== lastBatchIndex) setLastBatchIndex(provider.batchIndex);
+  useEffect(() => {
+    scrollRef.current?.querySelector('.q-page-scroll')?.scrollTo({ top: 0, behavior: 'smooth' });
+  }, [lastBatchIndex]);
+
+  // In the original mode the server's personal-data regions become masks, previewed here.
+  const reviewed = provider.currentResult;
+  const originalMode = context.read(ProfileProvider).imagePrivacyMode !== ImagePrivacyMode.dataOnly;
+  useEffect(() => {
+    if (reviewed && originalMode) provider.ensureMasks(reviewed).catch(() => {});
+  }, [provider, reviewed, originalMode]);
+
+  const memberId = () => context.read(FamilyProvider).currentMember?.id ?? null;
+  const onTapItem = useCallback((index: number) => setHighlightedIndex(index), []);
+
+  const handleZoom = (delta: number) => {
+    const ref = transformRef.current;
+    if (!ref) return;
+    const { scale, positionX, positionY } = ref.instance.state;
+    const wrapper = ref.instance.wrapperComponent;
+    const content = ref.instance.contentComponent;
+    const next = zoomAboutCentre(
+      { x: positionX, y: positionY, scale },
+      delta,
+      wrapper?.clientWidth ?? 0,
+      wrapper?.clientHeight ?? 0,
+      content?.offsetWidth,
+      content?.offsetHeight,
+    );
+    void ref.setTransform(next.x, next.y, next.scale, 200, 'easeOut');
+  };
+
+  const onBoxChanged = (index: number, box: Box) => {
+    const item = provider.currentResult?.items[index];
+    if (!item) return;
+    item.boundingBox = [...box];
+    provider.updateItem(index, item);
+  };
+
+  const validate = (result: ExtractionResult): boolean => {
+    const invalid = new Set<string>();
+    for (const item of result.items) {
+      if (item.rawName.trim() === '' || (item.value ?? '').trim() === '') invalid.add(item.uuid);
+    }
+    setInvalidItemIds(invalid);
+    if (invalid.size === 0) return true;
+    navigator.vibrate?.(200);
+    AppSnackBar.error(context, t('missing_fields_error'));
+    const first = result.items.find((i) => invalid.has(i.uuid));
+    const scroller = scrollRef.current?.querySelector<HTMLElement>('.q-page-scroll');
+    const card =
+      first && scroller?.querySelector<HTMLElement>(`[data-uuid="${CSS.escape(first.uuid)}"]`);
+    if (scroller && card) {
+      const top =
+        card.getBoundingClientRect().top -
+        scroller.getBoundingClientRect().top +
+        scroller.scrollTop -
+        scroller.clientHeight * 0.3;
+      scroller.scrollTo({ top: Math.max(0, top), behavior: 'smooth' });
+    }
+    return false;
+  };
+
+  const onSave = async () => {
+    if (provider.isSaving) return;
+    if (provider.isAllSaved) {
+      route.close();
+      return;
+    }
+    const result = provider.currentResult;
+    if (!result || !validate(result)) return;
+    try {
+      await provider.saveCurrentReport(context.read(ProfileProvider).imagePrivacyMode, memberId());
+      if (route.isMounted()) AppSnackBar.success(context, t('save_success'));
+    } catch (error) {
+      if (route.isMounted()) {
+        AppSnackBar.error(context, `${t('save_failed')}: ${describeSaveError(t, error)}`);
+      }
+    }
+  };
+
+  const onDelete = async () => {
+    const confirmed = await AppDialog.confirm(
+      context,
+      t('delete_item_confirm_title'),
+      t('delete_item_confirm_desc'),
+      t('delete'),
+      t('cancel'),
+      true,
+    );
+    if (confirmed !== true || !route.isMounted()) return;
+    provider.removeResult();
+    if (provider.batchResults.length === 0 && route.isMounted()) route.close();
+  };
+
+  const confirmDiscard = async (): Promise<boolean> => {
+    if (provider.batchResults.length === 0 || provider.isAllSaved) return true;
+    const confirmed = await AppDialog.confirm(
+      context,
+      t('discard_unverified_title'),
+      t('discard_unverified_desc'),
+      t('finish'),
+      t('cancel'),
+      true,
+    );
+    return confirmed === true;
+  };
+
+  // The system back drops unsaved pages no screen reaches again: it asks like Finish.
+  useBackGuard(confirmDiscard);
+
+  const onFinish = async () => {
+    if ((await confirmDiscard()) && route.isMounted()) route.close();
+  };
+
+  const onSelect = (index: number) => {
+    void transformRef.current?.resetTransform(0);
+    setHighlightedIndex(null);
+    setInvalidItemIds(new Set());
+    provider.setBatchIndex(index);
+  };
+
+  const retryExtraction = async () => {
+    const photos = provider.pendingImages;
+    if (!photos || photos.length === 0) return;
+    provider.setExtractionPhase(ExtractionPhase.uploading);
+    provider.setExtractionError(null);
+    provider.setLoading(true);
+    provider.setResult(null);
+    await runExtraction(context, photos, {
+      api,
+      deliver: (outcome) => provider.setBatchPages(pagesFromOutcome(outcome)),
+    });
+  };
+
+  const editMasks = async (result: ExtractionResult, image: PhotoFile) => {
+    const masks = await provider.ensureMasks(result).catch(() => []);
+    const edited = await Navigator.push<MaskRect[]>(
+      <PhotoEditorScreen file={image} maskList={masks} />,
+    );
+    if (edited && route.isMounted()) provider.setMasks(result, edited);
+  };
+
+  const addItem = () =>
+    provider.addItem(
+      new ExtractionItem({
+        uuid: String(Date.now()),
+        rawName: t('new_metric'),
+        value: '',
+        unit: '',
+        referenceRange: '',
+        isAbnormal: false,
+      }),
+    );
+
+  // ---- which layout ----
+  const phase = provider.extractionPhase;
+  const result = provider.currentResult;
+  const image = provider.currentImage;
+  const failure = provider.currentFailure;
+  const count = provider.batchResults.length;
+  const scanning =
+    image != null &&
+    result == null &&
+    failure == null &&
+    (phase === ExtractionPhase.uploading ||
+      phase === ExtractionPhase.analyzing ||
+      (phase !== ExtractionPhase.error && provider.isLoading));
+  if (scanning) return <ScanningOverlay file={image} />;
+  const reviewing = phase !== ExtractionPhase.error && (result != null || failure != null);
+  if (!reviewing) {
+    return (
+      <LiquidBackground>
+        <div className="q-verify-page">
+          <header className="q-verify-appbar">
+            <h1 className="q-title-medium">{t('extraction_error_title')}</h1>
+          </header>
+          <VerificationErrorState
+            provider={provider}
+            onRetry={() => void retryExtraction()}
+            onRecapture={() => route.close()}
+            onBack={() => route.close()}
+          />
+        </div>
+      </LiquidBackground>
+    );
+  }
+
+  let title = t('verification_title');
+  if (count > 0) {
+    title += ` (${provider.batchIndex + 1}/${count})`;
+    if (provider.savedCount >= 1) {
+      title += ` · ${t('saved_count').replace('{count}', String(provider.savedCount))}`;
+    }
+  }
+  const appBar = (
+    <header className="q-verify-appbar">
+      <ScrollFadeBackground />
+      <h1 className="q-title-medium" data-testid="verification-title">
+        {title}
+      </h1>
+      {count > 0 && (
+        <div className="q-verify-appbar-actions">
+          <button
+            type="button"
+            className="q-button-text"
+            onClick={() => void onFinish()}
+            data-testid="finish"
+          >
+            {t('finish')}
+          </button>
+          {provider.isSaving && <span className="q-spinner" aria-hidden="true" />}
+        </div>
+      )}
+    </header>
+  );
+
+  const viewerHeight = keyboardOpen ? 0 : count > 0 ? '22vh' : '30vh';
   return (
-    <main data-testid="verification-placeholder" style={{ padding: 24 }}>
-      <h1 className="q-title-large">Verify</h1>
-    </main>
+    <LiquidBackground>
+      <div className="q-verify-page" data-testid="verification-page" ref={scrollRef}>
+        <PageScrollView header={appBar} testId="verification-scroll">
+          <div className="q-verify-spacer" />
+          {count > 0 && <VerificationBatchNavigator provider={provider} onSelect={onSelect} />}
+          {failure != null || result == null ? (
+            <VerificationFailedPage provider={provider} api={api} />
+          ) : (
+            <>
+              <div className="q-verify-image" style={{ height: viewerHeight }}>
+                {image && (
+                  <VerificationImageViewer
+                    imageFile={image}
+                    transformationController={transformRef}
+                    result={result}
+                    selectedIndex={highlightedIndex}
+                    onBoxChanged={onBoxChanged}
+                    onZoomIn={() => handleZoom(0.5)}
+                    onZoomOut={() => handleZoom(-0.5)}
+                    masks={originalMode ? provider.masksFor(result) : undefined}
+                  />
+                )}
+              </div>
+              {originalMode && image && (
+                <button
+                  type="button"
+                  className="q-verify-masks"
+                  disabled={provider.hasSavedCurrent}
+                  onClick={() => void editMasks(result, image)}
+                  data-testid="privacy-masks"
+                >
+                  {t('privacy_masks').replace(
+                    '{count}',
+                    String(provider.masksFor(result)?.length ?? 0),
+                  )}
+                </button>
+              )}
+              <section className="q-verify-extraction" data-testid="extraction-section">
+                <VerificationMetadataForm result={result} provider={provider} />
+                <div className="q-verify-disclaimer">ⓘ {t('ai_extraction_disclaimer')}</div>
+                <div className="q-verify-count" data-testid="total-items">
+                  {t('total_items').replace('{count}', String(result.items.length))}
+                </div>
+                <ul className="q-item-list" aria-label={t('metric_name')}>
+                  {result.items.map((item, index) => (
+                    <ExtractionItemCard
+                      key={item.uuid}
+                      index={index}
+                      item={item}
+                      provider={provider}
+                      onTap={onTapItem}
+                      hasError={invalidItemIds.has(item.uuid)}
+                    />
+                  ))}
+                </ul>
+                <button
+                  type="button"
+                  className="q-verify-add"
+                  onClick={addItem}
+                  data-testid="add-metric"
+                >
+                  + {t('add_metric')}
+                </button>
+              </section>
+            </>
+          )}
+        </PageScrollView>
+        <VerificationBottomActions
+          provider={provider}
+          onSave={() => void onSave()}
+          onDelete={() => void onDelete()}
+        />
+      </div>
+    </LiquidBackground>
   );
 }

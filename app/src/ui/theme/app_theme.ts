@@ -13,15 +13,17 @@ export interface TextStyle {
   color: string;
 }
 
+// Accent and status colours are the brand's hues a shade deeper, so text in them on white or
+// on the page background, and white text on them, reach WCAG AA contrast (4.5:1).
 export const AppColors = {
-  primary: '#007AFF',
+  primary: '#0066D6',
   surface: '#FFFFFF',
   onSurface: navy,
-  error: '#FF3B30',
+  error: '#D70015',
   secondaryText: greyBlue,
-  success: '#34C759',
+  success: '#1E7B34',
   warning: '#FFCC00',
-  orange: '#FF9800',
+  orange: '#B25000',
   background: '#EBEDF2',
   purpleGlow: '#CE93D8',
 } as const;

@@ -417,18 +417,84 @@ export const en = {
   image_unreadable: 'This file could not be read as an image.',
 
   // --- accounts and shell ---
+  // sign-in screens, password reset and the shell
+  show_password: 'Show password',
+  hide_password: 'Hide password',
+  set_new_password_title: 'Set a New Password',
+  new_password: 'New Password',
+  confirm_new_password: 'Confirm New Password',
+  update_password: 'Update Password',
+  password_updated: 'Password updated. You are signed in.',
+  passwords_mismatch: 'The passwords do not match.',
+  main_navigation: 'Main navigation',
+  // settings, family and health profile
+  export_my_data: 'Export My Data',
+  export_my_data_desc: 'All your records and photos in one ZIP file',
+  export_my_data_done: 'Your data export is ready',
+  delete_member_title: 'Delete this member?',
+  delete_failed: 'Delete failed',
+  logout_failed: 'Log out failed',
+  profile_load_failed: 'Your profile could not be loaded',
   // --- end accounts and shell ---
 
   // --- capture and review ---
+  capture_button: 'Take photo',
+  finish_button: 'Finish capture',
+  remove_photo: 'Remove photo',
+  too_many_photos: 'Up to 9 photos per batch; the first 9 were kept.',
+  server_timeout: 'The server did not answer in time.',
+  mask_tool_draw: 'Draw',
+  mask_tool_pan: 'Pan',
+  remove_mask: 'Remove mask',
+  camera_unavailable: 'No camera could be started.',
+  crop_original: 'Original',
+  crop_square: 'Square',
+  crop_free: 'Free',
+  camera_starting: 'Starting camera…',
+  camera_error: 'Camera Error',
+  mask_apply_failed: 'The masks could not be applied; the photo was not changed.',
+  photo_edit_failed: 'The photo could not be changed.',
+  photos_count: '{count} photos',
+  scan_slow_hint:
+    'This is taking longer than usual. You can close this screen; the results will still arrive.',
+  zoom_in: 'Zoom in',
+  zoom_out: 'Zoom out',
+  previous_page: 'Previous Page',
+  delete_page: 'Delete page',
+  insert_metric: 'Insert metric below',
+  privacy_masks: 'Privacy masks ({count})',
+  page_label: 'Page {count}',
+  saved_count: '{count} saved',
+  printed_value: 'Printed: {value}',
+  page_failed: 'Not read',
   // --- end capture and review ---
 
   // --- reports ---
+  enter_remarks: 'None',
+  share: 'Share',
+  export_fhir: 'FHIR (JSON)',
+  export_fhir_success: 'FHIR file exported',
+  export_partial: '{count} reports could not be loaded and were left out',
+  changes_saved: 'Changes saved',
+  more_options: 'More options',
   // --- end reports ---
 
   // --- metrics and assistant ---
+  send: 'Send',
+  hide_metric: 'Hide {name}',
+  metric_hidden: '{name} hidden',
+  load_error: 'Could not load your records',
+  chat_error: 'The assistant could not answer. Try again.',
+  source_report: 'Source',
+  loading: 'Loading',
+  entry_time: 'Time',
+  report_title_hint: 'E.g. Daily Blood Pressure',
+  metric_name_hint: 'E.g. Blood Glucose',
+  unit_hint: 'E.g. mmol/L',
   // --- end metrics and assistant ---
 
   // --- delivery ---
+  offline_banner: 'You are offline. What needs the server will work again once you are connected.',
   // --- end delivery ---
 } as const satisfies Record<string, string>;
 

@@ -421,17 +421,82 @@ export const ja: Record<TranslationKey, string> = {
   image_unreadable: 'このファイルは画像として読み込めませんでした。',
 
   // --- accounts and shell ---
+  // sign-in screens, password reset and the shell
+  show_password: 'パスワードを表示',
+  hide_password: 'パスワードを隠す',
+  set_new_password_title: '新しいパスワードを設定',
+  new_password: '新しいパスワード',
+  confirm_new_password: '新しいパスワード（確認）',
+  update_password: 'パスワードを更新',
+  password_updated: 'パスワードを更新しました。ログインしています。',
+  passwords_mismatch: 'パスワードが一致しません。',
+  main_navigation: 'メインナビゲーション',
+  // settings, family and health profile
+  export_my_data: 'データをエクスポート',
+  export_my_data_desc: 'すべての記録と写真を1つのZIPファイルにまとめます',
+  export_my_data_done: 'データのエクスポートが完了しました',
+  delete_member_title: 'このメンバーを削除しますか？',
+  delete_failed: '削除に失敗しました',
+  logout_failed: 'ログアウトに失敗しました',
+  profile_load_failed: 'プロフィールを読み込めませんでした',
   // --- end accounts and shell ---
 
   // --- capture and review ---
+  capture_button: '写真を撮る',
+  finish_button: '撮影を終了',
+  remove_photo: '写真を削除',
+  too_many_photos: '1 回に送れる写真は 9 枚までです。最初の 9 枚を残しました。',
+  server_timeout: 'サーバーが時間内に応答しませんでした。',
+  mask_tool_draw: '描く',
+  mask_tool_pan: '移動',
+  remove_mask: 'マスクを削除',
+  camera_unavailable: 'カメラを起動できませんでした。',
+  crop_original: '元の比率',
+  crop_square: '正方形',
+  crop_free: 'フリー',
+  camera_starting: 'カメラを起動しています…',
+  camera_error: 'カメラエラー',
+  mask_apply_failed: 'マスクを適用できませんでした。写真は変更されていません。',
+  photo_edit_failed: '写真を変更できませんでした。',
+  photos_count: '写真 {count} 枚',
+  scan_slow_hint: '通常より時間がかかっています。この画面を閉じても結果は届きます。',
+  zoom_in: '拡大',
+  zoom_out: '縮小',
+  previous_page: '前のページ',
+  delete_page: 'ページを削除',
+  insert_metric: '下に項目を挿入',
+  privacy_masks: 'プライバシーマスク（{count}）',
+  page_label: '{count} ページ目',
+  saved_count: '{count} 件保存済み',
+  printed_value: '印字：{value}',
+  page_failed: '読み取り失敗',
   // --- end capture and review ---
 
   // --- reports ---
+  enter_remarks: 'なし',
+  share: '共有',
+  export_fhir: 'FHIR (JSON)',
+  export_fhir_success: 'FHIR ファイルを書き出しました',
+  export_partial: '{count} 件のレポートを読み込めなかったため除外しました',
+  changes_saved: '変更を保存しました',
+  more_options: 'その他のオプション',
   // --- end reports ---
 
   // --- metrics and assistant ---
+  send: '送信',
+  hide_metric: '{name}を非表示',
+  metric_hidden: '{name}を非表示にしました',
+  load_error: '記録を読み込めませんでした',
+  chat_error: 'アシスタントが回答できませんでした。もう一度お試しください。',
+  source_report: '出典',
+  loading: '読み込み中',
+  entry_time: '時刻',
+  report_title_hint: '例：毎日の血圧',
+  metric_name_hint: '例：血糖',
+  unit_hint: '例：mmol/L',
   // --- end metrics and assistant ---
 
   // --- delivery ---
+  offline_banner: 'オフラインです。サーバーが必要な機能は接続すると再び使えます。',
   // --- end delivery ---
 };

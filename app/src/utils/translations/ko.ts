@@ -416,17 +416,82 @@ export const ko: Record<TranslationKey, string> = {
   image_unreadable: '이 파일을 이미지로 읽을 수 없습니다.',
 
   // --- accounts and shell ---
+  // sign-in screens, password reset and the shell
+  show_password: '비밀번호 표시',
+  hide_password: '비밀번호 숨기기',
+  set_new_password_title: '새 비밀번호 설정',
+  new_password: '새 비밀번호',
+  confirm_new_password: '새 비밀번호 확인',
+  update_password: '비밀번호 변경',
+  password_updated: '비밀번호가 변경되었습니다. 로그인되었습니다.',
+  passwords_mismatch: '비밀번호가 일치하지 않습니다.',
+  main_navigation: '메인 내비게이션',
+  // settings, family and health profile
+  export_my_data: '내 데이터 내보내기',
+  export_my_data_desc: '모든 기록과 사진을 하나의 ZIP 파일로 저장합니다',
+  export_my_data_done: '데이터 내보내기가 완료되었습니다',
+  delete_member_title: '이 구성원을 삭제할까요?',
+  delete_failed: '삭제 실패',
+  logout_failed: '로그아웃 실패',
+  profile_load_failed: '프로필을 불러오지 못했습니다',
   // --- end accounts and shell ---
 
   // --- capture and review ---
+  capture_button: '사진 촬영',
+  finish_button: '촬영 완료',
+  remove_photo: '사진 삭제',
+  too_many_photos: '한 번에 최대 9장까지 가능합니다. 처음 9장을 남겼습니다.',
+  server_timeout: '서버가 제시간에 응답하지 않았습니다.',
+  mask_tool_draw: '그리기',
+  mask_tool_pan: '이동',
+  remove_mask: '마스크 삭제',
+  camera_unavailable: '카메라를 시작할 수 없습니다.',
+  crop_original: '원본 비율',
+  crop_square: '정사각형',
+  crop_free: '자유',
+  camera_starting: '카메라를 시작하는 중…',
+  camera_error: '카메라 오류',
+  mask_apply_failed: '마스크를 적용할 수 없어 사진이 변경되지 않았습니다.',
+  photo_edit_failed: '사진을 변경할 수 없습니다.',
+  photos_count: '사진 {count}장',
+  scan_slow_hint: '평소보다 오래 걸리고 있습니다. 이 화면을 닫아도 결과는 도착합니다.',
+  zoom_in: '확대',
+  zoom_out: '축소',
+  previous_page: '이전 페이지',
+  delete_page: '페이지 삭제',
+  insert_metric: '아래에 항목 삽입',
+  privacy_masks: '개인정보 가림 ({count})',
+  page_label: '{count}페이지',
+  saved_count: '{count}개 저장됨',
+  printed_value: '인쇄된 값: {value}',
+  page_failed: '인식 실패',
   // --- end capture and review ---
 
   // --- reports ---
+  enter_remarks: '없음',
+  share: '공유',
+  export_fhir: 'FHIR (JSON)',
+  export_fhir_success: 'FHIR 파일을 내보냈습니다',
+  export_partial: '보고서 {count}개를 불러오지 못해 제외했습니다',
+  changes_saved: '변경 사항이 저장되었습니다',
+  more_options: '더보기',
   // --- end reports ---
 
   // --- metrics and assistant ---
+  send: '보내기',
+  hide_metric: '{name} 숨기기',
+  metric_hidden: '{name} 숨김',
+  load_error: '기록을 불러올 수 없습니다',
+  chat_error: '어시스턴트가 답변하지 못했습니다. 다시 시도하세요.',
+  source_report: '출처',
+  loading: '불러오는 중',
+  entry_time: '시간',
+  report_title_hint: '예: 매일 혈압',
+  metric_name_hint: '예: 혈당',
+  unit_hint: '예: mmol/L',
   // --- end metrics and assistant ---
 
   // --- delivery ---
+  offline_banner: '오프라인 상태입니다. 서버가 필요한 기능은 연결되면 다시 사용할 수 있습니다.',
   // --- end delivery ---
 };

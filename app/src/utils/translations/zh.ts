@@ -400,17 +400,82 @@ export const zh: Record<TranslationKey, string> = {
   image_unreadable: '无法将此文件读取为图片。',
 
   // --- accounts and shell ---
+  // sign-in screens, password reset and the shell
+  show_password: '显示密码',
+  hide_password: '隐藏密码',
+  set_new_password_title: '设置新密码',
+  new_password: '新密码',
+  confirm_new_password: '确认新密码',
+  update_password: '更新密码',
+  password_updated: '密码已更新，您已登录。',
+  passwords_mismatch: '两次输入的密码不一致。',
+  main_navigation: '主导航',
+  // settings, family and health profile
+  export_my_data: '导出我的数据',
+  export_my_data_desc: '将您的全部记录和照片打包为一个 ZIP 文件',
+  export_my_data_done: '数据导出已完成',
+  delete_member_title: '删除该成员？',
+  delete_failed: '删除失败',
+  logout_failed: '退出登录失败',
+  profile_load_failed: '无法加载您的个人资料',
   // --- end accounts and shell ---
 
   // --- capture and review ---
+  capture_button: '拍照',
+  finish_button: '完成拍摄',
+  remove_photo: '移除照片',
+  too_many_photos: '每批最多 9 张照片，已保留前 9 张。',
+  server_timeout: '服务器未能及时响应。',
+  mask_tool_draw: '绘制',
+  mask_tool_pan: '移动',
+  remove_mask: '移除遮罩',
+  camera_unavailable: '无法启动相机。',
+  crop_original: '原始比例',
+  crop_square: '正方形',
+  crop_free: '自由',
+  camera_starting: '正在启动相机…',
+  camera_error: '相机错误',
+  mask_apply_failed: '无法应用遮罩，照片未被修改。',
+  photo_edit_failed: '无法修改照片。',
+  photos_count: '{count} 张照片',
+  scan_slow_hint: '处理时间比平时长。您可以关闭此页面，结果仍会送达。',
+  zoom_in: '放大',
+  zoom_out: '缩小',
+  previous_page: '上一页',
+  delete_page: '删除此页',
+  insert_metric: '在下方插入指标',
+  privacy_masks: '隐私遮挡（{count}）',
+  page_label: '第 {count} 页',
+  saved_count: '已保存 {count} 页',
+  printed_value: '原文：{value}',
+  page_failed: '未识别',
   // --- end capture and review ---
 
   // --- reports ---
+  enter_remarks: '无',
+  share: '分享',
+  export_fhir: 'FHIR (JSON)',
+  export_fhir_success: 'FHIR 文件已导出',
+  export_partial: '{count} 份报告无法加载，已略过',
+  changes_saved: '更改已保存',
+  more_options: '更多选项',
   // --- end reports ---
 
   // --- metrics and assistant ---
+  send: '发送',
+  hide_metric: '隐藏{name}',
+  metric_hidden: '已隐藏{name}',
+  load_error: '无法加载您的记录',
+  chat_error: '助手暂时无法回答，请重试。',
+  source_report: '来源',
+  loading: '加载中',
+  entry_time: '时间',
+  report_title_hint: '例如：每日血压',
+  metric_name_hint: '例如：血糖',
+  unit_hint: '例如：mmol/L',
   // --- end metrics and assistant ---
 
   // --- delivery ---
+  offline_banner: '当前处于离线状态。需要连接服务器的功能将在联网后恢复。',
   // --- end delivery ---
 };

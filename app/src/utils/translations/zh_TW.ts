@@ -400,17 +400,82 @@ export const zh_TW: Record<TranslationKey, string> = {
   image_unreadable: '無法將此檔案讀取為圖片。',
 
   // --- accounts and shell ---
+  // sign-in screens, password reset and the shell
+  show_password: '顯示密碼',
+  hide_password: '隱藏密碼',
+  set_new_password_title: '設定新密碼',
+  new_password: '新密碼',
+  confirm_new_password: '確認新密碼',
+  update_password: '更新密碼',
+  password_updated: '密碼已更新，您已登入。',
+  passwords_mismatch: '兩次輸入的密碼不一致。',
+  main_navigation: '主導覽',
+  // settings, family and health profile
+  export_my_data: '匯出我的資料',
+  export_my_data_desc: '將您的全部紀錄和照片打包為一個 ZIP 檔案',
+  export_my_data_done: '資料匯出已完成',
+  delete_member_title: '刪除此成員？',
+  delete_failed: '刪除失敗',
+  logout_failed: '登出失敗',
+  profile_load_failed: '無法載入您的個人資料',
   // --- end accounts and shell ---
 
   // --- capture and review ---
+  capture_button: '拍照',
+  finish_button: '完成拍攝',
+  remove_photo: '移除照片',
+  too_many_photos: '每批最多 9 張照片，已保留前 9 張。',
+  server_timeout: '伺服器未能及時回應。',
+  mask_tool_draw: '繪製',
+  mask_tool_pan: '移動',
+  remove_mask: '移除遮罩',
+  camera_unavailable: '無法啟動相機。',
+  crop_original: '原始比例',
+  crop_square: '正方形',
+  crop_free: '自由',
+  camera_starting: '正在啟動相機…',
+  camera_error: '相機錯誤',
+  mask_apply_failed: '無法套用遮罩，照片未被修改。',
+  photo_edit_failed: '無法修改照片。',
+  photos_count: '{count} 張照片',
+  scan_slow_hint: '處理時間比平時長。您可以關閉此頁面，結果仍會送達。',
+  zoom_in: '放大',
+  zoom_out: '縮小',
+  previous_page: '上一頁',
+  delete_page: '刪除此頁',
+  insert_metric: '在下方插入指標',
+  privacy_masks: '隱私遮擋（{count}）',
+  page_label: '第 {count} 頁',
+  saved_count: '已儲存 {count} 頁',
+  printed_value: '原文：{value}',
+  page_failed: '未辨識',
   // --- end capture and review ---
 
   // --- reports ---
+  enter_remarks: '無',
+  share: '分享',
+  export_fhir: 'FHIR (JSON)',
+  export_fhir_success: 'FHIR 檔案已匯出',
+  export_partial: '{count} 份報告無法載入，已略過',
+  changes_saved: '變更已儲存',
+  more_options: '更多選項',
   // --- end reports ---
 
   // --- metrics and assistant ---
+  send: '傳送',
+  hide_metric: '隱藏{name}',
+  metric_hidden: '已隱藏{name}',
+  load_error: '無法載入您的紀錄',
+  chat_error: '助理暫時無法回答，請再試一次。',
+  source_report: '來源',
+  loading: '載入中',
+  entry_time: '時間',
+  report_title_hint: '例如：每日血壓',
+  metric_name_hint: '例如：血糖',
+  unit_hint: '例如：mmol/L',
   // --- end metrics and assistant ---
 
   // --- delivery ---
+  offline_banner: '目前處於離線狀態。需要連線伺服器的功能將在連網後恢復。',
   // --- end delivery ---
 };

@@ -1,0 +1,98 @@
+// The report list as the history screen shows it: report dates, search and abnormal filter,
+// month groups, and the selection kept across list changes.
+import { format } from 'date-fns';
+import { parseIsoDateTime } from './date_time';
+import type { JsonMap } from './json_read';
+
+/** A stored date as a Date; a malformed one counts as absent. Zone-less text is a local time. */
+export function parseStoredDate(value: unknown): Date | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  try {
+    return parseIsoDateTime(value);
+  } catch {
+    return null;
+  }
+}
+
+/** `check_date` when it is a readable date, otherwise `created_at`. */
+export function reportDate(report: JsonMap): Date | null {
+  return parseStoredDate(report['check_date']) ?? parseStoredDate(report['created_at']);
+}
+
+export function formatDate(date: Date | null, pattern: string): string | null {
+  if (!date) return null;
+  try {
+    return format(date, pattern);
+  } catch {
+    return format(date, 'yyyy-MM-dd');
+  }
+}
+
+const lowerText = (v: unknown) => (v == null ? '' : String(v)).toLowerCase();
+
+/** Plain substring search over title and hospital; abnormal-only keeps `has_abnormal === true`. */
+export function filterReports(
+  reports: readonly JsonMap[],
+  search: string,
+  abnormalOnly: boolean,
+): JsonMap[] {
+  const q = search.toLowerCase();
+  return reports.filter((r) => {
+    const matches = lowerText(r['title']).includes(q) || lowerText(r['hospital_name']).includes(q);
+    return matches && (!abnormalOnly || r['has_abnormal'] === true);
+  });
+}
+
+export interface MonthGroup {
+  key: string;
+  reports: JsonMap[];
+}
+
+/**
+ * Newest first by report date, grouped by the formatted month in first-seen order. Reports
+ * without any readable date sort last and share one group keyed `undatedKey`.
+ */
+export function groupByMonth(
+  reports: readonly JsonMap[],
+  pattern: string,
+  undatedKey: string,
+): MonthGroup[] {
+  const dated = reports.map((r, i) => ({ r, i, t: reportDate(r)?.getTime() ?? null }));
+  dated.sort((a, b) => {
+    if (a.t === b.t) return a.i - b.i;
+    if (a.t === null) return 1;
+    if (b.t === null) return -1;
+    return b.t - a.t;
+  });
+  const groups = new Map<string, JsonMap[]>();
+  for (const { r, t } of dated) {
+    const key = t === null ? undatedKey : (formatDate(new Date(t), pattern) ?? undatedKey);
+    let list = groups.get(key);
+    if (!list) groups.set(key, (list = []));
+    list.push(r);
+  }
+  return [...groups].map(([key, list]) => ({ key, reports: list }));
+}
+
+/** "Select all": empties the selection only when every shown report is in it, else adds them. */
+export function toggleSelectAll(
+  selected: readonly string[],
+  shownIds: readonly string[],
+): string[] {
+  const chosen = new Set(selected);
+  if (shownIds.length > 0 && shownIds.every((id) => chosen.has(id))) return [];
+  const next = [...selected];
+  for (const id of shownIds) if (!chosen.has(id)) next.push(id);
+  return next;
+}
+
+export function toggleId(selected: readonly string[], id: string): string[] {
+  return selected.includes(id) ? selected.filter((s) => s !== id) : [...selected, id];
+}
+
+/** The selection without ids that are no longer in the list (same array when nothing left). */
+export function pruneSelection(selected: readonly string[], listIds: readonly string[]): string[] {
+  const present = new Set(listIds);
+  const kept = selected.filter((id) => present.has(id));
+  return kept.length === selected.length ? (selected as string[]) : kept;
+}

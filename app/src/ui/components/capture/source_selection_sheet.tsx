@@ -1,0 +1,160 @@
+// The source sheet of a capture: camera, gallery, or one of the manual-entry pages. Closes
+// with the prepared photos, or nothing.
+import type { ReactNode } from 'react';
+import { useBuildContext } from '../../../providers/registry';
+import type { ImagePicker } from '../../../platform/image_picker';
+import type { PhotoFile } from '../../../platform/photo_file';
+import { debugPrint } from '../../../utils/debug_log';
+import { useI18n } from '../../../utils/use_i18n';
+import { Navigator, useRoute } from '../../navigation/navigator';
+import { ManualEntryPage } from '../../pages/manual_entry_page';
+import { VitalsEntryPage } from '../../pages/vitals_entry_page';
+import { CameraScreen } from '../../screens/camera_screen';
+import { PhotoEditorScreen } from '../../screens/photo_editor_screen';
+import { AppColors } from '../../theme/app_theme';
+import { AppSnackBar } from '../common/app_snack_bar';
+import { MAX_BATCH_PHOTOS, preparePickedPhoto } from './photo_limits';
+import './capture.css';
+
+function CardIcon({ color, children }: { color: string; children: ReactNode }) {
+  return (
+    <span className="q-source-icon" style={{ background: `${color}1f`, color }}>
+      <svg
+        width={26}
+        height={26}
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        aria-hidden="true"
+      >
+        {children}
+      </svg>
+    </span>
+  );
+}
+
+function OptionCard(props: {
+  icon: ReactNode;
+  title: string;
+  subtitle?: string;
+  testId: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="q-source-card"
+      data-testid={props.testId}
+      onClick={props.onClick}
+    >
+      {props.icon}
+      <span className="q-source-texts">
+        <span className="q-source-title">{props.title}</span>
+        {props.subtitle && <span className="q-source-subtitle">{props.subtitle}</span>}
+      </span>
+    </button>
+  );
+}
+
+export function SourceSelectionSheet({ picker }: { picker: ImagePicker }) {
+  const t = useI18n();
+  const context = useBuildContext();
+  const route = useRoute();
+
+  const fromCamera = async () => {
+    const photos = await Navigator.push<PhotoFile[]>(<CameraScreen />);
+    if (route.isMounted()) route.close(photos ?? undefined);
+  };
+
+  const fromGallery = async () => {
+    let picked: PhotoFile[];
+    try {
+      picked = await picker.pickImages({ multiple: true });
+    } catch (error) {
+      debugPrint(`Gallery pick error: ${error}`);
+      AppSnackBar.error(context, t('image_unreadable'));
+      return;
+    }
+    if (picked.length === 0 || !route.isMounted()) return;
+    // The web picker cannot cap the count, so the batch limit is applied here.
+    if (picked.length > MAX_BATCH_PHOTOS) {
+      picked = picked.slice(0, MAX_BATCH_PHOTOS);
+      AppSnackBar.warning(context, t('too_many_photos'));
+    }
+    const kept: PhotoFile[] = [];
+    for (const file of picked) {
+      if (!route.isMounted()) return;
+      const ready = await preparePickedPhoto(file);
+      if (!ready) {
+        AppSnackBar.error(context, `${t('image_unreadable')} (${file.name})`);
+        continue;
+      }
+      const edited = await Navigator.push<PhotoFile>(
+        <PhotoEditorScreen file={ready} isBlurred={false} />,
+      );
+      if (edited) kept.push(edited);
+    }
+    if (route.isMounted()) route.close(kept.length > 0 ? kept : undefined);
+  };
+
+  const toPage = (page: ReactNode) => {
+    route.close();
+    void Navigator.push(page);
+  };
+
+  return (
+    <div className="q-sheet-card" data-testid="source-selection-sheet">
+      <div className="q-grab-handle" aria-hidden="true" />
+      <h2 className="q-sheet-title">{t('select_source')}</h2>
+      <div className="q-source-list">
+        <OptionCard
+          testId="source-camera"
+          title={t('take_photo_framed')}
+          onClick={() => void fromCamera()}
+          icon={
+            <CardIcon color={AppColors.primary}>
+              <path d="M4 8h3l2-3h6l2 3h3v11H4z" />
+              <circle cx="12" cy="13" r="3.5" />
+            </CardIcon>
+          }
+        />
+        <OptionCard
+          testId="source-gallery"
+          title={t('upload_gallery')}
+          subtitle={t('batch_support_hint')}
+          onClick={() => void fromGallery()}
+          icon={
+            <CardIcon color={AppColors.success}>
+              <rect x="3" y="5" width="18" height="14" rx="2" />
+              <path d="m3 16 5-5 4 4 3-3 6 6" />
+            </CardIcon>
+          }
+        />
+        <OptionCard
+          testId="source-quick-record"
+          title={t('quick_record')}
+          subtitle={t('quick_record_desc')}
+          onClick={() => toPage(<VitalsEntryPage />)}
+          icon={
+            <CardIcon color={AppColors.orange}>
+              <path d="M3 12h4l2-5 4 10 2-5h6" />
+            </CardIcon>
+          }
+        />
+        <OptionCard
+          testId="source-manual-record"
+          title={t('manual_record')}
+          onClick={() => toPage(<ManualEntryPage />)}
+          icon={
+            <CardIcon color={'#AF52DE'}>
+              <path d="M4 20h4L19 9l-4-4L4 16z" />
+            </CardIcon>
+          }
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,263 @@
+// The dashboard's cards: the AI analysis, the row of tracked metrics, the newest reports and
+import type { ReactElement } from 'react';
+// the AI summary; each reads the report state itself.
+import type { JsonMap } from '../../../models/json_read';
+import { entryDate, changeCaption } from '../../../models/metric_series';
+import type { MetricInsight } from '../../../models/metric_insight';
+import { ProfileProvider } from '../../../providers/profile_provider';
+import { useProvider } from '../../../providers/registry';
+import { ReportProvider } from '../../../providers/report_provider';
+import { useI18n } from '../../../utils/use_i18n';
+import { GlassCard } from '../common/glass_card';
+import { formatDateText, MiniTrend, Spinner, statusColor } from './metric_common';
+import {
+  BiotechIcon,
+  ChartIcon,
+  ChevronRightIcon,
+  DocumentIcon,
+  HeartIcon,
+  SparkleIcon,
+} from './metric_icons';
+import { openAssistant, openMetricDetail, openReportDetail } from './metric_routes';
+
+export function AnalysisCard() {
+  const t = useI18n();
+  const reports = useProvider(ReportProvider);
+  const list = reports.reports;
+  const summary = reports.memberSummary?.trim() ? reports.memberSummary : null;
+  let title: string;
+  let body: string;
+  if (summary) {
+    title = t('health_portrait');
+    body = summary;
+  } else if (list.length === 0) {
+    title = t('ready_to_scan');
+    body = t('scan_to_get_insight');
+  } else {
+    title = t('latest_ai_insight');
+    const first = list[0]['ai_summary'];
+    body = typeof first === 'string' && first.trim() !== '' ? first : t('scan_to_get_insight');
+  }
+  return (
+    <GlassCard className="m-analysis" testId="analysis-card" radius={24} blur={15} padding={20}>
+      <div className="m-analysis-bar" />
+      <h2 className="m-analysis-title">{title}</h2>
+      <p className="m-analysis-body" data-testid="analysis-body">
+        {body}
+      </p>
+      <div className="m-row-buttons">
+        {list.length > 0 && (
+          <button type="button" className="m-pill" onClick={() => openReportDetail(list[0])}>
+            {t('view_detail')}
+          </button>
+        )}
+        <button type="button" className="m-pill" onClick={openAssistant}>
+          <SparkleIcon size={16} />
+          {list.length > 0 ? t('ask_question') : t('chat_with_ai')}
+        </button>
+      </div>
+    </GlassCard>
+  );
+}
+
+export function captionText(change: number, t: (key: string) => string): string {
+  const caption = changeCaption(change);
+  if (!caption) return t('no_change_since_last_month');
+  return `${caption.arrow} ${caption.text} ${t('since_last_month')}`;
+}
+
+function VitalCard({ insight }: { insight: MetricInsight }) {
+  const t = useI18n();
+  const color = statusColor(insight.status);
+  const caption = captionText(insight.changePercent, t);
+  const shownStatus = insight.status;
+  return (
+    <li style={{ display: 'contents' }}>
+      <button
+        type="button"
+        className="m-vital-card"
+        data-testid="vital-card"
+        aria-label={`${insight.name}, ${insight.value} ${insight.unit}, ${shownStatus}, ${caption}`}
+        onClick={() => openMetricDetail(insight.name, insight.unit)}
+      >
+        <span style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%' }}>
+          <span className="m-vital-name">{insight.name}</span>
+          <span className="m-badge" style={{ color, background: `${color}1A` }}>
+            {shownStatus}
+          </span>
+        </span>
+        <span style={{ marginTop: 12 }}>
+          <span className="m-value">{insight.value}</span>
+          {insight.unit !== '' && <span className="m-unit">{insight.unit}</span>}
+        </span>
+        <span style={{ marginTop: 'auto', width: '100%' }}>
+          <MiniTrend values={insight.history} color={color} height={60} />
+          <span className="m-caption" style={{ color, display: 'block', marginTop: 4 }}>
+            {caption}
+          </span>
+        </span>
+      </button>
+    </li>
+  );
+}
+
+export function VitalMetricsGrid() {
+  const t = useI18n();
+  const reports = useProvider(ReportProvider);
+  const insights = reports.smartInsights;
+  if (insights.length === 0) {
+    return (
+      <GlassCard testId="vital-empty" style={{ height: 210, boxSizing: 'border-box' }}>
+        <ChartIcon size={32} color="#007AFF" />
+        <h3 style={{ margin: '12px 0 6px', fontSize: 17 }}>{t('monitor_metrics')}</h3>
+        <p style={{ margin: 0, color: '#506680', fontSize: 14 }}>{t('pin_metrics_tip')}</p>
+      </GlassCard>
+    );
+  }
+  return (
+    <ul className="m-grid-row" aria-label={t('vital_metrics')} data-testid="vital-grid">
+      {insights.map((insight) => (
+        <VitalCard key={insight.name} insight={insight} />
+      ))}
+    </ul>
+  );
+}
+
+function typeIcon(report: JsonMap): { icon: ReactElement; color: string; background: string } {
+  const type = typeof report['report_type'] === 'string' ? report['report_type'] : 'LAB';
+  const severity = typeof report['severity_level'] === 'number' ? report['severity_level'] : 0;
+  let color: string;
+  let background: string;
+  let Icon = DocumentIcon;
+  if (type === 'IMAGING') {
+    Icon = BiotechIcon;
+    color = '#AF52DE';
+    background = '#F3E5F5';
+  } else if (type === 'VITAL') {
+    Icon = HeartIcon;
+    color = '#FF9800';
+    background = '#FFF3E0';
+  } else if (type === 'DOCUMENT') {
+    color = '#3F51B5';
+    background = '#E8EAF6';
+  } else if (report['has_abnormal'] === true) {
+    color = '#FF3B30';
+    background = '#FFEBEE';
+  } else {
+    color = '#0288D1';
+    background = '#E1F5FE';
+  }
+  if (severity > 1) {
+    background = '#007AFF';
+    color = '#FFFFFF';
+  }
+  return { icon: <Icon size={22} color={color} />, color, background };
+}
+
+/** "Hospital • date" of a report row, with "Not set" for what is missing. */
+export function reportSubtitle(report: JsonMap, t: (key: string) => string): string {
+  const hospital =
+    typeof report['hospital_name'] === 'string' && report['hospital_name'].trim() !== ''
+      ? report['hospital_name']
+      : t('not_set');
+  const raw = report['check_date'] ?? report['created_at'];
+  const date = formatDateText(
+    entryDate({ date: typeof raw === 'string' ? raw : null }),
+    t('date_format'),
+  );
+  return `${hospital} • ${date ?? t('not_set')}`;
+}
+
+export function RecentReportsList() {
+  const t = useI18n();
+  const reports = useProvider(ReportProvider);
+  if (reports.isLoading && reports.reports.length === 0) {
+    return (
+      <div className="m-center">
+        <Spinner label={t('loading')} />
+      </div>
+    );
+  }
+  return (
+    <ul className="m-list" aria-label={t('recent_reports')} data-testid="recent-reports">
+      {reports.reports.slice(0, 3).map((report) => {
+        const { icon, background } = typeIcon(report);
+        const title =
+          typeof report['title'] === 'string' && report['title'].trim() !== ''
+            ? report['title']
+            : t('medical_report');
+        const abnormal = report['has_abnormal'] === true;
+        return (
+          <li key={String(report['id'])}>
+            <button
+              type="button"
+              className="m-report-card"
+              onClick={() => openReportDetail(report)}
+            >
+              <span className="m-type-square" style={{ background }}>
+                {icon}
+              </span>
+              <span style={{ flex: 1, minWidth: 0 }}>
+                <span className="m-report-title" style={{ display: 'block' }}>
+                  {title}
+                </span>
+                <span className="m-report-sub" style={{ display: 'block' }}>
+                  {reportSubtitle(report, t)}
+                </span>
+              </span>
+              <span
+                className="m-dot"
+                style={{ background: abnormal ? '#FF3B30' : '#34C759' }}
+                aria-label={abnormal ? t('abnormal_cap') : undefined}
+                role={abnormal ? 'img' : undefined}
+              />
+              <ChevronRightIcon size={18} color="#8A99AD" />
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+export function AiSummaryCard() {
+  const t = useI18n();
+  const profile = useProvider(ProfileProvider);
+  const first = profile.displayName.split(' ')[0];
+  return (
+    <section className="m-ai-card" data-testid="ai-summary-card" aria-label={t('ai_insights')}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          fontSize: 11,
+          letterSpacing: 1.5,
+          opacity: 0.7,
+          textTransform: 'uppercase',
+          fontWeight: 700,
+        }}
+      >
+        <span
+          style={{
+            width: 28,
+            height: 28,
+            borderRadius: 14,
+            background: 'rgba(255,255,255,.2)',
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <SparkleIcon size={16} color="#fff" />
+        </span>
+        {t('ai_insights')}
+      </div>
+      <h3 data-testid="greeting">{`${t('looking_good')}${first}`.replace(/ {2,}/g, ' ')}</h3>
+      <p style={{ margin: 0, opacity: 0.9 }}>{t('ai_insight_default')}</p>
+      <button type="button" className="m-white-button" onClick={openAssistant}>
+        {t('ask_ai_assistant')}
+      </button>
+    </section>
+  );
+}

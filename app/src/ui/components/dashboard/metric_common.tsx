@@ -1,0 +1,159 @@
+// Pieces shared by the metric screens: status colours, the mini trend line, the app bar with
+// back, date texts, and the reload that always passes the current person's metric lists.
+import { format } from 'date-fns';
+import { useId, type ReactNode } from 'react';
+import { trendPaths } from '../../../models/metric_series';
+import { FamilyProvider } from '../../../providers/family_provider';
+import { ProfileProvider } from '../../../providers/profile_provider';
+import type { BuildContext } from '../../../providers/registry';
+import { ReportProvider } from '../../../providers/report_provider';
+import { useRoute } from '../../navigation/navigator';
+import { useI18n } from '../../../utils/use_i18n';
+import { ScrollFadeBackground } from '../common/scroll_fade_background';
+import { BackIcon } from './metric_icons';
+import './metrics.css';
+
+export const STATUS_COLORS: Record<string, string> = {
+  ABNORMAL: '#FF3B30',
+  VOLATILE: '#FF9800',
+  NORMAL: '#34C759',
+};
+
+export const statusColor = (status: string, other = '#007AFF') => STATUS_COLORS[status] ?? other;
+
+/** The person whose lists every reload passes: the current member's, else the profile's. */
+export function metricLists(context: BuildContext): {
+  memberId: string | null;
+  hidden: readonly string[];
+  pinned: readonly string[];
+} {
+  const member = context.read(FamilyProvider).currentMember;
+  if (member) {
+    return { memberId: member.id, hidden: member.hiddenMetrics, pinned: member.pinnedMetrics };
+  }
+  const profile = context.read(ProfileProvider);
+  return { memberId: null, hidden: profile.hiddenMetrics, pinned: profile.pinnedMetrics };
+}
+
+/** Reloads reports and insights for the current person with that person's lists. */
+export function reloadReports(context: BuildContext): Promise<void> {
+  const { memberId, hidden, pinned } = metricLists(context);
+  return context.read(ReportProvider).fetchReports(memberId, hidden, pinned);
+}
+
+/** Formats an ISO date text with a date-fns pattern; null when it does not parse. */
+export function formatDateText(date: Date | null, pattern: string): string | null {
+  if (!date || Number.isNaN(date.getTime())) return null;
+  try {
+    return format(date, pattern);
+  } catch {
+    return format(date, 'MMM dd, yyyy');
+  }
+}
+
+/** One sparkline: the line in the status colour and the area below it. */
+export function MiniTrend({
+  values,
+  color,
+  height,
+  width = 180,
+  gradient = false,
+}: {
+  values: readonly number[];
+  color: string;
+  height: number;
+  width?: number;
+  gradient?: boolean;
+}) {
+  const id = useId();
+  const paths = trendPaths(values, width, height);
+  if (!paths) return <div style={{ height }} aria-hidden="true" />;
+  return (
+    <svg
+      width="100%"
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      preserveAspectRatio="none"
+      aria-hidden="true"
+      focusable="false"
+      data-testid="mini-trend"
+    >
+      {gradient && (
+        <defs>
+          <linearGradient id={id} x1="0" y1="0" x2="0" y2="1">
+            <stop offset="0" stopColor={color} stopOpacity={0.2} />
+            <stop offset="1" stopColor={color} stopOpacity={0} />
+          </linearGradient>
+        </defs>
+      )}
+      <path
+        d={paths.area}
+        fill={gradient ? `url(#${id})` : color}
+        fillOpacity={gradient ? 1 : 0.1}
+        stroke="none"
+      />
+      <path
+        d={paths.line}
+        fill="none"
+        stroke={color}
+        strokeWidth={3}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        vectorEffect="non-scaling-stroke"
+      />
+    </svg>
+  );
+}
+
+/** A pushed page's bar: back button, heading, optional actions on the right. */
+export function PageBar({
+  title,
+  backLabel,
+  actions,
+}: {
+  title: ReactNode;
+  backLabel: string;
+  actions?: ReactNode;
+}) {
+  const route = useRoute();
+  return (
+    <div className="m-appbar">
+      <ScrollFadeBackground />
+      <button
+        type="button"
+        className="m-icon-button"
+        aria-label={backLabel}
+        onClick={() => route.close()}
+        style={{ position: 'relative' }}
+      >
+        <BackIcon />
+      </button>
+      <h1 style={{ position: 'relative' }}>{title}</h1>
+      {actions}
+    </div>
+  );
+}
+
+export function Spinner({ white = false, label }: { white?: boolean; label?: string }) {
+  return (
+    <span
+      className={white ? 'm-spinner m-spinner-white' : 'm-spinner'}
+      role="progressbar"
+      aria-label={label}
+      style={{ display: 'inline-block' }}
+    />
+  );
+}
+
+/** A load that failed with nothing to show: the reason and a retry. */
+export function LoadError({ onRetry }: { onRetry: () => void }) {
+  const t = useI18n();
+  return (
+    <div className="m-error-box" role="alert" data-testid="load-error">
+      <p style={{ fontWeight: 600, color: '#001B3D' }}>{t('load_error')}</p>
+      <button type="button" className="m-pill" onClick={onRetry}>
+        {t('retry')}
+      </button>
+    </div>
+  );
+}

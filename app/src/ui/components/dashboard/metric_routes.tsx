@@ -1,0 +1,60 @@
+// Where the metric screens lead: each target is loaded when first opened, so the dashboard's
+// first paint carries none of them (the report detail page is picked up once it exists).
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import type { JsonMap } from '../../../models/json_read';
+import { Navigator } from '../../navigation/navigator';
+import { Spinner } from './metric_common';
+
+function page(node: ReactNode) {
+  return (
+    <Suspense
+      fallback={
+        <div className="m-center" style={{ height: '100%' }}>
+          <Spinner />
+        </div>
+      }
+    >
+      {node}
+    </Suspense>
+  );
+}
+
+const MetricDetail = lazy(() =>
+  import('../../pages/metric_detail_page').then((m) => ({ default: m.MetricDetailPage })),
+);
+const MetricsCenter = lazy(() =>
+  import('../../pages/metrics_center_page').then((m) => ({ default: m.MetricsCenterPage })),
+);
+const Assistant = lazy(() =>
+  import('../../pages/ai_assistant_page').then((m) => ({ default: m.AIAssistantPage })),
+);
+const History = lazy(() =>
+  import('../../pages/report_history_page').then((m) => ({ default: m.ReportHistoryPage })),
+);
+
+type DetailModule = { ReportDetailPage?: ComponentType<{ report: JsonMap }> };
+const detailModules = import.meta.glob<DetailModule>('../../pages/report_detail_page.tsx');
+
+export function openMetricDetail(name: string, unit: string): Promise<unknown> {
+  return Navigator.push(page(<MetricDetail name={name} unit={unit} />));
+}
+
+export function openMetricsCenter(): Promise<unknown> {
+  return Navigator.push(page(<MetricsCenter />));
+}
+
+export function openAssistant(): Promise<unknown> {
+  return Navigator.push(page(<Assistant />));
+}
+
+export function openReportHistory(): Promise<unknown> {
+  return Navigator.push(page(<History />));
+}
+
+/** The report's detail page; the history list until that page is part of the app. */
+export async function openReportDetail(report: JsonMap): Promise<unknown> {
+  const load = Object.values(detailModules)[0];
+  const Detail = load ? (await load()).ReportDetailPage : undefined;
+  if (!Detail) return openReportHistory();
+  return Navigator.push(<Detail report={report} />);
+}

@@ -1,0 +1,37 @@
+// Extra extracted fields of a report, key above value; nothing when there are none.
+import type { JsonMap } from '../../../models/json_read';
+import { GlassCard } from '../common/glass_card';
+
+const HIDDEN_KEYS = new Set([
+  'pii_regions',
+  'total_time_s',
+  'model',
+  'prompt_tokens',
+  'completion_tokens',
+  'total_tokens',
+]);
+
+export function visibleMetadata(metadata: JsonMap | null | undefined): [string, unknown][] {
+  return Object.entries(metadata ?? {}).filter(([k]) => !HIDDEN_KEYS.has(k));
+}
+
+export function ReportMetadataCard({ metadata }: { metadata: JsonMap | null | undefined }) {
+  const entries = visibleMetadata(metadata);
+  if (entries.length === 0) return null;
+  return (
+    <GlassCard testId="report-metadata-card">
+      <dl style={{ margin: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
+        {entries.map(([key, value]) => (
+          <div key={key}>
+            <dt className="q-month-heading" style={{ padding: 0 }}>
+              {key.toUpperCase().replaceAll('_', ' ')}
+            </dt>
+            <dd style={{ margin: '2px 0 0', color: '#001B3D' }}>
+              {typeof value === 'string' ? value : JSON.stringify(value)}
+            </dd>
+          </div>
+        ))}
+      </dl>
+    </GlassCard>
+  );
+}

@@ -1,0 +1,79 @@
+// The strip of page thumbnails: the page under review outlined blue, saved pages with a green
+// check, pages the server could not read with a red badge.
+import type { PhotoFile } from '../../../platform/photo_file';
+import type { ReportProvider } from '../../../providers/report_provider';
+import { useI18n } from '../../../utils/use_i18n';
+import { usePhotoUrl } from './verification_image_viewer';
+import './verification.css';
+
+function Thumbnail({
+  file,
+  index,
+  selected,
+  saved,
+  failed,
+  onSelect,
+}: {
+  file: PhotoFile;
+  index: number;
+  selected: boolean;
+  saved: boolean;
+  failed: boolean;
+  onSelect: (index: number) => void;
+}) {
+  const t = useI18n();
+  const url = usePhotoUrl(file);
+  const classes = ['q-thumb'];
+  if (selected) classes.push('q-thumb-selected');
+  return (
+    <li>
+      <button
+        type="button"
+        className={classes.join(' ')}
+        aria-label={t('page_label').replace('{count}', String(index + 1))}
+        aria-current={selected ? 'page' : undefined}
+        data-testid="page-thumbnail"
+        data-saved={saved || undefined}
+        data-failed={failed || undefined}
+        onClick={() => onSelect(index)}
+      >
+        {url && <img src={url} alt="" draggable={false} />}
+        {saved && (
+          <span className="q-thumb-badge q-thumb-badge-saved" aria-hidden="true">
+            ✓
+          </span>
+        )}
+        {failed && (
+          <span className="q-thumb-badge q-thumb-badge-failed" title={t('page_failed')}>
+            !
+          </span>
+        )}
+      </button>
+    </li>
+  );
+}
+
+export function VerificationBatchNavigator({
+  provider,
+  onSelect,
+}: {
+  provider: ReportProvider;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <ul className="q-batch-strip" data-testid="batch-navigator">
+      {provider.batchImages.map((file, index) => (
+        <Thumbnail
+          // A page keeps its result object (its name) while the user stays on this batch.
+          key={index}
+          file={file}
+          index={index}
+          selected={index === provider.batchIndex}
+          saved={provider.isSavedAt(index)}
+          failed={provider.isFailedAt(index)}
+          onSelect={onSelect}
+        />
+      ))}
+    </ul>
+  );
+}

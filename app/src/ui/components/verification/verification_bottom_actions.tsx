@@ -1,0 +1,84 @@
+// The action bar: previous page, the main button (Confirm / Update / Finish), delete, next.
+import type { ReportProvider } from '../../../providers/report_provider';
+import { useI18n } from '../../../utils/use_i18n';
+import './verification.css';
+
+export function VerificationBottomActions({
+  provider,
+  onSave,
+  onDelete,
+}: {
+  provider: ReportProvider;
+  onSave: () => void;
+  onDelete: () => void;
+}) {
+  const t = useI18n();
+  const count = provider.batchResults.length;
+  const hasBatch = count > 0;
+  const label = provider.isAllSaved
+    ? t('finish')
+    : provider.hasSavedCurrent
+      ? t('update')
+      : t('confirm');
+  return (
+    <div className="q-actions" data-testid="bottom-actions">
+      {hasBatch && (
+        <button
+          type="button"
+          className="q-actions-arrow"
+          aria-label={t('previous_page')}
+          disabled={provider.batchIndex < 1}
+          onClick={() => provider.previousResult()}
+          data-testid="previous-page"
+        >
+          ‹
+        </button>
+      )}
+      <button
+        type="button"
+        className="q-actions-main"
+        disabled={provider.isSaving || provider.currentResult == null}
+        aria-busy={provider.isSaving || undefined}
+        aria-label={provider.isSaving ? label : undefined}
+        onClick={onSave}
+        data-testid="save-button"
+      >
+        {provider.isSaving ? <span className="q-spinner" aria-hidden="true" /> : label}
+      </button>
+      <button
+        type="button"
+        className="q-actions-delete"
+        aria-label={t('delete_page')}
+        disabled={provider.isSaving}
+        onClick={onDelete}
+        data-testid="delete-page"
+      >
+        <svg
+          width="22"
+          height="22"
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth={2}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          aria-hidden="true"
+        >
+          <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" />
+        </svg>
+      </button>
+      {hasBatch && (
+        <button
+          type="button"
+          className="q-actions-arrow"
+          aria-label={t('next_page')}
+          disabled={provider.batchIndex >= count - 1}
+          onClick={() => provider.nextResult()}
+          data-testid="next-page"
+        >
+          ›
+        </button>
+      )}
+    </div>
+  );
+}

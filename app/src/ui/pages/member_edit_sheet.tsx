@@ -1,0 +1,288 @@
+// The sheet in which one family member is created or edited. A failed save keeps the sheet
+// open with everything entered; a picked picture is stored only when the member is saved.
+import { useState } from 'react';
+import type { FamilyMember } from '../../models/family_member';
+import type { JsonMap } from '../../models/json_read';
+import type { PhotoFile } from '../../platform/photo_file';
+import { FamilyProvider } from '../../providers/family_provider';
+import { ProfileProvider } from '../../providers/profile_provider';
+import { useBuildContext, useProvider } from '../../providers/registry';
+import { uploadAvatarPicture } from '../../services/avatar_storage';
+import { errorText } from '../../utils/error_text';
+import { useI18n } from '../../utils/use_i18n';
+import { AppSnackBar } from '../components/common/app_snack_bar';
+import { GlassCard } from '../components/common/glass_card';
+import { useIsMounted, useRoute } from '../navigation/navigator';
+import {
+  AvatarUnreadable,
+  Field,
+  GENDERS,
+  birthYears,
+  offeredYear,
+  pickAvatar,
+} from './health_profile_page';
+import { CameraIcon, MemberAvatar, Spinner } from './settings_parts';
+
+export const RELATIONSHIPS = ['Parent', 'Child', 'Spouse', 'Other'] as const;
+
+/** Translation key of a stored relationship; anything unknown reads as "other". */
+export function relationshipKey(stored: string): string {
+  return (RELATIONSHIPS as readonly string[]).includes(stored) ? stored.toLowerCase() : 'other';
+}
+
+/** Translation key of a stored gender; null is "not set", anything unknown "other". */
+export function genderKey(stored: string | null): string {
+  if (stored === null) return 'not_set';
+  return (GENDERS as readonly string[]).includes(stored) ? stored.toLowerCase() : 'other';
+}
+
+function healthText(member: FamilyMember | null, key: string): string {
+  const value = member?.healthProfile[key];
+  return typeof value === 'string' ? value : '';
+}
+
+export function _MemberEditSheet({ member }: { member: FamilyMember | null }) {
+  const context = useBuildContext();
+  const t = useI18n();
+  const route = useRoute();
+  const isMounted = useIsMounted();
+  const family = useProvider(FamilyProvider);
+  const profile = useProvider(ProfileProvider);
+  const [years] = useState(() => birthYears());
+  const [name, setName] = useState(member?.name ?? '');
+  // Stored values outside the offered ones show, and save, as "Other".
+  const [relationship, setRelationship] = useState(() =>
+    member && (RELATIONSHIPS as readonly string[]).includes(member.relationship)
+      ? member.relationship
+      : 'Other',
+  );
+  const [gender, setGender] = useState(() =>
+    member?.gender && (GENDERS as readonly string[]).includes(member.gender)
+      ? member.gender
+      : 'Other',
+  );
+  const [birthYear, setBirthYear] = useState(
+    () => offeredYear(member?.birthYear ?? 1990, years) ?? 1990,
+  );
+  const [allergies, setAllergies] = useState(healthText(member, 'allergies'));
+  const [chronic, setChronic] = useState(healthText(member, 'chronic_diseases'));
+  const [other, setOther] = useState(healthText(member, 'other_health_info'));
+  const [picked, setPicked] = useState<PhotoFile | null>(null);
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const isMain = member?.isMain ?? false;
+  const title = member ? t('edit_member') : t('add_member');
+  const avatarName = isMain ? profile.displayName : name;
+  const avatarUrl = isMain
+    ? profile.avatarUrl || member?.avatarUrl
+    : member
+      ? member.avatarUrl
+      : null;
+
+  const changeAvatar = async () => {
+    try {
+      const file = await pickAvatar();
+      if (file && isMounted()) setPicked(file);
+    } catch (error) {
+      const reason = error instanceof AvatarUnreadable ? t('image_unreadable') : errorText(error);
+      if (isMounted()) AppSnackBar.error(context, `Avatar upload failed: ${reason}`);
+    }
+  };
+
+  const save = async () => {
+    if (name.trim() === '') {
+      setNameError(t('nickname_required'));
+      return;
+    }
+    setSaving(true);
+    try {
+      const data: JsonMap = {};
+      if (member) data['id'] = member.id;
+      data['name'] = name.trim();
+      data['relationship'] = relationship;
+      data['gender'] = gender;
+      data['birth_year'] = birthYear;
+      data['is_main'] = member?.isMain ?? false;
+      data['health_profile'] = {
+        allergies: allergies.trim(),
+        chronic_diseases: chronic.trim(),
+        other_health_info: other.trim(),
+      };
+      if (picked) {
+        try {
+          data['avatar_url'] = await uploadAvatarPicture(picked);
+        } catch (error) {
+          if (isMounted()) AppSnackBar.error(context, errorText(error));
+          return;
+        }
+      }
+      await family.upsertMember(data);
+      route.close(true);
+    } catch (error) {
+      if (isMounted()) AppSnackBar.error(context, `Save failed: ${errorText(error)}`);
+    } finally {
+      if (isMounted()) setSaving(false);
+    }
+  };
+
+  return (
+    <div className="q-sheet-glass" data-testid="member-edit-sheet">
+      <div className="q-sheet-header">
+        <button
+          type="button"
+          className="q-text-action"
+          data-testid="member-sheet-cancel"
+          onClick={() => route.close()}
+        >
+          {t('cancel')}
+        </button>
+        <h2 id="member-sheet-title">{title}</h2>
+        {saving ? (
+          <span className="q-text-action">
+            <Spinner />
+          </span>
+        ) : (
+          <button
+            type="button"
+            className="q-text-action"
+            data-testid="member-sheet-save"
+            onClick={() => void save()}
+          >
+            {t('save')}
+          </button>
+        )}
+      </div>
+      <div className="q-sheet-body">
+        {isMain ? (
+          <div style={{ alignSelf: 'center' }}>
+            <MemberAvatar
+              name={avatarName}
+              avatarUrl={avatarUrl}
+              isMain
+              radius={40}
+              fontSize={32}
+            />
+          </div>
+        ) : (
+          <button
+            type="button"
+            className="q-avatar-button"
+            aria-label={t('change_avatar')}
+            data-testid="member-sheet-avatar"
+            onClick={() => void changeAvatar()}
+          >
+            <MemberAvatar
+              name={avatarName}
+              avatarUrl={avatarUrl}
+              localImage={picked}
+              isMain={false}
+              radius={40}
+              fontSize={32}
+            />
+            <span className="q-avatar-badge" style={{ width: 26, height: 26, right: 0, bottom: 0 }}>
+              <CameraIcon size={14} />
+            </span>
+          </button>
+        )}
+        <GlassCard radius={16}>
+          <div className="q-card-title">{t('basic_info')}</div>
+          <Field label={t('nickname')} required error={nameError}>
+            <input
+              className="q-form-input"
+              data-testid="member-sheet-name"
+              aria-invalid={nameError ? true : undefined}
+              value={name}
+              disabled={saving}
+              onChange={(e) => {
+                setName(e.target.value);
+                setNameError(null);
+              }}
+            />
+          </Field>
+          <Field label={t('relationship')}>
+            <select
+              className="q-form-input"
+              data-testid="member-sheet-relationship"
+              value={relationship}
+              disabled={saving}
+              onChange={(e) => setRelationship(e.target.value)}
+            >
+              {RELATIONSHIPS.map((r) => (
+                <option key={r} value={r}>
+                  {t(r.toLowerCase())}
+                </option>
+              ))}
+            </select>
+          </Field>
+          <div className="q-form-row">
+            <Field label={t('gender')}>
+              <select
+                className="q-form-input"
+                data-testid="member-sheet-gender"
+                value={gender}
+                disabled={saving}
+                onChange={(e) => setGender(e.target.value)}
+              >
+                {GENDERS.map((g) => (
+                  <option key={g} value={g}>
+                    {t(g.toLowerCase())}
+                  </option>
+                ))}
+              </select>
+            </Field>
+            <Field label={t('birth_year')}>
+              <select
+                className="q-form-input"
+                data-testid="member-sheet-birth-year"
+                value={birthYear}
+                disabled={saving}
+                onChange={(e) => setBirthYear(Number(e.target.value))}
+              >
+                {years.map((y) => (
+                  <option key={y} value={y}>
+                    {y}
+                  </option>
+                ))}
+              </select>
+            </Field>
+          </div>
+        </GlassCard>
+        <GlassCard radius={16}>
+          <div className="q-card-title">{t('medical_history_section')}</div>
+          <Field label={t('allergies')}>
+            <input
+              className="q-form-input"
+              data-testid="member-sheet-allergies"
+              placeholder={t('allergies_hint')}
+              value={allergies}
+              disabled={saving}
+              onChange={(e) => setAllergies(e.target.value)}
+            />
+          </Field>
+          <Field label={t('chronic_diseases')}>
+            <input
+              className="q-form-input"
+              data-testid="member-sheet-chronic"
+              placeholder={t('chronic_hint')}
+              value={chronic}
+              disabled={saving}
+              onChange={(e) => setChronic(e.target.value)}
+            />
+          </Field>
+          <Field label={t('other_health_info')}>
+            <textarea
+              className="q-form-input"
+              rows={3}
+              data-testid="member-sheet-other"
+              placeholder={t('health_profile_hint')}
+              value={other}
+              disabled={saving}
+              onChange={(e) => setOther(e.target.value)}
+            />
+          </Field>
+        </GlassCard>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,12 @@
+// The text of a failure as screens show it after their own prefix: a service's plain
+// exception reads "Exception: …", any other error its message.
+import { AppException } from '../services/app_exception';
+
+export function errorText(error: unknown): string {
+  if (error instanceof AppException) return String(error);
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    return String((error as { message: unknown }).message);
+  }
+  return String(error);
+}

@@ -1,0 +1,168 @@
+// Screen tests in Chromium over the real backend and API server: the app's own singletons
+// configured for a test stack, a signed-up person, providers, and a mounted navigator.
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { loadSettings } from '../../src/config';
+import { AuthProvider } from '../../src/providers/auth_provider';
+import { FamilyProvider } from '../../src/providers/family_provider';
+import { ProfileProvider } from '../../src/providers/profile_provider';
+import { ProviderRegistry, RegistryScope } from '../../src/providers/registry';
+import { ReportProvider } from '../../src/providers/report_provider';
+import { getSupabase, initSupabase } from '../../src/services/supabase_client';
+import { SnackBarHost } from '../../src/ui/components/common/app_snack_bar';
+import { NavigatorHost, NavigatorState } from '../../src/ui/navigation/navigator';
+import { LanguageScope } from '../../src/utils/use_i18n';
+
+export interface Endpoints {
+  supabaseUrl: string;
+  anonKey: string;
+  apiUrl: string;
+}
+
+let people = 0;
+
+export interface Person {
+  userId: string;
+  registry: ProviderRegistry;
+  family: FamilyProvider;
+  reports: ReportProvider;
+  profile: ProfileProvider;
+}
+
+/** Points the app at `endpoints`, signs a new person up and builds the providers. */
+export async function signUpPerson(endpoints: Endpoints, fullName = 'Lin Wei'): Promise<Person> {
+  localStorage.clear();
+  await loadSettings({
+    configUrl: null,
+    env: {
+      VITE_SUPABASE_URL: endpoints.supabaseUrl,
+      VITE_SUPABASE_ANON_KEY: endpoints.anonKey,
+      VITE_API_BASE_URL_CN: endpoints.apiUrl,
+      VITE_API_BASE_URL_GLOBAL: endpoints.apiUrl,
+    },
+  });
+  initSupabase();
+  const email = `screen${++people}-${Date.now()}@example.com`;
+  const { data, error } = await getSupabase().auth.signUp({
+    email,
+    password: 'secret-pw-1',
+    options: { data: { full_name: fullName } },
+  });
+  if (error || !data.user) throw error ?? new Error('sign-up gave no user');
+  const registry = new ProviderRegistry();
+  registry.register(AuthProvider, () => new AuthProvider());
+  registry.register(ProfileProvider, () => new ProfileProvider());
+  registry.register(FamilyProvider, () => new FamilyProvider());
+  registry.register(ReportProvider, () => new ReportProvider());
+  const profile = registry.read(ProfileProvider);
+  await profile.fetchProfile();
+  const family = registry.read(FamilyProvider);
+  await family.loadMembers();
+  return {
+    userId: data.user.id,
+    registry,
+    family,
+    reports: registry.read(ReportProvider),
+    profile,
+  };
+}
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+
+/** Renders `home` under a fresh navigator with the person's providers. */
+export function mount(person: Person, home: ReactNode): NavigatorState {
+  unmount();
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0';
+  document.body.append(host);
+  const navigator = new NavigatorState();
+  root = createRoot(host);
+  flushSync(() =>
+    root!.render(
+      <RegistryScope registry={person.registry}>
+        <LanguageScope language="en">
+          <NavigatorHost navigator={navigator} followHistory={false}>
+            {home}
+          </NavigatorHost>
+          <SnackBarHost />
+        </LanguageScope>
+      </RegistryScope>,
+    ),
+  );
+  return navigator;
+}
+
+export function unmount(): void {
+  root?.unmount();
+  host?.remove();
+  root = null;
+  host = null;
+}
+
+export interface SeedItem {
+  name: string;
+  value: string;
+  unit?: string;
+  range?: string;
+  abnormal?: boolean;
+  metricId?: string;
+}
+
+export interface SeedReport {
+  title: string;
+  date: string | null;
+  hospital?: string;
+  summary?: string;
+  items: SeedItem[];
+  type?: string;
+}
+
+/** Stores reports for the current member, oldest first (so the last is the newest created). */
+export async function seed(person: Person, reports: SeedReport[]): Promise<string[]> {
+  const client = getSupabase();
+  const memberId = person.family.currentMember?.id ?? null;
+  const ids: string[] = [];
+  for (const r of reports) {
+    const { data, error } = await client
+      .from('reports')
+      .insert({
+        user_id: person.userId,
+        member_id: memberId,
+        title: r.title,
+        check_date: r.date,
+        hospital_name: r.hospital ?? 'City Lab',
+        ai_summary: r.summary ?? null,
+        report_type: r.type ?? 'LAB',
+      })
+      .select('id')
+      .single();
+    if (error) throw new Error(error.message);
+    const id = (data as { id: string }).id;
+    ids.push(id);
+    if (r.items.length === 0) continue;
+    const { error: itemError } = await client.from('report_items').insert(
+      r.items.map((it, i) => ({
+        report_id: id,
+        raw_name: it.name,
+        value: it.value,
+        unit: it.unit ?? '',
+        reference_range: it.range ?? null,
+        is_abnormal: it.abnormal ?? false,
+        metric_id: it.metricId ?? null,
+        sort_order: i,
+      })),
+    );
+    if (itemError) throw new Error(itemError.message);
+  }
+  return ids;
+}
+
+/** An ISO date `days` before today. */
+export function daysAgo(days: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() - days);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
