@@ -2,7 +2,17 @@
 // looks like — a number, a qualitative result, a unit, a range, a flag, a code, a specimen, a rule, a
 // "label: value" pair or plain text — judged from the text alone.
 import { hgt, type Word } from './lines';
-import { isNumeric, isQualitative, looksLikeRange, looksLikeUnit, normalizeValue, splitFlag, splitUnit, squash, stripRange } from './normalize';
+import {
+  isNumeric,
+  isQualitative,
+  looksLikeRange,
+  looksLikeUnit,
+  normalizeValue,
+  splitFlag,
+  splitUnit,
+  squash,
+  stripRange,
+} from './normalize';
 
 export interface Cell {
   text: string;
@@ -10,7 +20,19 @@ export interface Cell {
   words: Word[];
 }
 
-export type Kind = 'index' | 'num' | 'qual' | 'range' | 'unit' | 'flag' | 'code' | 'specimen' | 'rule' | 'label' | 'date' | 'text';
+export type Kind =
+  | 'index'
+  | 'num'
+  | 'qual'
+  | 'range'
+  | 'unit'
+  | 'flag'
+  | 'code'
+  | 'specimen'
+  | 'rule'
+  | 'label'
+  | 'date'
+  | 'text';
 
 /** Joins neighbouring words closer than a fraction of the text height (a space, not a column gutter). */
 export function lineCells(line: Word[], gapRatio = 0.45): Cell[] {
@@ -21,7 +43,12 @@ export function lineCells(line: Word[], gapRatio = 0.45): Cell[] {
     if (last && w.box[0] - last.box[2] < h * gapRatio) {
       last.words.push(w);
       last.text = joinText(last.text, w.text);
-      last.box = [last.box[0], Math.min(last.box[1], w.box[1]), Math.max(last.box[2], w.box[2]), Math.max(last.box[3], w.box[3])];
+      last.box = [
+        last.box[0],
+        Math.min(last.box[1], w.box[1]),
+        Math.max(last.box[2], w.box[2]),
+        Math.max(last.box[3], w.box[3]),
+      ];
     } else cells.push({ text: w.text, box: [...w.box], words: [w] });
   }
   return cells;
@@ -33,10 +60,13 @@ export function joinText(a: string, b: string): string {
   return /[A-Za-z0-9)%.]$/.test(a) && /^[A-Za-z0-9(]/.test(b) ? `${a} ${b}` : a + b;
 }
 
-const FLAG_ONLY = /^(↑|↓|▲|▼|\*|HH|LL|H|L|High|Low|Critical|偏高|偏低|高|低|높음|낮음|이상|阳性|陽性|양성)$/i;
-const SPECIMEN = /^(血清|血浆|血漿|全血|尿液?|静脉血|靜脈血|Serum|Plasma|Blood|Whole ?Blood|Urine|검체|혈청|혈장|전혈|소변|材料|血液)$/i;
+const FLAG_ONLY =
+  /^(↑|↓|▲|▼|\*|HH|LL|H|L|High|Low|Critical|偏高|偏低|高|低|높음|낮음|이상|阳性|陽性|양성)$/i;
+const SPECIMEN =
+  /^(血清|血浆|血漿|全血|尿液?|静脉血|靜脈血|Serum|Plasma|Blood|Whole ?Blood|Urine|검체|혈청|혈장|전혈|소변|材料|血液)$/i;
 const RULE = /^[-_=—–~.·•*#+|:\s一ー・…‥]{3,}$/;
-const DATE = /^(\d{4}[-/.]\d{1,2}[-/.]\d{1,2}|\d{2,3}\/\d{1,2}\/\d{1,2}|\d{1,2}\/\d{1,2}\/\d{4}|\d{1,2}-[A-Z][a-z]{2}-\d{4}|\d{1,2}:\d{2}|\d{4}年|民國|令和|平成)/;
+const DATE =
+  /^(\d{4}[-/.]\d{1,2}[-/.]\d{1,2}|\d{2,3}\/\d{1,2}\/\d{1,2}|\d{1,2}\/\d{1,2}\/\d{4}|\d{1,2}-[A-Z][a-z]{2}-\d{4}|\d{1,2}:\d{2}|\d{4}年|民國|令和|平成)/;
 
 /** What a cell holds, from its text alone. */
 export function cellKind(text: string): Kind {

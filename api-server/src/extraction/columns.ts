@@ -38,7 +38,11 @@ export function describeLine(words: Word[]): LineInfo {
     }
     // A row whose name wrapped onto the lines around it: a value followed by its unit or range.
     for (let i = 0; i + 1 < kinds.length && !data; i++) {
-      if ((kinds[i] === 'num' || kinds[i] === 'qual') && kinds.slice(i + 1).some((k) => k === 'unit' || k === 'range')) data = true;
+      if (
+        (kinds[i] === 'num' || kinds[i] === 'qual') &&
+        kinds.slice(i + 1).some((k) => k === 'unit' || k === 'range')
+      )
+        data = true;
     }
   }
   return { words, cells, kinds, box: lineBox(words), data };
@@ -76,10 +80,22 @@ export function findBlocks(lines: LineInfo[]): Block[] {
     if (run.length < 2 && lines[first].cells.length < 3) continue;
     // Trailing continuation lines (a wrapped last name) belong to the block.
     let end = last;
-    while (end + 1 < lines.length && !lines[end + 1].data && lines[end + 1].box[1] - lines[end].box[3] < hgt(lines[end].box) * 0.5) end++;
+    while (
+      end + 1 < lines.length &&
+      !lines[end + 1].data &&
+      lines[end + 1].box[1] - lines[end].box[3] < hgt(lines[end].box) * 0.5
+    )
+      end++;
     // So do leading ones (the first part of a name wrapped around its value).
     let begin = first;
-    while (begin - 1 >= 0 && !lines[begin - 1].data && !isHeaderLine(lines[begin - 1]) && lines[begin - 1].cells.length === 1 && lines[begin].box[1] - lines[begin - 1].box[3] < hgt(lines[begin].box) * 0.2) begin--;
+    while (
+      begin - 1 >= 0 &&
+      !lines[begin - 1].data &&
+      !isHeaderLine(lines[begin - 1]) &&
+      lines[begin - 1].cells.length === 1 &&
+      lines[begin].box[1] - lines[begin - 1].box[3] < hgt(lines[begin].box) * 0.2
+    )
+      begin--;
     const header: LineInfo[] = [];
     for (let k = begin - 1; k >= 0 && k >= begin - 3; k--) {
       const l = lines[k];
@@ -111,7 +127,8 @@ export function findColumns(block: Block, x0 = block.x0, x1 = block.x1): Column[
   for (const l of data) {
     for (const w of l.words) {
       if (w.box[2] < x0 || w.box[0] > x1) continue;
-      for (let x = Math.max(a, Math.floor(w.box[0])); x <= Math.min(Math.ceil(x1), w.box[2]); x++) cover[x - a]++;
+      for (let x = Math.max(a, Math.floor(w.box[0])); x <= Math.min(Math.ceil(x1), w.box[2]); x++)
+        cover[x - a]++;
     }
   }
   const floor = Math.floor(data.length * 0.08);
@@ -125,7 +142,7 @@ export function findColumns(block: Block, x0 = block.x0, x1 = block.x1): Column[
       start = -1;
     }
   }
-  for (let merged = true; merged && cols.length > 1; ) {
+  for (let merged = true; merged && cols.length > 1;) {
     merged = false;
     for (let i = 0; i + 1 < cols.length; i++) {
       let both = 0;
@@ -135,7 +152,8 @@ export function findColumns(block: Block, x0 = block.x0, x1 = block.x1): Column[
         const right = l.words.filter((w) => inside(cols[i + 1], w));
         if (!left.length || !right.length) continue;
         both++;
-        const gap = Math.min(...right.map((w) => w.box[0])) - Math.max(...left.map((w) => w.box[2]));
+        const gap =
+          Math.min(...right.map((w) => w.box[0])) - Math.max(...left.map((w) => w.box[2]));
         if (gap < hgt(left[0].box) * 0.45) close++;
       }
       if (both >= 1 && close >= both * 0.7) {
@@ -172,11 +190,17 @@ export function columnOf(cols: Column[], w: Word): number {
  * A flag column printed only on abnormal rows is crossed by too few lines to leave its own gutters;
  * inside each column, a narrower run of flag-only words is split off as a column of its own.
  */
-export function splitSparseFlags(block: Block, cols: Column[], isFlag: (t: string) => boolean): Column[] {
+export function splitSparseFlags(
+  block: Block,
+  cols: Column[],
+  isFlag: (t: string) => boolean,
+): Column[] {
   const out: Column[] = [];
   const words = block.lines.filter((l) => l.data).flatMap((l) => l.words);
   for (const c of cols) {
-    const inside = words.filter((w) => (w.box[0] + w.box[2]) / 2 >= c.x0 && (w.box[0] + w.box[2]) / 2 <= c.x1);
+    const inside = words.filter(
+      (w) => (w.box[0] + w.box[2]) / 2 >= c.x0 && (w.box[0] + w.box[2]) / 2 <= c.x1,
+    );
     const flags = inside.filter((w) => isFlag(w.text));
     const others = inside.filter((w) => !isFlag(w.text));
     if (!flags.length || !others.length) {

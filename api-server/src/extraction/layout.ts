@@ -1,7 +1,14 @@
 // Table reading over OCR word boxes as a pipeline of small stages: lines (lines.ts) → cells (cells.ts)
 // → tables and columns (columns.ts) → column roles (roles.ts) → rows (rows.ts); items.ts makes items.
 import { cellKind } from './cells';
-import { describeLine, findBlocks, findColumns, splitSparseFlags, type Block, type Column } from './columns';
+import {
+  describeLine,
+  findBlocks,
+  findColumns,
+  splitSparseFlags,
+  type Block,
+  type Column,
+} from './columns';
 import { groupLines, splitBars, splitScripts, type Word } from './lines';
 import { columnRoles, panelStarts, type ColumnCells } from './roles';
 import { buildRows, type Row } from './rows';
@@ -56,7 +63,8 @@ function tableRows(block: Block, pageH: number): Row[] {
   const cols = splitSparseFlags(block, findColumns(block), (t) => cellKind(t) === 'flag');
   if (cols.length < 2) return [];
   const roles = columnRoles(columnCells(block, cols));
-  if (!roles.includes('name') || !roles.some((r) => r === 'value' || r === 'in' || r === 'out')) return [];
+  if (!roles.includes('name') || !roles.some((r) => r === 'value' || r === 'in' || r === 'out'))
+    return [];
   return buildRows(block.lines, cols, roles, pageH);
 }
 
@@ -76,8 +84,11 @@ export function readTables(input: Word[], pageW: number, pageH: number): TableRe
       const lo = p === 0 ? -Infinity : (cols[starts[p] - 1].x1 + cols[starts[p]].x0) / 2;
       const last = (starts[p + 1] ?? cols.length) - 1;
       const hi = p === starts.length - 1 ? Infinity : (cols[last].x1 + cols[last + 1].x0) / 2;
-      const mine = words.filter((w) => (w.box[0] + w.box[2]) / 2 >= lo && (w.box[0] + w.box[2]) / 2 < hi);
-      const panelBlocks = starts.length === 1 ? [block] : findBlocks(groupLines(mine).map(describeLine));
+      const mine = words.filter(
+        (w) => (w.box[0] + w.box[2]) / 2 >= lo && (w.box[0] + w.box[2]) / 2 < hi,
+      );
+      const panelBlocks =
+        starts.length === 1 ? [block] : findBlocks(groupLines(mine).map(describeLine));
       for (const b of panelBlocks) {
         const got = tableRows(b, pageH);
         if (got.length && headerTop === null) headerTop = b.header[0]?.box[1] ?? b.lines[0].box[1];
@@ -85,5 +96,9 @@ export function readTables(input: Word[], pageW: number, pageH: number): TableRe
       }
     }
   }
-  return { rows, headerTop, tableBottom: rows.length ? Math.max(...rows.map((r) => r.box[3])) : null };
+  return {
+    rows,
+    headerTop,
+    tableBottom: rows.length ? Math.max(...rows.map((r) => r.box[3])) : null,
+  };
 }

@@ -76,15 +76,22 @@ export function splitScripts(words: Word[]): Word[] {
   for (const w of words) {
     const t = w.text;
     const m =
-      /^([A-Za-z][A-Za-z0-9%#+\-.]{1,9})([\u1100-\u11ff\u3040-\u30ff\u4e00-\u9fff\uac00-\ud7af].*)$/.exec(t) ??
-      /^(.*[\u1100-\u11ff\u3040-\u30ff\u4e00-\u9fff\uac00-\ud7af])\s*([A-Za-z][A-Za-z0-9%#+\-.]{1,9})$/.exec(t);
+      /^([A-Za-z][A-Za-z0-9%#+\-.]{1,9})([\u1100-\u11ff\u3040-\u30ff\u4e00-\u9fff\uac00-\ud7af].*)$/.exec(
+        t,
+      ) ??
+      /^(.*[\u1100-\u11ff\u3040-\u30ff\u4e00-\u9fff\uac00-\ud7af])\s*([A-Za-z][A-Za-z0-9%#+\-.]{1,9})$/.exec(
+        t,
+      );
     if (!m) {
       out.push(w);
       continue;
     }
     const unit = (s: string) => [...s].reduce((acc, ch) => acc + (WIDE.test(ch) ? 1 : 0.55), 0);
     const cut = w.box[0] + ((w.box[2] - w.box[0]) * unit(m[1])) / unit(t);
-    out.push({ ...w, text: m[1], box: [w.box[0], w.box[1], cut, w.box[3]] }, { ...w, text: m[2].trim(), box: [cut, w.box[1], w.box[2], w.box[3]] });
+    out.push(
+      { ...w, text: m[1], box: [w.box[0], w.box[1], cut, w.box[3]] },
+      { ...w, text: m[2].trim(), box: [cut, w.box[1], w.box[2], w.box[3]] },
+    );
   }
   return out;
 }

@@ -4,7 +4,19 @@
 import { cellKind, type Kind } from './cells';
 import { squash } from './normalize';
 
-export type Role = 'no' | 'code' | 'name' | 'value' | 'prev' | 'in' | 'out' | 'unit' | 'range' | 'flag' | 'specimen' | 'other';
+export type Role =
+  | 'no'
+  | 'code'
+  | 'name'
+  | 'value'
+  | 'prev'
+  | 'in'
+  | 'out'
+  | 'unit'
+  | 'range'
+  | 'flag'
+  | 'specimen'
+  | 'other';
 
 export interface ColumnCells {
   /** the column's cell text on each data row ('' when empty) */
@@ -56,7 +68,10 @@ function stats(texts: string[]): Stats {
 }
 
 function isSequence(texts: string[]): boolean {
-  const ns = texts.map((t) => squash(t)).filter(Boolean).map(Number);
+  const ns = texts
+    .map((t) => squash(t))
+    .filter(Boolean)
+    .map(Number);
   if (ns.length < 2 || ns.some((n) => !Number.isInteger(n))) return false;
   let steps = 0;
   for (let i = 1; i < ns.length; i++) if (ns[i] === ns[i - 1] + 1) steps++;
@@ -84,9 +99,18 @@ export function columnRoles(cols: ColumnCells[]): Role[] {
   // One name column: the most text-like; other text columns are codes (short Latin) or nothing.
   const names = roles.map((r, i) => (r === 'name' || r === 'code' ? i : -1)).filter((i) => i >= 0);
   if (names.length) {
-    const score = (i: number) => st[i].share(['text']) * 2 + Math.min(st[i].meanLen, 12) / 12 + (headerHint(cols[i].header) === 'name' ? 0.5 : 0);
+    const score = (i: number) =>
+      st[i].share(['text']) * 2 +
+      Math.min(st[i].meanLen, 12) / 12 +
+      (headerHint(cols[i].header) === 'name' ? 0.5 : 0);
     const best = names.reduce((a, b) => (score(b) > score(a) ? b : a));
-    for (const i of names) roles[i] = i === best ? 'name' : st[i].share(['code', 'text']) >= 0.6 && st[i].meanLen <= 10 ? 'code' : 'other';
+    for (const i of names)
+      roles[i] =
+        i === best
+          ? 'name'
+          : st[i].share(['code', 'text']) >= 0.6 && st[i].meanLen <= 10
+            ? 'code'
+            : 'other';
   }
 
   // A qualitative-only page prints 阴性 both as results and as ranges: a header, else the leftmost is the value.
@@ -96,8 +120,12 @@ export function columnRoles(cols: ColumnCells[]): Role[] {
     const qualOnly = values.filter((i) => st[i].share(['qual']) >= 0.6);
     // A column holding some printed ranges beside one holding none is the range column.
     const withRanges = values.filter((i) => st[i].share(['range']) > 0);
-    const rangeByContent = withRanges.length === 1 && withRanges[0] > values[0] ? withRanges[0] : undefined;
-    const pick = byHeader ?? rangeByContent ?? (qualOnly.length > 1 ? qualOnly[qualOnly.length - 1] : undefined);
+    const rangeByContent =
+      withRanges.length === 1 && withRanges[0] > values[0] ? withRanges[0] : undefined;
+    const pick =
+      byHeader ??
+      rangeByContent ??
+      (qualOnly.length > 1 ? qualOnly[qualOnly.length - 1] : undefined);
     if (pick !== undefined) roles[pick] = 'range';
   }
   // Ranges printed only as limits ("<200", "≤5.2") read like values; beside a column of plain results they are the range.
@@ -131,7 +159,8 @@ function settleValues(cols: ColumnCells[], roles: Role[]) {
         if (x || y) either++;
       }
       if (both <= rows * 0.1 && either >= rows * 0.8) {
-        const outFirst = OUT.test(squash(cols[vs[a]].header)) || IN.test(squash(cols[vs[b]].header));
+        const outFirst =
+          OUT.test(squash(cols[vs[a]].header)) || IN.test(squash(cols[vs[b]].header));
         roles[vs[a]] = outFirst ? 'out' : 'in';
         roles[vs[b]] = outFirst ? 'in' : 'out';
         for (const i of vs) if (i !== vs[a] && i !== vs[b]) roles[i] = 'prev';
@@ -139,11 +168,18 @@ function settleValues(cols: ColumnCells[], roles: Role[]) {
       }
     }
   }
-  const prevByHeader = vs.filter((i) => PREV.test(squash(cols[i].header)) && !CURRENT.test(squash(cols[i].header)));
+  const prevByHeader = vs.filter(
+    (i) => PREV.test(squash(cols[i].header)) && !CURRENT.test(squash(cols[i].header)),
+  );
   const currentByHeader = vs.find((i) => CURRENT.test(squash(cols[i].header)));
   const remaining = vs.filter((i) => !prevByHeader.includes(i));
   // Dates as headers: the later one is the current result.
-  const dated = vs.map((i) => ({ i, d: /(\d{2,4})[-/.年](\d{1,2})[-/.月](\d{1,2})/.exec(squash(cols[i].header)) })).filter((x) => x.d);
+  const dated = vs
+    .map((i) => ({
+      i,
+      d: /(\d{2,4})[-/.年](\d{1,2})[-/.月](\d{1,2})/.exec(squash(cols[i].header)),
+    }))
+    .filter((x) => x.d);
   let current = currentByHeader ?? remaining[0] ?? vs[0];
   if (currentByHeader === undefined && !prevByHeader.length && dated.length === vs.length) {
     const key = (m: RegExpExecArray) => Number(m[1]) * 10000 + Number(m[2]) * 100 + Number(m[3]);
@@ -159,8 +195,10 @@ function settleValues(cols: ColumnCells[], roles: Role[]) {
 export function panelStarts(cols: ColumnCells[]): number[] {
   const st = cols.map((c) => stats(c.texts));
   const texty = (i: number) => st[i].fill > 0 && st[i].share(['text']) >= 0.5 && st[i].meanLen >= 2;
-  const valuey = (i: number) => st[i].fill > 0 && st[i].share(['num', 'index', 'qual']) >= 0.5 && !isSequence(cols[i].texts);
-  const lead = (i: number) => st[i].fill > 0 && (isSequence(cols[i].texts) || st[i].share(['code']) >= 0.6);
+  const valuey = (i: number) =>
+    st[i].fill > 0 && st[i].share(['num', 'index', 'qual']) >= 0.5 && !isSequence(cols[i].texts);
+  const lead = (i: number) =>
+    st[i].fill > 0 && (isSequence(cols[i].texts) || st[i].share(['code']) >= 0.6);
   const starts = [0];
   let sawName = false;
   let sawValue = false;

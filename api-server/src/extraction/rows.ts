@@ -16,7 +16,18 @@ export interface Row {
   state?: 'in' | 'out';
 }
 
-const KEEP: Partial<Record<Role, Col>> = { name: 'name', code: 'code', value: 'value', unit: 'unit', range: 'range', flag: 'flag', no: 'no', specimen: 'specimen', in: 'value', out: 'value' };
+const KEEP: Partial<Record<Role, Col>> = {
+  name: 'name',
+  code: 'code',
+  value: 'value',
+  unit: 'unit',
+  range: 'range',
+  flag: 'flag',
+  no: 'no',
+  specimen: 'specimen',
+  in: 'value',
+  out: 'value',
+};
 
 interface Placed {
   line: LineInfo;
@@ -48,7 +59,9 @@ const textOf = (ws: Word[]) => ws.reduce((a, w) => joinText(a, w.text), '');
 export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], pageH: number): Row[] {
   const x0 = cols[0].x0 - (cols[0].x1 - cols[0].x0) * 0.5;
   const x1 = cols[cols.length - 1].x1 + 40;
-  const valueCols = roles.map((r, i) => (r === 'value' || r === 'in' || r === 'out' ? i : -1)).filter((i) => i >= 0);
+  const valueCols = roles
+    .map((r, i) => (r === 'value' || r === 'in' || r === 'out' ? i : -1))
+    .filter((i) => i >= 0);
   const placed = lines.map((l) => place(l, cols, x0, x1)).filter((p) => p.byCol.size);
   const isAnchor = (p: Placed) =>
     valueCols.some((i) => {
@@ -59,15 +72,26 @@ export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], page
     }) && !p.line.kinds.includes('label');
   const anchors = placed.filter(isAnchor);
   if (!anchors.length) return [];
-  const rows = anchors.map((a) => ({ y0: a.line.box[1], y1: a.line.box[3], mid: cy(a.line.box), parts: [a], h: wordHeight(a.line) }));
+  const rows = anchors.map((a) => ({
+    y0: a.line.box[1],
+    y1: a.line.box[3],
+    mid: cy(a.line.box),
+    parts: [a],
+    h: wordHeight(a.line),
+  }));
   for (const p of placed) {
     if (isAnchor(p)) continue;
     const l = p.line;
     if (l.kinds.every((k) => k === 'rule') || l.kinds.includes('label')) continue;
     // A line spreading over several columns without a value is a section row or a heading.
-    const spans = l.cells.some((c) => cols.filter((col) => c.box[0] < col.x1 && c.box[2] > col.x0).length >= 2);
+    const spans = l.cells.some(
+      (c) => cols.filter((col) => c.box[0] < col.x1 && c.box[2] > col.x0).length >= 2,
+    );
     if (spans) continue;
-    const onlyNames = [...p.byCol.keys()].every((k) => roles[k] === 'name' || roles[k] === 'range' || roles[k] === 'unit' || roles[k] === 'code');
+    const onlyNames = [...p.byCol.keys()].every(
+      (k) =>
+        roles[k] === 'name' || roles[k] === 'range' || roles[k] === 'unit' || roles[k] === 'code',
+    );
     if (!onlyNames) continue;
     let best = -1;
     let d = Infinity;
@@ -108,6 +132,10 @@ export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], page
     const top = prev ? Math.max((prev.y1 + r.y0) / 2, r.y0 - h * 0.6) : r.y0 - h * 0.3;
     const bottom = next ? Math.min((r.y1 + next.y0) / 2, r.y1 + h * 0.6) : r.y1 + h * 0.3;
     const pad = h * 0.4;
-    return { cells, state, box: [Math.max(0, tx0 - pad), Math.max(0, top), tx1 + pad, Math.min(pageH, bottom)] };
+    return {
+      cells,
+      state,
+      box: [Math.max(0, tx0 - pad), Math.max(0, top), tx1 + pad, Math.min(pageH, bottom)],
+    };
   });
 }
