@@ -32,11 +32,52 @@ export const Errors = {
   notFound: (message = 'Not found') => new ApiError(404, 'not_found', message),
   conflict: (message: string) => new ApiError(409, 'conflict', message),
   tooLarge: (message: string) => new ApiError(413, 'payload_too_large', message),
-  backend: (what: string, cause: unknown) =>
-    new ApiError(502, 'backend_error', `${what} failed`, cause),
+  /** A backend failure; a refusal that is the caller's (bad input, refused token) keeps its 4xx. */
+  backend: (what: string, cause: unknown) => {
+    const status = callerStatus(cause);
+    if (status === null) return new ApiError(502, 'backend_error', `${what} failed`, cause);
+    const message = (cause as { message?: unknown }).message;
+    return new ApiError(
+      status,
+      CODES[status] ?? 'bad_request',
+      typeof message === 'string' && message !== '' ? message : `${what} failed`,
+      cause,
+    );
+  },
   unavailable: (message: string, cause?: unknown) =>
     new ApiError(503, 'unavailable', message, cause),
 };
+
+const CODES: Partial<Record<number, string>> = {
+  400: 'bad_request',
+  401: 'unauthorized',
+  403: 'forbidden',
+  404: 'not_found',
+  409: 'conflict',
+  413: 'payload_too_large',
+  422: 'validation_failed',
+};
+
+/**
+ * The 4xx a backend error stands for, or null when the backend failed or was not reached.
+ * Storage and auth errors carry their HTTP status; REST errors carry only PostgREST's code and
+ * PostgreSQL's SQL state, so those are read instead.
+ */
+export function callerStatus(cause: unknown): ContentfulStatusCode | null {
+  if (typeof cause !== 'object' || cause === null) return null;
+  const { status, code } = cause as { status?: unknown; code?: unknown };
+  if (typeof status === 'number' && status >= 400 && status < 500)
+    return status as ContentfulStatusCode;
+  if (typeof code !== 'string') return null;
+  if (code === 'PGRST301' || code === 'PGRST302' || code === 'PGRST303') return 401;
+  if (code === '42501') return 403;
+  if (code === 'PGRST116') return 404;
+  if (code === '23505' || code === '23503') return 409;
+  if (/^PGRST[12]\d\d$/.test(code)) return 400;
+  // Data exceptions, constraint violations and the backend's request limits.
+  if (/^2[23][0-9A-Z]{3}$/.test(code) || code === '54000') return 400;
+  return null;
+}
 
 export function requestId(c: Context): string {
   return (c.get('requestId' as never) as string | undefined) ?? '-';

@@ -1,4 +1,5 @@
-// A loopback proxy in front of the backend that fails chosen requests with a 500, to show partial failures.
+// A loopback proxy in front of the backend that fails chosen requests (with a 500 unless told
+// otherwise), to show partial failures and how backend refusals reach the caller.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -14,14 +15,16 @@ const HOP = new Set([
 export async function startFaultProxy(
   target: string,
   fails: (method: string, path: string) => boolean,
+  reply: { status: number; body: string } = {
+    status: 500,
+    body: '{"code":"XX000","message":"injected failure","details":null,"hint":null}',
+  },
 ) {
   const server = http.createServer(async (req, res) => {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     if (fails(req.method ?? 'GET', req.url ?? '/')) {
-      res
-        .writeHead(500, { 'Content-Type': 'application/json' })
-        .end('{"code":"XX000","message":"injected failure","details":null,"hint":null}');
+      res.writeHead(reply.status, { 'Content-Type': 'application/json' }).end(reply.body);
       return;
     }
     const headers = new Headers();

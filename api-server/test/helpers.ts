@@ -15,6 +15,8 @@ export interface Stack {
   backendUrl: string;
   anonKey: string;
   serviceRoleKey: string;
+  /** the backend's signing secret, for tokens no sign-in would issue */
+  jwtSecret: string;
   api: string;
   signUp(meta?: Record<string, unknown>): Promise<TestUser>;
   /** A second API server on the same backend with other settings (a model endpoint, say). */
@@ -45,6 +47,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     backendUrl: sb.url,
     anonKey: sb.anonKey,
     serviceRoleKey: sb.serviceRoleKey,
+    jwtSecret: sb.jwtSecret,
     api,
     startApi,
     admin: () => createClient(sb.url, sb.serviceRoleKey, { auth, realtime }),

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
+import { MAX_COST, MAX_EMBED_DEPTH, MAX_ROWS, type ReadLimits } from './rest/limits.js';
 
 export interface RateLimits {
   /** e-mails (sign-up confirmations, recoveries, magic links) per hour and address */
@@ -29,6 +30,10 @@ export interface Config {
   corsOrigins: string[];
   jwtExpirySeconds: number;
   rateLimits: RateLimits;
+  /** a bound on the embedded engine thread's JavaScript heap in MB; past it the engine restarts */
+  pgliteHeapMb?: number;
+  /** what one REST read may ask of the database, checked before it runs */
+  readLimits?: ReadLimits;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -120,6 +125,12 @@ export async function loadConfig(env: Env, overrides: Partial<Config> = {}): Pro
     googleJwksUrl: env.GOOGLE_JWKS_URL?.trim() || undefined,
     corsOrigins: list(env.CORS_ORIGINS, ['*']),
     jwtExpirySeconds: int('JWT_EXPIRY', env.JWT_EXPIRY, 3600, 120),
+    pgliteHeapMb: env.PGLITE_HEAP_MB ? int('PGLITE_HEAP_MB', env.PGLITE_HEAP_MB, 0, 16) : undefined,
+    readLimits: {
+      maxEmbedDepth: int('REST_MAX_EMBED_DEPTH', env.REST_MAX_EMBED_DEPTH, MAX_EMBED_DEPTH, 1),
+      maxCost: int('REST_MAX_COST', env.REST_MAX_COST, MAX_COST, 1),
+      maxRows: int('REST_MAX_ROWS', env.REST_MAX_ROWS, MAX_ROWS, 1),
+    },
     rateLimits: {
       emailsPerHour: int('RATE_LIMIT_EMAILS_PER_HOUR', env.RATE_LIMIT_EMAILS_PER_HOUR, 30),
       tokenPer5Min: int('RATE_LIMIT_TOKEN_PER_5MIN', env.RATE_LIMIT_TOKEN_PER_5MIN, 300),

@@ -1,6 +1,10 @@
 // Starts a complete local backend in-process, for tests and tools of every workspace:
 // a free port, a fresh database (in memory, on disk, or a new database on a PostgreSQL server).
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
@@ -84,7 +88,10 @@ export async function startLocalSupabase(opts: StartOptions = {}): Promise<Local
     throw e;
   });
   const outbox = new Outbox(config.dataDir);
-  const app = createApp({ config, db, outbox });
+  // Without a data directory the stored bytes live in a folder of this server's own, gone at stop.
+  const scratch =
+    config.dataDir === null ? mkdtempSync(join(tmpdir(), 'local-supabase-storage-')) : undefined;
+  const app = createApp({ config, db, outbox, storageRoot: scratch });
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
     const s = serve({ fetch: app.fetch, port: config.port, hostname: '127.0.0.1' }, () =>
       resolve(s),
@@ -109,6 +116,7 @@ export async function startLocalSupabase(opts: StartOptions = {}): Promise<Local
         });
         await db.close();
         await dropDb?.();
+        if (scratch) await rm(scratch, { recursive: true, force: true });
       })();
       return stopped;
     },

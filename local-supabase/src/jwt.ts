@@ -89,6 +89,10 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
+/** The roles a request may act as; every service accepts exactly these. */
+export const isRequestRole = (role: unknown): boolean =>
+  typeof role === 'string' && ROLES.has(role);
+
 /**
  * The caller's scope: the Bearer token when present, else the apikey header.
  * A token whose role is not one of ours is refused rather than run as some other
@@ -111,7 +115,7 @@ export async function resolveScope(
   if (!token) return { role: 'anon', claims: { role: 'anon' } };
   const claims = verifyJwt(config.jwtSecret, token);
   const role = claims.role;
-  if (typeof role !== 'string' || !ROLES.has(role)) {
+  if (!isRequestRole(role)) {
     throw new JwtError('PGRST303', `JWT role "${String(role)}" is not allowed`);
   }
   return { role: role as Scope['role'], claims };

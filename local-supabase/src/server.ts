@@ -14,7 +14,13 @@ import { authRoutes } from './auth/routes.js';
 import { storageRoutes } from './storage/routes.js';
 import { restRoutes } from './rest/routes.js';
 
-export type AppContext = { config: Config; db: Database; outbox: Outbox };
+export type AppContext = {
+  config: Config;
+  db: Database;
+  outbox: Outbox;
+  /** where stored bytes go when there is no data directory; its owner removes it */
+  storageRoot?: string;
+};
 
 const ALLOW_HEADERS = [
   'apikey',

@@ -73,8 +73,15 @@ describe('runExtraction', () => {
     ]);
     expect(outcome!.failed[0].reason).toBe('no table found');
     expect(outcome!.failed[1].reason).toMatch(/items/);
-    expect(reports.batchResults.map((r) => r.title)).toEqual(['one', 'four']);
-    expect(reports.batchImages).toEqual([sent[0], sent[3]]);
+    // The failed pages stay in the batch with their photo and reason, to be retaken.
+    expect(reports.batchResults.map((r) => r.title)).toEqual(['one', null, null, 'four']);
+    expect(reports.batchImages).toEqual(sent);
+    expect(reports.batchFailures.map((f) => f?.reason ?? null)).toEqual([
+      null,
+      'no table found',
+      expect.stringMatching(/items/),
+      null,
+    ]);
     expect(reports.extractionPhase).toBe(ExtractionPhase.complete);
     expect(reports.isLoading).toBe(false);
     // Nobody has the review page open here: the results are offered from a snack bar.

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserCommand } from 'vitest/node';
 import * as modelLayer from './model_layer.ts';
+import * as reportFaults from './report_faults.ts';
 import * as reviewFaults from './review_faults.ts';
 import * as screens from './screens.ts';
 
@@ -166,9 +167,12 @@ const stopStack: BrowserCommand<[string]> = async (_ctx, id) => {
 };
 
 const modelLayerCommands = Object.fromEntries(
-  Object.entries({ ...modelLayer, ...reviewFaults, ...screens } as Record<string, unknown>).filter(
-    ([, value]) => typeof value === 'function',
-  ),
+  Object.entries({
+    ...modelLayer,
+    ...reviewFaults,
+    ...screens,
+    ...reportFaults,
+  } as Record<string, unknown>).filter(([, value]) => typeof value === 'function'),
 ) as Record<string, BrowserCommand<never[]>>;
 
 export const commands = {

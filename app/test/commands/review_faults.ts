@@ -1,5 +1,5 @@
 // Browser-test commands of the review page: a loopback proxy in front of the backend that
-// refuses chosen requests while told to, and counts what it saw. Every exported function
+// refuses chosen requests while told to, and a stand-in extraction server with set answers. Every exported function
 // becomes a command under its export name.
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -79,11 +79,44 @@ export const reviewProxyStop: BrowserCommand<[string]> = async (_ctx, id) => {
   await new Promise<void>((resolve) => proxy.server.close(() => resolve()));
 };
 
+/**
+ * A stand-in API server for extraction: the n-th POST /extract gets answers[n] (the last
+ * one again after that) as its JSON body with status 200.
+ */
+export const reviewApiStart: BrowserCommand<[unknown[]]> = async (_ctx, answers) => {
+  const id = `review-api-${next++}`;
+  let asked = 0;
+  const proxy: Proxy = { server: createServer(), rule: null, seen: [] };
+  proxy.server.on('request', (req, res) => {
+    const cors = {
+      'access-control-allow-origin': '*',
+      'access-control-allow-headers': '*',
+      'access-control-allow-methods': 'GET, POST, OPTIONS',
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    proxy.seen.push(`${req.method} ${req.url}`);
+    req.resume();
+    req.on('end', () => {
+      const answer = answers[Math.min(asked++, answers.length - 1)];
+      res.writeHead(200, { ...cors, 'content-type': 'application/json' });
+      res.end(JSON.stringify(answer));
+    });
+  });
+  await new Promise<void>((resolve) => proxy.server.listen(0, '127.0.0.1', () => resolve()));
+  proxies.set(id, proxy);
+  const { port } = proxy.server.address() as AddressInfo;
+  return { id, url: `http://127.0.0.1:${port}` };
+};
+
 declare module 'vitest/browser' {
   interface BrowserCommands {
     reviewProxyStart(targetUrl: string): Promise<{ id: string; url: string }>;
     reviewProxyRefuse(id: string, rule: RefusalRule | null): Promise<void>;
     reviewProxySeen(id: string): Promise<string[]>;
     reviewProxyStop(id: string): Promise<void>;
+    reviewApiStart(answers: unknown[]): Promise<{ id: string; url: string }>;
   }
 }

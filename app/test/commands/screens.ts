@@ -114,6 +114,7 @@ export interface FaultRule {
 interface ProxyEntry {
   server: import('node:http').Server;
   rules: FaultRule[];
+  /** Every request seen (preflights aside), in order. */
   hits: string[];
 }
 const proxies = new Map<string, ProxyEntry>();
@@ -136,8 +137,8 @@ export const faultProxyStart: BrowserCommand<[string]> = async (_ctx, target) =>
       req.method === 'OPTIONS'
         ? undefined
         : entry.rules.find((r) => r.match === '' || line.startsWith(r.match));
+    if (req.method !== 'OPTIONS') entry.hits.push(line);
     if (rule) {
-      entry.hits.push(line);
       if (rule.mode === 'reset') {
         req.socket.destroy();
         return;

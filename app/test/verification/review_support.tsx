@@ -32,6 +32,7 @@ export function mountReview(
   client: SupabaseClient,
   apiUrl: string,
   fill: (reports: ReportProvider) => void,
+  options: { api?: ApiService; followHistory?: boolean } = {},
 ): MountedReview {
   const registry = new ProviderRegistry();
   const api = new ApiService({ client, baseUrl: () => apiUrl });
@@ -55,7 +56,7 @@ export function mountReview(
       <RegistryScope registry={registry}>
         <LanguageScope language="en">
           <div className="q-app" style={{ position: 'fixed', inset: 0 }}>
-            <NavigatorHost navigator={navigator} followHistory={false}>
+            <NavigatorHost navigator={navigator} followHistory={options.followHistory ?? false}>
               <div data-testid="home">home</div>
             </NavigatorHost>
             <SnackBarHost />
@@ -66,7 +67,7 @@ export function mountReview(
   );
   let closed!: Promise<unknown>;
   flushSync(() => {
-    closed = Navigator.push(<VerificationPage />);
+    closed = Navigator.push(<VerificationPage api={options.api} />);
   });
   return {
     registry,
@@ -82,7 +83,10 @@ export function mountReview(
   };
 }
 
-/** A small white JPEG page with a dark corner, so its pixels can be told apart. */
+/** Where the test pages print their personal data: a fine checkerboard a mosaic turns grey. */
+export const NAME_REGION = { top: 0.5, left: 0.1, bottom: 0.6, right: 0.9 };
+
+/** A small white JPEG page with a dark corner and a checkered name line. */
 export async function jpegPage(name: string, width = 300, height = 400): Promise<PhotoFile> {
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d')!;
@@ -90,6 +94,13 @@ export async function jpegPage(name: string, width = 300, height = 400): Promise
   ctx.fillRect(0, 0, width, height);
   ctx.fillStyle = '#222';
   ctx.fillRect(0, 0, width / 4, height / 4);
+  const r = NAME_REGION;
+  const [x0, y0] = [Math.round(r.left * width), Math.round(r.top * height)];
+  for (let j = 0; y0 + j * 4 < r.bottom * height; j++) {
+    for (let i = 0; x0 + i * 4 < r.right * width; i++) {
+      if ((i + j) % 2 === 0) ctx.fillRect(x0 + i * 4, y0 + j * 4, 4, 4);
+    }
+  }
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
   return new PhotoFile(`${name}.jpg`, new Uint8Array(await blob.arrayBuffer()));
 }
@@ -105,4 +116,34 @@ export function line(
 
 export function pageOf(title: string, items: ExtractionItem[]): ExtractionResult {
   return new ExtractionResult({ title, hospitalName: 'City Lab', items });
+}
+
+/** Mean brightness and its spread over a region (fractions) of a JPEG. */
+export async function regionStats(
+  bytes: Uint8Array | Blob,
+  region: { top: number; left: number; bottom: number; right: number },
+): Promise<{ mean: number; spread: number }> {
+  const bitmap = await createImageBitmap(bytes instanceof Blob ? bytes : new Blob([bytes.slice()]));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(bitmap, 0, 0);
+  const x = Math.round(region.left * bitmap.width);
+  const y = Math.round(region.top * bitmap.height);
+  const w = Math.round((region.right - region.left) * bitmap.width);
+  const h = Math.round((region.bottom - region.top) * bitmap.height);
+  const data = ctx.getImageData(x, y, w, h).data;
+  const values: number[] = [];
+  for (let i = 0; i < data.length; i += 4) values.push((data[i] + data[i + 1] + data[i + 2]) / 3);
+  const mean = values.reduce((a, b) => a + b, 0) / values.length;
+  const spread = Math.sqrt(values.reduce((a, v) => a + (v - mean) ** 2, 0) / values.length);
+  return { mean, spread };
+}
+
+/** The system back (Android back gesture / browser back button), once the browser took it. */
+export async function systemBack(): Promise<void> {
+  const popped = new Promise((resolve) =>
+    window.addEventListener('popstate', resolve, { once: true }),
+  );
+  history.back();
+  await popped;
 }

@@ -6,7 +6,20 @@ import { commands, page, userEvent } from 'vitest/browser';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { snackBarController } from '../../src/ui/components/common/app_snack_bar';
 import { signedUp } from '../scenario_support';
-import { jpegPage, line, mountReview, pageOf, type MountedReview } from './review_support';
+import { ImagePicker } from '../../src/platform/image_picker';
+import { ApiService } from '../../src/services/api_service';
+import { runExtraction } from '../../src/ui/components/capture/capture_flow';
+import { ExtractionPhase, ExtractionResult } from '../../src/models/extraction';
+import {
+  jpegPage,
+  line,
+  mountReview,
+  NAME_REGION,
+  pageOf,
+  regionStats,
+  systemBack,
+  type MountedReview,
+} from './review_support';
 
 let stack: Awaited<ReturnType<typeof commands.startStack>>;
 let proxy: { id: string; url: string };
@@ -119,5 +132,284 @@ describe('reviewing a batch', () => {
     ]);
     expect(stored[1].report_items.map((i) => i.raw_name)).toEqual(['LDL']);
     expect(stored.every((r) => r.image_url.startsWith(`${who.userId}/`))).toBe(true);
+  });
+});
+
+describe('leaving and deleting', () => {
+  it('asks before the system back or Finish drop unsaved pages; deleting pages, the last one closes', async () => {
+    const who = await person();
+    const photos = await Promise.all(['a', 'b'].map((n) => jpegPage(n)));
+    mounted = mountReview(
+      who.client,
+      stack.apiUrl,
+      (r) => r.setBatchResults([pageOf('A', [line('K', '4.1')]), pageOf('B', [])], photos),
+      { followHistory: true },
+    );
+    await button('Confirm').click();
+    await expect.element(title()).toHaveTextContent('(1/2) · 1 saved');
+
+    const discard = page.getByRole('dialog', { name: 'Unverified Pages' });
+    await systemBack();
+    await expect.element(discard).toBeVisible();
+    await discard.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByTestId('finish').click();
+    await expect.element(discard).toBeVisible();
+    await discard.getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(title()).toBeVisible();
+
+    await button('Next Page').click();
+    await button('Delete page').click();
+    const confirm = page.getByRole('dialog', { name: 'Delete this page?' });
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    // The saved page stays stored and is now the whole batch: nothing is lost by leaving.
+    await expect.element(title()).toHaveTextContent('Verify Extraction (1/1) · 1 saved');
+    await expect.element(page.getByTestId('save-button')).toHaveTextContent('Finish');
+    await systemBack();
+    await mounted.closed;
+    expect((await storedReports(who.client)).map((r) => r.title)).toEqual(['A']);
+    mounted.unmount();
+
+    mounted = mountReview(who.client, stack.apiUrl, (r) =>
+      r.setBatchResults([pageOf('Only', [])], [photos[0]]),
+    );
+    await button('Delete page').click();
+    await page
+      .getByRole('dialog', { name: 'Delete this page?' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await mounted.closed;
+    expect(mounted.reports.batchResults).toEqual([]);
+  });
+});
+
+describe('failed saves', () => {
+  it('a refused item insert stores nothing and keeps the edits; so does a lost session; then Confirm saves once', async () => {
+    const who = await person();
+    const [photo] = await Promise.all([jpegPage('s')]);
+    mounted = mountReview(who.client, stack.apiUrl, (r) =>
+      r.setBatchResults([pageOf('Lipids', [line('LDL', '2.7')])], [photo]),
+    );
+    await userEvent.fill(page.getByLabelText('Report Title'), 'Lipids, checked');
+    await userEvent.fill(page.getByLabelText('Value'), '2.9');
+
+    await commands.reviewProxyRefuse(proxy.id, {
+      method: 'POST',
+      pathPrefix: '/rest/v1/report_items',
+      status: 400,
+      body: { message: 'database unavailable', code: 'XX000', details: null, hint: null },
+    });
+    await button('Confirm').click();
+    await expect
+      .element(snack())
+      .toHaveTextContent('Failed to save: Exception: database unavailable');
+    // Neither the row nor the photo of the half-done save is left behind.
+    expect(await storedReports(who.client)).toEqual([]);
+    expect((await who.client.storage.from('report-images').list(who.userId)).data).toEqual([]);
+    await expect.element(page.getByLabelText('Report Title')).toHaveValue('Lipids, checked');
+    await expect.element(page.getByLabelText('Value')).toHaveValue('2.9');
+    await commands.reviewProxyRefuse(proxy.id, null);
+
+    await who.client.auth.signOut();
+    await button('Confirm').click();
+    await expect
+      .element(snack())
+      .toHaveTextContent('Failed to save: Your session has expired. Please sign in again.');
+    const { error } = await who.client.auth.signInWithPassword({
+      email: who.email,
+      password: 'secret-pw-1',
+    });
+    expect(error).toBeNull();
+    snackBarController.hide();
+    await button('Confirm').click();
+    await expect.element(snack()).toHaveTextContent('Report saved to cloud successfully!');
+
+    const stored = await storedReports(who.client);
+    expect(stored.map((r) => [r.title, r.report_items.map((i) => i.value)])).toEqual([
+      ['Lipids, checked', ['2.9']],
+    ]);
+    expect((await who.client.storage.from('report-images').list(who.userId)).data).toHaveLength(1);
+  });
+});
+
+describe('photos and masks', () => {
+  it('data only: no storage request and an empty image path', async () => {
+    const who = await person();
+    const photo = await jpegPage('d');
+    mounted = mountReview(who.client, stack.apiUrl, (r) =>
+      r.setBatchResults(
+        [
+          new ExtractionResult({
+            title: 'Data',
+            metadata: { pii_regions: [[0.5, 0.1, 0.6, 0.9]] },
+          }),
+        ],
+        [photo],
+      ),
+    );
+    mounted.profile.imagePrivacyMode = 'data_only';
+    const before = (await commands.reviewProxySeen(proxy.id)).length;
+    await expect.element(page.getByTestId('privacy-masks')).not.toBeInTheDocument();
+    await button('Confirm').click();
+    await expect.element(snack()).toHaveTextContent('Report saved to cloud successfully!');
+    const seen = (await commands.reviewProxySeen(proxy.id)).slice(before);
+    expect(seen.filter((r) => r.includes('/storage/'))).toEqual([]);
+    expect((await storedReports(who.client)).map((r) => r.image_url)).toEqual(['']);
+  });
+
+  it('original: the regions become masks burnt into the stored copy only; the list is read-only once saved', async () => {
+    const who = await person();
+    const photo = await jpegPage('m');
+    const original = photo.bytes;
+    const regions = {
+      pii_regions: [[NAME_REGION.top, NAME_REGION.left, NAME_REGION.bottom, NAME_REGION.right]],
+    };
+    mounted = mountReview(who.client, stack.apiUrl, (r) => {
+      const result = pageOf('Masked', [line('K', '4.1')]);
+      result.metadata = regions;
+      r.setBatchResults([result], [photo]);
+    });
+    await expect.element(button('Privacy masks (1)')).toBeVisible();
+    await expect
+      .element(page.getByTestId('mosaic-preview'))
+      .toHaveAttribute('data-mask-count', '1');
+    await button('Confirm').click();
+    await expect.element(snack()).toHaveTextContent('Report saved to cloud successfully!');
+    await expect.element(button('Privacy masks (1)')).toBeDisabled();
+
+    const [stored] = await storedReports(who.client);
+    const { data: blob } = await who.client.storage
+      .from('report-images')
+      .download(stored.image_url);
+    const masked = await regionStats(blob!, NAME_REGION);
+    const kept = await regionStats(original, NAME_REGION);
+    // The checkered line became flat blocks in the stored copy; the page's photo is untouched.
+    expect(kept.spread).toBeGreaterThan(40);
+    expect(masked.spread).toBeLessThan(kept.spread / 2);
+    expect(photo.bytes).toBe(original);
+    const mask = mounted.reports.masksFor(mounted.reports.currentResult!)!;
+    mounted.reports.setMasks(mounted.reports.currentResult!, []);
+    expect(mounted.reports.masksFor(mounted.reports.currentResult!)).toBe(mask);
+  });
+});
+
+describe('failed pages', () => {
+  const result = (title: string) => ({
+    status: 'success',
+    result: { title, items: [{ raw_name: 'Glucose', value: '5.2', unit: 'mmol/L' }] },
+  });
+  const failed = { status: 'error', error: 'No text found on this page' };
+
+  it('a page the server could not read stays with its reason; its retake joins without touching the others; in another run it is deleted', async () => {
+    const who = await person();
+    const api = await commands.reviewApiStart([
+      { results: [result('One'), failed, result('Three')] },
+      { results: [result('Two, retaken')] },
+      { results: [result('One'), { status: 'error' }, result('Three')] },
+    ]);
+    const photos = await Promise.all(['1', '2', '3'].map((n) => jpegPage(n)));
+    const extraction = new ApiService({ client: who.client, baseUrl: () => api.url });
+    const run = async () => {
+      const r = mounted!.reports;
+      r.clear();
+      r.setImage(photos[0]);
+      r.setPendingImages(photos);
+      r.setExtractionPhase(ExtractionPhase.uploading);
+      r.setLoading(true);
+      await runExtraction(mounted!.registry, photos, { api: extraction });
+    };
+    mounted = mountReview(who.client, stack.apiUrl, () => {}, { api: extraction });
+    await run();
+
+    await expect.element(title()).toHaveTextContent('Verify Extraction (1/3)');
+    const thumbs = page.getByRole('button', { name: /^Page \d$/ });
+    await expect.element(thumbs.nth(1)).toHaveAttribute('data-failed', 'true');
+    await userEvent.fill(page.getByLabelText('Report Title'), 'One, edited');
+    await button('Confirm').click();
+    await expect.element(button('Update')).toBeVisible();
+
+    await button('Page 2').click();
+    await expect
+      .element(page.getByTestId('failed-reason'))
+      .toHaveTextContent('No text found on this page');
+    await expect.element(page.getByTestId('save-button')).toBeDisabled();
+    await page.getByTestId('finish').click();
+    const discard = page.getByRole('dialog', { name: 'Unverified Pages' });
+    await discard.getByRole('button', { name: 'Cancel' }).click();
+
+    // Retake: one photo through the source sheet and the editor, read on its own. The
+    // gallery is the system's; here it hands over one new photo.
+    vi.spyOn(ImagePicker.prototype, 'pickImages').mockResolvedValueOnce([await jpegPage('2b')]);
+    await button('Retake').click();
+    await page
+      .getByRole('dialog', { name: 'Select Source' })
+      .getByRole('button', { name: /Upload from Gallery/ })
+      .click();
+    await button('Done').click();
+    await expect.element(page.getByLabelText('Report Title')).toHaveValue('Two, retaken');
+    await expect.element(title()).toHaveTextContent('Verify Extraction (2/3) · 1 saved');
+    await expect.element(thumbs.nth(0)).toHaveAttribute('data-saved', 'true');
+    await button('Page 1').click();
+    await expect.element(page.getByLabelText('Report Title')).toHaveValue('One, edited');
+    await expect.element(button('Update')).toBeVisible();
+
+    // Another run fails page 2 without a reason: the general text; deleting it keeps 1 and 3.
+    await run();
+    await button('Page 2').click();
+    await expect
+      .element(page.getByTestId('failed-reason'))
+      .toHaveTextContent('Could not extract data from this image.');
+    await button('Delete page').click();
+    await page
+      .getByRole('dialog', { name: 'Delete this page?' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await expect.element(title()).toHaveTextContent('Verify Extraction (2/2)');
+    expect(mounted.reports.batchResults.map((r) => r.title)).toEqual(['One', 'Three']);
+    await commands.reviewProxyStop(api.id);
+  });
+});
+
+describe('the photo', () => {
+  it('a selected box follows the finger on a turned, zoomed photo and stays on it', async () => {
+    const who = await person();
+    const photo = await jpegPage('turned');
+    mounted = mountReview(who.client, stack.apiUrl, (r) => {
+      const result = pageOf('Turned', [line('K', '4.1', { boundingBox: [0.3, 0.2, 0.4, 0.5] })]);
+      result.orientationAngle = 90;
+      r.setBatchResults([result], [photo]);
+    });
+    await expect.element(page.getByTestId('viewer-photo')).toHaveAttribute('data-turns', '3');
+    await expect.element(page.getByTestId('draw-box-hint')).not.toBeInTheDocument();
+    await page.getByLabelText('Value').click();
+    await expect.element(page.getByTestId('draw-box-hint')).toBeVisible();
+    await button('Zoom in').click();
+    const photoEl = page.getByTestId('viewer-photo').element() as HTMLElement;
+    await expect.poll(() => photoEl.getBoundingClientRect().height).toBeGreaterThan(300);
+
+    const box = page.getByTestId('highlight-box-selected').element() as HTMLElement;
+    const drag = (dx: number, dy: number) => {
+      const r = box.getBoundingClientRect();
+      const at = (x: number, y: number) => ({
+        clientX: x,
+        clientY: y,
+        pointerId: 7,
+        bubbles: true,
+        isPrimary: true,
+      });
+      const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+      box.dispatchEvent(new PointerEvent('pointerdown', at(x, y)));
+      box.dispatchEvent(new PointerEvent('pointermove', at(x + dx, y + dy)));
+      box.dispatchEvent(new PointerEvent('pointerup', at(x + dx, y + dy)));
+    };
+    const item = () => mounted!.reports.currentResult!.items[0];
+    // Turned back a quarter: the photo's width runs up the screen, zoom included.
+    const photoWidthOnScreen = photoEl.getBoundingClientRect().height;
+    drag(0, -0.1 * photoWidthOnScreen);
+    const moved = item().boundingBox!;
+    [0.3, 0.3, 0.4, 0.6].forEach((v, i) => expect(moved[i]).toBeCloseTo(v, 2));
+    // A drag far past the edge leaves the box on the photo, its size kept.
+    drag(0, -5 * photoWidthOnScreen);
+    const stopped = item().boundingBox!;
+    [0.3, 0.7, 0.4, 1].forEach((v, i) => expect(stopped[i]).toBeCloseTo(v, 2));
   });
 });

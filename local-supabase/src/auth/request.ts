@@ -4,6 +4,7 @@ import type { Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Config } from '../config.js';
 import { E } from './errors.js';
+import { nulMessage, nulPath } from '../text.js';
 
 export type Body = Record<string, unknown>;
 
@@ -18,6 +19,8 @@ export async function readBody(c: Context): Promise<Body> {
   }
   if (typeof v !== 'object' || v === null || Array.isArray(v))
     throw E.badJson('expected a JSON object');
+  const nul = nulPath(v);
+  if (nul) throw E.validation(nulMessage(nul));
   return v as Body;
 }
 

@@ -24,6 +24,8 @@ import { authenticate, createSession } from './sessions.js';
 import { createUser, findUserByEmail } from './users.js';
 import type { OutboxMessage } from './outbox.js';
 
+import { nulInQuery, nulMessage } from '../text.js';
+
 export { requireServiceRole, currentUserJson };
 
 export function authRoutes(ctx: AppContext): Hono {
@@ -37,6 +39,11 @@ export function authRoutes(ctx: AppContext): Hono {
     c.header('X-Supabase-Api-Version', API_VERSION);
   });
   app.onError((err, c) => renderAuthError(err, c));
+  app.use('*', async (c, next) => {
+    const nul = nulInQuery(c.req.url);
+    if (nul) throw E.validation(nulMessage(nul));
+    await next();
+  });
   app.use(
     '*',
     bodyLimit({

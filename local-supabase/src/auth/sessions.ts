@@ -2,7 +2,7 @@
 // of a presented access token against the live user and session.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database, Queryable } from '../db/index.js';
-import { clock, JwtError, nowSeconds, signJwt, verifyJwt } from '../jwt.js';
+import { clock, isRequestRole, JwtError, nowSeconds, signJwt, verifyJwt } from '../jwt.js';
 import { E } from './errors.js';
 import { findUserById, identitiesOf, isUuid, userJson, type UserRow } from './users.js';
 
@@ -161,7 +161,11 @@ export function bearerClaims(
   const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
   if (!m) throw E.noAuthorization();
   try {
-    return verifyJwt(secret, m[1]);
+    const claims = verifyJwt(secret, m[1]);
+    // The same tokens as REST and storage: a role outside the request roles is refused.
+    if (!isRequestRole(claims.role))
+      throw new JwtError('PGRST303', `JWT role "${String(claims.role)}" is not allowed`);
+    return claims;
   } catch (e) {
     if (e instanceof JwtError)
       throw E.badJwt(e.message === 'JWT expired' ? 'token is expired' : e.message);

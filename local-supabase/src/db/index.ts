@@ -21,13 +21,22 @@ export interface Database {
   /** One transaction as the caller's role with the JWT claims set, so policies decide. */
   scoped<T>(scope: Scope, fn: (q: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** Rows a request changed; on PGlite, which has no autovacuum, enough of them refresh the statistics. */
+  noteWrites(rows: number): void;
   readonly kind: 'pglite' | 'postgres';
+}
+
+export interface TxOptions {
+  /** statements running longer are ended with 57014, as PostgreSQL's statement_timeout does */
+  timeoutMs?: number;
+  /** a user's request: on the single embedded engine it gets a fair share while others wait */
+  fair?: boolean;
 }
 
 /** A low-level driver: runs a function inside BEGIN/COMMIT as the connecting (owner) user. */
 export interface Driver {
   kind: 'pglite' | 'postgres';
-  transaction<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (q: Queryable) => Promise<T>, opts?: TxOptions): Promise<T>;
   exec(sql: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -35,43 +44,68 @@ export interface Driver {
 const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
 // Hosted projects bound request statements the same way; one runaway query must not hold the database.
 const TIMEOUTS: Record<Role, string> = { anon: '3s', authenticated: '8s', service_role: '60s' };
+const TIMEOUT_MS: Record<Role, number> = { anon: 3000, authenticated: 8000, service_role: 60_000 };
 
 export function scopedOn(driver: Driver): Database['scoped'] {
   return (scope, fn) => {
     // The role name cannot be a bind parameter; it is checked against the fixed set instead.
     if (!ROLES.has(scope.role))
       return Promise.reject(new Error(`unknown role ${String(scope.role)}`));
-    return driver.transaction(async (q) => {
-      await q.query(`set local role ${scope.role}`);
-      const sub = typeof scope.claims.sub === 'string' ? scope.claims.sub : '';
-      await q.query(
-        `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true), set_config('statement_timeout', $4, true)`,
-        [JSON.stringify(scope.claims), sub, scope.role, TIMEOUTS[scope.role]],
-      );
-      return fn(q);
-    });
+    return driver.transaction(
+      async (q) => {
+        await q.query(`set local role ${scope.role}`);
+        const sub = typeof scope.claims.sub === 'string' ? scope.claims.sub : '';
+        await q.query(
+          `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true), set_config('statement_timeout', $4, true)`,
+          [JSON.stringify(scope.claims), sub, scope.role, TIMEOUTS[scope.role]],
+        );
+        return fn(q);
+      },
+      { timeoutMs: TIMEOUT_MS[scope.role], fair: scope.role !== 'service_role' },
+    );
   };
 }
 
+/** Rows changed between two refreshes of the planner's statistics on PGlite. */
+const ANALYZE_EVERY_ROWS = 1000;
+
 export function wrap(driver: Driver): Database {
+  let changed = 0;
+  let analyzing = false;
   return {
     kind: driver.kind,
     transaction: (fn) => driver.transaction(fn),
     scoped: scopedOn(driver),
     close: () => driver.close(),
+    // The cost check before a read trusts the planner's estimates, which need current statistics;
+    // PostgreSQL's autovacuum keeps them, PGlite has none.
+    noteWrites(rows) {
+      if (driver.kind !== 'pglite') return;
+      changed += rows;
+      if (changed < ANALYZE_EVERY_ROWS || analyzing) return;
+      changed = 0;
+      analyzing = true;
+      // The checkpoint keeps the log short, so a replaced engine recovers quickly.
+      void driver
+        .transaction((q) => q.query('analyze'))
+        .then(() => driver.exec('checkpoint'))
+        .catch(() => undefined)
+        .finally(() => (analyzing = false));
+    },
   };
 }
 
 /** Opens the configured database and brings its schema up to date (shim, then migrations). */
 export async function openDatabase(
-  config: Pick<Config, 'dataDir' | 'databaseUrl'>,
+  config: Pick<Config, 'dataDir' | 'databaseUrl'> & Partial<Pick<Config, 'pgliteHeapMb'>>,
   migrationsDir?: string,
 ): Promise<Database> {
   const driver = config.databaseUrl
     ? await openPostgres(config.databaseUrl)
-    : await openPglite(config.dataDir);
+    : await openPglite(config.dataDir, { heapMb: config.pgliteHeapMb });
   try {
     await applySchema(driver, migrationsDir);
+    if (driver.kind === 'pglite') await driver.exec('analyze');
   } catch (e) {
     await driver.close();
     throw e;

@@ -19,6 +19,7 @@ import { planRead, unknownTable, type Node } from './plan.js';
 import { loadSchemaCache, type SchemaCache } from './schema.js';
 import { aggregate, countSql, Params, selectSql, setSchema } from './sql.js';
 import { deleteSql, insertSql, rowsOf, updateSql } from './mutate.js';
+import { checkCost, checkDepth, DEFAULT_LIMITS } from './limits.js';
 
 const SCHEMA = 'public';
 const EXPOSED = ['public', 'graphql_public'];
@@ -182,9 +183,11 @@ async function prepare(c: Context, ctx: AppContext, table: string): Promise<Rest
     if (range.limit !== undefined)
       q.limit.set('', Math.min(q.limit.get('') ?? Infinity, range.limit));
   }
+  const plan = planRead(cache, table, q);
+  checkDepth(plan, ctx.config.readLimits ?? DEFAULT_LIMITS);
   return {
     cache,
-    plan: planRead(cache, table, q),
+    plan,
     prefer,
     accept,
     columns: q.columns,
@@ -197,6 +200,7 @@ async function read(c: Context, ctx: AppContext, r: RestRequest, scope: Scope): 
   const sql = aggregate(selectSql(r.plan, p));
   const counted = r.prefer.count !== undefined;
   const { body, n, total } = await ctx.db.scoped(scope, async (q) => {
+    await checkCost(q, sql, p.values, ctx.config.readLimits ?? DEFAULT_LIMITS);
     const res = await q.query<{ body: string; n: number }>(sql, p.values);
     let total: number | undefined;
     if (counted) {
@@ -240,6 +244,7 @@ async function write(
     if (wantRows && r.accept === 'object' && n !== 1) throw singleError(n);
     return { body: res.rows[0]?.body ?? '[]', n };
   });
+  ctx.db.noteWrites(n);
   const headers: Record<string, string> = {};
   if (r.prefer.count) headers['content-range'] = `*/${n}`;
   if (wantRows)

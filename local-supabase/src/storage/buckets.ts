@@ -4,6 +4,7 @@ import { Hono, type Context } from 'hono';
 import type { Queryable, Scope } from '../db/index.js';
 import { clock } from '../jwt.js';
 import { S } from './errors.js';
+import { nulMessage, nulPath } from '../text.js';
 import { removeQuietly } from './files.js';
 import { checkBucketId, objectFile } from './paths.js';
 
@@ -95,6 +96,8 @@ export async function readJson(c: Context): Promise<Record<string, unknown>> {
   }
   if (typeof v !== 'object' || v === null || Array.isArray(v))
     throw S.validation('body must be an object');
+  const nul = nulPath(v);
+  if (nul) throw S.validation(nulMessage(nul));
   return v as Record<string, unknown>;
 }
 

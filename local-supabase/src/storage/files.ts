@@ -20,7 +20,7 @@ import { checkBucketId, objectFile } from './paths.js';
 const tempRoots = new Set<string>();
 let exitHookInstalled = false;
 
-/** `<dataDir>/storage`, or a temporary directory removed when the process exits. */
+/** `<dataDir>/storage`, or a temporary directory removed when the process exits (or sooner, by its starter). */
 export function storageRoot(dataDir: string | null): string {
   if (dataDir !== null) {
     const root = join(dataDir, 'storage');
@@ -38,9 +38,10 @@ export function storageRoot(dataDir: string | null): string {
   return dir;
 }
 
-const STALE_UPLOAD_MS = 3600_000;
-
-/** Uploads cut off by a crash leave their temporary files; an hour later they are garbage. */
+/**
+ * Uploads cut off by a crash leave their temporary files. This runs as the server starts, before
+ * it takes any upload, so every such file found predates the start and is garbage.
+ */
 function sweepStaleUploads(root: string): void {
   let buckets: string[];
   try {
@@ -48,7 +49,7 @@ function sweepStaleUploads(root: string): void {
   } catch {
     return; // no storage yet
   }
-  const cutoff = Date.now() - STALE_UPLOAD_MS;
+  const cutoff = Date.now();
   for (const b of buckets) {
     let names: string[];
     try {
@@ -60,7 +61,7 @@ function sweepStaleUploads(root: string): void {
       if (!n.startsWith('.upload-')) continue;
       const f = join(root, b, n);
       try {
-        if (statSync(f).mtimeMs < cutoff) rmSync(f, { force: true });
+        if (statSync(f).mtimeMs <= cutoff) rmSync(f, { force: true });
       } catch {
         // already gone
       }

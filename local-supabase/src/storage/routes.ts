@@ -14,13 +14,20 @@ import { checkBucketId, checkObjectName, objectFile } from './paths.js';
 import { signedRoutes } from './signed.js';
 import { checkBucketRules, uploader, MAX_UPLOAD_BYTES } from './upload.js';
 
+import { nulInQuery, nulMessage } from '../text.js';
+
 export { MAX_UPLOAD_BYTES };
 
 export function storageRoutes(ctx: AppContext): Hono {
-  const d = storageDeps(ctx, storageRoot(ctx.config.dataDir));
+  const d = storageDeps(ctx, ctx.storageRoot ?? storageRoot(ctx.config.dataDir));
   const { root, scopeOf, run, bucketOf, ownerOf, findVisible, findAsOwner, serve } = d;
   const app = new Hono();
   app.onError((err, c) => renderStorageError(err, c));
+  app.use('*', async (c, next) => {
+    const nul = nulInQuery(c.req.url);
+    if (nul) throw S.validation(nulMessage(nul));
+    await next();
+  });
   const upload = uploader(d);
 
   app.route('/bucket', bucketRoutes(root, scopeOf, run));

@@ -6,7 +6,8 @@ import type { Scope } from '../db/index.js';
 import { clock } from '../jwt.js';
 import { readLimited } from './buckets.js';
 import { target, type StorageDeps } from './context.js';
-import { S } from './errors.js';
+import { S, StorageError } from './errors.js';
+import { nulMessage, nulPath } from '../text.js';
 import { place, removeQuietly, writeTemp } from './files.js';
 import { objectFile } from './paths.js';
 
@@ -179,13 +180,21 @@ function isMultipart(c: Context): boolean {
   return (c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data');
 }
 
+function nulError(where: string): never {
+  throw S.validation(nulMessage(`metadata ${where}`));
+}
+
 function parseMeta(raw: string, base64: boolean): Record<string, unknown> {
   try {
     const v: unknown = JSON.parse(base64 ? Buffer.from(raw, 'base64').toString('utf8') : raw);
-    if (typeof v === 'object' && v !== null && !Array.isArray(v))
+    if (typeof v === 'object' && v !== null && !Array.isArray(v)) {
+      const nul = nulPath(v);
+      if (nul) return nulError(nul);
       return v as Record<string, unknown>;
-  } catch {
-    // fall through to the error below
+    }
+  } catch (e) {
+    if (e instanceof StorageError) throw e;
+    // otherwise fall through to the error below
   }
   throw S.validation('metadata must be a JSON object');
 }

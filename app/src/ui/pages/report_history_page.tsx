@@ -162,6 +162,7 @@ export function ReportHistoryPage() {
 
   // Pull-to-refresh: a downward drag that starts at the very top of the list.
   const pullStart = useRef<number | null>(null);
+  const pulled = useRef(0);
   useEffect(() => {
     const el = scrollElement();
     if (!el) return;
@@ -170,15 +171,15 @@ export function ReportHistoryPage() {
     };
     const onMove = (e: TouchEvent) => {
       if (pullStart.current === null) return;
-      setPull(Math.max(0, Math.min(96, e.touches[0].clientY - pullStart.current)));
+      pulled.current = Math.max(0, Math.min(96, e.touches[0].clientY - pullStart.current));
+      setPull(pulled.current);
     };
     const onEnd = () => {
       if (pullStart.current === null) return;
       pullStart.current = null;
-      setPull((p) => {
-        if (p >= PULL_TRIGGER) void refresh();
-        return 0;
-      });
+      if (pulled.current >= PULL_TRIGGER && !refreshing) void refresh();
+      pulled.current = 0;
+      setPull(0);
     };
     el.addEventListener('touchstart', onStart, { passive: true });
     el.addEventListener('touchmove', onMove, { passive: true });

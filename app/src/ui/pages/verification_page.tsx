@@ -8,6 +8,7 @@ import { FamilyProvider } from '../../providers/family_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { ReportProvider } from '../../providers/report_provider';
+import { ApiService } from '../../services/api_service';
 import { isNetworkError } from '../../services/http';
 import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
@@ -59,7 +60,8 @@ function useKeyboardOpen(): boolean {
   return open;
 }
 
-export function VerificationPage() {
+/** `api` stands in for the app's own API client where a test gives one. */
+export function VerificationPage({ api }: { api?: ApiService } = {}) {
   const provider = useProvider(ReportProvider);
   const context = useBuildContext();
   const t = useI18n();
@@ -92,11 +94,14 @@ export function VerificationPage() {
     if (!ref) return;
     const { scale, positionX, positionY } = ref.instance.state;
     const wrapper = ref.instance.wrapperComponent;
+    const content = ref.instance.contentComponent;
     const next = zoomAboutCentre(
       { x: positionX, y: positionY, scale },
       delta,
       wrapper?.clientWidth ?? 0,
       wrapper?.clientHeight ?? 0,
+      content?.offsetWidth,
+      content?.offsetHeight,
     );
     void ref.setTransform(next.x, next.y, next.scale, 200, 'easeOut');
   };
@@ -122,11 +127,15 @@ export function VerificationPage() {
     const card =
       first && scroller?.querySelector<HTMLElement>(`[data-uuid="${CSS.escape(first.uuid)}"]`);
     if (scroller && card) {
+      // 0.3 down the part of the viewport the pinned photo leaves free.
+      const pinned = scroller.querySelector<HTMLElement>('.q-verify-top')?.offsetHeight ?? 0;
+      const free = scroller.clientHeight - pinned;
       const top =
         card.getBoundingClientRect().top -
         scroller.getBoundingClientRect().top +
         scroller.scrollTop -
-        scroller.clientHeight * 0.3;
+        pinned -
+        free * 0.3;
       scroller.scrollTo({ top: Math.max(0, top), behavior: 'smooth' });
     }
     return false;
@@ -199,6 +208,7 @@ export function VerificationPage() {
     provider.setLoading(true);
     provider.setResult(null);
     await runExtraction(context, photos, {
+      api,
       deliver: (outcome) => provider.setBatchPages(pagesFromOutcome(outcome)),
     });
   };
@@ -290,12 +300,10 @@ export function VerificationPage() {
     <LiquidBackground>
       <div className="q-verify-page" data-testid="verification-page" ref={scrollRef}>
         <PageScrollView header={appBar} testId="verification-scroll">
-          <div className="q-verify-spacer" />
-          {count > 0 && <VerificationBatchNavigator provider={provider} onSelect={onSelect} />}
-          {failure != null || result == null ? (
-            <VerificationFailedPage provider={provider} />
-          ) : (
-            <>
+          <div className="q-verify-top">
+            <div className="q-verify-spacer" />
+            {count > 0 && <VerificationBatchNavigator provider={provider} onSelect={onSelect} />}
+            {result != null && failure == null && (
               <div className="q-verify-image" style={{ height: viewerHeight }}>
                 {image && (
                   <VerificationImageViewer
@@ -310,6 +318,12 @@ export function VerificationPage() {
                   />
                 )}
               </div>
+            )}
+          </div>
+          {failure != null || result == null ? (
+            <VerificationFailedPage provider={provider} api={api} />
+          ) : (
+            <>
               {originalMode && image && (
                 <button
                   type="button"
@@ -327,10 +341,10 @@ export function VerificationPage() {
               <section className="q-verify-extraction" data-testid="extraction-section">
                 <VerificationMetadataForm result={result} provider={provider} />
                 <div className="q-verify-disclaimer">ⓘ {t('ai_extraction_disclaimer')}</div>
-                <div className="q-verify-count" data-testid="total-items">
+                <div className="q-verify-count" id="verify-total-items" data-testid="total-items">
                   {t('total_items').replace('{count}', String(result.items.length))}
                 </div>
-                <ul className="q-item-list" aria-label={t('metric_name')}>
+                <ul className="q-item-list" aria-labelledby="verify-total-items">
                   {result.items.map((item, index) => (
                     <ExtractionItemCard
                       key={item.uuid}

@@ -100,7 +100,11 @@ function MaskView({
   };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    try {
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks: follow it without capture.
+    }
     const p = local(e);
     pointers.current.set(e.pointerId, p);
     if (pointers.current.size >= 2) return startZoom();

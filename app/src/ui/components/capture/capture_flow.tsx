@@ -94,7 +94,6 @@ export async function handleCapture(
   context: BuildContext,
   services: CaptureServices = {},
 ): Promise<void> {
-  const api = services.api ?? (sharedApi ??= new ApiService());
   const picker = services.picker ?? (sharedPicker ??= new ImagePicker());
   const t = (key: string) => I18n.of(context, key);
 
@@ -119,7 +118,7 @@ export async function handleCapture(
   reports.setExtractionPhase(ExtractionPhase.uploading);
   reports.setLoading(true);
   openReviewPage();
-  await runExtraction(context, confirmed, { api });
+  await runExtraction(context, confirmed, { api: services.api });
 }
 
 export interface RunOptions {

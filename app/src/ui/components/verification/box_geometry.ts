@@ -96,17 +96,27 @@ export interface ViewTransform {
 
 /**
  * One zoom step of `delta` on the largest-axis scale, clamped to 1…10, about the centre of
- * a `viewWidth` × `viewHeight` view, so what was in the middle stays there.
+ * a `viewWidth` × `viewHeight` view, so what was in the middle stays there as far as the
+ * content (`contentWidth` × `contentHeight` unzoomed) still covers the view.
  */
 export function zoomAboutCentre(
   view: ViewTransform,
   delta: number,
   viewWidth: number,
   viewHeight: number,
+  contentWidth = viewWidth,
+  contentHeight = viewHeight,
 ): ViewTransform {
   const scale = clamp(view.scale + delta, MIN_SCALE, MAX_SCALE);
   const k = scale / view.scale;
   const cx = viewWidth / 2;
   const cy = viewHeight / 2;
-  return { x: cx - (cx - view.x) * k, y: cy - (cy - view.y) * k, scale };
+  // Never pan past the content's edges: no empty band opens at either side.
+  const fit = (p: number, viewSize: number, contentSize: number) =>
+    clamp(p, Math.min(0, viewSize - contentSize * scale), 0);
+  return {
+    x: fit(cx - (cx - view.x) * k, viewWidth, contentWidth),
+    y: fit(cy - (cy - view.y) * k, viewHeight, contentHeight),
+    scale,
+  };
 }

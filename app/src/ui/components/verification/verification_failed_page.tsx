@@ -15,7 +15,13 @@ import { pagesFromOutcome } from './page_extraction';
 import { usePhotoUrl } from './verification_image_viewer';
 import './verification.css';
 
-export function VerificationFailedPage({ provider }: { provider: ReportProvider }) {
+export function VerificationFailedPage({
+  provider,
+  api,
+}: {
+  provider: ReportProvider;
+  api?: ApiService;
+}) {
   const t = useI18n();
   const context = useBuildContext();
   const isMounted = useIsMounted();
@@ -31,7 +37,7 @@ export function VerificationFailedPage({ provider }: { provider: ReportProvider 
     setRetaking(true);
     try {
       const memberId = context.read(FamilyProvider).currentMember?.id ?? null;
-      const response = await new ApiService().extractBatch([photo], memberId);
+      const response = await (api ?? new ApiService()).extractBatch([photo], memberId);
       const [replacement] = pagesFromOutcome(readBatchOutcome(response, [photo]));
       provider.replacePage(page, replacement);
     } catch (error) {

@@ -1,0 +1,135 @@
+// The capture flow's screens in Chromium: a consent that cannot be stored ends the flow with
+// the error; a browser without a camera gets the error and a way out, not a spinner.
+import { createClient } from '@supabase/supabase-js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { commands, page } from 'vitest/browser';
+import { FamilyProvider } from '../../src/providers/family_provider';
+import { ProfileProvider } from '../../src/providers/profile_provider';
+import { ProviderRegistry } from '../../src/providers/registry';
+import { ReportProvider } from '../../src/providers/report_provider';
+import { handleCapture } from '../../src/ui/components/capture/capture_flow';
+import { Navigator } from '../../src/ui/navigation/navigator';
+import { CameraScreen } from '../../src/ui/screens/camera_screen';
+import { ImagePicker } from '../../src/platform/image_picker';
+import { PhotoFile } from '../../src/platform/photo_file';
+import { signedUp } from '../scenario_support';
+import { drawnJpeg, halves } from './jpeg_fixtures';
+import { mountApp } from './capture_support';
+
+let stack: Awaited<ReturnType<typeof commands.startStack>>;
+const loopbacks: string[] = [];
+let mounted: ReturnType<typeof mountApp> | null = null;
+
+beforeAll(async () => {
+  stack = await commands.startStack();
+}, 120_000);
+afterAll(async () => {
+  for (const id of loopbacks) await commands.stopLoopback(id);
+  if (stack) await commands.stopStack(stack.id);
+});
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+describe('handleCapture', () => {
+  it('ends with "Failed to save" and the error when the consent cannot be stored', async () => {
+    const person = await signedUp(stack);
+    // The same signed-in session against a backend that fails every write.
+    const failing = await commands.startLoopback({ status: 500, json: { message: 'disk full' } });
+    loopbacks.push(failing.id);
+    const client = createClient(failing.url, stack.anonKey, {
+      auth: {
+        storage: person.storage,
+        storageKey: person.storageKey,
+        autoRefreshToken: false,
+        persistSession: true,
+        detectSessionInUrl: false,
+      },
+    });
+    const registry = new ProviderRegistry();
+    registry.register(
+      ProfileProvider,
+      () => new ProfileProvider({ client, localeName: () => 'en' }),
+    );
+    registry.register(FamilyProvider, () => new FamilyProvider());
+    registry.register(ReportProvider, () => new ReportProvider());
+    mounted = mountApp(registry);
+    const profile = registry.read(ProfileProvider);
+
+    const flow = handleCapture(registry);
+    const dialog = page.getByRole('dialog', { name: 'AI Data Processing Consent' });
+    await expect.element(dialog).toBeVisible();
+    await page.getByRole('button', { name: 'I Agree and Continue' }).click();
+    await flow;
+
+    await expect.element(page.getByText(/^Failed to save: .*disk full/)).toBeVisible();
+    expect(profile.aiConsent).toBe(false);
+    // The flow stopped: no source sheet, nothing open.
+    expect(mounted.navigator.entries).toHaveLength(0);
+  });
+});
+
+describe('the gallery', () => {
+  it('keeps the first 9 of 11, skips an unreadable file and a cancelled edit, then confirms the rest', async () => {
+    const registry = new ProviderRegistry();
+    registry.register(ProfileProvider, () => new ProfileProvider({ localeName: () => 'en' }));
+    registry.register(FamilyProvider, () => new FamilyProvider());
+    registry.register(ReportProvider, () => new ReportProvider());
+    registry.read(ProfileProvider).aiConsent = true;
+    mounted = mountApp(registry);
+    const jpeg = await drawnJpeg(60, 80, halves);
+    const files = Array.from({ length: 11 }, (_, i) =>
+      i === 1
+        ? new PhotoFile('notes.jpg', new TextEncoder().encode('this is no picture'))
+        : new PhotoFile(`page${i + 1}.jpg`, jpeg.slice()),
+    );
+    // The system picker cannot be driven here (the e2e tests use the real one): this one
+    // answers as if the user had chosen the files.
+    class ChosenFiles extends ImagePicker {
+      override pickImages() {
+        return Promise.resolve(files);
+      }
+    }
+
+    const flow = handleCapture(registry, { picker: new ChosenFiles() });
+    await expect.element(page.getByRole('dialog', { name: 'Select Source' })).toBeVisible();
+    await page.getByRole('button', { name: /Upload from Gallery/ }).click();
+
+    await expect
+      .element(page.getByText('Up to 9 photos per batch; the first 9 were kept.'))
+      .toBeVisible();
+    // Photo 1 edited and kept; photo 2 skipped with the reason; photo 3 cancelled; 4–9 kept.
+    await page.getByTestId('editor-done').click();
+    await expect
+      .element(page.getByText(/could not be read as an image\. \(notes\.jpg\)/))
+      .toBeVisible();
+    await page.getByTestId('editor-close').click();
+    for (let i = 0; i < 6; i++) await page.getByTestId('editor-done').click();
+
+    const batch = page.getByRole('dialog', { name: 'Confirm Batch' });
+    await expect.element(batch).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Confirm Batch (7)' })).toBeVisible();
+    await page.getByRole('button', { name: 'Remove photo 1' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Confirm Batch (6)' })).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await flow;
+    // Closing the batch sheet ends the flow with nothing changed.
+    expect(registry.read(ReportProvider).pendingImages).toBeNull();
+    expect(mounted.navigator.entries).toHaveLength(0);
+  });
+});
+
+describe('CameraScreen', () => {
+  it('without a camera shows why and a close button instead of a spinner', async () => {
+    const registry = new ProviderRegistry();
+    registry.register(ProfileProvider, () => new ProfileProvider({ localeName: () => 'en' }));
+    mounted = mountApp(registry);
+    const closed = Navigator.push(<CameraScreen />);
+
+    await expect.element(page.getByTestId('camera-error')).toBeVisible();
+    await expect.element(page.getByTestId('camera-error')).toHaveTextContent(/Camera Error: /);
+    await page.getByRole('button', { name: 'Close' }).click();
+    expect(await closed).toBeUndefined();
+  });
+});

@@ -1,0 +1,149 @@
+// The photo editor in Chromium: masks drawn by hand land where drawn on an EXIF-turned photo
+// and reach its last row and column; a failed apply keeps the editor open; the mask-list mode
+// returns the list without writing; quarter turns come back round.
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import type { MaskRect } from '../../src/models/mask_rect';
+import { decodeToPixels } from '../../src/platform/image_codec';
+import { PhotoFile } from '../../src/platform/photo_file';
+import { ProfileProvider } from '../../src/providers/profile_provider';
+import { ProviderRegistry } from '../../src/providers/registry';
+import { Navigator } from '../../src/ui/navigation/navigator';
+import { PhotoEditorScreen } from '../../src/ui/screens/photo_editor_screen';
+import { drawnJpeg, halves, withExifOrientation } from './jpeg_fixtures';
+import { drag, mountApp } from './capture_support';
+
+let mounted: ReturnType<typeof mountApp> | null = null;
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+function open<T>(props: Parameters<typeof PhotoEditorScreen>[0]): Promise<T | undefined> {
+  const registry = new ProviderRegistry();
+  registry.register(ProfileProvider, () => new ProfileProvider({ localeName: () => 'en' }));
+  mounted = mountApp(registry);
+  return Navigator.push<T>(<PhotoEditorScreen {...props} />);
+}
+
+const rgb = (p: { width: number; data: Uint8ClampedArray }, x: number, y: number) => {
+  const i = (y * p.width + x) * 4;
+  return [p.data[i], p.data[i + 1], p.data[i + 2]];
+};
+
+/** Waits until the mask view has laid out the photo (its size is known). */
+async function maskPhotoBox() {
+  const view = page.getByTestId('mask-view');
+  await expect.element(view).toBeVisible();
+  const photo = view.element().querySelector('.q-mask-photo img') as HTMLImageElement;
+  await expect.poll(() => photo.complete && photo.getBoundingClientRect().width > 0).toBe(true);
+  // The canvas takes the fitted size once the photo's own size is decoded.
+  const canvas = page.getByTestId('mosaic-preview').element() as HTMLCanvasElement;
+  await expect.poll(() => Math.round(canvas.getBoundingClientRect().height)).toBeGreaterThan(0);
+  return canvas;
+}
+
+describe('PhotoEditorScreen', () => {
+  it('burns a mask drawn to the edge of an EXIF-turned photo into the upright pixels it covers', async () => {
+    // Stored 120 × 60 with "turn 90° clockwise": upright 60 × 120, red on top, blue below.
+    // A white speck in the stored top-right corner is the upright bottom-right corner.
+    const stored = await drawnJpeg(120, 60, (ctx) => {
+      halves(ctx);
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(116, 0, 4, 4);
+    });
+    const file = new PhotoFile('g.jpg', withExifOrientation(stored, 6));
+    const closed = open<PhotoFile>({ file, isBlurred: false });
+    await page.getByRole('button', { name: 'Mask', exact: true }).click();
+    const canvas = await maskPhotoBox();
+    // From the middle of the blue half to past the bottom-right corner of the photo.
+    drag(canvas, { x: 0.5, y: 0.75 }, { x: 1.2, y: 1.2 });
+    await expect
+      .element(page.getByTestId('mosaic-preview'))
+      .toHaveAttribute('data-mask-count', '1');
+    await page.getByTestId('mask-done').click();
+    await expect.element(page.getByTestId('mask-view')).not.toBeInTheDocument();
+    await page.getByTestId('editor-done').click();
+
+    expect(await closed).toBe(file);
+    const p = (await decodeToPixels(file.bytes))!;
+    expect([p.width, p.height]).toEqual([60, 120]);
+    // The mask covers x 30–59, y 90–119 of the upright photo, up to its last row and
+    // column: the white speck there is averaged into its block, which stays blue.
+    const corner = rgb(p, 59, 119);
+    expect(corner[0]).toBeLessThan(60);
+    expect(corner[2]).toBeGreaterThan(200);
+    // Outside the mask the photo is as it was: red on top.
+    expect(rgb(p, 50, 20)[0]).toBeGreaterThan(200);
+  });
+
+  it('stays open with the error when the masks cannot be applied, and returns nothing unmasked', async () => {
+    const file = new PhotoFile('p.jpg', await drawnJpeg(80, 80, halves));
+    let settled = false;
+    const closed = open<PhotoFile>({ file }).then((r) => {
+      settled = true;
+      return r;
+    });
+    await page.getByRole('button', { name: 'Mask', exact: true }).click();
+    drag(await maskPhotoBox(), { x: 0.1, y: 0.1 }, { x: 0.6, y: 0.6 });
+    // The file stops being a readable image underneath the editor.
+    const broken = new TextEncoder().encode('not an image any more');
+    file.overwrite(broken);
+    await page.getByTestId('mask-done').click();
+
+    await expect
+      .element(page.getByTestId('editor-error'))
+      .toHaveTextContent(/could not be applied/);
+    expect(settled).toBe(false);
+    // Still in mask mode with the mask kept, ready to try again.
+    await expect
+      .element(page.getByTestId('mosaic-preview'))
+      .toHaveAttribute('data-mask-count', '1');
+    expect(file.bytes).toBe(broken);
+    await page.getByRole('button', { name: 'Close' }).click();
+    expect(await closed).toBeUndefined();
+  });
+
+  it('edits a list of masks without writing the photo', async () => {
+    const file = new PhotoFile('p.jpg', await drawnJpeg(100, 100, halves));
+    const before = file.bytes;
+    const given: MaskRect[] = [
+      { left: 0.1, top: 0.1, right: 0.3, bottom: 0.2 },
+      { left: 0.5, top: 0.5, right: 0.9, bottom: 0.7 },
+    ];
+    const closed = open<MaskRect[]>({ file, maskList: given });
+    const canvas = await maskPhotoBox();
+    await page.getByRole('button', { name: 'Remove mask 1' }).click();
+    await expect
+      .element(page.getByRole('button', { name: 'Remove mask 2' }))
+      .not.toBeInTheDocument();
+    await expect
+      .element(page.getByRole('button', { name: 'Draw' }))
+      .toHaveAttribute('aria-pressed', 'true');
+    drag(canvas, { x: 0.05, y: 0.8 }, { x: 0.45, y: 0.95 });
+    await expect.element(page.getByRole('button', { name: 'Remove mask 2' })).toBeVisible();
+    await page.getByTestId('mask-done').click();
+
+    const masks = (await closed)!;
+    expect(masks).toHaveLength(2);
+    expect(masks[0]).toEqual(given[1]);
+    expect(masks[1].left).toBeCloseTo(0.05, 1);
+    expect(masks[1].bottom).toBeCloseTo(0.95, 1);
+    expect(file.bytes).toBe(before);
+  });
+
+  it('turns a quarter each time; four turns bring the photo and the label back round', async () => {
+    const file = new PhotoFile('p.jpg', await drawnJpeg(40, 20, halves));
+    const closed = open<PhotoFile>({ file });
+    for (const label of ['Rotate 0°', 'Rotate 90°', 'Rotate 180°', 'Rotate 270°']) {
+      await page.getByRole('button', { name: label }).click();
+    }
+    await expect.element(page.getByRole('button', { name: 'Rotate 0°' })).toBeEnabled();
+    const once = (await decodeToPixels(file.bytes))!;
+    expect([once.width, once.height]).toEqual([40, 20]);
+    expect(rgb(once, 5, 10)[0]).toBeGreaterThan(200);
+    expect(rgb(once, 35, 10)[2]).toBeGreaterThan(200);
+    await page.getByTestId('editor-done').click();
+    expect(await closed).toBe(file);
+  });
+});

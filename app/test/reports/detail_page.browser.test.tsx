@@ -1,0 +1,324 @@
+// The report detail in Chromium over a real stack: editing a working copy (values, units,
+// names, deleting, keyboard reordering, adding) and what is stored; saves cut midway; an empty
+// insight; deleting with a failing photo removal; PDF and FHIR exports from the share sheet.
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { commands, page, userEvent } from 'vitest/browser';
+import type { JsonMap } from '../../src/models/json_read';
+import { ReportDetailPage } from '../../src/ui/pages/report_detail_page';
+import { getDocument } from 'pdfjs-dist';
+import { checkBundle } from './fhir_check';
+import {
+  captureDownloads,
+  downloadPhoto,
+  downloads,
+  expectSnack,
+  jpeg,
+  seedReport,
+  show,
+  startWorld,
+  storedItems,
+  storedReport,
+  uploadPhoto,
+  type PageWorld,
+} from './page_harness';
+import { readPdf } from './pdf_support';
+
+let world: PageWorld;
+let memberId: string;
+
+const metadata = { findings: 'Mild anaemia', model: 'ocr-1', total_tokens: 12 };
+
+async function seedLab(extra: JsonMap = {}) {
+  return seedReport(
+    world.person,
+    {
+      title: 'Blood Count',
+      hospital_name: 'North Clinic',
+      check_date: '2024-03-05',
+      remarks: 'Fasting sample',
+      ai_summary: 'Stored summary',
+      metadata,
+      ...extra,
+    },
+    [
+      { raw_name: 'Glucose', value: '5.6', unit: 'mmol/L', reference_range: '3.9-6.1' },
+      { raw_name: 'Glucose', value: '6.1', unit: 'mmol/L' },
+      { raw_name: 'HGB', raw_value: '120', unit: 'g/L' },
+      { raw_name: 'ALT', value: '20', unit: 'U/L' },
+    ],
+  );
+}
+
+/** Opens the detail page of a stored report over an empty home, as the history does. */
+async function open(row: JsonMap) {
+  await world.reports.fetchReports(memberId);
+  const listed = world.reports.reports.find((r) => r['id'] === row['id'])!;
+  show(world, <div data-testid="home" />);
+  void world.navigator.push(<ReportDetailPage report={listed} />);
+  await vi.waitFor(() => page.getByTestId('report-detail-page').element(), { timeout: 15_000 });
+}
+
+const lineFields = () =>
+  [...document.querySelectorAll('[data-testid="metric-edit-card"]')].map((card) =>
+    ['edit-metric-name', 'edit-metric-value', 'edit-metric-unit'].map(
+      (id) => (card.querySelector(`[data-testid="${id}"]`) as HTMLInputElement).value,
+    ),
+  );
+
+async function typeInto(locator: ReturnType<typeof page.getByTestId>, text: string) {
+  await userEvent.clear(locator);
+  if (text) await userEvent.type(locator, text);
+}
+
+beforeAll(async () => {
+  world = await startWorld();
+  await world.family.loadMembers();
+  memberId = world.family.currentMember!.id;
+});
+
+afterAll(async () => world?.stop());
+
+describe('view', () => {
+  test('shows the stored report; hidden metadata keys stay hidden; a missing date reads "Not set"', async () => {
+    const row = await seedLab();
+    await open(row);
+    await expect
+      .element(page.getByRole('heading', { level: 1, name: 'Blood Count' }))
+      .toBeVisible();
+    await expect.element(page.getByTestId('report-date')).toHaveTextContent('Mar 05, 2024');
+    await expect.element(page.getByTestId('detail-total-items')).toHaveTextContent('Total 4 items');
+    expect(page.getByRole('listitem').elements()).toHaveLength(4);
+    await expect.element(page.getByTestId('report-metadata-card')).toHaveTextContent('FINDINGS');
+    expect(page.getByTestId('report-metadata-card').element().textContent).not.toContain('MODEL');
+    await expect.element(page.getByTestId('remarks-text')).toHaveTextContent('Fasting sample');
+    // No photo: neither the photo card nor its button.
+    expect(page.getByRole('button', { name: 'View image' }).query()).toBeNull();
+
+    // A line with a value opens its metric page; one without does nothing.
+    await userEvent.click(page.getByRole('button', { name: /^ALT/ }));
+    await vi.waitFor(() => expect(world.navigator.entries).toHaveLength(2));
+    expect(document.body.textContent).toContain('ALT');
+    world.navigator.pop();
+
+    const undated = await seedReport(world.person, { title: 'Vitals', report_type: 'VITAL' });
+    await open(undated);
+    await expect.element(page.getByTestId('report-date')).toHaveTextContent('Not set');
+    expect(page.getByTestId('detail-metrics').query()).toBeNull();
+  });
+});
+
+describe('editing', () => {
+  test('edits land in storage renumbered; remarks, type and metadata stay; same-named lines stay apart', async () => {
+    const row = await seedLab();
+    await open(row);
+    await userEvent.click(page.getByRole('button', { name: 'Edit Report' }));
+    await typeInto(page.getByLabelText('Report Title'), '  Full Blood Count  ');
+    expect(lineFields()).toEqual([
+      ['Glucose', '5.6', 'mmol/L'],
+      ['Glucose', '6.1', 'mmol/L'],
+      ['HGB', '120', 'g/L'],
+      ['ALT', '20', 'U/L'],
+    ]);
+    // The second of two same-named lines goes, not the first.
+    await userEvent.click(page.getByRole('button', { name: 'Delete' }).nth(1));
+    // Renaming a line whose value is only raw keeps the value shown.
+    await typeInto(page.getByLabelText('Metric Name').nth(1), 'Hemoglobin');
+    await typeInto(page.getByLabelText('Value').nth(2), '25');
+    await typeInto(page.getByLabelText('Unit').nth(2), '');
+    // ALT one up, by keyboard on its drag handle.
+    const handle = page.getByRole('button', { name: 'Long press and drag to reorder' }).nth(2);
+    handle.element().focus();
+    // The sensor measures between steps: let each key land before the next.
+    for (const key of [' ', '{ArrowUp}', ' ']) {
+      await userEvent.keyboard(key);
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    await vi.waitFor(() =>
+      expect(lineFields().map((l) => l[0])).toEqual(['Glucose', 'ALT', 'Hemoglobin']),
+    );
+    await userEvent.click(page.getByRole('button', { name: 'Add Missing Metric Manually' }));
+    await userEvent.click(page.getByRole('button', { name: 'Add Missing Metric Manually' }));
+    await typeInto(page.getByLabelText('Value').nth(4), '7');
+    // Deleting one of two lines added in the same second removes that one.
+    await userEvent.click(page.getByRole('button', { name: 'Delete' }).nth(3));
+    expect(lineFields().slice(3)).toEqual([['New Metric', '7', '']]);
+
+    await userEvent.click(page.getByRole('button', { name: 'Save' }));
+    await expectSnack(/^Changes saved$/);
+    await expect.element(page.getByRole('button', { name: 'Edit Report' })).toBeVisible();
+
+    const items = await storedItems(world.person, row['id']);
+    expect(
+      items.map((i) => [i['raw_name'], i['value'], i['raw_value'], i['unit'], i['sort_order']]),
+    ).toEqual([
+      ['Glucose', '5.6', null, 'mmol/L', 0],
+      ['ALT', '25', null, null, 1],
+      ['Hemoglobin', '120', '120', 'g/L', 2],
+      ['New Metric', '7', null, null, 3],
+    ]);
+    const stored = await storedReport(world.person, row['id']);
+    expect(stored).toMatchObject({
+      title: 'Full Blood Count',
+      remarks: 'Fasting sample',
+      report_type: 'LAB',
+      metadata,
+      check_date: expect.stringMatching(/^2024-03-05/),
+    });
+  });
+
+  test('an empty metric name blocks saving and marks the field', async () => {
+    const row = await seedLab();
+    await open(row);
+    await userEvent.click(page.getByRole('button', { name: 'Edit Report' }));
+    await typeInto(page.getByLabelText('Metric Name').first(), '   ');
+    await userEvent.click(page.getByRole('button', { name: 'Save' }));
+    await expectSnack(/^Some mandatory fields/);
+    await expect
+      .element(page.getByLabelText('Metric Name').first())
+      .toHaveAttribute('aria-invalid', 'true');
+    expect((await storedItems(world.person, row['id']))[0]['raw_name']).toBe('Glucose');
+  });
+
+  test('a save cut midway keeps edit mode with the edits and a complete stored set', async () => {
+    const row = await seedLab();
+    await open(row);
+    await userEvent.click(page.getByRole('button', { name: 'Edit Report' }));
+    await typeInto(page.getByLabelText('Value').first(), '9.9');
+    await world.faults([{ method: 'POST', urlIncludes: '/rest/v1/report_items', status: 500 }]);
+    await userEvent.click(page.getByRole('button', { name: 'Save' }));
+    await expectSnack(/^Failed to update: /);
+    await world.faults([]);
+    await expect.element(page.getByRole('button', { name: 'Save' })).toBeVisible();
+    expect(lineFields()[0]).toEqual(['Glucose', '9.9', 'mmol/L']);
+    const before = await storedItems(world.person, row['id']);
+    expect(before.map((i) => i['value'])).toEqual(['5.6', '6.1', null, '20']);
+
+    await userEvent.click(page.getByRole('button', { name: 'Save' }));
+    await expectSnack(/^Changes saved$/);
+    const after = await storedItems(world.person, row['id']);
+    expect(after.map((i) => i['value'])).toEqual(['9.9', '6.1', null, '20']);
+    expect(after.map((i) => i['raw_value'])).toEqual([null, null, '120', null]);
+  });
+
+  test('leaving edit mode without saving changes nothing', async () => {
+    const row = await seedLab();
+    await open(row);
+    await userEvent.click(page.getByRole('button', { name: 'Edit Report' }));
+    await userEvent.click(page.getByRole('button', { name: 'Delete' }).first());
+    await typeInto(page.getByLabelText('Report Title'), 'Changed');
+    world.navigator.pop();
+    await vi.waitFor(() => expect(world.navigator.entries).toHaveLength(0));
+    expect(await storedItems(world.person, row['id'])).toHaveLength(4);
+    expect((await storedReport(world.person, row['id']))!['title']).toBe('Blood Count');
+  });
+});
+
+describe('insight', () => {
+  test('an empty refresh keeps the summary and says "Refresh failed"; a real one replaces it', async () => {
+    const row = await seedLab();
+    const empty = await commands.startLoopback({ json: { ai_summary: '' } });
+    try {
+      world.useApi(empty.url);
+      await open(row);
+      await userEvent.click(page.getByRole('button', { name: 'Refresh AI Insights' }));
+      await expectSnack(/^Refresh failed: /);
+      await expect.element(page.getByTestId('ai-summary-text')).toHaveTextContent('Stored summary');
+      expect((await storedReport(world.person, row['id']))!['ai_summary']).toBe('Stored summary');
+    } finally {
+      world.useApi();
+      await commands.stopLoopback(empty.id);
+    }
+    await userEvent.click(page.getByRole('button', { name: 'Refresh AI Insights' }));
+    await expectSnack(/^AI Insights refreshed!$/);
+    const fresh = (await storedReport(world.person, row['id']))!['ai_summary'];
+    expect(fresh).not.toBe('Stored summary');
+    expect(String(fresh).trim()).not.toBe('');
+  });
+});
+
+describe('deleting', () => {
+  test('a failing photo removal keeps row and photo; then row, lines and photo go together', async () => {
+    const path = await uploadPhoto(world.person, await jpeg(64, 48));
+    const row = await seedLab({ image_url: path });
+    await open(row);
+    await world.faults([
+      { method: 'DELETE', urlIncludes: '/storage/v1/object/report-images', status: 500 },
+    ]);
+    await userEvent.click(page.getByRole('button', { name: 'Delete Report' }));
+    await expect.element(page.getByRole('dialog', { name: 'Delete Report' })).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Delete', exact: true }));
+    await expectSnack(/^Failed to update: /);
+    await world.faults([]);
+    expect(await storedReport(world.person, row['id'])).not.toBeNull();
+    expect((await downloadPhoto(world.person, path)).length).toBeGreaterThan(0);
+
+    await userEvent.click(page.getByRole('button', { name: 'Delete Report' }));
+    await userEvent.click(page.getByRole('button', { name: 'Delete', exact: true }));
+    await vi.waitFor(() => expect(world.navigator.entries).toHaveLength(0), { timeout: 15_000 });
+    expect(await storedReport(world.person, row['id'])).toBeNull();
+    expect(await storedItems(world.person, row['id'])).toEqual([]);
+    await expect(downloadPhoto(world.person, path)).rejects.toBeTruthy();
+  });
+});
+
+async function imageCount(bytes: Uint8Array): Promise<number> {
+  const doc = await getDocument({ data: bytes.slice() }).promise;
+  const ops = await (await doc.getPage(1)).getOperatorList();
+  await doc.destroy();
+  // 85 is paintImageXObject in pdfjs's operator table.
+  return ops.fnArray.filter((fn) => fn === 85).length;
+}
+
+describe('exports', () => {
+  test('the share sheet offers the photo, data only and FHIR; each file reads back', async () => {
+    const path = await uploadPhoto(world.person, await jpeg(2000, 1500));
+    const row = await seedLab({ image_url: path, title: '血常规 Blood' });
+    await open(row);
+    await expect.element(page.getByTestId('detail-photo')).toBeVisible();
+    const files = captureDownloads();
+
+    await userEvent.click(page.getByRole('button', { name: 'Share' }));
+    await expect.element(page.getByRole('dialog', { name: 'Share' })).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Include image' }));
+    await expectSnack(/^PDF exported$/);
+    await userEvent.click(page.getByRole('button', { name: 'Share' }));
+    await userEvent.click(page.getByRole('button', { name: 'Data only' }));
+    await downloads(files, 2);
+    await userEvent.click(page.getByRole('button', { name: 'Share' }));
+    await userEvent.click(page.getByRole('button', { name: 'FHIR (JSON)' }));
+    await expectSnack(/^FHIR file exported$/);
+    const [withPhoto, dataOnly, fhir] = await downloads(files, 3);
+
+    expect(withPhoto.name).toMatch(/^report_\d+\.pdf$/);
+    expect(await imageCount(withPhoto.bytes)).toBe(1);
+    expect(await imageCount(dataOnly.bytes)).toBe(0);
+    const text = (await readPdf(dataOnly.bytes)).pages.join('');
+    for (const s of [
+      '血常规 Blood',
+      'North Clinic',
+      '2024-03-05',
+      'Glucose',
+      '5.6',
+      'Fasting sample',
+    ]) {
+      expect(text).toContain(s);
+    }
+    expect(fhir.name).toMatch(/^report_\d+\.json$/);
+    const bundle = JSON.parse(new TextDecoder().decode(fhir.bytes));
+    expect(checkBundle(bundle)).toEqual([]);
+    expect(bundle.entry[0].resource).toMatchObject({
+      code: { text: '血常规 Blood' },
+      effectiveDateTime: '2024-03-05',
+    });
+  });
+
+  test('without a signed URL the report shows without its photo, and the sheet has no photo choice', async () => {
+    const row = await seedLab({ image_url: `${world.person.userId}/missing.jpg` });
+    await open(row);
+    expect(page.getByTestId('detail-photo').query()).toBeNull();
+    await userEvent.click(page.getByRole('button', { name: 'Share' }));
+    await expect.element(page.getByRole('button', { name: 'Data only' })).toBeVisible();
+    expect(page.getByRole('button', { name: 'Include image' }).query()).toBeNull();
+    world.navigator.pop();
+  });
+});
