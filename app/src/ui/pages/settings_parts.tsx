@@ -142,7 +142,10 @@ export function SettingsScaffold({
           </div>
         }
       >
-        <div className="q-settings-body">{children}</div>
+        {/* As a tab the page scrolls behind the shell's bottom bar, so its end clears the bar. */}
+        <div className={showBack ? 'q-settings-body' : 'q-settings-body q-settings-body-tab'}>
+          {children}
+        </div>
       </PageScrollView>
     </LiquidBackground>
   );
