@@ -65,6 +65,8 @@ parentPort.on('message', async (m) => {
     return;
   }
   try {
+    // A transaction's BEGIN travels with its first statement, saving a round trip.
+    if (m.begin) await pg.exec('begin');
     if (m.type === 'exec') {
       await pg.exec(m.sql);
       parentPort.postMessage({ id: m.id, ok: true, rows: [], rowCount: 0 });
