@@ -44,6 +44,8 @@ export default defineConfig({
   ],
   // Relative asset paths so the build works from file-like origins inside the Android shell.
   base: './',
+  // The version the about page shows on the web; the device build reads its package's own.
+  define: { __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? '1.0.2') },
   resolve: {
     alias: {
       '@supabase/realtime-js': fileURLToPath(

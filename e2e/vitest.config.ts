@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts'],
+    globalSetup: ['./src/global_setup.ts'],
     // Program output of passing tests is noise; a failing test shows what it printed.
     silent: 'passed-only',
     fileParallelism: false,

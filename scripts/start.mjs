@@ -89,10 +89,26 @@ async function main() {
 
     // The programs listen on loopback (free ports); a TCP forward on every interface
     // publishes each one on its configured port, so a phone on the LAN reaches them too.
+    // The app's own origins: where the browser may open it, and so where e-mailed links
+    // (a password reset) may lead back to.
+    const lan = lanAddresses();
+    const appOrigins = ['localhost', '127.0.0.1', ...lan].map(
+      (h) => `http://${h}:${settings.appPort}`,
+    );
     const supabase = await startLocalSupabase({
       port: 0,
       dataDir: path.join(dataDir, 'supabase'),
-      env: process.env,
+      env: {
+        ...process.env,
+        SITE_URL: process.env.SITE_URL ?? appOrigins[0],
+        ADDITIONAL_REDIRECT_URLS:
+          process.env.ADDITIONAL_REDIRECT_URLS ??
+          [
+            ...appOrigins.flatMap((o) => [`${o}/`, `${o}/**`]),
+            'io.supabase.quorvia://reset-password',
+            'io.supabase.quorvia://login-callback',
+          ].join(','),
+      },
     });
     running.push({ name: 'local Supabase', stop: () => supabase.stop() });
     // For tools that act as the service role (the outbox, admin calls): a file only its
@@ -105,10 +121,6 @@ async function main() {
     // The API servers only answer browsers on origins they know: the app as this
     // machine serves it (by name, loopback and LAN address), plus the defaults the
     // Capacitor web view and the Vite dev server use.
-    const lan = lanAddresses();
-    const appOrigins = ['localhost', '127.0.0.1', ...lan].map(
-      (h) => `http://${h}:${settings.appPort}`,
-    );
     const apiEnv = {
       ...process.env,
       CORS_ORIGINS:

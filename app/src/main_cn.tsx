@@ -4,49 +4,25 @@ import { StrictMode, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { loadSettings, settings, type LoadSettingsOptions } from './config';
 import { Preferences } from './platform/preferences';
+import { PrefKeys } from './utils/constants';
 import { AuthProvider } from './providers/auth_provider';
 import { FamilyProvider } from './providers/family_provider';
 import { ProfileProvider } from './providers/profile_provider';
 import { ReportProvider } from './providers/report_provider';
 import { ProviderRegistry, RegistryScope, useProvider } from './providers/registry';
+import { useNotifier } from './providers/use_notifier';
 import { ApiConfig } from './services/api_config';
 import { initSupabase } from './services/supabase_client';
 import { SnackBarHost } from './ui/components/common/app_snack_bar';
 import { OfflineBanner } from './ui/components/common/offline_banner';
+import { AuthGateWithPrivacy, LockScreen, lockCover } from './ui/components/launch_gate';
 import { NavigatorHost } from './ui/navigation/navigator';
+import { OnboardingPage } from './ui/pages/onboarding_page';
 import { AppTheme } from './ui/theme/app_theme';
 import { LanguageScope } from './utils/use_i18n';
 import './ui/theme/theme.css';
 
-export const hasSeenOnboardingKey = 'has_seen_onboarding';
-
-function OnboardingPlaceholder({ onComplete }: { onComplete: () => void }) {
-  return (
-    <main data-testid="onboarding-placeholder" style={{ padding: 24 }}>
-      <h1 className="q-title-large">Onboarding</h1>
-      <button
-        type="button"
-        className="q-button-filled"
-        data-testid="onboarding-complete"
-        onClick={async () => {
-          // The onboarding page writes the flag itself before it reports completion.
-          await Preferences.setBool(hasSeenOnboardingKey, true);
-          onComplete();
-        }}
-      >
-        Get started
-      </button>
-    </main>
-  );
-}
-
-function LaunchGatePlaceholder() {
-  return (
-    <main data-testid="launch-gate-placeholder" style={{ padding: 24 }}>
-      <h1 className="q-title-large">Launch gate</h1>
-    </main>
-  );
-}
+export const hasSeenOnboardingKey = PrefKeys.hasSeenOnboarding;
 
 /** The app root: onboarding on the first run, the launch gate afterwards. */
 export function QuorviaCnApp({ hasSeenOnboarding }: { hasSeenOnboarding: boolean }) {
@@ -62,10 +38,11 @@ export function QuorviaCnApp({ hasSeenOnboarding }: { hasSeenOnboarding: boolean
     document.documentElement.lang = language;
   }, [language]);
 
+  const cover = useNotifier(lockCover);
   const home = _hasSeenOnboarding ? (
-    <LaunchGatePlaceholder />
+    <AuthGateWithPrivacy />
   ) : (
-    <OnboardingPlaceholder onComplete={() => setHasSeenOnboarding(true)} />
+    <OnboardingPage isReplay={false} onComplete={() => setHasSeenOnboarding(true)} />
   );
 
   return (
@@ -79,9 +56,13 @@ export function QuorviaCnApp({ hasSeenOnboarding }: { hasSeenOnboarding: boolean
       }}
     >
       <LanguageScope language={language}>
-        <NavigatorHost>{home}</NavigatorHost>
-        <SnackBarHost />
-        <OfflineBanner />
+        {/* Under the lock screen nothing of the app can be reached, by touch or by reader. */}
+        <div className="q-app-body" inert={cover.locked} aria-hidden={cover.locked || undefined}>
+          <NavigatorHost>{home}</NavigatorHost>
+          <SnackBarHost />
+          <OfflineBanner />
+        </div>
+        <LockScreen />
       </LanguageScope>
     </div>
   );

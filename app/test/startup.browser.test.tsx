@@ -69,21 +69,21 @@ afterAll(async () => {
 });
 
 describe('start-up', () => {
-  it('first start: probes, shows onboarding, and completing it swaps in the launch gate in place', async () => {
+  it('first start: probes, shows onboarding, and skipping it swaps in the launch gate in place', async () => {
     const { cn, global, configUrl } = await environment();
 
     app = await main(host(), { settings: { configUrl } });
 
-    await expect.element(page.getByTestId('onboarding-placeholder')).toBeVisible();
+    await expect.element(page.getByTestId('onboarding-page')).toBeVisible();
     expect([cn.url, global.url]).toContain(await Preferences.getString('api_region'));
     expect(Sentry.getClient()).toBeUndefined();
     expect(document.title).toBe('Quorvia');
     const rootElement = page.getByTestId('app-root').element();
 
-    await userEvent.click(page.getByTestId('onboarding-complete'));
+    await userEvent.click(page.getByTestId('onboarding_skip_button'));
 
-    await expect.element(page.getByTestId('launch-gate-placeholder')).toBeVisible();
-    expect(page.getByTestId('onboarding-placeholder').query()).toBeNull();
+    await expect.element(page.getByTestId('login-page')).toBeVisible();
+    expect(page.getByTestId('onboarding-page').query()).toBeNull();
     expect(page.getByTestId('app-root').element()).toBe(rootElement);
     expect(await Preferences.getBool('has_seen_onboarding')).toBe(true);
   });
@@ -95,7 +95,7 @@ describe('start-up', () => {
 
     app = await main(host(), { settings: { configUrl } });
 
-    await expect.element(page.getByTestId('launch-gate-placeholder')).toBeVisible();
+    await expect.element(page.getByTestId('login-page')).toBeVisible();
     expect(await commands.loopbackHits(cn.id)).toBe(0);
     expect(await commands.loopbackHits(global.id)).toBe(0);
   });
@@ -159,6 +159,6 @@ describe('crash reporting', () => {
 
     const options = Sentry.getClient()?.getOptions();
     expect(options).toMatchObject({ dsn, environment: 'production', tracesSampleRate: 0.2 });
-    await expect.element(page.getByTestId('onboarding-placeholder')).toBeVisible();
+    await expect.element(page.getByTestId('onboarding-page')).toBeVisible();
   });
 });

@@ -69,7 +69,20 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     stops.push(app.stop);
     const appUrl = app.url.replace('127.0.0.1', 'localhost');
 
-    const supabase = await startLocalSupabase({ port: 0, dataDir: null });
+    // E-mailed links (password reset) may lead back to the app's own page, under either name.
+    const appOrigins = [appUrl, app.url];
+    const supabase = await startLocalSupabase({
+      port: 0,
+      dataDir: null,
+      env: {
+        SITE_URL: appUrl,
+        ADDITIONAL_REDIRECT_URLS: [
+          ...appOrigins.flatMap((o) => [`${o}/`, `${o}/**`]),
+          'io.supabase.quorvia://reset-password',
+          'io.supabase.quorvia://login-callback',
+        ].join(','),
+      },
+    });
     stops.push(() => supabase.stop());
     // Only the app goes through it; the API servers and the tests' own checks use the backend.
     const backend = await startFaultProxy(supabase.url);

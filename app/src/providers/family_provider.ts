@@ -29,6 +29,8 @@ export class FamilyProvider extends ChangeNotifier {
 
   members: FamilyMember[] = [];
   currentMember: FamilyMember | null = null;
+  // Bumped on a change of account, so a load started for the previous one writes nothing.
+  private _generation = 0;
 
   constructor(service?: FamilyService, preferences: MemberPreferences = Preferences) {
     super();
@@ -43,10 +45,20 @@ export class FamilyProvider extends ChangeNotifier {
     return (this._service ??= new FamilyService({ baseUrl: this._baseUrl }));
   }
 
+  /** Forgets the previous account's household (a change of user); late answers are dropped. */
+  resetAccount(): void {
+    this._generation++;
+    this.members = [];
+    this.currentMember = null;
+    this.notifyListeners();
+  }
+
   async loadMembers(): Promise<void> {
+    const generation = this._generation;
     this.notifyListeners();
     try {
       const loaded = await this.service.getMembers();
+      if (generation !== this._generation) return;
       let mainSeen = false;
       this.members = loaded.filter((m) => {
         if (!m.isMain) return true;

@@ -88,6 +88,8 @@ export class ProfileProvider extends ChangeNotifier {
   private preferences: ProfilePreferences | null = null;
   private sessionUser: User | null = null;
   private unsubscribe: (() => void) | null = null;
+  // Bumped on a change of account, so a fetch started for the previous one writes nothing.
+  private _generation = 0;
 
   profile: JsonMap | null = null;
   isLoading = false;
@@ -148,6 +150,31 @@ export class ProfileProvider extends ChangeNotifier {
     return this.sessionUser?.email ?? null;
   }
 
+  /**
+   * Forgets the previous account's profile (a change of user): the next `fetchProfile`
+   * starts from nothing, and an answer still on its way for the old account is dropped.
+   * The interface language stays, so the sign-in screens keep speaking it.
+   */
+  resetAccount(): void {
+    this._generation++;
+    this.profile = null;
+    this.pinnedMetrics = [];
+    this.hiddenMetrics = [];
+    this.nickname = null;
+    this.avatarUrl = null;
+    this.height = null;
+    this.weight = null;
+    this.allergies = null;
+    this.chronicDiseases = null;
+    this.otherHealthInfo = null;
+    this.imagePrivacyMode = ImagePrivacyMode.original;
+    this.aiConsent = false;
+    this.preferences = null;
+    this.hasConsentedSoft = false;
+    this.isInitialized = false;
+    this.notifyListeners();
+  }
+
   private async _ensureInitialized(): Promise<void> {
     if (this.preferences) return;
     this.preferences = this.prefsSource;
@@ -165,9 +192,10 @@ export class ProfileProvider extends ChangeNotifier {
   }
 
   private async _fetchProfile(afterInsert: boolean): Promise<void> {
+    const generation = this._generation;
     await this._ensureInitialized();
     const user = await this._user();
-    if (!user) return;
+    if (!user || generation !== this._generation) return;
     this._setLoading(true);
     try {
       const row = await rest(
@@ -186,6 +214,7 @@ export class ProfileProvider extends ChangeNotifier {
         await this._fetchProfile(true);
         return;
       }
+      if (generation !== this._generation) return;
       this._applyRow(row as JsonMap);
       const fullName = fullNameOf(user);
       if ((this.nickname === null || this.nickname === '') && fullName) {

@@ -94,6 +94,18 @@ export class ReportProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Forgets the previous account's reports and batch (a change of user); late answers are dropped. */
+  resetAccount(): void {
+    this._reportsGeneration++;
+    this._summaryGeneration++;
+    this._reportsOwner = null;
+    this._summaryOwner = null;
+    this.reports = [];
+    this.smartInsights = [];
+    this.metricNames = new Set<string>();
+    this.clear();
+  }
+
   // ---- batch and navigation ----
 
   setBatchResults(results: readonly ExtractionResult[], images: readonly PhotoFile[]): void {

@@ -9,10 +9,12 @@ import {
   type SupabaseClient,
   type User,
 } from '@supabase/supabase-js';
+import { Capacitor } from '@capacitor/core';
 import { settings } from '../config';
 import { googleSignIn, type GoogleSignIn } from '../platform/google_sign_in';
 import { PASSWORD_RESET_REDIRECT } from '../utils/constants';
-import { currentUser } from './auth_session';
+import { authStartState, takeUnredeemedAuthLink } from './auth_redirect';
+import { currentUser, peekSession } from './auth_session';
 import { isNetworkError } from './http';
 import { defaultBackoff, realClock, retry, type RetryClock, type RetryPolicy } from './retry';
 import { getSupabase } from './supabase_client';
@@ -28,6 +30,24 @@ export interface AuthServiceOptions {
   google?: GoogleSignIn;
   googleClientId?: () => string;
 }
+
+/** Where the e-mailed reset link leads: this app's own page on the web, the deep link on a device. */
+export function passwordResetRedirect(): string {
+  if (Capacitor.isNativePlatform() || typeof window === 'undefined' || !window.location) {
+    return PASSWORD_RESET_REDIRECT;
+  }
+  const here = new URL('.', window.location.href);
+  return here.origin + here.pathname;
+}
+
+export interface AuthStart {
+  recoveryUserId: string | null;
+  sessionExpired: boolean;
+  linkInvalid: boolean;
+}
+
+// A start with a stored, expired session may wait on a refresh; the gate must not wait longer.
+const startWaitMs = 5000;
 
 export type AuthStateListener = (event: AuthChangeEvent, session: Session | null) => void;
 
@@ -88,9 +108,35 @@ export class AuthService {
 
   async resetPassword(email: string): Promise<void> {
     const { error } = await this.client.auth.resetPasswordForEmail(email, {
-      redirectTo: PASSWORD_RESET_REDIRECT,
+      redirectTo: passwordResetRedirect(),
     });
     if (error) throw error;
+  }
+
+  async updatePassword(password: string): Promise<void> {
+    const { error } = await this.client.auth.updateUser({ password });
+    if (error) throw error;
+  }
+
+  /**
+   * Waits for the client's own start (restoring the session, redeeming an incoming link) and
+   * tells what it found. Its recovery event is sent a task after it settles, hence the wait.
+   */
+  async start(): Promise<AuthStart> {
+    const client = this.client;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      client.auth.initialize().catch(() => undefined),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, startWaitMs))),
+    ]);
+    clearTimeout(timer);
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    const state = authStartState(client);
+    return {
+      recoveryUserId: state?.recoveryUserId ?? null,
+      sessionExpired: state?.droppedStoredSession ?? false,
+      linkInvalid: takeUnredeemedAuthLink(),
+    };
   }
 
   async signOut(): Promise<void> {
@@ -104,6 +150,11 @@ export class AuthService {
   authStateChanges(listener: AuthStateListener): () => void {
     const { data } = this.client.auth.onAuthStateChange(listener);
     return () => data.subscription.unsubscribe();
+  }
+
+  /** The stored session as it is, without refreshing it. */
+  currentSession(): Promise<Session | null> {
+    return peekSession(this.client);
   }
 
   currentUser(): Promise<User | null> {

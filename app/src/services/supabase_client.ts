@@ -3,6 +3,7 @@
 import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 import { settings } from '../config';
 import { Preferences } from '../platform/preferences';
+import { watchAuthStart } from './auth_redirect';
 
 let client: SupabaseClient | null = null;
 let clientKey = '';
@@ -44,6 +45,7 @@ export function initSupabase(opts: InitSupabaseOptions = {}): SupabaseClient {
     },
     ...(transport ? { realtime: { transport: transport as never } } : {}),
   });
+  watchAuthStart(client);
   return client;
 }
 

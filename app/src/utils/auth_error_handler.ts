@@ -1,5 +1,5 @@
 // Turns the auth API's error messages into the sign-in screens' translated texts.
-import { isAuthError } from '@supabase/supabase-js';
+import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import type { BuildContext } from '../providers/registry';
 import { I18n } from './i18n';
 
@@ -13,8 +13,18 @@ export const authErrorKeys: ReadonlyArray<readonly [fragment: string, key: strin
   ['Email link is invalid', 'verification_link_invalid'],
 ];
 
+/** No connection, or no answer in time: the request never reached a verdict. */
+export function isAuthNetworkFailure(error: unknown): boolean {
+  return (
+    isAuthRetryableFetchError(error) ||
+    (error instanceof Error && error.name === 'AuthTimeoutError') ||
+    (error instanceof TypeError && /fetch|network/i.test(error.message))
+  );
+}
+
 export const AuthErrorHandler = {
   getLocalizedError(context: BuildContext, error: unknown): string {
+    if (isAuthNetworkFailure(error)) return I18n.of(context, 'network_error');
     if (!isAuthError(error)) return String(error);
     const match = authErrorKeys.find(([fragment]) => error.message.includes(fragment));
     return match ? I18n.of(context, match[1]) : error.message;

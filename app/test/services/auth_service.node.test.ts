@@ -43,6 +43,7 @@ async function faultyAuth(handler: Parameters<typeof loopback>[0]) {
 }
 
 const google = (account: Awaited<ReturnType<GoogleSignIn['signIn']>>): GoogleSignIn => ({
+  isAvailable: () => true,
   signIn: async () => account,
 });
 

@@ -417,6 +417,17 @@ export const en = {
   image_unreadable: 'This file could not be read as an image.',
 
   // --- accounts and shell ---
+  // sign-in screens, password reset and the shell
+  show_password: 'Show password',
+  hide_password: 'Hide password',
+  set_new_password_title: 'Set a New Password',
+  new_password: 'New Password',
+  confirm_new_password: 'Confirm New Password',
+  update_password: 'Update Password',
+  password_updated: 'Password updated. You are signed in.',
+  passwords_mismatch: 'The passwords do not match.',
+  main_navigation: 'Main navigation',
+  // settings, family and health profile
   export_my_data: 'Export My Data',
   export_my_data_desc: 'All your records and photos in one ZIP file',
   export_my_data_done: 'Your data export is ready',

@@ -421,6 +421,17 @@ export const ja: Record<TranslationKey, string> = {
   image_unreadable: 'このファイルは画像として読み込めませんでした。',
 
   // --- accounts and shell ---
+  // sign-in screens, password reset and the shell
+  show_password: 'パスワードを表示',
+  hide_password: 'パスワードを隠す',
+  set_new_password_title: '新しいパスワードを設定',
+  new_password: '新しいパスワード',
+  confirm_new_password: '新しいパスワード（確認）',
+  update_password: 'パスワードを更新',
+  password_updated: 'パスワードを更新しました。ログインしています。',
+  passwords_mismatch: 'パスワードが一致しません。',
+  main_navigation: 'メインナビゲーション',
+  // settings, family and health profile
   export_my_data: 'データをエクスポート',
   export_my_data_desc: 'すべての記録と写真を1つのZIPファイルにまとめます',
   export_my_data_done: 'データのエクスポートが完了しました',

@@ -416,6 +416,17 @@ export const ko: Record<TranslationKey, string> = {
   image_unreadable: '이 파일을 이미지로 읽을 수 없습니다.',
 
   // --- accounts and shell ---
+  // sign-in screens, password reset and the shell
+  show_password: '비밀번호 표시',
+  hide_password: '비밀번호 숨기기',
+  set_new_password_title: '새 비밀번호 설정',
+  new_password: '새 비밀번호',
+  confirm_new_password: '새 비밀번호 확인',
+  update_password: '비밀번호 변경',
+  password_updated: '비밀번호가 변경되었습니다. 로그인되었습니다.',
+  passwords_mismatch: '비밀번호가 일치하지 않습니다.',
+  main_navigation: '메인 내비게이션',
+  // settings, family and health profile
   export_my_data: '내 데이터 내보내기',
   export_my_data_desc: '모든 기록과 사진을 하나의 ZIP 파일로 저장합니다',
   export_my_data_done: '데이터 내보내기가 완료되었습니다',

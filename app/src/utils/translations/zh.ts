@@ -400,6 +400,17 @@ export const zh: Record<TranslationKey, string> = {
   image_unreadable: '无法将此文件读取为图片。',
 
   // --- accounts and shell ---
+  // sign-in screens, password reset and the shell
+  show_password: '显示密码',
+  hide_password: '隐藏密码',
+  set_new_password_title: '设置新密码',
+  new_password: '新密码',
+  confirm_new_password: '确认新密码',
+  update_password: '更新密码',
+  password_updated: '密码已更新，您已登录。',
+  passwords_mismatch: '两次输入的密码不一致。',
+  main_navigation: '主导航',
+  // settings, family and health profile
   export_my_data: '导出我的数据',
   export_my_data_desc: '将您的全部记录和照片打包为一个 ZIP 文件',
   export_my_data_done: '数据导出已完成',

@@ -400,6 +400,17 @@ export const zh_TW: Record<TranslationKey, string> = {
   image_unreadable: '無法將此檔案讀取為圖片。',
 
   // --- accounts and shell ---
+  // sign-in screens, password reset and the shell
+  show_password: '顯示密碼',
+  hide_password: '隱藏密碼',
+  set_new_password_title: '設定新密碼',
+  new_password: '新密碼',
+  confirm_new_password: '確認新密碼',
+  update_password: '更新密碼',
+  password_updated: '密碼已更新，您已登入。',
+  passwords_mismatch: '兩次輸入的密碼不一致。',
+  main_navigation: '主導覽',
+  // settings, family and health profile
   export_my_data: '匯出我的資料',
   export_my_data_desc: '將您的全部紀錄和照片打包為一個 ZIP 檔案',
   export_my_data_done: '資料匯出已完成',

@@ -90,7 +90,7 @@ export function SnackBarHost() {
       <div
         key={bar.id}
         className="q-snack"
-        role="status"
+        role={bar.kind === 'error' ? 'alert' : 'status'}
         data-testid="app-snack-bar"
         data-kind={bar.kind}
       >

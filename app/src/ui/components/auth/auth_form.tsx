@@ -1,0 +1,141 @@
+// Pieces shared by the sign-in, sign-up and password screens: the back arrow, the password
+// field with its eye toggle, the terms line, and the main button with its busy state.
+import { useState, type ReactNode } from 'react';
+import { settings } from '../../../config';
+import { launchUrl } from '../../../platform/url_launcher';
+import { useI18n } from '../../../utils/use_i18n';
+import { BackIcon, EyeIcon, EyeOffIcon } from '../shell_icons';
+import './auth_form.css';
+
+export function AuthBackButton({ onBack }: { onBack: () => void }) {
+  const t = useI18n();
+  return (
+    <button
+      type="button"
+      className="q-auth-back"
+      aria-label={t('back')}
+      data-testid="back_button"
+      onClick={onBack}
+    >
+      <BackIcon size={24} />
+    </button>
+  );
+}
+
+export function PasswordField(props: {
+  id: string;
+  value: string;
+  onChange: (value: string) => void;
+  placeholder: string;
+  testId: string;
+  label?: string;
+  autoComplete: 'current-password' | 'new-password';
+  invalid?: string | null;
+}) {
+  const t = useI18n();
+  const [visible, setVisible] = useState(false);
+  const errorId = `${props.id}-error`;
+  return (
+    <>
+      <div className="q-auth-password">
+        <input
+          id={props.id}
+          className="q-auth-input"
+          type={visible ? 'text' : 'password'}
+          value={props.value}
+          placeholder={props.placeholder}
+          aria-label={props.label}
+          autoComplete={props.autoComplete}
+          data-testid={props.testId}
+          aria-invalid={props.invalid ? true : undefined}
+          aria-describedby={props.invalid ? errorId : undefined}
+          onChange={(e) => props.onChange(e.target.value)}
+        />
+        <button
+          type="button"
+          className="q-auth-eye"
+          aria-label={t(visible ? 'hide_password' : 'show_password')}
+          aria-pressed={visible}
+          onClick={() => setVisible(!visible)}
+        >
+          {visible ? <EyeOffIcon size={20} /> : <EyeIcon size={20} />}
+        </button>
+      </div>
+      {props.invalid && (
+        <div id={errorId} className="q-auth-field-error" role="alert">
+          {props.invalid}
+        </div>
+      )}
+    </>
+  );
+}
+
+export function MainButton(props: {
+  label: string;
+  busy: boolean;
+  disabled?: boolean;
+  testId: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="submit"
+      className="q-auth-main"
+      data-testid={props.testId}
+      disabled={props.busy || props.disabled}
+      aria-busy={props.busy || undefined}
+      onClick={(e) => {
+        e.preventDefault();
+        props.onClick();
+      }}
+    >
+      {props.busy ? <span className="q-auth-spinner" aria-hidden="true" /> : null}
+      <span className={props.busy ? 'q-visually-hidden' : undefined}>{props.label}</span>
+    </button>
+  );
+}
+
+export function Divider({ label }: { label: string }) {
+  return (
+    <div className="q-auth-divider">
+      <span />
+      <div>{label}</div>
+      <span />
+    </div>
+  );
+}
+
+/** "By continuing … Terms … Privacy …" with the two web pages as links. */
+export function TermsLine() {
+  const t = useI18n();
+  const open = (url: string) => void launchUrl(url).catch(() => false);
+  return (
+    <p className="q-auth-terms">
+      {t('agree_prefix')}
+      <button
+        type="button"
+        className="q-auth-link"
+        onClick={() => open(settings().termsOfServiceUrl)}
+      >
+        {t('terms')}
+      </button>
+      {t('agree_and')}
+      <button
+        type="button"
+        className="q-auth-link"
+        onClick={() => open(settings().privacyPolicyUrl)}
+      >
+        {t('privacy')}
+      </button>
+      {t('agree_suffix')}
+    </p>
+  );
+}
+
+export function AuthScaffold({ children, testId }: { children: ReactNode; testId: string }) {
+  return (
+    <div className="q-auth-page" data-testid={testId}>
+      <div className="q-auth-column">{children}</div>
+    </div>
+  );
+}

@@ -1,0 +1,404 @@
+// The launch gate between the app root and the shell: sign-in while nobody is signed in;
+// otherwise the splash until this user's data is in, the consent sheet once per device, the
+// app-lock offer once, and the lock screen whenever the app lock is on and the app was away.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { onAppLifecycleChange } from '../../platform/app_lifecycle';
+import { Preferences } from '../../platform/preferences';
+import { AuthProvider } from '../../providers/auth_provider';
+import { ChangeNotifier } from '../../providers/change_notifier';
+import { FamilyProvider } from '../../providers/family_provider';
+import { ProfileProvider } from '../../providers/profile_provider';
+import { ReportProvider } from '../../providers/report_provider';
+import { useBuildContext, useProvider, type BuildContext } from '../../providers/registry';
+import { useNotifier } from '../../providers/use_notifier';
+import { AppLockService } from '../../services/app_lock_service';
+import { AuthErrorHandler } from '../../utils/auth_error_handler';
+import { PrefKeys } from '../../utils/constants';
+import { debugPrint } from '../../utils/debug_log';
+import { I18n } from '../../utils/i18n';
+import { useI18n } from '../../utils/use_i18n';
+import { NavigationWrapper } from '../navigation_wrapper';
+import { Navigator, useRoute } from '../navigation/navigator';
+import { LoginPage } from '../pages/login_page';
+import { ResetPasswordPage } from '../pages/reset_password_page';
+import { SplashBackground, SplashPage, type SplashHandle } from '../pages/splash_page';
+import { dataLoadDeadlineMs, settleWithin } from '../pages/splash_timing';
+import { AppSnackBar } from './common/app_snack_bar';
+import { DialogShell } from './common/app_dialog';
+import { PrivacyConsentSheet } from './privacy_consent_sheet';
+import { LockIcon, LockOpenIcon } from './shell_icons';
+import './launch_gate.css';
+
+/** Prompts of the device's own authentication send the app away and back; ignore those. */
+export const unlockGraceMs = 2000;
+
+/**
+ * Whether the lock screen covers the app. The app root draws it above every page, sheet and
+ * dialog and makes everything beneath inert; the gate decides.
+ */
+export class LockCover extends ChangeNotifier {
+  locked = false;
+  /** A device authentication is running. */
+  busy = false;
+  /** The lock screen's sign-out is running. */
+  leaving = false;
+  unlock: () => void = () => {};
+  logout: () => void = () => {};
+
+  set(change: Partial<Pick<LockCover, 'locked' | 'busy' | 'leaving'>>): void {
+    const next = { locked: this.locked, busy: this.busy, leaving: this.leaving, ...change };
+    if (next.locked === this.locked && next.busy === this.busy && next.leaving === this.leaving) {
+      return;
+    }
+    Object.assign(this, next);
+    this.notifyListeners();
+  }
+}
+
+export const lockCover = new LockCover();
+
+/** Everything one account left in the shared state, and every screen opened over the gate. */
+export function forgetAccount(context: BuildContext): void {
+  Navigator.closeAll();
+  context.read(ProfileProvider).resetAccount();
+  context.read(FamilyProvider).resetAccount();
+  context.read(ReportProvider).resetAccount();
+}
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve: () => void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+export function AuthGateWithPrivacy() {
+  return (
+    <AuthGate
+      signedIn={(userId, dataLoad) => <_PrivacyGate key={userId} dataLoad={dataLoad} />}
+      signedOut={<LoginPage isGateContent />}
+    />
+  );
+}
+
+/**
+ * Signed in or not. Until the auth client has read its stored session only the splash
+ * background shows, so a signed-in start never flashes the sign-in page.
+ */
+export function AuthGate({
+  signedIn,
+  signedOut,
+}: {
+  signedIn: (userId: string, dataLoad: Promise<void>) => ReactNode;
+  signedOut: ReactNode;
+}) {
+  const context = useBuildContext();
+  const auth = useProvider(AuthProvider);
+  const [ready, setReady] = useState(false);
+  // One data load per signed-in user: made when first rendered, settled by its fetchProfile.
+  const loads = useRef(new Map<string, Deferred>());
+  const lastUser = useRef<string | null | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    void auth.ready.then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, [auth]);
+
+  const userId = ready ? (auth.user?.id ?? null) : undefined;
+
+  useEffect(() => {
+    if (userId === undefined) return;
+    const previous = lastUser.current;
+    lastUser.current = userId;
+    if (previous === userId) return;
+    // Another account (or none): nothing of the previous one may stay on screen or in state.
+    if (previous !== undefined) forgetAccount(context);
+    for (const key of [...loads.current.keys()]) if (key !== userId) loads.current.delete(key);
+    if (!userId) return;
+    const load = loads.current.get(userId);
+    void context
+      .read(ProfileProvider)
+      .fetchProfile()
+      .finally(() => load?.resolve());
+  }, [userId, context]);
+
+  if (userId === undefined) return <SplashBackground />;
+  if (userId === null) return <>{signedOut}</>;
+  if (auth.passwordRecovery) return <ResetPasswordPage />;
+  let load = loads.current.get(userId);
+  if (!load) {
+    load = deferred();
+    loads.current.set(userId, load);
+  }
+  return <>{signedIn(userId, load.promise)}</>;
+}
+
+function AppLockOfferDialog() {
+  const route = useRoute();
+  const t = useI18n();
+  return (
+    <DialogShell testId="app-lock-offer" labelledBy="app-lock-offer-title">
+      <div className="q-lock-offer">
+        <div className="q-lock-offer-icon">
+          <LockIcon size={32} color="#007AFF" />
+        </div>
+        <h2 id="app-lock-offer-title">{t('app_lock_prompt_title')}</h2>
+        <p>{t('app_lock_prompt_desc')}</p>
+        <div className="q-confirm-buttons">
+          <button
+            type="button"
+            className="q-confirm-cancel"
+            data-testid="app_lock_not_now"
+            onClick={() => route.close(false)}
+          >
+            {t('not_now')}
+          </button>
+          <button
+            type="button"
+            className="q-confirm-ok"
+            style={{ background: '#007AFF' }}
+            data-testid="app_lock_enable"
+            onClick={() => route.close(true)}
+          >
+            {t('enable')}
+          </button>
+        </div>
+      </div>
+    </DialogShell>
+  );
+}
+
+function ConsentSheetHost({ onAccepted }: { onAccepted: () => void }) {
+  const route = useRoute();
+  return (
+    <PrivacyConsentSheet
+      onAccept={() => {
+        route.close();
+        onAccepted();
+      }}
+    />
+  );
+}
+
+/** Splash, consent, app-lock offer and lock screen for one signed-in user. */
+export function _PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
+  const context = useBuildContext();
+  const [splashDone, setSplashDone] = useState(false);
+  const splash = useRef<SplashHandle>(null);
+  const mounted = useRef(true);
+  const splashDoneNow = useRef(false);
+  const consentShown = useRef(false);
+  const offering = useRef(false);
+  const authenticating = useRef(false);
+  const lastUnlock = useRef<number | null>(null);
+  // The setting as last read, so going to the background can cover the app at once.
+  const lockOn = useRef(false);
+
+  const profile = context.read(ProfileProvider);
+  const t = (key: string) => I18n.of(context, key);
+
+  const setLocked = (locked: boolean) => lockCover.set({ locked });
+
+  const authenticate = async () => {
+    if (authenticating.current) return;
+    authenticating.current = true;
+    lockCover.set({ busy: true });
+    const ok = await AppLockService.authenticate();
+    authenticating.current = false;
+    if (!mounted.current) return;
+    if (ok) {
+      lastUnlock.current = Date.now();
+      lockCover.set({ locked: false, busy: false });
+    } else {
+      lockCover.set({ busy: false });
+    }
+  };
+
+  const tryLock = async () => {
+    if (authenticating.current) return;
+    const on = await AppLockService.isEnabled();
+    lockOn.current = on;
+    if (!on || !mounted.current) return;
+    setLocked(true);
+    void authenticate();
+  };
+
+  const withinGrace = () =>
+    lastUnlock.current !== null && Date.now() - lastUnlock.current < unlockGraceMs;
+
+  const offerAppLock = async () => {
+    if (offering.current) return;
+    offering.current = true;
+    try {
+      if (await Preferences.getBool(PrefKeys.hasPromptedAppLock)) return;
+      if (await AppLockService.isEnabled()) {
+        await Preferences.setBool(PrefKeys.hasPromptedAppLock, true);
+        return;
+      }
+      // Without any device authentication nothing is stored: the offer waits for a later start.
+      if (!(await AppLockService.isDeviceSupported())) return;
+      await Preferences.setBool(PrefKeys.hasPromptedAppLock, true);
+      if (!mounted.current) return;
+      const enable = await Navigator.showDialog<boolean>(<AppLockOfferDialog />, {
+        barrierDismissible: false,
+      });
+      if (enable === true && mounted.current) {
+        const on = await AppLockService.setEnabled(true);
+        lockOn.current = on;
+        // Enrolling asked for the finger or face: the way back from that prompt is not a return.
+        if (on) lastUnlock.current = Date.now();
+      }
+    } catch (error) {
+      debugPrint(`App-lock offer error: ${error}`);
+    }
+    // Stays set: one offer per run at most.
+  };
+
+  const consentCheck = () => {
+    if (!mounted.current || consentShown.current || !splashDoneNow.current) return;
+    if (!profile.isInitialized) return;
+    if (!profile.hasConsentedSoft) {
+      consentShown.current = true;
+      void Navigator.showSheet(
+        <ConsentSheetHost
+          onAccepted={() => {
+            void profile.setSoftConsent().catch((error: unknown) => {
+              debugPrint(`Error saving soft consent: ${error}`);
+            });
+            void offerAppLock();
+          }}
+        />,
+        { dismissible: false, fullHeight: true, transparent: true, label: t('privacy_soft_title') },
+      );
+    } else {
+      void offerAppLock();
+    }
+  };
+
+  const logoutFromLock = async () => {
+    lockCover.set({ leaving: true });
+    try {
+      // Never unlocked without signing out: a failed sign-out keeps the lock screen.
+      await context.read(AuthProvider).signOut();
+      // Signed out: this device's lock (and its lost credential) is no use any more.
+      await AppLockService.setEnabled(false);
+      lockCover.set({ locked: false, leaving: false });
+    } catch (error) {
+      lockCover.set({ leaving: false });
+      AppSnackBar.error(
+        context,
+        `${t('logout_failed')}: ${AuthErrorHandler.getLocalizedError(context, error)}`,
+      );
+    }
+  };
+
+  // Data load: this user's fetchProfile, at most the deadline; then the profile state.
+  useEffect(() => {
+    mounted.current = true;
+    let live = true;
+    void (async () => {
+      await settleWithin(dataLoad, dataLoadDeadlineMs);
+      if (live) splash.current?.markDataReady();
+    })();
+    const unsubscribe = profile.addListener(consentCheck);
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, []);
+
+  // The app's comings and goings: cover on leaving (so nothing shows in the task switcher or
+  // on return), verify on return.
+  useEffect(() => {
+    void AppLockService.isEnabled().then((on) => (lockOn.current = on));
+    const stop = onAppLifecycleChange((state) => {
+      if (!splashDoneNow.current || authenticating.current || withinGrace()) return;
+      if (state === 'paused') {
+        if (lockOn.current) setLocked(true);
+        // The switch may have changed in the settings since it was last read.
+        void AppLockService.isEnabled().then((on) => {
+          lockOn.current = on;
+          if (on && mounted.current) setLocked(true);
+        });
+        return;
+      }
+      if (lockCover.locked) void authenticate();
+      else void tryLock();
+    });
+    return stop;
+  }, []);
+
+  // The lock screen's two buttons; the cover goes when the gate does.
+  useEffect(() => {
+    lockCover.unlock = () => void authenticate();
+    lockCover.logout = () => void logoutFromLock();
+    return () => {
+      mounted.current = false;
+      lockCover.unlock = () => {};
+      lockCover.logout = () => {};
+      lockCover.set({ locked: false, busy: false, leaving: false });
+    };
+  }, []);
+
+  const onReady = () => {
+    if (!mounted.current) return;
+    splashDoneNow.current = true;
+    setSplashDone(true);
+    void tryLock();
+    requestAnimationFrame(() => consentCheck());
+  };
+
+  if (!splashDone) return <SplashPage ref={splash} onReady={onReady} />;
+  return <NavigationWrapper />;
+}
+
+/** Drawn by the app root above everything while the cover is on. */
+export function LockScreen() {
+  const cover = useNotifier(lockCover);
+  const t = useI18n();
+  if (!cover.locked) return null;
+  return (
+    <div
+      className="q-lock"
+      data-testid="lock-screen"
+      role="dialog"
+      aria-modal="true"
+      aria-label={t('unlock_to_continue')}
+    >
+      <img
+        className="q-lock-logo"
+        src={`${import.meta.env.BASE_URL}brand/logo.svg`}
+        alt=""
+        width={80}
+        height={80}
+      />
+      <p className="q-lock-text">{t('unlock_to_continue')}</p>
+      <button
+        type="button"
+        className="q-lock-button"
+        aria-label={t('unlock_to_continue')}
+        data-testid="unlock_button"
+        disabled={cover.busy || cover.leaving}
+        onClick={() => cover.unlock()}
+      >
+        <LockOpenIcon size={30} color="#fff" />
+      </button>
+      <button
+        type="button"
+        className="q-lock-logout"
+        data-testid="lock_logout_button"
+        disabled={cover.leaving}
+        onClick={() => cover.logout()}
+      >
+        {t('logout')}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,130 @@
+// The main screen after sign-in: four tabs kept alive behind a bottom bar, and the round
+// capture button docked in the bar's notch (hidden on the assistant tab).
+import { useEffect, useState, type ComponentType } from 'react';
+import { FamilyProvider } from '../providers/family_provider';
+import { useBuildContext } from '../providers/registry';
+import { useI18n } from '../utils/use_i18n';
+import { handleCapture } from './components/capture/capture_flow';
+import {
+  GridIcon,
+  HistoryIcon,
+  PersonIcon,
+  PlusIcon,
+  SparklesIcon,
+  type ShellIconProps,
+} from './components/shell_icons';
+import { AIAssistantPage } from './pages/ai_assistant_page';
+import { DashboardPage } from './pages/dashboard_page';
+import { ReportHistoryPage } from './pages/report_history_page';
+import { SettingsPage } from './pages/settings_page';
+import './navigation_wrapper.css';
+
+interface Tab {
+  key: string;
+  label: string;
+  Icon: ComponentType<ShellIconProps>;
+}
+
+const tabs: readonly Tab[] = [
+  { key: 'dashboard', label: 'vital_metrics', Icon: GridIcon },
+  { key: 'history', label: 'report_history', Icon: HistoryIcon },
+  { key: 'assistant', label: 'ai_assistant', Icon: SparklesIcon },
+  { key: 'settings', label: 'settings', Icon: PersonIcon },
+];
+
+const assistantTab = 2;
+
+export function NavigationWrapper() {
+  const t = useI18n();
+  const context = useBuildContext();
+  const [selected, setSelected] = useState(0);
+
+  useEffect(() => {
+    // After the first frame, so the shell paints before the request goes out.
+    const frame = requestAnimationFrame(() => void context.read(FamilyProvider).loadMembers());
+    return () => cancelAnimationFrame(frame);
+  }, [context]);
+
+  const capture = () => void handleCapture(context);
+
+  const pages = [
+    <DashboardPage key="dashboard" onScan={capture} />,
+    <ReportHistoryPage key="history" />,
+    <AIAssistantPage key="assistant" />,
+    <SettingsPage key="settings" />,
+  ];
+
+  const tabButton = (index: number) => {
+    const { key, label, Icon } = tabs[index];
+    const active = index === selected;
+    return (
+      <button
+        key={key}
+        type="button"
+        role="tab"
+        id={`q-tab-${key}`}
+        aria-selected={active}
+        aria-controls={`q-tabpanel-${key}`}
+        tabIndex={active ? 0 : -1}
+        className={`q-shell-tab${active ? ' q-shell-tab-active' : ''}`}
+        data-testid={`tab-${key}`}
+        onClick={() => setSelected(index)}
+        onKeyDown={(event) => {
+          if (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft') return;
+          const next = (index + (event.key === 'ArrowRight' ? 1 : tabs.length - 1)) % tabs.length;
+          setSelected(next);
+          document.getElementById(`q-tab-${tabs[next].key}`)?.focus();
+        }}
+      >
+        <Icon size={active ? 26 : 24} />
+        {active ? (
+          <>
+            <span className="q-visually-hidden">{t(label)}</span>
+            <span className="q-shell-dot" aria-hidden="true" />
+          </>
+        ) : (
+          <span className="q-shell-label">{t(label)}</span>
+        )}
+      </button>
+    );
+  };
+
+  return (
+    <div className="q-shell" data-testid="navigation-wrapper">
+      {pages.map((page, index) => (
+        <div
+          key={tabs[index].key}
+          id={`q-tabpanel-${tabs[index].key}`}
+          role="tabpanel"
+          aria-labelledby={`q-tab-${tabs[index].key}`}
+          className="q-shell-page"
+          hidden={index !== selected}
+          inert={index !== selected}
+          data-testid={`tabpanel-${tabs[index].key}`}
+        >
+          {page}
+        </div>
+      ))}
+      <nav className="q-shell-bar" aria-label={t('main_navigation')}>
+        <div className="q-shell-tabs" role="tablist" aria-label={t('main_navigation')}>
+          {tabButton(0)}
+          {tabButton(1)}
+          <span className="q-shell-gap" aria-hidden="true" />
+          {tabButton(2)}
+          {tabButton(3)}
+        </div>
+      </nav>
+      {selected !== assistantTab && (
+        <button
+          type="button"
+          className="q-shell-capture"
+          aria-label={t('scan_report')}
+          data-testid="capture_button"
+          onClick={capture}
+        >
+          <PlusIcon size={32} color="#fff" strokeWidth={2.5} />
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,170 @@
+// The sign-in screen: e-mail and password, Google where the device has it, and the ways to
+// the register and forgot-password screens. Signing in needs no navigation: the gate follows.
+import { useEffect, useState } from 'react';
+import { googleSignIn } from '../../platform/google_sign_in';
+import { Haptics } from '../../platform/haptics';
+import { AuthProvider } from '../../providers/auth_provider';
+import { useBuildContext, useProvider } from '../../providers/registry';
+import { AuthErrorHandler } from '../../utils/auth_error_handler';
+import { isValidEmail } from '../../utils/email_rule';
+import { useI18n } from '../../utils/use_i18n';
+import {
+  AuthBackButton,
+  AuthScaffold,
+  Divider,
+  MainButton,
+  PasswordField,
+  TermsLine,
+} from '../components/auth/auth_form';
+import { AppSnackBar } from '../components/common/app_snack_bar';
+import { BrandLogo } from '../components/common/brand_logo';
+import { GoogleMark } from '../components/shell_icons';
+import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
+import { ForgotPasswordPage } from './forgot_password_page';
+import { RegisterPage } from './register_page';
+
+/** Google failures are shown as they are, except a dismissed chooser, which shows nothing. */
+export function googleFailureText(error: unknown): string | null {
+  const text = String((error as { message?: unknown })?.message ?? error);
+  return text.toLowerCase().includes('cancel') ? null : text;
+}
+
+export function LoginPage({ isGateContent = false }: { isGateContent?: boolean }) {
+  const t = useI18n();
+  const context = useBuildContext();
+  const auth = useProvider(AuthProvider);
+  const route = useRoute();
+  const isMounted = useIsMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const busy = auth.isLoading;
+
+  // One-time notices of how the previous session ended or which link brought us here.
+  useEffect(() => {
+    if (auth.sessionExpired) AppSnackBar.error(context, t('session_expired'));
+    else if (auth.linkInvalid) AppSnackBar.error(context, t('verification_link_invalid'));
+    auth.acknowledgeNotices();
+  }, []);
+
+  const signIn = async () => {
+    const e = email.trim();
+    const p = password.trim();
+    if (!e || !p) {
+      void Haptics.heavyImpact();
+      AppSnackBar.error(context, t('fill_all_fields'));
+      return;
+    }
+    if (!isValidEmail(e)) {
+      AppSnackBar.error(context, t('invalid_email_error'));
+      return;
+    }
+    void Haptics.lightImpact();
+    try {
+      await auth.signIn(e, p);
+    } catch (error) {
+      if (!isMounted()) return;
+      void Haptics.vibrate();
+      AppSnackBar.error(
+        context,
+        `${t('login_failed')}: ${AuthErrorHandler.getLocalizedError(context, error)}`,
+      );
+    }
+  };
+
+  const google = async () => {
+    try {
+      await auth.signInWithGoogle();
+    } catch (error) {
+      const text = googleFailureText(error);
+      if (text !== null && isMounted()) AppSnackBar.error(context, `${t('login_failed')}: ${text}`);
+    }
+  };
+
+  return (
+    <AuthScaffold testId="login-page">
+      <div className="q-auth-top">
+        {!isGateContent && <AuthBackButton onBack={() => route.close()} />}
+      </div>
+      <div className="q-auth-head">
+        <BrandLogo size={80} radius={22} />
+        <h1>
+          <span className="q-visually-hidden">{t('login')}: </span>
+          {t('welcome_back_title')}
+        </h1>
+        <p>{t('login_subtitle')}</p>
+      </div>
+      {googleSignIn().isAvailable() && (
+        <>
+          <button
+            type="button"
+            className="q-auth-google"
+            disabled={busy}
+            data-testid="google_button"
+            onClick={() => void google()}
+          >
+            <GoogleMark size={20} />
+            {t('sign_in_google')}
+          </button>
+          <Divider label={t('or_continue_with')} />
+        </>
+      )}
+      <form className="q-auth-column" style={{ padding: 0 }} noValidate>
+        <label className="q-auth-label" htmlFor="login-email">
+          {t('email')}
+        </label>
+        <input
+          id="login-email"
+          className="q-auth-input"
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          placeholder="name@example.com"
+          data-testid="email_field"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+        />
+        <div className="q-auth-label-row">
+          <label className="q-auth-label" htmlFor="login-password">
+            {t('password')}
+          </label>
+          <button
+            type="button"
+            className="q-auth-link q-auth-link-strong"
+            disabled={busy}
+            onClick={() => void Navigator.push(<ForgotPasswordPage />)}
+          >
+            {t('forgot_password')}
+          </button>
+        </div>
+        <PasswordField
+          id="login-password"
+          value={password}
+          onChange={setPassword}
+          placeholder={t('enter_password')}
+          testId="password_field"
+          autoComplete="current-password"
+        />
+        <MainButton
+          label={t('login')}
+          busy={busy}
+          testId="login_button"
+          onClick={() => void signIn()}
+        />
+      </form>
+      <p className="q-auth-small">{t('legal_disclaimer')}</p>
+      <div className="q-auth-switch">
+        {t('no_account')}
+        <button
+          type="button"
+          className="q-auth-link q-auth-link-strong"
+          disabled={busy}
+          data-testid="sign_up_link"
+          onClick={() => void Navigator.push(<RegisterPage />)}
+        >
+          {t('sign_up')}
+        </button>
+      </div>
+      <TermsLine />
+    </AuthScaffold>
+  );
+}
