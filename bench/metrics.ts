@@ -23,10 +23,6 @@ const PIECES = 2000;
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const ms = (n: number) => n.toFixed(1);
 
 // A model endpoint that streams PIECES small deltas as fast as the socket takes them.

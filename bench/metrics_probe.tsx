@@ -160,7 +160,6 @@ export async function run({ supabaseUrl, anonKey, apiUrl, email, runs }: ProbeOp
   }
 
   return {
-    fetch: 0,
     fetchMedian: fetchTimes.sort((a, b) => a - b)[Math.floor(fetchTimes.length / 2)],
     drawMedian: drawTimes.sort((a, b) => a - b)[Math.floor(drawTimes.length / 2)],
     detailMedian: detailTimes.sort((a, b) => a - b)[Math.floor(detailTimes.length / 2)],
