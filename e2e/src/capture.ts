@@ -1,111 +1,46 @@
-// The capture road as a person walks it: Scan Report, the AI consent, gallery photos through
-// the editor and the batch sheet into the review page; and a stand-in extraction server.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Capture steps for the end-to-end tests: the scan button through consent and the source
+// sheet, and the photos of the pages under review.
 import type { Page } from 'playwright-core';
 
-/** Report pages the project's layout generator made, committed with the API server's tests. */
-export const FIXTURE_PAGES = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../api-server/test/fixtures/pages',
-);
-export const fixturePage = (name: string) => path.join(FIXTURE_PAGES, name);
-
-export interface StandInApi {
-  url: string;
-  /** Where everything but POST /extract goes (the real API server); set once it runs. */
-  target: string | null;
-  /** Bodies of the POST /extract answers so far. */
-  readonly extracts: number;
-  stop(): Promise<void>;
-}
-
-/**
- * An extraction server that answers the n-th POST /extract with answers[n] (the last one
- * again after that) and passes every other request to `target`.
- */
-export async function startStandInApi(answers: unknown[]): Promise<StandInApi> {
-  let extracts = 0;
-  const api: StandInApi = {
-    url: '',
-    target: null,
-    get extracts() {
-      return extracts;
-    },
-    stop: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-  const server = http.createServer((req, res) => {
-    const origin = req.headers.origin ?? '*';
-    if (req.method === 'POST' && req.url?.startsWith('/extract')) {
-      req.resume();
-      req.on('end', () => {
-        const answer = answers[Math.min(extracts++, answers.length - 1)];
-        res.writeHead(200, {
-          'access-control-allow-origin': origin,
-          'content-type': 'application/json',
-        });
-        res.end(JSON.stringify(answer));
-      });
-      return;
-    }
-    if (!api.target) {
-      res.writeHead(503).end();
-      return;
-    }
-    const target = new URL(api.target);
-    const upstream = http.request(
-      {
-        host: target.hostname,
-        port: target.port,
-        method: req.method,
-        path: req.url,
-        headers: { ...req.headers, host: target.host },
-      },
-      (up) => {
-        res.writeHead(up.statusCode ?? 502, up.headers);
-        up.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  api.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return api;
-}
-
-/**
- * From the shell: Scan Report, agree to AI processing if asked, pick `files` from the gallery,
- * pass each through the editor untouched, and start the batch.
- */
-export async function scanFromGallery(page: Page, files: string[]): Promise<void> {
+/** Taps "Scan Report" and agrees to AI processing when asked. */
+export async function startScan(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Scan Report' }).first().click();
-  const consent = page.getByRole('button', { name: 'I Agree and Continue' });
-  const gallery = page.getByRole('button', { name: /Upload from Gallery/ });
-  await consent.or(gallery).first().waitFor();
-  if (await consent.isVisible()) await consent.click();
+  const consent = page.getByRole('dialog', { name: 'AI Data Processing Consent' });
+  const sheet = page.getByRole('dialog', { name: 'Select Source' });
+  await consent.or(sheet).first().waitFor();
+  if (await consent.isVisible())
+    await page.getByRole('button', { name: 'I Agree and Continue' }).click();
+  await sheet.waitFor();
+}
+
+/** The photo of each page of the batch under review, as its thumbnails show it. */
+export async function pagePhotos(page: Page): Promise<Buffer[]> {
+  await page.getByTestId('page-thumbnail').first().locator('img').waitFor();
+  const encoded = await page.evaluate(async () => {
+    const images = [...document.querySelectorAll('[data-testid="page-thumbnail"] img')];
+    return Promise.all(
+      images.map(async (img) => {
+        const bytes = new Uint8Array(
+          await (await fetch((img as HTMLImageElement).src)).arrayBuffer(),
+        );
+        let text = '';
+        for (const b of bytes) text += String.fromCharCode(b);
+        return btoa(text);
+      }),
+    );
+  });
+  return encoded.map((b64) => Buffer.from(b64, 'base64'));
+}
+
+/** From the source sheet: picks `files` in the gallery, keeps each unedited, starts the batch. */
+export async function scanFromGallery(page: Page, files: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await gallery.click();
+  await page.getByRole('button', { name: /Upload from Gallery/ }).click();
   await (await chooser).setFiles(files);
   for (let i = 0; i < files.length; i++) {
-    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await page.getByTestId('photo-editor').waitFor();
+    await page.getByTestId('editor-done').click();
   }
+  await page.getByRole('heading', { name: `Confirm Batch (${files.length})` }).waitFor();
   await page.getByRole('button', { name: 'Start Batch Analysis' }).click();
-}
-
-/** A success entry of the extraction answer with one metric line. */
-export function readPage(title: string, name: string, value: string) {
-  return {
-    status: 'success',
-    result: {
-      title,
-      hospital_name: 'City Lab',
-      items: [{ raw_name: name, value, unit: 'mmol/L', reference_range: '3.9-6.1' }],
-    },
-  };
 }

@@ -6,13 +6,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createAccount, openSignedIn, waitForSnackBar } from '../src/accounts';
 import { keepScreenshotsOnFailure } from '../src/artifacts';
 import { launchBrowser } from '../src/browser';
-import {
-  fixturePage,
-  readPage,
-  scanFromGallery,
-  startStandInApi,
-  type StandInApi,
-} from '../src/capture';
+import { scanFromGallery, startScan } from '../src/capture';
+import { fixturePage, readPage, startStandInApi, type StandInApi } from '../src/review';
 import { startStack, type Stack } from '../src/stack';
 
 let browser: Browser;
@@ -49,6 +44,7 @@ test('photo 2 of 3 fails: reason shown, retaken in its place, deleted in another
   const p = page;
   const review = p.getByTestId('verification-page');
   const photos = ['en-in-out-range-clean.jpg', 'plain-en-blur.jpg', 'en-panels-brackets-clean.jpg'];
+  await startScan(p);
   await scanFromGallery(p, photos.map(fixturePage));
 
   const title = p.getByTestId('verification-title');
@@ -91,6 +87,7 @@ test('photo 2 of 3 fails: reason shown, retaken in its place, deleted in another
   // Another run fails photo 2 again; this time the page is dropped.
   await p.getByTestId('finish').click();
   await discard.getByRole('button', { name: 'Finish' }).click();
+  await startScan(p);
   await scanFromGallery(p, photos.map(fixturePage));
   await expect.poll(() => title.textContent()).toBe('Verify Extraction (1/3)');
   await thumb(2).click();

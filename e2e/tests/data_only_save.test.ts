@@ -6,13 +6,8 @@ import { createAccount, openSignedIn, waitForSnackBar } from '../src/accounts';
 import { recordRequestsTo } from '../src/app_page';
 import { keepScreenshotsOnFailure } from '../src/artifacts';
 import { launchBrowser } from '../src/browser';
-import {
-  fixturePage,
-  readPage,
-  scanFromGallery,
-  startStandInApi,
-  type StandInApi,
-} from '../src/capture';
+import { scanFromGallery, startScan } from '../src/capture';
+import { fixturePage, readPage, startStandInApi, type StandInApi } from '../src/review';
 import { startStack, type Stack } from '../src/stack';
 
 let browser: Browser;
@@ -49,6 +44,7 @@ test('data only: no storage request, image_url "", no mask controls', async () =
   ({ context, page } = await openSignedIn(browser, stack, account));
   const storage = recordRequestsTo(page, [`${stack.supabase.url}/storage/v1`]);
 
+  await startScan(page);
   await scanFromGallery(page, [fixturePage('en-in-out-range-clean.jpg')]);
   const review = page.getByTestId('verification-page');
   await expect.poll(() => review.getByLabel('Report Title').inputValue()).toBe('Lipids');

@@ -106,6 +106,8 @@ class Engine {
   private seq = 0;
   private pending = new Map<number, Pending>();
   private closed?: () => void;
+  /** [statement id, start ms] of the statement the engine is running, written by its thread */
+  readonly clock = new BigInt64Array(new SharedArrayBuffer(16));
   readonly exited: Promise<void>;
 
   constructor(worker: Worker, dir: string, a: Assets) {
@@ -141,7 +143,7 @@ class Engine {
       });
     });
     this.ready.catch(() => undefined);
-    worker.postMessage({ type: 'open', dataDir: dir, ...a });
+    worker.postMessage({ type: 'open', dataDir: dir, clock: this.clock.buffer, ...a });
   }
 
   send(
@@ -154,12 +156,18 @@ class Engine {
     if (this.dead) return Promise.reject(new EngineLost());
     const id = ++this.seq;
     return new Promise((resolve, reject) => {
-      const started = Date.now();
       let timer: NodeJS.Timeout | undefined;
       // Checked at the fair share and then every 50 ms: whether the statement is past its time,
-      // or holds the engine past its share while another request waits.
+      // or holds the engine past its share while another request waits. The time is the
+      // engine's own, from when it took the statement up; one it has finished is never ended,
+      // however late its answer is read here.
       const check = () => {
-        const ran = Date.now() - started;
+        const running = Atomics.load(this.clock, 0) === BigInt(id);
+        const ran = running ? Date.now() - Number(Atomics.load(this.clock, 1)) : 0;
+        if (!running) {
+          timer = setTimeout(check, 50);
+          return;
+        }
         if (ran >= timing.timeoutMs) {
           void this.kill(new StatementTimeout());
         } else if (ran >= timing.sliceMs && timing.waiting() > 0) {
