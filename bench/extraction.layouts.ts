@@ -22,11 +22,15 @@ const range = (s: string) => {
 const verbose = process.argv.includes('--verbose');
 const sets = { tune: range(arg('tune', '1-40')), check: range(arg('check', '100001-100040')) };
 const CACHE = 'api-server/.cache/ocr';
+// The cache is keyed by the reader's own source too, so a change to OCR or rereading reruns it.
+const READER = ['ocr_engine.mjs', 'read_page.mjs', 'second_reader.mjs']
+  .map((f) => readFileSync(`api-server/src/extraction/${f}`, 'utf8'))
+  .join('');
 mkdirSync(CACHE, { recursive: true });
 const pool = new OcrPool(Number(process.env.EXTRACT_CONCURRENCY ?? 7));
 
 async function ocr(jpeg: Buffer): Promise<PageRead> {
-  const key = `${CACHE}/${createHash('sha1').update(jpeg).digest('hex')}.json`;
+  const key = `${CACHE}/${createHash('sha1').update(READER).update(jpeg).digest('hex')}.json`;
   if (existsSync(key)) return JSON.parse(readFileSync(key, 'utf8'));
   const page = await pool.read(new Uint8Array(jpeg));
   writeFileSync(key, JSON.stringify(page));

@@ -121,7 +121,12 @@ describe('POST /extract batches', () => {
 
 // A few clean and photographed pages across layouts and languages: every line must come back exactly.
 describe('extraction of generated report pages', () => {
-  const files = ['plain-zh-light.jpg'];
+  const files = [
+    'plain-zh-light.jpg',
+    'plain-zh-clean.jpg',
+    'en-in-out-range-clean.jpg',
+    'en-panels-brackets-clean.jpg',
+  ];
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   let results: { status: string; result: Record<string, any> }[] = [];
   beforeAll(async () => {

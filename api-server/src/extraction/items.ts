@@ -1,7 +1,21 @@
 // Turns table rows into extraction items: value, unit, range and flag normalised, metric id attached.
 import type { Row } from './layout';
-import { matchMetric } from './metrics';
-import { toTrad, cleanRange, judgeAbnormal, looksLikeRange, looksLikeUnit, normalizeUnit, normalizeValue, parseFlagCell, splitFlag, squash, type Flag } from './normalize';
+import { knownName, matchMetric } from './metrics';
+import {
+  toTrad,
+  cleanRange,
+  judgeAbnormal,
+  looksLikeRange,
+  looksLikeUnit,
+  normalizeUnit,
+  normalizeValue,
+  parseFlagCell,
+  splitFlag,
+  splitUnit,
+  squash,
+  stripRange,
+  type Flag,
+} from './normalize';
 
 export interface ExtractionItemJson {
   metric_id: string | null;
@@ -16,17 +30,24 @@ export interface ExtractionItemJson {
 
 function cleanName(s: string): string {
   // OCR reads the name cell's leading row number or bullet into the name at times.
-  return s.normalize('NFKC').replace(/^\d{1,2}[.、]?(?=[^\d.])/, '').replace(/\s+/g, (m, i, all) => {
-    const before = all[i - 1] ?? '';
-    const after = all[i + m.length] ?? '';
-    return /[A-Za-z0-9%#)]/.test(before) && /[A-Za-z0-9(]/.test(after) ? ' ' : '';
-  }).trim();
+  return s
+    .normalize('NFKC')
+    .replace(/^\d{1,2}[.、]?(?=[^\d.])/, '')
+    .replace(/\s+/g, (m, i, all) => {
+      const before = all[i - 1] ?? '';
+      const after = all[i + m.length] ?? '';
+      return /[A-Za-z0-9%#)]/.test(before) && /[A-Za-z0-9(]/.test(after) ? ' ' : '';
+    })
+    .trim();
 }
 
 // Superscript powers are read unreliably (10⁶ as "10°"); the metric settles which power is meant.
 const COUNT_UNITS: Record<string, [string, string]> = {
   rbc: ['10^12/L', '10^6/μL'],
-  wbc: ['10^9/L', '10^3/μL'], plt: ['10^9/L', '10^3/μL'], neut_abs: ['10^9/L', '10^3/μL'], lymph_abs: ['10^9/L', '10^3/μL'],
+  wbc: ['10^9/L', '10^3/μL'],
+  plt: ['10^9/L', '10^3/μL'],
+  neut_abs: ['10^9/L', '10^3/μL'],
+  lymph_abs: ['10^9/L', '10^3/μL'],
 };
 
 function fixCountUnit(id: string | undefined, unit: string): string {
@@ -37,19 +58,55 @@ function fixCountUnit(id: string | undefined, unit: string): string {
   return unit;
 }
 
-export function rowToItem(row: Row, toPhoto: (b: number[]) => number[], urine: boolean, lang?: string): ExtractionItemJson | null {
+/** Both parts of a bilingual name, the local one corrected when it is a near miss of a known name. */
+function bilingualName(local: string, latin: string, urine: boolean, lang?: string): string {
+  const m = matchMetric(local, undefined, urine, lang);
+  const head = m?.name ?? (lang === 'zh_TW' ? toTrad(local) : local);
+  return `${head} ${latin}`;
+}
+
+export function rowToItem(
+  row: Row,
+  toPhoto: (b: number[]) => number[],
+  urine: boolean,
+  lang?: string,
+): ExtractionItemJson | null {
   const rawName = cleanName(row.cells.name ?? '');
   // A lone dash comes back from OCR as any short stroke or dot.
   const dashLike = (t: string) => (/^[-.'"`~_—–一ー・·]$/.test(squash(t)) ? '-' : t);
   const rawValue = dashLike((row.cells.value ?? '').trim());
   if (!rawName || !rawValue) return null;
-  const { value: v, flag: inline } = splitFlag(rawValue);
-  const value = normalizeValue(v);
+  // A unit printed in the value cell ("5.2 mmol/L", "7.5 High %") or the range cell ("3.5-5.0 mmol/L") is split off.
+  const first = splitFlag(rawValue);
+  let inline = first.flag;
+  const withUnit = first.value;
+  const inValue = splitUnit(withUnit);
+  if (!inline && inValue.unit) ({ value: inValue.rest, flag: inline } = splitFlag(inValue.rest));
+  const value = normalizeValue(inValue.rest);
   let unitText = row.cells.unit ?? '';
   let rangeText = dashLike(row.cells.range ?? '');
+  // A flag column the column stage did not separate runs into the range cell ("9-50 Low").
+  const tailFlag = /^(.*?\S)\s*(High|Low|H|L|↑|↓|偏高|偏低|높음|낮음)$/i.exec(rangeText);
+  const rangeFlag = tailFlag && /\d[)\]]?$/.test(tailFlag[1]) ? tailFlag : null;
+  if (rangeFlag) rangeText = rangeFlag[1];
+  const inRange = splitUnit(rangeText);
+  const lead = /^(\S+?)\s*([<>≤≥([]?\d.*)$/.exec(inRange.rest);
+  const leading =
+    !inRange.unit && lead && looksLikeUnit(lead[1]) && looksLikeRange(stripRange(lead[2]));
+  if (!squash(unitText)) unitText = inRange.unit || (leading ? lead![1] : '') || inValue.unit;
+  // A flag letter read into the unit word ("Lmg/L").
+  const flagged = /^(H|L|↑|↓)(.+)$/.exec(squash(unitText));
+  if (flagged && !looksLikeUnit(unitText) && looksLikeUnit(flagged[2])) {
+    unitText = flagged[2];
+    inline ??= /H|↑/.test(flagged[1]) ? 'up' : 'down';
+  }
+  rangeText = stripRange(leading ? lead![2] : inRange.rest);
   // A unit column left empty on qualitative rows often catches nothing; a stray "-" is a placeholder.
   if (squash(unitText) === '-' || squash(unitText) === '/') unitText = '';
-  let flag: Flag = inline ?? parseFlagCell(row.cells.flag ?? '');
+  let flag: Flag =
+    inline ??
+    parseFlagCell(row.cells.flag ?? '') ??
+    (rangeFlag ? parseFlagCell(rangeFlag[2]) : null);
   if (!flag && /^(阳性|陽性|양성)/.test(squash(row.cells.flag ?? ''))) flag = 'pos';
   rangeText = cleanRange(rangeText);
   // Unit and range read as one word ("/HPF0-3").
@@ -68,16 +125,25 @@ export function rowToItem(row: Row, toPhoto: (b: number[]) => number[], urine: b
     rangeText = tail[1];
     flag ??= /H|↑/.test(tail[2]) ? 'up' : 'down';
   }
-  const match = matchMetric(rawName, row.cells.code, urine, lang);
+  // Bilingual names ("總膽固醇 T-Cho") keep both parts; either part may name the metric.
+  const parts = /^(.*[^\x00-\x7f][)）]?)\s*([A-Za-z][\x20-\x7e]*)$/.exec(rawName);
+  const bilingual = !!parts && !knownName(rawName) && !/[()（）]/.test(parts[2]);
+  const match = bilingual
+    ? (matchMetric(parts![1], row.cells.code, urine, lang) ??
+      matchMetric(parts![2], row.cells.code, urine, lang))
+    : matchMetric(rawName, row.cells.code, urine, lang);
   const trad = lang === 'zh_TW';
   return {
     metric_id: match?.id ?? null,
-    raw_name: match?.name ?? (trad ? toTrad(rawName) : rawName),
+    raw_name: bilingual
+      ? bilingualName(parts![1], parts![2], urine, lang)
+      : (match?.name ?? (trad ? toTrad(rawName) : rawName)),
     value: trad ? toTrad(value) : value,
     raw_value: trad ? toTrad(rawValue) : rawValue,
     unit: fixCountUnit(match?.id, normalizeUnit(unitText)),
     reference_range: trad ? toTrad(rangeText) : rangeText,
-    is_abnormal: judgeAbnormal(value, rangeText, flag),
+    // A value printed in an out-of-range column is abnormal by where it stands.
+    is_abnormal: row.state === 'out' || judgeAbnormal(value, rangeText, flag),
     bounding_box: toPhoto(row.box),
   };
 }

@@ -5,14 +5,18 @@ import { groupLines } from './layout';
 import type { ExtractionItemJson } from './items';
 import { isNumeric, parseRange, squash } from './normalize';
 
-const HOSPITAL = /(医院|醫院|病院|クリニック|診療所|医科大学|卫生院|保健院|检验中心|檢驗所|Hospital|Medical Center|Clinic|Laboratory|병원|의원|센터)/i;
+const HOSPITAL =
+  /(医院|醫院|病院|クリニック|診療所|医科大学|卫生院|保健院|检验中心|檢驗所|Hospital|Medical Center|Clinic|Laboratory|병원|의원|센터)/i;
 const STRONG_TITLE = /(报告|報告|检验单|化验单|Report|Panel|Count|Urinalysis|결과지)/i;
 const TITLE = /(検査|검사|检验|檢驗)/;
 const COLLECT = /(采样|采集|採檢|採集|採血|送检|收样|Collected|Collection|採取|채취)/i;
 const REPORTED = /(报告|報告|检验日期|檢驗日期|Reported|Report|報告日|보고|검사일)/i;
-const NAME_L = /^(姓名|患者姓名|病人姓名|Name|PatientName|Patient|氏名|患者氏名|성명|이름|환자명)$/i;
-const ID_L = /^(病历号|门诊号|住院号|ID号|病歷號碼|病歷號|病歷號碼|MRN|患者ID|등록번호|病案号|卡号|就诊卡号|登記號|身份证号|身分證號|ID|PatientID|カルテ番号|환자번호)$/i;
-const PHONE_L = /^(电话|联系电话|手机|電話|聯絡電話|Phone|Tel|Telephone|連絡先|연락처|전화|전화번호)$/i;
+const NAME_L =
+  /^(姓名|患者姓名|病人姓名|Name|PatientName|Patient|氏名|患者氏名|성명|이름|환자명)$/i;
+const ID_L =
+  /^(病历号|门诊号|住院号|ID号|病歷號碼|病歷號|病歷號碼|MRN|患者ID|등록번호|病案号|卡号|就诊卡号|登記號|身份证号|身分證號|ID|PatientID|カルテ番号|환자번호)$/i;
+const PHONE_L =
+  /^(电话|联系电话|手机|電話|聯絡電話|Phone|Tel|Telephone|連絡先|연락처|전화|전화번호)$/i;
 const ADDR_L = /^(地址|住址|Address|住所|주소)$/i;
 const DATE = /(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})/;
 
@@ -29,15 +33,41 @@ export interface PageMeta {
   language: 'zh' | 'zh_TW' | 'en' | 'ja' | 'ko';
 }
 
-// Month first: the order of US reports, the only ones here that put the year last.
-const DATE_MDY = /(\d{1,2})\/(\d{1,2})\/(\d{4})/;
+const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+const ERAS: Record<string, number> = { 令和: 2018, 平成: 1988, 昭和: 1925 };
 
-function dateOf(text: string): string | null {
+/**
+ * An ISO date from a printed one: year first; ROC years (民國 110 年, 110/12/20 on a Traditional-Chinese
+ * page); Japanese eras (令和3年); "05-Mar-2024"; and day/month/year, month first on English pages unless
+ * the first number cannot be a month.
+ */
+export function dateOf(text: string, lang?: PageMeta['language']): string | null {
   const t = text.normalize('NFKC').replace(/(\d)\s+(?=\d)/g, '$1');
-  const m = DATE.exec(t);
-  const us = m ? null : DATE_MDY.exec(t);
-  if (!m && !us) return null;
-  const [y, mo, d] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [Number(us![3]), Number(us![1]), Number(us![2])];
+  let y = 0,
+    mo = 0,
+    d = 0;
+  let m: RegExpExecArray | null;
+  if ((m = /(令和|平成|昭和)\s*(\d{1,2}|元)\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})/.exec(t))) {
+    [y, mo, d] = [ERAS[m[1]] + (m[2] === '元' ? 1 : Number(m[2])), Number(m[3]), Number(m[4])];
+  } else if ((m = /民[國国]\s*(\d{2,3})\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})/.exec(t))) {
+    [y, mo, d] = [1911 + Number(m[1]), Number(m[2]), Number(m[3])];
+  } else if ((m = DATE.exec(t))) {
+    [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  } else if (
+    lang === 'zh_TW' &&
+    (m = /(?<!\d)(\d{2,3})[-/.](\d{1,2})[-/.](\d{1,2})(?!\d)/.exec(text.normalize('NFKC')))
+  ) {
+    [y, mo, d] = [1911 + Number(m[1]), Number(m[2]), Number(m[3])];
+  } else if (
+    (m = /(?<!\d)(\d{1,2})[-/ ]([A-Za-z]{3})[a-z]*[-/ ,]+(\d{4})/.exec(t)) &&
+    MONTHS.includes(m[2].toLowerCase())
+  ) {
+    [y, mo, d] = [Number(m[3]), MONTHS.indexOf(m[2].toLowerCase()) + 1, Number(m[1])];
+  } else if ((m = /(?<!\d)(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})(?!\d)/.exec(t))) {
+    const [a, b] = [Number(m[1]), Number(m[2])];
+    const monthFirst = a <= 12 && (lang === 'en' || lang === undefined || b > 12);
+    [y, mo, d] = [Number(m[3]), monthFirst ? a : b, monthFirst ? b : a];
+  } else return null;
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || y < 1900 || y > 2100) return null;
   return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
@@ -69,34 +99,68 @@ function joinNeighbours(line: Word[], w: Word, spaced = false): string {
   const h = w.box[3] - w.box[1];
   let i = line.indexOf(w);
   let j = i;
-  const joinable = (x: Word) => !/[:：]/.test(x.text) && (spaced ? !STRONG_TITLE.test(x.text) : !HOSPITAL.test(x.text));
+  const joinable = (x: Word) =>
+    !/[:：]/.test(x.text) && (spaced ? !STRONG_TITLE.test(x.text) : !HOSPITAL.test(x.text));
   // A character the reader dropped leaves a gap inside a title; hospital and department sit a space apart.
   const gap = spaced ? h * 0.8 : h * 2.2;
   while (i > 0 && line[i].box[0] - line[i - 1].box[2] < gap && joinable(line[i - 1])) i--;
-  while (j < line.length - 1 && line[j + 1].box[0] - line[j].box[2] < gap && joinable(line[j + 1])) j++;
+  while (j < line.length - 1 && line[j + 1].box[0] - line[j].box[2] < gap && joinable(line[j + 1]))
+    j++;
   const sep = spaced || /[A-Za-z]$/.test(w.text) || /[\uac00-\ud7af]/.test(w.text) ? ' ' : '';
-  return line.slice(i, j + 1).map((x) => x.text).join(sep);
+  return line
+    .slice(i, j + 1)
+    .map((x) => x.text)
+    .join(sep);
 }
 
-export function readMetadata(words: Word[], tableTop: number | null, toPhoto: (b: number[]) => number[]): PageMeta {
+export function readMetadata(
+  words: Word[],
+  tableTop: number | null,
+  toPhoto: (b: number[]) => number[],
+): PageMeta {
   const lines = groupLines(words);
-  const head = tableTop === null ? lines : lines.filter((l) => Math.min(...l.map((w) => w.box[1])) < tableTop);
+  const head =
+    tableTop === null ? lines : lines.filter((l) => Math.min(...l.map((w) => w.box[1])) < tableTop);
   const all = words.map((w) => w.text).join(' ');
+  const language = detectLanguage(all);
   let hospital: string | null = null;
   let title: string | null = null;
   let strongTitle: string | null = null;
   for (const l of head) {
+    // A short line of its own ("Riverside Medical Center", "Laboratory Report") is read whole.
+    const text = l.reduce(
+      (a, w) =>
+        a && /[A-Za-z0-9)]$/.test(a) && /^[A-Za-z0-9(]/.test(w.text)
+          ? `${a} ${w.text}`
+          : a + w.text,
+      '',
+    );
+    if (l.length >= 2 && l.length <= 5 && !/[:：]/.test(text) && /^[\x20-\x7e]+$/.test(text)) {
+      if (!hospital && HOSPITAL.test(text) && !STRONG_TITLE.test(text)) {
+        hospital = text;
+        continue;
+      }
+      if (!strongTitle && STRONG_TITLE.test(text)) {
+        strongTitle = text;
+        continue;
+      }
+    }
     for (const w of l) {
       const t = w.text.trim();
       if (/[:：]/.test(t)) continue;
-      if (!hospital && HOSPITAL.test(t) && !STRONG_TITLE.test(t)) hospital = joinNeighbours(l, w, true);
-      else if (!strongTitle && STRONG_TITLE.test(t) && t.length >= 3) strongTitle = joinNeighbours(l, w);
+      if (!hospital && HOSPITAL.test(t) && !STRONG_TITLE.test(t))
+        hospital = joinNeighbours(l, w, true);
+      else if (!strongTitle && STRONG_TITLE.test(t) && t.length >= 3)
+        strongTitle = joinNeighbours(l, w);
       else if (!title && TITLE.test(t) && t.length >= 3) title = joinNeighbours(l, w);
     }
   }
   title = strongTitle ?? title;
   if (!title) {
-    const tall = head.flat().filter((w) => !/[:：]/.test(w.text) && w.text !== hospital).sort((a, b) => b.box[3] - b.box[1] - (a.box[3] - a.box[1]));
+    const tall = head
+      .flat()
+      .filter((w) => !/[:：]/.test(w.text) && w.text !== hospital)
+      .sort((a, b) => b.box[3] - b.box[1] - (a.box[3] - a.box[1]));
     title = tall[0]?.text ?? null;
   }
   // Header fields: a label ending in a colon, its value in the same word or the words after it.
@@ -111,39 +175,60 @@ export function readMetadata(words: Word[], tableTop: number | null, toPhoto: (b
       let box = s.box;
       if (!value) {
         const next = l[i + 1];
-        if (!next || splitLabel(next) || next.box[0] - l[i].box[2] > (l[i].box[3] - l[i].box[1]) * 6) continue;
+        if (
+          !next ||
+          splitLabel(next) ||
+          next.box[0] - l[i].box[2] > (l[i].box[3] - l[i].box[1]) * 6
+        )
+          continue;
         value = next.text;
         box = next.box;
       }
       // Letter-spaced labels ("姓 名：") arrive as a short word and the rest.
       const before = l[i - 1];
       const label =
-        before && !/[:：]/.test(before.text) && before.text.length <= 2 && l[i].box[0] - before.box[2] < (l[i].box[3] - l[i].box[1]) * 1.2
+        before &&
+        !/[:：]/.test(before.text) &&
+        before.text.length <= 2 &&
+        l[i].box[0] - before.box[2] < (l[i].box[3] - l[i].box[1]) * 1.2
           ? before.text + s.label
           : s.label;
-      const kind = NAME_L.test(label) ? 'name' : ID_L.test(label) ? 'id' : PHONE_L.test(label) ? 'phone' : ADDR_L.test(label) ? 'address' : null;
+      const kind = NAME_L.test(label)
+        ? 'name'
+        : ID_L.test(label)
+          ? 'id'
+          : PHONE_L.test(label)
+            ? 'phone'
+            : ADDR_L.test(label)
+              ? 'address'
+              : null;
       if (kind && value) pii.push({ kind, bounding_box: toPhoto(box) });
-      const d = dateOf(value);
+      const d = dateOf(value, language);
       if (d && COLLECT.test(label) && !collected) collected = d;
       else if (d && REPORTED.test(label) && !reported) reported = d;
     }
   }
-  const anyDate = dateOf(all);
+  const anyDate = dateOf(all, language);
   return {
     title,
     hospital_name: hospital,
     check_date: collected ?? reported ?? anyDate,
     pii,
-    language: detectLanguage(all),
+    language,
   };
 }
 
-const FINDINGS = /^(检查所见|影像所见|超声所见|镜下所见|检查描述|所见|影像表现|檢查所見|Findings|Finding|Description|所見|소견)[:：]?/i;
-const DIAGNOSIS = /^(诊断意见|检查结论|诊断|结论|印象|提示|診斷|結論|Impression|Diagnosis|Conclusion|診断|결론|진단)[:：]?/i;
-const IMAGING = /(超声|彩超|B超|CT|MRI|磁共振|X线|X光|DR|影像|放射|Ultrasound|Radiology|Imaging|X-ray|超音波|放射線|초음파|영상)/i;
+const FINDINGS =
+  /^(检查所见|影像所见|超声所见|镜下所见|检查描述|所见|影像表现|檢查所見|Findings|Finding|Description|所見|소견)[:：]?/i;
+const DIAGNOSIS =
+  /^(诊断意见|检查结论|诊断|结论|印象|提示|診斷|結論|Impression|Diagnosis|Conclusion|診断|결론|진단)[:：]?/i;
+const IMAGING =
+  /(超声|彩超|B超|CT|MRI|磁共振|X线|X光|DR|影像|放射|Ultrasound|Radiology|Imaging|X-ray|超音波|放射線|초음파|영상)/i;
 
 /** For pages that are findings text rather than a results table. */
-export function readFindings(words: Word[]): { reportType: 'IMAGING' | 'DOCUMENT'; findings: string; diagnosis: string } | null {
+export function readFindings(
+  words: Word[],
+): { reportType: 'IMAGING' | 'DOCUMENT'; findings: string; diagnosis: string } | null {
   const lines = groupLines(words).map((l) => l.map((w) => w.text).join(' '));
   let mode: 'none' | 'f' | 'd' = 'none';
   const f: string[] = [];
@@ -164,12 +249,21 @@ export function readFindings(words: Word[]): { reportType: 'IMAGING' | 'DOCUMENT
       if (rest && rest !== s) d.push(rest);
       continue;
     }
-    if (/^(报告医师|审核|医师|医生|Reported|Signed|報告醫師|報告日期|报告日期|检查日期)/.test(s.replace(/\s+/g, ''))) mode = 'none';
+    if (
+      /^(报告医师|审核|医师|医生|Reported|Signed|報告醫師|報告日期|报告日期|检查日期)/.test(
+        s.replace(/\s+/g, ''),
+      )
+    )
+      mode = 'none';
     if (mode === 'f') f.push(s);
     else if (mode === 'd') d.push(s);
   }
   if (!f.length && !d.length) return null;
-  return { reportType: IMAGING.test(lines.join(' ')) ? 'IMAGING' : 'DOCUMENT', findings: f.join('\n'), diagnosis: d.join('\n') };
+  return {
+    reportType: IMAGING.test(lines.join(' ')) ? 'IMAGING' : 'DOCUMENT',
+    findings: f.join('\n'),
+    diagnosis: d.join('\n'),
+  };
 }
 
 /**

@@ -101,7 +101,12 @@ const EXACT = new Map<string, Entry>();
 for (const e of ENTRIES) if (!EXACT.has(e.key)) EXACT.set(e.key, e);
 
 // Urine panels reuse blood names (葡萄糖, 胆红素 …); the table lists the urine sense separately.
-const URINE_TWIN: Record<string, string> = { glu: 'u_glu', wbc: 'u_wbc', rbc: 'u_rbc', tbil: 'u_bil' };
+const URINE_TWIN: Record<string, string> = {
+  glu: 'u_glu',
+  wbc: 'u_wbc',
+  rbc: 'u_rbc',
+  tbil: 'u_bil',
+};
 
 const TRAD = /[鹼膽紅總醯麩過濾腎體鈉鉀鈣鎂轉載紋單檢驗質佈寬劑鏡濁顏陰陽潛鹽]/;
 const SIMP = /[碱胆红总酰过滤肾体钠钾钙镁转载单检验]/;
@@ -125,8 +130,9 @@ export function editDistance(a: string, b: string, cap = 99): number {
 function allowedEdits(len: number): number {
   // Short names and abbreviations collide too easily (TC/TG, K/P); only long names get corrected.
   if (len < 4) return 0;
-  if (len < 7) return 1;
-  return 2;
+  if (len < 5) return 1;
+  if (len < 8) return 2;
+  return 3;
 }
 
 export interface MetricMatch {
@@ -151,12 +157,41 @@ function scriptOf(lang?: string): RegExp | null {
 function inPageScript(e: Entry, lang?: string): string {
   const script = scriptOf(lang);
   if (!script || script.test(e.name)) return e.name;
-  const alt = ENTRIES.find((x) => x.id === e.id && x.key.length === e.key.length && script.test(x.name) && editDistance(x.key, e.key, 2) <= 2);
+  const alt = ENTRIES.find(
+    (x) =>
+      x.id === e.id &&
+      x.key.length === e.key.length &&
+      script.test(x.name) &&
+      editDistance(x.key, e.key, 2) <= 2,
+  );
   return alt?.name ?? e.name;
 }
 
-export function matchMetric(rawName: string, code?: string, urine = false, lang?: string): MetricMatch | null {
-  const key = squash(rawName).toLowerCase();
+// Characters the Chinese recognizer reads in their simplified form on Japanese pages.
+const JA_FORMS: Record<string, string> = {
+  单: '単',
+  总: '総',
+  检: '検',
+  查: '査',
+  变: '変',
+  铁: '鉄',
+  盐: '塩',
+  酸: '酸',
+};
+
+/** Whether a printed name is spelt exactly as one the vocabulary knows. */
+export function knownName(raw: string): boolean {
+  return EXACT.has(squash(raw).toLowerCase());
+}
+
+export function matchMetric(
+  rawName: string,
+  code?: string,
+  urine = false,
+  lang?: string,
+): MetricMatch | null {
+  let key = squash(rawName).toLowerCase();
+  if (lang === 'ja') key = [...key].map((c) => JA_FORMS[c] ?? c).join('');
   const twin = (id: string) => (urine && URINE_TWIN[id] ? URINE_TWIN[id] : id);
   if (!key) return null;
   const exact = EXACT.get(key);
@@ -186,7 +221,16 @@ export function matchMetric(rawName: string, code?: string, urine = false, lang?
   if (!near.length) return byCode ? { id: twin(byCode.id), name: rawName } : null;
   const bestD = Math.min(...near.map((n) => n.d));
   let best = near.filter((n) => n.d === bestD);
-  if (new Set(best.map((n) => n.e.id)).size > 1) return byCode ? { id: twin(byCode.id), name: rawName } : null;
+  if (new Set(best.map((n) => n.e.id)).size > 1)
+    return byCode ? { id: twin(byCode.id), name: rawName } : null;
+  // Two or more edits are a correction only within the same script (kana, Hangul) and with no other
+  // metric close behind.
+  const scriptKey = (t: string) =>
+    `${/[\u3040-\u30ff]/.test(t)}${/[\uac00-\ud7af]/.test(t)}${/[\u4e00-\u9fff]/.test(t)}`;
+  if (bestD >= 2) best = best.filter((n) => scriptKey(n.e.key) === scriptKey(key));
+  if (!best.length) return byCode ? { id: twin(byCode.id), name: rawName } : null;
+  if (bestD >= 2 && near.some((n) => n.e.id !== best[0].e.id && n.d <= bestD + 1))
+    return byCode ? { id: twin(byCode.id), name: rawName } : null;
   if (best.length > 1) {
     const script = scriptOf(lang) ?? SIMP;
     best = [...best].sort((a, b) => Number(script.test(b.e.name)) - Number(script.test(a.e.name)));

@@ -11,23 +11,53 @@ const POSITIVE = /^(阳性|陽性|\+|[1-4]\+|\+{2,4}|positive|pos|양성)(\(\+\)
 
 export type Flag = 'up' | 'down' | 'pos' | null;
 
-/** Splits a printed marker off the end of a value cell ("98↓", "12.1 H", "6.8*"). */
+const UP_WORD = /^(↑|▲|\*|HH|H|High|Critical|偏高|高|높음)$/i;
+const DOWN_WORD = /^(↓|▼|LL|L|Low|偏低|低|낮음)$/i;
+
+/** Splits a printed marker off the end of a value cell ("98↓", "12.1 H", "6.8*", "165 High", "2.80 高"). */
 export function splitFlag(raw: string): { value: string; flag: Flag } {
   const s = raw.normalize('NFKC').trim();
-  const m = /^(.*?\d)\s*(↑|↓|▲|▼|\*|HH|LL|H|L)$/.exec(s);
-  if (m) return { value: m[1].trim(), flag: /↑|▲|\*|H/.test(m[2]) ? 'up' : 'down' };
+  const m =
+    /^(.*?[\d+])\s*(↑|↓|▲|▼|\*|HH|LL|H|L|High|Low|Critical|偏高|偏低|高|低|높음|낮음)$/i.exec(s);
+  if (m) return { value: m[1].trim(), flag: UP_WORD.test(m[2]) ? 'up' : 'down' };
+  // A flag word after the unit ("11.2 g/dL Low").
+  const w = /^(.*\d.*\S)\s+(High|Low|Critical|H|L|偏高|偏低|높음|낮음)$/i.exec(s);
+  if (w) return { value: w[1].trim(), flag: UP_WORD.test(w[2]) ? 'up' : 'down' };
   const q = /^(.+?)\s*(↑|↓|→)$/.exec(s);
   // "→" is how OCR often reads a small "↑"; either way the line is marked.
   if (q) return { value: q[1].trim(), flag: q[2] === '↓' ? 'down' : 'up' };
   return { value: s, flag: null };
 }
 
+/** Splits a unit printed at the end of a value or range cell ("5.2 mmol/L", "(3.5-5.0)mmol/L"). */
+export function splitUnit(raw: string): { rest: string; unit: string } {
+  const s = raw.normalize('NFKC').trim();
+  // A count unit whose superscript OCR garbled ("10%μL", "10°/L") still starts with 10 and ends in L.
+  const unitish = (u: string) => looksLikeUnit(u) || /^[x×*]?10\S{0,3}(\/|μ|u)\S*L$/i.test(u);
+  const sp = /^(.*\S)\s+(\S+)$/.exec(s);
+  if (sp && /\d[)\]]?$|^[<>≤≥]/.test(sp[1]) && unitish(sp[2])) return { rest: sp[1], unit: sp[2] };
+  // Printed without a space: the first place after a number where the rest reads as a unit.
+  for (let k = 1; k < s.length; k++) {
+    if (!/[\d)\]]/.test(s[k - 1]) || /[\d\s.,)\]~-]/.test(s[k])) continue;
+    if (looksLikeUnit(s.slice(k))) return { rest: s.slice(0, k), unit: s.slice(k) };
+  }
+  return { rest: s, unit: '' };
+}
+
+/** A printed range without its brackets and spaces: "(3.5 - 5.0)" → "3.5-5.0", "[<5.2]" → "<5.2". */
+export function stripRange(raw: string): string {
+  let s = raw.normalize('NFKC').replace(/\s+/g, '');
+  const b = /^[([{【]([^()[\]{}【】]*)[)\]}】]$/.exec(s);
+  if (b) s = b[1];
+  return s;
+}
+
 export function parseFlagCell(text: string): Flag {
   const s = squash(text);
   if (!s) return null;
-  if (FLAG_UP.test(s)) return 'up';
-  if (FLAG_DOWN.test(s)) return 'down';
-  if (/阳性|陽性|양성|positive/i.test(s)) return 'pos';
+  if (FLAG_UP.test(s) || UP_WORD.test(s)) return 'up';
+  if (FLAG_DOWN.test(s) || DOWN_WORD.test(s)) return 'down';
+  if (/阳性|陽性|양성|positive|^이상$/i.test(s)) return 'pos';
   return null;
 }
 
@@ -49,7 +79,9 @@ export function isNumeric(s: string): boolean {
 }
 
 export function isQualitative(s: string): boolean {
-  return /^(阴性|陰性|阳性|陽性|음성|양성|negative|positive|neg|pos|normal|[-+±]|[1-4]\+|\+{2,4}|微量|trace|[淡浅深]?[黄黃红紅]色|无色|無色|清|清晰|透明|混浊|浑浊|混濁|微浑|微混|黄色|黃色|褐色|clear|cloudy|yellow|amber|straw|pale ?yellow|(阴性|陰性|阳性|陽性)\([-+]\))$/i.test(s);
+  return /^(阴性|陰性|阳性|陽性|음성|양성|negative|positive|neg|pos|normal|[-+±]|[1-4]\+|\+{2,4}|微量|trace|[淡浅深]?[黄黃红紅]色|无色|無色|清|清晰|透明|混浊|浑浊|混濁|微浑|微混|黄色|黃色|褐色|clear|cloudy|yellow|amber|straw|pale ?yellow|(阴性|陰性|阳性|陽性)\([-+]\))$/i.test(
+    s,
+  );
 }
 
 const UNIT_FIXES: [RegExp, string][] = [
@@ -63,16 +95,36 @@ const UNIT_FIXES: [RegExp, string][] = [
 export function normalizeUnit(raw: string): string {
   let s = raw.normalize('NFKC').replace(/\s+/g, '').replace(/[µμ]/g, 'μ');
   // Stray marks OCR puts before a unit (an arrow from the flag cell, a bar from the grid).
-  s = s.replace(/^[←→↑↓|'"`·.,:;]+/, '');
+  s = s.replace(/^[←→↑↓|'"`·.,:;]+/, '').replace(/[|'"`·,:;/]+$/, '');
   if (!s) return '';
-  if (/^10[°º%⁹9^]\/?L$/.test(s) || /^10\^?9\/L$/.test(s) || s === '109/L' || s === '10°/L' || s === '10%/L') return '10^9/L';
+  s = s.replace(/^([x×X*]?10)[~～](?=\d)/, '$1^');
+  if (
+    /^10[°º%⁹9^]\/?L$/.test(s) ||
+    /^10\^?9\/L$/.test(s) ||
+    s === '109/L' ||
+    s === '10°/L' ||
+    s === '10%/L'
+  )
+    return '10^9/L';
   if (/^10\^?[¹]?12\/L$/.test(s) || s === '1012/L' || /^10[°º%]?12\/L$/.test(s)) return '10^12/L';
   if (/^10[\^°º%]?3\/[μu]L$/.test(s) || s === '103/μL') return '10^3/μL';
   if (/^10[\^°º%]?6\/[μu]L$/.test(s) || s === '106/μL') return '10^6/μL';
   for (const [re, out] of UNIT_FIXES) if (re.test(s)) return out;
-  s = s.replace(/^umol\/L$/i, 'μmol/L').replace(/^uIU\/mL$/i, 'μIU/mL').replace(/^ug\/dL$/i, 'μg/dL');
-  s = s.replace(/^mmo1\/L$/, 'mmol/L').replace(/^mg\/dl$/, 'mg/dL').replace(/^g\/dl$/, 'g/dL').replace(/^u\/l$/i, 'U/L');
-  s = s.replace(/1\.73m2$/, '1.73m²').replace(/^([μum]?)[lI1]U\/(m?L)$/, (_m, p: string, d: string) => `${p === 'u' ? 'μ' : p}IU/${d}`);
+  s = s
+    .replace(/^umol\/L$/i, 'μmol/L')
+    .replace(/^uIU\/mL$/i, 'μIU/mL')
+    .replace(/^ug\/dL$/i, 'μg/dL');
+  s = s
+    .replace(/^mmo1\/L$/, 'mmol/L')
+    .replace(/^mg\/dl$/, 'mg/dL')
+    .replace(/^g\/dl$/, 'g/dL')
+    .replace(/^u\/l$/i, 'U/L');
+  s = s
+    .replace(/1\.73m2$/, '1.73m²')
+    .replace(
+      /^([μum]?)[lI1]U\/(m?L)$/,
+      (_m, p: string, d: string) => `${p === 'u' ? 'μ' : p}IU/${d}`,
+    );
   s = s.replace(/^p?Pg$/, 'pg');
   s = s.replace(/^(p|f)L$/i, (m) => (m.toLowerCase() === 'fl' ? 'fL' : m));
   return s;
@@ -80,7 +132,9 @@ export function normalizeUnit(raw: string): string {
 
 export function looksLikeUnit(s: string): boolean {
   const n = normalizeUnit(s);
-  return /^(10\^\d+\/(L|μL)|%|[munpfμ]?mol\/L|[mnpμ]?g\/(d|m)?L|[mμ]?[IU]U\/m?L|U\/L|IU\/L|fL|pg|g\/L|mmHg|bpm|kg|cm|mL\/min(\/1\.73m2)?|\/HPF|\/LP|\/μL|\/ul|\/[Hh]p|个\/μL|mm\/h|s|sec|ratio|cells\/μL|mEq\/L|mIU\/L|μIU\/mL|pmol\/L|ng\/mL)$/i.test(n);
+  return /^(10\^\d+\/(L|μL)|%|[munpfμ]?mol\/L|[mnpμ]?g\/(d|m)?L|[mμ]?[IU]U\/m?L|U\/L|IU\/L|fL|pg|g\/L|mmHg|bpm|kg|cm|mL\/min(\/1\.73m[2²])?|\/HPF|\/LP|\/μL|\/ul|\/[Hh]p|个\/μL|mm\/h|s|sec|ratio|cells\/μL|mEq\/L|mIU\/L|μIU\/mL|pmol\/L|ng\/mL)$/i.test(
+    n,
+  );
 }
 
 export interface Range {
@@ -93,7 +147,10 @@ export interface Range {
 /** Normalises OCR forms of a printed range ("3.5一9.5" → "3.5-9.5"), keeping its printed separators. */
 export function cleanRange(raw: string): string {
   let s = raw.normalize('NFKC').replace(/\s+/g, '');
-  s = s.replace(/(\d)[一_—–](?=\d)/g, '$1-').replace(/(\d)[一—–]{2}(?=\d)/g, '$1--').replace(/(\d)～(?=\d)/g, '$1~');
+  s = s
+    .replace(/(\d)[一_—–](?=\d)/g, '$1-')
+    .replace(/(\d)[一—–]{2}(?=\d)/g, '$1--')
+    .replace(/(\d)～(?=\d)/g, '$1~');
   return s;
 }
 
@@ -108,9 +165,11 @@ export function parseRange(text: string): Range | null {
   return null;
 }
 
+const NEGATIVE_RANGE = /^((阴性|陰性|음성|negative)(\([-+]\))?|\(-\)|-)$/i;
+
 export function looksLikeRange(s: string): boolean {
   const c = cleanRange(s);
-  return parseRange(c) !== null || /^(阴性|陰性|음성|negative)(\([-+]\))?$/i.test(c);
+  return parseRange(c) !== null || NEGATIVE_RANGE.test(c);
 }
 
 /** Abnormal from the printed marker, else from the value against a numeric or qualitative range. */
@@ -124,15 +183,56 @@ export function judgeAbnormal(value: string, range: string, flag: Flag): boolean
     return false;
   }
   const rv = squash(range);
-  if (/^(阴性|陰性|음성|negative)/i.test(rv)) return POSITIVE.test(squash(value));
+  if (NEGATIVE_RANGE.test(rv) || /^(阴性|陰性|음성|negative)/i.test(rv))
+    return POSITIVE.test(squash(value));
   return false;
 }
 
 // The recognition model often returns the simplified form of a traditional character; on a page
 // printed in traditional Chinese the common lab-report characters are turned back.
 const TO_TRAD: Record<string, string> = {
-  黄: '黃', 阴: '陰', 阳: '陽', 镜: '鏡', 检: '檢', 红: '紅', 浊: '濁', 验: '驗', 胆: '膽', 盐: '鹽', 亚: '亞', 颜: '顏',
-  潜: '潛', 体: '體', 质: '質', 浑: '渾', 计: '計', 数: '數', 压: '壓', 细: '細', 胞: '胞', 总: '總', 钠: '鈉', 钾: '鉀',
-  钙: '鈣', 镁: '鎂', 铁: '鐵', 肾: '腎', 试: '試', 测: '測', 值: '值', 鉴: '鑑', 酯: '酯', 碱: '鹼', 医: '醫', 纪: '紀', 规: '規', 报: '報', 图: '圖', 诊: '診', 断: '斷', 单: '單',
+  黄: '黃',
+  阴: '陰',
+  阳: '陽',
+  镜: '鏡',
+  检: '檢',
+  红: '紅',
+  浊: '濁',
+  验: '驗',
+  胆: '膽',
+  盐: '鹽',
+  亚: '亞',
+  颜: '顏',
+  综: '綜',
+  潜: '潛',
+  体: '體',
+  质: '質',
+  浑: '渾',
+  计: '計',
+  数: '數',
+  压: '壓',
+  细: '細',
+  胞: '胞',
+  总: '總',
+  钠: '鈉',
+  钾: '鉀',
+  钙: '鈣',
+  镁: '鎂',
+  铁: '鐵',
+  肾: '腎',
+  试: '試',
+  测: '測',
+  值: '值',
+  鉴: '鑑',
+  酯: '酯',
+  碱: '鹼',
+  医: '醫',
+  纪: '紀',
+  规: '規',
+  报: '報',
+  图: '圖',
+  诊: '診',
+  断: '斷',
+  单: '單',
 };
 export const toTrad = (s: string) => [...s].map((c) => TO_TRAD[c] ?? c).join('');

@@ -146,6 +146,45 @@ async function rereadKanaHangul(img, recs) {
   });
 }
 
+const HANGUL = /[\uac00-\ud7af]/;
+const KANA = /[\u3040-\u30ff]/;
+const IDEOGRAPH = /[\u4e00-\u9fff]/;
+
+/**
+ * Korean and Japanese pages: once the page's script is known, boxes the Chinese model still read as
+ * ideographs or too short for their width are read again by that script's recognizer. On a Korean page a
+ * reading with Hangul wins; on a Japanese page Tesseract's reading wins only when it keeps ours nearly whole.
+ */
+async function rereadByScript(img, recs) {
+  const hangul = recs.filter((r) => HANGUL.test(r.text)).length;
+  const kana = recs.filter((r) => KANA.test(r.text)).length;
+  const lang = hangul >= 5 && hangul > kana ? 'kor' : kana >= 5 ? 'jpn' : null;
+  if (!lang) return;
+  const own = lang === 'kor' ? HANGUL : KANA;
+  const targets = recs.filter((r) => {
+    if (r.conf < 0.5 || !r.text.trim() || own.test(r.text) || /[:：]/.test(r.text)) return false;
+    const glyph = (r.box[3] - r.box[1]) / 1.9;
+    const short = r.box[2] - r.box[0] > expectedWidth(r.text, glyph) * 1.3 + glyph;
+    return lang === 'kor' ? IDEOGRAPH.test(r.text) || (short && /[A-Za-z]/.test(r.text)) : IDEOGRAPH.test(r.text) && short;
+  });
+  if (!targets.length) return;
+  const read = await readBoxes(img, targets.map((r) => r.box), [lang]);
+  targets.forEach((r, i) => {
+    const t = read[i];
+    if (!t || t.conf < 0.55) return;
+    const ours = r.text.replace(/\s+/g, '');
+    const theirs = t.text.replace(/\s+/g, '');
+    if (lang === 'kor' && !HANGUL.test(theirs)) return;
+    if (lang === 'jpn' && (t.conf < 0.7 || theirs.length < ours.length || levenshtein(ours, theirs) > Math.max(1, Math.floor(ours.length / 3)))) return;
+    const chars = [...theirs];
+    const step = (r.box[2] - r.box[0]) / Math.max(1, chars.length);
+    r.text = theirs;
+    r.conf = t.conf;
+    r.chars = chars.map((ch, k) => ({ ch, x: r.box[0] + (k + 0.5) * step, p: t.conf }));
+    r.gaps = [];
+  });
+}
+
 const TRAD_CHARS = /[醫驗報號碼歷診項參範圍結體紅鈉鉀鈣總轉過濾腎顏陰陽書單]/g;
 
 function levenshtein(a, b) {
@@ -236,6 +275,7 @@ export async function readPage(engine, bytes, signal) {
   const recs = await engine.recognize(upright, boxes);
   signal?.throwIfAborted();
   await rereadKanaHangul(upright, recs);
+  await rereadByScript(upright, recs);
   await rereadTraditional(upright, recs);
   const words = [];
   for (const r of recs) if (r.conf >= 0.5) words.push(...toWords(r));

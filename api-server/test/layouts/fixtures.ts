@@ -55,4 +55,66 @@ export const FIXTURES: {
     variant: 'light',
     force: { ...plain, lang: 'zh', columns: ['name', 'value', 'unit', 'range', 'flag'] },
   },
+  // One page per layout family the reader must generalise to.
+  {
+    name: 'tw-code-first-clean',
+    seed: 21,
+    variant: 'clean',
+    force: {
+      ...plain,
+      lang: 'zh_TW',
+      columns: ['code', 'name', 'value', 'range', 'unit', 'flag'],
+      eraDate: true,
+    },
+  },
+  {
+    name: 'en-in-out-range-clean',
+    seed: 22,
+    variant: 'clean',
+    force: {
+      ...plain,
+      lang: 'en',
+      columns: ['name', 'in', 'out', 'range'],
+      unitAt: 'range',
+      flagAt: 'value',
+    },
+  },
+  {
+    name: 'en-panels-brackets-clean',
+    seed: 23,
+    variant: 'clean',
+    force: {
+      ...plain,
+      lang: 'en',
+      panels: 2,
+      columns: ['name', 'value', 'range'],
+      unitAt: 'none',
+      flagAt: 'value',
+      rangeStyle: 'bracket',
+    },
+  },
+  {
+    name: 'ja-previous-sections-tilt',
+    seed: 24,
+    variant: 'tilt',
+    force: {
+      ...plain,
+      lang: 'ja',
+      columns: ['name', 'value', 'prev', 'unit', 'range'],
+      flagAt: 'value',
+      sections: true,
+    },
+  },
+  {
+    name: 'ko-previous-sections-clean',
+    seed: 25,
+    variant: 'clean',
+    force: {
+      ...plain,
+      lang: 'ko',
+      columns: ['name', 'value', 'prev', 'unit', 'range', 'flag'],
+      sections: true,
+      ruleRows: true,
+    },
+  },
 ];

@@ -206,6 +206,25 @@ describe('ReportProvider on the local backend', () => {
     expect(provider.isLoading).toBe(false);
   });
 
+  it("reuses the last lists given for a person and forgets another person's metric names", async () => {
+    const { provider, service, family } = await person(stack);
+    await storePages(service, [
+      page('A', [item('ALT', '40'), item('AST', '30'), item('GGT', '20')]),
+      page('B', [item('ALT', '41'), item('AST', '30'), item('GGT', '20')]),
+    ]);
+    await provider.fetchReports(null, ['GGT'], ['AST']);
+    const shown = () => provider.smartInsights.map((i) => i.name);
+    expect(shown()).toEqual(['AST', 'ALT']);
+    // A reload after a save passes no lists: pins keep their place, hidden stays hidden.
+    await provider.fetchReports(null);
+    expect(shown()).toEqual(['AST', 'ALT']);
+
+    const child = await family.upsertMember({ name: 'Mia', relationship: 'Child' });
+    await provider.fetchReports(child.id);
+    expect(provider.allUniqueMetrics).toEqual([]);
+    expect(shown()).toEqual([]);
+  });
+
   it('keeps what it had and logs when the reload fails', async () => {
     let failing = false;
     const proxy = await faultProxy(stack.supabaseUrl, (_req, res) => {

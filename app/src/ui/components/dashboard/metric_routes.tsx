@@ -1,6 +1,6 @@
 // Where the metric screens lead: each target is loaded when first opened, so the dashboard's
-// first paint carries none of them (the report detail page is picked up once it exists).
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+// first paint carries none of them.
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { JsonMap } from '../../../models/json_read';
 import { Navigator } from '../../navigation/navigator';
 import { Spinner } from './metric_common';
@@ -32,8 +32,9 @@ const History = lazy(() =>
   import('../../pages/report_history_page').then((m) => ({ default: m.ReportHistoryPage })),
 );
 
-type DetailModule = { ReportDetailPage?: ComponentType<{ report: JsonMap }> };
-const detailModules = import.meta.glob<DetailModule>('../../pages/report_detail_page.tsx');
+const ReportDetail = lazy(() =>
+  import('../../pages/report_detail_page').then((m) => ({ default: m.ReportDetailPage })),
+);
 
 export function openMetricDetail(name: string, unit: string): Promise<unknown> {
   return Navigator.push(page(<MetricDetail name={name} unit={unit} />));
@@ -51,10 +52,6 @@ export function openReportHistory(): Promise<unknown> {
   return Navigator.push(page(<History />));
 }
 
-/** The report's detail page; the history list until that page is part of the app. */
-export async function openReportDetail(report: JsonMap): Promise<unknown> {
-  const load = Object.values(detailModules)[0];
-  const Detail = load ? (await load()).ReportDetailPage : undefined;
-  if (!Detail) return openReportHistory();
-  return Navigator.push(<Detail report={report} />);
+export function openReportDetail(report: JsonMap): Promise<unknown> {
+  return Navigator.push(page(<ReportDetail report={report} />));
 }

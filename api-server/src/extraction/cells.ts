@@ -1,0 +1,96 @@
+// Second stage: the words of one line joined into cells (words a space apart), and what a cell's text
+// looks like — a number, a qualitative result, a unit, a range, a flag, a code, a specimen, a rule, a
+// "label: value" pair or plain text — judged from the text alone.
+import { hgt, type Word } from './lines';
+import {
+  isNumeric,
+  isQualitative,
+  looksLikeRange,
+  looksLikeUnit,
+  normalizeValue,
+  splitFlag,
+  splitUnit,
+  squash,
+  stripRange,
+} from './normalize';
+
+export interface Cell {
+  text: string;
+  box: number[];
+  words: Word[];
+}
+
+export type Kind =
+  | 'index'
+  | 'num'
+  | 'qual'
+  | 'range'
+  | 'unit'
+  | 'flag'
+  | 'code'
+  | 'specimen'
+  | 'rule'
+  | 'label'
+  | 'date'
+  | 'text';
+
+/** Joins neighbouring words closer than a fraction of the text height (a space, not a column gutter). */
+export function lineCells(line: Word[], gapRatio = 0.45): Cell[] {
+  const cells: Cell[] = [];
+  for (const w of line) {
+    const last = cells[cells.length - 1];
+    const h = Math.min(hgt(w.box), last ? hgt(last.box) : Infinity);
+    if (last && w.box[0] - last.box[2] < h * gapRatio) {
+      last.words.push(w);
+      last.text = joinText(last.text, w.text);
+      last.box = [
+        last.box[0],
+        Math.min(last.box[1], w.box[1]),
+        Math.max(last.box[2], w.box[2]),
+        Math.max(last.box[3], w.box[3]),
+      ];
+    } else cells.push({ text: w.text, box: [...w.box], words: [w] });
+  }
+  return cells;
+}
+
+/** Latin runs keep a space between them; CJK text is printed without. */
+export function joinText(a: string, b: string): string {
+  if (!a) return b;
+  return /[A-Za-z0-9)%.]$/.test(a) && /^[A-Za-z0-9(]/.test(b) ? `${a} ${b}` : a + b;
+}
+
+const FLAG_ONLY =
+  /^(↑|↓|▲|▼|\*|HH|LL|H|L|High|Low|Critical|偏高|偏低|高|低|높음|낮음|이상|阳性|陽性|양성)$/i;
+const SPECIMEN =
+  /^(血清|血浆|血漿|全血|尿液?|静脉血|靜脈血|Serum|Plasma|Blood|Whole ?Blood|Urine|검체|혈청|혈장|전혈|소변|材料|血液)$/i;
+const RULE = /^[-_=—–~.·•*#+|:\s一ー・…‥]{3,}$/;
+const DATE =
+  /^(\d{4}[-/.]\d{1,2}[-/.]\d{1,2}|\d{2,3}\/\d{1,2}\/\d{1,2}|\d{1,2}\/\d{1,2}\/\d{4}|\d{1,2}-[A-Z][a-z]{2}-\d{4}|\d{1,2}:\d{2}|\d{4}年|民國|令和|平成)/;
+
+/** What a cell holds, from its text alone. */
+export function cellKind(text: string): Kind {
+  const s = squash(text);
+  if (!s) return 'rule';
+  if (RULE.test(s) || /^([-=—_.]\s?){3,}$/.test(text.trim())) return 'rule';
+  if (/^[^:：]{1,14}[:：]/.test(s) && !/^\d/.test(s)) return 'label';
+  if (DATE.test(s)) return 'date';
+  if (/^\d{1,3}$/.test(s)) return 'index';
+  if (FLAG_ONLY.test(s)) return 'flag';
+  if (SPECIMEN.test(s)) return 'specimen';
+  const spaced = text.normalize('NFKC').trim();
+  const { value } = splitFlag(spaced);
+  const { rest, unit } = splitUnit(value);
+  const v = normalizeValue(unit ? splitFlag(rest).value : rest);
+  if (isNumeric(v)) return 'num';
+  if (isQualitative(v) || isQualitative(s)) return 'qual';
+  if (looksLikeRange(stripRange(splitUnit(spaced).rest))) return 'range';
+  // A unit printed before the range in the same cell ("mmol/L <5.2").
+  const lead = /^(\S+?)\s*([<>≤≥([]?\d.*)$/.exec(text.normalize('NFKC').trim());
+  if (lead && looksLikeUnit(lead[1]) && looksLikeRange(stripRange(lead[2]))) return 'range';
+  if (looksLikeUnit(s)) return 'unit';
+  if (/^[A-Za-z][A-Za-z0-9\-#%/()]{0,8}$/.test(s) && !/^[A-Z][a-z]{3,}$/.test(s)) return 'code';
+  return 'text';
+}
+
+export const isValueKind = (k: Kind) => k === 'num' || k === 'qual' || k === 'index';

@@ -1,0 +1,219 @@
+// Third stage: where the result tables are and their columns. A table is a run of lines that hold a
+// name and a value-like cell; its columns are the x ranges its lines' cells fill, split at the empty
+// vertical gutters between them; the header line above is kept for hints only.
+import { cellKind, isValueKind, lineCells, type Cell, type Kind } from './cells';
+import { hgt, lineBox, type Word } from './lines';
+
+export interface LineInfo {
+  words: Word[];
+  cells: Cell[];
+  kinds: Kind[];
+  box: number[];
+  /** holds a name-like cell followed by a value-like one */
+  data: boolean;
+}
+
+export interface Block {
+  lines: LineInfo[];
+  /** the header line(s) just above the first data line, if any */
+  header: LineInfo[];
+  x0: number;
+  x1: number;
+}
+
+export interface Column {
+  x0: number;
+  x1: number;
+}
+
+const NAMEISH: Kind[] = ['text', 'code', 'specimen'];
+
+export function describeLine(words: Word[]): LineInfo {
+  const cells = lineCells(words);
+  const kinds = cells.map((c) => cellKind(c.text));
+  let data = false;
+  if (!kinds.includes('label')) {
+    for (let i = 1; i < kinds.length && !data; i++) {
+      if (isValueKind(kinds[i]) && kinds.slice(0, i).some((k) => NAMEISH.includes(k))) data = true;
+    }
+    // A row whose name wrapped onto the lines around it: a value followed by its unit or range.
+    for (let i = 0; i + 1 < kinds.length && !data; i++) {
+      if (
+        (kinds[i] === 'num' || kinds[i] === 'qual') &&
+        kinds.slice(i + 1).some((k) => k === 'unit' || k === 'range')
+      )
+        data = true;
+    }
+  }
+  return { words, cells, kinds, box: lineBox(words), data };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)] : 0;
+};
+
+/** A header: several cells of words, no values, just above the table. */
+function isHeaderLine(l: LineInfo): boolean {
+  if (l.data || l.cells.length < 2 || l.kinds.includes('label')) return false;
+  return l.kinds.filter((k) => k === 'num' || k === 'range' || k === 'date').length === 0;
+}
+
+/** Runs of data lines, with the lines between them, cut at wide vertical gaps. */
+export function findBlocks(lines: LineInfo[]): Block[] {
+  const dataIdx = lines.map((l, i) => (l.data ? i : -1)).filter((i) => i >= 0);
+  if (!dataIdx.length) return [];
+  const pitches = dataIdx.slice(1).map((i, k) => lines[i].box[1] - lines[dataIdx[k]].box[1]);
+  const pitch = Math.max(median(pitches), median(dataIdx.map((i) => hgt(lines[i].box))) * 1.2);
+  const runs: number[][] = [];
+  for (const i of dataIdx) {
+    const run = runs[runs.length - 1];
+    const prev = run ? run[run.length - 1] : -1;
+    // Section rows, method lines and rules sit between rows; a gap of several rows ends the table.
+    if (run && lines[i].box[1] - lines[prev].box[1] <= pitch * 3.6) run.push(i);
+    else runs.push([i]);
+  }
+  const blocks: Block[] = [];
+  for (const run of runs) {
+    const first = run[0];
+    const last = run[run.length - 1];
+    if (run.length < 2 && lines[first].cells.length < 3) continue;
+    // Trailing continuation lines (a wrapped last name) belong to the block.
+    let end = last;
+    while (
+      end + 1 < lines.length &&
+      !lines[end + 1].data &&
+      lines[end + 1].box[1] - lines[end].box[3] < hgt(lines[end].box) * 0.5
+    )
+      end++;
+    // So do leading ones (the first part of a name wrapped around its value).
+    let begin = first;
+    while (
+      begin - 1 >= 0 &&
+      !lines[begin - 1].data &&
+      !isHeaderLine(lines[begin - 1]) &&
+      lines[begin - 1].cells.length === 1 &&
+      lines[begin].box[1] - lines[begin - 1].box[3] < hgt(lines[begin].box) * 0.2
+    )
+      begin--;
+    const header: LineInfo[] = [];
+    for (let k = begin - 1; k >= 0 && k >= begin - 3; k--) {
+      const l = lines[k];
+      if (lines[begin].box[1] - l.box[3] > pitch * 2.2) break;
+      if (isHeaderLine(l)) header.unshift(l);
+      else if (header.length) break;
+    }
+    const body = lines.slice(begin, end + 1);
+    const dataCells = body.filter((l) => l.data).flatMap((l) => l.cells);
+    blocks.push({
+      lines: body,
+      header,
+      x0: Math.min(...dataCells.map((c) => c.box[0])),
+      x1: Math.max(...dataCells.map((c) => c.box[2])),
+    });
+  }
+  return blocks;
+}
+
+/**
+ * Columns of a block from its data lines: x positions that some lines' words cover, split at gutters
+ * no more than a few lines cross (a long name may overflow into the next column now and then); then
+ * neighbours that are one cell on most lines (words a space apart: "Total | Bilirubin") are joined.
+ */
+export function findColumns(block: Block, x0 = block.x0, x1 = block.x1): Column[] {
+  const data = block.lines.filter((l) => l.data);
+  const a = Math.floor(x0);
+  const cover = new Int32Array(Math.max(1, Math.ceil(x1) - a + 1));
+  for (const l of data) {
+    for (const w of l.words) {
+      if (w.box[2] < x0 || w.box[0] > x1) continue;
+      for (let x = Math.max(a, Math.floor(w.box[0])); x <= Math.min(Math.ceil(x1), w.box[2]); x++)
+        cover[x - a]++;
+    }
+  }
+  const floor = Math.floor(data.length * 0.08);
+  let cols: Column[] = [];
+  let start = -1;
+  for (let i = 0; i <= cover.length; i++) {
+    const on = i < cover.length && cover[i] > floor;
+    if (on && start < 0) start = i;
+    if (!on && start >= 0) {
+      cols.push({ x0: start + a, x1: i - 1 + a });
+      start = -1;
+    }
+  }
+  for (let merged = true; merged && cols.length > 1;) {
+    merged = false;
+    for (let i = 0; i + 1 < cols.length; i++) {
+      let both = 0;
+      let close = 0;
+      for (const l of data) {
+        const left = l.words.filter((w) => inside(cols[i], w));
+        const right = l.words.filter((w) => inside(cols[i + 1], w));
+        if (!left.length || !right.length) continue;
+        both++;
+        const gap =
+          Math.min(...right.map((w) => w.box[0])) - Math.max(...left.map((w) => w.box[2]));
+        if (gap < hgt(left[0].box) * 0.45) close++;
+      }
+      if (both >= 1 && close >= both * 0.7) {
+        cols = [...cols.slice(0, i), { x0: cols[i].x0, x1: cols[i + 1].x1 }, ...cols.slice(i + 2)];
+        merged = true;
+        break;
+      }
+    }
+  }
+  return cols;
+}
+
+const inside = (c: Column, w: Word) => {
+  const mid = (w.box[0] + w.box[2]) / 2;
+  return mid >= c.x0 - 1 && mid <= c.x1 + 1;
+};
+
+/** Index of the column a word belongs to: the one holding its centre, else the nearest. */
+export function columnOf(cols: Column[], w: Word): number {
+  const mid = (w.box[0] + w.box[2]) / 2;
+  let best = -1;
+  let d = Infinity;
+  cols.forEach((c, i) => {
+    const dd = mid < c.x0 ? c.x0 - mid : mid > c.x1 ? mid - c.x1 : 0;
+    if (dd < d) {
+      d = dd;
+      best = i;
+    }
+  });
+  return best;
+}
+
+/**
+ * A flag column printed only on abnormal rows is crossed by too few lines to leave its own gutters;
+ * inside each column, a narrower run of flag-only words is split off as a column of its own.
+ */
+export function splitSparseFlags(
+  block: Block,
+  cols: Column[],
+  isFlag: (t: string) => boolean,
+): Column[] {
+  const out: Column[] = [];
+  const words = block.lines.filter((l) => l.data).flatMap((l) => l.words);
+  for (const c of cols) {
+    const inside = words.filter(
+      (w) => (w.box[0] + w.box[2]) / 2 >= c.x0 && (w.box[0] + w.box[2]) / 2 <= c.x1,
+    );
+    const flags = inside.filter((w) => isFlag(w.text));
+    const others = inside.filter((w) => !isFlag(w.text));
+    if (!flags.length || !others.length) {
+      out.push(c);
+      continue;
+    }
+    const fx0 = Math.min(...flags.map((w) => w.box[0]));
+    const fx1 = Math.max(...flags.map((w) => w.box[2]));
+    const ox0 = Math.min(...others.map((w) => w.box[0]));
+    const ox1 = Math.max(...others.map((w) => w.box[2]));
+    if (fx1 < ox0) out.push({ x0: c.x0, x1: fx1 }, { x0: ox0, x1: c.x1 });
+    else if (fx0 > ox1) out.push({ x0: c.x0, x1: ox1 }, { x0: fx0, x1: c.x1 });
+    else out.push(c);
+  }
+  return out;
+}

@@ -1,0 +1,217 @@
+// Fourth stage: each column's role from what its cells hold across the rows (values, units, ranges,
+// flags, codes, specimens, names, row numbers); header words only settle what content leaves open —
+// which of several value columns is the current result, and which of a split pair is out of range.
+import { cellKind, type Kind } from './cells';
+import { squash } from './normalize';
+
+export type Role =
+  | 'no'
+  | 'code'
+  | 'name'
+  | 'value'
+  | 'prev'
+  | 'in'
+  | 'out'
+  | 'unit'
+  | 'range'
+  | 'flag'
+  | 'specimen'
+  | 'other';
+
+export interface ColumnCells {
+  /** the column's cell text on each data row ('' when empty) */
+  texts: string[];
+  /** header words over the column, if a header line was found */
+  header: string;
+}
+
+const PREV = /(前回|上次|前次|上回|以前|지난|이전|previous|last|prior|前値)/i;
+const CURRENT = /(今回|本次|本回|当次|이번|current|this)/i;
+const OUT = /(out\s*of\s*range|outofrange|abnormal|异常|異常|基準外|範圍外|이상)/i;
+const IN = /(in\s*range|inrange|normal|正常|基準内|範圍內|정상)/i;
+
+const HEADER_HINTS: [Role, RegExp][] = [
+  ['range', /(参考|參考|reference|ref\.?range|range|基準|基准|참고|기준|正常值|正常范围)/i],
+  ['unit', /^(单位|單位|単位|units?|단위)$/i],
+  ['flag', /^(提示|标志|標誌|註記|標記|标记|flag|flags|status|判定|판정|표시|状态|異常)$/i],
+  ['code', /^(代号|代码|代碼|缩写|縮寫|略号|code|abbr|약어|코드|英文)$/i],
+  ['name', /(项目|項目|名称|名稱|test|analyte|item|component|검사항목|검사명|항목)/i],
+  ['value', /(结果|結果|result|value|결과|測定|数值|數值)/i],
+  ['specimen', /(标本|樣本|样本|檢體|specimen|sample|材料|検体|검체)/i],
+  ['no', /^(no\.?|#|序号|序號|번호|番号)$/i],
+];
+
+export function headerHint(text: string): Role | null {
+  const t = squash(text);
+  if (!t) return null;
+  for (const [role, re] of HEADER_HINTS) if (re.test(t)) return role;
+  return null;
+}
+
+interface Stats {
+  fill: number;
+  share: (ks: Kind[]) => number;
+  meanLen: number;
+  kinds: Kind[];
+}
+
+function stats(texts: string[]): Stats {
+  const present = texts.filter((t) => squash(t));
+  const kinds = present.map(cellKind);
+  const n = Math.max(1, kinds.length);
+  return {
+    fill: present.length / Math.max(1, texts.length),
+    share: (ks) => kinds.filter((k) => ks.includes(k)).length / n,
+    meanLen: present.reduce((a, t) => a + [...squash(t)].length, 0) / n,
+    kinds,
+  };
+}
+
+function isSequence(texts: string[]): boolean {
+  const ns = texts
+    .map((t) => squash(t))
+    .filter(Boolean)
+    .map(Number);
+  if (ns.length < 2 || ns.some((n) => !Number.isInteger(n))) return false;
+  let steps = 0;
+  for (let i = 1; i < ns.length; i++) if (ns[i] === ns[i - 1] + 1) steps++;
+  return steps >= (ns.length - 1) * 0.7;
+}
+
+/** Roles of a table's columns, left to right. */
+export function columnRoles(cols: ColumnCells[]): Role[] {
+  const st = cols.map((c) => stats(c.texts));
+  const roles: Role[] = cols.map((c, i) => {
+    const s = st[i];
+    if (s.fill === 0) return headerHint(c.header) ?? 'other';
+    if (isSequence(c.texts) && i < cols.length - 1) return 'no';
+    if (s.share(['rule']) > 0.5) return 'other';
+    if (s.share(['flag']) >= 0.6) return 'flag';
+    if (s.share(['specimen']) >= 0.6) return 'specimen';
+    if (s.share(['unit']) >= 0.5) return 'unit';
+    if (s.share(['range']) >= 0.45) return 'range';
+    if (s.share(['num', 'index', 'qual']) >= 0.5) return 'value';
+    if (s.share(['code']) >= 0.6) return 'code';
+    if (s.share(['text', 'code', 'qual']) >= 0.5) return 'name';
+    return headerHint(c.header) ?? 'other';
+  });
+
+  // One name column: the most text-like; other text columns are codes (short Latin) or nothing.
+  const names = roles.map((r, i) => (r === 'name' || r === 'code' ? i : -1)).filter((i) => i >= 0);
+  if (names.length) {
+    const score = (i: number) =>
+      st[i].share(['text']) * 2 +
+      Math.min(st[i].meanLen, 12) / 12 +
+      (headerHint(cols[i].header) === 'name' ? 0.5 : 0);
+    const best = names.reduce((a, b) => (score(b) > score(a) ? b : a));
+    for (const i of names)
+      roles[i] =
+        i === best
+          ? 'name'
+          : st[i].share(['code', 'text']) >= 0.6 && st[i].meanLen <= 10
+            ? 'code'
+            : 'other';
+  }
+
+  // A qualitative-only page prints 阴性 both as results and as ranges: a header, else the leftmost is the value.
+  const values = roles.map((r, i) => (r === 'value' ? i : -1)).filter((i) => i >= 0);
+  if (values.length > 1 && !roles.includes('range')) {
+    const byHeader = values.find((i) => headerHint(cols[i].header) === 'range');
+    const qualOnly = values.filter((i) => st[i].share(['qual']) >= 0.6);
+    // A column holding some printed ranges beside one holding none is the range column.
+    const withRanges = values.filter((i) => st[i].share(['range']) > 0);
+    const rangeByContent =
+      withRanges.length === 1 && withRanges[0] > values[0] ? withRanges[0] : undefined;
+    const pick =
+      byHeader ??
+      rangeByContent ??
+      (qualOnly.length > 1 ? qualOnly[qualOnly.length - 1] : undefined);
+    if (pick !== undefined) roles[pick] = 'range';
+  }
+  // Ranges printed only as limits ("<200", "≤5.2") read like values; beside a column of plain results they are the range.
+  if (!roles.includes('range')) {
+    const limits = (i: number) => {
+      const ts = cols[i].texts.map((t) => squash(t)).filter(Boolean);
+      return ts.filter((t) => /^[<>≤≥]/.test(t)).length / Math.max(1, ts.length);
+    };
+    const vs = roles.map((r, i) => (r === 'value' ? i : -1)).filter((i) => i >= 0);
+    const lim = vs.filter((i) => limits(i) >= 0.8);
+    if (lim.length && vs.some((i) => limits(i) < 0.3)) roles[lim[lim.length - 1]] = 'range';
+  }
+  settleValues(cols, roles);
+  return roles;
+}
+
+/** Several value columns: a complementary pair is in/out of range; otherwise one current, the others previous. */
+function settleValues(cols: ColumnCells[], roles: Role[]) {
+  const vs = roles.map((r, i) => (r === 'value' ? i : -1)).filter((i) => i >= 0);
+  if (vs.length < 2) return;
+  const filled = (i: number, r: number) => !!squash(cols[i].texts[r] ?? '');
+  const rows = cols[0].texts.length;
+  for (let a = 0; a < vs.length; a++) {
+    for (let b = a + 1; b < vs.length; b++) {
+      let both = 0;
+      let either = 0;
+      for (let r = 0; r < rows; r++) {
+        const x = filled(vs[a], r);
+        const y = filled(vs[b], r);
+        if (x && y) both++;
+        if (x || y) either++;
+      }
+      if (both <= rows * 0.1 && either >= rows * 0.8) {
+        const outFirst =
+          OUT.test(squash(cols[vs[a]].header)) || IN.test(squash(cols[vs[b]].header));
+        roles[vs[a]] = outFirst ? 'out' : 'in';
+        roles[vs[b]] = outFirst ? 'in' : 'out';
+        for (const i of vs) if (i !== vs[a] && i !== vs[b]) roles[i] = 'prev';
+        return;
+      }
+    }
+  }
+  const prevByHeader = vs.filter(
+    (i) => PREV.test(squash(cols[i].header)) && !CURRENT.test(squash(cols[i].header)),
+  );
+  const currentByHeader = vs.find((i) => CURRENT.test(squash(cols[i].header)));
+  const remaining = vs.filter((i) => !prevByHeader.includes(i));
+  // Dates as headers: the later one is the current result.
+  const dated = vs
+    .map((i) => ({
+      i,
+      d: /(\d{2,4})[-/.年](\d{1,2})[-/.月](\d{1,2})/.exec(squash(cols[i].header)),
+    }))
+    .filter((x) => x.d);
+  let current = currentByHeader ?? remaining[0] ?? vs[0];
+  if (currentByHeader === undefined && !prevByHeader.length && dated.length === vs.length) {
+    const key = (m: RegExpExecArray) => Number(m[1]) * 10000 + Number(m[2]) * 100 + Number(m[3]);
+    current = dated.reduce((p, q) => (key(q.d!) > key(p.d!) ? q : p)).i;
+  }
+  for (const i of vs) roles[i] = i === current ? 'value' : 'prev';
+}
+
+/**
+ * Side-by-side tables: a second name column after a name and a value column starts a table of its
+ * own (with the code or row-number column just before it). Answers the index of each table's first column.
+ */
+export function panelStarts(cols: ColumnCells[]): number[] {
+  const st = cols.map((c) => stats(c.texts));
+  const texty = (i: number) => st[i].fill > 0 && st[i].share(['text']) >= 0.5 && st[i].meanLen >= 2;
+  const valuey = (i: number) =>
+    st[i].fill > 0 && st[i].share(['num', 'index', 'qual']) >= 0.5 && !isSequence(cols[i].texts);
+  const lead = (i: number) =>
+    st[i].fill > 0 && (isSequence(cols[i].texts) || st[i].share(['code']) >= 0.6);
+  const starts = [0];
+  let sawName = false;
+  let sawValue = false;
+  for (let i = 0; i < cols.length; i++) {
+    if (texty(i)) {
+      if (sawName && sawValue) {
+        let s = i;
+        while (s - 1 > starts[starts.length - 1] && lead(s - 1) && !valuey(s - 1)) s--;
+        starts.push(s);
+        sawValue = false;
+      }
+      sawName = true;
+    } else if (sawName && valuey(i)) sawValue = true;
+  }
+  return starts;
+}

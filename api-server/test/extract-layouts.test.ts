@@ -1,0 +1,298 @@
+// The table-reading stages on synthetic OCR word boxes, one row per layout feature: previous-result
+// and in/out-of-range columns, units inside range and value cells, bracketed ranges, section rows,
+// side-by-side tables, bilingual names, rule lines, unknown header words; and printed date forms.
+import { describe, expect, it } from 'vitest';
+import { cellKind } from '../src/extraction/cells';
+import { dateOf } from '../src/extraction/metadata';
+import { buildResult } from '../src/extraction/page';
+import type { Word } from '../src/extraction/layout';
+
+const H = 30;
+/** One printed line: [text, x] pairs at row y; width follows the text (CJK square, Latin narrower). */
+function line(y: number, cells: [string, number][]): Word[] {
+  const width = (t: string) =>
+    [...t].reduce((a, ch) => a + (/[\u1100-\uffff]/.test(ch) ? 26 : 15), 0);
+  return cells.map(([text, x]) => ({ text, box: [x, y, x + width(text), y + H] }));
+}
+const page = (...lines: Word[][]) => lines.flat();
+const identity = (b: number[]) => [b[1] / 2000, b[0] / 1600, b[3] / 2000, b[2] / 1600];
+const read = (words: Word[]) =>
+  buildResult({ angle: 0, width: 1600, height: 2000, words }, identity).result.items.map((i) => ({
+    name: i.raw_name,
+    value: i.value,
+    unit: i.unit,
+    range: i.reference_range,
+    abnormal: i.is_abnormal,
+  }));
+
+type Item = { name: string; value: string; unit: string; range: string; abnormal: boolean };
+
+describe('layout features, one page each', () => {
+  const cases: [string, Word[], Item[]][] = [
+    [
+      'the current result, not the previous one printed before it',
+      page(
+        line(100, [
+          ['検査項目', 80],
+          ['前回', 420],
+          ['今回', 600],
+          ['単位', 780],
+          ['基準値', 960],
+        ]),
+        line(150, [
+          ['尿酸', 80],
+          ['5.1', 420],
+          ['7.9', 600],
+          ['mg/dL', 780],
+          ['2.1-7.0', 960],
+        ]),
+        line(200, [
+          ['クレアチニン', 80],
+          ['0.82', 420],
+          ['0.85', 600],
+          ['mg/dL', 780],
+          ['0.40-1.10', 960],
+        ]),
+      ),
+      [
+        { name: '尿酸', value: '7.9', unit: 'mg/dL', range: '2.1-7.0', abnormal: true },
+        { name: 'クレアチニン', value: '0.85', unit: 'mg/dL', range: '0.40-1.10', abnormal: false },
+      ],
+    ],
+    [
+      'a value in an in-range or an out-of-range column, the unit inside the range cell',
+      page(
+        line(100, [
+          ['Test', 80],
+          ['In Range', 520],
+          ['Out Of Range', 720],
+          ['Reference Range', 980],
+        ]),
+        line(150, [
+          ['Glucose', 80],
+          ['88', 520],
+          ['65-99 mg/dL', 980],
+        ]),
+        line(200, [
+          ['Triglycerides', 80],
+          ['212', 720],
+          ['<150 mg/dL', 980],
+        ]),
+        line(250, [
+          ['Sodium', 80],
+          ['140', 520],
+          ['135-146 mmol/L', 980],
+        ]),
+      ),
+      [
+        { name: 'Glucose', value: '88', unit: 'mg/dL', range: '65-99', abnormal: false },
+        { name: 'Triglycerides', value: '212', unit: 'mg/dL', range: '<150', abnormal: true },
+        { name: 'Sodium', value: '140', unit: 'mmol/L', range: '135-146', abnormal: false },
+      ],
+    ],
+    [
+      'bracketed ranges, a section row, a rule line and a method line are no items',
+      page(
+        line(100, [
+          ['Test', 80],
+          ['Result', 600],
+          ['Units', 800],
+          ['Ref. Range', 1000],
+        ]),
+        line(150, [['Haematology', 80]]),
+        line(200, [
+          ['Haemoglobin', 80],
+          ['128', 600],
+          ['g/L', 800],
+          ['(130-170)', 1000],
+        ]),
+        line(250, [['------------------------------------------------------------', 80]]),
+        line(300, [
+          ['Platelets', 80],
+          ['260', 600],
+          ['10^9/L', 800],
+          ['[150-400]', 1000],
+        ]),
+        [{ text: 'Method: impedance', box: [100, 340, 330, 362] }],
+        line(390, [['Biochemistry', 80]]),
+        line(440, [
+          ['Urea', 80],
+          ['5.2', 600],
+          ['mmol/L', 800],
+          ['(2.5-7.8)', 1000],
+        ]),
+      ),
+      [
+        { name: 'Haemoglobin', value: '128', unit: 'g/L', range: '130-170', abnormal: true },
+        { name: 'Platelets', value: '260', unit: '10^9/L', range: '150-400', abnormal: false },
+        { name: 'Urea', value: '5.2', unit: 'mmol/L', range: '2.5-7.8', abnormal: false },
+      ],
+    ],
+    [
+      'two tables side by side, each with its code column first and flag words',
+      page(
+        line(100, [
+          ['Code', 60],
+          ['Test', 180],
+          ['Result', 480],
+          ['Flag', 600],
+          ['Code', 820],
+          ['Test', 940],
+          ['Result', 1240],
+          ['Flag', 1360],
+        ]),
+        line(150, [
+          ['ALT', 60],
+          ['Alanine', 180],
+          ['65', 480],
+          ['High', 600],
+          ['K', 820],
+          ['Potassium', 940],
+          ['3.1', 1240],
+          ['Low', 1360],
+        ]),
+        line(200, [
+          ['AST', 60],
+          ['Aspartate', 180],
+          ['30', 480],
+          ['CA', 820],
+          ['Calcium', 940],
+          ['2.30', 1240],
+        ]),
+      ),
+      [
+        { name: 'Alanine', value: '65', unit: '', range: '', abnormal: true },
+        { name: 'Aspartate', value: '30', unit: '', range: '', abnormal: false },
+        { name: 'Potassium', value: '3.1', unit: '', range: '', abnormal: true },
+        { name: 'Calcium', value: '2.30', unit: '', range: '', abnormal: false },
+      ],
+    ],
+    [
+      'bilingual names keep both parts; header words no vocabulary knows lose nothing',
+      page(
+        line(100, [
+          ['分析項', 80],
+          ['數值', 520],
+          ['計量', 700],
+          ['生物區間', 880],
+        ]),
+        line(150, [
+          ['總膽固醇', 80],
+          ['T-Cho', 190],
+          ['236', 520],
+          ['mg/dL', 700],
+          ['<200', 880],
+        ]),
+        line(200, [
+          ['三酸甘油酯', 80],
+          ['TG', 216],
+          ['98', 520],
+          ['mg/dL', 700],
+          ['<150', 880],
+        ]),
+      ),
+      [
+        { name: '總膽固醇 T-Cho', value: '236', unit: 'mg/dL', range: '<200', abnormal: true },
+        { name: '三酸甘油酯 TG', value: '98', unit: 'mg/dL', range: '<150', abnormal: false },
+      ],
+    ],
+    [
+      'the unit inside the value cell, flags after the value',
+      page(
+        line(100, [
+          ['항목', 80],
+          ['결과', 520],
+          ['참고치', 880],
+        ]),
+        line(150, [
+          ['혈색소', 80],
+          ['11.2 g/dL 낮음', 520],
+          ['13.0-17.0', 880],
+        ]),
+        line(200, [
+          ['혈소판', 80],
+          ['250 10^3/μL', 520],
+          ['150-400', 880],
+        ]),
+      ),
+      [
+        { name: '혈색소', value: '11.2', unit: 'g/dL', range: '13.0-17.0', abnormal: true },
+        { name: '혈소판', value: '250', unit: '10^3/μL', range: '150-400', abnormal: false },
+      ],
+    ],
+  ];
+  it.each(cases)('%s', (_label, words, want) => {
+    expect(read(words)).toEqual(want);
+  });
+
+  it('keeps "label: value" lines above and below the table out of the items', () => {
+    const items = read(
+      page(
+        line(40, [
+          ['姓名：林晓', 80],
+          ['年龄：40', 500],
+        ]),
+        line(100, [
+          ['项目', 80],
+          ['结果', 520],
+          ['单位', 700],
+          ['参考区间', 880],
+        ]),
+        line(150, [
+          ['葡萄糖', 80],
+          ['5.1', 520],
+          ['mmol/L', 700],
+          ['3.9-6.1', 880],
+        ]),
+        line(200, [
+          ['尿酸', 80],
+          ['512', 520],
+          ['μmol/L', 700],
+          ['208-428', 880],
+        ]),
+        line(300, [['采样时间：2024-03-05 08:30', 80]]),
+        line(340, [
+          ['检验者：王五', 80],
+          ['审核：陈晓', 500],
+        ]),
+      ),
+    );
+    expect(items.map((i) => i.name)).toEqual(['葡萄糖', '尿酸']);
+  });
+});
+
+describe('cell kinds', () => {
+  it.each([
+    ['5.2', 'num'],
+    ['7.5 High', 'num'],
+    ['(3.5 - 5.0)', 'range'],
+    ['mmol/L <5.2', 'range'],
+    ['≤40', 'num'],
+    ['阴性', 'qual'],
+    ['偏高', 'flag'],
+    ['mg/dL', 'unit'],
+    ['T-Cho', 'code'],
+    ['Serum', 'specimen'],
+    ['- - - - - - - -', 'rule'],
+    ['采样时间：2024-03-05', 'label'],
+    ['白细胞计数', 'text'],
+  ])('%s is %s', (text, kind) => {
+    expect(cellKind(text)).toBe(kind);
+  });
+});
+
+describe('printed dates', () => {
+  it.each([
+    ['民國110年12月20日', 'zh_TW', '2021-12-20'],
+    ['110/12/20 08:30', 'zh_TW', '2021-12-20'],
+    ['令和3年4月5日', 'ja', '2021-04-05'],
+    ['平成元年1月9日', 'ja', '1989-01-09'],
+    ['03/04/2024', 'en', '2024-03-04'],
+    ['13/04/2024', 'en', '2024-04-13'],
+    ['03/04/2024', 'ko', '2024-04-03'],
+    ['05-Mar-2024', 'en', '2024-03-05'],
+    ['2024.03.05 09:10', 'ko', '2024-03-05'],
+  ] as const)('%s on a %s page is %s', (text, lang, iso) => {
+    expect(dateOf(text, lang)).toBe(iso);
+  });
+});

@@ -1,0 +1,140 @@
+// Hand-recorded vitals and manual metrics over the real backend: what is stored, field
+// messages that stop the request, and a failed item insert that leaves no report behind.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { commands, page, userEvent } from 'vitest/browser';
+import { getSupabase } from '../../src/services/supabase_client';
+import { Navigator } from '../../src/ui/navigation/navigator';
+import { ManualEntryPage } from '../../src/ui/pages/manual_entry_page';
+import { VitalsEntryPage } from '../../src/ui/pages/vitals_entry_page';
+import { mount, signUpPerson, unmount, type Person } from './screen_support';
+
+let stack: Awaited<ReturnType<typeof commands.startStack>>;
+let proxy: { id: string; url: string };
+
+beforeAll(async () => {
+  stack = await commands.startStack();
+  proxy = await commands.faultProxyStart(stack.supabaseUrl);
+});
+afterAll(async () => {
+  await commands.faultProxyStop(proxy.id);
+  await commands.stopStack(stack.id);
+});
+afterEach(async () => {
+  unmount();
+  await commands.faultProxySet(proxy.id, []);
+});
+vi.spyOn(console, 'debug').mockImplementation(() => {});
+
+async function stored(person: Person) {
+  const client = getSupabase();
+  const { data: reports } = await client
+    .from('reports')
+    .select(
+      'title, report_type, member_id, user_id, check_date, report_items(raw_name, value, unit)',
+    )
+    .eq('user_id', person.userId);
+  const { data: vitals } = await client
+    .from('vital_series')
+    .select('metric_name, value, unit, member_id');
+  return { reports: reports ?? [], vitals: vitals ?? [] };
+}
+
+/** Opens the page over an empty home, as the capture sheet does; resolves when it closes. */
+function open(person: Person, node: React.ReactNode) {
+  mount(person, <div />);
+  return Navigator.push(node);
+}
+
+describe('vitals entry', () => {
+  it('stores a blood pressure as one report, one item and the systolic series value', async () => {
+    const person = await signUpPerson(stack);
+    const closed = open(person, <VitalsEntryPage />);
+    await expect.element(page.getByRole('radio', { name: 'Blood Pressure' })).toBeChecked();
+    await userEvent.fill(page.getByLabelText('SYS (High)'), '120');
+    await userEvent.fill(page.getByLabelText('DIA (Low)'), '80');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await closed;
+    const { reports, vitals } = await stored(person);
+    expect(reports).toEqual([
+      expect.objectContaining({
+        title: 'Blood Pressure',
+        report_type: 'VITAL',
+        member_id: person.family.currentMember!.id,
+        report_items: [{ raw_name: 'Blood Pressure', value: '120/80', unit: 'mmHg' }],
+      }),
+    ]);
+    expect(reports[0].check_date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}/);
+    expect(vitals).toEqual([
+      {
+        metric_name: 'Blood Pressure',
+        value: 120,
+        unit: 'mmHg',
+        member_id: person.family.currentMember!.id,
+      },
+    ]);
+  });
+
+  it('takes a decimal comma, and names empty and invalid fields without sending anything', async () => {
+    const person = await signUpPerson({ ...stack, supabaseUrl: proxy.url });
+    const closed = open(person, <VitalsEntryPage />);
+    const before = (await commands.faultProxyHits(proxy.id)).length;
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.element(page.getByText('Required').first()).toBeVisible();
+    await page.getByRole('radio', { name: 'Weight' }).click();
+    expect(page.getByLabelText('SYS (High)').query()).toBeNull();
+    const value = page.getByLabelText('Value');
+    await expect.element(value).toHaveAttribute('placeholder', '0.0');
+    await userEvent.fill(value, '72,5 kg');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.element(page.getByText('Enter a number')).toBeVisible();
+    expect((await commands.faultProxyHits(proxy.id)).slice(before)).toEqual([]);
+
+    await userEvent.fill(value, '72,5');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await closed;
+    const { reports, vitals } = await stored(person);
+    expect(reports[0].report_items).toEqual([{ raw_name: 'Weight', value: '72.5', unit: 'kg' }]);
+    expect(vitals.map((v) => v.value)).toEqual([72.5]);
+  });
+});
+
+describe('manual entry', () => {
+  it('stores a trimmed metric under the default title with the owner set', async () => {
+    const person = await signUpPerson(stack);
+    const closed = open(person, <ManualEntryPage />);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.element(page.getByText('Required').nth(1)).toBeVisible();
+    await userEvent.fill(page.getByLabelText('Metric Name'), '  Ferritin ');
+    await userEvent.fill(page.getByLabelText('Value'), ' 5,6 ');
+    await userEvent.fill(page.getByLabelText('Unit'), ' ng/mL ');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await closed;
+    const { reports } = await stored(person);
+    expect(reports).toEqual([
+      expect.objectContaining({
+        title: 'Manual Record',
+        user_id: person.userId,
+        report_items: [{ raw_name: 'Ferritin', value: '5.6', unit: 'ng/mL' }],
+      }),
+    ]);
+  });
+
+  it('removes the report again when its item cannot be stored, keeping the form', async () => {
+    const person = await signUpPerson({ ...stack, supabaseUrl: proxy.url });
+    open(person, <ManualEntryPage />);
+    await userEvent.fill(page.getByLabelText('Metric Name'), 'Ferritin');
+    await userEvent.fill(page.getByLabelText('Value'), '56');
+    await commands.faultProxySet(proxy.id, [{ match: 'POST /rest/v1/report_items', mode: 'fail' }]);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect
+      .element(page.getByTestId('app-snack-bar'))
+      .toHaveTextContent(/^Failed to save: database unavailable/);
+    expect((await stored(person)).reports).toEqual([]);
+    await expect.element(page.getByLabelText('Metric Name')).toHaveValue('Ferritin');
+
+    await commands.faultProxySet(proxy.id, []);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.element(page.getByText('Report saved to cloud successfully!')).toBeVisible();
+    expect((await stored(person)).reports).toHaveLength(1);
+  });
+});
