@@ -61,6 +61,11 @@ test('edits are stored; a height of letters is refused at the field and nothing 
   ({ context, page } = await openSignedIn(browser, stack, account));
   const p = page;
   await openHealthProfile(p);
+  // Nothing stored yet: both drop-downs show no choice.
+  expect([
+    await p.getByLabel('Birth Year').inputValue(),
+    await p.getByLabel('Gender').inputValue(),
+  ]).toEqual(['', '']);
 
   await p.getByLabel('Nickname').fill('Al');
   await p.getByLabel('Birth Year').selectOption('1985');
@@ -144,6 +149,9 @@ test('a profile that failed to load, or is still loading, offers no Save and kee
     nickname: 'Alex',
     allergies: 'Penicillin',
     height: 180,
+    // Outside what the drop-downs offer: shown, and saved, as the nearest year and "Other".
+    birth_year: 1900,
+    gender: 'Unknown',
   });
   stack.backend.addRule(PROFILE_READ, { kind: 'status', status: 500 });
   ({ context, page } = await openSignedIn(browser, stack, account));
@@ -161,11 +169,16 @@ test('a profile that failed to load, or is still loading, offers no Save and kee
   await p.getByRole('button', { name: 'Save' }).waitFor();
   expect(await p.getByLabel('Allergies').inputValue()).toBe('Penicillin');
   expect(await p.getByLabel('Height').inputValue()).toBe('180.0');
+  const oldestOffered = new Date().getFullYear() - 99;
+  expect(await p.getByLabel('Birth Year').inputValue()).toBe(String(oldestOffered));
+  expect(await p.getByLabel('Gender').inputValue()).toBe('Other');
   await p.getByRole('button', { name: 'Save' }).click();
   await waitForSnackBar(p, 'Profile updated successfully');
   expect(await storedProfile(account)).toMatchObject({
     nickname: 'Alex',
     allergies: 'Penicillin',
     height: 180,
+    birth_year: oldestOffered,
+    gender: 'Other',
   });
 });

@@ -132,13 +132,20 @@ describe('choices stored in the profile', () => {
 });
 
 describe('app lock switch', () => {
-  test('on enrols, survives a restart; off needs the user verified, a refusal keeps it on', async () => {
+  test('refused without a device lock; on enrols, survives a restart; off needs the user verified, a refusal keeps it on', async () => {
     const account = await createAccount(stack);
     ({ context, page } = await openSignedIn(browser, stack, account));
     const p = page;
-    const authenticator = await addVirtualAuthenticator(context, p);
     await openSettingsTab(p);
     const lock = p.getByRole('switch', { name: 'App Lock' });
+
+    // No fingerprint, face or passcode on the phone yet: the lock cannot go on.
+    await lock.click();
+    await waitForSnackBar(p, 'Set up a passcode on your device first');
+    expect(await lock.getAttribute('aria-checked')).toBe('false');
+    expect(await readPreference(p, 'app_lock_enabled')).toBeNull();
+
+    const authenticator = await addVirtualAuthenticator(context, p);
 
     await lock.click();
     await expect.poll(() => lock.getAttribute('aria-checked')).toBe('true');
