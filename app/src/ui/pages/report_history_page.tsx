@@ -293,11 +293,11 @@ export function ReportHistoryPage() {
     if (row.kind === 'header') g.header = v;
     else g.tiles.push(v);
   }
-  const place = (start: number, size: number): CSSProperties => ({
+  const place = (start: number, size: number, inset = 0): CSSProperties => ({
     position: 'absolute',
     top: 0,
-    left: 0,
-    right: 0,
+    left: inset,
+    right: inset,
     height: size,
     transform: `translateY(${start - margin}px)`,
   });
@@ -374,7 +374,7 @@ export function ReportHistoryPage() {
                       {tiles.map((v) => {
                         const row = rows[v.index] as Extract<Row, { kind: 'tile' }>;
                         return (
-                          <li key={idOf(row.report)} style={place(v.start, v.size)}>
+                          <li key={idOf(row.report)} style={place(v.start, v.size, 16)}>
                             <ReportTile
                               labels={labels}
                               report={row.report}
