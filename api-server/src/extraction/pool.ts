@@ -4,6 +4,7 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Word } from './layout';
 import type { PageTransform } from './geometry';
+import { recognizeCrops } from './second_reader.mjs';
 
 export interface PageRead {
   angle: number;
@@ -58,7 +59,13 @@ export class OcrPool {
     const slot: Slot = { worker, job: null };
     // Idle workers must not keep a finished process (a test run, a stopped server) alive.
     worker.unref();
-    worker.on('message', (msg: { id: number; ok: boolean; page?: PageRead; kind?: PageError['kind']; message?: string }) => {
+    worker.on('message', (msg: { type?: string; rid?: number; crops?: (Uint8Array | null)[]; langs?: string[]; id: number; ok: boolean; page?: PageRead; kind?: PageError['kind']; message?: string }) => {
+      if (msg.type === 'reread') {
+        recognizeCrops(msg.crops ?? [], msg.langs ?? [])
+          .then((results) => worker.postMessage({ type: 'reread-result', rid: msg.rid, results }))
+          .catch((err: Error) => worker.postMessage({ type: 'reread-result', rid: msg.rid, error: String(err?.message ?? err) }));
+        return;
+      }
       const job = slot.job;
       if (!job || job.id !== msg.id) return;
       slot.job = null;
