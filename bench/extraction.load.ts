@@ -20,7 +20,7 @@ const nPages = arg('pages', 20);
 const nBatches = arg('batches', 3);
 
 const sb = await startLocalSupabase();
-const port = 9700 + Math.floor(Math.random() * 5);
+const port = Number(process.env.BENCH_API_PORT ?? 9700 + Math.floor(Math.random() * 5));
 const server = spawn(process.execPath, ['--import', 'tsx', 'api-server/src/server.ts'], {
   env: { ...process.env, PORT: String(port), SUPABASE_URL: sb.url, SUPABASE_ANON_KEY: sb.anonKey, SUPABASE_SERVICE_ROLE_KEY: sb.serviceRoleKey, API_LOG: 'off' },
   stdio: ['ignore', 'pipe', 'inherit'],
