@@ -100,6 +100,7 @@ try {
   const page = await context.newPage();
   await page.setViewportSize(PHONE.viewport);
 
+  await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
   const signedOut = await bytesUntil(page, async () => {
     await page.goto(stack.appUrl);
     await skipIntroduction(page);
@@ -114,6 +115,12 @@ try {
   const notNow = page.getByRole('button', { name: 'Not Now' });
   await notNow.click({ timeout: 10_000 }).catch(() => undefined);
   await page.locator(SHELL).waitFor();
+  // A cold start of a signed-in phone: no HTTP cache and no service worker yet.
+  const cdp = await context.newCDPSession(page);
+  await page.evaluate(async () => {
+    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+  });
+  await cdp.send('Network.clearBrowserCache');
   const signedIn = await bytesUntil(page, async () => {
     await page.reload();
     await page.locator(SHELL).waitFor({ timeout: 20_000 });

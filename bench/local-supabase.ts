@@ -130,7 +130,7 @@ const section = `## Local Supabase\n\n\`npx tsx bench/local-supabase.ts\` on ${n
 // Only this section of the shared results file is ours; the others are kept as they are.
 const file = join(import.meta.dirname, 'RESULTS.md');
 const old = existsSync(file) ? readFileSync(file, 'utf8') : '# Benchmark results\n';
-const start = old.indexOf('## Local Supabase');
+const start = old.indexOf('## Local Supabase\n');
 let out: string;
 if (start < 0) out = `${old.trimEnd()}\n\n${section}`;
 else {

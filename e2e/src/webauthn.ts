@@ -8,6 +8,8 @@ export interface VirtualAuthenticator {
   credentials(): Promise<{ credentialId: string; rpId?: string; signCount: number }[]>;
   /** whether later ceremonies pass user verification (false = the user's finger is refused) */
   setUserVerified(verified: boolean): Promise<void>;
+  /** forgets every credential, as a phone does when its fingerprints are reset */
+  clearCredentials(): Promise<void>;
   remove(): Promise<void>;
 }
 
@@ -36,6 +38,9 @@ export async function addVirtualAuthenticator(
         rpId: c.rpId,
         signCount: c.signCount,
       }));
+    },
+    async clearCredentials() {
+      await cdp.send('WebAuthn.clearCredentials', { authenticatorId });
     },
     async setUserVerified(verified) {
       await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PhotoFile } from '../../src/platform/photo_file';
 import { ImageQualityService } from '../../src/services/image_quality_service';
-import { drawnJpeg } from './jpeg_fixtures';
+import { drawnJpeg, withExifOrientation } from './jpeg_fixtures';
 
 async function checkerboardPng(width: number, height: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(width, height);
@@ -54,6 +54,20 @@ describe('ImageQualityService.checkSharpness', () => {
     expect([result.measuredWidth, result.measuredHeight]).toEqual([640, 480]);
     expect(result.isBlurred).toBe(false);
     expect(file.bytes).toEqual(copy);
+  });
+
+  it('measures a turned photo by its upright width', async () => {
+    const paint = (w: number, h: number) => (ctx: OffscreenCanvasRenderingContext2D) => {
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, w, h);
+      ctx.fillStyle = '#000';
+      for (let x = 40; x < w; x += 90) ctx.fillRect(x, 0, 12, h);
+    };
+    // Stored 2000 × 1500 tagged "turn 90°": upright 1500 × 2000, measured 640 × 853.
+    const turned = withExifOrientation(await drawnJpeg(2000, 1500, paint(2000, 1500)), 6);
+    const result = await ImageQualityService.checkSharpness(new PhotoFile('t.jpg', turned));
+    expect([result.measuredWidth, result.measuredHeight]).toEqual([640, 853]);
+    expect(result.isBlurred).toBe(false);
   });
 
   it('calls an unreadable file blurred with score 0, and several checks in flight each get theirs', async () => {

@@ -132,6 +132,29 @@ describe('PhotoEditorScreen', () => {
     expect(file.bytes).toBe(before);
   });
 
+  it('crops to a chosen aspect with the cropper and writes it into the file', async () => {
+    const file = new PhotoFile('p.jpg', await drawnJpeg(300, 200, halves));
+    const closed = open<PhotoFile>({ file });
+    await page.getByRole('button', { name: 'Crop', exact: true }).click();
+    await expect.element(page.getByTestId('crop-screen')).toBeVisible();
+    await page.getByRole('button', { name: 'Square' }).click();
+    await expect
+      .element(page.getByRole('button', { name: 'Square' }))
+      .toHaveAttribute('aria-pressed', 'true');
+    await page.getByTestId('crop-done').click();
+    await expect.element(page.getByTestId('crop-screen')).not.toBeInTheDocument();
+    await expect.element(page.getByTestId('editor-done')).toBeEnabled();
+    await page.getByTestId('editor-done').click();
+
+    expect(await closed).toBe(file);
+    // The largest centred square: x 50–249 of the 300 × 200 photo, half red, half blue.
+    const p = (await decodeToPixels(file.bytes))!;
+    expect(Math.abs(p.width - 200)).toBeLessThanOrEqual(1);
+    expect(Math.abs(p.height - 200)).toBeLessThanOrEqual(1);
+    expect(rgb(p, 20, 100)[0]).toBeGreaterThan(200);
+    expect(rgb(p, 180, 100)[2]).toBeGreaterThan(200);
+  });
+
   it('turns a quarter each time; four turns bring the photo and the label back round', async () => {
     const file = new PhotoFile('p.jpg', await drawnJpeg(40, 20, halves));
     const closed = open<PhotoFile>({ file });

@@ -15,8 +15,8 @@ interface ModelEntry {
   server: import('node:http').Server;
   script: ModelScript;
   served: number;
-  releases: number;
-  held: number;
+  /** Releases given before an answer reached its hold point. */
+  credits: number;
   waiters: (() => void)[];
 }
 
@@ -39,8 +39,7 @@ export const modelStart: BrowserCommand<[ModelScript]> = async (_ctx, script) =>
     server: createServer(),
     script,
     served: 0,
-    releases: 0,
-    held: 0,
+    credits: 0,
     waiters: [],
   };
   entry.server.on('request', (req, res) => {
@@ -61,13 +60,14 @@ export const modelStart: BrowserCommand<[ModelScript]> = async (_ctx, script) =>
         if (entry.script.silent) return;
         const answers = entry.script.answers;
         const pieces = answers[Math.min(entry.served, answers.length - 1)] ?? [];
-        const mine = entry.served++;
+        entry.served++;
         for (let i = 0; i < pieces.length; i++) {
           if (entry.script.holdAfter !== undefined && i === entry.script.holdAfter) {
-            entry.held++;
             await new Promise<void>((resolve) => {
-              if (entry.releases > mine) resolve();
-              else entry.waiters.push(resolve);
+              if (entry.credits > 0) {
+                entry.credits--;
+                resolve();
+              } else entry.waiters.push(resolve);
             });
           }
           const delta = { choices: [{ delta: { content: pieces[i] } }] };
@@ -82,17 +82,23 @@ export const modelStart: BrowserCommand<[ModelScript]> = async (_ctx, script) =>
   return { id, url };
 };
 
+/** Replaces the script for the answers still to come. */
+export const modelScript: BrowserCommand<[string, ModelScript]> = (_ctx, id, script) => {
+  const entry = models.get(id);
+  if (entry) entry.script = script;
+};
+
 /** How many answers are waiting half-way. */
 export const modelHeld: BrowserCommand<[string]> = (_ctx, id) => {
-  const entry = models.get(id);
-  return entry ? entry.held - entry.releases : 0;
+  return models.get(id)?.waiters.length ?? 0;
 };
 
 export const modelRelease: BrowserCommand<[string]> = (_ctx, id) => {
   const entry = models.get(id);
   if (!entry) return;
-  entry.releases++;
-  entry.waiters.shift()?.();
+  const waiter = entry.waiters.shift();
+  if (waiter) waiter();
+  else entry.credits++;
 };
 
 export const modelStop: BrowserCommand<[string]> = async (_ctx, id) => {
@@ -107,8 +113,10 @@ export const modelStop: BrowserCommand<[string]> = async (_ctx, id) => {
 export interface FaultRule {
   /** Request method and path prefix, e.g. "POST /rest/v1/report_items"; empty = every request. */
   match: string;
-  /** "fail": a 503 with a PostgREST-like body; "reset": the connection is dropped. */
+  /** "fail": an error status with a PostgREST-like body; "reset": the connection is dropped. */
   mode: 'fail' | 'reset';
+  /** Status of a "fail" (default 503). */
+  status?: number;
 }
 
 interface ProxyEntry {
@@ -143,7 +151,7 @@ export const faultProxyStart: BrowserCommand<[string]> = async (_ctx, target) =>
         req.socket.destroy();
         return;
       }
-      res.writeHead(503, { ...proxyCors, 'content-type': 'application/json' });
+      res.writeHead(rule.status ?? 503, { ...proxyCors, 'content-type': 'application/json' });
       res.end(JSON.stringify({ message: 'database unavailable', code: 'PGRST000' }));
       return;
     }
@@ -187,6 +195,7 @@ declare module 'vitest/browser' {
   interface BrowserCommands {
     modelStart(script: ModelScript): Promise<{ id: string; url: string }>;
     modelHeld(id: string): Promise<number>;
+    modelScript(id: string, script: ModelScript): Promise<void>;
     modelRelease(id: string): Promise<void>;
     modelStop(id: string): Promise<void>;
     faultProxyStart(target: string): Promise<{ id: string; url: string }>;

@@ -174,6 +174,11 @@ describe('Image Storage', () => {
     await openPage();
     const tile = page.getByRole('listitem').filter({ hasText: 'Broken' });
     await vi.waitFor(() => tile.getByTestId('image-thumb-placeholder').element());
+    await menu('Broken', 'View image');
+    await expect
+      .element(page.getByTestId('lightbox-no-image'))
+      .toHaveTextContent('No image stored for this report');
+    await userEvent.click(page.getByRole('button', { name: 'Close' }));
     await menu('Broken', 'Re-mask PII');
     await expectSnack(/^Re-mask failed: /);
     expect(world.navigator.entries).toHaveLength(1);

@@ -368,3 +368,48 @@ describe('failed pages', () => {
     await commands.reviewProxyStop(api.id);
   });
 });
+
+describe('the photo', () => {
+  it('a selected box follows the finger on a turned, zoomed photo and stays on it', async () => {
+    const who = await person();
+    const photo = await jpegPage('turned');
+    mounted = mountReview(who.client, stack.apiUrl, (r) => {
+      const result = pageOf('Turned', [line('K', '4.1', { boundingBox: [0.3, 0.2, 0.4, 0.5] })]);
+      result.orientationAngle = 90;
+      r.setBatchResults([result], [photo]);
+    });
+    await expect.element(page.getByTestId('viewer-photo')).toHaveAttribute('data-turns', '3');
+    await expect.element(page.getByTestId('draw-box-hint')).not.toBeInTheDocument();
+    await page.getByLabelText('Value').click();
+    await expect.element(page.getByTestId('draw-box-hint')).toBeVisible();
+    await button('Zoom in').click();
+    const photoEl = page.getByTestId('viewer-photo').element() as HTMLElement;
+    await expect.poll(() => photoEl.getBoundingClientRect().height).toBeGreaterThan(300);
+
+    const box = page.getByTestId('highlight-box-selected').element() as HTMLElement;
+    const drag = (dx: number, dy: number) => {
+      const r = box.getBoundingClientRect();
+      const at = (x: number, y: number) => ({
+        clientX: x,
+        clientY: y,
+        pointerId: 7,
+        bubbles: true,
+        isPrimary: true,
+      });
+      const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+      box.dispatchEvent(new PointerEvent('pointerdown', at(x, y)));
+      box.dispatchEvent(new PointerEvent('pointermove', at(x + dx, y + dy)));
+      box.dispatchEvent(new PointerEvent('pointerup', at(x + dx, y + dy)));
+    };
+    const item = () => mounted!.reports.currentResult!.items[0];
+    // Turned back a quarter: the photo's width runs up the screen, zoom included.
+    const photoWidthOnScreen = photoEl.getBoundingClientRect().height;
+    drag(0, -0.1 * photoWidthOnScreen);
+    const moved = item().boundingBox!;
+    [0.3, 0.3, 0.4, 0.6].forEach((v, i) => expect(moved[i]).toBeCloseTo(v, 2));
+    // A drag far past the edge leaves the box on the photo, its size kept.
+    drag(0, -5 * photoWidthOnScreen);
+    const stopped = item().boundingBox!;
+    [0.3, 0.7, 0.4, 1].forEach((v, i) => expect(stopped[i]).toBeCloseTo(v, 2));
+  });
+});

@@ -48,15 +48,16 @@ const TIMEOUT_MS: Record<Role, number> = { anon: 3000, authenticated: 8000, serv
 
 export function scopedOn(driver: Driver): Database['scoped'] {
   return (scope, fn) => {
-    // The role name cannot be a bind parameter; it is checked against the fixed set instead.
+    // Only the request roles, never the owner or another role a token might name.
     if (!ROLES.has(scope.role))
       return Promise.reject(new Error(`unknown role ${String(scope.role)}`));
     return driver.transaction(
       async (q) => {
-        await q.query(`set local role ${scope.role}`);
         const sub = typeof scope.claims.sub === 'string' ? scope.claims.sub : '';
+        // One statement for all of it: the local role is a setting like the others, checked
+        // by the server as `set local role` is.
         await q.query(
-          `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true), set_config('statement_timeout', $4, true)`,
+          `select set_config('role', $3, true), set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true), set_config('statement_timeout', $4, true)`,
           [JSON.stringify(scope.claims), sub, scope.role, TIMEOUTS[scope.role]],
         );
         return fn(q);

@@ -39,7 +39,12 @@ const serializeBool = (v) =>
 
 // A thread is started ahead of need and opens the data directory only when told to, so that a
 // replacement engine is ready in a fraction of a second.
-async function open({ dataDir, wasmModule, fsBundle }) {
+// Shared with the server thread: [statement id, start time in ms] while a statement runs, so
+// the server measures the engine's own time and never ends a statement that has finished.
+let busy = new BigInt64Array(2);
+
+async function open({ dataDir, wasmModule, fsBundle, clock }) {
+  busy = new BigInt64Array(clock);
   try {
     pg = await PGlite.create({
       dataDir,
@@ -64,12 +69,18 @@ parentPort.on('message', async (m) => {
     parentPort.postMessage({ type: 'closed' });
     return;
   }
+  Atomics.store(busy, 1, BigInt(Date.now()));
+  Atomics.store(busy, 0, BigInt(m.id));
   try {
+    // A transaction's BEGIN travels with its first statement, saving a round trip.
+    if (m.begin) await pg.exec('begin');
     if (m.type === 'exec') {
       await pg.exec(m.sql);
+      Atomics.store(busy, 0, 0n);
       parentPort.postMessage({ id: m.id, ok: true, rows: [], rowCount: 0 });
     } else {
       const r = await pg.query(m.sql, m.params ?? []);
+      Atomics.store(busy, 0, 0n);
       parentPort.postMessage({
         id: m.id,
         ok: true,
@@ -80,6 +91,7 @@ parentPort.on('message', async (m) => {
   } catch (e) {
     const error = plain(e);
     const broken = !(await healthy());
+    Atomics.store(busy, 0, 0n);
     parentPort.postMessage({ id: m.id, ok: false, error, broken });
   }
 });

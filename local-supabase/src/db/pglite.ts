@@ -37,8 +37,10 @@ export interface PgliteOptions {
 }
 
 /** How long a request's statement may hold the single engine while other requests queue behind it. */
-export const DEFAULT_SLICE_MS = 250;
+export const DEFAULT_SLICE_MS = 400;
 const OWNER_TIMEOUT_MS = 60_000;
+/** How long a replacement engine may take to open the data directory. */
+const START_LIMIT_MS = 120_000;
 
 interface Assets {
   wasmModule: WebAssembly.Module;
@@ -74,8 +76,12 @@ function spawn(heapMb: number | undefined): Worker {
   });
   // An idle spare must not keep the process alive; an engine in use is held by its callers.
   w.unref();
+  w.once('exit', () => gone.add(w));
   return w;
 }
+
+/** Threads that have ended; a spare among them is not used. */
+const gone = new WeakSet<Worker>();
 
 interface Pending {
   resolve(v: { rows: unknown[]; rowCount: number }): void;
@@ -100,6 +106,8 @@ class Engine {
   private seq = 0;
   private pending = new Map<number, Pending>();
   private closed?: () => void;
+  /** [statement id, start ms] of the statement the engine is running, written by its thread */
+  readonly clock = new BigInt64Array(new SharedArrayBuffer(16));
   readonly exited: Promise<void>;
 
   constructor(worker: Worker, dir: string, a: Assets) {
@@ -135,7 +143,7 @@ class Engine {
       });
     });
     this.ready.catch(() => undefined);
-    worker.postMessage({ type: 'open', dataDir: dir, ...a });
+    worker.postMessage({ type: 'open', dataDir: dir, clock: this.clock.buffer, ...a });
   }
 
   send(
@@ -143,16 +151,23 @@ class Engine {
     sql: string,
     params: unknown[] | undefined,
     timing: { timeoutMs: number; sliceMs: number; waiting: () => number },
+    begin = false,
   ): Promise<{ rows: unknown[]; rowCount: number }> {
     if (this.dead) return Promise.reject(new EngineLost());
     const id = ++this.seq;
     return new Promise((resolve, reject) => {
-      const started = Date.now();
       let timer: NodeJS.Timeout | undefined;
       // Checked at the fair share and then every 50 ms: whether the statement is past its time,
-      // or holds the engine past its share while another request waits.
+      // or holds the engine past its share while another request waits. The time is the
+      // engine's own, from when it took the statement up; one it has finished is never ended,
+      // however late its answer is read here.
       const check = () => {
-        const ran = Date.now() - started;
+        const running = Atomics.load(this.clock, 0) === BigInt(id);
+        const ran = running ? Date.now() - Number(Atomics.load(this.clock, 1)) : 0;
+        if (!running) {
+          timer = setTimeout(check, 50);
+          return;
+        }
         if (ran >= timing.timeoutMs) {
           void this.kill(new StatementTimeout());
         } else if (ran >= timing.sliceMs && timing.waiting() > 0) {
@@ -175,7 +190,13 @@ class Engine {
           reject(e);
         },
       });
-      this.worker.postMessage({ type, id, sql, params });
+      try {
+        this.worker.postMessage({ type, id, sql, params, begin });
+      } catch (e) {
+        // A parameter that cannot be sent to the thread fails this statement only.
+        this.pending.get(id)?.reject(e);
+        this.pending.delete(id);
+      }
     });
   }
 
@@ -193,10 +214,13 @@ class Engine {
     if (this.dead) return this.exited;
     await this.ready.catch(() => undefined);
     if (!this.dead) {
-      await new Promise<void>((resolve) => {
-        this.closed = resolve;
-        this.worker.postMessage({ type: 'close' });
-      });
+      await Promise.race([
+        new Promise<void>((resolve) => {
+          this.closed = resolve;
+          this.worker.postMessage({ type: 'close' });
+        }),
+        this.exited,
+      ]);
     }
     this.dead = true;
     await this.worker.terminate().catch(() => undefined);
@@ -251,10 +275,21 @@ export async function openPglite(
     if (!e.dead) return e;
     current = (async () => {
       await e.exited;
-      const next = new Engine(spare, dir, a);
-
+      const next = new Engine(gone.has(spare) ? spawn(heapMb) : spare, dir, a);
       spare = spawn(heapMb);
-      await next.ready;
+      // Bounded, so that no caller waits forever on an engine that never comes up.
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new EngineLost()), START_LIMIT_MS);
+      });
+      try {
+        await Promise.race([next.ready, late]);
+      } catch (err) {
+        await next.kill(new EngineLost());
+        throw err;
+      } finally {
+        clearTimeout(timer);
+      }
       engine = next;
       return next;
     })();
@@ -296,17 +331,25 @@ export async function openPglite(
       serial(async () => {
         const e = await live();
         const t = timing(opts);
+        // BEGIN goes with the first statement; a transaction that ran none has nothing to end.
+        let begun = false;
         const q: Queryable = {
-          query: async <R>(sql: string, params?: unknown[]) =>
-            (await e.send('query', sql, params, t)) as { rows: R[]; rowCount: number },
+          query: async <R>(sql: string, params?: unknown[]) => {
+            const first = !begun;
+            begun = true;
+            return (await e.send('query', sql, params, t, first)) as {
+              rows: R[];
+              rowCount: number;
+            };
+          },
         };
-        await e.send('exec', 'begin', undefined, t);
         try {
           const out = await fn(q);
-          await e.send('exec', 'commit', undefined, t);
+          if (begun) await e.send('exec', 'commit', undefined, t);
           return out;
         } catch (err) {
-          if (!e.dead) await e.send('exec', 'rollback', undefined, t).catch(() => undefined);
+          if (begun && !e.dead)
+            await e.send('exec', 'rollback', undefined, t).catch(() => undefined);
           throw err;
         }
       }, opts?.fair === true),

@@ -319,7 +319,7 @@ export function _PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
   useEffect(() => {
     void AppLockService.isEnabled().then((on) => (lockOn.current = on));
     const stop = onAppLifecycleChange((state) => {
-      if (!splashDoneNow.current || authenticating.current || withinGrace()) return;
+      if (!splashDoneNow.current || authenticating.current) return;
       if (state === 'paused') {
         if (lockOn.current) setLocked(true);
         // The switch may have changed in the settings since it was last read.
@@ -329,6 +329,8 @@ export function _PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
         });
         return;
       }
+      // The device's own prompt sends the app away and back; that return is not a return.
+      if (withinGrace()) return;
       if (lockCover.locked) void authenticate();
       else void tryLock();
     });

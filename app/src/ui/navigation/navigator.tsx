@@ -2,6 +2,7 @@
 // and gives screens `Navigator.push/pop/replace/showSheet/showDialog` and "am I still shown?".
 import {
   createContext,
+  Suspense,
   useContext,
   useEffect,
   useRef,
@@ -165,6 +166,15 @@ function SheetView({ navigator, entry }: { navigator: NavigatorState; entry: Nav
   );
 }
 
+/** Shown while a screen's code loads (screens other than the first come in their own files). */
+function RouteLoading() {
+  return (
+    <div className="q-route-loading" role="status" aria-busy="true" data-testid="route-loading">
+      <div className="q-route-spinner" />
+    </div>
+  );
+}
+
 function EntryView({
   navigator,
   entry,
@@ -209,7 +219,7 @@ function EntryView({
   return (
     <RouteContext.Provider value={{ navigator, entry }}>
       <div className="q-nav-entry" inert={covered} aria-hidden={covered || undefined}>
-        {body}
+        <Suspense fallback={<RouteLoading />}>{body}</Suspense>
       </div>
     </RouteContext.Provider>
   );

@@ -9,10 +9,10 @@ import { useI18n } from '../../utils/use_i18n';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { BrandLogo } from '../components/common/brand_logo';
 import { GlassCard } from '../components/common/glass_card';
-import { useIsMounted } from '../navigation/navigator';
+import { Navigator, useIsMounted } from '../navigation/navigator';
+import { OnboardingPage } from './onboarding_page';
 import { latencyColor, latencyText } from './server_latency';
 import {
-  APP_VERSION,
   CircleIcon,
   Divider,
   SectionHeader,
@@ -20,6 +20,7 @@ import {
   SettingsScaffold,
   SpeedIcon,
   Spinner,
+  useAppVersion,
 } from './settings_parts';
 
 const SOCIAL_HANDLE = '@QuorviaApp';
@@ -42,7 +43,7 @@ function open(url: string) {
   if (canLaunchUrl(url)) void launchUrl(url);
 }
 
-export function AboutPage({ onReplayIntro }: { onReplayIntro?: () => void } = {}) {
+export function AboutPage() {
   const context = useBuildContext();
   const t = useI18n();
   const isMounted = useIsMounted();
@@ -51,6 +52,7 @@ export function AboutPage({ onReplayIntro }: { onReplayIntro?: () => void } = {}
   const [taps, setTaps] = useState(0);
   const [latencies, setLatencies] = useState(() => ({ ...ApiConfig.lastLatencyResults }));
   const [current, setCurrent] = useState(() => ApiConfig.baseUrl);
+  const version = useAppVersion();
 
   const tapLogo = () => {
     const count = taps + 1;
@@ -101,7 +103,7 @@ export function AboutPage({ onReplayIntro }: { onReplayIntro?: () => void } = {}
           Quorvia
         </div>
         <div className="q-settings-row-subtitle" data-testid="about-version">
-          {t('app_version')}: {APP_VERSION}
+          {t('app_version')}: {version}
         </div>
         <div className="q-settings-row-subtitle">{t('app_tagline')}</div>
       </div>
@@ -176,16 +178,14 @@ export function AboutPage({ onReplayIntro }: { onReplayIntro?: () => void } = {}
         <SettingsRow title={t('privacy')} onClick={() => open(privacyPolicyUrl)} />
         <Divider />
         <SettingsRow title={t('terms')} onClick={() => open(termsOfServiceUrl)} />
-        {onReplayIntro && (
-          <>
-            <Divider />
-            <SettingsRow
-              testId="about-rewatch"
-              title={t('rewatch_onboarding')}
-              onClick={onReplayIntro}
-            />
-          </>
-        )}
+        <Divider />
+        <SettingsRow
+          testId="about-rewatch"
+          title={t('rewatch_onboarding')}
+          onClick={() =>
+            void Navigator.push(<OnboardingPage isReplay onComplete={() => Navigator.pop()} />)
+          }
+        />
       </GlassCard>
     </SettingsScaffold>
   );

@@ -317,7 +317,10 @@ export function AIAssistantPage() {
           </button>
         )}
       </div>
-      <div ref={listRef} style={{ flex: 1, overflowY: 'auto', padding: 20 }}>
+      <div
+        ref={listRef}
+        style={{ position: 'relative', flex: 1, overflowY: 'auto', padding: 20, minHeight: 0 }}
+      >
         {!shown.loaded ? (
           <div className="m-center">
             <Spinner label={t('loading')} />
@@ -386,12 +389,13 @@ export function AIAssistantPage() {
           send();
         }}
         style={{
+          position: 'relative',
           display: 'flex',
           gap: 10,
           padding: '0 20px calc(env(safe-area-inset-bottom, 0px) + 16px)',
         }}
       >
-        <GlassCard padding="0 16px" radius={24} style={{ flex: 1, display: 'flex' }}>
+        <GlassCard padding="0 16px" radius={24} style={{ flex: 1, display: 'flex', minWidth: 0 }}>
           <input
             aria-label={t('ai_input_hint')}
             placeholder={t('ai_input_hint')}
@@ -405,6 +409,7 @@ export function AIAssistantPage() {
               font: 'inherit',
               fontSize: 15,
               minHeight: 48,
+              minWidth: 0,
               outline: 'none',
             }}
           />

@@ -10,16 +10,10 @@ import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { GlassCard } from '../components/common/glass_card';
+import { MemberAvatar } from '../components/member_avatar';
 import { Navigator, useIsMounted } from '../navigation/navigator';
 import { _MemberEditSheet, genderKey, relationshipKey } from './member_edit_sheet';
-import {
-  AddIcon,
-  ChevronIcon,
-  MemberAvatar,
-  SettingsScaffold,
-  Spinner,
-  TrashIcon,
-} from './settings_parts';
+import { AddIcon, ChevronIcon, SettingsScaffold, Spinner, TrashIcon } from './settings_parts';
 
 /** The name and picture a member is shown with: the account holder's come from the profile. */
 export function memberFace(member: FamilyMember, profile: ProfileProvider) {

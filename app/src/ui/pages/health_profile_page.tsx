@@ -5,6 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
+import { Haptics } from '../../platform/haptics';
 import { compressToJpeg } from '../../platform/image_codec';
 import { ImagePicker } from '../../platform/image_picker';
 import { PhotoFile } from '../../platform/photo_file';
@@ -18,8 +19,9 @@ import {
 import { useI18n } from '../../utils/use_i18n';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { GlassCard } from '../components/common/glass_card';
+import { MemberAvatar } from '../components/member_avatar';
 import { useIsMounted, useRoute } from '../navigation/navigator';
-import { CameraIcon, MemberAvatar, SettingsScaffold, Spinner } from './settings_parts';
+import { CameraIcon, SettingsScaffold, Spinner } from './settings_parts';
 
 export const AVATAR_COMPRESS = { quality: 50, minWidth: 512, minHeight: 512 };
 export const GENDERS = ['Male', 'Female', 'Other'] as const;
@@ -153,6 +155,7 @@ export function HealthProfilePage() {
 
   const save = async () => {
     if (!form || !ready) return;
+    void Haptics.lightImpact();
     const height = parseMeasurement(form.height, HEIGHT_RANGE_CM);
     const weight = parseMeasurement(form.weight, WEIGHT_RANGE_KG);
     const fieldErrors = {

@@ -12,6 +12,7 @@ import { errorText } from '../../utils/error_text';
 import { useI18n } from '../../utils/use_i18n';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { GlassCard } from '../components/common/glass_card';
+import { MemberAvatar } from '../components/member_avatar';
 import { useIsMounted, useRoute } from '../navigation/navigator';
 import {
   AvatarUnreadable,
@@ -21,7 +22,7 @@ import {
   offeredYear,
   pickAvatar,
 } from './health_profile_page';
-import { CameraIcon, MemberAvatar, Spinner } from './settings_parts';
+import { CameraIcon, Spinner } from './settings_parts';
 
 export const RELATIONSHIPS = ['Parent', 'Child', 'Spouse', 'Other'] as const;
 

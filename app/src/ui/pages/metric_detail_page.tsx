@@ -1,6 +1,6 @@
 // One metric's history for the current person: the trend chart with its range picker, the
 // average and variation, the tapped point's source, and every recorded value.
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import type { JsonMap } from '../../models/json_read';
 import {
   buildSeries,
@@ -78,6 +78,27 @@ export function MetricDetailPage({ name, unit }: { name: string; unit: string })
     return point.abnormal ? `${text}, ${t('abnormal_cap')}` : text;
   };
 
+  // Range-independent parts are computed once per history, so a range switch redraws the chart only.
+  const summary = useMemo(() => {
+    const main = buildSeries(history, unit)[0];
+    const newestRange = history.find((e) => (e.reference_range ?? '').trim() !== '');
+    return {
+      stats: statisticsOf(main ? main.points.map((p) => p.value).reverse() : []),
+      band: parseReferenceRange(newestRange?.reference_range),
+      statsUnit: main?.unit || unit,
+    };
+  }, [history, unit]);
+  const charts = useMemo(
+    () =>
+      chartsOf(buildSeries(inRange(history, range, new Date()), unit))
+        .map((group) =>
+          group.map((s) => ({ ...s, points: s.points.filter((p) => p.date !== null) })),
+        )
+        .filter((g) => g.some((s) => s.points.length > 0)),
+    [history, range, unit],
+  );
+  const records = useMemo(() => <HistoryList history={history} unit={unit} />, [history, unit]);
+
   let body;
   if (loading) {
     body = (
@@ -88,17 +109,8 @@ export function MetricDetailPage({ name, unit }: { name: string; unit: string })
   } else if (failed && history.length === 0) {
     body = <LoadError onRetry={() => void load()} />;
   } else {
-    const allSeries = buildSeries(history, unit);
-    const chartEntries = inRange(history, range, new Date());
-    const charts = chartsOf(buildSeries(chartEntries, unit)).map((group) =>
-      group.map((s) => ({ ...s, points: s.points.filter((p) => p.date !== null) })),
-    );
-    const drawable = charts.filter((g) => g.some((s) => s.points.length > 0));
-    const main = allSeries[0];
-    const stats = statisticsOf(main ? main.points.map((p) => p.value).reverse() : []);
-    const newestRange = history.find((e) => (e.reference_range ?? '').trim() !== '');
-    const band = parseReferenceRange(newestRange?.reference_range);
-    const statsUnit = main?.unit || unit;
+    const { stats, band, statsUnit } = summary;
+    const drawable = charts;
     body = (
       <>
         <section
@@ -187,29 +199,7 @@ export function MetricDetailPage({ name, unit }: { name: string; unit: string })
         <h2 style={{ fontSize: 17, color: '#001B3D', margin: '24px 0 12px' }}>
           {t('historical_records')}
         </h2>
-        <ul className="m-list" aria-label={t('historical_records')} data-testid="history-list">
-          {history.map((entry, i) => (
-            <li
-              key={i}
-              style={{
-                background: '#fff',
-                borderRadius: 16,
-                padding: '14px 16px',
-                display: 'flex',
-                justifyContent: 'space-between',
-                gap: 12,
-              }}
-            >
-              <span style={{ color: '#506680' }}>
-                {formatDateText(entryDate(entry), POINT_DATE) ?? t('not_set')}
-              </span>
-              <span>
-                <strong style={{ color: '#007AFF' }}>{entry.value ?? '--'}</strong>
-                <span className="m-unit">{entry.unit?.trim() || unit}</span>
-              </span>
-            </li>
-          ))}
-        </ul>
+        {records}
       </>
     );
   }
@@ -223,6 +213,35 @@ export function MetricDetailPage({ name, unit }: { name: string; unit: string })
         <div style={{ height: 60 }} />
       </PageScrollView>
     </div>
+  );
+}
+
+function HistoryList({ history, unit }: { history: HistoryEntry[]; unit: string }) {
+  const t = useI18n();
+  return (
+    <ul className="m-list" aria-label={t('historical_records')} data-testid="history-list">
+      {history.map((entry, i) => (
+        <li
+          key={i}
+          style={{
+            background: '#fff',
+            borderRadius: 16,
+            padding: '14px 16px',
+            display: 'flex',
+            justifyContent: 'space-between',
+            gap: 12,
+          }}
+        >
+          <span style={{ color: '#506680' }}>
+            {formatDateText(entryDate(entry), POINT_DATE) ?? t('not_set')}
+          </span>
+          <span>
+            <strong style={{ color: '#007AFF' }}>{entry.value ?? '--'}</strong>
+            <span className="m-unit">{entry.unit?.trim() || unit}</span>
+          </span>
+        </li>
+      ))}
+    </ul>
   );
 }
 

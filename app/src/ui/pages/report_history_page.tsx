@@ -1,6 +1,6 @@
 // The current member's saved reports by month: search, abnormal filter, selection and batch
 // export to one PDF or FHIR file; a virtualised list so long histories scroll smoothly.
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { JsonMap } from '../../models/json_read';
 import {
@@ -232,10 +232,21 @@ export function ReportHistoryPage() {
     }
   };
 
-  const open = (report: JsonMap) => {
-    if (selectionMode) setSelected((s) => toggleId(s, idOf(report)));
+  const selectionModeRef = useRef(selectionMode);
+  selectionModeRef.current = selectionMode;
+  const onToggle = useCallback(
+    (report: JsonMap) => setSelected((s) => toggleId(s, idOf(report))),
+    [],
+  );
+  const onOpen = useCallback((report: JsonMap) => {
+    if (selectionModeRef.current) setSelected((s) => toggleId(s, idOf(report)));
     else void Navigator.push(<ReportDetailPage report={report} />);
-  };
+  }, []);
+  const medicalReport = t('medical_report');
+  const labels = useMemo(
+    () => ({ medicalReport, notSet, datePattern }),
+    [medicalReport, notSet, datePattern],
+  );
 
   const actions = selectionMode ? (
     <>
@@ -282,11 +293,11 @@ export function ReportHistoryPage() {
     if (row.kind === 'header') g.header = v;
     else g.tiles.push(v);
   }
-  const place = (start: number, size: number): CSSProperties => ({
+  const place = (start: number, size: number, inset = 0): CSSProperties => ({
     position: 'absolute',
     top: 0,
-    left: 0,
-    right: 0,
+    left: inset,
+    right: inset,
     height: size,
     transform: `translateY(${start - margin}px)`,
   });
@@ -363,15 +374,14 @@ export function ReportHistoryPage() {
                       {tiles.map((v) => {
                         const row = rows[v.index] as Extract<Row, { kind: 'tile' }>;
                         return (
-                          <li key={idOf(row.report)} style={place(v.start, v.size)}>
+                          <li key={idOf(row.report)} style={place(v.start, v.size, 16)}>
                             <ReportTile
-                              t={t}
+                              labels={labels}
                               report={row.report}
                               selectionMode={selectionMode}
                               selected={selected.includes(idOf(row.report))}
-                              datePattern={datePattern}
-                              onOpen={() => open(row.report)}
-                              onToggle={() => setSelected((s) => toggleId(s, idOf(row.report)))}
+                              onOpen={onOpen}
+                              onToggle={onToggle}
                             />
                           </li>
                         );
@@ -415,19 +425,25 @@ export function ReportHistoryPage() {
   );
 }
 
-function ReportTile(props: {
-  t: (key: string) => string;
+interface TileLabels {
+  medicalReport: string;
+  notSet: string;
+  datePattern: string;
+}
+
+// Memoised with stable handlers: a scroll re-renders the page, not the tiles already shown.
+const ReportTile = memo(function ReportTile(props: {
+  labels: TileLabels;
   report: JsonMap;
   selectionMode: boolean;
   selected: boolean;
-  datePattern: string;
-  onOpen: () => void;
-  onToggle: () => void;
+  onOpen: (report: JsonMap) => void;
+  onToggle: (report: JsonMap) => void;
 }) {
-  const { report, t } = props;
-  const title = report['title'] ? String(report['title']) : t('medical_report');
-  const hospital = report['hospital_name'] ? String(report['hospital_name']) : t('not_set');
-  const date = formatDate(reportDate(report), props.datePattern) ?? t('not_set');
+  const { report, labels } = props;
+  const title = report['title'] ? String(report['title']) : labels.medicalReport;
+  const hospital = report['hospital_name'] ? String(report['hospital_name']) : labels.notSet;
+  const date = formatDate(reportDate(report), labels.datePattern) ?? labels.notSet;
   const subtitle = `${hospital} • ${date}`;
   const severe = Number(report['severity_level'] ?? 0) >= 2;
   const look = typeLook(report);
@@ -444,7 +460,7 @@ function ReportTile(props: {
             aria-label={`${title} ${subtitle}`}
             data-testid="history-tile-check"
             checked={props.selected}
-            onChange={props.onToggle}
+            onChange={() => props.onToggle(report)}
           />
         </label>
       )}
@@ -453,7 +469,7 @@ function ReportTile(props: {
         className="q-report-tile-button"
         data-testid="history-tile-button"
         aria-pressed={props.selectionMode ? props.selected : undefined}
-        onClick={props.onOpen}
+        onClick={() => props.onOpen(report)}
       >
         {!props.selectionMode && (
           <span className="q-type-square" style={{ background: look.bg }}>
@@ -469,4 +485,4 @@ function ReportTile(props: {
       </button>
     </div>
   );
-}
+});

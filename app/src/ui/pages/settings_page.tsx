@@ -13,6 +13,7 @@ import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { GlassCard } from '../components/common/glass_card';
+import { MemberAvatar } from '../components/member_avatar';
 import { Navigator, useIsMounted } from '../navigation/navigator';
 import { AboutPage } from './about_page';
 import { DeleteAccountDialog } from './delete_account_dialog';
@@ -20,17 +21,16 @@ import { FamilyManagementPage } from './family_management_page';
 import { HealthProfilePage } from './health_profile_page';
 import { ImageManagementPage } from './image_management_page';
 import {
-  APP_VERSION,
   CheckIcon,
   DataIcon,
   Divider,
   ImageIcon,
-  MemberAvatar,
   SectionHeader,
   SettingsRow,
   SettingsScaffold,
   Spinner,
   SwitchRow,
+  useAppVersion,
 } from './settings_parts';
 
 export const LANGUAGES: readonly { code: string; name: string }[] = [
@@ -128,6 +128,7 @@ export function SettingsPage() {
   const [appLock, setAppLock] = useState(false);
   const [lockBusy, setLockBusy] = useState(false);
   const [exportProgress, setExportProgress] = useState<number | null>(null);
+  const version = useAppVersion();
 
   useEffect(() => {
     let live = true;
@@ -369,7 +370,7 @@ export function SettingsPage() {
         {t('delete_account')}
       </button>
       <div className="q-version-line">
-        {t('app_version')}: {APP_VERSION}
+        {t('app_version')}: {version}
       </div>
     </SettingsScaffold>
   );

@@ -1,7 +1,7 @@
 // Pieces shared by the settings screens: the page frame with its app bar, rows, switches,
 // section headers and the few icons they draw.
 import { useEffect, useState, type ReactNode } from 'react';
-import { toBlob, type PhotoFile } from '../../platform/photo_file';
+import { getAppVersion } from '../../platform/app_version';
 import { useRoute } from '../navigation/navigator';
 import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView, ScrollFadeBackground } from '../components/common/scroll_fade_background';
@@ -142,7 +142,10 @@ export function SettingsScaffold({
           </div>
         }
       >
-        <div className="q-settings-body">{children}</div>
+        {/* As a tab the page scrolls behind the shell's bottom bar, so its end clears the bar. */}
+        <div className={showBack ? 'q-settings-body' : 'q-settings-body q-settings-body-tab'}>
+          {children}
+        </div>
       </PageScrollView>
     </LiquidBackground>
   );
@@ -233,50 +236,15 @@ export function Divider() {
   return <div className="q-settings-divider" role="presentation" />;
 }
 
-/** Stand-in for the member avatar until the shared one is on main; same inputs. */
-export function MemberAvatar(props: {
-  name: string;
-  avatarUrl?: string | null;
-  localImage?: PhotoFile | null;
-  radius: number;
-  fontSize: number;
-  isMain?: boolean;
-}) {
-  const { name, avatarUrl, localImage, radius, fontSize } = props;
-  const [localUrl, setLocalUrl] = useState<string | null>(null);
+/** The app's version once the platform has told it; empty until then. */
+export function useAppVersion(): string {
+  const [version, setVersion] = useState('');
   useEffect(() => {
-    if (!localImage) return setLocalUrl(null);
-    const url = URL.createObjectURL(toBlob(localImage));
-    setLocalUrl(url);
-    return () => URL.revokeObjectURL(url);
-  }, [localImage]);
-  const src = localUrl ?? (avatarUrl ? avatarUrl : null);
-  return (
-    <span
-      data-testid="member-avatar"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: radius * 2,
-        height: radius * 2,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        background: src ? 'rgba(128,128,128,0.1)' : '#1976D2',
-        color: '#fff',
-        fontWeight: 700,
-        fontSize,
-        flex: 'none',
-      }}
-    >
-      {src ? (
-        <img src={src} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-      ) : (
-        name.trim().slice(-1).toUpperCase()
-      )}
-    </span>
-  );
+    let live = true;
+    void getAppVersion().then((v) => live && setVersion(v.version));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return version;
 }
-
-/** The release number shown on the settings and about pages. */
-export const APP_VERSION = '1.0.2';

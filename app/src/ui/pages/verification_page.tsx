@@ -127,11 +127,15 @@ export function VerificationPage({ api }: { api?: ApiService } = {}) {
     const card =
       first && scroller?.querySelector<HTMLElement>(`[data-uuid="${CSS.escape(first.uuid)}"]`);
     if (scroller && card) {
+      // 0.3 down the part of the viewport the pinned photo leaves free.
+      const pinned = scroller.querySelector<HTMLElement>('.q-verify-top')?.offsetHeight ?? 0;
+      const free = scroller.clientHeight - pinned;
       const top =
         card.getBoundingClientRect().top -
         scroller.getBoundingClientRect().top +
         scroller.scrollTop -
-        scroller.clientHeight * 0.3;
+        pinned -
+        free * 0.3;
       scroller.scrollTo({ top: Math.max(0, top), behavior: 'smooth' });
     }
     return false;
@@ -296,12 +300,10 @@ export function VerificationPage({ api }: { api?: ApiService } = {}) {
     <LiquidBackground>
       <div className="q-verify-page" data-testid="verification-page" ref={scrollRef}>
         <PageScrollView header={appBar} testId="verification-scroll">
-          <div className="q-verify-spacer" />
-          {count > 0 && <VerificationBatchNavigator provider={provider} onSelect={onSelect} />}
-          {failure != null || result == null ? (
-            <VerificationFailedPage provider={provider} api={api} />
-          ) : (
-            <>
+          <div className="q-verify-top">
+            <div className="q-verify-spacer" />
+            {count > 0 && <VerificationBatchNavigator provider={provider} onSelect={onSelect} />}
+            {result != null && failure == null && (
               <div className="q-verify-image" style={{ height: viewerHeight }}>
                 {image && (
                   <VerificationImageViewer
@@ -316,6 +318,12 @@ export function VerificationPage({ api }: { api?: ApiService } = {}) {
                   />
                 )}
               </div>
+            )}
+          </div>
+          {failure != null || result == null ? (
+            <VerificationFailedPage provider={provider} api={api} />
+          ) : (
+            <>
               {originalMode && image && (
                 <button
                   type="button"
@@ -333,10 +341,10 @@ export function VerificationPage({ api }: { api?: ApiService } = {}) {
               <section className="q-verify-extraction" data-testid="extraction-section">
                 <VerificationMetadataForm result={result} provider={provider} />
                 <div className="q-verify-disclaimer">ⓘ {t('ai_extraction_disclaimer')}</div>
-                <div className="q-verify-count" data-testid="total-items">
+                <div className="q-verify-count" id="verify-total-items" data-testid="total-items">
                   {t('total_items').replace('{count}', String(result.items.length))}
                 </div>
-                <ul className="q-item-list" aria-label={t('metric_name')}>
+                <ul className="q-item-list" aria-labelledby="verify-total-items">
                   {result.items.map((item, index) => (
                     <ExtractionItemCard
                       key={item.uuid}

@@ -31,7 +31,7 @@ export function MetricItemCard({ item, onTap }: { item: ExtractionItem; onTap?: 
         </div>
         <div style={{ textAlign: 'right' }}>
           <span
-            style={{ fontWeight: 700, color: item.isAbnormal ? '#FF3B30' : '#001B3D' }}
+            style={{ fontWeight: 700, color: item.isAbnormal ? '#C62828' : '#001B3D' }}
             data-testid="metric-value"
           >
             {shownValue(item)}

@@ -7,8 +7,8 @@ import { GlassCard } from '../common/glass_card';
 import { HospitalIcon } from './report_icons';
 
 const TYPES: Record<string, { key: string; color: string }> = {
-  IMAGING: { key: 'type_imaging', color: '#9C27B0' },
-  VITAL: { key: 'type_vital', color: '#FF9800' },
+  IMAGING: { key: 'type_imaging', color: '#7B1FA2' },
+  VITAL: { key: 'type_vital', color: '#B45309' },
   DOCUMENT: { key: 'type_document', color: '#3F51B5' },
 };
 
@@ -22,7 +22,7 @@ export function ReportHeaderSection(props: {
 }) {
   const t = useI18n();
   const { result } = props;
-  const type = TYPES[props.reportType] ?? { key: 'type_lab', color: '#007AFF' };
+  const type = TYPES[props.reportType] ?? { key: 'type_lab', color: '#0062CC' };
   const today = format(new Date(), 'yyyy-MM-dd');
   return (
     <GlassCard testId="report-header-section">

@@ -212,7 +212,11 @@ function HighlightBox({
 
   const start = (part: BoxPart) => (e: ReactPointerEvent<HTMLElement>) => {
     e.stopPropagation();
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks: the drag still follows the element's events.
+    }
     drag.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, box, part };
   };
   const move = (e: ReactPointerEvent<HTMLElement>) => {

@@ -1,0 +1,129 @@
+// One metric's detail over the real backend: a metric printed under several names and units
+// joined on one axis, another unit apart, ranges, statistics, band, abnormal marks, the
+// tapped point's source, and a failed load.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { commands, page } from 'vitest/browser';
+import { MetricDetailPage } from '../../src/ui/pages/metric_detail_page';
+import { Navigator } from '../../src/ui/navigation/navigator';
+import { daysAgo, mount, seed, signUpPerson, unmount } from './screen_support';
+
+let stack: Awaited<ReturnType<typeof commands.startStack>>;
+let proxy: { id: string; url: string };
+
+beforeAll(async () => {
+  stack = await commands.startStack();
+  proxy = await commands.faultProxyStart(stack.supabaseUrl);
+});
+afterAll(async () => {
+  await commands.faultProxyStop(proxy.id);
+  await commands.stopStack(stack.id);
+});
+afterEach(async () => {
+  unmount();
+  await commands.faultProxySet(proxy.id, []);
+});
+vi.spyOn(console, 'debug').mockImplementation(() => {});
+
+const pointNames = () =>
+  page
+    .getByRole('figure', { name: 'Trend Analysis' })
+    .getByRole('button')
+    .elements()
+    .map((e) => e.getAttribute('aria-label'));
+
+describe('metric detail', () => {
+  it('joins names and units, narrows by range, and tells each point and its source', async () => {
+    const person = await signUpPerson({ ...stack, supabaseUrl: proxy.url });
+    await seed(person, [
+      {
+        title: 'Old panel',
+        date: daysAgo(100),
+        items: [{ name: '葡萄糖', value: '5.0', unit: 'mmol/L', metricId: 'GLU' }],
+      },
+      {
+        title: 'Spring panel',
+        date: daysAgo(50),
+        items: [
+          {
+            name: 'Glucose',
+            value: '6.5',
+            unit: 'mmol/L',
+            metricId: 'GLU',
+            abnormal: true,
+            range: '3.9-6.1',
+          },
+        ],
+      },
+      { title: 'HbA1c', date: daysAgo(60), items: [{ name: 'Glucose', value: '5.9', unit: '%' }] },
+      { title: 'Undated', date: 'someday', items: [{ name: 'Glucose', value: 'positive' }] },
+      {
+        title: 'Latest panel',
+        date: daysAgo(10),
+        hospital: 'North Clinic',
+        items: [{ name: 'GLU', value: '108', unit: 'mg/dL', metricId: 'GLU', range: '70～110' }],
+      },
+    ]);
+    mount(person, <div />);
+    void Navigator.push(<MetricDetailPage name="Glucose" unit="mmol/L" />);
+    await expect.element(page.getByRole('heading', { level: 1, name: 'GLU' })).toBeVisible();
+    const figure = page.getByRole('figure', { name: 'Trend Analysis' });
+    await expect.element(figure.getByRole('button').first()).toBeVisible();
+
+    // One axis in mg/dL for three names, the % values apart.
+    const series = figure.getByTestId('trend-series').elements();
+    expect(series.map((s) => s.getAttribute('data-unit'))).toEqual(['mg/dL', '%']);
+    const names = pointNames();
+    expect(names).toHaveLength(4);
+    expect(names).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^90\.08 mg\/dL, \w{3} \d{2}, \d{4}$/),
+        expect.stringMatching(/^117\.1 mg\/dL, \w{3} \d{2}, \d{4}, ABNORMAL$/),
+        expect.stringMatching(/^108 mg\/dL, /),
+        expect.stringMatching(/^5\.9 %, /),
+      ]),
+    );
+    expect(document.querySelectorAll('[data-abnormal="true"]')).toHaveLength(1);
+    expect(document.querySelector('.recharts-reference-area')).not.toBeNull();
+
+    // Statistics over the main series, newest first: 108, 117.1, 90.08.
+    await expect.element(page.getByTestId('stat-average')).toHaveTextContent('105.1mg/dL');
+    await expect.element(page.getByTestId('stat-variation')).toHaveTextContent('-7.8%');
+
+    await page.getByRole('radio', { name: '1M' }).click();
+    await expect.poll(pointNames).toEqual([expect.stringMatching(/^108 mg\/dL, /)]);
+    await page.getByRole('radio', { name: '3M' }).click();
+    await expect.poll(() => pointNames().length).toBe(3);
+    await page.getByRole('radio', { name: 'ALL' }).click();
+
+    await figure.getByRole('button', { name: /^108 mg\/dL/ }).click();
+    const callout = page.getByTestId('point-callout');
+    await expect.element(callout).toHaveTextContent('108 mg/dL');
+    await expect
+      .element(callout.getByRole('button'))
+      .toHaveTextContent('Source: Latest panel · North Clinic');
+
+    // Every record in the list, the undated one last and marked.
+    const rows = page.getByRole('list', { name: 'Historical Records' }).getByRole('listitem');
+    expect(rows.elements().map((r) => r.textContent)).toEqual([
+      expect.stringMatching(/108mg\/dL$/),
+      expect.stringMatching(/6\.5mmol\/L$/),
+      expect.stringMatching(/5\.9%$/),
+      expect.stringMatching(/5\.0mmol\/L$/),
+      'Not setpositivemmol/L',
+    ]);
+  });
+
+  it('says a failed load with a retry instead of an empty chart', async () => {
+    const person = await signUpPerson({ ...stack, supabaseUrl: proxy.url });
+    await seed(person, [{ title: 'P', date: daysAgo(3), items: [{ name: 'ALT', value: '40' }] }]);
+    await commands.faultProxySet(proxy.id, [{ match: 'GET /rest/v1/report_items', mode: 'fail' }]);
+    mount(person, <div />);
+    void Navigator.push(<MetricDetailPage name="ALT" unit="U/L" />);
+    await expect.element(page.getByText('Could not load your records')).toBeVisible();
+    expect(page.getByText('Insufficient data for chart').query()).toBeNull();
+    await commands.faultProxySet(proxy.id, []);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(page.getByRole('list', { name: 'Historical Records' })).toBeVisible();
+    await expect.element(page.getByTestId('stat-average')).toHaveTextContent('40.0U/L');
+  });
+});
