@@ -1,13 +1,13 @@
 // Three report pages from the gallery read by the real API server: consent declined (nothing
-// stored, asked again) then given; one page masked by hand; the review shows the server's
-// answer, refuses an empty value, takes one edit, and stores rows, items and masked photos.
+// stored, asked again) then given; one page masked by hand and one suggested mask removed; the
+// review shows the server's answer, refuses an empty value, takes one edit, and stores rows,
+// items and photos masked where they should be and nowhere else.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createAccount, openSignedIn, waitForSnackBar } from '../src/accounts';
 import { keepScreenshotsOnFailure } from '../src/artifacts';
 import { launchBrowser } from '../src/browser';
-import { scanFromGallery } from '../src/capture';
 import { fixturePage } from '../src/review';
 import { startStack, type Stack } from '../src/stack';
 
@@ -25,6 +25,9 @@ afterAll(async () => {
   await stack?.stop();
 });
 keepScreenshotsOnFailure(() => page);
+
+/** The band masked by hand on page 1: [top, left, bottom, right] of the photo (its table rows). */
+const DRAWN = [0.3, 0.1, 0.4, 0.9];
 
 interface AnswerPage {
   title: string | null;
@@ -70,7 +73,26 @@ test('consent, three gallery pages, the server answer reviewed, one edit, all st
     })
     .then(async (r) => (await r.json()) as { results: { status: string; result: AnswerPage }[] });
   const files = ['en-in-out-range-clean.jpg', 'en-panels-brackets-clean.jpg', 'plain-zh-clean.jpg'];
-  await scanFromGallery(p, files.map(fixturePage));
+  const chooser = p.waitForEvent('filechooser');
+  await p.getByRole('button', { name: /Upload from Gallery/ }).click();
+  await (await chooser).setFiles(files.map(fixturePage));
+  // Page 1: a band of its table masked by hand in the editor.
+  await p.getByTestId('photo-editor').waitFor();
+  await p.getByRole('button', { name: 'Mask', exact: true }).click();
+  const shown = (await p.locator('.q-mask-photo').boundingBox())!;
+  await p.mouse.move(shown.x + DRAWN[1] * shown.width, shown.y + DRAWN[0] * shown.height);
+  await p.mouse.down();
+  await p.mouse.move(shown.x + DRAWN[3] * shown.width, shown.y + DRAWN[2] * shown.height, {
+    steps: 8,
+  });
+  await p.mouse.up();
+  await p.getByTestId('mask-done').click();
+  await p.getByTestId('editor-done').click();
+  for (let i = 1; i < files.length; i++) {
+    await p.getByTestId('photo-editor').waitFor();
+    await p.getByTestId('editor-done').click();
+  }
+  await p.getByRole('button', { name: 'Start Batch Analysis' }).click();
   const pages = (await answer).results.map((r) => r.result);
   expect((await answer).results.map((r) => r.status)).toEqual(['success', 'success', 'success']);
 
@@ -89,6 +111,16 @@ test('consent, three gallery pages, the server answer reviewed, one edit, all st
     expect(names).toEqual(pages[i].items.map((it) => it.raw_name));
   }
   await p.getByRole('button', { name: 'Page 1', exact: true }).click();
+
+  // The first suggested mask of page 1 is removed in the mask list; the others stay.
+  const regionsOf = (i: number) =>
+    (pages[i].metadata?.pii_regions ?? []).map((r) => (Array.isArray(r) ? r : r.bounding_box));
+  const suggested = regionsOf(0).length;
+  expect(suggested).toBeGreaterThan(0);
+  await p.getByRole('button', { name: `Privacy masks (${suggested})` }).click();
+  await p.getByRole('button', { name: 'Remove mask 1', exact: true }).click();
+  await p.getByTestId('mask-done').click();
+  await p.getByRole('button', { name: `Privacy masks (${suggested - 1})` }).waitFor();
 
   // An emptied value is refused; the edit then saves.
   const firstValue = review.getByTestId('item-value').first();
@@ -125,14 +157,27 @@ test('consent, three gallery pages, the server answer reviewed, one edit, all st
     expect(error).toBeNull();
     const stored = Buffer.from(await blob!.arrayBuffer());
     const original = await sharp(fixturePage(files[i])).rotate().jpeg().toBuffer();
-    const regions = (pages[i].metadata?.pii_regions ?? []).map((r) =>
-      Array.isArray(r) ? r : r.bounding_box,
-    );
-    masked += regions.length;
-    for (const box of regions) {
+    const regions = regionsOf(i);
+    const kept = i === 0 ? regions.slice(1) : regions;
+    masked += kept.length;
+    for (const box of kept) {
       expect(await spread(stored, box)).toBeLessThan((await spread(original, box)) / 2);
     }
   }
   // The pages print a patient's name and number, which the server finds.
   expect(masked).toBeGreaterThan(0);
+
+  // Page 1: the hand-drawn band was burnt into the photo before upload; the removed
+  // suggestion was not masked.
+  const { data: blob } = await account.client.storage
+    .from('report-images')
+    .download(rows![0].image_url);
+  const stored = Buffer.from(await blob!.arrayBuffer());
+  const original = await sharp(fixturePage(files[0])).rotate().jpeg().toBuffer();
+  const inner = [DRAWN[0] + 0.01, DRAWN[1] + 0.02, DRAWN[2] - 0.01, DRAWN[3] - 0.02];
+  expect(await spread(stored, inner)).toBeLessThan((await spread(original, inner)) / 2);
+  const removed = regionsOf(0)[0];
+  const before = await spread(original, removed);
+  expect(before).toBeGreaterThan(20);
+  expect(await spread(stored, removed)).toBeGreaterThan(before / 2);
 });
