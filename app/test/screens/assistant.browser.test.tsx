@@ -226,4 +226,31 @@ describe('assistant', () => {
     expect(log().getByTestId('chat-user').query()).toBeNull();
     expect(await storedRows(person)).toEqual([]);
   });
+
+  it('reads the holder\'s rows stored under "main" and under the main member\'s id as one', async () => {
+    const person = await signUpPerson(endpoints());
+    const holder = person.family.currentMember!;
+    expect(holder.isMain).toBe(true);
+    const client = getSupabase();
+    await client
+      .from('chat_messages')
+      .insert({
+        user_id: person.userId,
+        member_id: holder.id,
+        content: 'older, by id',
+        is_user: true,
+      });
+    await client
+      .from('chat_messages')
+      .insert({
+        user_id: person.userId,
+        member_id: 'main',
+        content: 'newer, main',
+        is_user: false,
+      });
+    mount(person, <AIAssistantPage />);
+    await expect.element(log().getByText('newer, main')).toBeVisible();
+    const shown = [...log().element().querySelectorAll('.m-bubble')].map((b) => b.textContent);
+    expect(shown).toEqual(['older, by id', 'newer, main']);
+  });
 });
