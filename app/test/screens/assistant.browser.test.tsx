@@ -15,7 +15,9 @@ let dbProxy: { id: string; url: string };
 
 beforeAll(async () => {
   model = await commands.modelStart({ answers: [['Fine.']] });
-  stack = await commands.startStack({ env: { AI_BASE_URL: model.url, AI_MODEL: 'test-model' } });
+  stack = await commands.startStack({
+    env: { AI_BASE_URL: model.url, AI_MODEL: 'test-model', MAX_CHAT_MESSAGE_CHARS: '200' },
+  });
   apiProxy = await commands.faultProxyStart(stack.apiUrl);
   dbProxy = await commands.faultProxyStart(stack.supabaseUrl);
 });
@@ -208,5 +210,20 @@ describe('assistant', () => {
         { member_id: 'main', content: 'Now it works.', is_user: false },
       ]);
     expect(log().getByTestId('chat-user').elements()).toHaveLength(1);
+  });
+
+  it("keeps a question over the length limit in the field with the server's message", async () => {
+    const person = await signUpPerson(endpoints());
+    mount(person, <AIAssistantPage />);
+    const long = 'x'.repeat(201);
+    await ask(long);
+    await expect
+      .element(page.getByTestId('app-snack-bar'))
+      .toHaveTextContent('message is longer than 200 characters');
+    await expect
+      .element(page.getByRole('textbox', { name: 'Ask about your reports...' }))
+      .toHaveValue(long);
+    expect(log().getByTestId('chat-user').query()).toBeNull();
+    expect(await storedRows(person)).toEqual([]);
   });
 });
