@@ -1,7 +1,7 @@
 // The launch gate between the app root and the shell: sign-in while nobody is signed in;
 // otherwise the splash until this user's data is in, the consent sheet once per device, the
 // app-lock offer once, and the lock screen whenever the app lock is on and the app was away.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { onAppLifecycleChange } from '../../platform/app_lifecycle';
 import { Preferences } from '../../platform/preferences';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -17,16 +17,22 @@ import { PrefKeys } from '../../utils/constants';
 import { debugPrint } from '../../utils/debug_log';
 import { I18n } from '../../utils/i18n';
 import { useI18n } from '../../utils/use_i18n';
-import { NavigationWrapper } from '../navigation_wrapper';
 import { Navigator, useRoute } from '../navigation/navigator';
 import { LoginPage } from '../pages/login_page';
-import { ResetPasswordPage } from '../pages/reset_password_page';
 import { SplashBackground, SplashPage, type SplashHandle } from '../pages/splash_page';
 import { dataLoadDeadlineMs, settleWithin } from '../pages/splash_timing';
 import { AppSnackBar } from './common/app_snack_bar';
 import { DialogShell } from './common/app_dialog';
 import { PrivacyConsentSheet } from './privacy_consent_sheet';
 import { LockIcon, LockOpenIcon } from './shell_icons';
+
+// The shell and the rarer screens come in files of their own, so the sign-in page is not held
+// up by code a signed-out phone does not need; the shell is fetched while the splash shows.
+const loadShell = () => import('../navigation_wrapper');
+const NavigationWrapper = lazy(() => loadShell().then((m) => ({ default: m.NavigationWrapper })));
+const ResetPasswordPage = lazy(() =>
+  import('../pages/reset_password_page').then((m) => ({ default: m.ResetPasswordPage })),
+);
 import './launch_gate.css';
 
 /** Prompts of the device's own authentication send the app away and back; ignore those. */
@@ -131,7 +137,12 @@ export function AuthGate({
 
   if (userId === undefined) return <SplashBackground />;
   if (userId === null) return <>{signedOut}</>;
-  if (auth.passwordRecovery) return <ResetPasswordPage />;
+  if (auth.passwordRecovery)
+    return (
+      <Suspense fallback={<SplashBackground />}>
+        <ResetPasswordPage />
+      </Suspense>
+    );
   let load = loads.current.get(userId);
   if (!load) {
     load = deferred();
@@ -191,6 +202,10 @@ function ConsentSheetHost({ onAccepted }: { onAccepted: () => void }) {
 export function _PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
   const context = useBuildContext();
   const [splashDone, setSplashDone] = useState(false);
+  useEffect(() => {
+    // Fetched during the splash's minimum time, so the shell is ready when it ends.
+    void loadShell().catch(() => undefined);
+  }, []);
   const splash = useRef<SplashHandle>(null);
   const mounted = useRef(true);
   const splashDoneNow = useRef(false);
@@ -358,7 +373,11 @@ export function _PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
   };
 
   if (!splashDone) return <SplashPage ref={splash} onReady={onReady} />;
-  return <NavigationWrapper />;
+  return (
+    <Suspense fallback={<SplashBackground />}>
+      <NavigationWrapper />
+    </Suspense>
+  );
 }
 
 /** Drawn by the app root above everything while the cover is on. */
