@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: builds the app if needed, then runs the local backend, the two regional
 // API servers and the app's web server in this process until Ctrl-C.
+import { spawn } from 'node:child_process';
 import { chmodSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
@@ -10,8 +11,22 @@ import { startAppServer } from './lib/app_server.mjs';
 import { startSettings } from './lib/env.mjs';
 import { startTcpForward } from './lib/tcp_forward.mjs';
 
-// The backend and API server are TypeScript workspaces; tsx lets plain node load them.
-register();
+// glibc gives every OCR worker thread its own malloc arenas, which nearly doubles the API
+// server's peak memory through a batch; two arenas keep it small. The allocator reads the
+// setting only at process start, so set it and start again.
+const restartForAllocator = !process.env.MALLOC_ARENA_MAX && process.platform === 'linux';
+if (restartForAllocator) {
+  const again = spawn(process.execPath, process.argv.slice(1), {
+    stdio: 'inherit',
+    env: { ...process.env, MALLOC_ARENA_MAX: '2' },
+  });
+  // Ctrl-C reaches both processes; the started one shuts down and this one waits for it.
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => again.kill(signal));
+  again.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+} else {
+  // The backend and API server are TypeScript workspaces; tsx lets plain node load them.
+  register();
+}
 
 /** @returns {string[]} this machine's non-loopback IPv4 addresses */
 function lanAddresses() {
@@ -186,4 +201,4 @@ async function main() {
   }
 }
 
-await main();
+if (!restartForAllocator) await main();
