@@ -1,7 +1,7 @@
 // The launch gate between the app root and the shell: sign-in while nobody is signed in;
 // otherwise the splash until this user's data is in, the consent sheet once per device, the
 // app-lock offer once, and the lock screen whenever the app lock is on and the app was away.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { onAppLifecycleChange } from '../../platform/app_lifecycle';
 import { Preferences } from '../../platform/preferences';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -17,7 +17,6 @@ import { PrefKeys } from '../../utils/constants';
 import { debugPrint } from '../../utils/debug_log';
 import { I18n } from '../../utils/i18n';
 import { useI18n } from '../../utils/use_i18n';
-import { NavigationWrapper } from '../navigation_wrapper';
 import { Navigator, useRoute } from '../navigation/navigator';
 import { LoginPage } from '../pages/login_page';
 import { ResetPasswordPage } from '../pages/reset_password_page';
@@ -28,6 +27,11 @@ import { DialogShell } from './common/app_dialog';
 import { PrivacyConsentSheet } from './privacy_consent_sheet';
 import { LockIcon, LockOpenIcon } from './shell_icons';
 import './launch_gate.css';
+
+// The shell and its four tabs are most of the app's code: the sign-in screens do without it,
+// and a signed-in start fetches it while the splash is up.
+const loadShell = () => import('../navigation_wrapper');
+const NavigationWrapper = lazy(() => loadShell().then((m) => ({ default: m.NavigationWrapper })));
 
 /** Prompts of the device's own authentication send the app away and back; ignore those. */
 export const unlockGraceMs = 2000;
@@ -191,6 +195,8 @@ function ConsentSheetHost({ onAccepted }: { onAccepted: () => void }) {
 export function _PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
   const context = useBuildContext();
   const [splashDone, setSplashDone] = useState(false);
+  // Built beneath the splash once the data is in, so it is ready the moment the splash goes.
+  const [shellBuilt, setShellBuilt] = useState(false);
   const splash = useRef<SplashHandle>(null);
   const mounted = useRef(true);
   const splashDoneNow = useRef(false);
@@ -299,13 +305,18 @@ export function _PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
     }
   };
 
-  // Data load: this user's fetchProfile, at most the deadline; then the profile state.
+  // Data load: this user's fetchProfile, at most the deadline, and the shell's code.
   useEffect(() => {
     mounted.current = true;
     let live = true;
     void (async () => {
-      await settleWithin(dataLoad, dataLoadDeadlineMs);
-      if (live) splash.current?.markDataReady();
+      await Promise.all([
+        settleWithin(dataLoad, dataLoadDeadlineMs),
+        settleWithin(loadShell(), dataLoadDeadlineMs),
+      ]);
+      if (!live) return;
+      setShellBuilt(true);
+      splash.current?.markDataReady();
     })();
     const unsubscribe = profile.addListener(consentCheck);
     return () => {
@@ -357,8 +368,23 @@ export function _PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
     requestAnimationFrame(() => consentCheck());
   };
 
-  if (!splashDone) return <SplashPage ref={splash} onReady={onReady} />;
-  return <NavigationWrapper />;
+  return (
+    <>
+      {(shellBuilt || splashDone) && (
+        <div
+          className="q-gate-shell"
+          data-shown={splashDone || undefined}
+          inert={!splashDone}
+          aria-hidden={!splashDone || undefined}
+        >
+          <Suspense fallback={<SplashBackground />}>
+            <NavigationWrapper />
+          </Suspense>
+        </div>
+      )}
+      {!splashDone && <SplashPage ref={splash} onReady={onReady} />}
+    </>
+  );
 }
 
 /** Drawn by the app root above everything while the cover is on. */
