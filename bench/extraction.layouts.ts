@@ -1,10 +1,11 @@
 // Generalisation benchmark: pages composed at random by the project's layout generator, read by the
 // same OCR pool and page builder as POST /extract. Tune seeds (looked at while tuning) and check seeds
 // (never looked at) are scored apart, per photo variant and per layout feature.
-// Usage: npx tsx bench/extraction.layouts.ts [--tune 1-40] [--check 100001-100040] [--verbose]
+// Usage: [LAB_SAMPLES_DIR=<folder>] npx tsx bench/extraction.layouts.ts [--tune 1-40] [--check 100001-100040] [--verbose]
+// With LAB_SAMPLES_DIR, the public sample reports (.jpg with .json truth) are scored too, on the same path.
 // OCR output is cached under api-server/.cache/ocr (keyed by the image bytes), so reruns time only layout.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { OcrPool, type PageRead } from '../api-server/src/extraction/pool';
 import { buildResult } from '../api-server/src/extraction/page';
 import { pageBoxToPhoto } from '../api-server/src/extraction/geometry';
@@ -90,6 +91,19 @@ for (const [set, seeds] of Object.entries(sets)) {
     }),
   );
 }
+const samples: Score[] = [];
+const SAMPLES = process.env.LAB_SAMPLES_DIR;
+if (SAMPLES) {
+  const files = readdirSync(SAMPLES).filter((f) => f.endsWith('.jpg'));
+  await Promise.all(
+    files.map(async (f) => {
+      const truth = JSON.parse(readFileSync(`${SAMPLES}/${f.replace(/\.jpg$/, '.json')}`, 'utf8'));
+      const read = await ocr(readFileSync(`${SAMPLES}/${f}`));
+      const { result } = buildResult(read, (b) => pageBoxToPhoto(read.transform, b));
+      samples.push(scorePage(result, truth));
+    }),
+  );
+}
 await pool.close();
 
 const pct = (a: number, b: number) => (b ? (a / b).toFixed(3) : '–');
@@ -131,6 +145,17 @@ for (const set of Object.keys(sets)) {
       ),
     );
   out.push(line('all', rs));
+}
+if (samples.length) {
+  const sum = (k: keyof Score) => samples.reduce((a, r) => a + (r[k] as number), 0);
+  out.push(`\n### public samples (LAB_SAMPLES_DIR, ${samples.length} pages)\n`);
+  out.push(
+    '| recall | precision | names | values | unit | range | flag | box IoU≥0.5 | metadata |',
+  );
+  out.push('|---|---|---|---|---|---|---|---|---|');
+  out.push(
+    `| ${pct(sum('matched'), sum('gt'))} | ${pct(sum('matched'), sum('got'))} | ${pct(sum('names'), sum('gt'))} | ${pct(sum('values'), sum('gt'))} | ${pct(sum('unit'), sum('matched'))} | ${pct(sum('range'), sum('matched'))} | ${pct(sum('flag'), sum('matched'))} | ${pct(sum('box'), sum('matched'))} | ${pct(sum('meta'), sum('metaTotal'))} |`,
+  );
 }
 console.log(out.join('\n'));
 console.log(

@@ -2,17 +2,23 @@
 // size: tab tap → first tiles painted (median of 5), a fling through the whole list (longest
 // frame, most tiles mounted at once), and a search keystroke → list updated (median).
 // Targets: ≤ 300 ms; no frame over 50 ms and ≤ 40 tiles; ≤ 50 ms.
+// Entered as a user does: sign-in page, then the shell's "Report History" tab.
 // Run: npx tsx bench/report-history.ts   (needs Chromium, like the e2e tests)
 import { cpus, loadavg } from 'node:os';
-import { harnessModule, median, startBench } from './reports/server';
+import { createAccount, openSignedIn } from '../e2e/src/accounts';
+import { launchBrowser } from '../e2e/src/browser';
+import { startStack } from '../e2e/src/stack';
+import { median } from './reports/server';
 
 const REPORTS = 500;
 const ITEMS = 15;
 const RUNS = 5;
 
-const bench = await startBench();
+const stack = await startStack();
+const browser = await launchBrowser();
 try {
-  const { client, page } = bench;
+  const account = await createAccount(stack);
+  const client = account.client;
   for (let start = 0; start < REPORTS; start += 100) {
     const rows = Array.from({ length: 100 }, (_, k) => {
       const i = start + k;
@@ -40,33 +46,37 @@ try {
     if (e2) throw e2;
   }
 
-  const listed = await page.evaluate(
-    async ({ module, setup }) => (await import(/* @vite-ignore */ module)).start(setup),
-    { module: harnessModule, setup: bench.setup },
-  );
-  if (listed !== REPORTS) throw new Error(`listed ${listed} reports`);
+  // Signed in through the sign-in page; the shell loads the member's reports at start.
+  const { page } = await openSignedIn(browser, stack, account);
+  page.setDefaultTimeout(120_000);
+  await page.addInitScript('window.__name = (f) => f');
+  await page.evaluate('window.__name = (f) => f');
+  await page.getByRole('tab', { name: 'Report History' }).click();
+  await page.getByTestId('report-history-page').getByText('Report 1', { exact: true }).waitFor();
 
-  // Tab tap → first tiles painted: from the click's event time to the frame after they appear.
+  // Tab tap → first tiles painted: from the tap's event time to the frame after a tile shows.
+  // The shell keeps its tabs mounted, so "shown" means laid out on screen, not just present.
   const firstPaint: number[] = [];
   for (let run = 0; run < RUNS + 1; run++) {
-    await page.getByTestId('tab-home').click();
-    await page.getByTestId('home').waitFor();
+    await page.getByTestId('tab-dashboard').click();
+    await page.waitForTimeout(300);
     const ms = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
           const tab = document.querySelector('[data-testid="tab-history"]') as HTMLElement;
           let t0 = 0;
           tab.addEventListener('click', (e) => (t0 = e.timeStamp), { once: true });
-          const observer = new MutationObserver(() => {
-            if (!document.querySelector('[data-testid="history-tile"]')) return;
-            observer.disconnect();
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
-          });
-          observer.observe(document.body, { childList: true, subtree: true });
+          const check = () => {
+            const tile = document.querySelector('[data-testid="history-tile"]');
+            if (t0 > 0 && tile && tile.getClientRects().length > 0) {
+              setTimeout(() => resolve(performance.now() - t0));
+            } else requestAnimationFrame(check);
+          };
           tab.click();
+          requestAnimationFrame(check);
         }),
     );
-    if (run > 0) firstPaint.push(ms); // the first run warms the module and style caches
+    if (run > 0) firstPaint.push(ms);
   }
 
   // A fling: the list scrolled at 6000 px/s to its end, one step per frame.
@@ -152,7 +162,7 @@ try {
   }
 
   console.log(
-    `Chromium ${bench.browser.version()}, ${cpus().length} cores, load ${loadavg()[0].toFixed(1)}`,
+    `Chromium ${browser.version()}, ${cpus().length} cores, load ${loadavg()[0].toFixed(1)}`,
   );
   console.log(`${REPORTS} reports × ${ITEMS} lines`);
   console.log(
@@ -165,5 +175,6 @@ try {
     `search keystroke → list updated: median ${median(keystroke).toFixed(1)} ms, longest ${Math.max(...keystroke).toFixed(1)} ms (${keystroke.length} of ${keys.length} keys changed the list)`,
   );
 } finally {
-  await bench.stop();
+  await browser.close();
+  await stack.stop();
 }

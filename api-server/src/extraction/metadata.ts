@@ -63,7 +63,7 @@ export function dateOf(text: string, lang?: PageMeta['language']): string | null
     MONTHS.includes(m[2].toLowerCase())
   ) {
     [y, mo, d] = [Number(m[3]), MONTHS.indexOf(m[2].toLowerCase()) + 1, Number(m[1])];
-  } else if ((m = /(?<!\d)(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})(?!\d)/.exec(t))) {
+  } else if ((m = /(?<!\d)(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})/.exec(t))) {
     const [a, b] = [Number(m[1]), Number(m[2])];
     const monthFirst = a <= 12 && (lang === 'en' || lang === undefined || b > 12);
     [y, mo, d] = [Number(m[3]), monthFirst ? a : b, monthFirst ? b : a];
@@ -140,7 +140,7 @@ export function readMetadata(
         hospital = text;
         continue;
       }
-      if (!strongTitle && STRONG_TITLE.test(text)) {
+      if (!strongTitle && STRONG_TITLE.test(text) && (hospital || !HOSPITAL.test(text))) {
         strongTitle = text;
         continue;
       }

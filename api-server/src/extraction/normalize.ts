@@ -47,7 +47,8 @@ export function splitUnit(raw: string): { rest: string; unit: string } {
 /** A printed range without its brackets and spaces: "(3.5 - 5.0)" → "3.5-5.0", "[<5.2]" → "<5.2". */
 export function stripRange(raw: string): string {
   let s = raw.normalize('NFKC').replace(/\s+/g, '');
-  const b = /^[([{【]([^()[\]{}【】]*)[)\]}】]$/.exec(s);
+  // Brackets around a numeric range are punctuation; "(-)" is how the range itself is printed.
+  const b = /^[([{【]([^()[\]{}【】]*\d[^()[\]{}【】]*)[)\]}】]$/.exec(s);
   if (b) s = b[1];
   return s;
 }

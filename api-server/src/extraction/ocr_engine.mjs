@@ -73,7 +73,7 @@ function resizeForDet(img, tw, th) {
 export class OcrEngine {
   /** @param {{ threads?: number }} [opts] */
   static async create(opts = {}) {
-    const so = { intraOpNumThreads: opts.threads ?? 2, interOpNumThreads: 1, graphOptimizationLevel: 'all', executionMode: 'sequential' };
+    const so = { intraOpNumThreads: opts.threads ?? 2, interOpNumThreads: 1, graphOptimizationLevel: 'all', executionMode: 'sequential', enableCpuMemArena: process.env.OCR_ARENA === '1' };
     const [det, rec, cls] = await Promise.all([
       // The detector runs once per page on inputs of varying size; an arena would keep the largest.
       ort.InferenceSession.create(path.join(modelDir, 'ch_PP-OCRv4_det_infer.onnx'), { ...so, enableCpuMemArena: false }),

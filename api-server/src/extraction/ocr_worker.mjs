@@ -10,6 +10,8 @@ class Cancelled extends Error {
 }
 
 parentPort.on('message', async (msg) => {
+  // Replies of the shared second reader are handled where they were asked for.
+  if (msg?.type) return;
   const { id, bytes, cancel } = msg;
   // The flag is shared with the caller, so a disconnect stops the work between stages.
   const signal = {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Word } from './layout';
 import type { PageTransform } from './geometry';
+import { recognizeCrops } from './second_reader.mjs';
 
 export interface PageRead {
   angle: number;
@@ -47,29 +48,59 @@ export class OcrPool {
 
   /** maxWorkers caps the pool (memory); each worker gets at least two inference threads when cores allow. */
   constructor(maxWorkers: number) {
-    const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+    const cores =
+      typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
     // One page alone should still finish quickly, so workers × threads ≤ cores with threads ≥ 2.
     this.size = Math.max(1, Math.min(maxWorkers, Math.floor(cores / 2)));
     this.threads = Math.max(1, Math.floor(cores / this.size));
   }
 
   private spawn(): Slot {
-    const worker = new Worker(new URL('./ocr_worker.mjs', import.meta.url), { workerData: { threads: this.threads } });
+    const worker = new Worker(new URL('./ocr_worker.mjs', import.meta.url), {
+      workerData: { threads: this.threads },
+    });
     const slot: Slot = { worker, job: null };
     // Idle workers must not keep a finished process (a test run, a stopped server) alive.
     worker.unref();
-    worker.on('message', (msg: { id: number; ok: boolean; page?: PageRead; kind?: PageError['kind']; message?: string }) => {
-      const job = slot.job;
-      if (!job || job.id !== msg.id) return;
-      slot.job = null;
-      worker.unref();
-      if (msg.ok && msg.page) job.resolve(msg.page);
-      else {
-        if (msg.kind === 'cancelled') this.cancelledCount++;
-        job.reject(new PageError(msg.kind ?? 'internal', msg.message ?? 'page could not be read'));
-      }
-      this.pump();
-    });
+    worker.on(
+      'message',
+      (msg: {
+        type?: string;
+        rid?: number;
+        crops?: (Uint8Array | null)[];
+        langs?: string[];
+        id: number;
+        ok: boolean;
+        page?: PageRead;
+        kind?: PageError['kind'];
+        message?: string;
+      }) => {
+        if (msg.type === 'reread') {
+          recognizeCrops(msg.crops ?? [], msg.langs ?? [])
+            .then((results) => worker.postMessage({ type: 'reread-result', rid: msg.rid, results }))
+            .catch((err: Error) =>
+              worker.postMessage({
+                type: 'reread-result',
+                rid: msg.rid,
+                error: String(err?.message ?? err),
+              }),
+            );
+          return;
+        }
+        const job = slot.job;
+        if (!job || job.id !== msg.id) return;
+        slot.job = null;
+        worker.unref();
+        if (msg.ok && msg.page) job.resolve(msg.page);
+        else {
+          if (msg.kind === 'cancelled') this.cancelledCount++;
+          job.reject(
+            new PageError(msg.kind ?? 'internal', msg.message ?? 'page could not be read'),
+          );
+        }
+        this.pump();
+      },
+    );
     worker.on('error', (err) => this.lost(slot, err));
     worker.on('exit', (code) => this.lost(slot, new Error(`OCR worker exited with code ${code}`)));
     this.slots.push(slot);
@@ -90,7 +121,14 @@ export class OcrPool {
   read(bytes: Uint8Array, signal?: AbortSignal): Promise<PageRead> {
     if (signal?.aborted) return Promise.reject(new PageError('cancelled', 'cancelled'));
     return new Promise<PageRead>((resolve, reject) => {
-      const job: Job = { id: this.nextId++, bytes, cancel: new Int32Array(new SharedArrayBuffer(4)), signal, resolve, reject };
+      const job: Job = {
+        id: this.nextId++,
+        bytes,
+        cancel: new Int32Array(new SharedArrayBuffer(4)),
+        signal,
+        resolve,
+        reject,
+      };
       signal?.addEventListener(
         'abort',
         () => {
@@ -118,13 +156,19 @@ export class OcrPool {
       slot.job = job;
       slot.worker.ref();
       const copy = job.bytes.slice();
-      slot.worker.postMessage({ id: job.id, bytes: copy.buffer, cancel: job.cancel }, [copy.buffer]);
+      slot.worker.postMessage({ id: job.id, bytes: copy.buffer, cancel: job.cancel }, [
+        copy.buffer,
+      ]);
     }
   }
 
   /** Pages waiting, pages being read, and pages dropped or stopped because their caller went away. */
   stats(): { queued: number; running: number; cancelled: number } {
-    return { queued: this.queue.length, running: this.slots.filter((s) => s.job).length, cancelled: this.cancelledCount };
+    return {
+      queued: this.queue.length,
+      running: this.slots.filter((s) => s.job).length,
+      cancelled: this.cancelledCount,
+    };
   }
 
   async close(): Promise<void> {

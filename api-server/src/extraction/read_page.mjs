@@ -168,7 +168,8 @@ async function rereadByScript(img, recs) {
     return lang === 'kor' ? IDEOGRAPH.test(r.text) || (short && /[A-Za-z]/.test(r.text)) : IDEOGRAPH.test(r.text) && short;
   });
   if (!targets.length) return;
-  const read = await readBoxes(img, targets.map((r) => r.box), [lang]);
+  // The kana/Hangul reader already loaded for this page, not another model set in memory.
+  const read = await readBoxes(img, targets.map((r) => r.box));
   targets.forEach((r, i) => {
     const t = read[i];
     if (!t || t.conf < 0.55) return;

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { isMainThread, parentPort } from 'node:worker_threads';
 import { createWorker, PSM } from 'tesseract.js';
 
 const require = createRequire(import.meta.url);
@@ -58,35 +59,69 @@ function tesseract(langs) {
 
 export const KANA_HANGUL = /[\u3040-\u30ff\uac00-\ud7af]/;
 
-/** Reads each box of the image with Tesseract; answers text and confidence (0–1) per box. */
+/**
+ * Reads each box of the image with Tesseract; answers text and confidence (0–1) per box. In an OCR
+ * worker thread the crops go to the main thread, which keeps one Tesseract per language set for the
+ * whole pool: its models take several hundred MB, and a copy in every worker multiplied that.
+ */
 export async function readBoxes(img, boxes, langs = ['jpn', 'kor']) {
   if (!boxes.length) return [];
+  const crops = await Promise.all(boxes.map((b) => crop(img, b)));
+  if (!isMainThread && parentPort) return viaMainThread(crops, langs);
+  return recognizeCrops(crops, langs);
+}
+
+/** Recognises PNG crops (null for a box too small to read) with the Tesseract of this thread. */
+export async function recognizeCrops(crops, langs) {
   const key = langs.join('+');
   clearTimeout(idleTimers.get(key));
   const w = await tesseract(langs);
   try {
-    return await readWith(w, img, boxes);
+    const out = [];
+    for (const png of crops) {
+      if (!png) {
+        out.push({ text: '', conf: 0 });
+        continue;
+      }
+      const { data } = await w.recognize(Buffer.from(png));
+      out.push({ text: data.text.replace(/\s+/g, ' ').trim(), conf: (data.confidence ?? 0) / 100 });
+    }
+    return out;
   } finally {
     releaseLater(key);
   }
 }
 
-async function readWith(w, img, boxes) {
-  const out = [];
-  for (const b of boxes) {
-    const left = Math.max(0, Math.floor(b[0])), top = Math.max(0, Math.floor(b[1]));
-    const width = Math.min(img.width - left, Math.ceil(b[2] - b[0])), height = Math.min(img.height - top, Math.ceil(b[3] - b[1]));
-    if (width < 4 || height < 4) {
-      out.push({ text: '', conf: 0 });
-      continue;
-    }
-    const png = await sharp(Buffer.from(img.data.buffer, img.data.byteOffset, img.data.length), { raw: { width: img.width, height: img.height, channels: 3 } })
-      .extract({ left, top, width, height })
-      .extend({ top: 8, bottom: 8, left: 8, right: 8, background: '#ffffff' })
-      .png()
-      .toBuffer();
-    const { data } = await w.recognize(png);
-    out.push({ text: data.text.replace(/\s+/g, ' ').trim(), conf: (data.confidence ?? 0) / 100 });
-  }
-  return out;
+let nextRequest = 1;
+const waiting = new Map();
+
+function viaMainThread(crops, langs) {
+  if (!waiting.size) parentPort.on('message', onReply);
+  const rid = nextRequest++;
+  return new Promise((resolve, reject) => {
+    waiting.set(rid, { resolve, reject });
+    parentPort.postMessage({ type: 'reread', rid, crops, langs });
+  });
+}
+
+function onReply(msg) {
+  if (msg?.type !== 'reread-result') return;
+  const w = waiting.get(msg.rid);
+  if (!w) return;
+  waiting.delete(msg.rid);
+  if (!waiting.size) parentPort.off('message', onReply);
+  if (msg.error) w.reject(new Error(msg.error));
+  else w.resolve(msg.results);
+}
+
+async function crop(img, b) {
+  const left = Math.max(0, Math.floor(b[0])), top = Math.max(0, Math.floor(b[1]));
+  const width = Math.min(img.width - left, Math.ceil(b[2] - b[0])), height = Math.min(img.height - top, Math.ceil(b[3] - b[1]));
+  if (width < 4 || height < 4) return null;
+  const png = await sharp(Buffer.from(img.data.buffer, img.data.byteOffset, img.data.length), { raw: { width: img.width, height: img.height, channels: 3 } })
+    .extract({ left, top, width, height })
+    .extend({ top: 8, bottom: 8, left: 8, right: 8, background: '#ffffff' })
+    .png()
+    .toBuffer();
+  return new Uint8Array(png.buffer, png.byteOffset, png.length);
 }

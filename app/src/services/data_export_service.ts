@@ -6,8 +6,10 @@ import { format as formatDate } from 'date-fns';
 import type { JsonMap } from '../models/json_read';
 import type { ShareFile } from '../platform/share';
 import { AVATARS_BUCKET, REPORT_IMAGES_BUCKET } from '../utils/constants';
+import { ApiConfig } from './api_config';
 import { AppException } from './app_exception';
-import { currentUser } from './auth_session';
+import { currentUser, getAuthHeaders } from './auth_session';
+import { sendRequest, type FetchLike } from './http';
 import { getSupabase } from './supabase_client';
 
 export const EXPORT_FORMAT = 'quorvia-export/1';
@@ -25,6 +27,9 @@ export interface ExportProgress {
 export interface DataExportOptions {
   client?: SupabaseClient;
   now?: () => Date;
+  /** The API server's base URL, read when the export starts. */
+  apiBaseUrl?: () => string;
+  fetch?: FetchLike;
 }
 
 type Select = ReturnType<ReturnType<SupabaseClient['from']>['select']>;
@@ -53,10 +58,14 @@ export function exportFileName(date: Date): string {
 export class DataExportService {
   private readonly clientOverride: SupabaseClient | undefined;
   private readonly now: () => Date;
+  private readonly apiBaseUrl: () => string;
+  private readonly fetchImpl: FetchLike;
 
   constructor(options: DataExportOptions = {}) {
     this.clientOverride = options.client;
     this.now = options.now ?? (() => new Date());
+    this.apiBaseUrl = options.apiBaseUrl ?? (() => ApiConfig.baseUrl);
+    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
   private get client(): SupabaseClient {
@@ -70,7 +79,7 @@ export class DataExportService {
     const startedAt = this.now();
 
     const profile = await this._maybeRow('profiles', user.id);
-    const members = await this._all('family_members', (q) => q.order('created_at').order('id'));
+    const members = await this._members();
     const reports = await this._all('reports', (q) => q.order('created_at').order('id'));
     const items = await this._itemsOf(reports.map((r) => String(r['id'])));
     const vitals = await this._all('vital_series', (q) => q.order('measured_at').order('id'));
@@ -140,6 +149,19 @@ export class DataExportService {
     const bytes = zipSync(entries, { mtime: startedAt });
     step();
     return { name: exportFileName(startedAt), bytes, mimeType: 'application/zip' };
+  }
+
+  /** Every member, removed ones too: members are the API server's, never read from the tables. */
+  private async _members(): Promise<JsonMap[]> {
+    const url = `${this.apiBaseUrl().replace(/\/+$/, '')}/members?include_archived=true`;
+    const headers = await getAuthHeaders(this.client);
+    const res = await sendRequest(url, { method: 'GET', headers }, this.fetchImpl);
+    if (res.status !== 200) {
+      throw new AppException(`Export failed reading family members: ${res.body}`);
+    }
+    const list: unknown = JSON.parse(res.body);
+    if (!Array.isArray(list)) throw new AppException('Export failed: members are not a list');
+    return list as JsonMap[];
   }
 
   private async _maybeRow(table: string, id: string): Promise<JsonMap | null> {

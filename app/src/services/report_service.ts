@@ -299,20 +299,31 @@ export class ReportService {
   async getMetricHistory(rawName: string, memberId?: string | null): Promise<JsonMap[]> {
     const user = await currentUser(this.client);
     if (!user) return [];
-    const query = (column: 'raw_name' | 'metric_id', value: string) =>
-      this._rest(() => {
-        // The inner join makes the report filter narrow the item rows themselves;
-        // a plain embed would only blank out other members' reports.
-        let q = this.client
-          .from('report_items')
-          .select(
-            'id, metric_id, raw_name, value, unit, reference_range, is_abnormal, ' +
-              'reports!inner(id, title, hospital_name, check_date, created_at, member_id)',
-          );
-        if (memberId != null) q = q.eq('reports.member_id', memberId);
-        else q = q.eq('reports.user_id', user.id).is('reports.member_id', null);
-        return q.eq(column, value).retry(false);
-      }).then(asRows);
+    // The account holder's reports carry no member id or the id of their main member record:
+    // each scope is its own query, merged below.
+    const holder = memberId != null && (await this._isMainMember(memberId));
+    const scopes: (string | null)[] =
+      memberId == null ? [null] : holder ? [null, memberId] : [memberId];
+    const query = async (column: 'raw_name' | 'metric_id', value: string) => {
+      const found: JsonMap[] = [];
+      for (const scope of scopes) {
+        const rows = await this._rest(() => {
+          // The inner join makes the report filter narrow the item rows themselves;
+          // a plain embed would only blank out other members' reports.
+          let q = this.client
+            .from('report_items')
+            .select(
+              'id, metric_id, raw_name, value, unit, reference_range, is_abnormal, ' +
+                'reports!inner(id, title, hospital_name, check_date, created_at, member_id)',
+            );
+          if (scope != null) q = q.eq('reports.member_id', scope);
+          else q = q.eq('reports.user_id', user.id).is('reports.member_id', null);
+          return q.eq(column, value).retry(false);
+        });
+        found.push(...asRows(rows));
+      }
+      return found;
+    };
     const byName = await query('raw_name', rawName);
     const ids = [...new Set(byName.map((r) => r['metric_id']).filter(isText))];
     const rows = new Map<unknown, JsonMap>();

@@ -65,6 +65,7 @@ describe('runExtraction', () => {
         ],
       },
     });
+    reports.setPendingImages(sent);
     const outcome = await runExtraction(context, sent, { api: api(url) });
 
     expect(outcome!.failed.map((f) => [f.index, f.photo.name])).toEqual([
@@ -143,9 +144,11 @@ describe('runExtraction', () => {
     '%s → error phase with a clear message and the raw text',
     async (_, url, timeoutMs, message, detail) => {
       const { reports, context } = setUp();
+      const sent = photos(1);
+      reports.setPendingImages(sent);
       reports.setExtractionPhase(ExtractionPhase.uploading);
       reports.setLoading(true);
-      const outcome = await runExtraction(context, photos(1), { api: api(await url()), timeoutMs });
+      const outcome = await runExtraction(context, sent, { api: api(await url()), timeoutMs });
       expect(outcome).toBeNull();
       expect(reports.extractionPhase).toBe(ExtractionPhase.error);
       expect(reports.extractionError).toBe(message);
@@ -156,6 +159,20 @@ describe('runExtraction', () => {
     },
   );
 
+  it('drops the answer of a batch the provider stopped waiting for (a change of user)', async () => {
+    const { reports, context } = setUp();
+    const sent = photos(1);
+    reports.setPendingImages(sent);
+    reports.setLoading(true);
+    const url = await server({ delayMs: 300, json: { results: [page('previous user')] } });
+    const run = runExtraction(context, sent, { api: api(url) });
+    reports.clear();
+    expect(await run).toBeNull();
+    expect(reports.batchResults).toEqual([]);
+    expect(reports.extractionError).toBeNull();
+    expect(reports.isLoading).toBe(false);
+  });
+
   it('lets only the newest run write the provider, even when an older one answers later or earlier', async () => {
     const { reports, context } = setUp();
     const slowOld = await server({ delayMs: 600, json: { results: [page('old batch')] } });
@@ -163,9 +180,11 @@ describe('runExtraction', () => {
     const newest = await server({ delayMs: 300, json: { results: [page('new batch')] } });
 
     reports.setLoading(true);
-    const first = runExtraction(context, photos(1), { api: api(slowOld) });
-    const second = runExtraction(context, photos(1), { api: api(quickOld) });
-    const third = runExtraction(context, photos(1), { api: api(newest) });
+    const batches = [photos(1), photos(1), photos(1)];
+    reports.setPendingImages(batches.flat());
+    const first = runExtraction(context, batches[0], { api: api(slowOld) });
+    const second = runExtraction(context, batches[1], { api: api(quickOld) });
+    const third = runExtraction(context, batches[2], { api: api(newest) });
 
     // The overtaken runs finish without a word to the provider, and leave loading alone.
     expect(await second).toBeNull();

@@ -35,8 +35,15 @@ const rgb = (p: { width: number; data: Uint8ClampedArray }, x: number, y: number
 async function maskPhotoBox() {
   const view = page.getByTestId('mask-view');
   await expect.element(view).toBeVisible();
-  const photo = view.element().querySelector('.q-mask-photo img') as HTMLImageElement;
-  await expect.poll(() => photo.complete && photo.getBoundingClientRect().width > 0).toBe(true);
+  const photo = () => view.element().querySelector<HTMLImageElement>('.q-mask-photo img');
+  await expect
+    .poll(
+      () =>
+        !!photo()?.complete &&
+        photo()!.naturalWidth > 0 &&
+        photo()!.getBoundingClientRect().width > 0,
+    )
+    .toBe(true);
   // The canvas takes the fitted size once the photo's own size is decoded.
   const canvas = page.getByTestId('mosaic-preview').element() as HTMLCanvasElement;
   await expect.poll(() => Math.round(canvas.getBoundingClientRect().height)).toBeGreaterThan(0);

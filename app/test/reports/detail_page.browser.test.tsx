@@ -1,7 +1,7 @@
 // The report detail in Chromium over a real stack: editing a working copy (values, units,
 // names, deleting, keyboard reordering, adding) and what is stored; saves cut midway; an empty
 // insight; deleting with a failing photo removal; PDF and FHIR exports from the share sheet.
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import type { JsonMap } from '../../src/models/json_read';
 import { ReportDetailPage } from '../../src/ui/pages/report_detail_page';
@@ -20,6 +20,8 @@ import {
   storedReport,
   uploadPhoto,
   type PageWorld,
+  LONG,
+  waitLong,
 } from './page_harness';
 import { readPdf } from './pdf_support';
 
@@ -55,7 +57,7 @@ async function open(row: JsonMap) {
   const listed = world.reports.reports.find((r) => r['id'] === row['id'])!;
   show(world, <div data-testid="home" />);
   void world.navigator.push(<ReportDetailPage report={listed} />);
-  await vi.waitFor(() => page.getByTestId('report-detail-page').element(), { timeout: 15_000 });
+  await waitLong(() => page.getByTestId('report-detail-page').element(), { timeout: 15_000 });
 }
 
 const lineFields = () =>
@@ -83,26 +85,32 @@ describe('view', () => {
     const row = await seedLab();
     await open(row);
     await expect
-      .element(page.getByRole('heading', { level: 1, name: 'Blood Count' }))
+      .element(page.getByRole('heading', { level: 1, name: 'Blood Count' }), LONG)
       .toBeVisible();
-    await expect.element(page.getByTestId('report-date')).toHaveTextContent('Mar 05, 2024');
-    await expect.element(page.getByTestId('detail-total-items')).toHaveTextContent('Total 4 items');
+    await expect.element(page.getByTestId('report-date'), LONG).toHaveTextContent('Mar 05, 2024');
+    await expect
+      .element(page.getByTestId('detail-total-items'), LONG)
+      .toHaveTextContent('Total 4 items');
     expect(page.getByRole('listitem').elements()).toHaveLength(4);
-    await expect.element(page.getByTestId('report-metadata-card')).toHaveTextContent('FINDINGS');
+    await expect
+      .element(page.getByTestId('report-metadata-card'), LONG)
+      .toHaveTextContent('FINDINGS');
     expect(page.getByTestId('report-metadata-card').element().textContent).not.toContain('MODEL');
-    await expect.element(page.getByTestId('remarks-text')).toHaveTextContent('Fasting sample');
+    await expect
+      .element(page.getByTestId('remarks-text'), LONG)
+      .toHaveTextContent('Fasting sample');
     // No photo: neither the photo card nor its button.
     expect(page.getByRole('button', { name: 'View image' }).query()).toBeNull();
 
     // A line with a value opens its metric page; one without does nothing.
     await userEvent.click(page.getByRole('button', { name: /^ALT/ }));
-    await vi.waitFor(() => expect(world.navigator.entries).toHaveLength(2));
+    await waitLong(() => expect(world.navigator.entries).toHaveLength(2));
     expect(document.body.textContent).toContain('ALT');
     world.navigator.pop();
 
     const undated = await seedReport(world.person, { title: 'Vitals', report_type: 'VITAL' });
     await open(undated);
-    await expect.element(page.getByTestId('report-date')).toHaveTextContent('Not set');
+    await expect.element(page.getByTestId('report-date'), LONG).toHaveTextContent('Not set');
     expect(page.getByTestId('detail-metrics').query()).toBeNull();
   });
 });
@@ -133,7 +141,7 @@ describe('editing', () => {
       await userEvent.keyboard(key);
       await new Promise((r) => setTimeout(r, 250));
     }
-    await vi.waitFor(() =>
+    await waitLong(() =>
       expect(lineFields().map((l) => l[0])).toEqual(['Glucose', 'ALT', 'Hemoglobin']),
     );
     await userEvent.click(page.getByRole('button', { name: 'Add Missing Metric Manually' }));
@@ -145,7 +153,7 @@ describe('editing', () => {
 
     await userEvent.click(page.getByRole('button', { name: 'Save' }));
     await expectSnack(/^Changes saved$/);
-    await expect.element(page.getByRole('button', { name: 'Edit Report' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Edit Report' }), LONG).toBeVisible();
 
     const items = await storedItems(world.person, row['id']);
     expect(
@@ -174,7 +182,7 @@ describe('editing', () => {
     await userEvent.click(page.getByRole('button', { name: 'Save' }));
     await expectSnack(/^Some mandatory fields/);
     await expect
-      .element(page.getByLabelText('Metric Name').first())
+      .element(page.getByLabelText('Metric Name').first(), LONG)
       .toHaveAttribute('aria-invalid', 'true');
     expect((await storedItems(world.person, row['id']))[0]['raw_name']).toBe('Glucose');
   });
@@ -188,7 +196,7 @@ describe('editing', () => {
     await userEvent.click(page.getByRole('button', { name: 'Save' }));
     await expectSnack(/^Failed to update: /);
     await world.faults([]);
-    await expect.element(page.getByRole('button', { name: 'Save' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Save' }), LONG).toBeVisible();
     expect(lineFields()[0]).toEqual(['Glucose', '9.9', 'mmol/L']);
     const before = await storedItems(world.person, row['id']);
     expect(before.map((i) => i['value'])).toEqual(['5.6', '6.1', null, '20']);
@@ -207,7 +215,7 @@ describe('editing', () => {
     await userEvent.click(page.getByRole('button', { name: 'Delete' }).first());
     await typeInto(page.getByLabelText('Report Title'), 'Changed');
     world.navigator.pop();
-    await vi.waitFor(() => expect(world.navigator.entries).toHaveLength(0));
+    await waitLong(() => expect(world.navigator.entries).toHaveLength(0));
     expect(await storedItems(world.person, row['id'])).toHaveLength(4);
     expect((await storedReport(world.person, row['id']))!['title']).toBe('Blood Count');
   });
@@ -222,7 +230,9 @@ describe('insight', () => {
       await open(row);
       await userEvent.click(page.getByRole('button', { name: 'Refresh AI Insights' }));
       await expectSnack(/^Refresh failed: /);
-      await expect.element(page.getByTestId('ai-summary-text')).toHaveTextContent('Stored summary');
+      await expect
+        .element(page.getByTestId('ai-summary-text'), LONG)
+        .toHaveTextContent('Stored summary');
       expect((await storedReport(world.person, row['id']))!['ai_summary']).toBe('Stored summary');
     } finally {
       world.useApi();
@@ -245,7 +255,7 @@ describe('deleting', () => {
       { method: 'DELETE', urlIncludes: '/storage/v1/object/report-images', status: 500 },
     ]);
     await userEvent.click(page.getByRole('button', { name: 'Delete Report' }));
-    await expect.element(page.getByRole('dialog', { name: 'Delete Report' })).toBeVisible();
+    await expect.element(page.getByRole('dialog', { name: 'Delete Report' }), LONG).toBeVisible();
     await userEvent.click(page.getByRole('button', { name: 'Delete', exact: true }));
     await expectSnack(/^Failed to update: /);
     await world.faults([]);
@@ -254,7 +264,7 @@ describe('deleting', () => {
 
     await userEvent.click(page.getByRole('button', { name: 'Delete Report' }));
     await userEvent.click(page.getByRole('button', { name: 'Delete', exact: true }));
-    await vi.waitFor(() => expect(world.navigator.entries).toHaveLength(0), { timeout: 15_000 });
+    await waitLong(() => expect(world.navigator.entries).toHaveLength(0), { timeout: 15_000 });
     expect(await storedReport(world.person, row['id'])).toBeNull();
     expect(await storedItems(world.person, row['id'])).toEqual([]);
     await expect(downloadPhoto(world.person, path)).rejects.toBeTruthy();
@@ -274,11 +284,11 @@ describe('exports', () => {
     const path = await uploadPhoto(world.person, await jpeg(2000, 1500));
     const row = await seedLab({ image_url: path, title: '血常规 Blood' });
     await open(row);
-    await expect.element(page.getByTestId('detail-photo')).toBeVisible();
+    await expect.element(page.getByTestId('detail-photo'), LONG).toBeVisible();
     const files = captureDownloads();
 
     await userEvent.click(page.getByRole('button', { name: 'Share' }));
-    await expect.element(page.getByRole('dialog', { name: 'Share' })).toBeVisible();
+    await expect.element(page.getByRole('dialog', { name: 'Share' }), LONG).toBeVisible();
     await userEvent.click(page.getByRole('button', { name: 'Include image' }));
     await expectSnack(/^PDF exported$/);
     await userEvent.click(page.getByRole('button', { name: 'Share' }));
@@ -317,7 +327,7 @@ describe('exports', () => {
     await open(row);
     expect(page.getByTestId('detail-photo').query()).toBeNull();
     await userEvent.click(page.getByRole('button', { name: 'Share' }));
-    await expect.element(page.getByRole('button', { name: 'Data only' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Data only' }), LONG).toBeVisible();
     expect(page.getByRole('button', { name: 'Include image' }).query()).toBeNull();
     world.navigator.pop();
   });

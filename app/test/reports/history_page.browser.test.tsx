@@ -1,7 +1,7 @@
 // The report history in Chromium over a real stack: month groups and order, literal search,
 // abnormal filter, "Select all", selections that follow the list, pull-to-refresh, a failed
 // reload, and batch exports where a report fails to load.
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { format } from 'date-fns';
 import type { JsonMap } from '../../src/models/json_read';
@@ -15,6 +15,8 @@ import {
   show,
   startWorld,
   type PageWorld,
+  LONG,
+  waitLong,
 } from './page_harness';
 import { readPdf } from './pdf_support';
 
@@ -78,7 +80,7 @@ beforeAll(async () => {
   };
   await world.reports.fetchReports(memberId);
   show(world, <ReportHistoryPage />);
-  await vi.waitFor(() => page.getByText('Thyroid').element());
+  await waitLong(() => page.getByText('Thyroid').element());
 });
 
 afterAll(async () => world?.stop());
@@ -88,11 +90,11 @@ describe('the list', () => {
     expect(headings()).toEqual([format(new Date(), 'MMMM yyyy'), 'March 2024', 'December 2023']);
     expect(titles()).toEqual(['Thyroid', 'Liver Panel', 'Blood Count', 'Old Checkup']);
     await expect
-      .element(page.getByRole('heading', { level: 1, name: 'Medical History' }))
+      .element(page.getByRole('heading', { level: 1, name: 'Medical History' }), LONG)
       .toBeVisible();
     // A tile is one button named by its title and subtitle.
     await expect
-      .element(page.getByRole('button', { name: 'Old Checkup Not set • Dec 01, 2023' }))
+      .element(page.getByRole('button', { name: 'Old Checkup Not set • Dec 01, 2023' }), LONG)
       .toBeVisible();
     // Each month heading names the list under it.
     expect(
@@ -106,12 +108,12 @@ describe('the list', () => {
     await userEvent.click(page.getByRole('button', { name: 'Abnormal Only' }));
     expect(titles()).toEqual(['Blood Count']);
     await expect
-      .element(page.getByRole('button', { name: 'Abnormal Only' }))
+      .element(page.getByRole('button', { name: 'Abnormal Only' }), LONG)
       .toHaveAttribute('aria-pressed', 'true');
     await userEvent.click(page.getByRole('button', { name: 'All' }));
     await search('.*');
     await expect
-      .element(page.getByTestId('history-empty'))
+      .element(page.getByTestId('history-empty'), LONG)
       .toHaveTextContent('No matching results');
     expect(page.getByTestId('history-select').query()).toBeNull();
     await search('');
@@ -143,10 +145,10 @@ describe('selection', () => {
     expect(barTitle()).toBe('2 selected');
     await world.person.client.from('reports').delete().eq('id', gone['id']);
     await world.reports.fetchReports(memberId);
-    await expect.poll(barTitle).toBe('1 selected');
+    await expect.poll(barTitle, LONG).toBe('1 selected');
 
     await world.family.upsertMember({ name: 'Mia', relationship: 'Child' });
-    await expect.poll(barTitle).toBe('Medical History');
+    await expect.poll(barTitle, LONG).toBe('Medical History');
     await world.family.setCurrentMember(world.family.members.find((m) => m.id === memberId)!);
   });
 });
@@ -155,10 +157,11 @@ describe('refresh', () => {
   test("pull-to-refresh keeps the member's pinned metrics in the insights", async () => {
     await world.family.togglePinnedMetric(memberId, 'Ferritin');
     pullToRefresh();
-    await expect.poll(() => world.reports.smartInsights[0]?.name).toBe('Ferritin');
+    await expect.poll(() => world.reports.smartInsights[0]?.name, LONG).toBe('Ferritin');
   });
 
   test('a failed reload keeps the list and says so', async () => {
+    await waitLong(() => expect(world.reports.isLoading).toBe(false));
     await world.faults([{ method: 'GET', urlIncludes: '/rest/v1/reports?', status: 500 }]);
     pullToRefresh();
     await expectSnack(/^Refresh failed: /);

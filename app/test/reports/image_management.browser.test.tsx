@@ -1,7 +1,7 @@
 // Image Storage in Chromium over a real stack: the list of reports with photos, the lightbox,
 // deleting one photo and a selection while the data stays, and re-masking through the photo
 // editor (the stored bytes change; a failed upload keeps the old photo).
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { PhotoFile } from '../../src/platform/photo_file';
 import { ImageManagementPage } from '../../src/ui/pages/image_management_page';
@@ -15,6 +15,8 @@ import {
   storedReport,
   uploadPhoto,
   type PageWorld,
+  LONG,
+  waitLong,
 } from './page_harness';
 
 let world: PageWorld;
@@ -39,7 +41,7 @@ async function openPage() {
   await world.reports.fetchReports(memberId);
   show(world, <div />);
   void world.navigator.push(<ImageManagementPage />);
-  await vi.waitFor(() => page.getByTestId('image-management-page').element(), { timeout: 15_000 });
+  await waitLong(() => page.getByTestId('image-management-page').element(), { timeout: 15_000 });
 }
 
 async function menu(
@@ -48,7 +50,7 @@ async function menu(
 ) {
   const tile = page.getByRole('listitem').filter({ hasText: title });
   await userEvent.click(tile.getByRole('button', { name: 'More options' }));
-  await expect.element(page.getByRole('menu')).toBeVisible();
+  await expect.element(page.getByRole('menu'), LONG).toBeVisible();
   await userEvent.click(page.getByRole('menuitem', { name: item }));
 }
 
@@ -64,10 +66,12 @@ describe('Image Storage', () => {
   test('an empty list offers no "Select"', async () => {
     await seedReport(world.person, { title: 'No photo' });
     await openPage();
-    await expect.element(page.getByTestId('images-empty')).toHaveTextContent('No matching results');
+    await expect
+      .element(page.getByTestId('images-empty'), LONG)
+      .toHaveTextContent('No matching results');
     expect(page.getByRole('button', { name: 'Select' }).query()).toBeNull();
     await expect
-      .element(page.getByRole('heading', { level: 1, name: 'Image Storage' }))
+      .element(page.getByRole('heading', { level: 1, name: 'Image Storage' }), LONG)
       .toBeVisible();
   });
 
@@ -76,12 +80,12 @@ describe('Image Storage', () => {
     const b = await seedWithPhoto('Beta', { member_id: memberId });
     const c = await seedWithPhoto('Gamma');
     await openPage();
-    await expect.element(page.getByText('3 reports with images')).toBeVisible();
-    await vi.waitFor(() => expect(page.getByTestId('image-thumb').elements()).toHaveLength(3));
+    await expect.element(page.getByText('3 reports with images'), LONG).toBeVisible();
+    await waitLong(() => expect(page.getByTestId('image-thumb').elements()).toHaveLength(3));
 
     await menu('Alpha', 'View image');
-    await expect.element(page.getByRole('dialog', { name: 'View image' })).toBeVisible();
-    await vi.waitFor(() => {
+    await expect.element(page.getByRole('dialog', { name: 'View image' }), LONG).toBeVisible();
+    await waitLong(() => {
       const img = page.getByTestId('lightbox-image').element() as HTMLImageElement;
       expect(img.naturalWidth).toBe(80);
     });
@@ -95,13 +99,15 @@ describe('Image Storage', () => {
     await menu('Gamma', 'Delete image (keep data)');
     await userEvent.click(page.getByRole('button', { name: 'Delete', exact: true }));
     await expectSnack(/^Changes saved$/);
-    await vi.waitFor(() => expect(tileTitles()).toHaveLength(2));
+    await waitLong(() => expect(tileTitles()).toHaveLength(2));
     expect((await storedReport(world.person, c.row['id']))!['image_url']).toBe('');
     await expect(downloadPhoto(world.person, c.path)).rejects.toBeTruthy();
 
     await userEvent.click(page.getByRole('button', { name: 'Select' }));
     await userEvent.click(page.getByTestId('images-select-all'));
-    await expect.element(page.getByTestId('images-selected-count')).toHaveTextContent('2 selected');
+    await expect
+      .element(page.getByTestId('images-selected-count'), LONG)
+      .toHaveTextContent('2 selected');
     await userEvent.click(page.getByTestId('images-select-all'));
     expect(page.getByTestId('images-delete-selected').query()).toBeNull();
     await userEvent.click(page.getByRole('checkbox', { name: /^Alpha/ }));
@@ -109,7 +115,7 @@ describe('Image Storage', () => {
     await userEvent.click(page.getByTestId('images-delete-selected'));
     await userEvent.click(page.getByRole('button', { name: 'Delete', exact: true }));
     await expectSnack(/^Changes saved$/);
-    await expect.element(page.getByTestId('images-empty')).toBeVisible();
+    await expect.element(page.getByTestId('images-empty'), LONG).toBeVisible();
     for (const { row, path } of [a, b]) {
       // The report and its data stay; only the photo goes.
       expect(await storedReport(world.person, row['id'])).toMatchObject({
@@ -124,11 +130,11 @@ describe('Image Storage', () => {
     const { path } = await seedWithPhoto('Delta');
     const original = await downloadPhoto(world.person, path);
     await openPage();
-    await vi.waitFor(() => page.getByTestId('image-thumb').element());
+    await waitLong(() => page.getByTestId('image-thumb').element());
 
     /** Closes the editor the page opened with `edited` once it is on top. */
     const finishEditor = async (edited: PhotoFile | undefined) => {
-      await vi.waitFor(() => expect(world.navigator.entries).toHaveLength(2));
+      await waitLong(() => expect(world.navigator.entries).toHaveLength(2));
       const editor = world.navigator.entries[1];
       world.navigator.close(editor, edited);
     };
@@ -153,12 +159,12 @@ describe('Image Storage', () => {
     await finishEditor(new PhotoFile('edited.jpg', red));
     await expectSnack(/^Re-masked successfully$/);
     expect(await downloadPhoto(world.person, path)).toEqual(red);
-    await vi.waitFor(() => {
+    await waitLong(() => {
       const img = page.getByTestId('image-thumb').element() as HTMLImageElement;
       expect(img.naturalWidth).toBe(120);
     });
     await menu('Delta', 'View image');
-    await vi.waitFor(() => {
+    await waitLong(() => {
       const img = page.getByTestId('lightbox-image').element() as HTMLImageElement;
       expect(img.naturalWidth).toBe(120);
     });
@@ -173,7 +179,12 @@ describe('Image Storage', () => {
     await seedReport(world.person, { title: 'Broken', image_url: path });
     await openPage();
     const tile = page.getByRole('listitem').filter({ hasText: 'Broken' });
-    await vi.waitFor(() => tile.getByTestId('image-thumb-placeholder').element());
+    await waitLong(() => tile.getByTestId('image-thumb-placeholder').element());
+    await menu('Broken', 'View image');
+    await expect
+      .element(page.getByTestId('lightbox-no-image'), LONG)
+      .toHaveTextContent('No image stored for this report');
+    await userEvent.click(page.getByRole('button', { name: 'Close' }));
     await menu('Broken', 'Re-mask PII');
     await expectSnack(/^Re-mask failed: /);
     expect(world.navigator.entries).toHaveLength(1);

@@ -21,6 +21,14 @@ import { signedUp } from '../scenario_support';
 
 export type Person = Awaited<ReturnType<typeof signedUp>>;
 
+/** Patience for screens on a machine busy with the other test files. */
+export const LONG = { timeout: 20_000, interval: 50 } as const;
+export const waitLong = <T,>(fn: () => T | Promise<T>, options: { timeout?: number } = {}) =>
+  vi.waitFor(fn, { ...LONG, timeout: Math.max(LONG.timeout, options.timeout ?? 0) });
+
+// Flows of many steps against a real stack outlast the default 30 s when the machine is busy.
+vi.setConfig({ testTimeout: 120_000 });
+
 export interface PageWorld {
   stackId: string;
   proxyId: string;

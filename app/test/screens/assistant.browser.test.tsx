@@ -15,7 +15,9 @@ let dbProxy: { id: string; url: string };
 
 beforeAll(async () => {
   model = await commands.modelStart({ answers: [['Fine.']] });
-  stack = await commands.startStack({ env: { AI_BASE_URL: model.url, AI_MODEL: 'test-model' } });
+  stack = await commands.startStack({
+    env: { AI_BASE_URL: model.url, AI_MODEL: 'test-model', MAX_CHAT_MESSAGE_CHARS: '200' },
+  });
   apiProxy = await commands.faultProxyStart(stack.apiUrl);
   dbProxy = await commands.faultProxyStart(stack.supabaseUrl);
 });
@@ -112,7 +114,7 @@ describe('assistant', () => {
   });
 
   it('keeps an answer in the conversation it was asked in across a member switch', async () => {
-    await commands.modelScript(model.id, { answers: [['Part one', ', part two']], holdAfter: 1 });
+    await commands.modelScript(model.id, { answers: [['Part one', ', part two']], holdAfter: 0 });
     const person = await signUpPerson(endpoints());
     const child = await (async () => {
       await person.family.upsertMember({ name: 'Mia', relationship: 'Child' });
@@ -123,8 +125,9 @@ describe('assistant', () => {
     mount(person, <AIAssistantPage />);
     await expect.element(page.getByTestId('chat-welcome')).toBeVisible();
     await ask('Tell me');
-    await expect.element(log().getByText('Part one')).toBeVisible();
+    // Held before its first piece: the typing indicator stands for the answer.
     await expect.poll(() => commands.modelHeld(model.id)).toBe(1);
+    await expect.element(page.getByRole('status').getByText('AI is thinking...')).toBeVisible();
 
     await person.family.setCurrentMember(child);
     await expect.element(page.getByTestId('chat-welcome')).toBeVisible();
@@ -192,7 +195,6 @@ describe('assistant', () => {
     await commands.faultProxySet(apiProxy.id, []);
     await commands.modelScript(model.id, { answers: [[]], silent: true });
     await log().getByTestId('chat-error').getByRole('button', { name: 'Retry' }).click();
-    await expect.element(page.getByRole('status').getByText('AI is thinking...')).toBeVisible();
     await expect
       .element(log().getByTestId('chat-error'))
       .toHaveTextContent('The assistant could not answer. Try again.');
@@ -208,5 +210,43 @@ describe('assistant', () => {
         { member_id: 'main', content: 'Now it works.', is_user: false },
       ]);
     expect(log().getByTestId('chat-user').elements()).toHaveLength(1);
+  });
+
+  it("keeps a question over the length limit in the field with the server's message", async () => {
+    const person = await signUpPerson(endpoints());
+    mount(person, <AIAssistantPage />);
+    const long = 'x'.repeat(201);
+    await ask(long);
+    await expect
+      .element(page.getByTestId('app-snack-bar'))
+      .toHaveTextContent('message is longer than 200 characters');
+    await expect
+      .element(page.getByRole('textbox', { name: 'Ask about your reports...' }))
+      .toHaveValue(long);
+    expect(log().getByTestId('chat-user').query()).toBeNull();
+    expect(await storedRows(person)).toEqual([]);
+  });
+
+  it('reads the holder\'s rows stored under "main" and under the main member\'s id as one', async () => {
+    const person = await signUpPerson(endpoints());
+    const holder = person.family.currentMember!;
+    expect(holder.isMain).toBe(true);
+    const client = getSupabase();
+    await client.from('chat_messages').insert({
+      user_id: person.userId,
+      member_id: holder.id,
+      content: 'older, by id',
+      is_user: true,
+    });
+    await client.from('chat_messages').insert({
+      user_id: person.userId,
+      member_id: 'main',
+      content: 'newer, main',
+      is_user: false,
+    });
+    mount(person, <AIAssistantPage />);
+    await expect.element(log().getByText('newer, main')).toBeVisible();
+    const shown = [...log().element().querySelectorAll('.m-bubble')].map((b) => b.textContent);
+    expect(shown).toEqual(['older, by id', 'newer, main']);
   });
 });

@@ -21,6 +21,9 @@ import {
   type MountedReview,
 } from './review_support';
 
+// Each test walks a whole review with real saves; on a loaded machine that takes a while.
+vi.setConfig({ testTimeout: 90_000 });
+
 let stack: Awaited<ReturnType<typeof commands.startStack>>;
 let proxy: { id: string; url: string };
 let mounted: MountedReview | null = null;

@@ -37,7 +37,7 @@ export interface PgliteOptions {
 }
 
 /** How long a request's statement may hold the single engine while other requests queue behind it. */
-export const DEFAULT_SLICE_MS = 500;
+export const DEFAULT_SLICE_MS = 400;
 const OWNER_TIMEOUT_MS = 60_000;
 /** How long a replacement engine may take to open the data directory. */
 const START_LIMIT_MS = 120_000;

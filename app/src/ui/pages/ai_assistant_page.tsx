@@ -384,16 +384,12 @@ export function AIAssistantPage() {
         )}
       </div>
       <form
+        className="m-chat-input"
         onSubmit={(e) => {
           e.preventDefault();
           send();
         }}
-        style={{
-          position: 'relative',
-          display: 'flex',
-          gap: 10,
-          padding: '0 20px calc(env(safe-area-inset-bottom, 0px) + 16px)',
-        }}
+        style={{ position: 'relative', display: 'flex', gap: 10 }}
       >
         <GlassCard padding="0 16px" radius={24} style={{ flex: 1, display: 'flex', minWidth: 0 }}>
           <input

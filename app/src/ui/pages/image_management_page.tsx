@@ -137,12 +137,9 @@ export function ImageManagementPage() {
       url = '';
     }
     if (!isMounted()) return;
-    if (url === '') {
-      AppSnackBar.error(context, t('no_image_placeholder'));
-      return;
-    }
+    // An unreadable photo opens the lightbox with its "no image" text.
     await Navigator.push(<PhotoLightbox url={url} title={t('view_image')} />);
-    URL.revokeObjectURL(url);
+    if (url !== '') URL.revokeObjectURL(url);
   };
 
   const remask = async (report: JsonMap) => {

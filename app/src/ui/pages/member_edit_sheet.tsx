@@ -71,6 +71,7 @@ export function _MemberEditSheet({ member }: { member: FamilyMember | null }) {
   const [picked, setPicked] = useState<PhotoFile | null>(null);
   const [nameError, setNameError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const [preparing, setPreparing] = useState(false);
 
   const isMain = member?.isMain ?? false;
   const title = member ? t('edit_member') : t('add_member');
@@ -82,12 +83,16 @@ export function _MemberEditSheet({ member }: { member: FamilyMember | null }) {
       : null;
 
   const changeAvatar = async () => {
+    // Save waits until the picture is ready, or it would go without it.
+    setPreparing(true);
     try {
       const file = await pickAvatar();
       if (file && isMounted()) setPicked(file);
     } catch (error) {
       const reason = error instanceof AvatarUnreadable ? t('image_unreadable') : errorText(error);
       if (isMounted()) AppSnackBar.error(context, `Avatar upload failed: ${reason}`);
+    } finally {
+      if (isMounted()) setPreparing(false);
     }
   };
 
@@ -139,7 +144,7 @@ export function _MemberEditSheet({ member }: { member: FamilyMember | null }) {
           {t('cancel')}
         </button>
         <h2 id="member-sheet-title">{title}</h2>
-        {saving ? (
+        {saving || preparing ? (
           <span className="q-text-action">
             <Spinner />
           </span>

@@ -149,7 +149,7 @@ export function MetricDetailPage({ name, unit }: { name: string; unit: string })
             {drawable.length === 0 ? (
               <div
                 className="m-center"
-                style={{ height: 200, color: '#8A99AD' }}
+                style={{ height: 200, color: '#506680' }}
                 data-testid="insufficient-data"
               >
                 {t('insufficient_data')}

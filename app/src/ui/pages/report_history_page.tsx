@@ -143,19 +143,25 @@ export function ReportHistoryPage() {
     scrollMargin: anchor.current?.offsetTop ?? 0,
   });
 
+  const refreshingNow = useRef(false);
   const refresh = async () => {
+    if (refreshingNow.current) return;
+    refreshingNow.current = true;
     setRefreshing(true);
     try {
-      // The member's own display choices, as the dashboard passes them.
+      // The member as it is now (not as last rendered), with its own display choices, as the
+      // dashboard passes them.
+      const current = family.currentMember;
       await reportProvider.fetchReports(
-        memberId,
-        member?.hiddenMetrics ?? [],
-        member?.pinnedMetrics ?? [],
+        current?.id ?? null,
+        current?.hiddenMetrics ?? [],
+        current?.pinnedMetrics ?? [],
       );
       if (isMounted() && reportProvider.reportsError != null) {
         AppSnackBar.error(context, `${t('refresh_failed')}: ${reportProvider.reportsError}`);
       }
     } finally {
+      refreshingNow.current = false;
       if (isMounted()) setRefreshing(false);
     }
   };
@@ -177,7 +183,7 @@ export function ReportHistoryPage() {
     const onEnd = () => {
       if (pullStart.current === null) return;
       pullStart.current = null;
-      if (pulled.current >= PULL_TRIGGER && !refreshing) void refresh();
+      if (pulled.current >= PULL_TRIGGER) void refresh();
       pulled.current = 0;
       setPull(0);
     };
@@ -293,11 +299,11 @@ export function ReportHistoryPage() {
     if (row.kind === 'header') g.header = v;
     else g.tiles.push(v);
   }
-  const place = (start: number, size: number): CSSProperties => ({
+  const place = (start: number, size: number, inset = 0): CSSProperties => ({
     position: 'absolute',
     top: 0,
-    left: 0,
-    right: 0,
+    left: inset,
+    right: inset,
     height: size,
     transform: `translateY(${start - margin}px)`,
   });
@@ -374,7 +380,7 @@ export function ReportHistoryPage() {
                       {tiles.map((v) => {
                         const row = rows[v.index] as Extract<Row, { kind: 'tile' }>;
                         return (
-                          <li key={idOf(row.report)} style={place(v.start, v.size)}>
+                          <li key={idOf(row.report)} style={place(v.start, v.size, 16)}>
                             <ReportTile
                               labels={labels}
                               report={row.report}

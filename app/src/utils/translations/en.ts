@@ -454,7 +454,6 @@ export const en = {
   camera_error: 'Camera Error',
   mask_apply_failed: 'The masks could not be applied; the photo was not changed.',
   photo_edit_failed: 'The photo could not be changed.',
-  photos_count: '{count} photos',
   scan_slow_hint:
     'This is taking longer than usual. You can close this screen; the results will still arrive.',
   zoom_in: 'Zoom in',

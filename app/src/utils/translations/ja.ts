@@ -458,7 +458,6 @@ export const ja: Record<TranslationKey, string> = {
   camera_error: 'カメラエラー',
   mask_apply_failed: 'マスクを適用できませんでした。写真は変更されていません。',
   photo_edit_failed: '写真を変更できませんでした。',
-  photos_count: '写真 {count} 枚',
   scan_slow_hint: '通常より時間がかかっています。この画面を閉じても結果は届きます。',
   zoom_in: '拡大',
   zoom_out: '縮小',

@@ -453,7 +453,6 @@ export const ko: Record<TranslationKey, string> = {
   camera_error: '카메라 오류',
   mask_apply_failed: '마스크를 적용할 수 없어 사진이 변경되지 않았습니다.',
   photo_edit_failed: '사진을 변경할 수 없습니다.',
-  photos_count: '사진 {count}장',
   scan_slow_hint: '평소보다 오래 걸리고 있습니다. 이 화면을 닫아도 결과는 도착합니다.',
   zoom_in: '확대',
   zoom_out: '축소',

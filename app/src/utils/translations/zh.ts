@@ -437,7 +437,6 @@ export const zh: Record<TranslationKey, string> = {
   camera_error: '相机错误',
   mask_apply_failed: '无法应用遮罩，照片未被修改。',
   photo_edit_failed: '无法修改照片。',
-  photos_count: '{count} 张照片',
   scan_slow_hint: '处理时间比平时长。您可以关闭此页面，结果仍会送达。',
   zoom_in: '放大',
   zoom_out: '缩小',

@@ -437,7 +437,6 @@ export const zh_TW: Record<TranslationKey, string> = {
   camera_error: '相機錯誤',
   mask_apply_failed: '無法套用遮罩，照片未被修改。',
   photo_edit_failed: '無法修改照片。',
-  photos_count: '{count} 張照片',
   scan_slow_hint: '處理時間比平時長。您可以關閉此頁面，結果仍會送達。',
   zoom_in: '放大',
   zoom_out: '縮小',

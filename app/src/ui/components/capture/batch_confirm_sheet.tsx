@@ -1,6 +1,6 @@
 // The batch check before upload: thumbnails of the photos, each removable. Closes with the
 // list to upload, or nothing.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { toBlob, type PhotoFile } from '../../../platform/photo_file';
 import { useI18n } from '../../../utils/use_i18n';
 import { useRoute } from '../../navigation/navigator';
@@ -8,12 +8,18 @@ import './capture.css';
 
 /** An object URL for the photo's current bytes, released when no longer shown. */
 export function usePhotoUrl(file: PhotoFile | null, version: unknown = null): string | null {
-  const url = useMemo(
-    () => (file ? URL.createObjectURL(toBlob(file)) : null),
-    // The bytes may be replaced in place; `version` says when.
-    [file, version],
-  );
-  useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
+  const [url, setUrl] = useState<string | null>(null);
+  // Made and released by the same effect, so a remount never keeps a released address.
+  // `version` says when the bytes were replaced in place.
+  useEffect(() => {
+    if (!file) {
+      setUrl(null);
+      return;
+    }
+    const made = URL.createObjectURL(toBlob(file));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [file, version]);
   return url;
 }
 

@@ -139,7 +139,12 @@ export async function runExtraction(
   options: RunOptions = {},
 ): Promise<BatchOutcome | null> {
   const token = ++latestRun;
-  const isLatest = () => token === latestRun;
+  // Void once a newer run started, or once the provider no longer waits for these photos (a
+  // change of user clears it); a retake delivers into pages it finds itself.
+  const isLatest = () =>
+    token === latestRun &&
+    (options.deliver !== undefined ||
+      (context.read(ReportProvider).pendingImages ?? []).some((p) => photos.includes(p)));
   const api = options.api ?? (sharedApi ??= new ApiService());
   const reports = context.read(ReportProvider);
   const memberId = context.read(FamilyProvider).currentMember?.id ?? null;
@@ -196,6 +201,6 @@ export async function runExtraction(
     return null;
   } finally {
     // Only the newest run owns the loading flag; an overtaken one would end the new run's.
-    if (isLatest()) reports.setLoading(false);
+    if (token === latestRun) reports.setLoading(false);
   }
 }

@@ -9,7 +9,7 @@ import './report.css';
 export function PhotoLightbox({ url, title }: { url: string; title: string }) {
   const t = useI18n();
   const route = useRoute();
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(url ? 'loading' : 'failed');
   return (
     <div
       className="q-lightbox"

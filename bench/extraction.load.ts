@@ -1,0 +1,109 @@
+// Extraction speed and memory through the real POST /extract: single pages one at a time (median
+// seconds per page), then 9-photo batches; the API server runs as its own process, and its peak
+// resident memory is the kernel's high-water mark (VmHWM), so no peak between samples is missed.
+// Pages come from the project's layout generator (check seeds, photo variants, all five languages).
+// Usage: taskset -c 0-7 npx tsx bench/extraction.load.ts [--pages 20] [--batches 3]
+// (taskset limits the cores Node sees, so the pool sizes itself as on an 8-core machine.)
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import os from 'node:os';
+import { createClient } from '@supabase/supabase-js';
+import { startLocalSupabase } from 'local-supabase';
+import WebSocket from 'ws';
+import { renderPage, VARIANTS } from '../api-server/test/layouts/render';
+
+const arg = (k: string, d: number) => {
+  const i = process.argv.indexOf(`--${k}`);
+  return i > 0 ? Number(process.argv[i + 1]) : d;
+};
+const nPages = arg('pages', 20);
+const nBatches = arg('batches', 3);
+
+const sb = await startLocalSupabase();
+const port = Number(process.env.BENCH_API_PORT ?? 9700 + Math.floor(Math.random() * 5));
+const server = spawn(process.execPath, ['--import', 'tsx', 'api-server/src/server.ts'], {
+  env: {
+    ...process.env,
+    PORT: String(port),
+    SUPABASE_URL: sb.url,
+    SUPABASE_ANON_KEY: sb.anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: sb.serviceRoleKey,
+    API_LOG: 'off',
+  },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+process.on('exit', () => server.kill());
+const api = await new Promise<string>((resolve, reject) => {
+  server.stdout!.on('data', (d: Buffer) => {
+    const m = /listening on (http:\/\/\S+)/.exec(String(d));
+    if (m) resolve(m[1]);
+  });
+  server.on('exit', (code) => reject(new Error(`API server exited with ${code}`)));
+});
+const status = (key: string) =>
+  Number(
+    new RegExp(`${key}:\\s+(\\d+)`).exec(readFileSync(`/proc/${server.pid}/status`, 'utf8'))?.[1] ??
+      0,
+  ) * 1024;
+const db = createClient(sb.url, sb.anonKey, {
+  auth: { persistSession: false },
+  realtime: { transport: WebSocket } as never,
+});
+const { data: signed, error } = await db.auth.signUp({
+  email: `bench${Date.now()}@example.com`,
+  password: 'correct-horse-battery',
+});
+if (error || !signed.session) throw error ?? new Error('no session');
+const user = { token: signed.session.access_token };
+const stack = { api };
+const baseline = status('VmRSS');
+
+async function extract(pages: Buffer[]) {
+  const fd = new FormData();
+  pages.forEach((p, i) => fd.append('images', new Blob([new Uint8Array(p)]), `p${i}.jpg`));
+  const t0 = performance.now();
+  const res = await fetch(`${stack.api}/extract`, {
+    method: 'POST',
+    body: fd,
+    headers: { Authorization: `Bearer ${user.token}` },
+  });
+  const body = (await res.json()) as { results: { status: string }[] };
+  return {
+    seconds: (performance.now() - t0) / 1000,
+    ok: body.results.filter((r) => r.status === 'success').length,
+  };
+}
+
+const photos = async (from: number, n: number, variants = VARIANTS) =>
+  Promise.all(
+    Array.from({ length: n }, (_, i) =>
+      renderPage(from + i, variants[i % variants.length]).then((p) => p.jpeg),
+    ),
+  );
+
+await extract(await photos(200001, 1)); // the workers load their models on first use
+const singles: number[] = [];
+for (const p of await photos(200101, nPages)) singles.push((await extract([p])).seconds);
+singles.sort((a, b) => a - b);
+
+const batches: { seconds: number; ok: number }[] = [];
+for (let b = 0; b < nBatches; b++)
+  batches.push(await extract(await photos(200201 + b * 9, 9, VARIANTS.slice(1))));
+const peak = status('VmHWM');
+
+const gb = (n: number) => (n / 1024 ** 3).toFixed(2);
+console.log(
+  `cores seen: ${os.availableParallelism()}, load average ${os.loadavg()[0].toFixed(1)} (the machine is shared: timings are noisy, memory is not)`,
+);
+console.log(
+  `median s/page over ${nPages} single pages: ${singles[Math.floor(singles.length / 2)].toFixed(2)} (p90 ${singles[Math.floor(singles.length * 0.9)].toFixed(2)})`,
+);
+console.log(
+  `9-photo batches (photo variants): ${batches.map((b) => `${b.seconds.toFixed(2)} s, ${b.ok}/9`).join('; ')}`,
+);
+console.log(
+  `API server resident memory: ${gb(baseline)} GB started, ${gb(peak)} GB peak (VmHWM) through ${nPages + 1} pages and ${nBatches} batches`,
+);
+server.kill();
+await sb.stop();
+process.exit(0);
