@@ -51,6 +51,9 @@ export default defineConfig({
       '@supabase/realtime-js': fileURLToPath(
         new URL('./src/platform/realtime_stub.ts', import.meta.url),
       ),
+      '@supabase/functions-js': fileURLToPath(
+        new URL('./src/platform/supabase_unused_stubs.ts', import.meta.url),
+      ),
     },
   },
   build: { outDir: 'dist', sourcemap: true },

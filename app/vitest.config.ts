@@ -57,7 +57,8 @@ export default defineConfig({
           name: 'browser',
           include: ['test/**/*.browser.test.ts', 'test/**/*.browser.test.tsx'],
           testTimeout: 30_000,
-          hookTimeout: 60_000,
+          // Starting the backend and API server on a busy machine can take well over a minute.
+          hookTimeout: 120_000,
           browser: {
             enabled: true,
             headless: true,

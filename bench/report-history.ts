@@ -52,7 +52,7 @@ try {
   await page.addInitScript('window.__name = (f) => f');
   await page.evaluate('window.__name = (f) => f');
   await page.getByRole('tab', { name: 'Report History' }).click();
-  await page.getByTestId('report-history-page').getByText('Report 1', { exact: true }).waitFor();
+  await page.getByTestId('history-tile').first().waitFor();
 
   // Tab tap → first tiles painted: from the tap's event time to the frame after a tile shows.
   // The shell keeps its tabs mounted, so "shown" means laid out on screen, not just present.

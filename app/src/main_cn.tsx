@@ -1,6 +1,6 @@
 // Start-up of the mainland-China edition and the app root `QuorviaCnApp`: settings, backend
 // client, API region, onboarding flag, the provider registry, then the root on the display.
-import { StrictMode, useEffect, useState } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { loadSettings, settings, type LoadSettingsOptions } from './config';
 import { Preferences } from './platform/preferences';
@@ -17,9 +17,13 @@ import { SnackBarHost } from './ui/components/common/app_snack_bar';
 import { OfflineBanner } from './ui/components/common/offline_banner';
 import { AuthGateWithPrivacy, LockScreen, lockCover } from './ui/components/launch_gate';
 import { NavigatorHost } from './ui/navigation/navigator';
-import { OnboardingPage } from './ui/pages/onboarding_page';
 import { AppTheme } from './ui/theme/app_theme';
 import { LanguageScope } from './utils/use_i18n';
+
+// Only a first start shows the introduction; other starts never fetch it.
+const OnboardingPage = lazy(() =>
+  import('./ui/pages/onboarding_page').then((m) => ({ default: m.OnboardingPage })),
+);
 import './ui/theme/theme.css';
 
 export const hasSeenOnboardingKey = PrefKeys.hasSeenOnboarding;
@@ -42,7 +46,9 @@ export function QuorviaCnApp({ hasSeenOnboarding }: { hasSeenOnboarding: boolean
   const home = _hasSeenOnboarding ? (
     <AuthGateWithPrivacy />
   ) : (
-    <OnboardingPage isReplay={false} onComplete={() => setHasSeenOnboarding(true)} />
+    <Suspense fallback={null}>
+      <OnboardingPage isReplay={false} onComplete={() => setHasSeenOnboarding(true)} />
+    </Suspense>
   );
 
   return (

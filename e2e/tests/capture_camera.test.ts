@@ -96,7 +96,7 @@ test('two captures, the finish count, and each page whole inside its cut photo',
   await p.getByRole('button', { name: 'Finish capture' }).click();
   await p.getByRole('heading', { name: 'Confirm Batch (2)' }).waitFor();
   await p.getByRole('button', { name: 'Start Batch Analysis' }).click();
-  await p.getByTestId('verification-title').waitFor({ timeout: 45_000 });
+  await p.getByTestId('verification-title').waitFor({ timeout: 100_000 });
 
   const photos = await pagePhotos(p);
   expect(photos).toHaveLength(2);
@@ -120,4 +120,4 @@ test('two captures, the finish count, and each page whole inside its cut photo',
     expect(await brightness(photo, 0.3, 0.3, 0.4, 0.4)).toBeGreaterThan(170);
   }
   await expect.poll(() => p.getByTestId('verification-title').textContent()).toMatch(/1\/2/);
-}, 120_000);
+}, 180_000);

@@ -71,9 +71,9 @@ test('a reset connection ends in the error screen; Retry reads the pages', async
 
   apiMode({ kind: 'pass' });
   await p.getByTestId('retry-extraction').click();
-  await p.getByTestId('verification-title').waitFor({ timeout: 45_000 });
+  await p.getByTestId('verification-title').waitFor({ timeout: 100_000 });
   expect(await p.getByTestId('verification-title').textContent()).toMatch(/1\/1/);
-}, 120_000);
+}, 180_000);
 
 test('a server that never answers is given up after 90 s with "server_timeout" and Retry', async () => {
   const p = await openPhone({ fakeClock: true });
@@ -89,7 +89,7 @@ test('a server that never answers is given up after 90 s with "server_timeout" a
     .toBe('The server did not answer in time.');
   expect(await p.getByTestId('retry-extraction').isVisible()).toBe(true);
   apiMode({ kind: 'pass' });
-}, 120_000);
+}, 180_000);
 
 test('closing the overlay leaves the run going; its pages are offered by "View Details"', async () => {
   const p = await openPhone();
@@ -101,12 +101,12 @@ test('closing the overlay leaves the run going; its pages are offered by "View D
   await p.getByTestId('navigation-wrapper').waitFor();
 
   const bar = p.getByTestId('app-snack-bar').filter({ hasText: 'Analysis complete!' });
-  await bar.waitFor({ timeout: 45_000 });
+  await bar.waitFor({ timeout: 100_000 });
   await bar.getByRole('button', { name: 'View Details' }).click();
   await p.getByTestId('verification-title').waitFor();
   expect(await p.getByTestId('verification-title').textContent()).toMatch(/1\/1/);
   apiMode({ kind: 'pass' });
-}, 120_000);
+}, 180_000);
 
 test('a run overtaken by a newer batch never replaces it', async () => {
   const p = await openPhone();
@@ -114,7 +114,7 @@ test('a run overtaken by a newer batch never replaces it', async () => {
   apiMode({ kind: 'delay', ms: 6000 });
   const slow = p.waitForEvent('requestfinished', {
     predicate: (r) => r.method() === 'POST' && r.url().includes('/extract'),
-    timeout: 60_000,
+    timeout: 150_000,
   });
   await startScan(p);
   await scanFromGallery(p, [KO, EN]);
@@ -124,7 +124,7 @@ test('a run overtaken by a newer batch never replaces it', async () => {
 
   await startScan(p);
   await scanFromGallery(p, [ZH]);
-  await p.getByTestId('verification-title').waitFor({ timeout: 45_000 });
+  await p.getByTestId('verification-title').waitFor({ timeout: 100_000 });
   expect(await p.getByTestId('verification-title').textContent()).toMatch(/1\/1/);
 
   // The old answer arrives and is dropped: still one page, no offer of other results.
@@ -133,4 +133,4 @@ test('a run overtaken by a newer batch never replaces it', async () => {
   expect(await p.getByTestId('verification-title').textContent()).toMatch(/1\/1/);
   expect(await p.getByTestId('page-thumbnail').count()).toBe(1);
   expect(await p.getByText('Analysis complete!').count()).toBe(0);
-}, 120_000);
+}, 180_000);

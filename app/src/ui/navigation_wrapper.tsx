@@ -1,10 +1,9 @@
 // The main screen after sign-in: four tabs kept alive behind a bottom bar, and the round
 // capture button docked in the bar's notch (hidden on the assistant tab).
-import { useEffect, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { FamilyProvider } from '../providers/family_provider';
 import { useBuildContext } from '../providers/registry';
 import { useI18n } from '../utils/use_i18n';
-import { handleCapture } from './components/capture/capture_flow';
 import {
   GridIcon,
   HistoryIcon,
@@ -13,10 +12,7 @@ import {
   SparklesIcon,
   type ShellIconProps,
 } from './components/shell_icons';
-import { AIAssistantPage } from './pages/ai_assistant_page';
 import { DashboardPage } from './pages/dashboard_page';
-import { ReportHistoryPage } from './pages/report_history_page';
-import { SettingsPage } from './pages/settings_page';
 import './navigation_wrapper.css';
 
 interface Tab {
@@ -34,10 +30,30 @@ const tabs: readonly Tab[] = [
 
 const assistantTab = 2;
 
+// The home tab comes with the shell; the other tabs and the capture flow load when first used,
+// and a tab once shown stays mounted so it keeps its scroll position and state.
+const ReportHistoryPage = lazy(() =>
+  import('./pages/report_history_page').then((m) => ({ default: m.ReportHistoryPage })),
+);
+const AIAssistantPage = lazy(() =>
+  import('./pages/ai_assistant_page').then((m) => ({ default: m.AIAssistantPage })),
+);
+const SettingsPage = lazy(() =>
+  import('./pages/settings_page').then((m) => ({ default: m.SettingsPage })),
+);
+const handleCapture = async (
+  context: Parameters<typeof import('./components/capture/capture_flow').handleCapture>[0],
+) => (await import('./components/capture/capture_flow')).handleCapture(context);
+
 export function NavigationWrapper() {
   const t = useI18n();
   const context = useBuildContext();
   const [selected, setSelected] = useState(0);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const select = (index: number) => {
+    setSelected(index);
+    setVisited((seen) => (seen.has(index) ? seen : new Set([...seen, index])));
+  };
 
   useEffect(() => {
     // After the first frame, so the shell paints before the request goes out.
@@ -68,11 +84,11 @@ export function NavigationWrapper() {
         tabIndex={active ? 0 : -1}
         className={`q-shell-tab${active ? ' q-shell-tab-active' : ''}`}
         data-testid={`tab-${key}`}
-        onClick={() => setSelected(index)}
+        onClick={() => select(index)}
         onKeyDown={(event) => {
           if (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft') return;
           const next = (index + (event.key === 'ArrowRight' ? 1 : tabs.length - 1)) % tabs.length;
-          setSelected(next);
+          select(next);
           document.getElementById(`q-tab-${tabs[next].key}`)?.focus();
         }}
       >
@@ -102,7 +118,7 @@ export function NavigationWrapper() {
           inert={index !== selected}
           data-testid={`tabpanel-${tabs[index].key}`}
         >
-          {page}
+          {visited.has(index) && <Suspense fallback={null}>{page}</Suspense>}
         </div>
       ))}
       <nav className="q-shell-bar" aria-label={t('main_navigation')}>

@@ -19,19 +19,22 @@ import { I18n } from '../../utils/i18n';
 import { useI18n } from '../../utils/use_i18n';
 import { Navigator, useRoute } from '../navigation/navigator';
 import { LoginPage } from '../pages/login_page';
-import { ResetPasswordPage } from '../pages/reset_password_page';
 import { SplashBackground, SplashPage, type SplashHandle } from '../pages/splash_page';
 import { dataLoadDeadlineMs, settleWithin } from '../pages/splash_timing';
 import { AppSnackBar } from './common/app_snack_bar';
 import { DialogShell } from './common/app_dialog';
 import { PrivacyConsentSheet } from './privacy_consent_sheet';
 import { LockIcon, LockOpenIcon } from './shell_icons';
-import './launch_gate.css';
 
-// The shell and its four tabs are most of the app's code: the sign-in screens do without it,
-// and a signed-in start fetches it while the splash is up.
+// The shell and the rarer screens come in files of their own, so the sign-in page is not held
+// up by code a signed-out phone does not need; the shell is fetched and built while the splash
+// shows.
 const loadShell = () => import('../navigation_wrapper');
 const NavigationWrapper = lazy(() => loadShell().then((m) => ({ default: m.NavigationWrapper })));
+const ResetPasswordPage = lazy(() =>
+  import('../pages/reset_password_page').then((m) => ({ default: m.ResetPasswordPage })),
+);
+import './launch_gate.css';
 
 /** Prompts of the device's own authentication send the app away and back; ignore those. */
 export const unlockGraceMs = 2000;
@@ -135,7 +138,12 @@ export function AuthGate({
 
   if (userId === undefined) return <SplashBackground />;
   if (userId === null) return <>{signedOut}</>;
-  if (auth.passwordRecovery) return <ResetPasswordPage />;
+  if (auth.passwordRecovery)
+    return (
+      <Suspense fallback={<SplashBackground />}>
+        <ResetPasswordPage />
+      </Suspense>
+    );
   let load = loads.current.get(userId);
   if (!load) {
     load = deferred();

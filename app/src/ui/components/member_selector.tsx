@@ -1,6 +1,6 @@
 // The dashboard title's member switcher: the shown member (or the account holder) with a
 // menu of the household and the way to the family page.
-import { useEffect, useRef, useState } from 'react';
+import { lazy, useEffect, useRef, useState } from 'react';
 import type { FamilyMember } from '../../models/family_member';
 import { FamilyProvider } from '../../providers/family_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
@@ -8,10 +8,14 @@ import { ReportProvider } from '../../providers/report_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { useI18n } from '../../utils/use_i18n';
 import { Navigator } from '../navigation/navigator';
-import { FamilyManagementPage } from '../pages/family_management_page';
 import { MemberAvatar } from './member_avatar';
 import { ChevronDownIcon, PersonAddIcon, StarIcon } from './shell_icons';
 import './member_selector.css';
+
+// Opened from the menu only; its code comes when first needed.
+const FamilyManagementPage = lazy(() =>
+  import('../pages/family_management_page').then((m) => ({ default: m.FamilyManagementPage })),
+);
 
 export { MemberAvatar } from './member_avatar';
 

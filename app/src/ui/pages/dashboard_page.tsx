@@ -1,7 +1,7 @@
 // The home tab: the current person's AI summary, tracked metrics and newest reports, or the
 // welcome state; keeps the shared report state fresh whenever the household changes.
 import { useDrag } from '@use-gesture/react';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, useEffect, useRef, useState } from 'react';
 import { FamilyProvider } from '../../providers/family_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
@@ -21,9 +21,13 @@ import { LoadError, reloadReports, Spinner } from '../components/dashboard/metri
 import { BulbIcon, DocumentIcon, ScannerIcon } from '../components/dashboard/metric_icons';
 import { openMetricsCenter, openReportHistory } from '../components/dashboard/metric_routes';
 import { MemberSelector } from '../components/member_selector';
-import { MetricSelectorSheet } from '../components/metric_selector_sheet';
 import { Navigator, useIsMounted } from '../navigation/navigator';
 import '../components/dashboard/metrics.css';
+
+// Opened on demand; its code comes when first needed.
+const MetricSelectorSheet = lazy(() =>
+  import('../components/metric_selector_sheet').then((m) => ({ default: m.MetricSelectorSheet })),
+);
 
 const PULL_DISTANCE = 72;
 

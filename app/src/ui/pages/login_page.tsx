@@ -1,6 +1,6 @@
 // The sign-in screen: e-mail and password, Google where the device has it, and the ways to
 // the register and forgot-password screens. Signing in needs no navigation: the gate follows.
-import { useEffect, useState } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import { googleSignIn } from '../../platform/google_sign_in';
 import { Haptics } from '../../platform/haptics';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -20,8 +20,14 @@ import { AppSnackBar } from '../components/common/app_snack_bar';
 import { BrandLogo } from '../components/common/brand_logo';
 import { GoogleMark } from '../components/shell_icons';
 import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
-import { ForgotPasswordPage } from './forgot_password_page';
-import { RegisterPage } from './register_page';
+
+// Pushed pages come in files of their own: the sign-in page paints without them.
+const ForgotPasswordPage = lazy(() =>
+  import('./forgot_password_page').then((m) => ({ default: m.ForgotPasswordPage })),
+);
+const RegisterPage = lazy(() =>
+  import('./register_page').then((m) => ({ default: m.RegisterPage })),
+);
 
 /** Google failures are shown as they are, except a dismissed chooser, which shows nothing. */
 export function googleFailureText(error: unknown): string | null {

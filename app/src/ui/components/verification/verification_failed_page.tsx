@@ -10,7 +10,12 @@ import { AppSnackBar } from '../common/app_snack_bar';
 import { GlassCard } from '../common/glass_card';
 import { useIsMounted } from '../../navigation/navigator';
 import { pickOnePhoto } from './retake_photo';
-import { readBatchOutcome } from '../capture/extraction_outcome';
+import { EXTRACTION_TIMEOUT_MS } from '../capture/capture_flow';
+import {
+  describeExtractionFailure,
+  ExtractionTimeoutError,
+  readBatchOutcome,
+} from '../capture/extraction_outcome';
 import { pagesFromOutcome } from './page_extraction';
 import { usePhotoUrl } from './verification_image_viewer';
 import './verification.css';
@@ -37,11 +42,26 @@ export function VerificationFailedPage({
     setRetaking(true);
     try {
       const memberId = context.read(FamilyProvider).currentMember?.id ?? null;
-      const response = await (api ?? new ApiService()).extractBatch([photo], memberId);
+      // The same time limit as every extraction run; the page stays failed when it passes.
+      const abort = new AbortController();
+      const timer = setTimeout(
+        () => abort.abort(new ExtractionTimeoutError(EXTRACTION_TIMEOUT_MS / 1000)),
+        EXTRACTION_TIMEOUT_MS,
+      );
+      let response;
+      try {
+        response = await (api ?? new ApiService()).extractBatch([photo], memberId, {
+          signal: abort.signal,
+        });
+      } catch (error) {
+        throw abort.signal.aborted ? abort.signal.reason : error;
+      } finally {
+        clearTimeout(timer);
+      }
       const [replacement] = pagesFromOutcome(readBatchOutcome(response, [photo]));
       provider.replacePage(page, replacement);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, String(error));
+      if (isMounted()) AppSnackBar.error(context, describeExtractionFailure(error, t).message);
     } finally {
       if (isMounted()) setRetaking(false);
     }
