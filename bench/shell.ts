@@ -17,13 +17,17 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
 
-/** Milliseconds from navigation start to the frame after `selector` first appears. */
+/** Milliseconds from navigation start to the second frame after `selector` is visible. */
 const PAINT_PROBE = (selector: string) => `
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector(${JSON.stringify(selector)})) return;
-    observer.disconnect();
+  const check = () => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    if (!el || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
+      requestAnimationFrame(check);
+      return;
+    }
     requestAnimationFrame(() => requestAnimationFrame(() => { window.__painted = performance.now(); }));
-  }).observe(document, { childList: true, subtree: true });
+  };
+  requestAnimationFrame(check);
 `;
 
 interface Run {
@@ -126,7 +130,7 @@ async function main() {
     const section = [
       '## Shell start-up',
       '',
-      `\`npx tsx bench/shell.ts\` on ${new Date().toISOString().slice(0, 10)}, Node ${process.version}, Debian's Chromium headless at 390×844 (3×), local stack on loopback, ${cpus().length} cores shared, load average ${loadavg()[0].toFixed(1)} at the end; ${RUNS} runs each, every run a fresh phone profile (empty cache, service worker off). Times from navigation start to the second frame after the screen is in the page.`,
+      `\`npx tsx bench/shell.ts\` on ${new Date().toISOString().slice(0, 10)}, Node ${process.version}, Debian's Chromium headless at 390×844 (3×), local stack on loopback, ${cpus().length} cores shared, load average ${loadavg()[0].toFixed(1)} at the end; ${RUNS} runs each, every run a fresh phone profile (empty cache, service worker off). Times from navigation start to the second frame after the screen is visible.`,
       '',
       '| start | median ms | min ms | max ms | target |',
       '|---|---:|---:|---:|---|',

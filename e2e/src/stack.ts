@@ -31,6 +31,8 @@ export interface Stack {
 export interface StackOptions {
   cn?: FaultMode;
   global?: FaultMode;
+  /** extra settings of the local backend (AUTH_AUTOCONFIRM, JWT_EXPIRY, …) */
+  backendEnv?: Record<string, string>;
   /** extra app-config.json keys (googleClientId, contactEmail, …) */
   appConfig?: Record<string, unknown>;
 }
@@ -81,6 +83,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           'io.supabase.quorvia://reset-password',
           'io.supabase.quorvia://login-callback',
         ].join(','),
+        ...options.backendEnv,
       },
     });
     stops.push(() => supabase.stop());

@@ -176,4 +176,46 @@ describe('accounts', () => {
     expect(await page.getByText('Grandpa Lo').count()).toBe(0);
     await page.keyboard.press('Escape');
   });
+
+  test('a login that expired and cannot be renewed ends on the sign-in page with "session_expired"', async () => {
+    const key = await page.evaluate(() =>
+      Object.keys(localStorage).find((k) => k.endsWith('-auth-token'))!,
+    );
+    const session = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key))!) as {
+      access_token: string;
+      expires_at: number;
+    };
+    // The server forgets the refresh token; the phone's copy of the login has run out.
+    const revoked = await fetch(`${stack.supabase.url}/auth/v1/logout?scope=global`, {
+      method: 'POST',
+      headers: { apikey: stack.supabase.anonKey, Authorization: `Bearer ${session.access_token}` },
+    });
+    expect(revoked.status).toBe(204);
+    session.expires_at = Math.floor(Date.now() / 1000) - 60;
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(session)]);
+    await page.reload();
+    await page.getByTestId('login-page').waitFor();
+    await expectSnack(page, 'Your session has expired. Please sign in again.');
+    expect(await page.locator(SHELL).count()).toBe(0);
+  });
+});
+
+describe('an account that must confirm its address first', () => {
+  test('sign-up says "verification_sent" and goes back to the sign-in page, signed out', async () => {
+    const confirming = await startStack({ backendEnv: { AUTH_AUTOCONFIRM: 'false' } });
+    const phone = await newPhoneContext(browser);
+    try {
+      const p = await phone.newPage();
+      await p.goto(confirming.appUrl);
+      await skipIntroduction(p);
+      await register(p, { name: 'Eve', email: 'eve@example.com', password: 'eve-secret-1' });
+      await expectSnack(p, 'Verification email sent, please verify and then log in');
+      await p.getByTestId('register-page').waitFor({ state: 'detached' });
+      await p.getByTestId('login-page').waitFor();
+      expect(await p.locator(SHELL).count()).toBe(0);
+    } finally {
+      await phone.close();
+      await confirming.stop();
+    }
+  });
 });

@@ -143,7 +143,9 @@ function runBuild(quiet) {
     const child = spawn('npm', ['run', 'build', '-w', 'app'], {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: process.env,
+      // Always the production build: a test runner's NODE_ENV=test would make Vite bundle
+      // React's development build, slower and larger than what users get.
+      env: { ...process.env, NODE_ENV: 'production' },
     });
     let output = '';
     child.stdout.on('data', (d) => {

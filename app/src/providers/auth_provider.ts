@@ -2,7 +2,10 @@
 // requests, the flows the sign-in screens call, and what the start found (a recovery link,
 // an unusable link, an expired login).
 import type { User } from '@supabase/supabase-js';
+import { onAppUrlOpen } from '../platform/app_lifecycle';
 import { AuthService } from '../services/auth_service';
+import { PASSWORD_RESET_REDIRECT } from '../utils/constants';
+import { debugPrint } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
 
 /** A request the auth API did not answer in time; the screens show it as a network failure. */
@@ -27,6 +30,7 @@ export class AuthProvider extends ChangeNotifier {
   private readonly service: AuthService;
   private readonly timeoutMs: number;
   private unsubscribe: (() => void) | null = null;
+  private stopLinks: (() => void) | null = null;
   private disposed = false;
   private signingOut = false;
   /** When the current access token lapses (seconds), to tell an expiry from other sign-outs. */
@@ -80,6 +84,22 @@ export class AuthProvider extends ChangeNotifier {
       });
     } catch {
       // Without a backend client there is nothing to follow; the user stays signed out.
+    }
+    // On the device the reset link opens the app by its deep link instead of loading a page.
+    this.stopLinks = onAppUrlOpen((url) => void this._openAuthLink(url));
+  }
+
+  private async _openAuthLink(url: string): Promise<void> {
+    if (!url.startsWith(PASSWORD_RESET_REDIRECT)) return;
+    const code = new URL(url).searchParams.get('code');
+    try {
+      if (!code) throw new Error('The link carries no code');
+      // Its recovery event then arrives through the subscription above.
+      await this.service.exchangeCode(code);
+    } catch (error) {
+      debugPrint(`Auth link failed: ${error}`);
+      this.linkInvalid = true;
+      this.notifyListeners();
     }
   }
 
@@ -149,6 +169,8 @@ export class AuthProvider extends ChangeNotifier {
     this.disposed = true;
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.stopLinks?.();
+    this.stopLinks = null;
     super.dispose();
   }
 }

@@ -113,6 +113,12 @@ export class AuthService {
     if (error) throw error;
   }
 
+  /** Redeems the code of an auth link that opened the app on the device. */
+  async exchangeCode(code: string): Promise<void> {
+    const { error } = await this.client.auth.exchangeCodeForSession(code);
+    if (error) throw error;
+  }
+
   async updatePassword(password: string): Promise<void> {
     const { error } = await this.client.auth.updateUser({ password });
     if (error) throw error;

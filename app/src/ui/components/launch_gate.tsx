@@ -27,7 +27,8 @@ import { PrivacyConsentSheet } from './privacy_consent_sheet';
 import { LockIcon, LockOpenIcon } from './shell_icons';
 
 // The shell and the rarer screens come in files of their own, so the sign-in page is not held
-// up by code a signed-out phone does not need; the shell is fetched while the splash shows.
+// up by code a signed-out phone does not need; the shell is fetched and built while the splash
+// shows.
 const loadShell = () => import('../navigation_wrapper');
 const NavigationWrapper = lazy(() => loadShell().then((m) => ({ default: m.NavigationWrapper })));
 const ResetPasswordPage = lazy(() =>
@@ -202,10 +203,8 @@ function ConsentSheetHost({ onAccepted }: { onAccepted: () => void }) {
 export function _PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
   const context = useBuildContext();
   const [splashDone, setSplashDone] = useState(false);
-  useEffect(() => {
-    // Fetched during the splash's minimum time, so the shell is ready when it ends.
-    void loadShell().catch(() => undefined);
-  }, []);
+  // Built beneath the splash once the data is in, so it is ready the moment the splash goes.
+  const [shellBuilt, setShellBuilt] = useState(false);
   const splash = useRef<SplashHandle>(null);
   const mounted = useRef(true);
   const splashDoneNow = useRef(false);
@@ -314,13 +313,18 @@ export function _PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
     }
   };
 
-  // Data load: this user's fetchProfile, at most the deadline; then the profile state.
+  // Data load: this user's fetchProfile, at most the deadline, and the shell's code.
   useEffect(() => {
     mounted.current = true;
     let live = true;
     void (async () => {
-      await settleWithin(dataLoad, dataLoadDeadlineMs);
-      if (live) splash.current?.markDataReady();
+      await Promise.all([
+        settleWithin(dataLoad, dataLoadDeadlineMs),
+        settleWithin(loadShell(), dataLoadDeadlineMs),
+      ]);
+      if (!live) return;
+      setShellBuilt(true);
+      splash.current?.markDataReady();
     })();
     const unsubscribe = profile.addListener(consentCheck);
     return () => {
@@ -372,11 +376,22 @@ export function _PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
     requestAnimationFrame(() => consentCheck());
   };
 
-  if (!splashDone) return <SplashPage ref={splash} onReady={onReady} />;
   return (
-    <Suspense fallback={<SplashBackground />}>
-      <NavigationWrapper />
-    </Suspense>
+    <>
+      {(shellBuilt || splashDone) && (
+        <div
+          className="q-gate-shell"
+          data-shown={splashDone || undefined}
+          inert={!splashDone}
+          aria-hidden={!splashDone || undefined}
+        >
+          <Suspense fallback={<SplashBackground />}>
+            <NavigationWrapper />
+          </Suspense>
+        </div>
+      )}
+      {!splashDone && <SplashPage ref={splash} onReady={onReady} />}
+    </>
   );
 }
 

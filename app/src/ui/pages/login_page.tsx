@@ -46,11 +46,12 @@ export function LoginPage({ isGateContent = false }: { isGateContent?: boolean }
   const busy = auth.isLoading;
 
   // One-time notices of how the previous session ended or which link brought us here.
+  const { sessionExpired, linkInvalid } = auth;
   useEffect(() => {
-    if (auth.sessionExpired) AppSnackBar.error(context, t('session_expired'));
-    else if (auth.linkInvalid) AppSnackBar.error(context, t('verification_link_invalid'));
-    auth.acknowledgeNotices();
-  }, []);
+    if (sessionExpired) AppSnackBar.error(context, t('session_expired'));
+    else if (linkInvalid) AppSnackBar.error(context, t('verification_link_invalid'));
+    if (sessionExpired || linkInvalid) auth.acknowledgeNotices();
+  }, [sessionExpired, linkInvalid, auth, context, t]);
 
   const signIn = async () => {
     const e = email.trim();
