@@ -37,7 +37,8 @@ export default defineConfig({
       },
     }),
     compression({
-      include: /\.(html|css|js|mjs|json|svg|webmanifest|ttf)$/,
+      // Not the PDF fonts: tens of megabytes fetched only for an export, and slow to brotli.
+      include: /\.(html|css|js|mjs|json|svg|webmanifest)$/,
       threshold: 1024,
       logLevel: 'silent',
     }),
