@@ -169,16 +169,23 @@ export async function forwardTo(target: string, req: Recorded, res: ServerRespon
     if (v === undefined || k === 'host' || k === 'content-length' || k === 'connection') continue;
     headers.set(k, Array.isArray(v) ? v.join(', ') : v);
   }
-  const upstream = await fetch(target + req.url, {
-    method: req.method,
-    headers,
-    body: req.method === 'GET' || req.method === 'HEAD' ? undefined : new Uint8Array(req.body),
-  });
-  const out: Record<string, string> = {};
-  upstream.headers.forEach((v, k) => {
-    if (k !== 'content-encoding' && k !== 'content-length' && k !== 'transfer-encoding') out[k] = v;
-  });
-  const body = Buffer.from(await upstream.arrayBuffer());
-  res.writeHead(upstream.status, out);
-  res.end(body);
+  try {
+    const upstream = await fetch(target + req.url, {
+      method: req.method,
+      headers,
+      body: req.method === 'GET' || req.method === 'HEAD' ? undefined : new Uint8Array(req.body),
+    });
+    const out: Record<string, string> = {};
+    upstream.headers.forEach((v, k) => {
+      if (k !== 'content-encoding' && k !== 'content-length' && k !== 'transfer-encoding')
+        out[k] = v;
+    });
+    const body = Buffer.from(await upstream.arrayBuffer());
+    res.writeHead(upstream.status, out);
+    res.end(body);
+  } catch {
+    // A lost upstream answer is a bad gateway, as from any proxy, never a crash of the test run.
+    if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain' });
+    res.end('upstream failed');
+  }
 }
