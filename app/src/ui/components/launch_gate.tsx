@@ -159,7 +159,7 @@ function AppLockOfferDialog() {
     <DialogShell testId="app-lock-offer" labelledBy="app-lock-offer-title">
       <div className="q-lock-offer">
         <div className="q-lock-offer-icon">
-          <LockIcon size={32} color="#007AFF" />
+          <LockIcon size={32} color="#0066D6" />
         </div>
         <h2 id="app-lock-offer-title">{t('app_lock_prompt_title')}</h2>
         <p>{t('app_lock_prompt_desc')}</p>
@@ -175,7 +175,7 @@ function AppLockOfferDialog() {
           <button
             type="button"
             className="q-confirm-ok"
-            style={{ background: '#007AFF' }}
+            style={{ background: '#0066D6' }}
             data-testid="app_lock_enable"
             onClick={() => route.close(true)}
           >

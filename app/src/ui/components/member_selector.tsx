@@ -146,7 +146,7 @@ export function MemberSelector() {
             data-testid="member-menu-manage"
             onClick={manage}
           >
-            <PersonAddIcon size={20} color="#007AFF" />
+            <PersonAddIcon size={20} color="#0066D6" />
             <span>{t('add_member')}</span>
           </button>
         </div>

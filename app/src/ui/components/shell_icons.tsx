@@ -86,7 +86,7 @@ export const PersonIcon = icon(
 );
 export const PlusIcon = icon(<path d="M12 5v14M5 12h14" />);
 export const ChevronDownIcon = icon(<path d="M6 9l6 6 6-6" />);
-export const StarIcon = ({ size = 14, color = '#FF9800' }: ShellIconProps) => (
+export const StarIcon = ({ size = 14, color = '#B25000' }: ShellIconProps) => (
   <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
     <path
       fill={color}

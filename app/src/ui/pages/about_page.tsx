@@ -129,7 +129,7 @@ export function AboutPage() {
                   >
                     <CircleIcon
                       filled={url === current}
-                      color={url === current ? '#007AFF' : undefined}
+                      color={url === current ? '#0066D6' : undefined}
                     />
                     <span className="q-settings-row-text">
                       <span className="q-settings-row-title">{label}</span>

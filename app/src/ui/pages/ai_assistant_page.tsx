@@ -301,7 +301,7 @@ export function AIAssistantPage() {
             justifyContent: 'center',
           }}
         >
-          <SparkleIcon size={18} color="#007AFF" />
+          <SparkleIcon size={18} color="#0066D6" />
         </span>
         <h1 style={{ position: 'relative' }}>{t('ai_assistant_title')}</h1>
         {lines.length > 0 && (
@@ -418,7 +418,7 @@ export function AIAssistantPage() {
             height: 48,
             borderRadius: 24,
             border: 'none',
-            background: '#007AFF',
+            background: '#0066D6',
             color: '#fff',
             display: 'inline-flex',
             alignItems: 'center',

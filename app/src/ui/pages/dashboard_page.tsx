@@ -205,7 +205,7 @@ function Welcome({ onScan }: { onScan?: () => void }) {
             flex: 'none',
           }}
         >
-          <BulbIcon color="#007AFF" />
+          <BulbIcon color="#0066D6" />
         </span>
         <span>
           <strong style={{ display: 'block', color: '#001B3D' }}>{t('quick_tip')}</strong>
@@ -228,7 +228,7 @@ function Welcome({ onScan }: { onScan?: () => void }) {
           }}
         >
           <DocumentIcon size={44} color="#8A99AD" />
-          <ScannerIcon size={32} color="#007AFF" />
+          <ScannerIcon size={32} color="#0066D6" />
         </span>
       </div>
       <h2 style={{ textAlign: 'center', color: '#001B3D', margin: '8px 0' }}>

@@ -212,7 +212,7 @@ export function ImageManagementPage() {
         <div className="q-detail-body">
           <GlassCard testId="images-summary">
             <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
-              <PhotoLibraryIcon size={28} color="#007AFF" />
+              <PhotoLibraryIcon size={28} color="#0066D6" />
               <span style={{ fontWeight: 600 }}>
                 {fill(t('reports_with_images'), listed.length)}
               </span>
@@ -315,7 +315,7 @@ function ImageTile(props: {
       <GlassCard
         radius={24}
         padding="12px"
-        border={props.selected ? '2px solid #007AFF' : undefined}
+        border={props.selected ? '2px solid #0066D6' : undefined}
         style={{ overflow: 'visible' }}
         onClick={props.selectionMode ? props.onToggle : undefined}
       >
@@ -376,7 +376,7 @@ function ImageTile(props: {
             data-testid="image-menu-delete"
             onClick={() => props.onAction('delete')}
           >
-            <DeleteIcon size={20} color="#FF3B30" />
+            <DeleteIcon size={20} color="#D70015" />
             {t('delete_image_only')}
           </button>
           <button

@@ -236,7 +236,7 @@ function HistoryList({ history, unit }: { history: HistoryEntry[]; unit: string 
             {formatDateText(entryDate(entry), POINT_DATE) ?? t('not_set')}
           </span>
           <span>
-            <strong style={{ color: '#007AFF' }}>{entry.value ?? '--'}</strong>
+            <strong style={{ color: '#0066D6' }}>{entry.value ?? '--'}</strong>
             <span className="m-unit">{entry.unit?.trim() || unit}</span>
           </span>
         </li>
@@ -274,7 +274,7 @@ function PointCallout({ point, unit }: { point: SeriesPoint; unit: string }) {
       data-testid="point-callout"
       style={{ marginTop: 12, padding: 12, borderRadius: 16, background: '#F2F6FF' }}
     >
-      <div style={{ fontWeight: 800, color: point.abnormal ? '#FF3B30' : '#001B3D' }}>
+      <div style={{ fontWeight: 800, color: point.abnormal ? '#D70015' : '#001B3D' }}>
         {`${trimNumber(point.value)} ${unit}`.trim()}
         {point.abnormal && ` · ${t('abnormal_cap')}`}
       </div>

@@ -190,7 +190,7 @@ function MetricRow({ insight, onHide }: { insight: MetricInsight; onHide: () => 
   const t = useI18n();
   const [dx, setDx] = useState(0);
   const [leaving, setLeaving] = useState(false);
-  const color = statusColor(insight.status, '#34C759');
+  const color = statusColor(insight.status, '#1E7B34');
   // Only an end-to-start swipe (leftwards here) moves the card; the axis lock leaves
   // vertical drags to the list's scrolling.
   const bind = useDrag(

@@ -43,7 +43,7 @@ const slides: readonly _SlideData[] = [
     trust: 'onboarding_2_trust',
     from: '#0B1D0F',
     to: '#1A4D2E',
-    accent: '#34C759',
+    accent: '#1E7B34',
     type: 'scan',
   },
   {
@@ -61,7 +61,7 @@ const slides: readonly _SlideData[] = [
     trust: 'onboarding_4_trust',
     from: '#1A1A2E',
     to: '#16213E',
-    accent: '#007AFF',
+    accent: '#0066D6',
     type: 'family',
   },
 ];

@@ -194,7 +194,7 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
       <div className="q-report-page" data-testid="report-detail-loading">
         <LiquidBackground />
         <div style={{ margin: 'auto' }}>
-          <Spinner size={36} color="#007AFF" />
+          <Spinner size={36} color="#0066D6" />
         </div>
       </div>
     );
@@ -330,7 +330,7 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
   const actions = isEditing ? (
     provider.isSaving ? (
       <span style={{ padding: '0 14px' }} data-testid="detail-saving">
-        <Spinner size={20} color="#007AFF" />
+        <Spinner size={20} color="#0066D6" />
       </span>
     ) : (
       <button
@@ -353,7 +353,7 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
         disabled={isExporting}
         onClick={() => void showExportOptions()}
       >
-        {isExporting ? <Spinner size={18} color="#007AFF" /> : <ShareIcon size={22} />}
+        {isExporting ? <Spinner size={18} color="#0066D6" /> : <ShareIcon size={22} />}
       </button>
       {showPhoto && (
         <button
@@ -387,7 +387,7 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
         data-testid="detail-delete"
         onClick={() => void confirmDelete()}
       >
-        <DeleteIcon size={22} color="#FF3B30" />
+        <DeleteIcon size={22} color="#D70015" />
       </button>
     </>
   );

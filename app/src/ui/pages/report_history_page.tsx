@@ -50,18 +50,18 @@ const idOf = (r: JsonMap) => String(r['id']);
 function typeLook(report: JsonMap): { Icon: typeof DescriptionIcon; color: string; bg: string } {
   if (Number(report['severity_level'] ?? 0) >= 2) {
     const Icon = iconOf(report);
-    return { Icon, color: '#FFFFFF', bg: '#007AFF' };
+    return { Icon, color: '#FFFFFF', bg: '#0066D6' };
   }
   switch (report['report_type']) {
     case 'IMAGING':
       return { Icon: BiotechIcon, color: '#9C27B0', bg: 'rgba(156,39,176,0.1)' };
     case 'VITAL':
-      return { Icon: HeartMonitorIcon, color: '#FF9800', bg: 'rgba(255,152,0,0.1)' };
+      return { Icon: HeartMonitorIcon, color: '#B25000', bg: 'rgba(255,152,0,0.1)' };
     case 'DOCUMENT':
       return { Icon: AssignmentIcon, color: '#3F51B5', bg: 'rgba(63,81,181,0.1)' };
     default:
       return report['has_abnormal'] === true
-        ? { Icon: DescriptionIcon, color: '#FF3B30', bg: '#FFEBEE' }
+        ? { Icon: DescriptionIcon, color: '#D70015', bg: '#FFEBEE' }
         : { Icon: DescriptionIcon, color: '#0288D1', bg: '#E1F5FE' };
   }
 }
@@ -317,7 +317,7 @@ export function ReportHistoryPage() {
       >
         <div style={{ height: 'calc(env(safe-area-inset-top, 0px) + 72px)' }} />
         <div className="q-pull" style={{ height: refreshing ? 40 : pull / 2 }} aria-hidden="true">
-          {(refreshing || pull > 0) && <Spinner size={22} color="#007AFF" />}
+          {(refreshing || pull > 0) && <Spinner size={22} color="#0066D6" />}
         </div>
         <div className="q-report-filter">
           <label className="q-search">
@@ -422,7 +422,7 @@ export function ReportHistoryPage() {
             disabled={exporting !== null}
             onClick={() => void batchExport('fhir')}
           >
-            {exporting === 'fhir' && <Spinner size={18} color="#007AFF" />}
+            {exporting === 'fhir' && <Spinner size={18} color="#0066D6" />}
             {t('export_fhir')}
           </button>
         </div>

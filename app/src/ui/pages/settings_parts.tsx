@@ -32,11 +32,11 @@ export const BackIcon = ({ size = 24, color = 'currentColor' }: IconProps) =>
   svg(size, color, <path d="M15 5l-7 7 7 7" />);
 export const ChevronIcon = ({ size = 20, color = '#8A9AB0' }: IconProps) =>
   svg(size, color, <path d="M9 5l7 7-7 7" />);
-export const CheckIcon = ({ size = 22, color = '#007AFF' }: IconProps) =>
+export const CheckIcon = ({ size = 22, color = '#0066D6' }: IconProps) =>
   svg(size, color, <path d="M5 12.5l4.5 4.5L19 7.5" />);
-export const AddIcon = ({ size = 22, color = '#007AFF' }: IconProps) =>
+export const AddIcon = ({ size = 22, color = '#0066D6' }: IconProps) =>
   svg(size, color, <path d="M12 5v14M5 12h14" />);
-export const TrashIcon = ({ size = 20, color = '#FF3B30' }: IconProps) =>
+export const TrashIcon = ({ size = 20, color = '#D70015' }: IconProps) =>
   svg(size, color, <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" />);
 export const CameraIcon = ({ size = 16, color = '#FFFFFF' }: IconProps) =>
   svg(
@@ -47,7 +47,7 @@ export const CameraIcon = ({ size = 16, color = '#FFFFFF' }: IconProps) =>
       <circle cx="12" cy="13" r="3.5" />
     </>,
   );
-export const SpeedIcon = ({ size = 20, color = '#007AFF' }: IconProps) =>
+export const SpeedIcon = ({ size = 20, color = '#0066D6' }: IconProps) =>
   svg(
     size,
     color,
@@ -75,7 +75,7 @@ export const CircleIcon = ({
       <circle cx="12" cy="12" r="10" />
     ),
   );
-export const ImageIcon = ({ size = 22, color = '#007AFF' }: IconProps) =>
+export const ImageIcon = ({ size = 22, color = '#0066D6' }: IconProps) =>
   svg(
     size,
     color,
@@ -84,7 +84,7 @@ export const ImageIcon = ({ size = 22, color = '#007AFF' }: IconProps) =>
       <path d="M3 16l5-5 4 4 3-3 6 6" />
     </>,
   );
-export const DataIcon = ({ size = 22, color = '#007AFF' }: IconProps) =>
+export const DataIcon = ({ size = 22, color = '#0066D6' }: IconProps) =>
   svg(size, color, <path d="M5 5h14M5 10h14M5 15h9M5 20h6" />);
 
 export function Spinner({ size = 20 }: { size?: number }) {

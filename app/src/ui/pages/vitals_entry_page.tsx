@@ -99,7 +99,7 @@ export function NumberField({
         aria-invalid={error ? true : undefined}
         aria-describedby={error ? `${id}-error` : undefined}
         onChange={(e) => onChange(e.target.value)}
-        style={{ fontSize: 24, textAlign: 'center', color: '#007AFF', fontWeight: 700 }}
+        style={{ fontSize: 24, textAlign: 'center', color: '#0066D6', fontWeight: 700 }}
       />
       {error && (
         <span id={`${id}-error`} className="m-field-error">
@@ -220,7 +220,7 @@ export function VitalsEntryPage() {
                     className="m-tile"
                     onClick={() => select(d.key)}
                   >
-                    <Icon size={28} color={on ? '#fff' : '#007AFF'} />
+                    <Icon size={28} color={on ? '#fff' : '#0066D6'} />
                     {t(d.key)}
                   </button>
                 );

@@ -108,7 +108,7 @@ export function VitalMetricsGrid() {
   if (insights.length === 0) {
     return (
       <GlassCard testId="vital-empty" style={{ height: 210, boxSizing: 'border-box' }}>
-        <ChartIcon size={32} color="#007AFF" />
+        <ChartIcon size={32} color="#0066D6" />
         <h3 style={{ margin: '12px 0 6px', fontSize: 17 }}>{t('monitor_metrics')}</h3>
         <p style={{ margin: 0, color: '#506680', fontSize: 14 }}>{t('pin_metrics_tip')}</p>
       </GlassCard>
@@ -135,20 +135,20 @@ function typeIcon(report: JsonMap): { icon: ReactElement; color: string; backgro
     background = '#F3E5F5';
   } else if (type === 'VITAL') {
     Icon = HeartIcon;
-    color = '#FF9800';
+    color = '#B25000';
     background = '#FFF3E0';
   } else if (type === 'DOCUMENT') {
     color = '#3F51B5';
     background = '#E8EAF6';
   } else if (report['has_abnormal'] === true) {
-    color = '#FF3B30';
+    color = '#D70015';
     background = '#FFEBEE';
   } else {
     color = '#0288D1';
     background = '#E1F5FE';
   }
   if (severity > 1) {
-    background = '#007AFF';
+    background = '#0066D6';
     color = '#FFFFFF';
   }
   return { icon: <Icon size={22} color={color} />, color, background };
@@ -207,7 +207,7 @@ export function RecentReportsList() {
               </span>
               <span
                 className="m-dot"
-                style={{ background: abnormal ? '#FF3B30' : '#34C759' }}
+                style={{ background: abnormal ? '#D70015' : '#1E7B34' }}
                 aria-label={abnormal ? t('abnormal_cap') : undefined}
                 role={abnormal ? 'img' : undefined}
               />

@@ -14,12 +14,12 @@ import { BackIcon } from './metric_icons';
 import './metrics.css';
 
 export const STATUS_COLORS: Record<string, string> = {
-  ABNORMAL: '#FF3B30',
-  VOLATILE: '#FF9800',
-  NORMAL: '#34C759',
+  ABNORMAL: '#D70015',
+  VOLATILE: '#B25000',
+  NORMAL: '#1E7B34',
 };
 
-export const statusColor = (status: string, other = '#007AFF') => STATUS_COLORS[status] ?? other;
+export const statusColor = (status: string, other = '#0066D6') => STATUS_COLORS[status] ?? other;
 
 /** The person whose lists every reload passes: the current member's, else the profile's. */
 export function metricLists(context: BuildContext): {

@@ -21,8 +21,8 @@ export interface TrendChartProps {
   selected: SeriesPoint | null;
 }
 
-const LINE_COLORS = ['#007AFF', '#5856D6'];
-const ABNORMAL = '#FF3B30';
+const LINE_COLORS = ['#0066D6', '#5856D6'];
+const ABNORMAL = '#D70015';
 
 interface Row {
   t: number;
@@ -68,7 +68,7 @@ export default function TrendChart({
             <ReferenceArea
               y1={band.low ?? domain[0]}
               y2={band.high ?? domain[1]}
-              fill="#34C759"
+              fill="#1E7B34"
               fillOpacity={0.1}
               stroke="none"
               ifOverflow="hidden"

@@ -25,7 +25,7 @@ export function AIInsightCard(props: {
             disabled={props.isRefreshing}
             onClick={props.onRefresh}
           >
-            {props.isRefreshing ? <Spinner size={18} color="#007AFF" /> : <RefreshIcon size={20} />}
+            {props.isRefreshing ? <Spinner size={18} color="#0066D6" /> : <RefreshIcon size={20} />}
           </button>
         )}
       </div>
