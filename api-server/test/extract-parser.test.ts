@@ -4,7 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { readTables, type Word } from '../src/extraction/layout';
 import { buildResult } from '../src/extraction/page';
 import { matchMetric } from '../src/extraction/metrics';
-import { judgeAbnormal, normalizeUnit, normalizeValue, splitFlag } from '../src/extraction/normalize';
+import {
+  judgeAbnormal,
+  normalizeUnit,
+  normalizeValue,
+  splitFlag,
+} from '../src/extraction/normalize';
 import { severityLevel } from '../src/extraction/metadata';
 import { pageBoxToPhoto } from '../src/extraction/geometry';
 
@@ -12,7 +17,10 @@ const H = 30; // text height in pixels
 
 /** Words of one printed line: [text, x] pairs at baseline row y; width follows the text length. */
 function line(y: number, cells: [string, number][]): Word[] {
-  return cells.map(([text, x]) => ({ text, box: [x, y, x + Math.max(1, [...text].length) * 16, y + H] }));
+  return cells.map(([text, x]) => ({
+    text,
+    box: [x, y, x + Math.max(1, [...text].length) * 16, y + H],
+  }));
 }
 
 const identity = (b: number[]) => [b[1] / 2000, b[0] / 1600, b[3] / 2000, b[2] / 1600];
@@ -21,12 +29,43 @@ const cells = (words: Word[]) => readTables(words, 1600, 2000).rows.map((r) => r
 describe('table reading', () => {
   it('reads two tables side by side as left table first, then right, with wrapped names joined', () => {
     const words = [
-      ...line(100, [['项目', 120], ['结果', 420], ['单位', 560], ['参考范围', 660], ['项目', 920], ['结果', 1180], ['单位', 1300], ['参考范围', 1420]]),
-      ...line(160, [['白细胞计数', 100], ['3.16↓', 420], ['10^9/L', 560], ['3.5-9.5', 660], ['血小板计数', 900], ['98', 1180], ['10^9/L', 1300], ['125-350', 1420]]),
+      ...line(100, [
+        ['项目', 120],
+        ['结果', 420],
+        ['单位', 560],
+        ['参考范围', 660],
+        ['项目', 920],
+        ['结果', 1180],
+        ['单位', 1300],
+        ['参考范围', 1420],
+      ]),
+      ...line(160, [
+        ['白细胞计数', 100],
+        ['3.16↓', 420],
+        ['10^9/L', 560],
+        ['3.5-9.5', 660],
+        ['血小板计数', 900],
+        ['98', 1180],
+        ['10^9/L', 1300],
+        ['125-350', 1420],
+      ]),
       // The name wraps: its two lines straddle the value, which the cell centres vertically.
-      ...line(205, [['中性粒细胞百分比', 100], ['平均红细胞血红蛋白', 900]]),
-      ...line(225, [['67.6', 420], ['%', 560], ['40-75', 660], ['23.7↓', 1180], ['pg', 1300], ['27-34', 1420]]),
-      ...line(245, [['(NEUT%)', 100], ['含量(MCH)', 900]]),
+      ...line(205, [
+        ['中性粒细胞百分比', 100],
+        ['平均红细胞血红蛋白', 900],
+      ]),
+      ...line(225, [
+        ['67.6', 420],
+        ['%', 560],
+        ['40-75', 660],
+        ['23.7↓', 1180],
+        ['pg', 1300],
+        ['27-34', 1420],
+      ]),
+      ...line(245, [
+        ['(NEUT%)', 100],
+        ['含量(MCH)', 900],
+      ]),
       ...line(300, [['检验者：李明', 100]]),
     ];
     expect(cells(words)).toEqual([
@@ -39,9 +78,27 @@ describe('table reading', () => {
 
   it('takes columns from the body when headers are centred over left-aligned cells', () => {
     const words = [
-      ...line(100, [['No', 60], ['项目', 250], ['结果', 480], ['单位', 600], ['参考区间', 700]]),
-      ...line(160, [['1', 70], ['白细胞计数(WBC)', 110], ['8.47', 470], ['10^9/L', 590], ['3.5-9.5', 690]]),
-      ...line(210, [['2', 70], ['淋巴细胞百分比(LYMPH%)', 110], ['58.3↑', 470], ['%', 590], ['20-50', 690]]),
+      ...line(100, [
+        ['No', 60],
+        ['项目', 250],
+        ['结果', 480],
+        ['单位', 600],
+        ['参考区间', 700],
+      ]),
+      ...line(160, [
+        ['1', 70],
+        ['白细胞计数(WBC)', 110],
+        ['8.47', 470],
+        ['10^9/L', 590],
+        ['3.5-9.5', 690],
+      ]),
+      ...line(210, [
+        ['2', 70],
+        ['淋巴细胞百分比(LYMPH%)', 110],
+        ['58.3↑', 470],
+        ['%', 590],
+        ['20-50', 690],
+      ]),
     ];
     expect(cells(words).map((c) => [c.name, c.value])).toEqual([
       ['白细胞计数(WBC)', '8.47'],
@@ -51,12 +108,24 @@ describe('table reading', () => {
 
   it('reads a table without a header row from the forms of its cells', () => {
     const words = [
-      ...line(100, [['Glucose', 100], ['5.6', 500], ['mmol/L', 650], ['3.9-6.1', 850]]),
-      ...line(150, [['Creatinine', 100], ['1,05', 500], ['mg/dL', 650], ['0.70-1.30', 850]]),
+      ...line(100, [
+        ['Glucose', 100],
+        ['5.6', 500],
+        ['mmol/L', 650],
+        ['3.9-6.1', 850],
+      ]),
+      ...line(150, [
+        ['Creatinine', 100],
+        ['1,05', 500],
+        ['mg/dL', 650],
+        ['0.70-1.30', 850],
+      ]),
       ...line(200, [['Patient: Jane Doe', 100]]),
     ];
     const { result } = buildResult({ angle: 0, width: 1600, height: 2000, words }, identity);
-    expect(result.items.map((i) => [i.raw_name, i.value, i.unit, i.reference_range, i.is_abnormal])).toEqual([
+    expect(
+      result.items.map((i) => [i.raw_name, i.value, i.unit, i.reference_range, i.is_abnormal]),
+    ).toEqual([
       ['Glucose', '5.6', 'mmol/L', '3.9-6.1', false],
       ['Creatinine', '1.05', 'mg/dL', '0.70-1.30', false],
     ]);
@@ -64,9 +133,26 @@ describe('table reading', () => {
 
   it('turns rows into items with flags from a flag column and boxes spanning the row', () => {
     const words = [
-      ...line(100, [['Test', 100], ['Result', 600], ['Flag', 780], ['Units', 900], ['Reference Range', 1080]]),
-      ...line(160, [['White Blood Cell Count', 100], ['12.1', 600], ['H', 790], ['10^3/μL', 900], ['4.0-10.0', 1080]]),
-      ...line(200, [['Hemoglobin', 100], ['13.9', 600], ['g/dL', 900], ['12.0-15.5', 1080]]),
+      ...line(100, [
+        ['Test', 100],
+        ['Result', 600],
+        ['Flag', 780],
+        ['Units', 900],
+        ['Reference Range', 1080],
+      ]),
+      ...line(160, [
+        ['White Blood Cell Count', 100],
+        ['12.1', 600],
+        ['H', 790],
+        ['10^3/μL', 900],
+        ['4.0-10.0', 1080],
+      ]),
+      ...line(200, [
+        ['Hemoglobin', 100],
+        ['13.9', 600],
+        ['g/dL', 900],
+        ['12.0-15.5', 1080],
+      ]),
     ];
     const { result } = buildResult({ angle: 0, width: 1600, height: 2000, words }, identity);
     expect(result.items.map((i) => [i.metric_id, i.raw_name, i.value, i.is_abnormal])).toEqual([
@@ -119,7 +205,9 @@ describe('cell normalisation', () => {
     ['1.03', '≥1.04', true],
     ['2+', '阴性', true],
     ['阴性', '阴性(-)', false],
-  ])('value %s against %s → abnormal %s', (v, r, want) => expect(judgeAbnormal(v, r, null)).toBe(want));
+  ])('value %s against %s → abnormal %s', (v, r, want) =>
+    expect(judgeAbnormal(v, r, null)).toBe(want),
+  );
 });
 
 describe('metric ids', () => {
@@ -145,7 +233,14 @@ describe('metric ids', () => {
 
 describe('severity and geometry', () => {
   const item = (value: string, range: string, abnormal: boolean) => ({
-    metric_id: null, raw_name: 'x', value, raw_value: value, unit: '', reference_range: range, is_abnormal: abnormal, bounding_box: null,
+    metric_id: null,
+    raw_name: 'x',
+    value,
+    raw_value: value,
+    unit: '',
+    reference_range: range,
+    is_abnormal: abnormal,
+    bounding_box: null,
   });
   it.each([
     [[item('5', '3-10', false)], 0],
@@ -163,6 +258,8 @@ describe('severity and geometry', () => {
   ])('a box on the page turned %i° maps back onto the photo', (cw, want) => {
     // Upright page 1000 × 1000; the box spans x 200–400, y 100–300 on it.
     const t = { cw, skew: 0, pageW: 1000, pageH: 1000, uprightW: 1000, uprightH: 1000 };
-    expect(pageBoxToPhoto(t, [200, 100, 400, 300]).map((n) => Math.round(n * 10) / 10)).toEqual(want);
+    expect(pageBoxToPhoto(t, [200, 100, 400, 300]).map((n) => Math.round(n * 10) / 10)).toEqual(
+      want,
+    );
   });
 });

@@ -25,12 +25,21 @@ export function rotateRgb(img, deg) {
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       let nx, ny;
-      if (deg === 90) { nx = h - 1 - y; ny = x; }
-      else if (deg === 180) { nx = w - 1 - x; ny = h - 1 - y; }
-      else { nx = y; ny = w - 1 - x; }
+      if (deg === 90) {
+        nx = h - 1 - y;
+        ny = x;
+      } else if (deg === 180) {
+        nx = w - 1 - x;
+        ny = h - 1 - y;
+      } else {
+        nx = y;
+        ny = w - 1 - x;
+      }
       const s = (y * w + x) * 3;
       const d = (ny * nw + nx) * 3;
-      out[d] = data[s]; out[d + 1] = data[s + 1]; out[d + 2] = data[s + 2];
+      out[d] = data[s];
+      out[d + 1] = data[s + 1];
+      out[d + 2] = data[s + 2];
     }
   }
   return { data: out, width: nw, height: nh };
@@ -44,24 +53,32 @@ function sample(img, fx, fy, c) {
   const y1 = Math.min(h - 1, y0 + 1);
   const ax = Math.max(0, Math.min(1, fx - x0));
   const ay = Math.max(0, Math.min(1, fy - y0));
-  const a = data[(y0 * w + x0) * 3 + c], b = data[(y0 * w + x1) * 3 + c];
-  const d = data[(y1 * w + x0) * 3 + c], e = data[(y1 * w + x1) * 3 + c];
+  const a = data[(y0 * w + x0) * 3 + c],
+    b = data[(y0 * w + x1) * 3 + c];
+  const d = data[(y1 * w + x0) * 3 + c],
+    e = data[(y1 * w + x1) * 3 + c];
   return (a * (1 - ax) + b * ax) * (1 - ay) + (d * (1 - ax) + e * ax) * ay;
 }
 
 /** Area-averaging downscale used before detection (bilinear alone aliases thin strokes). */
 function resizeForDet(img, tw, th) {
   const out = new Float32Array(3 * tw * th);
-  const sx = img.width / tw, sy = img.height / th;
+  const sx = img.width / tw,
+    sy = img.height / th;
   const plane = tw * th;
   for (let y = 0; y < th; y++) {
     for (let x = 0; x < tw; x++) {
-      const fx = (x + 0.5) * sx - 0.5, fy = (y + 0.5) * sy - 0.5;
+      const fx = (x + 0.5) * sx - 0.5,
+        fy = (y + 0.5) * sy - 0.5;
       for (let c = 0; c < 3; c++) {
         let v;
         if (sx > 1.5) {
-          v = (sample(img, fx - sx / 4, fy - sy / 4, c) + sample(img, fx + sx / 4, fy - sy / 4, c) +
-            sample(img, fx - sx / 4, fy + sy / 4, c) + sample(img, fx + sx / 4, fy + sy / 4, c)) / 4;
+          v =
+            (sample(img, fx - sx / 4, fy - sy / 4, c) +
+              sample(img, fx + sx / 4, fy - sy / 4, c) +
+              sample(img, fx - sx / 4, fy + sy / 4, c) +
+              sample(img, fx + sx / 4, fy + sy / 4, c)) /
+            4;
         } else v = sample(img, fx, fy, c);
         out[c * plane + y * tw + x] = (v / 255 - DET_MEAN[c]) / DET_STD[c];
       }
@@ -73,10 +90,19 @@ function resizeForDet(img, tw, th) {
 export class OcrEngine {
   /** @param {{ threads?: number }} [opts] */
   static async create(opts = {}) {
-    const so = { intraOpNumThreads: opts.threads ?? 2, interOpNumThreads: 1, graphOptimizationLevel: 'all', executionMode: 'sequential', enableCpuMemArena: process.env.OCR_ARENA === '1' };
+    const so = {
+      intraOpNumThreads: opts.threads ?? 2,
+      interOpNumThreads: 1,
+      graphOptimizationLevel: 'all',
+      executionMode: 'sequential',
+      enableCpuMemArena: process.env.OCR_ARENA === '1',
+    };
     const [det, rec, cls] = await Promise.all([
       // The detector runs once per page on inputs of varying size; an arena would keep the largest.
-      ort.InferenceSession.create(path.join(modelDir, 'ch_PP-OCRv4_det_infer.onnx'), { ...so, enableCpuMemArena: false }),
+      ort.InferenceSession.create(path.join(modelDir, 'ch_PP-OCRv4_det_infer.onnx'), {
+        ...so,
+        enableCpuMemArena: false,
+      }),
       ort.InferenceSession.create(path.join(modelDir, 'ch_PP-OCRv4_rec_infer.onnx'), so),
       ort.InferenceSession.create(path.join(modelDir, 'ch_ppocr_mobile_v2.0_cls_infer.onnx'), so),
     ]);
@@ -87,7 +113,10 @@ export class OcrEngine {
   }
 
   constructor(det, rec, cls, dict) {
-    this.det = det; this.rec = rec; this.cls = cls; this.dict = dict;
+    this.det = det;
+    this.rec = rec;
+    this.cls = cls;
+    this.dict = dict;
   }
 
   /** Text boxes [x0, y0, x1, y1, tilt radians] in image pixels; maxSide bounds the detector's input. */
@@ -99,20 +128,38 @@ export class OcrEngine {
     const out = await this.det.run({ [this.det.inputNames[0]]: input });
     const prob = /** @type {Float32Array} */ (out[this.det.outputNames[0]].data);
     const boxes = componentsToBoxes(prob, tw, th);
-    const kx = img.width / tw, ky = img.height / th;
+    const kx = img.width / tw,
+      ky = img.height / th;
     return boxes.map(([x0, y0, x1, y1, tilt]) => [
-      Math.max(0, x0 * kx), Math.max(0, y0 * ky), Math.min(img.width, x1 * kx), Math.min(img.height, y1 * ky), tilt,
+      Math.max(0, x0 * kx),
+      Math.max(0, y0 * ky),
+      Math.min(img.width, x1 * kx),
+      Math.min(img.height, y1 * ky),
+      tilt,
     ]);
   }
 
   /** For each box, the probability that its text is upside down. */
   async upsideDown(img, boxes) {
     if (!boxes.length) return [];
-    const W = 192, H = 48;
+    const W = 192,
+      H = 48;
     const n = boxes.length;
     const buf = new Float32Array(n * 3 * H * W);
-    boxes.forEach((b, i) => fillCrop(img, b, buf, i * 3 * H * W, W, H, Math.min(W, Math.round(((b[2] - b[0]) / (b[3] - b[1])) * H))));
-    const out = await this.cls.run({ [this.cls.inputNames[0]]: new ort.Tensor('float32', buf, [n, 3, H, W]) });
+    boxes.forEach((b, i) =>
+      fillCrop(
+        img,
+        b,
+        buf,
+        i * 3 * H * W,
+        W,
+        H,
+        Math.min(W, Math.round(((b[2] - b[0]) / (b[3] - b[1])) * H)),
+      ),
+    );
+    const out = await this.cls.run({
+      [this.cls.inputNames[0]]: new ort.Tensor('float32', buf, [n, 3, H, W]),
+    });
     const d = /** @type {Float32Array} */ (out[this.cls.outputNames[0]].data);
     return boxes.map((_, i) => d[i * 2 + 1]);
   }
@@ -122,18 +169,25 @@ export class OcrEngine {
     const order = boxes.map((b, i) => i).sort((a, b) => ratio(boxes[a]) - ratio(boxes[b]));
     const results = new Array(boxes.length);
     const widthOf = (i) => Math.max(8, Math.min(2400, Math.ceil(ratio(boxes[i]) * REC_H)));
-    for (let s = 0; s < order.length; ) {
+    for (let s = 0; s < order.length;) {
       // Batches are bounded by total padded width too: activations grow with batch × width, and the
       // runtime keeps its peak allocation, so a batch of wide lines would hold gigabytes.
       let n = 1;
-      while (s + n < order.length && n < batch && (n + 1) * widthOf(order[s + n]) <= MAX_BATCH_COLUMNS) n++;
+      while (
+        s + n < order.length &&
+        n < batch &&
+        (n + 1) * widthOf(order[s + n]) <= MAX_BATCH_COLUMNS
+      )
+        n++;
       const ids = order.slice(s, s + n);
       s += n;
       const widths = ids.map(widthOf);
       const W = Math.ceil(Math.max(...widths) / 8) * 8;
       const buf = new Float32Array(ids.length * 3 * REC_H * W);
       ids.forEach((id, k) => fillCrop(img, boxes[id], buf, k * 3 * REC_H * W, W, REC_H, widths[k]));
-      const out = await this.rec.run({ [this.rec.inputNames[0]]: new ort.Tensor('float32', buf, [ids.length, 3, REC_H, W]) });
+      const out = await this.rec.run({
+        [this.rec.inputNames[0]]: new ort.Tensor('float32', buf, [ids.length, 3, REC_H, W]),
+      });
       const t = out[this.rec.outputNames[0]];
       const [, T, C] = t.dims;
       const data = /** @type {Float32Array} */ (t.data);
@@ -145,10 +199,21 @@ export class OcrEngine {
         let confSum = 0;
         for (let step = 0; step < T; step++) {
           const base = (k * T + step) * C;
-          let best = 0, bestP = -1;
-          for (let c = 0; c < C; c++) { const p = data[base + c]; if (p > bestP) { bestP = p; best = c; } }
+          let best = 0,
+            bestP = -1;
+          for (let c = 0; c < C; c++) {
+            const p = data[base + c];
+            if (p > bestP) {
+              bestP = p;
+              best = c;
+            }
+          }
           if (best !== 0 && best !== prev) {
-            chars.push({ ch: this.dict[best - 1] ?? '', x: b[0] + (step + 0.5) * pxPerStep, p: bestP });
+            chars.push({
+              ch: this.dict[best - 1] ?? '',
+              x: b[0] + (step + 0.5) * pxPerStep,
+              p: bestP,
+            });
             confSum += bestP;
           } else if (best !== 0 && best === prev && chars.length) {
             const last = chars[chars.length - 1];
@@ -156,7 +221,16 @@ export class OcrEngine {
           }
           prev = best;
         }
-        results[id] = { text: chars.map((c) => c.ch).join(''), conf: chars.length ? confSum / chars.length : 0, chars, box: b, gaps: inkGaps(buf, k * 3 * REC_H * W, W, REC_H, widths[k]).map(([g0, g1]) => [b[0] + (g0 / widths[k]) * (b[2] - b[0]), b[0] + (g1 / widths[k]) * (b[2] - b[0])]) };
+        results[id] = {
+          text: chars.map((c) => c.ch).join(''),
+          conf: chars.length ? confSum / chars.length : 0,
+          chars,
+          box: b,
+          gaps: inkGaps(buf, k * 3 * REC_H * W, W, REC_H, widths[k]).map(([g0, g1]) => [
+            b[0] + (g0 / widths[k]) * (b[2] - b[0]),
+            b[0] + (g1 / widths[k]) * (b[2] - b[0]),
+          ]),
+        };
       });
     }
     return results;
@@ -169,7 +243,8 @@ function ratio(b) {
 
 /** Blank column runs of a crop (word spaces), in crop pixels; letters within a word leave narrower gaps. */
 function inkGaps(buf, off, W, H, cw) {
-  let lo = Infinity, hi = -Infinity;
+  let lo = Infinity,
+    hi = -Infinity;
   for (let i = 0; i < H * cw; i++) {
     const v = buf[off + Math.floor(i / cw) * W + (i % cw)];
     if (v < lo) lo = v;
@@ -198,12 +273,14 @@ const MIN_SPACE = Number(process.env.MIN_SPACE ?? 0.18);
 /** Writes the box's crop, resized to height H and width cw (padded to W), as a normalised CHW tensor. */
 function fillCrop(img, b, buf, off, W, H, cw) {
   const plane = H * W;
-  const bw = b[2] - b[0], bh = b[3] - b[1];
+  const bw = b[2] - b[0],
+    bh = b[3] - b[1];
   for (let y = 0; y < H; y++) {
     const fy = b[1] + ((y + 0.5) / H) * bh - 0.5;
     for (let x = 0; x < cw && x < W; x++) {
       const fx = b[0] + ((x + 0.5) / cw) * bw - 0.5;
-      for (let c = 0; c < 3; c++) buf[off + c * plane + y * W + x] = sample(img, fx, fy, c) / 127.5 - 1;
+      for (let c = 0; c < 3; c++)
+        buf[off + c * plane + y * W + x] = sample(img, fx, fy, c) / 127.5 - 1;
     }
   }
 }
@@ -218,22 +295,56 @@ function componentsToBoxes(prob, w, h, thresh = 0.3, boxThresh = 0.5, unclip = 1
     let sp = 0;
     stack[sp++] = i;
     seen[i] = 1;
-    let x0 = w, y0 = h, x1 = 0, y1 = 0, n = 0, sum = 0, sx = 0, sy = 0, sxx = 0, syy = 0, sxy = 0;
+    let x0 = w,
+      y0 = h,
+      x1 = 0,
+      y1 = 0,
+      n = 0,
+      sum = 0,
+      sx = 0,
+      sy = 0,
+      sxx = 0,
+      syy = 0,
+      sxy = 0;
     while (sp) {
       const j = stack[--sp];
-      const x = j % w, y = (j - x) / w;
-      n++; sum += prob[j]; sx += x; sy += y; sxx += x * x; syy += y * y; sxy += x * y;
-      if (x < x0) x0 = x; if (x > x1) x1 = x; if (y < y0) y0 = y; if (y > y1) y1 = y;
-      if (x > 0 && !seen[j - 1] && prob[j - 1] > thresh) { seen[j - 1] = 1; stack[sp++] = j - 1; }
-      if (x < w - 1 && !seen[j + 1] && prob[j + 1] > thresh) { seen[j + 1] = 1; stack[sp++] = j + 1; }
-      if (y > 0 && !seen[j - w] && prob[j - w] > thresh) { seen[j - w] = 1; stack[sp++] = j - w; }
-      if (y < h - 1 && !seen[j + w] && prob[j + w] > thresh) { seen[j + w] = 1; stack[sp++] = j + w; }
+      const x = j % w,
+        y = (j - x) / w;
+      n++;
+      sum += prob[j];
+      sx += x;
+      sy += y;
+      sxx += x * x;
+      syy += y * y;
+      sxy += x * y;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+      if (x > 0 && !seen[j - 1] && prob[j - 1] > thresh) {
+        seen[j - 1] = 1;
+        stack[sp++] = j - 1;
+      }
+      if (x < w - 1 && !seen[j + 1] && prob[j + 1] > thresh) {
+        seen[j + 1] = 1;
+        stack[sp++] = j + 1;
+      }
+      if (y > 0 && !seen[j - w] && prob[j - w] > thresh) {
+        seen[j - w] = 1;
+        stack[sp++] = j - w;
+      }
+      if (y < h - 1 && !seen[j + w] && prob[j + w] > thresh) {
+        seen[j + w] = 1;
+        stack[sp++] = j + w;
+      }
     }
-    const bw = x1 - x0 + 1, bh = y1 - y0 + 1;
+    const bw = x1 - x0 + 1,
+      bh = y1 - y0 + 1;
     // Lone dashes and dots are legitimate cell values (urine "-"), so tiny regions are kept.
     if (n < 3 || bw < 2 || sum / n < boxThresh) continue;
     const d = (bw * bh * unclip) / (2 * (bw + bh));
-    const mx = sx / n, my = sy / n;
+    const mx = sx / n,
+      my = sy / n;
     const tilt = 0.5 * Math.atan2(2 * (sxy / n - mx * my), sxx / n - mx * mx - (syy / n - my * my));
     boxes.push([x0 - d, y0 - d, x1 + 1 + d, y1 + 1 + d, tilt]);
   }

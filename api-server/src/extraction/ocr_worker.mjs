@@ -25,7 +25,14 @@ parentPort.on('message', async (msg) => {
     const page = await readPage(engine, new Uint8Array(bytes), signal);
     parentPort.postMessage({ id, ok: true, page });
   } catch (err) {
-    const kind = err instanceof Cancelled ? 'cancelled' : /unsupported image format|Input buffer|corrupt|premature|VipsJpeg|bad seek|Invalid|heif|decode/i.test(String(err?.message)) ? 'decode' : 'internal';
+    const kind =
+      err instanceof Cancelled
+        ? 'cancelled'
+        : /unsupported image format|Input buffer|corrupt|premature|VipsJpeg|bad seek|Invalid|heif|decode/i.test(
+              String(err?.message),
+            )
+          ? 'decode'
+          : 'internal';
     parentPort.postMessage({ id, ok: false, kind, message: String(err?.message ?? err) });
   }
 });

@@ -26,11 +26,16 @@ export interface ExtractionResultJson {
 
 const URINE = /(尿|Urin|尿検査|소변|U-)/i;
 
-export function buildResult(ocr: PageOcr, toPhoto: (b: number[]) => number[]): { result: ExtractionResultJson; language: PageMeta['language'] } {
+export function buildResult(
+  ocr: PageOcr,
+  toPhoto: (b: number[]) => number[],
+): { result: ExtractionResultJson; language: PageMeta['language'] } {
   const table = readTables(ocr.words, ocr.width, ocr.height);
   const meta = readMetadata(ocr.words, table.headerTop, toPhoto);
   const urine = URINE.test(meta.title ?? '');
-  const items = table.rows.map((r) => rowToItem(r, toPhoto, urine, meta.language)).filter((i): i is ExtractionItemJson => i !== null);
+  const items = table.rows
+    .map((r) => rowToItem(r, toPhoto, urine, meta.language))
+    .filter((i): i is ExtractionItemJson => i !== null);
   const metadata: Record<string, unknown> = { pii_regions: meta.pii };
   let reportType = 'LAB';
   if (items.length === 0) {
@@ -45,7 +50,10 @@ export function buildResult(ocr: PageOcr, toPhoto: (b: number[]) => number[]): {
     language: meta.language,
     result: {
       title: meta.language === 'zh_TW' && meta.title ? toTrad(meta.title) : meta.title,
-      hospital_name: meta.language === 'zh_TW' && meta.hospital_name ? toTrad(meta.hospital_name) : meta.hospital_name,
+      hospital_name:
+        meta.language === 'zh_TW' && meta.hospital_name
+          ? toTrad(meta.hospital_name)
+          : meta.hospital_name,
       check_date: meta.check_date,
       items,
       ai_summary: null,

@@ -6,4 +6,10 @@ export function readPage(
   engine: OcrEngine,
   bytes: Uint8Array,
   signal?: { throwIfAborted(): void },
-): Promise<{ angle: number; width: number; height: number; transform: PageTransform; words: { text: string; conf: number; box: number[] }[] }>;
+): Promise<{
+  angle: number;
+  width: number;
+  height: number;
+  transform: PageTransform;
+  words: { text: string; conf: number; box: number[] }[];
+}>;

@@ -13,7 +13,11 @@ export async function decodeRgb(bytes) {
     .raw()
     .toBuffer({ resolveWithObject: true });
   if (info.channels !== 3) throw new Error('unsupported colour layout');
-  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
+  return {
+    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+    width: info.width,
+    height: info.height,
+  };
 }
 
 function median(xs) {
@@ -35,14 +39,17 @@ function rotateBox([x0, y0, x1, y1], deg, w, h) {
  * the page) and the line-direction model (upside-down or not); boxes come back in upright pixels.
  */
 async function findTurn(engine, img, boxes) {
-  let wide = 0, tall = 0;
+  let wide = 0,
+    tall = 0;
   for (const b of boxes) {
-    const w = b[2] - b[0], h = b[3] - b[1];
+    const w = b[2] - b[0],
+      h = b[3] - b[1];
     if (w > h * 1.5) wide += w * h;
     else if (h > w * 1.5) tall += w * h;
   }
   const base = tall > wide ? 270 : 0;
-  const turn = (bs, deg, w, h) => bs.map((b) => [...rotateBox(b, deg, w, h), deg % 180 ? normTilt(b[4] + Math.PI / 2) : b[4]]);
+  const turn = (bs, deg, w, h) =>
+    bs.map((b) => [...rotateBox(b, deg, w, h), deg % 180 ? normTilt(b[4] + Math.PI / 2) : b[4]]);
   let turned = rotateRgb(img, base);
   let upBoxes = turn(boxes, base, img.width, img.height);
   const cand = upBoxes
@@ -74,30 +81,51 @@ function findDashes(img, boxes) {
   const textH = median(hs) / 1.9; // detector boxes are padded around the glyphs
   const { data, width: w, height: h } = img;
   const dark = new Uint8Array(w * h);
-  for (let i = 0, p = 0; i < w * h; i++, p += 3) dark[i] = data[p] + data[p + 1] + data[p + 2] < 450 ? 1 : 0;
-  const covered = (x0, y0, x1, y1) => boxes.some((b) => x1 >= b[0] && x0 <= b[2] && y1 >= b[1] && y0 <= b[3]);
+  for (let i = 0, p = 0; i < w * h; i++, p += 3)
+    dark[i] = data[p] + data[p + 1] + data[p + 2] < 450 ? 1 : 0;
+  const covered = (x0, y0, x1, y1) =>
+    boxes.some((b) => x1 >= b[0] && x0 <= b[2] && y1 >= b[1] && y0 <= b[3]);
   const out = [];
   const stack = [];
   for (let i = 0; i < w * h; i++) {
     if (dark[i] !== 1) continue;
-    let x0 = w, y0 = h, x1 = 0, y1 = 0, n = 0;
+    let x0 = w,
+      y0 = h,
+      x1 = 0,
+      y1 = 0,
+      n = 0;
     stack.push(i);
     dark[i] = 2;
     while (stack.length) {
       const j = stack.pop();
-      const x = j % w, y = (j - x) / w;
+      const x = j % w,
+        y = (j - x) / w;
       n++;
-      if (x < x0) x0 = x; if (x > x1) x1 = x; if (y < y0) y0 = y; if (y > y1) y1 = y;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
       if (n > 4000) continue;
-      for (const k of [j - 1, j + 1, j - w, j + w]) if (k >= 0 && k < w * h && dark[k] === 1 && Math.abs((k % w) - x) <= 1) { dark[k] = 2; stack.push(k); }
+      for (const k of [j - 1, j + 1, j - w, j + w])
+        if (k >= 0 && k < w * h && dark[k] === 1 && Math.abs((k % w) - x) <= 1) {
+          dark[k] = 2;
+          stack.push(k);
+        }
     }
-    const cw = x1 - x0 + 1, ch = y1 - y0 + 1;
-    if (cw < textH * 0.3 || cw > textH * 1.1 || ch > Math.max(2, textH * 0.22) || n < cw * ch * 0.7) continue;
+    const cw = x1 - x0 + 1,
+      ch = y1 - y0 + 1;
+    if (cw < textH * 0.3 || cw > textH * 1.1 || ch > Math.max(2, textH * 0.22) || n < cw * ch * 0.7)
+      continue;
     const cy = (y0 + y1) / 2;
     const box = [x0 - textH * 0.3, cy - textH * 0.8, x1 + 1 + textH * 0.3, cy + textH * 0.8];
     // Printed ink, not a shadow edge: clearly darker than the paper just above and below it.
-    const lum = (x, y) => { const q = (Math.max(0, Math.min(h - 1, y)) * w + Math.max(0, Math.min(w - 1, x))) * 3; return data[q] + data[q + 1] + data[q + 2]; };
-    let fg = 0, bg = 0, m = 0;
+    const lum = (x, y) => {
+      const q = (Math.max(0, Math.min(h - 1, y)) * w + Math.max(0, Math.min(w - 1, x))) * 3;
+      return data[q] + data[q + 1] + data[q + 2];
+    };
+    let fg = 0,
+      bg = 0,
+      m = 0;
     const off = Math.max(3, Math.round(textH * 0.4));
     for (let x = x0; x <= x1; x++) {
       fg += lum(x, Math.round((y0 + y1) / 2));
@@ -106,7 +134,9 @@ function findDashes(img, boxes) {
     }
     if (bg / m - fg / m < 200) continue;
     // A dash value stands alone in its cell; a stroke right beside text is part of it or of the grid.
-    const crowded = boxes.some((b) => b[1] < cy + textH && b[3] > cy - textH && Math.max(b[0] - x1, x0 - b[2]) < textH * 1.2);
+    const crowded = boxes.some(
+      (b) => b[1] < cy + textH && b[3] > cy - textH && Math.max(b[0] - x1, x0 - b[2]) < textH * 1.2,
+    );
     if (!covered(x0, y0, x1, y1) && !crowded) out.push({ text: '-', conf: 0.9, box });
   }
   return out;
@@ -125,14 +155,18 @@ function expectedWidth(text, h) {
  */
 async function rereadKanaHangul(img, recs) {
   const suspects = recs.filter((r) => {
-    const bh = r.box[3] - r.box[1], bw = r.box[2] - r.box[0];
+    const bh = r.box[3] - r.box[1],
+      bw = r.box[2] - r.box[0];
     const glyph = bh / 1.9;
     if (bw < glyph * 1.5) return false;
     if (r.conf < 0.5 || !r.text.trim()) return bw > glyph * 2;
     return bw > expectedWidth(r.text, glyph) * 1.7 + glyph * 2;
   });
   if (suspects.length < 4) return;
-  const read = await readBoxes(img, suspects.map((r) => r.box));
+  const read = await readBoxes(
+    img,
+    suspects.map((r) => r.box),
+  );
   suspects.forEach((r, i) => {
     const t = read[i];
     if (!t || t.conf < 0.6 || !KANA_HANGUL.test(t.text)) return;
@@ -165,18 +199,29 @@ async function rereadByScript(img, recs) {
     if (r.conf < 0.5 || !r.text.trim() || own.test(r.text) || /[:：]/.test(r.text)) return false;
     const glyph = (r.box[3] - r.box[1]) / 1.9;
     const short = r.box[2] - r.box[0] > expectedWidth(r.text, glyph) * 1.3 + glyph;
-    return lang === 'kor' ? IDEOGRAPH.test(r.text) || (short && /[A-Za-z]/.test(r.text)) : IDEOGRAPH.test(r.text) && short;
+    return lang === 'kor'
+      ? IDEOGRAPH.test(r.text) || (short && /[A-Za-z]/.test(r.text))
+      : IDEOGRAPH.test(r.text) && short;
   });
   if (!targets.length) return;
   // The kana/Hangul reader already loaded for this page, not another model set in memory.
-  const read = await readBoxes(img, targets.map((r) => r.box));
+  const read = await readBoxes(
+    img,
+    targets.map((r) => r.box),
+  );
   targets.forEach((r, i) => {
     const t = read[i];
     if (!t || t.conf < 0.55) return;
     const ours = r.text.replace(/\s+/g, '');
     const theirs = t.text.replace(/\s+/g, '');
     if (lang === 'kor' && !HANGUL.test(theirs)) return;
-    if (lang === 'jpn' && (t.conf < 0.7 || theirs.length < ours.length || levenshtein(ours, theirs) > Math.max(1, Math.floor(ours.length / 3)))) return;
+    if (
+      lang === 'jpn' &&
+      (t.conf < 0.7 ||
+        theirs.length < ours.length ||
+        levenshtein(ours, theirs) > Math.max(1, Math.floor(ours.length / 3)))
+    )
+      return;
     const chars = [...theirs];
     const step = (r.box[2] - r.box[0]) / Math.max(1, chars.length);
     r.text = theirs;
@@ -192,7 +237,8 @@ function levenshtein(a, b) {
   let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
   for (let i = 1; i <= a.length; i++) {
     const cur = [i];
-    for (let j = 1; j <= b.length; j++) cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    for (let j = 1; j <= b.length; j++)
+      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
     prev = cur;
   }
   return prev[b.length];
@@ -206,8 +252,14 @@ function levenshtein(a, b) {
 async function rereadTraditional(img, recs) {
   const text = recs.map((r) => r.text).join('');
   if ((text.match(TRAD_CHARS) ?? []).length < 4 || KANA_HANGUL.test(text)) return;
-  const targets = recs.filter((r) => r.conf >= 0.5 && /[\u4e00-\u9fff]/.test(r.text) && !/[:：]/.test(r.text));
-  const read = await readBoxes(img, targets.map((r) => r.box), ['chi_tra']);
+  const targets = recs.filter(
+    (r) => r.conf >= 0.5 && /[\u4e00-\u9fff]/.test(r.text) && !/[:：]/.test(r.text),
+  );
+  const read = await readBoxes(
+    img,
+    targets.map((r) => r.box),
+    ['chi_tra'],
+  );
   targets.forEach((r, i) => {
     const t = read[i];
     if (!t) return;
@@ -237,7 +289,11 @@ function toWords(r) {
       const half = Math.min(h * 0.45, (x1 - x0) / 2);
       const wx0 = cs.length === 1 && words.length === 0 ? x0 : Math.max(x0, cs[0].x - half);
       const wx1 = Math.min(x1, cs[cs.length - 1].x + half);
-      words.push({ text: cs.map((c) => c.ch).join(''), conf: cs.reduce((a, c) => a + c.p, 0) / cs.length, box: [wx0, y0, wx1, y1] });
+      words.push({
+        text: cs.map((c) => c.ch).join(''),
+        conf: cs.reduce((a, c) => a + c.p, 0) / cs.length,
+        box: [wx0, y0, wx1, y1],
+      });
     }
     cur = [];
   };
@@ -249,7 +305,13 @@ function toWords(r) {
       if (c.ch === ' ') continue;
     }
     // The recogniser rarely emits spaces between Latin words; a wide gap between letters is one.
-    if (prev && /[A-Za-z0-9.,:)]/.test(prev.ch) && /[A-Za-z0-9(]/.test(c.ch) && r.gaps.some(([g0, g1]) => (g0 + g1) / 2 > prev.x && (g0 + g1) / 2 < c.x)) cur.push({ ch: ' ', x: (c.x + prev.x) / 2, p: 1 });
+    if (
+      prev &&
+      /[A-Za-z0-9.,:)]/.test(prev.ch) &&
+      /[A-Za-z0-9(]/.test(c.ch) &&
+      r.gaps.some(([g0, g1]) => (g0 + g1) / 2 > prev.x && (g0 + g1) / 2 < c.x)
+    )
+      cur.push({ ch: ' ', x: (c.x + prev.x) / 2, p: 1 });
     cur.push(c);
   }
   flush();
@@ -281,21 +343,46 @@ export async function readPage(engine, bytes, signal) {
   const words = [];
   for (const r of recs) if (r.conf >= 0.5) words.push(...toWords(r));
   // Boxes the recogniser could not read do not hide a dash (a lone "-" is often detected but not read).
-  words.push(...findDashes(upright, recs.filter((r) => r.conf >= 0.5 && r.text.trim()).map((r) => r.box)));
+  words.push(
+    ...findDashes(
+      upright,
+      recs.filter((r) => r.conf >= 0.5 && r.text.trim()).map((r) => r.box),
+    ),
+  );
   if (skew) {
     const rad = (skew * Math.PI) / 180;
-    const cos = Math.cos(rad), sin = Math.abs(Math.sin(rad)), sn = Math.sin(rad);
-    const cx = upright.width / 2, cy = upright.height / 2;
+    const cos = Math.cos(rad),
+      sin = Math.abs(Math.sin(rad)),
+      sn = Math.sin(rad);
+    const cx = upright.width / 2,
+      cy = upright.height / 2;
     for (const w of words) {
       const [x0, y0, x1, y1] = w.box;
-      const bw = x1 - x0, bh = y1 - y0;
+      const bw = x1 - x0,
+        bh = y1 - y0;
       // The axis-aligned box of a tilted word is taller than the word by its width × sin(tilt).
-      const tw = Math.max(bw * 0.5, bw - bh * sin), th = Math.max(bh * 0.5, bh - bw * sin);
-      const dx = (x0 + x1) / 2 - cx, dy = (y0 + y1) / 2 - cy;
-      const nx = dx * cos - dy * sn + cx, ny = dx * sn + dy * cos + cy;
+      const tw = Math.max(bw * 0.5, bw - bh * sin),
+        th = Math.max(bh * 0.5, bh - bw * sin);
+      const dx = (x0 + x1) / 2 - cx,
+        dy = (y0 + y1) / 2 - cy;
+      const nx = dx * cos - dy * sn + cx,
+        ny = dx * sn + dy * cos + cy;
       w.box = [nx - tw / 2, ny - th / 2, nx + tw / 2, ny + th / 2];
     }
   }
-  const transform = { cw, skew, pageW: upright.width, pageH: upright.height, uprightW: upright.width, uprightH: upright.height };
-  return { angle: (360 - cw) % 360, width: upright.width, height: upright.height, transform, words };
+  const transform = {
+    cw,
+    skew,
+    pageW: upright.width,
+    pageH: upright.height,
+    uprightW: upright.width,
+    uprightH: upright.height,
+  };
+  return {
+    angle: (360 - cw) % 360,
+    width: upright.width,
+    height: upright.height,
+    transform,
+    words,
+  };
 }

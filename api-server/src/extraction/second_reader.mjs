@@ -19,7 +19,10 @@ function langDir() {
     const target = path.join(dir, `${code}.traineddata.gz`);
     if (!existsSync(target)) {
       try {
-        symlinkSync(path.join(require(`@tesseract.js-data/${code}`).langPath, `${code}.traineddata.gz`), target);
+        symlinkSync(
+          path.join(require(`@tesseract.js-data/${code}`).langPath, `${code}.traineddata.gz`),
+          target,
+        );
       } catch (err) {
         if (err?.code !== 'EEXIST') throw err;
       }
@@ -48,11 +51,24 @@ function releaseLater(key) {
 function tesseract(langs) {
   const key = langs.join('+');
   if (!workers.has(key)) {
-    workers.set(key, (async () => {
-      const w = await createWorker(langs, 1, { langPath: langDir(), gzip: true, cacheMethod: 'none', logger: () => {}, errorHandler: () => {} });
-      await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE, preserve_interword_spaces: '1', user_defined_dpi: '300' });
-      return w;
-    })());
+    workers.set(
+      key,
+      (async () => {
+        const w = await createWorker(langs, 1, {
+          langPath: langDir(),
+          gzip: true,
+          cacheMethod: 'none',
+          logger: () => {},
+          errorHandler: () => {},
+        });
+        await w.setParameters({
+          tessedit_pageseg_mode: PSM.SINGLE_LINE,
+          preserve_interword_spaces: '1',
+          user_defined_dpi: '300',
+        });
+        return w;
+      })(),
+    );
   }
   return workers.get(key);
 }
@@ -115,10 +131,14 @@ function onReply(msg) {
 }
 
 async function crop(img, b) {
-  const left = Math.max(0, Math.floor(b[0])), top = Math.max(0, Math.floor(b[1]));
-  const width = Math.min(img.width - left, Math.ceil(b[2] - b[0])), height = Math.min(img.height - top, Math.ceil(b[3] - b[1]));
+  const left = Math.max(0, Math.floor(b[0])),
+    top = Math.max(0, Math.floor(b[1]));
+  const width = Math.min(img.width - left, Math.ceil(b[2] - b[0])),
+    height = Math.min(img.height - top, Math.ceil(b[3] - b[1]));
   if (width < 4 || height < 4) return null;
-  const png = await sharp(Buffer.from(img.data.buffer, img.data.byteOffset, img.data.length), { raw: { width: img.width, height: img.height, channels: 3 } })
+  const png = await sharp(Buffer.from(img.data.buffer, img.data.byteOffset, img.data.length), {
+    raw: { width: img.width, height: img.height, channels: 3 },
+  })
     .extract({ left, top, width, height })
     .extend({ top: 8, bottom: 8, left: 8, right: 8, background: '#ffffff' })
     .png()

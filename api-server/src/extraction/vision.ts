@@ -16,13 +16,19 @@ const PROMPT =
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 function box(v: unknown): number[] | null {
-  if (!Array.isArray(v) || v.length !== 4 || !v.every((n) => typeof n === 'number' && n >= 0 && n <= 1)) return null;
+  if (
+    !Array.isArray(v) ||
+    v.length !== 4 ||
+    !v.every((n) => typeof n === 'number' && n >= 0 && n <= 1)
+  )
+    return null;
   return v as number[];
 }
 
 /** Validates the model's JSON into our result shape; anything malformed is an error, not a guess. */
 export function resultFromModelJson(data: unknown, model: string): ExtractionResultJson {
-  if (!data || typeof data !== 'object' || !Array.isArray((data as { items?: unknown }).items)) throw new Error('vision answer has no items list');
+  if (!data || typeof data !== 'object' || !Array.isArray((data as { items?: unknown }).items))
+    throw new Error('vision answer has no items list');
   const d = data as Record<string, unknown>;
   const items: ExtractionItemJson[] = [];
   for (const raw of d.items as unknown[]) {
@@ -45,7 +51,9 @@ export function resultFromModelJson(data: unknown, model: string): ExtractionRes
       bounding_box: box(r.bounding_box),
     });
   }
-  const angle = [0, 90, 180, 270].includes(d.orientation_angle as number) ? (d.orientation_angle as number) : 0;
+  const angle = [0, 90, 180, 270].includes(d.orientation_angle as number)
+    ? (d.orientation_angle as number)
+    : 0;
   const date = str(d.check_date);
   return {
     title: str(d.title),
@@ -61,13 +69,28 @@ export function resultFromModelJson(data: unknown, model: string): ExtractionRes
   };
 }
 
-export async function extractWithVisionModel(cfg: Config, bytes: Uint8Array, kind: string, signal?: AbortSignal): Promise<ExtractionResultJson> {
+export async function extractWithVisionModel(
+  cfg: Config,
+  bytes: Uint8Array,
+  kind: string,
+  signal?: AbortSignal,
+): Promise<ExtractionResultJson> {
   const model = cfg.aiVisionModel!;
-  const mime = kind === 'png' ? 'image/png' : kind === 'webp' ? 'image/webp' : kind === 'heic' ? 'image/heic' : 'image/jpeg';
+  const mime =
+    kind === 'png'
+      ? 'image/png'
+      : kind === 'webp'
+        ? 'image/webp'
+        : kind === 'heic'
+          ? 'image/heic'
+          : 'image/jpeg';
   const timeout = AbortSignal.timeout(cfg.limits.aiTimeoutMs);
   const res = await fetch(`${cfg.aiBaseUrl}/chat/completions`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(cfg.aiApiKey ? { authorization: `Bearer ${cfg.aiApiKey}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      ...(cfg.aiApiKey ? { authorization: `Bearer ${cfg.aiApiKey}` } : {}),
+    },
     body: JSON.stringify({
       model,
       temperature: 0,
@@ -77,7 +100,10 @@ export async function extractWithVisionModel(cfg: Config, bytes: Uint8Array, kin
           role: 'user',
           content: [
             { type: 'text', text: PROMPT },
-            { type: 'image_url', image_url: { url: `data:${mime};base64,${Buffer.from(bytes).toString('base64')}` } },
+            {
+              type: 'image_url',
+              image_url: { url: `data:${mime};base64,${Buffer.from(bytes).toString('base64')}` },
+            },
           ],
         },
       ],
@@ -85,13 +111,17 @@ export async function extractWithVisionModel(cfg: Config, bytes: Uint8Array, kin
     signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
   });
   if (res.status !== 200) throw new Error(`vision model answered ${res.status}`);
-  const body = (await res.json()) as { choices?: { message?: { content?: unknown } }[]; usage?: Record<string, unknown> };
+  const body = (await res.json()) as {
+    choices?: { message?: { content?: unknown } }[];
+    usage?: Record<string, unknown>;
+  };
   const content = body.choices?.[0]?.message?.content;
   if (typeof content !== 'string') throw new Error('vision answer has no text');
   const json = /\{[\s\S]*\}/.exec(content)?.[0];
   if (!json) throw new Error('vision answer is not JSON');
   const result = resultFromModelJson(JSON.parse(json), model);
   const u = body.usage ?? {};
-  for (const k of ['prompt_tokens', 'completion_tokens', 'total_tokens']) if (typeof u[k] === 'number') result.metadata[k] = u[k];
+  for (const k of ['prompt_tokens', 'completion_tokens', 'total_tokens'])
+    if (typeof u[k] === 'number') result.metadata[k] = u[k];
   return result;
 }
