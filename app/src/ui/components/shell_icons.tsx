@@ -1,32 +1,10 @@
 // Line icons of the sign-in screens, the launch gate and the navigation shell.
 import type { ReactNode } from 'react';
+import { lineIcon, type LineIconProps } from './common/icons';
 
-export interface ShellIconProps {
-  size?: number;
-  color?: string;
-  strokeWidth?: number;
-}
+export type ShellIconProps = LineIconProps;
 
-function icon(body: ReactNode) {
-  return function Icon({ size = 24, color = 'currentColor', strokeWidth = 2 }: ShellIconProps) {
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke={color}
-        strokeWidth={strokeWidth}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        aria-hidden="true"
-        focusable="false"
-      >
-        {body}
-      </svg>
-    );
-  };
-}
+const icon = (body: ReactNode) => lineIcon(body);
 
 export const BackIcon = icon(<path d="M15 5l-7 7 7 7" />);
 export const CloseIcon = icon(<path d="M6 6l12 12M18 6L6 18" />);

@@ -1,9 +1,41 @@
 // Small inline icons used by the shared dialogs and message bars.
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 
 export interface IconProps {
   size: number;
   color: string;
+}
+
+export interface LineIconProps {
+  size?: number;
+  color?: string;
+  strokeWidth?: number;
+}
+
+/** A line icon on the 24-unit grid, stroked in the current colour unless told otherwise. */
+export function lineIcon(body: ReactNode, defaultSize = 24) {
+  return function LineIcon({
+    size = defaultSize,
+    color = 'currentColor',
+    strokeWidth = 2,
+  }: LineIconProps) {
+    return (
+      <svg
+        width={size}
+        height={size}
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke={color}
+        strokeWidth={strokeWidth}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        aria-hidden="true"
+        focusable="false"
+      >
+        {body}
+      </svg>
+    );
+  };
 }
 
 function frame(size: number, color: string, body: ReactElement) {

@@ -1,31 +1,10 @@
 // Line icons of the metric, entry and assistant screens (24-point grid, stroke drawn).
 import type { ReactNode } from 'react';
+import { lineIcon, type LineIconProps } from '../common/icons';
 
-export interface GlyphProps {
-  size?: number;
-  color?: string;
-}
+export type GlyphProps = LineIconProps;
 
-function glyph(body: ReactNode) {
-  return function Glyph({ size = 20, color = 'currentColor' }: GlyphProps) {
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke={color}
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        aria-hidden="true"
-        focusable="false"
-      >
-        {body}
-      </svg>
-    );
-  };
-}
+const glyph = (body: ReactNode) => lineIcon(body, 20);
 
 export const SparkleIcon = glyph(
   <path d="M12 3l1.8 5.2L19 10l-5.2 1.8L12 17l-1.8-5.2L5 10l5.2-1.8zM19 16l.8 2.2L22 19l-2.2.8L19 22l-.8-2.2L16 19l2.2-.8z" />,

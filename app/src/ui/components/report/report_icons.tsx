@@ -1,33 +1,13 @@
 // Line icons of the report screens (24-unit grid, stroked in the current colour).
 import type { ReactNode } from 'react';
+import { lineIcon, type LineIconProps } from '../common/icons';
 
-export interface ReportIconProps {
-  size?: number;
-  color?: string;
-}
+export type ReportIconProps = LineIconProps;
 
-function icon(body: ReactNode) {
-  return function Icon({ size = 24, color = 'currentColor' }: ReportIconProps) {
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke={color}
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        aria-hidden="true"
-        focusable="false"
-      >
-        {body}
-      </svg>
-    );
-  };
-}
+const icon = (body: ReactNode) => lineIcon(body);
 
-export const BackIcon = icon(<path d="M15 5l-7 7 7 7" />);
+export { BackIcon, CloseIcon, PlusIcon as AddIcon } from '../shell_icons';
+
 export const ChevronIcon = icon(<path d="M9 5l7 7-7 7" />);
 export const SearchIcon = icon(
   <>
@@ -68,7 +48,6 @@ export const RefreshIcon = icon(
     <path d="M20 4v5h-5" />
   </>,
 );
-export const CloseIcon = icon(<path d="M6 6l12 12M18 6L6 18" />);
 export const DragIcon = icon(
   <>
     <circle cx="9" cy="6" r="1" />
@@ -152,7 +131,6 @@ export const PhotoLibraryIcon = icon(
     <path d="M21 14l-4-4-7 7" />
   </>,
 );
-export const AddIcon = icon(<path d="M12 5v14M5 12h14" />);
 
 export function Spinner({ size = 20, color = 'currentColor' }: ReportIconProps) {
   return (
