@@ -1,7 +1,6 @@
 // The sign-in screen: e-mail and password, Google where the device has it, and the ways to
 // the register and forgot-password screens. Signing in needs no navigation: the gate follows.
 import { lazy, useEffect, useState } from 'react';
-import { googleSignIn } from '../../platform/google_sign_in';
 import { Haptics } from '../../platform/haptics';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
@@ -11,14 +10,13 @@ import { useI18n } from '../../utils/use_i18n';
 import {
   AuthBackButton,
   AuthScaffold,
-  Divider,
+  GoogleSection,
   MainButton,
   PasswordField,
   TermsLine,
 } from '../components/auth/auth_form';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { BrandLogo } from '../components/common/brand_logo';
-import { GoogleMark } from '../components/shell_icons';
 import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
 
 // Pushed pages come in files of their own: the sign-in page paints without them.
@@ -28,12 +26,6 @@ const ForgotPasswordPage = lazy(() =>
 const RegisterPage = lazy(() =>
   import('./register_page').then((m) => ({ default: m.RegisterPage })),
 );
-
-/** Google failures are shown as they are, except a dismissed chooser, which shows nothing. */
-export function googleFailureText(error: unknown): string | null {
-  const text = String((error as { message?: unknown })?.message ?? error);
-  return text.toLowerCase().includes('cancel') ? null : text;
-}
 
 export function LoginPage({ isGateContent = false }: { isGateContent?: boolean }) {
   const t = useI18n();
@@ -78,15 +70,6 @@ export function LoginPage({ isGateContent = false }: { isGateContent?: boolean }
     }
   };
 
-  const google = async () => {
-    try {
-      await auth.signInWithGoogle();
-    } catch (error) {
-      const text = googleFailureText(error);
-      if (text !== null && isMounted()) AppSnackBar.error(context, `${t('login_failed')}: ${text}`);
-    }
-  };
-
   return (
     <AuthScaffold testId="login-page">
       <div className="q-auth-top">
@@ -100,21 +83,13 @@ export function LoginPage({ isGateContent = false }: { isGateContent?: boolean }
         </h1>
         <p>{t('login_subtitle')}</p>
       </div>
-      {googleSignIn().isAvailable() && (
-        <>
-          <button
-            type="button"
-            className="q-auth-google"
-            disabled={busy}
-            data-testid="google_button"
-            onClick={() => void google()}
-          >
-            <GoogleMark size={20} />
-            {t('sign_in_google')}
-          </button>
-          <Divider label={t('or_continue_with')} />
-        </>
-      )}
+      <GoogleSection
+        label={t('sign_in_google')}
+        divider={t('or_continue_with')}
+        failurePrefix={t('login_failed')}
+        busy={busy}
+        testId="google_button"
+      />
       <form className="q-auth-column" style={{ padding: 0 }} noValidate>
         <label className="q-auth-label" htmlFor="login-email">
           {t('email')}

@@ -1,7 +1,6 @@
 // Account creation: name, e-mail, password and the terms checkbox, checked here before the
 // request; "verification_sent" only when the new account still has to confirm its address.
 import { useState } from 'react';
-import { googleSignIn } from '../../platform/google_sign_in';
 import { Haptics } from '../../platform/haptics';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
@@ -12,16 +11,15 @@ import { useI18n } from '../../utils/use_i18n';
 import {
   AuthBackButton,
   AuthScaffold,
-  Divider,
+  GoogleSection,
   MainButton,
   PasswordField,
   TermsLine,
 } from '../components/auth/auth_form';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { BrandLogo } from '../components/common/brand_logo';
-import { GoogleMark, ShieldIcon } from '../components/shell_icons';
+import { ShieldIcon } from '../components/shell_icons';
 import { useIsMounted, useRoute } from '../navigation/navigator';
-import { googleFailureText } from './login_page';
 
 export const minPasswordLength = 8;
 
@@ -76,17 +74,6 @@ export function RegisterPage() {
     }
   };
 
-  const google = async () => {
-    try {
-      await auth.signInWithGoogle();
-    } catch (error) {
-      const text = googleFailureText(error);
-      if (text !== null && isMounted()) {
-        AppSnackBar.error(context, `${t('registration_failed')}: ${text}`);
-      }
-    }
-  };
-
   return (
     <AuthScaffold testId="register-page">
       <div className="q-auth-top">
@@ -100,20 +87,12 @@ export function RegisterPage() {
         </h1>
         <p>{t('register_subtitle')}</p>
       </div>
-      {googleSignIn().isAvailable() && (
-        <>
-          <button
-            type="button"
-            className="q-auth-google"
-            disabled={busy}
-            onClick={() => void google()}
-          >
-            <GoogleMark size={20} />
-            {t('sign_up_google')}
-          </button>
-          <Divider label={t('or_sign_up_with')} />
-        </>
-      )}
+      <GoogleSection
+        label={t('sign_up_google')}
+        divider={t('or_sign_up_with')}
+        failurePrefix={t('registration_failed')}
+        busy={busy}
+      />
       <form className="q-auth-column" style={{ padding: 0 }} noValidate>
         <label className="q-auth-label" htmlFor="register-name">
           {t('nickname')}

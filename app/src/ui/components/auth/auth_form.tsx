@@ -2,9 +2,14 @@
 // field with its eye toggle, the terms line, and the main button with its busy state.
 import { useState, type ReactNode } from 'react';
 import { settings } from '../../../config';
+import { googleSignIn } from '../../../platform/google_sign_in';
 import { launchUrl } from '../../../platform/url_launcher';
+import { AuthProvider } from '../../../providers/auth_provider';
+import { useBuildContext } from '../../../providers/registry';
 import { useI18n } from '../../../utils/use_i18n';
-import { BackIcon, EyeIcon, EyeOffIcon } from '../shell_icons';
+import { useIsMounted } from '../../navigation/navigator';
+import { AppSnackBar } from '../common/app_snack_bar';
+import { BackIcon, EyeIcon, EyeOffIcon, GoogleMark } from '../shell_icons';
 import './auth_form.css';
 
 export function AuthBackButton({ onBack }: { onBack: () => void }) {
@@ -102,6 +107,52 @@ export function Divider({ label }: { label: string }) {
       <div>{label}</div>
       <span />
     </div>
+  );
+}
+
+/** Google failures are shown as they are, except a dismissed chooser, which shows nothing. */
+export function googleFailureText(error: unknown): string | null {
+  const text = String((error as { message?: unknown })?.message ?? error);
+  return text.toLowerCase().includes('cancel') ? null : text;
+}
+
+/**
+ * The Google button and the divider under it, where the device has a native Google sign-in;
+ * a failure is shown after `failurePrefix`.
+ */
+export function GoogleSection(props: {
+  label: string;
+  divider: string;
+  failurePrefix: string;
+  busy: boolean;
+  testId?: string;
+}) {
+  const context = useBuildContext();
+  const isMounted = useIsMounted();
+  if (!googleSignIn().isAvailable()) return null;
+  const signIn = async () => {
+    try {
+      await context.read(AuthProvider).signInWithGoogle();
+    } catch (error) {
+      const text = googleFailureText(error);
+      if (text !== null && isMounted())
+        AppSnackBar.error(context, `${props.failurePrefix}: ${text}`);
+    }
+  };
+  return (
+    <>
+      <button
+        type="button"
+        className="q-auth-google"
+        disabled={props.busy}
+        data-testid={props.testId}
+        onClick={() => void signIn()}
+      >
+        <GoogleMark size={20} />
+        {props.label}
+      </button>
+      <Divider label={props.divider} />
+    </>
   );
 }
 
