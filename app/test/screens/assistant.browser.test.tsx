@@ -191,6 +191,7 @@ describe('assistant', () => {
       .toHaveTextContent('Your session has expired. Please sign in again.');
     expect(await storedRows(person)).toEqual([]);
 
+    const firstPieceLimit = ChatService.firstPieceTimeoutMs;
     ChatService.firstPieceTimeoutMs = 400;
     await commands.faultProxySet(apiProxy.id, []);
     await commands.modelScript(model.id, { answers: [[]], silent: true });
@@ -200,6 +201,8 @@ describe('assistant', () => {
       .toHaveTextContent('The assistant could not answer. Try again.');
     expect(page.getByText('AI is thinking...').query()).toBeNull();
 
+    // The answering model gets the normal limit: on a busy machine 400 ms may pass before its first piece.
+    ChatService.firstPieceTimeoutMs = firstPieceLimit;
     await commands.modelScript(model.id, { answers: [['Now it works.']] });
     await log().getByTestId('chat-error').getByRole('button', { name: 'Retry' }).click();
     await expect.element(log().getByTestId('chat-answer')).toHaveTextContent('Now it works.');
