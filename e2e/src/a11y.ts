@@ -20,6 +20,7 @@ export async function a11yProblems(page: Page): Promise<A11yProblem[]> {
   const screen = await page
     .evaluate(() => document.querySelector('h1, [role=heading]')?.textContent?.trim() || '')
     .catch(() => '');
+  await animationsSettled(page);
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((v) => failingImpacts.has(v.impact ?? ''))
@@ -30,6 +31,27 @@ export async function a11yProblems(page: Page): Promise<A11yProblem[]> {
       help: v.help,
       targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
     }));
+}
+
+/**
+ * Waits (up to a second) for the page's finite animations to end: a snack bar or sheet still
+ * fading in has a half-transparent text colour that axe would report as poor contrast.
+ * Endless ones (spinners) are left alone.
+ */
+async function animationsSettled(page: Page): Promise<void> {
+  await page
+    .evaluate(async () => {
+      const finite = document
+        .getAnimations()
+        .filter(
+          (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+        );
+      await Promise.race([
+        Promise.all(finite.map((a) => a.finished.catch(() => undefined))),
+        new Promise((resolve) => setTimeout(resolve, 1000)),
+      ]);
+    })
+    .catch(() => undefined);
 }
 
 export function describeProblems(problems: A11yProblem[]): string {

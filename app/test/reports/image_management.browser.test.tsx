@@ -185,6 +185,13 @@ describe('Image Storage', () => {
       .element(page.getByTestId('lightbox-no-image'), LONG)
       .toHaveTextContent('No image stored for this report');
     await userEvent.click(page.getByRole('button', { name: 'Close' }));
+    // By now the tile's own copy has been read and failed to decode: the placeholder stays.
+    await waitLong(() =>
+      expect(
+        tile.getByTestId('image-thumb-placeholder').element().hasAttribute('data-loading'),
+      ).toBe(false),
+    );
+    expect(tile.getByTestId('image-thumb').query()).toBeNull();
     await menu('Broken', 'Re-mask PII');
     await expectSnack(/^Re-mask failed: /);
     expect(world.navigator.entries).toHaveLength(1);

@@ -301,6 +301,8 @@ function ImageTile(props: {
   const t = useI18n();
   const { report } = props;
   const thumb = usePhoto(props.provider, pathOf(report), props.version);
+  // Bytes that download but do not decode get the placeholder, not a broken-image icon.
+  const [brokenThumb, setBrokenThumb] = useState<string | null>(null);
   const title = report['title'] ? String(report['title']) : t('untitled_report');
   const subtitle = formatDate(reportDate(report), t('date_format')) ?? '';
   const menuId = `image-menu-${idOf(report)}`;
@@ -331,10 +333,20 @@ function ImageTile(props: {
                 onChange={props.onToggle}
               />
             </label>
-          ) : thumb ? (
-            <img className="q-thumb" src={thumb} alt={title} data-testid="image-thumb" />
+          ) : thumb && thumb !== brokenThumb ? (
+            <img
+              className="q-thumb"
+              src={thumb}
+              alt={title}
+              data-testid="image-thumb"
+              onError={() => setBrokenThumb(thumb)}
+            />
           ) : (
-            <span className="q-thumb-placeholder" data-testid="image-thumb-placeholder">
+            <span
+              className="q-thumb-placeholder"
+              data-testid="image-thumb-placeholder"
+              data-loading={thumb === null || undefined}
+            >
               <PhotoIcon size={24} />
             </span>
           )}
