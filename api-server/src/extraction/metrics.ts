@@ -1,6 +1,6 @@
 // Canonical metric ids: a vocabulary of common lab and vital-sign names and abbreviations in five
 // languages, and OCR-tolerant matching of printed names against it.
-import { squash } from './normalize';
+import { squash, toTrad, TO_TRAD } from './normalize';
 
 // id | names and abbreviations (";"-separated; zh-CN, zh-TW, en, ja, ko and common aliases)
 const TABLE = `
@@ -90,12 +90,35 @@ interface Entry {
   id: string;
   name: string;
   key: string;
+  /** The key with Hangul syllables split into their letters, for near misses. */
+  letters: string;
+}
+
+/**
+ * Hangul syllables as their letters: OCR misreads one stroke group (슘 as 슴), which is one letter of
+ * three, not a whole syllable.
+ */
+export function hangulLetters(s: string): string {
+  let out = '';
+  for (const ch of s) {
+    const c = ch.codePointAt(0)! - 0xac00;
+    if (c < 0 || c > 11171) {
+      out += ch;
+      continue;
+    }
+    out += String.fromCharCode(0x1100 + Math.floor(c / 588), 0x1161 + Math.floor((c % 588) / 28));
+    if (c % 28) out += String.fromCharCode(0x11a7 + (c % 28));
+  }
+  return out;
 }
 
 const ENTRIES: Entry[] = [];
 for (const line of TABLE.trim().split('\n')) {
   const [id, names] = line.split('|');
-  for (const name of names.split(';')) ENTRIES.push({ id, name, key: squash(name).toLowerCase() });
+  for (const name of names.split(';')) {
+    const key = squash(name).toLowerCase();
+    ENTRIES.push({ id, name, key, letters: hangulLetters(key) });
+  }
 }
 const EXACT = new Map<string, Entry>();
 for (const e of ENTRIES) if (!EXACT.has(e.key)) EXACT.set(e.key, e);
@@ -108,8 +131,11 @@ const URINE_TWIN: Record<string, string> = {
   tbil: 'u_bil',
 };
 
-const TRAD = /[鹼膽紅總醯麩過濾腎體鈉鉀鈣鎂轉載紋單檢驗質佈寬劑鏡濁顏陰陽潛鹽]/;
-const SIMP = /[碱胆红总酰过滤肾体钠钾钙镁转载单检验]/;
+// Characters that exist only in one of the two Chinese scripts, from the folding table and a few more.
+const simpForms = Object.entries(TO_TRAD).filter(([a, b]) => a !== b);
+const charClass = (cs: string) => new RegExp(`[${cs}]`);
+const TRAD = charClass(`鹼膽紅總醯麩過濾腎體鈉鉀鈣鎂轉載紋單檢驗質佈寬劑鏡濁顏陰陽潛鹽${simpForms.map(([, b]) => b).join('')}`);
+const SIMP = charClass(`碱胆红总酰过滤肾体钠钾钙镁转载单检验${simpForms.map(([a]) => a).join('')}`);
 
 export function editDistance(a: string, b: string, cap = 99): number {
   if (Math.abs(a.length - b.length) > cap) return cap + 1;
@@ -125,6 +151,14 @@ export function editDistance(a: string, b: string, cap = 99): number {
     prev = cur;
   }
   return prev[b.length];
+}
+
+/** Letter edits allowed in a Hangul name: one in a two-syllable word, more in longer ones. */
+function allowedLetterEdits(len: number): number {
+  if (len < 5) return 0;
+  if (len < 10) return 1;
+  if (len < 16) return 2;
+  return 3;
 }
 
 function allowedEdits(len: number): number {
@@ -157,12 +191,17 @@ function scriptOf(lang?: string): RegExp | null {
 function inPageScript(e: Entry, lang?: string): string {
   const script = scriptOf(lang);
   if (!script || script.test(e.name)) return e.name;
+  // A traditional spelling holds no simplified-only character (游離甲狀腺素, not 游离甲状腺素).
+  const fits = (x: Entry) => script.test(x.name) && !(lang === 'zh_TW' && SIMP.test(x.name));
+  // Position by position the two spellings differ only in script forms, and in at most one other character.
+  const sameWord = (a: string, b: string) => {
+    let other = 0;
+    for (let i = 0; i < a.length; i++)
+      if (a[i] !== b[i] && TO_TRAD[a[i]] !== b[i] && TO_TRAD[b[i]] !== a[i] && JA_FORMS[a[i]] !== b[i]) other++;
+    return other <= 1;
+  };
   const alt = ENTRIES.find(
-    (x) =>
-      x.id === e.id &&
-      x.key.length === e.key.length &&
-      script.test(x.name) &&
-      editDistance(x.key, e.key, 2) <= 2,
+    (x) => x.id === e.id && x.key.length === e.key.length && fits(x) && sameWord(e.key, x.key),
   );
   return alt?.name ?? e.name;
 }
@@ -190,14 +229,18 @@ export function matchMetric(
   urine = false,
   lang?: string,
 ): MetricMatch | null {
-  let key = squash(rawName).toLowerCase();
+  const printed = squash(rawName).toLowerCase();
+  let key = printed;
+  // The recognizer returns simplified forms; fold them to the page's script before matching.
   if (lang === 'ja') key = [...key].map((c) => JA_FORMS[c] ?? c).join('');
+  if (lang === 'zh_TW' && !EXACT.has(key)) key = toTrad(key);
   const twin = (id: string) => (urine && URINE_TWIN[id] ? URINE_TWIN[id] : id);
   if (!key) return null;
   const exact = EXACT.get(key);
-  // Same letters, different spacing: OCR drops spaces between words, the vocabulary has them.
+  // Same letters, different spacing: OCR drops spaces between words, the vocabulary has them. A folded
+  // form (单球 on a Japanese page) is returned as the vocabulary spells it.
   if (exact) {
-    const name = squash(exact.name) === squash(rawName) ? exact.name : rawName;
+    const name = key !== printed || squash(exact.name) === squash(rawName) ? exact.name : rawName;
     const scripted = inPageScript(exact, lang);
     return { id: twin(exact.id), name: scripted !== exact.name ? scripted : name };
   }
@@ -210,10 +253,12 @@ export function matchMetric(
   // Near misses: corrected only when one metric is clearly closest (嗜中性球% and 嗜鹼性球% differ by
   // one character, so a name one edit from both stays as printed).
   const near: { e: Entry; d: number }[] = [];
+  const keyLetters = hangulLetters(key);
   for (const e of ENTRIES) {
-    const cap = allowedEdits(e.key.length);
+    const hangul = e.letters !== e.key || keyLetters !== key;
+    const cap = hangul ? allowedLetterEdits(e.letters.length) : allowedEdits(e.key.length);
     if (!cap) continue;
-    const d = editDistance(key, e.key, cap);
+    const d = hangul ? editDistance(keyLetters, e.letters, cap) : editDistance(key, e.key, cap);
     if (d <= cap) near.push({ e, d });
   }
   const byCode = code ? EXACT.get(squash(code).toLowerCase()) : undefined;
