@@ -3,6 +3,7 @@
 import sharp from 'sharp';
 import { rotateRgb } from './ocr_engine.mjs';
 import { KANA_HANGUL, readBoxes } from './second_reader.mjs';
+import { NAMES } from './vocabulary.mjs';
 
 /** Decodes any image sharp understands into packed RGB, applying the photo's own EXIF orientation. */
 export async function decodeRgb(bytes) {
@@ -192,7 +193,7 @@ const IDEOGRAPH = /[\u4e00-\u9fff]/;
  * nothing). Hangul glyphs are square, so the Hangul takes that many glyph widths at its end of the
  * box; letters we read inside that stretch were Hangul misread.
  */
-function hangulWithLatin(r, korean) {
+export function hangulWithLatin(r, korean) {
   const hangul = korean
     .split(' ')
     .map((w) => w.replace(/^[^\uac00-\ud7af]+|[^\uac00-\ud7af]+$/g, ''))
@@ -254,7 +255,8 @@ async function rereadByScript(img, recs) {
     const short = r.box[2] - r.box[0] > expectedWidth(r.text, glyph) * 1.3 + glyph;
     if (lang === 'jpn') return !own.test(r.text) && IDEOGRAPH.test(r.text) && short;
     // A first reread of both scripts may have left ideographs or kana beside its Hangul.
-    if (own.test(r.text)) return r.first !== undefined && /[\u3040-\u30ff\u4e00-\u9fff]/.test(r.text);
+    if (own.test(r.text))
+      return r.first !== undefined && /[\u3040-\u30ff\u4e00-\u9fff]/.test(r.text);
     return IDEOGRAPH.test(r.text) || KANA.test(r.text) || (short && /[A-Za-z]/.test(r.text));
   });
   if (!targets.length) return;
@@ -310,8 +312,14 @@ function levenshtein(a, b) {
 async function rereadTraditional(img, recs) {
   const text = recs.map((r) => r.text).join('');
   if ((text.match(TRAD_CHARS) ?? []).length < 4 || KANA_HANGUL.test(text)) return;
+  // Boxes read as nothing are often a name made only of such characters (鈉, 鉀).
+  const unread = (r) => {
+    const glyph = (r.box[3] - r.box[1]) / 1.5;
+    const w = r.box[2] - r.box[0];
+    return (r.conf < 0.5 || !r.text.trim()) && w > glyph * 0.6 && w < glyph * 5;
+  };
   const targets = recs.filter(
-    (r) => r.conf >= 0.5 && /[\u4e00-\u9fff]/.test(r.text) && !/[:：]/.test(r.text),
+    (r) => (r.conf >= 0.5 && /[\u4e00-\u9fff]/.test(r.text) && !/[:：]/.test(r.text)) || unread(r),
   );
   const read = await readBoxes(
     img,
@@ -321,14 +329,18 @@ async function rereadTraditional(img, recs) {
   targets.forEach((r, i) => {
     const t = read[i];
     if (!t) return;
-    const ours = r.text.replace(/\s+/g, '');
+    const ours = r.conf < 0.5 ? '' : r.text.replace(/\s+/g, '');
     const theirs = t.text.replace(/\s+/g, '');
+    // What we could not read at all is taken only when it is a name we know: a lone character is
+    // easily misread as its look-alike (鈉 as 鉗), and no near-miss correction can tell them apart.
+    if (!ours && !NAMES.has(theirs)) return;
     // Only insertions: our reading must survive inside theirs, so Tesseract fills what we dropped.
     if (t.conf < 0.7 || theirs.length <= ours.length || theirs.length > ours.length + 3) return;
     if (levenshtein(ours, theirs) !== theirs.length - ours.length) return;
     const chars = [...theirs];
     const step = (r.box[2] - r.box[0]) / Math.max(1, chars.length);
     r.text = theirs;
+    r.conf = Math.max(r.conf, t.conf);
     r.chars = chars.map((ch, k) => ({ ch, x: r.box[0] + (k + 0.5) * step, p: t.conf }));
     r.gaps = [];
   });
