@@ -309,7 +309,13 @@ describe('layout features, one page each', () => {
       ),
       [
         { name: 'Hemoglobin A1c', value: '7.5', unit: '%', range: '4.0-6.0', abnormal: true },
-        { name: 'White Blood Cells', value: '4.92', unit: '10^9/L', range: '3.50-9.50', abnormal: false },
+        {
+          name: 'White Blood Cells',
+          value: '4.92',
+          unit: '10^9/L',
+          range: '3.50-9.50',
+          abnormal: false,
+        },
       ],
     ],
   ];

@@ -92,7 +92,13 @@ export function cellKind(raw: string): Kind {
   const s = squash(text);
   if (!s) return 'rule';
   if (/^\+{2,4}$/.test(s)) return 'qual';
-  if (RULE.test(s) || STROKES.test(s) || RULE_LOOKALIKE.test(s) || /^([-=—_.]\s?){3,}$/.test(text.trim())) return 'rule';
+  if (
+    RULE.test(s) ||
+    STROKES.test(s) ||
+    RULE_LOOKALIKE.test(s) ||
+    /^([-=—_.]\s?){3,}$/.test(text.trim())
+  )
+    return 'rule';
   if (/^[^:：]{1,14}[:：]/.test(s) && !/^\d/.test(s)) return 'label';
   if (DATE.test(s)) return 'date';
   if (/^\d{1,3}\.?$/.test(s)) return 'index';

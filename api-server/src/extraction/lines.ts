@@ -98,9 +98,9 @@ export function splitScripts(words: Word[]): Word[] {
       const cut = w.box[0] + ((w.box[2] - w.box[0]) * (numbered[1].length + 0.5)) / t.length;
       out.push(
         { ...w, text: numbered[1], box: [w.box[0], w.box[1], cut, w.box[3]], cutRight: true },
-        ...splitScripts([{ ...w, text: numbered[2], box: [cut, w.box[1], w.box[2], w.box[3]] }]).map(
-          (p, i) => (i === 0 ? { ...p, cutLeft: true } : p),
-        ),
+        ...splitScripts([
+          { ...w, text: numbered[2], box: [cut, w.box[1], w.box[2], w.box[3]] },
+        ]).map((p, i) => (i === 0 ? { ...p, cutLeft: true } : p)),
       );
       continue;
     }
