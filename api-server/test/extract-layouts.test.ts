@@ -3,6 +3,7 @@
 // side-by-side tables, bilingual names, rule lines, unknown header words; and printed date forms.
 import { describe, expect, it } from 'vitest';
 import { cellKind } from '../src/extraction/cells';
+import { columnRoles } from '../src/extraction/roles';
 import { dateOf } from '../src/extraction/metadata';
 import { buildResult } from '../src/extraction/page';
 import type { Word } from '../src/extraction/layout';
@@ -356,6 +357,34 @@ describe('layout features, one page each', () => {
       ),
     );
     expect(items.map((i) => i.name)).toEqual(['葡萄糖', '尿酸']);
+  });
+});
+
+describe('column roles from their cells', () => {
+  const col = (...texts: string[]) => ({ texts, header: '' });
+  const names = col('총콜레스테롤', '중성지방', 'HDL콜레스테롤', 'LDL콜레스테롤', '공복혈당');
+  it.each([
+    [
+      'ranges printed as limits on some rows and brackets on others',
+      [
+        names,
+        col('<5.20', '<1.70', '[1.04-2.00]', '<3.40', '[3.90-6.10]'),
+        col('3.81', '0.90', '1.43', '2.34', '5.08'),
+      ],
+      ['name', 'range', 'value'],
+    ],
+    [
+      'a range column before a qualitative result column',
+      [names, col('[4.0-6.0]', '음성', '-', '음성', '-'), col('4.5', '음성', '+', '음성', '-')],
+      ['name', 'range', 'value'],
+    ],
+    [
+      'row numbers the recognizer missed now and then',
+      [col('1', '2', '', '', '6'), names, col('3.81', '0.90', '1.43', '2.34', '5.08')],
+      ['no', 'name', 'value'],
+    ],
+  ])('%s', (_label, cols, want) => {
+    expect(columnRoles(cols)).toEqual(want);
   });
 });
 
