@@ -198,7 +198,7 @@ describe('layout features, one page each', () => {
       ],
     ],
     [
-      'the unit inside the value cell, flags after the value',
+      'the unit inside the value cell (its power sign lost), flags after the value',
       page(
         line(100, [
           ['항목', 80],
@@ -215,10 +215,16 @@ describe('layout features, one page each', () => {
           ['250 10^3/μL', 520],
           ['150-400', 880],
         ]),
+        line(250, [
+          ['적혈구', 80],
+          ['4.52 10 12/L', 520],
+          ['4.30-5.80', 880],
+        ]),
       ),
       [
         { name: '혈색소', value: '11.2', unit: 'g/dL', range: '13.0-17.0', abnormal: true },
         { name: '혈소판', value: '250', unit: '10^3/μL', range: '150-400', abnormal: false },
+        { name: '적혈구', value: '4.52', unit: '10^12/L', range: '4.30-5.80', abnormal: false },
       ],
     ],
     [

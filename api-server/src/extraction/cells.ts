@@ -86,6 +86,12 @@ export function unitApart(text: string): string {
   return m && looksLikeUnit(m[2]) ? `${m[1]} ${m[2]}` : text;
 }
 
+/** A count unit read without its power sign runs into the value's digits ("2.27 10 12/L" is 2.27 10^12/L). */
+export function splitCount(text: string): [string, string] | null {
+  const m = /^(\d+\.\d+)(10[\^*~°]?(?:9|12|3|6)\/[μuµ]?L)$/.exec(text.replace(/\s+/g, ''));
+  return m ? [m[1], m[2]] : null;
+}
+
 /** What a cell holds, from its text alone. */
 export function cellKind(raw: string): Kind {
   const text = unitApart(flagAfterUnit(raw.trim()));
@@ -108,7 +114,7 @@ export function cellKind(raw: string): Kind {
   const { value } = splitFlag(spaced);
   const { rest, unit } = splitUnit(value);
   const v = normalizeValue(unit ? splitFlag(rest).value : rest);
-  if (isNumeric(v)) return 'num';
+  if (isNumeric(v) || splitCount(s)) return 'num';
   if (isQualitative(v) || isQualitative(s)) return 'qual';
   if (looksLikeRange(stripRange(splitUnit(spaced).rest))) return 'range';
   // A unit printed before the range in the same cell ("mmol/L <5.2").

@@ -1,5 +1,5 @@
 // Turns table rows into extraction items: value, unit, range and flag normalised, metric id attached.
-import { flagAfterUnit, unitApart } from './cells';
+import { flagAfterUnit, splitCount, unitApart } from './cells';
 import type { Row } from './layout';
 import { knownName, matchMetric } from './metrics';
 import {
@@ -82,6 +82,8 @@ export function rowToItem(
   let inline = first.flag;
   const withUnit = first.value;
   const inValue = splitUnit(withUnit);
+  const count = splitCount(inValue.rest);
+  if (!inValue.unit && count) [inValue.rest, inValue.unit] = count;
   if (!inline && inValue.unit) ({ value: inValue.rest, flag: inline } = splitFlag(inValue.rest));
   const value = normalizeValue(inValue.rest);
   let unitText = row.cells.unit ?? '';
