@@ -325,6 +325,42 @@ describe('layout features, one page each', () => {
         },
       ],
     ],
+    [
+      'a header line with a stray mark under it, a code read together with the result beside it',
+      page(
+        line(100, [
+          ['검사명', 80],
+          ['약어', 330],
+          ['측정값', 520],
+          ['-', 880],
+        ]),
+        line(150, [
+          ['림프구', 80],
+          ['LYMPH%', 330],
+          ['44.6', 520],
+          ['20.0-50.0', 880],
+        ]),
+        [
+          ...line(200, [
+            ['단핵구', 80],
+            ['3.0-10.0', 880],
+          ]),
+          // one box from the code column's start to the result column's end
+          { text: 'MONO%8.0', box: [330, 200, 570, 230] },
+        ],
+        line(250, [
+          ['혈색소', 80],
+          ['HGB', 330],
+          ['152', 520],
+          ['130-175', 880],
+        ]),
+      ),
+      [
+        { name: '림프구', value: '44.6', unit: '', range: '20.0-50.0', abnormal: false },
+        { name: '단핵구', value: '8.0', unit: '', range: '3.0-10.0', abnormal: false },
+        { name: '혈색소', value: '152', unit: '', range: '130-175', abnormal: false },
+      ],
+    ],
   ];
   it.each(cases)('%s', (_label, words, want) => {
     expect(read(words)).toEqual(want);

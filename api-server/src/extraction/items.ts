@@ -74,7 +74,7 @@ export function rowToItem(
 ): ExtractionItemJson | null {
   const rawName = cleanName(row.cells.name ?? '');
   // A lone dash comes back from OCR as any short stroke or dot.
-  const dashLike = (t: string) => (/^[-.'"`~_—–一ー・·]$/.test(squash(t)) ? '-' : t);
+  const dashLike = (t: string) => (/^[-.'"`~_—–一ー・·]{1,2}$/.test(squash(t)) ? '-' : t);
   const rawValue = flagAfterUnit(dashLike((row.cells.value ?? '').trim()));
   if (!rawName || !rawValue) return null;
   // A unit printed in the value cell ("5.2 mmol/L", "7.5 High %") or the range cell ("3.5-5.0 mmol/L") is split off.
