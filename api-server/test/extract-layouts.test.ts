@@ -220,6 +220,104 @@ describe('layout features, one page each', () => {
         { name: '혈소판', value: '250', unit: '10^3/μL', range: '150-400', abnormal: false },
       ],
     ],
+    [
+      'a rule across one table of two leaves its columns apart',
+      page(
+        line(100, [
+          ['검사항목', 80],
+          ['결과', 300],
+          ['단위', 440],
+          ['검사항목', 820],
+          ['결과', 1040],
+          ['단위', 1180],
+        ]),
+        line(150, [
+          ['나트륨', 80],
+          ['141', 300],
+          ['mmol/L', 440],
+          ['요당', 820],
+          ['2+', 1040],
+        ]),
+        [
+          { text: '-'.repeat(30), box: [80, 200, 560, 230] },
+          ...line(200, [
+            ['케톤', 820],
+            ['음성', 1040],
+          ]),
+        ],
+        line(250, [
+          ['칼륨', 80],
+          ['4.1', 300],
+          ['mmol/L', 440],
+          ['잠혈', 820],
+          ['음성', 1040],
+        ]),
+      ),
+      [
+        { name: '나트륨', value: '141', unit: 'mmol/L', range: '', abnormal: false },
+        { name: '칼륨', value: '4.1', unit: 'mmol/L', range: '', abnormal: false },
+        { name: '요당', value: '2+', unit: '', range: '', abnormal: false },
+        { name: '케톤', value: '음성', unit: '', range: '', abnormal: false },
+        { name: '잠혈', value: '음성', unit: '', range: '', abnormal: false },
+      ],
+    ],
+    [
+      'a code and a name read as one box, its estimated cut short of the gutter',
+      page(
+        line(150, [
+          ['WBC', 200],
+          ['白细胞计数', 320],
+          ['4.85', 600],
+          ['3.50-9.50', 760],
+        ]),
+        line(200, [
+          ['LYMPH%淋巴细胞百分比', 200],
+          ['16.1', 600],
+          ['20.0-50.0', 760],
+        ]),
+        line(250, [
+          ['HGB', 200],
+          ['血红蛋白', 320],
+          ['135', 600],
+          ['130-175', 760],
+        ]),
+      ),
+      [
+        { name: '白细胞计数', value: '4.85', unit: '', range: '3.50-9.50', abnormal: false },
+        { name: '淋巴细胞百分比', value: '16.1', unit: '', range: '20.0-50.0', abnormal: true },
+        { name: '血红蛋白', value: '135', unit: '', range: '130-175', abnormal: false },
+      ],
+    ],
+    [
+      'a flag word between a value and its unit, a unit right after a bracketed range',
+      page(
+        line(100, [
+          ['Test', 80],
+          ['Result', 520],
+          ['Reference', 880],
+        ]),
+        line(150, [
+          ['Hemoglobin A1c', 80],
+          ['7.5High%', 520],
+          ['[4.0-6.0]%', 880],
+        ]),
+        line(200, [
+          ['White Blood Cells', 80],
+          ['4.92', 520],
+          ['[3.50-9.50]10^9/L', 880],
+        ]),
+      ),
+      [
+        { name: 'Hemoglobin A1c', value: '7.5', unit: '%', range: '4.0-6.0', abnormal: true },
+        {
+          name: 'White Blood Cells',
+          value: '4.92',
+          unit: '10^9/L',
+          range: '3.50-9.50',
+          abnormal: false,
+        },
+      ],
+    ],
   ];
   it.each(cases)('%s', (_label, words, want) => {
     expect(read(words)).toEqual(want);
@@ -274,6 +372,10 @@ describe('cell kinds', () => {
     ['T-Cho', 'code'],
     ['Serum', 'specimen'],
     ['- - - - - - - -', 'rule'],
+    ['--', 'rule'],
+    ['ニニ=ニ=ニニ', 'rule'],
+    ['+++', 'qual'],
+    ['9.', 'index'],
     ['采样时间：2024-03-05', 'label'],
     ['白细胞计数', 'text'],
   ])('%s is %s', (text, kind) => {

@@ -65,17 +65,43 @@ const FLAG_ONLY =
 const SPECIMEN =
   /^(血清|血浆|血漿|全血|尿液?|静脉血|靜脈血|Serum|Plasma|Blood|Whole ?Blood|Urine|검체|혈청|혈장|전혈|소변|材料|血液)$/i;
 const RULE = /^[-_=—–~.·•*#+|:\s一ー・…‥]{3,}$/;
+// Two or more strokes ("--", "——", "**") are a rule or a blank placeholder; "++" and "+++" are results.
+const STROKES = /^[-_=—–~.·•*|一ー・…‥]{2,}$/;
+// A long printed rule the recognizer read partly as look-alike ideographs ("ニニ=ニ=ニ").
+const RULE_LOOKALIKE = /^(?=.*[-=_—])[-_=—–~ニ二一ー三]{6,}$/;
 const DATE =
   /^(\d{4}[-/.]\d{1,2}[-/.]\d{1,2}|\d{2,3}\/\d{1,2}\/\d{1,2}|\d{1,2}\/\d{1,2}\/\d{4}|\d{1,2}-[A-Z][a-z]{2}-\d{4}|\d{1,2}:\d{2}|\d{4}年|民國|令和|平成)/;
 
+/** A flag word printed between a value and its unit ("7.5High%") moves after the unit, where it is split off. */
+export function flagAfterUnit(text: string): string {
+  return text.replace(
+    /^([<>≤≥]?\d[\d.,]*)\s*(High|Low|Critical|H|L|↑|↓|偏高|偏低|높음|낮음)\s*(\S+)$/i,
+    (m, v: string, f: string, u: string) => (looksLikeUnit(u) ? `${v} ${u} ${f}` : m),
+  );
+}
+
+/** A unit printed right after a bracketed range ("[3.50-9.50]10^9/L") is set apart from it. */
+export function unitApart(text: string): string {
+  const m = /^([([（［][^)\]）］]*[)\]）］])\s*(\S+)$/.exec(text.trim());
+  return m && looksLikeUnit(m[2]) ? `${m[1]} ${m[2]}` : text;
+}
+
 /** What a cell holds, from its text alone. */
-export function cellKind(text: string): Kind {
+export function cellKind(raw: string): Kind {
+  const text = unitApart(flagAfterUnit(raw.trim()));
   const s = squash(text);
   if (!s) return 'rule';
-  if (RULE.test(s) || /^([-=—_.]\s?){3,}$/.test(text.trim())) return 'rule';
+  if (/^\+{2,4}$/.test(s)) return 'qual';
+  if (
+    RULE.test(s) ||
+    STROKES.test(s) ||
+    RULE_LOOKALIKE.test(s) ||
+    /^([-=—_.]\s?){3,}$/.test(text.trim())
+  )
+    return 'rule';
   if (/^[^:：]{1,14}[:：]/.test(s) && !/^\d/.test(s)) return 'label';
   if (DATE.test(s)) return 'date';
-  if (/^\d{1,3}$/.test(s)) return 'index';
+  if (/^\d{1,3}\.?$/.test(s)) return 'index';
   if (FLAG_ONLY.test(s)) return 'flag';
   if (SPECIMEN.test(s)) return 'specimen';
   const spaced = text.normalize('NFKC').trim();
