@@ -3,6 +3,7 @@
 // side-by-side tables, bilingual names, rule lines, unknown header words; and printed date forms.
 import { describe, expect, it } from 'vitest';
 import { cellKind } from '../src/extraction/cells';
+import { columnRoles } from '../src/extraction/roles';
 import { dateOf } from '../src/extraction/metadata';
 import { buildResult } from '../src/extraction/page';
 import type { Word } from '../src/extraction/layout';
@@ -197,7 +198,7 @@ describe('layout features, one page each', () => {
       ],
     ],
     [
-      'the unit inside the value cell, flags after the value',
+      'the unit inside the value cell (its power sign lost), flags after the value',
       page(
         line(100, [
           ['항목', 80],
@@ -214,10 +215,150 @@ describe('layout features, one page each', () => {
           ['250 10^3/μL', 520],
           ['150-400', 880],
         ]),
+        line(250, [
+          ['적혈구', 80],
+          ['4.52 10 12/L', 520],
+          ['4.30-5.80', 880],
+        ]),
       ),
       [
         { name: '혈색소', value: '11.2', unit: 'g/dL', range: '13.0-17.0', abnormal: true },
         { name: '혈소판', value: '250', unit: '10^3/μL', range: '150-400', abnormal: false },
+        { name: '적혈구', value: '4.52', unit: '10^12/L', range: '4.30-5.80', abnormal: false },
+      ],
+    ],
+    [
+      'a rule across one table of two leaves its columns apart',
+      page(
+        line(100, [
+          ['검사항목', 80],
+          ['결과', 300],
+          ['단위', 440],
+          ['검사항목', 820],
+          ['결과', 1040],
+          ['단위', 1180],
+        ]),
+        line(150, [
+          ['나트륨', 80],
+          ['141', 300],
+          ['mmol/L', 440],
+          ['요당', 820],
+          ['2+', 1040],
+        ]),
+        [
+          { text: '-'.repeat(30), box: [80, 200, 560, 230] },
+          ...line(200, [
+            ['케톤', 820],
+            ['음성', 1040],
+          ]),
+        ],
+        line(250, [
+          ['칼륨', 80],
+          ['4.1', 300],
+          ['mmol/L', 440],
+          ['잠혈', 820],
+          ['음성', 1040],
+        ]),
+      ),
+      [
+        { name: '나트륨', value: '141', unit: 'mmol/L', range: '', abnormal: false },
+        { name: '칼륨', value: '4.1', unit: 'mmol/L', range: '', abnormal: false },
+        { name: '요당', value: '2+', unit: '', range: '', abnormal: false },
+        { name: '케톤', value: '음성', unit: '', range: '', abnormal: false },
+        { name: '잠혈', value: '음성', unit: '', range: '', abnormal: false },
+      ],
+    ],
+    [
+      'a code and a name read as one box, its estimated cut short of the gutter',
+      page(
+        line(150, [
+          ['WBC', 200],
+          ['白细胞计数', 320],
+          ['4.85', 600],
+          ['3.50-9.50', 760],
+        ]),
+        line(200, [
+          ['LYMPH%淋巴细胞百分比', 200],
+          ['16.1', 600],
+          ['20.0-50.0', 760],
+        ]),
+        line(250, [
+          ['HGB', 200],
+          ['血红蛋白', 320],
+          ['135', 600],
+          ['130-175', 760],
+        ]),
+      ),
+      [
+        { name: '白细胞计数', value: '4.85', unit: '', range: '3.50-9.50', abnormal: false },
+        { name: '淋巴细胞百分比', value: '16.1', unit: '', range: '20.0-50.0', abnormal: true },
+        { name: '血红蛋白', value: '135', unit: '', range: '130-175', abnormal: false },
+      ],
+    ],
+    [
+      'a flag word between a value and its unit, a unit right after a bracketed range',
+      page(
+        line(100, [
+          ['Test', 80],
+          ['Result', 520],
+          ['Reference', 880],
+        ]),
+        line(150, [
+          ['Hemoglobin A1c', 80],
+          ['7.5High%', 520],
+          ['[4.0-6.0]%', 880],
+        ]),
+        line(200, [
+          ['White Blood Cells', 80],
+          ['4.92', 520],
+          ['[3.50-9.50]10^9/L', 880],
+        ]),
+      ),
+      [
+        { name: 'Hemoglobin A1c', value: '7.5', unit: '%', range: '4.0-6.0', abnormal: true },
+        {
+          name: 'White Blood Cells',
+          value: '4.92',
+          unit: '10^9/L',
+          range: '3.50-9.50',
+          abnormal: false,
+        },
+      ],
+    ],
+    [
+      'a header line with a stray mark under it, a code read together with the result beside it',
+      page(
+        line(100, [
+          ['검사명', 80],
+          ['약어', 330],
+          ['측정값', 520],
+          ['-', 880],
+        ]),
+        line(150, [
+          ['림프구', 80],
+          ['LYMPH%', 330],
+          ['44.6', 520],
+          ['20.0-50.0', 880],
+        ]),
+        [
+          ...line(200, [
+            ['단핵구', 80],
+            ['3.0-10.0', 880],
+          ]),
+          // one box from the code column's start to the result column's end
+          { text: 'MONO%8.0', box: [330, 200, 570, 230] },
+        ],
+        line(250, [
+          ['혈색소', 80],
+          ['HGB', 330],
+          ['152', 520],
+          ['130-175', 880],
+        ]),
+      ),
+      [
+        { name: '림프구', value: '44.6', unit: '', range: '20.0-50.0', abnormal: false },
+        { name: '단핵구', value: '8.0', unit: '', range: '3.0-10.0', abnormal: false },
+        { name: '혈색소', value: '152', unit: '', range: '130-175', abnormal: false },
       ],
     ],
   ];
@@ -261,6 +402,34 @@ describe('layout features, one page each', () => {
   });
 });
 
+describe('column roles from their cells', () => {
+  const col = (...texts: string[]) => ({ texts, header: '' });
+  const names = col('총콜레스테롤', '중성지방', 'HDL콜레스테롤', 'LDL콜레스테롤', '공복혈당');
+  it.each([
+    [
+      'ranges printed as limits on some rows and brackets on others',
+      [
+        names,
+        col('<5.20', '<1.70', '[1.04-2.00]', '<3.40', '[3.90-6.10]'),
+        col('3.81', '0.90', '1.43', '2.34', '5.08'),
+      ],
+      ['name', 'range', 'value'],
+    ],
+    [
+      'a range column before a qualitative result column',
+      [names, col('[4.0-6.0]', '음성', '-', '음성', '-'), col('4.5', '음성', '+', '음성', '-')],
+      ['name', 'range', 'value'],
+    ],
+    [
+      'row numbers the recognizer missed now and then',
+      [col('1', '2', '', '', '6'), names, col('3.81', '0.90', '1.43', '2.34', '5.08')],
+      ['no', 'name', 'value'],
+    ],
+  ])('%s', (_label, cols, want) => {
+    expect(columnRoles(cols)).toEqual(want);
+  });
+});
+
 describe('cell kinds', () => {
   it.each([
     ['5.2', 'num'],
@@ -274,6 +443,10 @@ describe('cell kinds', () => {
     ['T-Cho', 'code'],
     ['Serum', 'specimen'],
     ['- - - - - - - -', 'rule'],
+    ['--', 'rule'],
+    ['ニニ=ニ=ニニ', 'rule'],
+    ['+++', 'qual'],
+    ['9.', 'index'],
     ['采样时间：2024-03-05', 'label'],
     ['白细胞计数', 'text'],
   ])('%s is %s', (text, kind) => {

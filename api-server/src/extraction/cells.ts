@@ -65,24 +65,60 @@ const FLAG_ONLY =
 const SPECIMEN =
   /^(血清|血浆|血漿|全血|尿液?|静脉血|靜脈血|Serum|Plasma|Blood|Whole ?Blood|Urine|검체|혈청|혈장|전혈|소변|材料|血液)$/i;
 const RULE = /^[-_=—–~.·•*#+|:\s一ー・…‥]{3,}$/;
+// Two or more strokes ("--", "——", "**") are a rule or a blank placeholder; "++" and "+++" are results.
+const STROKES = /^[-_=—–~.·•*|一ー・…‥]{2,}$/;
+// A long printed rule the recognizer read partly as look-alike ideographs ("ニニ=ニ=ニ").
+const RULE_LOOKALIKE = /^(?=.*[-=_—])[-_=—–~ニ二一ー三]{6,}$/;
 const DATE =
   /^(\d{4}[-/.]\d{1,2}[-/.]\d{1,2}|\d{2,3}\/\d{1,2}\/\d{1,2}|\d{1,2}\/\d{1,2}\/\d{4}|\d{1,2}-[A-Z][a-z]{2}-\d{4}|\d{1,2}:\d{2}|\d{4}年|民國|令和|平成)/;
 
+/** A flag word printed between a value and its unit ("7.5High%") moves after the unit, where it is split off. */
+export function flagAfterUnit(text: string): string {
+  return text.replace(
+    /^([<>≤≥]?\d[\d.,]*)\s*(High|Low|Critical|H|L|↑|↓|偏高|偏低|높음|낮음)\s*(\S+)$/i,
+    (m, v: string, f: string, u: string) => (looksLikeUnit(u) ? `${v} ${u} ${f}` : m),
+  );
+}
+
+/** A unit printed right after a bracketed range ("[3.50-9.50]10^9/L") is set apart from it. */
+export function unitApart(text: string): string {
+  const m = /^([([（［][^)\]）］]*[)\]）］])\s*(\S+)$/.exec(text.trim());
+  const count = (u: string) => /^[x×*]?10\S{0,3}(\/|μ|u)\S*L$/i.test(u);
+  return m && (looksLikeUnit(m[2]) || count(m[2])) ? `${m[1]} ${m[2]}` : text;
+}
+
+/** A count unit read without its power sign runs into the value's digits ("2.27 10 12/L" is 2.27 10^12/L). */
+export function splitCount(text: string): [string, string] | null {
+  const m =
+    /^(\d+\.\d+)(10[\^*~°]?(?:9|12|3|6)\/[μuµ]?L)$/.exec(text.replace(/\s+/g, '')) ??
+    // A whole number is cut off only where the power sign survived ("24410~9/L").
+    /^(\d+)(10[\^*~°](?:9|12|3|6)\/[μuµ]?L)$/.exec(text.replace(/\s+/g, ''));
+  return m ? [m[1], m[2]] : null;
+}
+
 /** What a cell holds, from its text alone. */
-export function cellKind(text: string): Kind {
+export function cellKind(raw: string): Kind {
+  const text = unitApart(flagAfterUnit(raw.trim()));
   const s = squash(text);
   if (!s) return 'rule';
-  if (RULE.test(s) || /^([-=—_.]\s?){3,}$/.test(text.trim())) return 'rule';
+  if (/^\+{2,4}$/.test(s)) return 'qual';
+  if (
+    RULE.test(s) ||
+    STROKES.test(s) ||
+    RULE_LOOKALIKE.test(s) ||
+    /^([-=—_.]\s?){3,}$/.test(text.trim())
+  )
+    return 'rule';
   if (/^[^:：]{1,14}[:：]/.test(s) && !/^\d/.test(s)) return 'label';
   if (DATE.test(s)) return 'date';
-  if (/^\d{1,3}$/.test(s)) return 'index';
+  if (/^\d{1,3}\.?$/.test(s)) return 'index';
   if (FLAG_ONLY.test(s)) return 'flag';
   if (SPECIMEN.test(s)) return 'specimen';
   const spaced = text.normalize('NFKC').trim();
   const { value } = splitFlag(spaced);
   const { rest, unit } = splitUnit(value);
   const v = normalizeValue(unit ? splitFlag(rest).value : rest);
-  if (isNumeric(v)) return 'num';
+  if (isNumeric(v) || splitCount(s)) return 'num';
   if (isQualitative(v) || isQualitative(s)) return 'qual';
   if (looksLikeRange(stripRange(splitUnit(spaced).rest))) return 'range';
   // A unit printed before the range in the same cell ("mmol/L <5.2").

@@ -32,7 +32,9 @@ export function describeLine(words: Word[]): LineInfo {
   const cells = lineCells(words);
   const kinds = cells.map((c) => cellKind(c.text));
   let data = false;
-  if (!kinds.includes('label')) {
+  // A line of strokes and dashes alone is a rule, whatever the recognizer made of its pieces.
+  const strokes = cells.every((c, i) => kinds[i] === 'rule' || /^[-—–_=.·~]$/.test(c.text.trim()));
+  if (!kinds.includes('label') && !strokes) {
     for (let i = 1; i < kinds.length && !data; i++) {
       if (isValueKind(kinds[i]) && kinds.slice(0, i).some((k) => NAMEISH.includes(k))) data = true;
     }
@@ -126,8 +128,13 @@ export function findColumns(block: Block, x0 = block.x0, x1 = block.x1): Column[
   const cover = new Int32Array(Math.max(1, Math.ceil(x1) - a + 1));
   for (const l of data) {
     for (const w of l.words) {
-      if (w.box[2] < x0 || w.box[0] > x1) continue;
-      for (let x = Math.max(a, Math.floor(w.box[0])); x <= Math.min(Math.ceil(x1), w.box[2]); x++)
+      // A rule drawn across the table covers every gutter it crosses.
+      if (w.box[2] < x0 || w.box[0] > x1 || isRuleWord(w)) continue;
+      // An estimated cut may fall short of the gutter it belongs to: it covers nothing near the cut.
+      const slack = hgt(w.box) * 0.3;
+      const wx0 = w.cutLeft ? w.box[0] + slack : w.box[0];
+      const wx1 = w.cutRight ? w.box[2] - slack : w.box[2];
+      for (let x = Math.max(a, Math.floor(wx0)); x <= Math.min(Math.ceil(x1), wx1); x++)
         cover[x - a]++;
     }
   }
@@ -165,6 +172,9 @@ export function findColumns(block: Block, x0 = block.x0, x1 = block.x1): Column[
   }
   return cols;
 }
+
+/** A run of strokes read as a word: a rule line, never a cell of the table. */
+export const isRuleWord = (w: Word) => cellKind(w.text) === 'rule';
 
 const inside = (c: Column, w: Word) => {
   const mid = (w.box[0] + w.box[2]) / 2;

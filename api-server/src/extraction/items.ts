@@ -1,4 +1,5 @@
 // Turns table rows into extraction items: value, unit, range and flag normalised, metric id attached.
+import { flagAfterUnit, splitCount, unitApart } from './cells';
 import type { Row } from './layout';
 import { knownName, matchMetric, spellingOf } from './metrics';
 import {
@@ -86,14 +87,16 @@ export function rowToItem(
 ): ExtractionItemJson | null {
   const rawName = withoutGluedCode(cleanName(row.cells.name ?? ''), urine, lang);
   // A lone dash comes back from OCR as any short stroke or dot.
-  const dashLike = (t: string) => (/^[-.'"`~_—–一ー・·]$/.test(squash(t)) ? '-' : t);
-  const rawValue = dashLike((row.cells.value ?? '').trim());
+  const dashLike = (t: string) => (/^[-.'"`~_—–一ー・·]{1,2}$/.test(squash(t)) ? '-' : t);
+  const rawValue = flagAfterUnit(dashLike((row.cells.value ?? '').trim()));
   if (!rawName || !rawValue) return null;
   // A unit printed in the value cell ("5.2 mmol/L", "7.5 High %") or the range cell ("3.5-5.0 mmol/L") is split off.
   const first = splitFlag(rawValue);
   let inline = first.flag;
   const withUnit = first.value;
   const inValue = splitUnit(withUnit);
+  const count = splitCount(inValue.rest);
+  if (!inValue.unit && count) [inValue.rest, inValue.unit] = count;
   if (!inline && inValue.unit) ({ value: inValue.rest, flag: inline } = splitFlag(inValue.rest));
   const value = normalizeValue(inValue.rest);
   let unitText = row.cells.unit ?? '';
@@ -102,6 +105,7 @@ export function rowToItem(
   const tailFlag = /^(.*?\S)\s*(High|Low|H|L|↑|↓|偏高|偏低|높음|낮음)$/i.exec(rangeText);
   const rangeFlag = tailFlag && /\d[)\]]?$/.test(tailFlag[1]) ? tailFlag : null;
   if (rangeFlag) rangeText = rangeFlag[1];
+  rangeText = unitApart(rangeText);
   const inRange = splitUnit(rangeText);
   const lead = /^(\S+?)\s*([<>≤≥([]?\d.*)$/.exec(inRange.rest);
   const leading =

@@ -5,6 +5,7 @@ import {
   describeLine,
   findBlocks,
   findColumns,
+  isRuleWord,
   splitSparseFlags,
   type Block,
   type Column,
@@ -48,7 +49,7 @@ function columnCells(block: Block, cols: Column[]): ColumnCells[] {
   return cols.map((c) => ({
     texts: data.map((l) =>
       l.words
-        .filter((w) => inCol(c, w.box))
+        .filter((w) => inCol(c, w.box) && !isRuleWord(w))
         .map((w) => w.text)
         .join(' '),
     ),

@@ -6,6 +6,9 @@ export interface Word {
   conf?: number;
   /** [x0, y0, x1, y1] in pixels of the upright page */
   box: number[];
+  /** the left or right edge is only an estimate (one box of the recognizer split into words) */
+  cutLeft?: boolean;
+  cutRight?: boolean;
 }
 
 export const cy = (b: number[]) => (b[1] + b[3]) / 2;
@@ -32,7 +35,21 @@ export function groupLines(words: Word[]): Word[][] {
       best.y1 = (best.y1 * (best.words.length - 1) + w.box[3]) / best.words.length;
     } else lines.push({ words: [w], y0: w.box[1], y1: w.box[3] });
   }
-  return lines.map((l) => l.words.sort((a, b) => a.box[0] - b.box[0]));
+  return lines.map((l) => markCuts(l.words.sort((a, b) => a.box[0] - b.box[0])));
+}
+
+/**
+ * Words whose boxes touch or overlap were one box of the recognizer, split in proportion to their characters:
+ * the edges they share are estimates, and may fall short of the gutter between two cells.
+ */
+function markCuts(line: Word[]): Word[] {
+  const out = line.map((w) => ({ ...w }));
+  for (let i = 1; i < out.length; i++) {
+    if (out[i].box[0] - out[i - 1].box[2] > 1) continue;
+    out[i - 1].cutRight = true;
+    out[i].cutLeft = true;
+  }
+  return out;
 }
 
 /** OCR reads a cell border between two cells as "|"; split the word there. */
@@ -75,22 +92,41 @@ export function splitScripts(words: Word[]): Word[] {
   const out: Word[] = [];
   for (const w of words) {
     const t = w.text;
+    // A row number read together with the code beside it ("10 TG").
+    const numbered = /^(\d{1,3}\.?)\s+([A-Za-z].*)$/.exec(t);
+    if (numbered) {
+      const cut = w.box[0] + ((w.box[2] - w.box[0]) * (numbered[1].length + 0.5)) / t.length;
+      out.push(
+        { ...w, text: numbered[1], box: [w.box[0], w.box[1], cut, w.box[3]], cutRight: true },
+        ...splitScripts([
+          { ...w, text: numbered[2], box: [cut, w.box[1], w.box[2], w.box[3]] },
+        ]).map((p, i) => (i === 0 ? { ...p, cutLeft: true } : p)),
+      );
+      continue;
+    }
     const m =
       /^([A-Za-z][A-Za-z0-9%#+\-.]{1,9})([\u1100-\u11ff\u3040-\u30ff\u4e00-\u9fff\uac00-\ud7af].*)$/.exec(
         t,
       ) ??
       /^(.*[\u1100-\u11ff\u3040-\u30ff\u4e00-\u9fff\uac00-\ud7af])\s*([A-Za-z][A-Za-z0-9%#+\-.]{1,9})$/.exec(
         t,
-      );
+      ) ??
+      // A name and the decimal result beside it ("高密度脂蛋白胆固醇1.30"); names do not end in decimals.
+      /^(.*[\u1100-\u11ff\u3040-\u30ff\u4e00-\u9fff\uac00-\ud7af])\s*(\d+\.\d+)$/.exec(t) ??
+      // So does a code and the result beside it ("MONO%8.0", "LYM PH% 44.6").
+      /^([A-Za-z][\x20-\x7e]*[A-Za-z%)])\s*(\d+\.\d+)$/.exec(t);
     if (!m) {
       out.push(w);
       continue;
     }
-    const unit = (s: string) => [...s].reduce((acc, ch) => acc + (WIDE.test(ch) ? 1 : 0.55), 0);
+    // Capitals, digits and % are wider than lower case; marks narrower.
+    const glyph = (ch: string) =>
+      WIDE.test(ch) ? 1 : /[A-Z0-9%#]/.test(ch) ? 0.72 : /[-.+]/.test(ch) ? 0.4 : 0.55;
+    const unit = (s: string) => [...s].reduce((acc, ch) => acc + glyph(ch), 0);
     const cut = w.box[0] + ((w.box[2] - w.box[0]) * unit(m[1])) / unit(t);
     out.push(
-      { ...w, text: m[1], box: [w.box[0], w.box[1], cut, w.box[3]] },
-      { ...w, text: m[2].trim(), box: [cut, w.box[1], w.box[2], w.box[3]] },
+      { ...w, text: m[1], box: [w.box[0], w.box[1], cut, w.box[3]], cutRight: true },
+      { ...w, text: m[2].trim(), box: [cut, w.box[1], w.box[2], w.box[3]], cutLeft: true },
     );
   }
   return out;

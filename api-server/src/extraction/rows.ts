@@ -2,7 +2,7 @@
 // a current result; wrapped names join the row beside them; section rows (one cell spanning the table),
 // rules, header lines, "label: value" lines, method lines and comments are no rows.
 import { cellKind, joinText } from './cells';
-import { columnOf, type Column, type LineInfo } from './columns';
+import { columnOf, isRuleWord, type Column, type LineInfo } from './columns';
 import { cy, hgt, type Word } from './lines';
 import type { Role } from './roles';
 
@@ -38,7 +38,7 @@ function place(line: LineInfo, cols: Column[], x0: number, x1: number): Placed {
   const byCol = new Map<number, Word[]>();
   for (const w of line.words) {
     const mid = (w.box[0] + w.box[2]) / 2;
-    if (mid < x0 || mid > x1) continue;
+    if (mid < x0 || mid > x1 || isRuleWord(w)) continue;
     const k = columnOf(cols, w);
     if (k < 0) continue;
     const list = byCol.get(k) ?? [];
@@ -67,7 +67,12 @@ export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], page
     valueCols.some((i) => {
       const ws = p.byCol.get(i);
       if (!ws) return false;
-      const k = cellKind(textOf(ws));
+      const text = textOf(ws);
+      const k = cellKind(text);
+      // Words without a digit that read as no result are a header or a note, not a result; a
+      // short mark is a lone dash the recognizer read as a quote or a stroke.
+      if (k === 'text' && !/\d/.test(text) && !/^[-.'"`~_—–一ー・·]{1,2}$/.test(text.trim()))
+        return false;
       return k !== 'rule' && k !== 'label' && k !== 'date';
     }) && !p.line.kinds.includes('label');
   const anchors = placed.filter(isAnchor);

@@ -4,8 +4,11 @@
 export class CameraError extends Error {
   constructor(
     message: string,
-    /** 'unavailable': no camera or no camera API; 'denied': permission refused; 'failed': other. */
-    readonly kind: 'unavailable' | 'denied' | 'failed',
+    /**
+     * 'unavailable': no camera or no camera API; 'denied': permission refused this time;
+     * 'blocked': refused for good, so only the app's settings can give it back; 'failed': other.
+     */
+    readonly kind: 'unavailable' | 'denied' | 'blocked' | 'failed',
     options?: { cause?: unknown },
   ) {
     super(message, options);
@@ -28,10 +31,27 @@ function describe(error: unknown): string {
   return e?.message || e?.name || `${error}`;
 }
 
+/**
+ * The stored camera permission: 'denied' means the browser will not ask again. null where the
+ * Permissions API does not know the camera (older browsers), so nothing can be told apart.
+ */
+export async function cameraPermission(): Promise<PermissionState | null> {
+  try {
+    const status = await navigator.permissions.query({ name: 'camera' as PermissionName });
+    return status.state;
+  } catch {
+    return null;
+  }
+}
+
+const blockedMessage = 'Camera access is turned off for this app';
+
 /** Opens the back camera; throws CameraError when none can be started. */
 export async function openBackCamera(): Promise<CameraSession> {
   const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
   if (!media?.getUserMedia) throw new CameraError('This browser offers no camera', 'unavailable');
+  // Asking again after a lasting refusal would fail without a prompt.
+  if ((await cameraPermission()) === 'denied') throw new CameraError(blockedMessage, 'blocked');
   let stream: MediaStream;
   try {
     stream = await media.getUserMedia({
@@ -44,12 +64,15 @@ export async function openBackCamera(): Promise<CameraSession> {
     });
   } catch (error) {
     const name = (error as { name?: string } | null)?.name;
-    const kind =
+    let kind: CameraError['kind'] =
       name === 'NotAllowedError' || name === 'SecurityError'
         ? 'denied'
         : name === 'NotFoundError' || name === 'OverconstrainedError'
           ? 'unavailable'
           : 'failed';
+    // A refusal that the browser now remembers ("Block", "Don't allow") is a lasting one; a
+    // dismissed prompt leaves the state at 'prompt' and the next visit asks again.
+    if (kind === 'denied' && (await cameraPermission()) === 'denied') kind = 'blocked';
     throw new CameraError(describe(error), kind, { cause: error });
   }
   const [track] = stream.getVideoTracks();

@@ -1,5 +1,6 @@
 // The capture flow's screens in Chromium: a consent that cannot be stored ends the flow with
-// the error; a browser without a camera gets the error and a way out, not a spinner.
+// the error; a browser without a camera gets the error and a way out, not a spinner; a camera
+// refused for good offers the app's settings and leaves.
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
@@ -131,5 +132,40 @@ describe('CameraScreen', () => {
     await expect.element(page.getByTestId('camera-error')).toHaveTextContent(/Camera Error: /);
     await page.getByRole('button', { name: 'Close' }).click();
     expect(await closed).toBeUndefined();
+  });
+
+  describe('with the camera refused for good', () => {
+    afterEach(() => commands.setCameraPermission('prompt'));
+
+    it.each(['Settings', 'Cancel'])(
+      'offers the settings instead of asking for the camera; "%s" then closes the camera',
+      async (button) => {
+        await commands.setCameraPermission('denied');
+        const asked: unknown[] = [];
+        const getUserMedia = navigator.mediaDevices.getUserMedia;
+        navigator.mediaDevices.getUserMedia = (c) => {
+          asked.push(c);
+          return getUserMedia.call(navigator.mediaDevices, c);
+        };
+        try {
+          const registry = new ProviderRegistry();
+          registry.register(ProfileProvider, () => new ProfileProvider({ localeName: () => 'en' }));
+          mounted = mountApp(registry);
+          const closed = Navigator.push(<CameraScreen />);
+
+          const dialog = page.getByRole('dialog', { name: 'Permission Required' });
+          await expect.element(dialog).toBeVisible();
+          await expect.element(dialog).toHaveTextContent(/Camera access is required/);
+          await expect.element(page.getByTestId('camera-error')).not.toBeInTheDocument();
+          await dialog.getByRole('button', { name: button, exact: true }).click();
+
+          expect(await closed).toBeUndefined();
+          expect(mounted.navigator.entries).toHaveLength(0);
+          expect(asked).toHaveLength(0);
+        } finally {
+          navigator.mediaDevices.getUserMedia = getUserMedia;
+        }
+      },
+    );
   });
 });

@@ -5,7 +5,13 @@ import {
   levelReading,
   type GuideCropInput,
 } from '../../src/ui/screens/camera_geometry';
-import { dragMask, fittedSize, pinchView, viewToImage } from '../../src/ui/screens/editor_geometry';
+import {
+  dragMask,
+  fittedSize,
+  nudgeMask,
+  pinchView,
+  viewToImage,
+} from '../../src/ui/screens/editor_geometry';
 
 describe('guideFrameSize', () => {
   it.each([
@@ -150,5 +156,46 @@ describe('dragMask and pinchView', () => {
       offset: { x: 15, y: -5 },
     });
     expect(pinchView(1.2, { x: 0, y: 0 }, 0.5, { x: 0, y: 0 }).scale).toBe(1);
+  });
+});
+
+describe('nudgeMask', () => {
+  const m = { left: 0.3, top: 0.4, right: 0.5, bottom: 0.6 };
+  it.each([
+    ['moves right, size kept', m, 'ArrowRight', false, [0.32, 0.4, 0.52, 0.6]],
+    ['moves up', m, 'ArrowUp', false, [0.3, 0.38, 0.5, 0.58]],
+    [
+      'stops at the left edge',
+      { ...m, left: 0.01, right: 0.21 },
+      'ArrowLeft',
+      false,
+      [0, 0.4, 0.2, 0.6],
+    ],
+    [
+      'stops at the bottom edge',
+      { ...m, top: 0.89, bottom: 0.99 },
+      'ArrowDown',
+      false,
+      [0.3, 0.9, 0.5, 1],
+    ],
+    ['widens', m, 'ArrowRight', true, [0.3, 0.4, 0.52, 0.6]],
+    [
+      'grows no further than the photo',
+      { ...m, right: 0.99 },
+      'ArrowRight',
+      true,
+      [0.3, 0.4, 1, 0.6],
+    ],
+    ['shrinks, but not under 1 %', { ...m, bottom: 0.415 }, 'ArrowUp', true, [0.3, 0.4, 0.5, 0.41]],
+  ] as const)('%s', (_, mask, key, resize, [left, top, right, bottom]) => {
+    const next = nudgeMask(mask, key, resize)!;
+    expect(next.left).toBeCloseTo(left, 9);
+    expect(next.top).toBeCloseTo(top, 9);
+    expect(next.right).toBeCloseTo(right, 9);
+    expect(next.bottom).toBeCloseTo(bottom, 9);
+  });
+
+  it('ignores keys that are no arrow', () => {
+    expect(nudgeMask(m, 'Enter', false)).toBeNull();
   });
 });

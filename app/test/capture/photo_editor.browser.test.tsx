@@ -1,8 +1,9 @@
 // The photo editor in Chromium: masks drawn by hand land where drawn on an EXIF-turned photo
 // and reach its last row and column; a failed apply keeps the editor open; the mask-list mode
-// returns the list without writing; quarter turns come back round.
+// returns the list without writing; quarter turns come back round; masks can be placed from
+// the keyboard alone.
 import { afterEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import type { MaskRect } from '../../src/models/mask_rect';
 import { decodeToPixels } from '../../src/platform/image_codec';
 import { PhotoFile } from '../../src/platform/photo_file';
@@ -175,5 +176,74 @@ describe('PhotoEditorScreen', () => {
     expect(rgb(once, 35, 10)[2]).toBeGreaterThan(200);
     await page.getByTestId('editor-done').click();
     expect(await closed).toBe(file);
+  });
+
+  it('places, moves, resizes and removes masks from the keyboard alone', async () => {
+    // A 2-pixel checkerboard: a mosaic block turns it flat grey.
+    const file = new PhotoFile(
+      'k.jpg',
+      await drawnJpeg(100, 100, (ctx) => {
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, 100, 100);
+        ctx.fillStyle = '#000';
+        for (let y = 0; y < 100; y += 2) {
+          for (let x = (y / 2) % 2 ? 2 : 0; x < 100; x += 4) ctx.fillRect(x, y, 2, 2);
+        }
+      }),
+    );
+    const closed = open<PhotoFile>({ file });
+    const press = async (keys: string, times = 1) => {
+      for (let i = 0; i < times; i++) await userEvent.keyboard(keys);
+    };
+    const focused = () => document.activeElement as HTMLElement;
+    const maskTool = page.getByRole('button', { name: 'Mask', exact: true });
+    await expect.element(maskTool).toBeEnabled();
+    (maskTool.element() as HTMLElement).focus();
+    await press('{Enter}');
+    await maskPhotoBox();
+    const add = page.getByRole('button', { name: 'Add mask' });
+    (add.element() as HTMLElement).focus();
+    await press('{Enter}');
+    await expect.element(page.getByRole('button', { name: 'Mask 1' })).toHaveFocus();
+    await expect
+      .element(page.getByRole('button', { name: 'Mask 1' }))
+      .toHaveAccessibleDescription(/Arrow keys move the mask/);
+
+    // From the middle band to the left edge (and no further), up, then taller.
+    await press('{ArrowLeft}', 18);
+    await press('{ArrowUp}', 5);
+    await press('{Shift>}{ArrowDown}{/Shift}', 5);
+    // A second mask, removed again: the focus goes back to the first.
+    (add.element() as HTMLElement).focus();
+    await press('{Enter}');
+    await expect.element(page.getByRole('button', { name: 'Mask 2' })).toHaveFocus();
+    await press('{Delete}');
+    await expect.element(page.getByRole('button', { name: 'Mask 1' })).toHaveFocus();
+    await expect
+      .element(page.getByTestId('mosaic-preview'))
+      .toHaveAttribute('data-mask-count', '1');
+    expect(focused().style.left).toBe('0%');
+
+    (page.getByTestId('mask-done').element() as HTMLElement).focus();
+    await press('{Enter}');
+    await expect.element(page.getByTestId('mask-view')).not.toBeInTheDocument();
+    (page.getByTestId('editor-done').element() as HTMLElement).focus();
+    await press('{Enter}');
+    expect(await closed).toBe(file);
+
+    // The mask now spans x 0–40, y 35–55: flat there, the checkerboard everywhere else
+    // (including where the removed second mask lay, x 30–70, y 45–55).
+    const p = (await decodeToPixels(file.bytes))!;
+    const spread = (x0: number, y0: number) => {
+      const values: number[] = [];
+      for (let y = y0; y < y0 + 6; y++)
+        for (let x = x0; x < x0 + 6; x++) values.push(rgb(p, x, y)[0]);
+      return Math.max(...values) - Math.min(...values);
+    };
+    expect(spread(4, 38)).toBeLessThan(30);
+    expect(spread(20, 46)).toBeLessThan(30);
+    expect(spread(4, 70)).toBeGreaterThan(100);
+    expect(spread(50, 46)).toBeGreaterThan(100);
+    expect(spread(4, 24)).toBeGreaterThan(100);
   });
 });

@@ -3,6 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserCommand } from 'vitest/node';
+import * as cameraPermission from './camera_permission.ts';
 import * as modelLayer from './model_layer.ts';
 import * as reportFaults from './report_faults.ts';
 import * as reviewFaults from './review_faults.ts';
@@ -168,6 +169,7 @@ const stopStack: BrowserCommand<[string]> = async (_ctx, id) => {
 
 const modelLayerCommands = Object.fromEntries(
   Object.entries({
+    ...cameraPermission,
     ...modelLayer,
     ...reviewFaults,
     ...screens,

@@ -220,11 +220,14 @@ describe('ChatService reading the event stream', () => {
     'tells %s apart from an answer, keeping what arrived',
     async (_name, script, text, failure) => {
       const server = await scripted(script);
+      // Short limits only where silence is the case: a busy machine must not turn a prompt
+      // refusal or error event into a timeout.
+      const limit = (failure as { kind: string }).kind === 'timeout' ? 300 : 15_000;
       const service = new ChatService({
         client: testClient(stack).client,
         baseUrl: () => server.url,
-        firstPieceTimeoutMs: 300,
-        nextPieceTimeoutMs: 300,
+        firstPieceTimeoutMs: limit,
+        nextPieceTimeoutMs: limit,
       });
       const chunks: string[] = [];
       const outcome = await service.sendMessage(null, 'hi', (c) => chunks.push(c));

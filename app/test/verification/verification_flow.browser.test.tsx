@@ -416,3 +416,80 @@ describe('the photo', () => {
     [0.3, 0.7, 0.4, 1].forEach((v, i) => expect(stopped[i]).toBeCloseTo(v, 2));
   });
 });
+
+describe('the form', () => {
+  it('the check date reads "Select Date" or the day, opens the picker in range; a cleared or out-of-range pick changes nothing', async () => {
+    const who = await person();
+    const photos = await Promise.all(['d1', 'd2'].map((n) => jpegPage(n)));
+    const dated = pageOf('Dated', [line('K', '4.1')]);
+    dated.checkDate = new Date(2023, 10, 9);
+    mounted = mountReview(who.client, stack.apiUrl, (r) =>
+      r.setBatchResults([pageOf('Undated', [line('Na', '140')]), dated], photos),
+    );
+    const dateButton = page.getByRole('button', { name: /^Check Date/ });
+    const picker = page.getByTestId('meta-check-date-input');
+    const checkDate = () => mounted!.reports.currentResult!.checkDate;
+    await expect.element(dateButton).toHaveAccessibleName('Check Date Select Date');
+
+    const opened: { min: string; max: string }[] = [];
+    const showPicker = HTMLInputElement.prototype.showPicker;
+    HTMLInputElement.prototype.showPicker = function (this: HTMLInputElement) {
+      opened.push({ min: this.min, max: this.max });
+      return showPicker.call(this);
+    };
+    try {
+      await dateButton.click();
+    } finally {
+      HTMLInputElement.prototype.showPicker = showPicker;
+    }
+    const today = new Date();
+    const todayText = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
+      .map((n) => String(n).padStart(2, '0'))
+      .join('-');
+    expect(opened).toEqual([{ min: '2000-01-01', max: todayText }]);
+    expect(checkDate()).toBeNull();
+
+    await userEvent.fill(picker, '2024-03-05');
+    await expect.element(dateButton).toHaveAccessibleName('Check Date 2024-03-05');
+    expect(checkDate()).toEqual(new Date(2024, 2, 5));
+    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+    for (const refused of ['', '1999-12-31', tomorrow.toISOString().slice(0, 10)]) {
+      (picker.element() as HTMLInputElement).min = '';
+      (picker.element() as HTMLInputElement).max = '';
+      await userEvent.fill(picker, refused);
+      expect(checkDate()).toEqual(new Date(2024, 2, 5));
+      await expect.element(dateButton).toHaveAccessibleName('Check Date 2024-03-05');
+    }
+
+    await button('Next Page').click();
+    await expect.element(dateButton).toHaveAccessibleName('Check Date 2023-11-09');
+    await button('Previous Page').click();
+    await expect.element(dateButton).toHaveAccessibleName('Check Date 2024-03-05');
+  });
+});
+
+describe('the keyboard', () => {
+  it('hides the photo while a field types on a page resized for the keyboard, and shows it again', async () => {
+    const who = await person();
+    const photo = await jpegPage('typed');
+    mounted = mountReview(who.client, stack.apiUrl, (r) =>
+      r.setBatchResults([pageOf('Typed', [line('K', '4.1')])], [photo]),
+    );
+    const section = page.getByTestId('photo-section');
+    const height = () => (section.element() as HTMLElement).getBoundingClientRect().height;
+    await expect.poll(height).toBeGreaterThan(100);
+    try {
+      // A smaller window with nobody typing is no keyboard.
+      await page.viewport(390, 500);
+      await expect.poll(height).toBeGreaterThan(50);
+      await page.viewport(390, 844);
+      await page.getByLabelText('Report Title').click();
+      await page.viewport(390, 500);
+      await expect.poll(height).toBe(0);
+      await page.viewport(390, 844);
+      await expect.poll(height).toBeGreaterThan(100);
+    } finally {
+      await page.viewport(390, 844);
+    }
+  });
+});

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import { ExtractionItem, ExtractionPhase, type ExtractionResult } from '../../models/extraction';
 import type { PhotoFile } from '../../platform/photo_file';
+import { watchKeyboard } from '../../platform/keyboard';
 import { FamilyProvider } from '../../providers/family_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
@@ -50,13 +51,7 @@ export function describeSaveError(t: (key: string) => string, error: unknown): s
 /** True while the on-screen keyboard takes part of the screen. */
 function useKeyboardOpen(): boolean {
   const [open, setOpen] = useState(false);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const check = () => setOpen(window.innerHeight - vv.height > 150);
-    vv.addEventListener('resize', check);
-    return () => vv.removeEventListener('resize', check);
-  }, []);
+  useEffect(() => watchKeyboard(setOpen), []);
   return open;
 }
 
@@ -304,7 +299,11 @@ export function VerificationPage({ api }: { api?: ApiService } = {}) {
             <div className="q-verify-spacer" />
             {count > 0 && <VerificationBatchNavigator provider={provider} onSelect={onSelect} />}
             {result != null && failure == null && (
-              <div className="q-verify-image" style={{ height: viewerHeight }}>
+              <div
+                className="q-verify-image"
+                style={{ height: viewerHeight }}
+                data-testid="photo-section"
+              >
                 {image && (
                   <VerificationImageViewer
                     imageFile={image}

@@ -8,6 +8,7 @@ import {
   openBackCamera,
   type CameraSession,
 } from '../../platform/camera';
+import { openAppSettings } from '../../platform/app_settings';
 import { cropToJpeg, imageSize } from '../../platform/image_codec';
 import { watchAcceleration } from '../../platform/motion';
 import { PhotoFile } from '../../platform/photo_file';
@@ -18,13 +19,17 @@ import { useI18n } from '../../utils/use_i18n';
 import { Navigator, useRoute } from '../navigation/navigator';
 import { usePhotoUrl } from '../components/capture/batch_confirm_sheet';
 import { MAX_BATCH_PHOTOS } from '../components/capture/photo_limits';
+import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { guideCropRect, guideFrameRect, levelReading, type Rect } from './camera_geometry';
 import { PhotoEditorScreen } from './photo_editor_screen';
 import './camera_screen.css';
 
 type CameraState =
-  { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string; detail: string };
+  | { kind: 'starting' }
+  | { kind: 'ready' }
+  | { kind: 'blocked' }
+  | { kind: 'failed'; message: string; detail: string };
 
 function CloseIcon() {
   return (
@@ -80,6 +85,19 @@ export function CameraScreen() {
   const [tilt, setTilt] = useState<{ x: number; y: number } | null>(null);
   const busyRef = useRef(false);
 
+  /** A lasting refusal: offer the app's settings, then leave the camera either way. */
+  const offerSettings = async () => {
+    const confirmed = await AppDialog.confirm(
+      context,
+      t('permission_required'),
+      t('camera_permission_denied_msg'),
+      t('go_to_settings'),
+      t('cancel'),
+    );
+    if (confirmed === true) await openAppSettings();
+    if (route.isMounted()) route.close();
+  };
+
   useEffect(() => {
     const unlock = lockPortrait();
     const unwatch = watchAcceleration((a) => setTilt(a));
@@ -102,6 +120,11 @@ export function CameraScreen() {
         if (cancelled) return;
         debugPrint(`Camera initialization error: ${error}`);
         const kind = error instanceof CameraError ? error.kind : 'failed';
+        if (kind === 'blocked') {
+          setState({ kind: 'blocked' });
+          void offerSettings();
+          return;
+        }
         setState({
           kind: 'failed',
           message: t(kind === 'denied' ? 'camera_permission_denied_msg' : 'camera_unavailable'),
@@ -116,7 +139,7 @@ export function CameraScreen() {
       sessionRef.current?.stop();
       sessionRef.current = null;
     };
-    // Started once per screen; `t` only formats the failure text.
+    // Started once per screen; `t` and `offerSettings` only act on its failure.
   }, []);
 
   const frame = guideFrameRect(screen);
@@ -174,7 +197,7 @@ export function CameraScreen() {
         playsInline
         muted
         data-testid="camera-preview"
-        hidden={state.kind === 'failed'}
+        hidden={state.kind === 'failed' || state.kind === 'blocked'}
       />
       {state.kind === 'starting' && (
         <div className="q-camera-status">

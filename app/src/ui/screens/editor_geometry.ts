@@ -61,3 +61,47 @@ export function pinchView(
   const scale = Math.min(MAX_MASK_SCALE, Math.max(MIN_MASK_SCALE, startScale * factor));
   return { scale, offset: { x: startOffset.x + focalTravel.x, y: startOffset.y + focalTravel.y } };
 }
+
+/** One arrow key press moves or resizes a mask by this fraction of the photo. */
+export const MASK_KEY_STEP = 0.02;
+const MIN_MASK_SIDE = 0.01;
+
+const ARROWS: Record<string, [number, number]> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
+
+const within = (v: number, low: number, high: number) => Math.min(high, Math.max(low, v));
+
+/**
+ * A mask after one arrow key: moved with its size kept, stopping at the photo's edges; with
+ * `resize`, its right or bottom edge moved instead, never under 1 % nor past the photo. null
+ * for a key that is no arrow.
+ */
+export function nudgeMask(
+  mask: MaskRect,
+  key: string,
+  resize: boolean,
+  step = MASK_KEY_STEP,
+): MaskRect | null {
+  const arrow = ARROWS[key];
+  if (!arrow) return null;
+  const [dx, dy] = [arrow[0] * step, arrow[1] * step];
+  if (resize) {
+    return {
+      ...mask,
+      right: within(mask.right + dx, Math.min(1, mask.left + MIN_MASK_SIDE), 1),
+      bottom: within(mask.bottom + dy, Math.min(1, mask.top + MIN_MASK_SIDE), 1),
+    };
+  }
+  const width = mask.right - mask.left;
+  const height = mask.bottom - mask.top;
+  const left = within(mask.left + dx, 0, 1 - width);
+  const top = within(mask.top + dy, 0, 1 - height);
+  return { left, top, right: Math.min(1, left + width), bottom: Math.min(1, top + height) };
+}
+
+/** The mask the "add" control places: a band across the middle of the photo. */
+export const NEW_MASK: MaskRect = { left: 0.3, top: 0.45, right: 0.7, bottom: 0.55 };

@@ -1,6 +1,13 @@
 // Preparing one photo: quarter turns, a free crop, and hand-drawn mosaic masks, each written
 // back into the same file. In mask-list mode it edits a list of masks and writes nothing.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { MaskRect } from '../../models/mask_rect';
 import { imageSize } from '../../platform/image_codec';
@@ -22,6 +29,8 @@ import { CropScreen } from './crop_screen';
 import {
   dragMask,
   fittedSize,
+  NEW_MASK,
+  nudgeMask,
   pinchView,
   viewToImage,
   type Point,
@@ -58,19 +67,35 @@ type Gesture =
 const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
 const middle = (a: Point, b: Point) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
 
-/** The mask view: the photo fitted, zoomed and panned, with drawing by one finger. */
+/**
+ * The mask view: the photo fitted, zoomed and panned, with drawing by one finger. Each mask is
+ * also a focusable control that arrow keys move (Shift: resize) and Delete removes, so masks
+ * can be placed without a pointer.
+ */
 function MaskView({
   url,
   image,
   masks,
   drawTool,
   onAdd,
+  onChange,
+  focusIndex,
+  onFocusIndex,
+  maskName,
+  keysHintId,
 }: {
   url: string | null;
   image: Size;
   masks: readonly MaskRect[];
   drawTool: boolean;
   onAdd: (mask: MaskRect) => void;
+  /** The mask at `index` changed, or was removed (null). */
+  onChange: (index: number, mask: MaskRect | null) => void;
+  /** The mask control that should have the keyboard focus, if any. */
+  focusIndex: number | null;
+  onFocusIndex: (index: number | null) => void;
+  maskName: (index: number) => string;
+  keysHintId: string;
 }) {
   const [viewRef, view] = useElementSize<HTMLDivElement>();
   const [scale, setScale] = useState(1);
@@ -85,6 +110,24 @@ function MaskView({
     return { x: e.clientX - box.left, y: e.clientY - box.top };
   };
   const toImage = (p: Point) => viewToImage(p, view, scale, offset, image);
+  const maskControls = useRef<(HTMLButtonElement | null)[]>([]);
+
+  useEffect(() => {
+    if (focusIndex != null) maskControls.current[focusIndex]?.focus();
+  }, [focusIndex, masks.length]);
+
+  const onMaskKey = (index: number, e: ReactKeyboardEvent<HTMLButtonElement>) => {
+    if (e.key === 'Delete' || e.key === 'Backspace') {
+      e.preventDefault();
+      onChange(index, null);
+      return;
+    }
+    const next = nudgeMask(masks[index], e.key, e.shiftKey);
+    if (!next) return;
+    // The arrows would otherwise scroll the page.
+    e.preventDefault();
+    onChange(index, next);
+  };
 
   const startZoom = () => {
     const [a, b] = [...pointers.current.values()];
@@ -171,6 +214,28 @@ function MaskView({
             width={shown.width}
             height={shown.height}
           />
+          {masks.map((m, i) => (
+            <button
+              key={i}
+              ref={(el) => {
+                maskControls.current[i] = el;
+              }}
+              type="button"
+              className="q-mask-handle"
+              style={{
+                left: `${m.left * 100}%`,
+                top: `${m.top * 100}%`,
+                width: `${(m.right - m.left) * 100}%`,
+                height: `${(m.bottom - m.top) * 100}%`,
+              }}
+              aria-label={maskName(i)}
+              aria-describedby={keysHintId}
+              data-testid={`mask-handle-${i}`}
+              onKeyDown={(e) => onMaskKey(i, e)}
+              onFocus={() => onFocusIndex(i)}
+              onBlur={() => onFocusIndex(null)}
+            />
+          ))}
         </div>
       </div>
     </div>
@@ -201,6 +266,10 @@ export function PhotoEditorScreen({ file, isBlurred = false, maskList }: PhotoEd
   const [maskMode, setMaskMode] = useState(listMode);
   const [drawTool, setDrawTool] = useState(true);
   const [masks, setMasks] = useState<MaskRect[]>(() => [...(maskList ?? [])]);
+  // The mask whose control has (or should get) the keyboard focus.
+  const [focusedMask, setFocusedMask] = useState<number | null>(null);
+  const keysHintId = useId();
+  const addMaskButton = useRef<HTMLButtonElement>(null);
   const [error, setError] = useState<string | null>(null);
   const url = usePhotoUrl(file, version);
 
@@ -265,6 +334,24 @@ export function PhotoEditorScreen({ file, isBlurred = false, maskList }: PhotoEd
     route.close(file);
   };
 
+  const addMask = () => {
+    setFocusedMask(masks.length);
+    setMasks((list) => [...list, { ...NEW_MASK }]);
+  };
+
+  const changeMask = (index: number, mask: MaskRect | null) => {
+    setMasks((list) =>
+      mask ? list.map((m, i) => (i === index ? mask : m)) : list.filter((_, i) => i !== index),
+    );
+    if (mask) return;
+    // A removed mask hands the focus to a neighbour, or to the add control when none is left.
+    if (masks.length > 1) setFocusedMask(Math.max(0, index - 1));
+    else {
+      setFocusedMask(null);
+      addMaskButton.current?.focus();
+    }
+  };
+
   const enterMaskMode = () => {
     setDrawTool(true);
     setMaskMode(true);
@@ -285,9 +372,30 @@ export function PhotoEditorScreen({ file, isBlurred = false, maskList }: PhotoEd
           </svg>
         </button>
         {maskMode && (
-          <p className="q-editor-hint-inline">
-            {t(drawTool ? 'mask_draw_hint' : 'mask_gesture_hint')}
-          </p>
+          <>
+            <p className="q-editor-hint-inline">
+              {t(
+                focusedMask != null
+                  ? 'mask_keys_hint'
+                  : drawTool
+                    ? 'mask_draw_hint'
+                    : 'mask_gesture_hint',
+              )}
+            </p>
+            <span className="q-visually-hidden" id={keysHintId}>
+              {t('mask_keys_hint')}
+            </span>
+            <button
+              ref={addMaskButton}
+              type="button"
+              className="q-editor-tool"
+              disabled={busy}
+              onClick={addMask}
+              data-testid="mask-add"
+            >
+              {t('add_mask')}
+            </button>
+          </>
         )}
       </header>
 
@@ -311,6 +419,11 @@ export function PhotoEditorScreen({ file, isBlurred = false, maskList }: PhotoEd
             masks={masks}
             drawTool={drawTool}
             onAdd={(m) => setMasks((list) => [...list, m])}
+            onChange={changeMask}
+            focusIndex={focusedMask}
+            onFocusIndex={setFocusedMask}
+            maskName={(i) => t('mask_number').replace('{count}', String(i + 1))}
+            keysHintId={keysHintId}
           />
         ) : (
           <TransformWrapper minScale={0.5} maxScale={4} centerOnInit>

@@ -446,6 +446,10 @@ export const en = {
   mask_tool_draw: 'Draw',
   mask_tool_pan: 'Pan',
   remove_mask: 'Remove mask',
+  add_mask: 'Add mask',
+  mask_number: 'Mask {count}',
+  mask_keys_hint:
+    'Arrow keys move the mask, Shift with the arrow keys changes its size, Delete removes it.',
   camera_unavailable: 'No camera could be started.',
   crop_original: 'Original',
   crop_square: 'Square',

@@ -450,6 +450,10 @@ export const ja: Record<TranslationKey, string> = {
   mask_tool_draw: '描く',
   mask_tool_pan: '移動',
   remove_mask: 'マスクを削除',
+  add_mask: 'マスクを追加',
+  mask_number: 'マスク {count}',
+  mask_keys_hint:
+    '矢印キーでマスクを移動、Shift と矢印キーでサイズを変更、Delete キーで削除します。',
   camera_unavailable: 'カメラを起動できませんでした。',
   crop_original: '元の比率',
   crop_square: '正方形',

@@ -445,6 +445,10 @@ export const ko: Record<TranslationKey, string> = {
   mask_tool_draw: '그리기',
   mask_tool_pan: '이동',
   remove_mask: '마스크 삭제',
+  add_mask: '마스크 추가',
+  mask_number: '마스크 {count}',
+  mask_keys_hint:
+    '화살표 키로 마스크를 옮기고, Shift와 화살표 키로 크기를 바꾸며, Delete 키로 삭제합니다.',
   camera_unavailable: '카메라를 시작할 수 없습니다.',
   crop_original: '원본 비율',
   crop_square: '정사각형',

@@ -1,10 +1,11 @@
 // The report-level fields of the page under review: title, hospital, check date, AI summary,
 // findings and diagnosis when the server gave them, and remarks; every edit goes to the page.
-import { useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import type { ExtractionResult } from '../../../models/extraction';
 import type { ReportProvider } from '../../../providers/report_provider';
 import { useI18n } from '../../../utils/use_i18n';
+import { CalendarIcon } from '../dashboard/metric_icons';
 import './verification.css';
 
 /** yyyy-MM-dd of a local calendar day, as a date input reads and writes it. */
@@ -58,6 +59,20 @@ export function VerificationMetadataForm({
     setFields({ ...shown, [key]: text });
 
   const today = dayText(new Date());
+  const dateLabelId = useId();
+  const dateTextId = useId();
+  const datePicker = useRef<HTMLInputElement>(null);
+  const openDatePicker = () => {
+    const input = datePicker.current;
+    if (!input) return;
+    try {
+      input.showPicker();
+    } catch {
+      // Browsers without showPicker open their picker on a tap of the field itself.
+      input.focus();
+      input.click();
+    }
+  };
   const metadata = result.metadata;
   const metaText = (key: string) => (metadata[key] == null ? '' : String(metadata[key]));
 
@@ -86,23 +101,43 @@ export function VerificationMetadataForm({
             data-testid="meta-hospital"
           />
         </label>
-        <label className="q-meta-field">
-          <span>{t('check_date')}</span>
-          <input
-            type="date"
-            min={FIRST_CHECK_DAY}
-            max={today}
-            value={result.checkDate ? dayText(result.checkDate) : ''}
-            aria-description={result.checkDate ? undefined : t('select_date')}
-            onChange={(e) => {
-              const day = parseDay(e.target.value);
-              // Typed days outside the picker's range are refused, like the picker refuses them.
-              if (!day || e.target.value < FIRST_CHECK_DAY || e.target.value > today) return;
-              provider.updateCheckDate(day);
-            }}
-            data-testid="meta-check-date"
-          />
-        </label>
+        <div className="q-meta-field">
+          <span id={dateLabelId}>{t('check_date')}</span>
+          <div className="q-meta-date">
+            <button
+              type="button"
+              className="q-meta-date-button"
+              aria-labelledby={`${dateLabelId} ${dateTextId}`}
+              onClick={openDatePicker}
+              data-testid="meta-check-date"
+            >
+              <CalendarIcon size={18} color="#506680" />
+              <span id={dateTextId} className={result.checkDate ? undefined : 'q-meta-date-empty'}>
+                {result.checkDate ? dayText(result.checkDate) : t('select_date')}
+              </span>
+            </button>
+            {/* The platform's picker; the button above is what people see and reach. Empty
+                when the page has no date, so the picker opens on today and picking today
+                still counts as a change. */}
+            <input
+              ref={datePicker}
+              type="date"
+              className="q-meta-date-input"
+              tabIndex={-1}
+              aria-hidden="true"
+              min={FIRST_CHECK_DAY}
+              max={today}
+              value={result.checkDate ? dayText(result.checkDate) : ''}
+              onChange={(e) => {
+                const day = parseDay(e.target.value);
+                // A cleared picker changes nothing, and days outside its range are refused.
+                if (!day || e.target.value < FIRST_CHECK_DAY || e.target.value > today) return;
+                provider.updateCheckDate(day);
+              }}
+              data-testid="meta-check-date-input"
+            />
+          </div>
+        </div>
       </div>
       <label className="q-meta-field">
         <span>{t('ai_summary_draft')}</span>
