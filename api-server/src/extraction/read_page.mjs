@@ -264,6 +264,7 @@ async function rereadByScript(img, recs) {
     img,
     targets.map((r) => r.box),
     [lang],
+    lang === 'jpn' ? 2 : 1,
   );
   targets.forEach((r, i) => {
     const t = read[i];
