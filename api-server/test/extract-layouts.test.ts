@@ -228,7 +228,7 @@ describe('layout features, one page each', () => {
       ],
     ],
     [
-      'a rule across one table of two leaves its columns apart',
+      'a rule across one table of two leaves its columns apart; a positive result with no range is abnormal',
       page(
         line(100, [
           ['검사항목', 80],
@@ -263,7 +263,7 @@ describe('layout features, one page each', () => {
       [
         { name: '나트륨', value: '141', unit: 'mmol/L', range: '', abnormal: false },
         { name: '칼륨', value: '4.1', unit: 'mmol/L', range: '', abnormal: false },
-        { name: '요당', value: '2+', unit: '', range: '', abnormal: false },
+        { name: '요당', value: '2+', unit: '', range: '', abnormal: true },
         { name: '케톤', value: '음성', unit: '', range: '', abnormal: false },
         { name: '잠혈', value: '음성', unit: '', range: '', abnormal: false },
       ],
@@ -296,7 +296,7 @@ describe('layout features, one page each', () => {
       ],
     ],
     [
-      'a flag word between a value and its unit, a unit right after a bracketed range',
+      'a flag word between a value and its unit, a unit right after a bracketed range or broken in two',
       page(
         line(100, [
           ['Test', 80],
@@ -313,6 +313,11 @@ describe('layout features, one page each', () => {
           ['4.92', 520],
           ['[3.50-9.50]10^9/L', 880],
         ]),
+        line(250, [
+          ['TSH', 80],
+          ['0.24', 520],
+          ['0.27~4.20 mI U/L', 880],
+        ]),
       ),
       [
         { name: 'Hemoglobin A1c', value: '7.5', unit: '%', range: '4.0-6.0', abnormal: true },
@@ -323,6 +328,7 @@ describe('layout features, one page each', () => {
           range: '3.50-9.50',
           abnormal: false,
         },
+        { name: 'TSH', value: '0.24', unit: 'mIU/L', range: '0.27~4.20', abnormal: true },
       ],
     ],
     [
