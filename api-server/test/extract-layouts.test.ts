@@ -367,6 +367,49 @@ describe('layout features, one page each', () => {
         { name: '혈색소', value: '152', unit: '', range: '130-175', abnormal: false },
       ],
     ],
+    [
+      'two tables side by side, the names of one read as codes',
+      page(
+        line(150, [
+          ['1', 80],
+          ['ALT(GPT)', 160],
+          ['40', 350],
+          ['[9-50]', 460],
+          ['4', 830],
+          ['総ビリルビン', 910],
+          ['2.6', 1100],
+          ['[3.4-20.5]', 1210],
+        ]),
+        line(200, [
+          ['2', 80],
+          ['AST(GOT)', 160],
+          ['32', 350],
+          ['[15-40]', 460],
+          ['5', 830],
+          ['総蛋白', 910],
+          ['82.0', 1100],
+          ['[65.0-85.0]', 1210],
+        ]),
+        line(250, [
+          ['3', 80],
+          ['ALP', 160],
+          ['72', 350],
+          ['[45-125]', 460],
+          ['6', 830],
+          ['アルブミン', 910],
+          ['52.4', 1100],
+          ['[40.0-55.0]', 1210],
+        ]),
+      ),
+      [
+        { name: 'ALT(GPT)', value: '40', unit: '', range: '9-50', abnormal: false },
+        { name: 'AST(GOT)', value: '32', unit: '', range: '15-40', abnormal: false },
+        { name: 'ALP', value: '72', unit: '', range: '45-125', abnormal: false },
+        { name: '総ビリルビン', value: '2.6', unit: '', range: '3.4-20.5', abnormal: true },
+        { name: '総蛋白', value: '82.0', unit: '', range: '65.0-85.0', abnormal: false },
+        { name: 'アルブミン', value: '52.4', unit: '', range: '40.0-55.0', abnormal: false },
+      ],
+    ],
   ];
   it.each(cases)('%s', (_label, words, want) => {
     expect(read(words)).toEqual(want);

@@ -224,5 +224,31 @@ export function panelStarts(cols: ColumnCells[]): number[] {
       sawName = true;
     } else if (sawName && valuey(i)) sawValue = true;
   }
-  return starts;
+  return starts.length > 1 ? starts : (repeatStart(cols, st) ?? starts);
+}
+
+/**
+ * Side-by-side tables whose names read as codes ("ALT(GPT)", "AST(GOT)") in one of them: the same
+ * sequence of column kinds printed twice, each with a name and a result, is two tables.
+ */
+function repeatStart(cols: ColumnCells[], st: Stats[]): number[] | null {
+  const kind = (i: number) => {
+    const s = st[i];
+    if (s.fill === 0 || s.share(['flag']) >= 0.6) return '*';
+    if (isSequence(cols[i].texts)) return 'no';
+    if (s.share(['range']) >= 0.45 || limitShare(cols[i].texts) >= 0.8) return 'range';
+    if (s.share(['unit']) >= 0.5) return 'unit';
+    if (s.share(['specimen']) >= 0.6) return 'specimen';
+    if (s.share(['num', 'index', 'qual']) >= 0.5) return 'value';
+    return s.share(['text', 'code']) >= 0.5 ? 'name' : '*';
+  };
+  const ks = cols.map((_, i) => kind(i));
+  for (let p = 2; p * 2 - 1 <= ks.length; p++) {
+    if (ks.length - p > p + 1) continue;
+    const first = ks.slice(0, p);
+    if (!first.includes('name') || !first.includes('value')) continue;
+    const same = ks.slice(p).every((k, i) => k === ks[i] || k === '*' || ks[i] === '*');
+    if (same && ks.slice(p).includes('name')) return [0, p];
+  }
+  return null;
 }
