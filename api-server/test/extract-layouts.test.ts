@@ -410,6 +410,46 @@ describe('layout features, one page each', () => {
         { name: 'アルブミン', value: '52.4', unit: '', range: '40.0-55.0', abnormal: false },
       ],
     ],
+    [
+      'results printed with a mark and a unit are no second table of names',
+      page(
+        line(100, [
+          ['Test', 80],
+          ['Last Result', 420],
+          ['Result', 620],
+          ['Expected', 900],
+        ]),
+        line(150, [
+          ['Total Cholesterol', 80],
+          ['9.61', 420],
+          ['8.03▲ mmol/L', 620],
+          ['≤5.20', 900],
+        ]),
+        line(200, [
+          ['TSH', 80],
+          ['6.41', 420],
+          ['6.31 ▲ mIU/L', 620],
+          ['[0.27-4.20]', 900],
+        ]),
+        line(250, [
+          ['Free T4', 80],
+          ['13.4', 420],
+          ['12.9 pmol/L', 620],
+          ['[12.0-22.0]', 900],
+        ]),
+      ),
+      [
+        {
+          name: 'Total Cholesterol',
+          value: '8.03',
+          unit: 'mmol/L',
+          range: '≤5.20',
+          abnormal: true,
+        },
+        { name: 'TSH', value: '6.31', unit: 'mIU/L', range: '0.27-4.20', abnormal: true },
+        { name: 'Free T4', value: '12.9', unit: 'pmol/L', range: '12.0-22.0', abnormal: false },
+      ],
+    ],
   ];
   it.each(cases)('%s', (_label, words, want) => {
     expect(read(words)).toEqual(want);
@@ -496,6 +536,7 @@ describe('cell kinds', () => {
     ['ニニ=ニ=ニニ', 'rule'],
     ['+++', 'qual'],
     ['9.', 'index'],
+    ['10.65 高 10^9/L', 'num'],
     ['采样时间：2024-03-05', 'label'],
     ['白细胞计数', 'text'],
   ])('%s is %s', (text, kind) => {

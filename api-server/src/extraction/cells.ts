@@ -75,8 +75,12 @@ const DATE =
 /** A flag word printed between a value and its unit ("7.5High%") moves after the unit, where it is split off. */
 export function flagAfterUnit(text: string): string {
   return text.replace(
-    /^([<>≤≥]?\d[\d.,]*)\s*(High|Low|Critical|H|L|↑|↓|偏高|偏低|높음|낮음)\s*(\S+)$/i,
-    (m, v: string, f: string, u: string) => (looksLikeUnit(u) ? `${v} ${u} ${f}` : m),
+    /^([<>≤≥]?\d[\d.,]*)\s*(High|Low|Critical|H|L|↑|↓|▲|▼|\*|偏高|偏低|高|低|높음|낮음)\s*(\S+)$/i,
+    // Marks after a unit are read as arrows; a star marks a result above its range.
+    (m, v: string, f: string, u: string) =>
+      looksLikeUnit(u)
+        ? `${v} ${u} ${/^(▲|\*|高)$/.test(f) ? '↑' : /^(▼|低)$/.test(f) ? '↓' : f}`
+        : m,
   );
 }
 

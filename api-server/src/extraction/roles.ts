@@ -205,7 +205,15 @@ function settleValues(cols: ColumnCells[], roles: Role[]) {
  */
 export function panelStarts(cols: ColumnCells[]): number[] {
   const st = cols.map((c) => stats(c.texts));
-  const texty = (i: number) => st[i].fill > 0 && st[i].share(['text']) >= 0.5 && st[i].meanLen >= 2;
+  // Names do not start with a digit; results with a flag or unit the cell stage did not read do.
+  const digitLed = (i: number) => {
+    const ts = cols[i].texts.map((t) => t.trim()).filter(Boolean);
+    // (a row number printed before the name, "7 TSH", is no result)
+    const led = (t: string) => /^[<>≤≥]?\d/.test(t) && !/^\d{1,3}\.?\s+\D/.test(t);
+    return ts.filter(led).length / Math.max(1, ts.length);
+  };
+  const texty = (i: number) =>
+    st[i].fill > 0 && st[i].share(['text']) >= 0.5 && st[i].meanLen >= 2 && digitLed(i) < 0.3;
   const valuey = (i: number) =>
     st[i].fill > 0 && st[i].share(['num', 'index', 'qual']) >= 0.5 && !isSequence(cols[i].texts);
   const lead = (i: number) =>
