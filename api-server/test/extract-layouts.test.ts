@@ -3,6 +3,7 @@
 // side-by-side tables, bilingual names, rule lines, unknown header words; and printed date forms.
 import { describe, expect, it } from 'vitest';
 import { cellKind } from '../src/extraction/cells';
+import { columnRoles } from '../src/extraction/roles';
 import { dateOf } from '../src/extraction/metadata';
 import { buildResult } from '../src/extraction/page';
 import type { Word } from '../src/extraction/layout';
@@ -197,7 +198,7 @@ describe('layout features, one page each', () => {
       ],
     ],
     [
-      'the unit inside the value cell, flags after the value',
+      'the unit inside the value cell (its power sign lost), flags after the value',
       page(
         line(100, [
           ['항목', 80],
@@ -214,10 +215,16 @@ describe('layout features, one page each', () => {
           ['250 10^3/μL', 520],
           ['150-400', 880],
         ]),
+        line(250, [
+          ['적혈구', 80],
+          ['4.52 10 12/L', 520],
+          ['4.30-5.80', 880],
+        ]),
       ),
       [
         { name: '혈색소', value: '11.2', unit: 'g/dL', range: '13.0-17.0', abnormal: true },
         { name: '혈소판', value: '250', unit: '10^3/μL', range: '150-400', abnormal: false },
+        { name: '적혈구', value: '4.52', unit: '10^12/L', range: '4.30-5.80', abnormal: false },
       ],
     ],
     [
@@ -318,6 +325,42 @@ describe('layout features, one page each', () => {
         },
       ],
     ],
+    [
+      'a header line with a stray mark under it, a code read together with the result beside it',
+      page(
+        line(100, [
+          ['검사명', 80],
+          ['약어', 330],
+          ['측정값', 520],
+          ['-', 880],
+        ]),
+        line(150, [
+          ['림프구', 80],
+          ['LYMPH%', 330],
+          ['44.6', 520],
+          ['20.0-50.0', 880],
+        ]),
+        [
+          ...line(200, [
+            ['단핵구', 80],
+            ['3.0-10.0', 880],
+          ]),
+          // one box from the code column's start to the result column's end
+          { text: 'MONO%8.0', box: [330, 200, 570, 230] },
+        ],
+        line(250, [
+          ['혈색소', 80],
+          ['HGB', 330],
+          ['152', 520],
+          ['130-175', 880],
+        ]),
+      ),
+      [
+        { name: '림프구', value: '44.6', unit: '', range: '20.0-50.0', abnormal: false },
+        { name: '단핵구', value: '8.0', unit: '', range: '3.0-10.0', abnormal: false },
+        { name: '혈색소', value: '152', unit: '', range: '130-175', abnormal: false },
+      ],
+    ],
   ];
   it.each(cases)('%s', (_label, words, want) => {
     expect(read(words)).toEqual(want);
@@ -356,6 +399,34 @@ describe('layout features, one page each', () => {
       ),
     );
     expect(items.map((i) => i.name)).toEqual(['葡萄糖', '尿酸']);
+  });
+});
+
+describe('column roles from their cells', () => {
+  const col = (...texts: string[]) => ({ texts, header: '' });
+  const names = col('총콜레스테롤', '중성지방', 'HDL콜레스테롤', 'LDL콜레스테롤', '공복혈당');
+  it.each([
+    [
+      'ranges printed as limits on some rows and brackets on others',
+      [
+        names,
+        col('<5.20', '<1.70', '[1.04-2.00]', '<3.40', '[3.90-6.10]'),
+        col('3.81', '0.90', '1.43', '2.34', '5.08'),
+      ],
+      ['name', 'range', 'value'],
+    ],
+    [
+      'a range column before a qualitative result column',
+      [names, col('[4.0-6.0]', '음성', '-', '음성', '-'), col('4.5', '음성', '+', '음성', '-')],
+      ['name', 'range', 'value'],
+    ],
+    [
+      'row numbers the recognizer missed now and then',
+      [col('1', '2', '', '', '6'), names, col('3.81', '0.90', '1.43', '2.34', '5.08')],
+      ['no', 'name', 'value'],
+    ],
+  ])('%s', (_label, cols, want) => {
+    expect(columnRoles(cols)).toEqual(want);
   });
 });
 

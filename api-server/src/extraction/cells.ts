@@ -83,7 +83,17 @@ export function flagAfterUnit(text: string): string {
 /** A unit printed right after a bracketed range ("[3.50-9.50]10^9/L") is set apart from it. */
 export function unitApart(text: string): string {
   const m = /^([([（［][^)\]）］]*[)\]）］])\s*(\S+)$/.exec(text.trim());
-  return m && looksLikeUnit(m[2]) ? `${m[1]} ${m[2]}` : text;
+  const count = (u: string) => /^[x×*]?10\S{0,3}(\/|μ|u)\S*L$/i.test(u);
+  return m && (looksLikeUnit(m[2]) || count(m[2])) ? `${m[1]} ${m[2]}` : text;
+}
+
+/** A count unit read without its power sign runs into the value's digits ("2.27 10 12/L" is 2.27 10^12/L). */
+export function splitCount(text: string): [string, string] | null {
+  const m =
+    /^(\d+\.\d+)(10[\^*~°]?(?:9|12|3|6)\/[μuµ]?L)$/.exec(text.replace(/\s+/g, '')) ??
+    // A whole number is cut off only where the power sign survived ("24410~9/L").
+    /^(\d+)(10[\^*~°](?:9|12|3|6)\/[μuµ]?L)$/.exec(text.replace(/\s+/g, ''));
+  return m ? [m[1], m[2]] : null;
 }
 
 /** What a cell holds, from its text alone. */
@@ -108,7 +118,7 @@ export function cellKind(raw: string): Kind {
   const { value } = splitFlag(spaced);
   const { rest, unit } = splitUnit(value);
   const v = normalizeValue(unit ? splitFlag(rest).value : rest);
-  if (isNumeric(v)) return 'num';
+  if (isNumeric(v) || splitCount(s)) return 'num';
   if (isQualitative(v) || isQualitative(s)) return 'qual';
   if (looksLikeRange(stripRange(splitUnit(spaced).rest))) return 'range';
   // A unit printed before the range in the same cell ("mmol/L <5.2").

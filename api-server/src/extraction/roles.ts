@@ -75,7 +75,16 @@ function isSequence(texts: string[]): boolean {
   if (ns.length < 2 || ns.some((n) => !Number.isInteger(n))) return false;
   let steps = 0;
   for (let i = 1; i < ns.length; i++) if (ns[i] === ns[i - 1] + 1) steps++;
-  return steps >= (ns.length - 1) * 0.7;
+  if (steps >= (ns.length - 1) * 0.7) return true;
+  // Row numbers the recognizer missed now and then still climb, by small steps.
+  const climbs = ns.every((n, i) => i === 0 || (n > ns[i - 1] && n - ns[i - 1] <= 3));
+  return ns.length >= 3 && climbs && ns[ns.length - 1] - ns[0] <= (ns.length - 1) * 2;
+}
+
+/** The share of a column's filled cells printed as a limit ("<200", "≤5.2"). */
+function limitShare(texts: string[]): number {
+  const ts = texts.map((t) => squash(t)).filter(Boolean);
+  return ts.filter((t) => /^[<>≤≥]\s*\d/.test(t)).length / Math.max(1, ts.length);
 }
 
 /** Roles of a table's columns, left to right. */
@@ -90,6 +99,8 @@ export function columnRoles(cols: ColumnCells[]): Role[] {
     if (s.share(['specimen']) >= 0.6) return 'specimen';
     if (s.share(['unit']) >= 0.5) return 'unit';
     if (s.share(['range']) >= 0.45) return 'range';
+    // Ranges printed as limits on some rows ("<5.20") and as brackets on others ("[1.04-2.00]").
+    if (s.share(['range']) > 0 && s.share(['range']) + limitShare(c.texts) >= 0.8) return 'range';
     if (s.share(['num', 'index', 'qual']) >= 0.5) return 'value';
     if (s.share(['code']) >= 0.6) return 'code';
     if (s.share(['text', 'code', 'qual']) >= 0.5) return 'name';
@@ -120,8 +131,7 @@ export function columnRoles(cols: ColumnCells[]): Role[] {
     const qualOnly = values.filter((i) => st[i].share(['qual']) >= 0.6);
     // A column holding some printed ranges beside one holding none is the range column.
     const withRanges = values.filter((i) => st[i].share(['range']) > 0);
-    const rangeByContent =
-      withRanges.length === 1 && withRanges[0] > values[0] ? withRanges[0] : undefined;
+    const rangeByContent = withRanges.length === 1 ? withRanges[0] : undefined;
     const pick =
       byHeader ??
       rangeByContent ??
@@ -130,14 +140,15 @@ export function columnRoles(cols: ColumnCells[]): Role[] {
   }
   // Ranges printed only as limits ("<200", "≤5.2") read like values; beside a column of plain results they are the range.
   if (!roles.includes('range')) {
-    const limits = (i: number) => {
-      const ts = cols[i].texts.map((t) => squash(t)).filter(Boolean);
-      return ts.filter((t) => /^[<>≤≥]/.test(t)).length / Math.max(1, ts.length);
-    };
+    const limits = (i: number) => limitShare(cols[i].texts);
     const vs = roles.map((r, i) => (r === 'value' ? i : -1)).filter((i) => i >= 0);
     const lim = vs.filter((i) => limits(i) >= 0.8);
     if (lim.length && vs.some((i) => limits(i) < 0.3)) roles[lim[lim.length - 1]] = 'range';
   }
+  // Results follow the name; a number column before it, beside results after it, numbers the rows.
+  const name = roles.indexOf('name');
+  if (name > 0 && roles.slice(name + 1).some((r) => r === 'value'))
+    for (let i = 0; i < name; i++) if (roles[i] === 'value') roles[i] = 'no';
   settleValues(cols, roles);
   return roles;
 }

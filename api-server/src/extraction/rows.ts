@@ -67,7 +67,12 @@ export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], page
     valueCols.some((i) => {
       const ws = p.byCol.get(i);
       if (!ws) return false;
-      const k = cellKind(textOf(ws));
+      const text = textOf(ws);
+      const k = cellKind(text);
+      // Words without a digit that read as no result are a header or a note, not a result; a
+      // short mark is a lone dash the recognizer read as a quote or a stroke.
+      if (k === 'text' && !/\d/.test(text) && !/^[-.'"`~_—–一ー・·]{1,2}$/.test(text.trim()))
+        return false;
       return k !== 'rule' && k !== 'label' && k !== 'date';
     }) && !p.line.kinds.includes('label');
   const anchors = placed.filter(isAnchor);
