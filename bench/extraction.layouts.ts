@@ -24,7 +24,7 @@ const verbose = process.argv.includes('--verbose');
 const sets = { tune: range(arg('tune', '1-40')), check: range(arg('check', '100001-100040')) };
 const CACHE = 'api-server/.cache/ocr';
 // The cache is keyed by the reader's own source too, so a change to OCR or rereading reruns it.
-const READER = ['ocr_engine.mjs', 'read_page.mjs', 'second_reader.mjs']
+const READER = ['ocr_engine.mjs', 'read_page.mjs', 'second_reader.mjs', 'vocabulary.mjs']
   .map((f) => readFileSync(`api-server/src/extraction/${f}`, 'utf8'))
   .join('');
 mkdirSync(CACHE, { recursive: true });

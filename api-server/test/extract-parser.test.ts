@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { readTables, type Word } from '../src/extraction/layout';
 import { buildResult } from '../src/extraction/page';
 import { matchMetric } from '../src/extraction/metrics';
+import { rowToItem } from '../src/extraction/items';
+import { hangulWithLatin } from '../src/extraction/read_page.mjs';
 import {
   judgeAbnormal,
   normalizeUnit,
@@ -225,10 +227,57 @@ describe('metric ids', () => {
     expect(matchMetric('嗜X性球%')).toBeNull();
   });
 
+  // The page's language folds what the recognizer returns in the other script, and Hangul slips are
+  // counted in letters; a name as close to another metric stays as printed.
+  it.each([
+    ['单球', 'ja', 'mono_pct', '単球'],
+    ['游离甲状腺素', 'zh_TW', 'ft4', '游離甲狀腺素'],
+    ['總红素', 'zh_TW', 'tbil', '總膽紅素'],
+    ['尿蛋白', 'zh', 'u_pro', '尿蛋白'],
+    ['칼슴', 'ko', 'ca', '칼슘'],
+    ['종단백', 'ko', 'tp', '총단백'],
+    ['헤마토크릿10', 'ko', 'hct', '헤마토크릿'],
+    ['칼륨', 'ko', 'k', '칼륨'],
+  ])('%s on a %s page → %s %s', (raw, lang, id, name) =>
+    expect(matchMetric(raw, undefined, false, lang)).toEqual({ id, name }),
+  );
+
   it('gives urine panels their own ids for shared names', () => {
     expect(matchMetric('葡萄糖', undefined, true)?.id).toBe('u_glu');
     expect(matchMetric('葡萄糖')?.id).toBe('glu');
   });
+});
+
+describe('names', () => {
+  const name = (printed: string, lang: string) =>
+    rowToItem({ cells: { name: printed, value: '5.0' }, box: [0, 0, 1, 1] }, (b) => b, false, lang)
+      ?.raw_name;
+  it.each([
+    // A code column glued to the name is dropped only when it names the same metric.
+    ['LYMPH%淋巴细胞百分比', 'zh', '淋巴细胞百分比'],
+    ['MON0%单核细胞百分比', 'zh', '单核细胞百分比'],
+    ['HDL콜레스테롤', 'ko', 'HDL콜레스테롤'],
+    ['TSH淋巴细胞百分比', 'zh', 'TSH淋巴细胞百分比'],
+    // The abbreviation of a bilingual name is corrected only toward the metric of its local part.
+    ['림프구 LYMPH06', 'ko', '림프구 LYMPH%'],
+    ['림프구 TSH', 'ko', '림프구 TSH'],
+  ])('%s on a %s page → %s', (printed, lang, want) => expect(name(printed, lang)).toBe(want));
+
+  // The Korean model's Hangul joins the Latin part the main recognizer read; letters read where the
+  // Hangul stands (a glyph is about two thirds of the box height wide) were misread Hangul.
+  const box = (text: string, x0: number, x1: number, xs: number[]) => ({
+    text,
+    conf: 0.9,
+    box: [x0, 0, x1, 32],
+    chars: [...text].map((ch, i) => ({ ch, x: xs[i], p: 0.9 })),
+  });
+  it.each([
+    [box('WBC', 100, 240, [180, 200, 220]), '백혈구\\)80', '백혈구WBC'],
+    [box('2T4', 378, 457, [408, 429, 445]), '유리14', '유리T4'],
+    [box('LI三号', 378, 449, [390, 400, 410, 435]), '나트륨', '나트륨'],
+    [box('HDL引印', 100, 260, [110, 122, 134, 170, 220]), '00L콜레스테롤', 'HDL콜레스테롤'],
+    [box('K', 100, 130, [115]), '(3', null],
+  ])('%# read as %s', (r, korean, want) => expect(hangulWithLatin(r, korean)).toBe(want));
 });
 
 describe('severity and geometry', () => {

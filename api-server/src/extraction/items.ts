@@ -1,7 +1,7 @@
 // Turns table rows into extraction items: value, unit, range and flag normalised, metric id attached.
 import { flagAfterUnit, splitCount, unitApart } from './cells';
 import type { Row } from './layout';
-import { knownName, matchMetric } from './metrics';
+import { knownName, matchMetric, spellingOf } from './metrics';
 import {
   toTrad,
   cleanRange,
@@ -65,7 +65,20 @@ function fixCountUnit(id: string | undefined, unit: string): string {
 function bilingualName(local: string, latin: string, urine: boolean, lang?: string): string {
   const m = matchMetric(local, undefined, urine, lang);
   const head = m?.name ?? (lang === 'zh_TW' ? toTrad(local) : local);
-  return `${head} ${latin}`;
+  // The abbreviation is corrected only toward the metric the local part names ("LYMPH06" → "LYMPH%").
+  const tail = (m && spellingOf(m.id, latin)) ?? latin;
+  return `${head} ${tail}`;
+}
+
+/**
+ * A code column read into the name ("LYMPH%淋巴细胞百分比"): a leading Latin part naming the same metric
+ * as the rest is the code, not part of the name.
+ */
+function withoutGluedCode(name: string, urine: boolean, lang?: string): string {
+  const m = /^([A-Za-z][\x20-\x7e]*?)\s*([^\x00-\x7f].*)$/.exec(name);
+  if (!m || knownName(name)) return name;
+  const rest = matchMetric(m[2], undefined, urine, lang);
+  return rest && spellingOf(rest.id, m[1].replace(/\s+/g, '')) ? m[2] : name;
 }
 
 export function rowToItem(
@@ -74,7 +87,7 @@ export function rowToItem(
   urine: boolean,
   lang?: string,
 ): ExtractionItemJson | null {
-  const rawName = cleanName(row.cells.name ?? '');
+  const rawName = withoutGluedCode(cleanName(row.cells.name ?? ''), urine, lang);
   // A lone dash comes back from OCR as any short stroke or dot.
   const dashLike = (t: string) => (/^[-.'"`~_—–一ー・·]{1,2}$/.test(squash(t)) ? '-' : t);
   const rawValue = unitApart(flagAfterUnit(dashLike((row.cells.value ?? '').trim())));

@@ -13,3 +13,11 @@ export function readPage(
   transform: PageTransform;
   words: { text: string; conf: number; box: number[] }[];
 }>;
+/** One recognised box: the text read, its characters' x centres, its box in page pixels. */
+export interface Recognised {
+  text: string;
+  conf: number;
+  box: number[];
+  chars: { ch: string; x: number; p: number }[];
+}
+export function hangulWithLatin(r: Recognised, korean: string): string | null;

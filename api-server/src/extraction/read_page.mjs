@@ -3,6 +3,7 @@
 import sharp from 'sharp';
 import { rotateRgb } from './ocr_engine.mjs';
 import { KANA_HANGUL, readBoxes } from './second_reader.mjs';
+import { NAMES } from './vocabulary.mjs';
 
 /** Decodes any image sharp understands into packed RGB, applying the photo's own EXIF orientation. */
 export async function decodeRgb(bytes) {
@@ -170,6 +171,8 @@ async function rereadKanaHangul(img, recs) {
   suspects.forEach((r, i) => {
     const t = read[i];
     if (!t || t.conf < 0.6 || !KANA_HANGUL.test(t.text)) return;
+    r.first = r.text;
+    r.firstChars = r.chars;
     // Tesseract gives no character positions; spread them evenly over the box for word splitting.
     const chars = [...t.text];
     const step = (r.box[2] - r.box[0]) / Math.max(1, chars.length);
@@ -185,9 +188,60 @@ const KANA = /[\u3040-\u30ff]/;
 const IDEOGRAPH = /[\u4e00-\u9fff]/;
 
 /**
+ * A Korean reading of a box: the Hangul words of the Korean model and the Latin part of ours (the
+ * Korean model reads "WBC" as "\)80", the Chinese one reads Hangul as ideographs, stray letters or
+ * nothing). Hangul glyphs are square, so the Hangul takes that many glyph widths at its end of the
+ * box; letters we read inside that stretch were Hangul misread.
+ */
+export function hangulWithLatin(r, korean) {
+  const hangul = korean
+    .split(' ')
+    .map((w) => w.replace(/^[^\uac00-\ud7af]+|[^\uac00-\ud7af]+$/g, ''))
+    .filter((w) => HANGUL.test(w));
+  if (!hangul.length) return null;
+  const ours = (r.first ?? r.text).trim();
+  const chars = r.firstChars ?? r.chars;
+  const garbled = /[^\x00-\x7f]/.test(ours);
+  // Which end the Hangul takes: the Korean model places it (if it read anything else at all), else
+  // our garbage (misread Hangul) does.
+  const k = korean.replace(/\s+/g, '');
+  const latinFirst = /[^\uac00-\ud7af]/.test(k)
+    ? !HANGUL.test(k[0])
+    : garbled && /^[\x21-\x7e]/.test(ours) && !/^[\x21-\x7e]/.test(ours.slice(-1));
+  // A Hangul glyph is about two thirds of the detector's (padded) box height wide.
+  const glyph = (r.box[3] - r.box[1]) / 1.5;
+  const span = glyph * hangul.join('').length;
+  const keep = (c) =>
+    /[\x20-\x7e]/.test(c.ch) && (latinFirst ? c.x < r.box[2] - span : c.x > r.box[0] + span);
+  // No room left beside the Hangul: the letters we read were the Hangul itself.
+  if (r.box[2] - r.box[0] - span < glyph * 1.2) return hangul.join(' ');
+  const latin = chars
+    .filter(keep)
+    .map((c) => c.ch)
+    .join('')
+    .trim()
+    .replace(/^[.,:;'"`~_-]+|[.,:;'"`~_-]+$/g, '')
+    .replace(/\s+/g, ' ');
+  if (!latin) return hangul.join(' ');
+  const gap = / /.test(korean.trim()) || / /.test(ours) ? ' ' : '';
+  return latinFirst ? `${latin}${gap}${hangul.join(' ')}` : `${hangul.join(' ')}${gap}${latin}`;
+}
+
+function setText(r, text, conf) {
+  // Tesseract gives no character positions; spread them evenly over the box for word splitting.
+  const chars = [...text];
+  const step = (r.box[2] - r.box[0]) / Math.max(1, chars.length);
+  r.text = text;
+  r.conf = conf;
+  r.chars = chars.map((ch, k) => ({ ch, x: r.box[0] + (k + 0.5) * step, p: conf }));
+  r.gaps = [];
+}
+
+/**
  * Korean and Japanese pages: once the page's script is known, boxes the Chinese model still read as
- * ideographs or too short for their width are read again by that script's recognizer. On a Korean page a
- * reading with Hangul wins; on a Japanese page Tesseract's reading wins only when it keeps ours nearly whole.
+ * ideographs or too short for their width are read again by that script's own model. On a Korean page
+ * the Hangul read there joins the Latin part we read; on a Japanese page Tesseract's reading wins only
+ * when it keeps ours nearly whole.
  */
 async function rereadByScript(img, recs) {
   const hangul = recs.filter((r) => HANGUL.test(r.text)).length;
@@ -196,38 +250,44 @@ async function rereadByScript(img, recs) {
   if (!lang) return;
   const own = lang === 'kor' ? HANGUL : KANA;
   const targets = recs.filter((r) => {
-    if (r.conf < 0.5 || !r.text.trim() || own.test(r.text) || /[:：]/.test(r.text)) return false;
+    if (r.conf < 0.5 || !r.text.trim() || /[:：]/.test(r.text)) return false;
     const glyph = (r.box[3] - r.box[1]) / 1.9;
     const short = r.box[2] - r.box[0] > expectedWidth(r.text, glyph) * 1.3 + glyph;
-    return lang === 'kor'
-      ? IDEOGRAPH.test(r.text) || (short && /[A-Za-z]/.test(r.text))
-      : IDEOGRAPH.test(r.text) && short;
+    if (lang === 'jpn') return !own.test(r.text) && IDEOGRAPH.test(r.text) && short;
+    // A first reread of both scripts may have left ideographs or kana beside its Hangul.
+    if (own.test(r.text))
+      return r.first !== undefined && /[\u3040-\u30ff\u4e00-\u9fff]/.test(r.text);
+    return IDEOGRAPH.test(r.text) || KANA.test(r.text) || (short && /[A-Za-z]/.test(r.text));
   });
   if (!targets.length) return;
-  // The kana/Hangul reader already loaded for this page, not another model set in memory.
   const read = await readBoxes(
     img,
     targets.map((r) => r.box),
+    [lang],
   );
   targets.forEach((r, i) => {
     const t = read[i];
-    if (!t || t.conf < 0.55) return;
-    const ours = r.text.replace(/\s+/g, '');
+    if (!t) return;
+    const ours = (r.first ?? r.text).replace(/\s+/g, ' ').trim();
+    if (lang === 'kor') {
+      // Ideographs on a Korean page are misread Hangul, so almost any Hangul reading beats them; a
+      // Latin reading only gains Hangul the model is sure of, two syllables or more.
+      const garbled = /[\u3040-\u30ff\u4e00-\u9fff]/.test(ours);
+      if (t.conf < (garbled ? 0.3 : 0.6)) return;
+      const text = hangulWithLatin(r, t.text);
+      if (!text || (!garbled && (text.match(/[\uac00-\ud7af]/g) ?? []).length < 2)) return;
+      setText(r, text, Math.max(t.conf, 0.5));
+      return;
+    }
     const theirs = t.text.replace(/\s+/g, '');
-    if (lang === 'kor' && !HANGUL.test(theirs)) return;
+    const squashed = ours.replace(/\s+/g, '');
     if (
-      lang === 'jpn' &&
-      (t.conf < 0.7 ||
-        theirs.length < ours.length ||
-        levenshtein(ours, theirs) > Math.max(1, Math.floor(ours.length / 3)))
+      t.conf < 0.7 ||
+      theirs.length < squashed.length ||
+      levenshtein(squashed, theirs) > Math.max(1, Math.floor(squashed.length / 3))
     )
       return;
-    const chars = [...theirs];
-    const step = (r.box[2] - r.box[0]) / Math.max(1, chars.length);
-    r.text = theirs;
-    r.conf = t.conf;
-    r.chars = chars.map((ch, k) => ({ ch, x: r.box[0] + (k + 0.5) * step, p: t.conf }));
-    r.gaps = [];
+    setText(r, theirs, t.conf);
   });
 }
 
@@ -252,8 +312,14 @@ function levenshtein(a, b) {
 async function rereadTraditional(img, recs) {
   const text = recs.map((r) => r.text).join('');
   if ((text.match(TRAD_CHARS) ?? []).length < 4 || KANA_HANGUL.test(text)) return;
+  // Boxes read as nothing are often a name made only of such characters (鈉, 鉀).
+  const unread = (r) => {
+    const glyph = (r.box[3] - r.box[1]) / 1.5;
+    const w = r.box[2] - r.box[0];
+    return (r.conf < 0.5 || !r.text.trim()) && w > glyph * 0.6 && w < glyph * 5;
+  };
   const targets = recs.filter(
-    (r) => r.conf >= 0.5 && /[\u4e00-\u9fff]/.test(r.text) && !/[:：]/.test(r.text),
+    (r) => (r.conf >= 0.5 && /[\u4e00-\u9fff]/.test(r.text) && !/[:：]/.test(r.text)) || unread(r),
   );
   const read = await readBoxes(
     img,
@@ -263,14 +329,18 @@ async function rereadTraditional(img, recs) {
   targets.forEach((r, i) => {
     const t = read[i];
     if (!t) return;
-    const ours = r.text.replace(/\s+/g, '');
+    const ours = r.conf < 0.5 ? '' : r.text.replace(/\s+/g, '');
     const theirs = t.text.replace(/\s+/g, '');
+    // What we could not read at all is taken only when it is a name we know: a lone character is
+    // easily misread as its look-alike (鈉 as 鉗), and no near-miss correction can tell them apart.
+    if (!ours && !NAMES.has(theirs)) return;
     // Only insertions: our reading must survive inside theirs, so Tesseract fills what we dropped.
     if (t.conf < 0.7 || theirs.length <= ours.length || theirs.length > ours.length + 3) return;
     if (levenshtein(ours, theirs) !== theirs.length - ours.length) return;
     const chars = [...theirs];
     const step = (r.box[2] - r.box[0]) / Math.max(1, chars.length);
     r.text = theirs;
+    r.conf = Math.max(r.conf, t.conf);
     r.chars = chars.map((ch, k) => ({ ch, x: r.box[0] + (k + 0.5) * step, p: t.conf }));
     r.gaps = [];
   });

@@ -65,6 +65,8 @@ function tesseract(langs) {
           tessedit_pageseg_mode: PSM.SINGLE_LINE,
           preserve_interword_spaces: '1',
           user_defined_dpi: '300',
+          // Blank crops make Tesseract print its image statistics; nothing of it is wanted here.
+          debug_file: '/dev/null',
         });
         return w;
       })(),

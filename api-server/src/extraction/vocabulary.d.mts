@@ -1,0 +1,3 @@
+// Types of the shared metric-name table.
+export const TABLE: string;
+export const NAMES: Set<string>;
