@@ -228,7 +228,7 @@ describe('layout features, one page each', () => {
       ],
     ],
     [
-      'a rule across one table of two leaves its columns apart',
+      'a rule across one table of two leaves its columns apart; a positive result with no range is abnormal',
       page(
         line(100, [
           ['검사항목', 80],
@@ -263,7 +263,7 @@ describe('layout features, one page each', () => {
       [
         { name: '나트륨', value: '141', unit: 'mmol/L', range: '', abnormal: false },
         { name: '칼륨', value: '4.1', unit: 'mmol/L', range: '', abnormal: false },
-        { name: '요당', value: '2+', unit: '', range: '', abnormal: false },
+        { name: '요당', value: '2+', unit: '', range: '', abnormal: true },
         { name: '케톤', value: '음성', unit: '', range: '', abnormal: false },
         { name: '잠혈', value: '음성', unit: '', range: '', abnormal: false },
       ],
@@ -296,7 +296,7 @@ describe('layout features, one page each', () => {
       ],
     ],
     [
-      'a flag word between a value and its unit, a unit right after a bracketed range',
+      'a flag word between a value and its unit, a unit right after a bracketed range or broken in two',
       page(
         line(100, [
           ['Test', 80],
@@ -313,6 +313,11 @@ describe('layout features, one page each', () => {
           ['4.92', 520],
           ['[3.50-9.50]10^9/L', 880],
         ]),
+        line(250, [
+          ['TSH', 80],
+          ['0.24', 520],
+          ['0.27~4.20 mI U/L', 880],
+        ]),
       ),
       [
         { name: 'Hemoglobin A1c', value: '7.5', unit: '%', range: '4.0-6.0', abnormal: true },
@@ -323,6 +328,7 @@ describe('layout features, one page each', () => {
           range: '3.50-9.50',
           abnormal: false,
         },
+        { name: 'TSH', value: '0.24', unit: 'mIU/L', range: '0.27~4.20', abnormal: true },
       ],
     ],
     [
@@ -359,6 +365,89 @@ describe('layout features, one page each', () => {
         { name: '림프구', value: '44.6', unit: '', range: '20.0-50.0', abnormal: false },
         { name: '단핵구', value: '8.0', unit: '', range: '3.0-10.0', abnormal: false },
         { name: '혈색소', value: '152', unit: '', range: '130-175', abnormal: false },
+      ],
+    ],
+    [
+      'two tables side by side, the names of one read as codes',
+      page(
+        line(150, [
+          ['1', 80],
+          ['ALT(GPT)', 160],
+          ['40', 350],
+          ['[9-50]', 460],
+          ['4', 830],
+          ['総ビリルビン', 910],
+          ['2.6', 1100],
+          ['[3.4-20.5]', 1210],
+        ]),
+        line(200, [
+          ['2', 80],
+          ['AST(GOT)', 160],
+          ['32', 350],
+          ['[15-40]', 460],
+          ['5', 830],
+          ['総蛋白', 910],
+          ['82.0', 1100],
+          ['[65.0-85.0]', 1210],
+        ]),
+        line(250, [
+          ['3', 80],
+          ['ALP', 160],
+          ['72', 350],
+          ['[45-125]', 460],
+          ['6', 830],
+          ['アルブミン', 910],
+          ['52.4', 1100],
+          ['[40.0-55.0]', 1210],
+        ]),
+      ),
+      [
+        { name: 'ALT(GPT)', value: '40', unit: '', range: '9-50', abnormal: false },
+        { name: 'AST(GOT)', value: '32', unit: '', range: '15-40', abnormal: false },
+        { name: 'ALP', value: '72', unit: '', range: '45-125', abnormal: false },
+        { name: '総ビリルビン', value: '2.6', unit: '', range: '3.4-20.5', abnormal: true },
+        { name: '総蛋白', value: '82.0', unit: '', range: '65.0-85.0', abnormal: false },
+        { name: 'アルブミン', value: '52.4', unit: '', range: '40.0-55.0', abnormal: false },
+      ],
+    ],
+    [
+      'results printed with a mark and a unit are no second table of names',
+      page(
+        line(100, [
+          ['Test', 80],
+          ['Last Result', 420],
+          ['Result', 620],
+          ['Expected', 900],
+        ]),
+        line(150, [
+          ['Total Cholesterol', 80],
+          ['9.61', 420],
+          ['8.03▲ mmol/L', 620],
+          ['≤5.20', 900],
+        ]),
+        line(200, [
+          ['TSH', 80],
+          ['6.41', 420],
+          ['6.31 ▲ mIU/L', 620],
+          ['[0.27-4.20]', 900],
+        ]),
+        line(250, [
+          ['Free T4', 80],
+          ['13.4', 420],
+          ['12.9 pmol/L', 620],
+          ['[12.0-22.0]', 900],
+        ]),
+      ),
+      [
+        {
+          name: 'Total Cholesterol',
+          value: '8.03',
+          unit: 'mmol/L',
+          range: '≤5.20',
+          abnormal: true,
+        },
+        { name: 'TSH', value: '6.31', unit: 'mIU/L', range: '0.27-4.20', abnormal: true },
+        { name: 'Free T4', value: '12.9', unit: 'pmol/L', range: '12.0-22.0', abnormal: false },
       ],
     ],
   ];
@@ -447,6 +536,7 @@ describe('cell kinds', () => {
     ['ニニ=ニ=ニニ', 'rule'],
     ['+++', 'qual'],
     ['9.', 'index'],
+    ['10.65 高 10^9/L', 'num'],
     ['采样时间：2024-03-05', 'label'],
     ['白细胞计数', 'text'],
   ])('%s is %s', (text, kind) => {

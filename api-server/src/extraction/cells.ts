@@ -75,16 +75,27 @@ const DATE =
 /** A flag word printed between a value and its unit ("7.5High%") moves after the unit, where it is split off. */
 export function flagAfterUnit(text: string): string {
   return text.replace(
-    /^([<>≤≥]?\d[\d.,]*)\s*(High|Low|Critical|H|L|↑|↓|偏高|偏低|높음|낮음)\s*(\S+)$/i,
-    (m, v: string, f: string, u: string) => (looksLikeUnit(u) ? `${v} ${u} ${f}` : m),
+    /^([<>≤≥]?\d[\d.,]*)\s*(High|Low|Critical|H|L|↑|↓|▲|▼|\*|偏高|偏低|高|低|높음|낮음)\s*(\S+)$/i,
+    // Marks after a unit are read as arrows; a star marks a result above its range.
+    (m, v: string, f: string, u: string) =>
+      looksLikeUnit(u)
+        ? `${v} ${u} ${/^(▲|\*|高)$/.test(f) ? '↑' : /^(▼|低)$/.test(f) ? '↓' : f}`
+        : m,
   );
 }
 
 /** A unit printed right after a bracketed range ("[3.50-9.50]10^9/L") is set apart from it. */
 export function unitApart(text: string): string {
-  const m = /^([([（［][^)\]）］]*[)\]）］])\s*(\S+)$/.exec(text.trim());
   const count = (u: string) => /^[x×*]?10\S{0,3}(\/|μ|u)\S*L$/i.test(u);
-  return m && (looksLikeUnit(m[2]) || count(m[2])) ? `${m[1]} ${m[2]}` : text;
+  const unitish = (u: string) => looksLikeUnit(u) || count(u);
+  // A unit the recognizer broke in two ("4.20 mI U/L") is one word again.
+  const broken = /^(.*\d[)\]）］]?)\s+(\S+)\s+(\S+)$/.exec(text.trim());
+  if (broken && unitish(broken[2] + broken[3])) return `${broken[1]} ${broken[2]}${broken[3]}`;
+  // A count unit right after a range's last digit, its power sign kept ("4.30-5.8010~12/L").
+  const glued = /^(.*\d[-~]\s*\d+(?:\.\d+)?)(10[\^*~°](?:9|12|3|6)\/[μuµ]?L)$/.exec(text.trim());
+  if (glued) return `${glued[1]} ${glued[2]}`;
+  const m = /^([([（［][^)\]）］]*[)\]）］])\s*(\S+)$/.exec(text.trim());
+  return m && unitish(m[2]) ? `${m[1]} ${m[2]}` : text;
 }
 
 /** A count unit read without its power sign runs into the value's digits ("2.27 10 12/L" is 2.27 10^12/L). */

@@ -18,6 +18,8 @@ import {
   type Flag,
 } from './normalize';
 
+const POSITIVE = /^(阳性|陽性|양성|positive|pos|\+{1,4}|[1-4]\+)(\([+]\))?$/i;
+
 export interface ExtractionItemJson {
   metric_id: string | null;
   raw_name: string;
@@ -88,7 +90,7 @@ export function rowToItem(
   const rawName = withoutGluedCode(cleanName(row.cells.name ?? ''), urine, lang);
   // A lone dash comes back from OCR as any short stroke or dot.
   const dashLike = (t: string) => (/^[-.'"`~_—–一ー・·]{1,2}$/.test(squash(t)) ? '-' : t);
-  const rawValue = flagAfterUnit(dashLike((row.cells.value ?? '').trim()));
+  const rawValue = unitApart(flagAfterUnit(dashLike((row.cells.value ?? '').trim())));
   if (!rawName || !rawValue) return null;
   // A unit printed in the value cell ("5.2 mmol/L", "7.5 High %") or the range cell ("3.5-5.0 mmol/L") is split off.
   const first = splitFlag(rawValue);
@@ -160,7 +162,11 @@ export function rowToItem(
     unit: fixCountUnit(match?.id, normalizeUnit(unitText)),
     reference_range: trad ? toTrad(rangeText) : rangeText,
     // A value printed in an out-of-range column is abnormal by where it stands.
-    is_abnormal: row.state === 'out' || judgeAbnormal(value, rangeText, flag),
+    // A positive qualitative result is abnormal unless a printed range allows it.
+    is_abnormal:
+      row.state === 'out' ||
+      judgeAbnormal(value, rangeText, flag) ||
+      (!squash(rangeText) && POSITIVE.test(squash(value))),
     bounding_box: toPhoto(row.box),
   };
 }

@@ -205,7 +205,15 @@ function settleValues(cols: ColumnCells[], roles: Role[]) {
  */
 export function panelStarts(cols: ColumnCells[]): number[] {
   const st = cols.map((c) => stats(c.texts));
-  const texty = (i: number) => st[i].fill > 0 && st[i].share(['text']) >= 0.5 && st[i].meanLen >= 2;
+  // Names do not start with a digit; results with a flag or unit the cell stage did not read do.
+  const digitLed = (i: number) => {
+    const ts = cols[i].texts.map((t) => t.trim()).filter(Boolean);
+    // (a row number printed before the name, "7 TSH", is no result)
+    const led = (t: string) => /^[<>≤≥]?\d/.test(t) && !/^\d{1,3}\.?\s+\D/.test(t);
+    return ts.filter(led).length / Math.max(1, ts.length);
+  };
+  const texty = (i: number) =>
+    st[i].fill > 0 && st[i].share(['text']) >= 0.5 && st[i].meanLen >= 2 && digitLed(i) < 0.3;
   const valuey = (i: number) =>
     st[i].fill > 0 && st[i].share(['num', 'index', 'qual']) >= 0.5 && !isSequence(cols[i].texts);
   const lead = (i: number) =>
@@ -224,5 +232,31 @@ export function panelStarts(cols: ColumnCells[]): number[] {
       sawName = true;
     } else if (sawName && valuey(i)) sawValue = true;
   }
-  return starts;
+  return starts.length > 1 ? starts : (repeatStart(cols, st) ?? starts);
+}
+
+/**
+ * Side-by-side tables whose names read as codes ("ALT(GPT)", "AST(GOT)") in one of them: the same
+ * sequence of column kinds printed twice, each with a name and a result, is two tables.
+ */
+function repeatStart(cols: ColumnCells[], st: Stats[]): number[] | null {
+  const kind = (i: number) => {
+    const s = st[i];
+    if (s.fill === 0 || s.share(['flag']) >= 0.6) return '*';
+    if (isSequence(cols[i].texts)) return 'no';
+    if (s.share(['range']) >= 0.45 || limitShare(cols[i].texts) >= 0.8) return 'range';
+    if (s.share(['unit']) >= 0.5) return 'unit';
+    if (s.share(['specimen']) >= 0.6) return 'specimen';
+    if (s.share(['num', 'index', 'qual']) >= 0.5) return 'value';
+    return s.share(['text', 'code']) >= 0.5 ? 'name' : '*';
+  };
+  const ks = cols.map((_, i) => kind(i));
+  for (let p = 2; p * 2 - 1 <= ks.length; p++) {
+    if (ks.length - p > p + 1) continue;
+    const first = ks.slice(0, p);
+    if (!first.includes('name') || !first.includes('value')) continue;
+    const same = ks.slice(p).every((k, i) => k === ks[i] || k === '*' || ks[i] === '*');
+    if (same && ks.slice(p).includes('name')) return [0, p];
+  }
+  return null;
 }

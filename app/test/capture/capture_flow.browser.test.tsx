@@ -167,5 +167,38 @@ describe('CameraScreen', () => {
         }
       },
     );
+
+    // A headless browser shows no permission prompt: this stands in for the user's answer to
+    // it, leaving the permission as the browser would ("Block" remembers, a dismissal does not).
+    it.each([
+      ['blocked at the prompt offers the settings', 'denied', true],
+      ['dismissed at the prompt keeps the error screen', 'prompt', false],
+    ] as const)('a camera %s', async (_, remembered, offersSettings) => {
+      const getUserMedia = navigator.mediaDevices.getUserMedia;
+      navigator.mediaDevices.getUserMedia = async () => {
+        await commands.setCameraPermission(remembered);
+        throw new DOMException('Permission denied', 'NotAllowedError');
+      };
+      try {
+        const registry = new ProviderRegistry();
+        registry.register(ProfileProvider, () => new ProfileProvider({ localeName: () => 'en' }));
+        mounted = mountApp(registry);
+        const closed = Navigator.push(<CameraScreen />);
+        if (offersSettings) {
+          const dialog = page.getByRole('dialog', { name: 'Permission Required' });
+          await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+        } else {
+          const error = page.getByTestId('camera-error');
+          await expect.element(error).toHaveTextContent(/Camera access is required/);
+          await expect
+            .element(page.getByRole('dialog', { name: 'Permission Required' }))
+            .not.toBeInTheDocument();
+          await page.getByRole('button', { name: 'Close' }).click();
+        }
+        expect(await closed).toBeUndefined();
+      } finally {
+        navigator.mediaDevices.getUserMedia = getUserMedia;
+      }
+    });
   });
 });
