@@ -33,6 +33,7 @@ function langDir() {
 
 const workers = new Map();
 const idleTimers = new Map();
+const busy = new Map();
 // Tesseract's models take a few hundred MB per language set; a set unused for a while is let go.
 const IDLE_MS = 30_000;
 
@@ -65,8 +66,6 @@ function tesseract(langs) {
           tessedit_pageseg_mode: PSM.SINGLE_LINE,
           preserve_interword_spaces: '1',
           user_defined_dpi: '300',
-          // Blank crops make Tesseract print its image statistics; nothing of it is wanted here.
-          debug_file: '/dev/null',
         });
         return w;
       })(),
@@ -93,8 +92,11 @@ export async function readBoxes(img, boxes, langs = ['jpn', 'kor'], scale = 1) {
 export async function recognizeCrops(crops, langs) {
   const key = langs.join('+');
   clearTimeout(idleTimers.get(key));
-  const w = await tesseract(langs);
+  // Counted so a set is let go only when no page is still reading with it: a worker ended under a
+  // running job never answers, and its page would wait forever.
+  busy.set(key, (busy.get(key) ?? 0) + 1);
   try {
+    const w = await tesseract(langs);
     const out = [];
     for (const png of crops) {
       if (!png) {
@@ -106,7 +108,8 @@ export async function recognizeCrops(crops, langs) {
     }
     return out;
   } finally {
-    releaseLater(key);
+    busy.set(key, busy.get(key) - 1);
+    if (!busy.get(key)) releaseLater(key);
   }
 }
 
