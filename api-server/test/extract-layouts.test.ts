@@ -54,10 +54,18 @@ describe('layout features, one page each', () => {
           ['mg/dL', 780],
           ['0.40-1.10', 960],
         ]),
+        // the recognizer's simplified form on a Japanese page
+        line(250, [
+          ['尿蛋白', 80],
+          ['陰性', 420],
+          ['阳性', 600],
+          ['陰性', 960],
+        ]),
       ),
       [
         { name: '尿酸', value: '7.9', unit: 'mg/dL', range: '2.1-7.0', abnormal: true },
         { name: 'クレアチニン', value: '0.85', unit: 'mg/dL', range: '0.40-1.10', abnormal: false },
+        { name: '尿蛋白', value: '陽性', unit: '', range: '陰性', abnormal: true },
       ],
     ],
     [
@@ -537,6 +545,7 @@ describe('cell kinds', () => {
     ['+++', 'qual'],
     ['9.', 'index'],
     ['10.65 高 10^9/L', 'num'],
+    ['7.93H10~12/L', 'num'],
     ['采样时间：2024-03-05', 'label'],
     ['白细胞计数', 'text'],
   ])('%s is %s', (text, kind) => {

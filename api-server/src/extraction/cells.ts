@@ -78,7 +78,7 @@ export function flagAfterUnit(text: string): string {
     /^([<>≤≥]?\d[\d.,]*)\s*(High|Low|Critical|H|L|↑|↓|▲|▼|\*|偏高|偏低|高|低|높음|낮음)\s*(\S+)$/i,
     // Marks after a unit are read as arrows; a star marks a result above its range.
     (m, v: string, f: string, u: string) =>
-      looksLikeUnit(u)
+      looksLikeUnit(u) || /^10\S{0,3}\/\S*L$/.test(u)
         ? `${v} ${u} ${/^(▲|\*|高)$/.test(f) ? '↑' : /^(▼|低)$/.test(f) ? '↓' : f}`
         : m,
   );

@@ -152,17 +152,20 @@ export function rowToItem(
       matchMetric(parts![2], row.cells.code, urine, lang))
     : matchMetric(rawName, row.cells.code, urine, lang);
   const trad = lang === 'zh_TW';
+  // Japanese prints 陰性/陽性; the recognizer often returns the simplified forms.
+  const local = (t: string) =>
+    trad ? toTrad(t) : lang === 'ja' ? t.replace(/阴/g, '陰').replace(/阳/g, '陽') : t;
   return {
     metric_id: match?.id ?? null,
     raw_name: bilingual
       ? bilingualName(parts![1], parts![2], urine, lang)
       : (match?.name ?? (trad ? toTrad(rawName) : rawName)),
-    value: trad ? toTrad(value) : value,
+    value: local(value),
     raw_value: trad ? toTrad(rawValue) : rawValue,
     unit: fixCountUnit(match?.id, normalizeUnit(unitText)),
-    reference_range: trad ? toTrad(rangeText) : rangeText,
-    // A value printed in an out-of-range column is abnormal by where it stands.
-    // A positive qualitative result is abnormal unless a printed range allows it.
+    reference_range: local(rangeText),
+    // A value printed in an out-of-range column is abnormal by where it stands; a positive
+    // qualitative result is abnormal unless a printed range allows it.
     is_abnormal:
       row.state === 'out' ||
       judgeAbnormal(value, rangeText, flag) ||

@@ -31,7 +31,8 @@ const OUT = /(out\s*of\s*range|outofrange|abnormal|异常|異常|基準外|範�
 const IN = /(in\s*range|inrange|normal|正常|基準内|範圍內|정상)/i;
 
 const HEADER_HINTS: [Role, RegExp][] = [
-  ['range', /(参考|參考|reference|ref\.?range|range|基準|基准|참고|기준|正常值|正常范围)/i],
+  // ("In Range" and "Out Of Range" head result columns)
+  ['range', /(参考|參考|reference|ref\.?range|(?<!in|of)range|基準|基准|참고|기준|正常值|正常范围)/i],
   ['unit', /^(单位|單位|単位|units?|단위)$/i],
   ['flag', /^(提示|标志|標誌|註記|標記|标记|flag|flags|status|判定|판정|표시|状态|異常)$/i],
   ['code', /^(代号|代码|代碼|缩写|縮寫|略号|code|abbr|약어|코드|英文)$/i],
@@ -100,6 +101,9 @@ export function columnRoles(cols: ColumnCells[]): Role[] {
     if (s.share(['unit']) >= 0.5) return 'unit';
     if (s.share(['range']) >= 0.45) return 'range';
     // Ranges printed as limits on some rows ("<5.20") and as brackets on others ("[1.04-2.00]").
+    // (a urine row's range may be qualitative: "Negative")
+    if (s.share(['range']) >= 0.25 && s.share(['range', 'qual']) + limitShare(c.texts) >= 0.8)
+      return 'range';
     if (s.share(['range']) > 0 && s.share(['range']) + limitShare(c.texts) >= 0.8) return 'range';
     if (s.share(['num', 'index', 'qual']) >= 0.5) return 'value';
     if (s.share(['code']) >= 0.6) return 'code';
