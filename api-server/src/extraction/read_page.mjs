@@ -194,8 +194,14 @@ const IDEOGRAPH = /[\u4e00-\u9fff]/;
  * box; letters we read inside that stretch were Hangul misread.
  */
 export function hangulWithLatin(r, korean) {
+  // A token mostly of digits and signs ("1쳐매19" for "LYMPH%") is the Latin part garbled, unless it
+  // starts with Hangul ("백혈구\)80").
   const hangul = korean
     .split(' ')
+    .filter(
+      (w) =>
+        (w.match(/[\uac00-\ud7af]/g) ?? []).length * 2 >= w.length || /^[\uac00-\ud7af]{2}/.test(w),
+    )
     .map((w) => w.replace(/^[^\uac00-\ud7af]+|[^\uac00-\ud7af]+$/g, ''))
     .filter((w) => HANGUL.test(w));
   if (!hangul.length) return null;
@@ -264,6 +270,7 @@ async function rereadByScript(img, recs) {
     img,
     targets.map((r) => r.box),
     [lang],
+    lang === 'jpn' ? 2 : 1,
   );
   targets.forEach((r, i) => {
     const t = read[i];
@@ -273,9 +280,15 @@ async function rereadByScript(img, recs) {
       // Ideographs on a Korean page are misread Hangul, so almost any Hangul reading beats them; a
       // Latin reading only gains Hangul the model is sure of, two syllables or more.
       const garbled = /[\u3040-\u30ff\u4e00-\u9fff]/.test(ours);
-      if (t.conf < (garbled ? 0.3 : 0.6)) return;
       const text = hangulWithLatin(r, t.text);
-      if (!text || (!garbled && (text.match(/[\uac00-\ud7af]/g) ?? []).length < 2)) return;
+      if (!text) return;
+      // Tesseract's confidence says little on these crops (a sure "백혈구" beside a garbled "WBC" scores
+      // 0.2), so a reading that names a known metric, whole or in its Hangul part, is taken as well.
+      const known = [text, ...text.split(' ')].some((w) =>
+        NAMES.has(w.replace(/\s+/g, '').toLowerCase()),
+      );
+      if (!known && t.conf < (garbled ? 0.3 : 0.6)) return;
+      if (!known && !garbled && (text.match(/[\uac00-\ud7af]/g) ?? []).length < 2) return;
       setText(r, text, Math.max(t.conf, 0.5));
       return;
     }

@@ -82,9 +82,9 @@ export const KANA_HANGUL = /[\u3040-\u30ff\uac00-\ud7af]/;
  * worker thread the crops go to the main thread, which keeps one Tesseract per language set for the
  * whole pool: its models take several hundred MB, and a copy in every worker multiplied that.
  */
-export async function readBoxes(img, boxes, langs = ['jpn', 'kor']) {
+export async function readBoxes(img, boxes, langs = ['jpn', 'kor'], scale = 1) {
   if (!boxes.length) return [];
-  const crops = await Promise.all(boxes.map((b) => crop(img, b)));
+  const crops = await Promise.all(boxes.map((b) => crop(img, b, scale)));
   if (!isMainThread && parentPort) return viaMainThread(crops, langs);
   return recognizeCrops(crops, langs);
 }
@@ -132,17 +132,21 @@ function onReply(msg) {
   else w.resolve(msg.results);
 }
 
-async function crop(img, b) {
+/** A box as PNG, enlarged `scale` times (Tesseract reads dense kanji better at about twice our size). */
+async function crop(img, b, scale = 1) {
   const left = Math.max(0, Math.floor(b[0])),
     top = Math.max(0, Math.floor(b[1]));
   const width = Math.min(img.width - left, Math.ceil(b[2] - b[0])),
     height = Math.min(img.height - top, Math.ceil(b[3] - b[1]));
   if (width < 4 || height < 4) return null;
-  const png = await sharp(Buffer.from(img.data.buffer, img.data.byteOffset, img.data.length), {
+  let piece = sharp(Buffer.from(img.data.buffer, img.data.byteOffset, img.data.length), {
     raw: { width: img.width, height: img.height, channels: 3 },
-  })
-    .extract({ left, top, width, height })
-    .extend({ top: 8, bottom: 8, left: 8, right: 8, background: '#ffffff' })
+  }).extract({ left, top, width, height });
+  if (scale !== 1)
+    piece = sharp(await piece.png().toBuffer()).resize({ height: Math.round(height * scale) });
+  const pad = Math.round(8 * scale);
+  const png = await piece
+    .extend({ top: pad, bottom: pad, left: pad, right: pad, background: '#ffffff' })
     .png()
     .toBuffer();
   return new Uint8Array(png.buffer, png.byteOffset, png.length);
