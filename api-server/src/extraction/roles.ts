@@ -32,7 +32,10 @@ const IN = /(in\s*range|inrange|normal|正常|基準内|範圍內|정상)/i;
 
 const HEADER_HINTS: [Role, RegExp][] = [
   // ("In Range" and "Out Of Range" head result columns)
-  ['range', /(参考|參考|reference|ref\.?range|(?<!in|of)range|基準|基准|참고|기준|正常值|正常范围)/i],
+  [
+    'range',
+    /(参考|參考|reference|ref\.?range|(?<!in|of)range|基準|基准|참고|기준|正常值|正常范围)/i,
+  ],
   ['unit', /^(单位|單位|単位|units?|단위)$/i],
   ['flag', /^(提示|标志|標誌|註記|標記|标记|flag|flags|status|判定|판정|표시|状态|異常)$/i],
   ['code', /^(代号|代码|代碼|缩写|縮寫|略号|code|abbr|약어|코드|英文)$/i],
