@@ -3,7 +3,7 @@
 // side-by-side tables, bilingual names, rule lines, unknown header words; and printed date forms.
 import { describe, expect, it } from 'vitest';
 import { cellKind } from '../src/extraction/cells';
-import { columnRoles } from '../src/extraction/roles';
+import { columnRoles, panelStarts } from '../src/extraction/roles';
 import { dateOf } from '../src/extraction/metadata';
 import { buildResult } from '../src/extraction/page';
 import type { Word } from '../src/extraction/layout';
@@ -340,7 +340,7 @@ describe('layout features, one page each', () => {
       ],
     ],
     [
-      'a header line with a stray mark under it, a code read together with the result beside it',
+      'a header line with a stray mark under it, a code read together with the result beside it, a name of marks',
       page(
         line(100, [
           ['검사명', 80],
@@ -367,6 +367,11 @@ describe('layout features, one page each', () => {
           ['HGB', 330],
           ['152', 520],
           ['130-175', 880],
+        ]),
+        // a name cell of marks alone
+        line(300, [
+          ['·', 80],
+          ['12.0', 520],
         ]),
       ),
       [
@@ -524,6 +529,37 @@ describe('column roles from their cells', () => {
     ],
   ])('%s', (_label, cols, want) => {
     expect(columnRoles(cols)).toEqual(want);
+  });
+});
+
+describe('side-by-side tables from their cells', () => {
+  const col = (...texts: string[]) => ({ texts, header: '' });
+  it.each([
+    [
+      'names of one character',
+      [
+        col('钠', '钾', '钙'),
+        col('(137-147)', '(3.50-5.30)', '(2.11-2.52)'),
+        col('141', '4.98', '2.48'),
+        col('尿糖', '潜血', '酮体'),
+        col('阴性', '阴性', '-'),
+        col('阴性', '+', '-'),
+      ],
+      [0, 3],
+    ],
+    [
+      'a garbled specimen column with only ranges after it',
+      [
+        col('백혈구', '적혈구', '혈색소', '헤마토크릿'),
+        col('5.15', '4.64', '252 H', '48.6'),
+        col('10^9/L', '10^12/L', 'g/L', '%'),
+        col('', '혈쳥', '', '소뱐'),
+        col('3.50-9.50', '4.30-5.80', '130-175', '40.0-50.0'),
+      ],
+      [0],
+    ],
+  ])('%s', (_label, cols, want) => {
+    expect(panelStarts(cols)).toEqual(want);
   });
 });
 

@@ -91,7 +91,8 @@ export function rowToItem(
   // A lone dash comes back from OCR as any short stroke or dot.
   const dashLike = (t: string) => (/^[-.'"`~_—–一ー・·]{1,2}$/.test(squash(t)) ? '-' : t);
   const rawValue = unitApart(flagAfterUnit(dashLike((row.cells.value ?? '').trim())));
-  if (!rawName || !rawValue) return null;
+  // A name of marks alone ("-", "·") is a rule or a blank cell, not a test.
+  if (!/[\p{L}\p{N}]/u.test(rawName) || !rawValue) return null;
   // A unit printed in the value cell ("5.2 mmol/L", "7.5 High %") or the range cell ("3.5-5.0 mmol/L") is split off.
   const first = splitFlag(rawValue);
   let inline = first.flag;

@@ -56,6 +56,8 @@ interface Stats {
   fill: number;
   share: (ks: Kind[]) => number;
   meanLen: number;
+  /** mean printed width in half-width glyphs: one ideograph or Hangul syllable is a name */
+  meanWidth: number;
   kinds: Kind[];
 }
 
@@ -67,6 +69,11 @@ function stats(texts: string[]): Stats {
     fill: present.length / Math.max(1, texts.length),
     share: (ks) => kinds.filter((k) => ks.includes(k)).length / n,
     meanLen: present.reduce((a, t) => a + [...squash(t)].length, 0) / n,
+    meanWidth:
+      present.reduce(
+        (a, t) => a + [...squash(t)].reduce((w, ch) => w + (/[\u1100-\uffff]/.test(ch) ? 2 : 1), 0),
+        0,
+      ) / n,
     kinds,
   };
 }
@@ -219,17 +226,28 @@ export function panelStarts(cols: ColumnCells[]): number[] {
     const led = (t: string) => /^[<>≤≥]?\d/.test(t) && !/^\d{1,3}\.?\s+\D/.test(t);
     return ts.filter(led).length / Math.max(1, ts.length);
   };
+  // (a second table's names fill a good part of the lines; one stray word does not)
   const texty = (i: number) =>
-    st[i].fill > 0 && st[i].share(['text']) >= 0.5 && st[i].meanLen >= 2 && digitLed(i) < 0.3;
+    st[i].fill >= 0.3 && st[i].share(['text']) >= 0.5 && st[i].meanWidth >= 2 && digitLed(i) < 0.3;
   const valuey = (i: number) =>
     st[i].fill > 0 && st[i].share(['num', 'index', 'qual']) >= 0.5 && !isSequence(cols[i].texts);
   const lead = (i: number) =>
     st[i].fill > 0 && (isSequence(cols[i].texts) || st[i].share(['code']) >= 0.6);
+  // A second table has results of its own after its names (perhaps in one cell with a code:
+  // "MCV 94.7"); a specimen column the recognizer garbled has only ranges after it.
+  const resultsAfter = (i: number) =>
+    cols.some((c, k) => {
+      if (k <= i || st[k].fill === 0) return false;
+      const ts = c.texts.map((t) => t.trim()).filter(Boolean);
+      const ended = ts.filter((t) => /\d$/.test(t)).length / ts.length;
+      return valuey(k) || (st[k].share(['range']) < 0.3 && ended >= 0.5);
+    });
   const starts = [0];
   let sawName = false;
   let sawValue = false;
   for (let i = 0; i < cols.length; i++) {
     if (texty(i)) {
+      if (sawName && sawValue && !resultsAfter(i)) continue;
       if (sawName && sawValue) {
         let s = i;
         while (s - 1 > starts[starts.length - 1] && lead(s - 1) && !valuey(s - 1)) s--;
