@@ -206,7 +206,7 @@ describe('layout features, one page each', () => {
       ],
     ],
     [
-      'the unit inside the value cell (its power sign lost), flags after the value',
+      'the unit inside the value cell (its power sign lost, a flag letter glued to it), flags after the value',
       page(
         line(100, [
           ['항목', 80],
@@ -228,11 +228,17 @@ describe('layout features, one page each', () => {
           ['4.52 10 12/L', 520],
           ['4.30-5.80', 880],
         ]),
+        line(300, [
+          ['백혈구', 80],
+          ['3.26 10^9/LL', 520],
+          ['3.50-9.50', 880],
+        ]),
       ),
       [
         { name: '혈색소', value: '11.2', unit: 'g/dL', range: '13.0-17.0', abnormal: true },
         { name: '혈소판', value: '250', unit: '10^3/μL', range: '150-400', abnormal: false },
         { name: '적혈구', value: '4.52', unit: '10^12/L', range: '4.30-5.80', abnormal: false },
+        { name: '백혈구', value: '3.26', unit: '10^9/L', range: '3.50-9.50', abnormal: true },
       ],
     ],
     [
@@ -582,6 +588,7 @@ describe('cell kinds', () => {
     ['9.', 'index'],
     ['10.65 高 10^9/L', 'num'],
     ['7.93H10~12/L', 'num'],
+    ['偏低2.04', 'num'],
     ['采样时间：2024-03-05', 'label'],
     ['白细胞计数', 'text'],
   ])('%s is %s', (text, kind) => {

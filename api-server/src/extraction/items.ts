@@ -120,6 +120,12 @@ export function rowToItem(
     unitText = flagged[2];
     inline ??= /H|↑/.test(flagged[1]) ? 'up' : 'down';
   }
+  // Or after it ("10^12/LL").
+  const trailing = /^(.+?)(H|L|↑|↓)$/.exec(squash(unitText));
+  if (trailing && !looksLikeUnit(unitText) && looksLikeUnit(trailing[1])) {
+    unitText = trailing[1];
+    inline ??= /H|↑/.test(trailing[2]) ? 'up' : 'down';
+  }
   rangeText = stripRange(leading ? lead![2] : inRange.rest);
   // A unit column left empty on qualitative rows often catches nothing; a stray "-" is a placeholder.
   if (squash(unitText) === '-' || squash(unitText) === '/') unitText = '';
