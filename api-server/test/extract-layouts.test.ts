@@ -3,7 +3,7 @@
 // side-by-side tables, bilingual names, rule lines, unknown header words; and printed date forms.
 import { describe, expect, it } from 'vitest';
 import { cellKind } from '../src/extraction/cells';
-import { columnRoles } from '../src/extraction/roles';
+import { columnRoles, panelStarts } from '../src/extraction/roles';
 import { dateOf } from '../src/extraction/metadata';
 import { buildResult } from '../src/extraction/page';
 import type { Word } from '../src/extraction/layout';
@@ -54,10 +54,18 @@ describe('layout features, one page each', () => {
           ['mg/dL', 780],
           ['0.40-1.10', 960],
         ]),
+        // the recognizer's simplified form on a Japanese page
+        line(250, [
+          ['尿蛋白', 80],
+          ['陰性', 420],
+          ['阳性', 600],
+          ['陰性', 960],
+        ]),
       ),
       [
         { name: '尿酸', value: '7.9', unit: 'mg/dL', range: '2.1-7.0', abnormal: true },
         { name: 'クレアチニン', value: '0.85', unit: 'mg/dL', range: '0.40-1.10', abnormal: false },
+        { name: '尿蛋白', value: '陽性', unit: '', range: '陰性', abnormal: true },
       ],
     ],
     [
@@ -198,7 +206,7 @@ describe('layout features, one page each', () => {
       ],
     ],
     [
-      'the unit inside the value cell (its power sign lost), flags after the value',
+      'the unit inside the value cell (its power sign lost, a flag letter glued to it), flags after the value',
       page(
         line(100, [
           ['항목', 80],
@@ -220,11 +228,17 @@ describe('layout features, one page each', () => {
           ['4.52 10 12/L', 520],
           ['4.30-5.80', 880],
         ]),
+        line(300, [
+          ['백혈구', 80],
+          ['3.26 10^9/LL', 520],
+          ['3.50-9.50', 880],
+        ]),
       ),
       [
         { name: '혈색소', value: '11.2', unit: 'g/dL', range: '13.0-17.0', abnormal: true },
         { name: '혈소판', value: '250', unit: '10^3/μL', range: '150-400', abnormal: false },
         { name: '적혈구', value: '4.52', unit: '10^12/L', range: '4.30-5.80', abnormal: false },
+        { name: '백혈구', value: '3.26', unit: '10^9/L', range: '3.50-9.50', abnormal: true },
       ],
     ],
     [
@@ -332,7 +346,7 @@ describe('layout features, one page each', () => {
       ],
     ],
     [
-      'a header line with a stray mark under it, a code read together with the result beside it',
+      'a header line with a stray mark under it, a code read together with the result beside it, a name of marks',
       page(
         line(100, [
           ['검사명', 80],
@@ -359,6 +373,11 @@ describe('layout features, one page each', () => {
           ['HGB', 330],
           ['152', 520],
           ['130-175', 880],
+        ]),
+        // a name cell of marks alone
+        line(300, [
+          ['·', 80],
+          ['12.0', 520],
         ]),
       ),
       [
@@ -519,6 +538,37 @@ describe('column roles from their cells', () => {
   });
 });
 
+describe('side-by-side tables from their cells', () => {
+  const col = (...texts: string[]) => ({ texts, header: '' });
+  it.each([
+    [
+      'names of one character',
+      [
+        col('钠', '钾', '钙'),
+        col('(137-147)', '(3.50-5.30)', '(2.11-2.52)'),
+        col('141', '4.98', '2.48'),
+        col('尿糖', '潜血', '酮体'),
+        col('阴性', '阴性', '-'),
+        col('阴性', '+', '-'),
+      ],
+      [0, 3],
+    ],
+    [
+      'a garbled specimen column with only ranges after it',
+      [
+        col('백혈구', '적혈구', '혈색소', '헤마토크릿'),
+        col('5.15', '4.64', '252 H', '48.6'),
+        col('10^9/L', '10^12/L', 'g/L', '%'),
+        col('', '혈쳥', '', '소뱐'),
+        col('3.50-9.50', '4.30-5.80', '130-175', '40.0-50.0'),
+      ],
+      [0],
+    ],
+  ])('%s', (_label, cols, want) => {
+    expect(panelStarts(cols)).toEqual(want);
+  });
+});
+
 describe('cell kinds', () => {
   it.each([
     ['5.2', 'num'],
@@ -537,6 +587,9 @@ describe('cell kinds', () => {
     ['+++', 'qual'],
     ['9.', 'index'],
     ['10.65 高 10^9/L', 'num'],
+    ['7.93H10~12/L', 'num'],
+    ['偏低2.04', 'num'],
+    ['10.5√', 'num'],
     ['采样时间：2024-03-05', 'label'],
     ['白细胞计数', 'text'],
   ])('%s is %s', (text, kind) => {

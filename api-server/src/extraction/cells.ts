@@ -73,12 +73,17 @@ const DATE =
   /^(\d{4}[-/.]\d{1,2}[-/.]\d{1,2}|\d{2,3}\/\d{1,2}\/\d{1,2}|\d{1,2}\/\d{1,2}\/\d{4}|\d{1,2}-[A-Z][a-z]{2}-\d{4}|\d{1,2}:\d{2}|\d{4}年|民國|令和|平成)/;
 
 /** A flag word printed between a value and its unit ("7.5High%") moves after the unit, where it is split off. */
-export function flagAfterUnit(text: string): string {
+export function flagAfterUnit(raw: string): string {
+  // A flag printed before the value ("偏低2.04", "↑ 7.5") moves after it.
+  // The recognizer reads a small down arrow after a value as a check mark ("10.5√").
+  const text = raw
+    .replace(/^(偏高|偏低|↑|↓|▲|▼)\s*([<>≤≥]?\d[\d.,]*)(.*)$/, '$2$3 $1')
+    .replace(/^([<>≤≥]?\d[\d.,]*)\s*√/, '$1↓');
   return text.replace(
     /^([<>≤≥]?\d[\d.,]*)\s*(High|Low|Critical|H|L|↑|↓|▲|▼|\*|偏高|偏低|高|低|높음|낮음)\s*(\S+)$/i,
     // Marks after a unit are read as arrows; a star marks a result above its range.
     (m, v: string, f: string, u: string) =>
-      looksLikeUnit(u)
+      looksLikeUnit(u) || /^10\S{0,3}\/\S*L$/.test(u)
         ? `${v} ${u} ${/^(▲|\*|高)$/.test(f) ? '↑' : /^(▼|低)$/.test(f) ? '↓' : f}`
         : m,
   );

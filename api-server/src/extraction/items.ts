@@ -91,7 +91,8 @@ export function rowToItem(
   // A lone dash comes back from OCR as any short stroke or dot.
   const dashLike = (t: string) => (/^[-.'"`~_—–一ー・·]{1,2}$/.test(squash(t)) ? '-' : t);
   const rawValue = unitApart(flagAfterUnit(dashLike((row.cells.value ?? '').trim())));
-  if (!rawName || !rawValue) return null;
+  // A name of marks alone ("-", "·") is a rule or a blank cell, not a test.
+  if (!/[\p{L}\p{N}]/u.test(rawName) || !rawValue) return null;
   // A unit printed in the value cell ("5.2 mmol/L", "7.5 High %") or the range cell ("3.5-5.0 mmol/L") is split off.
   const first = splitFlag(rawValue);
   let inline = first.flag;
@@ -118,6 +119,12 @@ export function rowToItem(
   if (flagged && !looksLikeUnit(unitText) && looksLikeUnit(flagged[2])) {
     unitText = flagged[2];
     inline ??= /H|↑/.test(flagged[1]) ? 'up' : 'down';
+  }
+  // Or after it ("10^12/LL").
+  const trailing = /^(.+?)(H|L|↑|↓)$/.exec(squash(unitText));
+  if (trailing && !looksLikeUnit(unitText) && looksLikeUnit(trailing[1])) {
+    unitText = trailing[1];
+    inline ??= /H|↑/.test(trailing[2]) ? 'up' : 'down';
   }
   rangeText = stripRange(leading ? lead![2] : inRange.rest);
   // A unit column left empty on qualitative rows often catches nothing; a stray "-" is a placeholder.
@@ -152,17 +159,20 @@ export function rowToItem(
       matchMetric(parts![2], row.cells.code, urine, lang))
     : matchMetric(rawName, row.cells.code, urine, lang);
   const trad = lang === 'zh_TW';
+  // Japanese prints 陰性/陽性; the recognizer often returns the simplified forms.
+  const local = (t: string) =>
+    trad ? toTrad(t) : lang === 'ja' ? t.replace(/阴/g, '陰').replace(/阳/g, '陽') : t;
   return {
     metric_id: match?.id ?? null,
     raw_name: bilingual
       ? bilingualName(parts![1], parts![2], urine, lang)
       : (match?.name ?? (trad ? toTrad(rawName) : rawName)),
-    value: trad ? toTrad(value) : value,
+    value: local(value),
     raw_value: trad ? toTrad(rawValue) : rawValue,
     unit: fixCountUnit(match?.id, normalizeUnit(unitText)),
-    reference_range: trad ? toTrad(rangeText) : rangeText,
-    // A value printed in an out-of-range column is abnormal by where it stands.
-    // A positive qualitative result is abnormal unless a printed range allows it.
+    reference_range: local(rangeText),
+    // A value printed in an out-of-range column is abnormal by where it stands; a positive
+    // qualitative result is abnormal unless a printed range allows it.
     is_abnormal:
       row.state === 'out' ||
       judgeAbnormal(value, rangeText, flag) ||

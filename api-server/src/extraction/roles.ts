@@ -31,7 +31,11 @@ const OUT = /(out\s*of\s*range|outofrange|abnormal|异常|異常|基準外|範�
 const IN = /(in\s*range|inrange|normal|正常|基準内|範圍內|정상)/i;
 
 const HEADER_HINTS: [Role, RegExp][] = [
-  ['range', /(参考|參考|reference|ref\.?range|range|基準|基准|참고|기준|正常值|正常范围)/i],
+  // ("In Range" and "Out Of Range" head result columns)
+  [
+    'range',
+    /(参考|參考|reference|ref\.?range|(?<!in|of)range|基準|基准|참고|기준|正常值|正常范围)/i,
+  ],
   ['unit', /^(单位|單位|単位|units?|단위)$/i],
   ['flag', /^(提示|标志|標誌|註記|標記|标记|flag|flags|status|判定|판정|표시|状态|異常)$/i],
   ['code', /^(代号|代码|代碼|缩写|縮寫|略号|code|abbr|약어|코드|英文)$/i],
@@ -52,6 +56,8 @@ interface Stats {
   fill: number;
   share: (ks: Kind[]) => number;
   meanLen: number;
+  /** mean printed width in half-width glyphs: one ideograph or Hangul syllable is a name */
+  meanWidth: number;
   kinds: Kind[];
 }
 
@@ -63,6 +69,11 @@ function stats(texts: string[]): Stats {
     fill: present.length / Math.max(1, texts.length),
     share: (ks) => kinds.filter((k) => ks.includes(k)).length / n,
     meanLen: present.reduce((a, t) => a + [...squash(t)].length, 0) / n,
+    meanWidth:
+      present.reduce(
+        (a, t) => a + [...squash(t)].reduce((w, ch) => w + (/[\u1100-\uffff]/.test(ch) ? 2 : 1), 0),
+        0,
+      ) / n,
     kinds,
   };
 }
@@ -100,6 +111,9 @@ export function columnRoles(cols: ColumnCells[]): Role[] {
     if (s.share(['unit']) >= 0.5) return 'unit';
     if (s.share(['range']) >= 0.45) return 'range';
     // Ranges printed as limits on some rows ("<5.20") and as brackets on others ("[1.04-2.00]").
+    // (a urine row's range may be qualitative: "Negative")
+    if (s.share(['range']) >= 0.25 && s.share(['range', 'qual']) + limitShare(c.texts) >= 0.8)
+      return 'range';
     if (s.share(['range']) > 0 && s.share(['range']) + limitShare(c.texts) >= 0.8) return 'range';
     if (s.share(['num', 'index', 'qual']) >= 0.5) return 'value';
     if (s.share(['code']) >= 0.6) return 'code';
@@ -212,17 +226,28 @@ export function panelStarts(cols: ColumnCells[]): number[] {
     const led = (t: string) => /^[<>≤≥]?\d/.test(t) && !/^\d{1,3}\.?\s+\D/.test(t);
     return ts.filter(led).length / Math.max(1, ts.length);
   };
+  // (a second table's names fill a good part of the lines; one stray word does not)
   const texty = (i: number) =>
-    st[i].fill > 0 && st[i].share(['text']) >= 0.5 && st[i].meanLen >= 2 && digitLed(i) < 0.3;
+    st[i].fill >= 0.3 && st[i].share(['text']) >= 0.5 && st[i].meanWidth >= 2 && digitLed(i) < 0.3;
   const valuey = (i: number) =>
     st[i].fill > 0 && st[i].share(['num', 'index', 'qual']) >= 0.5 && !isSequence(cols[i].texts);
   const lead = (i: number) =>
     st[i].fill > 0 && (isSequence(cols[i].texts) || st[i].share(['code']) >= 0.6);
+  // A second table has results of its own after its names (perhaps in one cell with a code:
+  // "MCV 94.7"); a specimen column the recognizer garbled has only ranges after it.
+  const resultsAfter = (i: number) =>
+    cols.some((c, k) => {
+      if (k <= i || st[k].fill === 0) return false;
+      const ts = c.texts.map((t) => t.trim()).filter(Boolean);
+      const ended = ts.filter((t) => /\d$/.test(t)).length / ts.length;
+      return valuey(k) || (st[k].share(['range']) < 0.3 && ended >= 0.5);
+    });
   const starts = [0];
   let sawName = false;
   let sawValue = false;
   for (let i = 0; i < cols.length; i++) {
     if (texty(i)) {
+      if (sawName && sawValue && !resultsAfter(i)) continue;
       if (sawName && sawValue) {
         let s = i;
         while (s - 1 > starts[starts.length - 1] && lead(s - 1) && !valuey(s - 1)) s--;
