@@ -3,6 +3,8 @@
 // resident memory is the kernel's high-water mark (VmHWM), so no peak between samples is missed.
 // Pages come from the project's layout generator (check seeds, photo variants, all five languages).
 // Usage: taskset -c 0-7 npx tsx bench/extraction.load.ts [--pages 20] [--batches 3]
+// The server runs with MALLOC_ARENA_MAX=2 as `npm start` gives it (SERVER_MALLOC_ARENA_MAX changes
+// that; an empty value leaves glibc's default). Do not set MALLOC_ARENA_MAX for the bench itself.
 // (taskset limits the cores Node sees, so the pool sizes itself as on an 8-core machine.)
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -29,10 +31,21 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'api-server/src/serve
     SUPABASE_ANON_KEY: sb.anonKey,
     SUPABASE_SERVICE_ROLE_KEY: sb.serviceRoleKey,
     API_LOG: 'off',
+    // As `npm start` runs it on Linux. Only the server gets it: the bench's own page rendering
+    // (librsvg inside sharp) fails or crashes under that setting.
+    MALLOC_ARENA_MAX: process.env.SERVER_MALLOC_ARENA_MAX ?? '2',
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 process.on('exit', () => server.kill());
+// A server that dies mid-run is reported, not left as a hung or unexplained bench.
+server.on('exit', (code, signal) => {
+  if (!stopping) {
+    console.error(`API server ended during the run (code ${code}, signal ${signal})`);
+    process.exit(1);
+  }
+});
+let stopping = false;
 const api = await new Promise<string>((resolve, reject) => {
   server.stdout!.on('data', (d: Buffer) => {
     const m = /listening on (http:\/\/\S+)/.exec(String(d));
@@ -74,12 +87,13 @@ async function extract(pages: Buffer[]) {
   };
 }
 
-const photos = async (from: number, n: number, variants = VARIANTS) =>
-  Promise.all(
-    Array.from({ length: n }, (_, i) =>
-      renderPage(from + i, variants[i % variants.length]).then((p) => p.jpeg),
-    ),
-  );
+// One page at a time: sharp's SVG rendering of several pages at once crashed this process now and then.
+async function photos(from: number, n: number, variants = VARIANTS) {
+  const out: Buffer[] = [];
+  for (let i = 0; i < n; i++)
+    out.push((await renderPage(from + i, variants[i % variants.length])).jpeg);
+  return out;
+}
 
 await extract(await photos(200001, 1)); // the workers load their models on first use
 const singles: number[] = [];
@@ -104,6 +118,7 @@ console.log(
 console.log(
   `API server resident memory: ${gb(baseline)} GB started, ${gb(peak)} GB peak (VmHWM) through ${nPages + 1} pages and ${nBatches} batches`,
 );
+stopping = true;
 server.kill();
 await sb.stop();
 process.exit(0);
