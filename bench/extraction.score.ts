@@ -1,20 +1,10 @@
 // Scores extraction results against the samples' ground truth (shared by the benchmark and parser work).
 import { squash } from '../api-server/src/extraction/normalize';
 
-export interface Truth {
-  title: string;
-  hospital_name: string;
-  check_date: string;
-  orientation_angle: number;
-  items: {
-    raw_name: string;
-    value: string;
-    unit: string;
-    reference_range: string;
-    is_abnormal: boolean;
-    bounding_box: number[];
-  }[];
-}
+// The generated pages' truth has the same shape as the samples' ground-truth files.
+import type { PageTruth as Truth } from '../api-server/test/layouts/render';
+
+export type { Truth };
 
 const norm = (s: string | null | undefined) =>
   squash(s ?? '')

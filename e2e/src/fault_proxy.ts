@@ -34,6 +34,29 @@ export interface FaultProxy {
   stop(): Promise<void>;
 }
 
+/** Passes one request on to `target` unchanged and pipes the answer back. */
+export function forwardRequest(
+  target: URL,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): void {
+  const upstream = http.request(
+    {
+      host: target.hostname,
+      port: target.port,
+      method: req.method,
+      path: req.url,
+      headers: { ...req.headers, host: target.host },
+    },
+    (up) => {
+      res.writeHead(up.statusCode ?? 502, up.headers);
+      up.pipe(res);
+    },
+  );
+  upstream.on('error', () => res.destroy());
+  req.pipe(upstream);
+}
+
 export async function startFaultProxy(
   targetUrl: string,
   mode: FaultMode = { kind: 'pass' },
@@ -53,23 +76,8 @@ export async function startFaultProxy(
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
 
-  function forward(req: http.IncomingMessage, res: http.ServerResponse): void {
-    const upstream = http.request(
-      {
-        host: target.hostname,
-        port: target.port,
-        method: req.method,
-        path: req.url,
-        headers: { ...req.headers, host: target.host },
-      },
-      (up) => {
-        res.writeHead(up.statusCode ?? 502, up.headers);
-        up.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
-  }
+  const forward = (req: http.IncomingMessage, res: http.ServerResponse) =>
+    forwardRequest(target, req, res);
 
   const server = http.createServer((req, res) => {
     const request = `${req.method} ${req.url}`;

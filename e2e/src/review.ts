@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { forwardRequest } from './fault_proxy';
 
 /** Report pages the project's layout generator made, committed with the API server's tests. */
 export const FIXTURE_PAGES = path.resolve(
@@ -56,22 +57,7 @@ export async function startStandInApi(answers: unknown[]): Promise<StandInApi> {
       res.writeHead(503).end();
       return;
     }
-    const target = new URL(api.target);
-    const upstream = http.request(
-      {
-        host: target.hostname,
-        port: target.port,
-        method: req.method,
-        path: req.url,
-        headers: { ...req.headers, host: target.host },
-      },
-      (up) => {
-        res.writeHead(up.statusCode ?? 502, up.headers);
-        up.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
+    forwardRequest(new URL(api.target), req, res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   api.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

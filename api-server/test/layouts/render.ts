@@ -6,21 +6,25 @@ import { composePage, rng, type Draw, type Features, type Page } from './compose
 export type Variant = 'clean' | 'light' | 'blur' | 'turn' | 'tilt';
 export const VARIANTS: Variant[] = ['clean', 'light', 'blur', 'turn', 'tilt'];
 
+/** What a page truly holds, in the shape of the sample reports' ground-truth files. */
+export interface PageTruth {
+  title: string;
+  hospital_name: string;
+  check_date: string;
+  orientation_angle: number;
+  items: {
+    raw_name: string;
+    value: string;
+    unit: string;
+    reference_range: string;
+    is_abnormal: boolean;
+    bounding_box: number[];
+  }[];
+}
+
 export interface RenderedPage {
   jpeg: Buffer;
-  truth: {
-    title: string;
-    hospital_name: string;
-    check_date: string;
-    orientation_angle: number;
-    items: {
-      raw_name: string;
-      value: string;
-      unit: string;
-      reference_range: string;
-      is_abnormal: boolean;
-      bounding_box: number[];
-    }[];
+  truth: PageTruth & {
     seed: number;
     variant: Variant;
     language: string;
