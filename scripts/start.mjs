@@ -149,6 +149,9 @@ async function main() {
           'https://localhost',
         ].join(','),
     };
+    // Both servers read photos with one OCR pool: its workers hold most of the memory.
+    /** @type {import('api-server').OcrPool | undefined} */
+    let ocr;
     for (const [name, port] of [
       ['API server (global)', settings.apiPortGlobal],
       ['API server (mainland China)', settings.apiPortCn],
@@ -159,7 +162,9 @@ async function main() {
         anonKey: supabase.anonKey,
         serviceRoleKey: supabase.serviceRoleKey,
         env: apiEnv,
+        ocr,
       });
+      ocr ??= api.context.ocr;
       running.push({ name, stop: () => api.stop() });
       await publish(name, api.url, port);
     }

@@ -176,11 +176,3 @@ export class OcrPool {
     await Promise.all(all.map((s) => s.worker.terminate()));
   }
 }
-
-let shared: OcrPool | null = null;
-
-/** One pool per process, sized by the first caller's concurrency setting. */
-export function sharedPool(size: number): OcrPool {
-  if (!shared) shared = new OcrPool(size);
-  return shared;
-}

@@ -7,9 +7,8 @@ import { resolveMember, userLanguage, type ApiEnv, type Language } from '../auth
 import { Errors } from '../errors';
 import { memberIdQuery } from '../http';
 import { summarizePage } from '../insights/page_summary';
-import { logLine } from '../log';
 import { buildResult, type ExtractionResultJson } from './page';
-import { PageError, sharedPool } from './pool';
+import { PageError } from './pool';
 import { pageBoxToPhoto } from './geometry';
 import { extractWithVisionModel } from './vision';
 
@@ -48,7 +47,7 @@ const LANGS: Language[] = ['en', 'zh', 'zh_TW', 'ja', 'ko'];
 export function extractRoutes(ctx: AppContext): Hono<ApiEnv> {
   const { limits } = ctx.config;
   const app = new Hono<ApiEnv>();
-  const pool = sharedPool(limits.extractConcurrency);
+  const pool = ctx.ocr;
   app.post(
     '/',
     bodyLimit({
@@ -106,7 +105,7 @@ export function extractRoutes(ctx: AppContext): Hono<ApiEnv> {
               photo.kind ?? 'jpeg',
               signal,
             ).catch((err) => {
-              logLine(
+              ctx.log.line(
                 `[extract] vision model failed, reading locally: ${String(err?.message ?? err)}`,
               );
               return null;
@@ -123,18 +122,22 @@ export function extractRoutes(ctx: AppContext): Hono<ApiEnv> {
             language && LANGS.includes(language) && result.items.length
               ? language
               : await fallbackLanguage();
-          result.ai_summary = await summarizePage({
-            items: result.items,
-            title: result.title,
-            reportType: result.report_type,
-            metadata: result.metadata,
-            language: lang,
-          });
+          result.ai_summary = await summarizePage(
+            {
+              items: result.items,
+              title: result.title,
+              reportType: result.report_type,
+              metadata: result.metadata,
+              language: lang,
+            },
+            ctx.textModel,
+            ctx.log,
+          );
           result.metadata.total_time_s = Math.round((performance.now() - started) / 10) / 100;
           return { status: 'success', result };
         } catch (err) {
           if (!(err instanceof PageError && err.kind !== 'internal'))
-            logLine(`[extract] page failed: ${String((err as Error)?.stack ?? err)}`);
+            ctx.log.line(`[extract] page failed: ${String((err as Error)?.stack ?? err)}`);
           return { status: 'failed', error: failureText(err, photo.kind) };
         }
       };
