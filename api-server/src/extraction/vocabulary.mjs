@@ -1,3 +1,4 @@
+// @ts-check
 // Metric names the app knows, shared by the page reader (plain JavaScript, loaded by OCR workers) and
 // the metric matcher.
 // id | names and abbreviations (";"-separated; zh-CN, zh-TW, en, ja, ko and common aliases)
