@@ -14,28 +14,59 @@ export interface Word {
 export const cy = (b: number[]) => (b[1] + b[3]) / 2;
 export const hgt = (b: number[]) => b[3] - b[1];
 
-/** Groups words into visual lines by vertical overlap, each sorted left to right. */
+/**
+ * Groups words into visual lines, each sorted left to right. A line follows its own baseline: a sheet
+ * that is not flat lets a row drift by half a line across the page, so each word is compared with the
+ * line where that line would be at the word's x, extended from its nearest word along its local slope,
+ * never with one y for the whole line.
+ */
 export function groupLines(words: Word[]): Word[][] {
-  const sorted = [...words].sort((a, b) => cy(a.box) - cy(b.box));
-  const lines: { words: Word[]; y0: number; y1: number }[] = [];
+  const sorted = [...words].sort((a, b) => a.box[0] - b.box[0] || cy(a.box) - cy(b.box));
+  const lines: Word[][] = [];
+  const cx = (b: number[]) => (b[0] + b[2]) / 2;
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  /**
+   * Where the line's band is at x, two ways: level, at the mean of its words (a flat page), and along
+   * the slope of its words nearest x (a bent one). Answers both with the line's word height.
+   */
+  const at = (l: Word[], x: number): [number, number, number] => {
+    const h = mean(l.map((w) => hgt(w.box)));
+    const level = mean(l.map((w) => cy(w.box)));
+    const near = [...l]
+      .sort((a, b) => Math.abs(cx(a.box) - x) - Math.abs(cx(b.box) - x))
+      .slice(0, 4);
+    const xs = near.map((w) => cx(w.box));
+    const ys = near.map((w) => cy(w.box));
+    const mx = mean(xs);
+    const my = mean(ys);
+    const sxx = xs.reduce((a, v) => a + (v - mx) ** 2, 0);
+    if (Math.max(...xs) - Math.min(...xs) < h * 3 || !sxx) return [level, my, h];
+    let slope = xs.reduce((a, v, i) => a + (v - mx) * (ys[i] - my), 0) / sxx;
+    slope = Math.max(-0.08, Math.min(0.08, slope));
+    return [level, my + slope * (x - mx), h];
+  };
   for (const w of sorted) {
     const c = cy(w.box);
-    let best: (typeof lines)[number] | null = null;
-    for (let i = lines.length - 1; i >= 0 && i >= lines.length - 4; i--) {
-      const l = lines[i];
-      const mid = (l.y0 + l.y1) / 2;
-      if (Math.abs(mid - c) < Math.min(l.y1 - l.y0, hgt(w.box)) * 0.45) {
+    let best: Word[] | null = null;
+    let bestD = Infinity;
+    for (const l of lines) {
+      const [level, bent, h] = at(l, cx(w.box));
+      const d = Math.min(Math.abs(level - c), Math.abs(bent - c));
+      if (d < Math.min(h, hgt(w.box)) * 0.45 && d < bestD) {
         best = l;
-        break;
+        bestD = d;
       }
     }
-    if (best) {
-      best.words.push(w);
-      best.y0 = (best.y0 * (best.words.length - 1) + w.box[1]) / best.words.length;
-      best.y1 = (best.y1 * (best.words.length - 1) + w.box[3]) / best.words.length;
-    } else lines.push({ words: [w], y0: w.box[1], y1: w.box[3] });
+    if (best) best.push(w);
+    else lines.push([w]);
   }
-  return lines.map((l) => markCuts(l.words.sort((a, b) => a.box[0] - b.box[0])));
+  const mid = (l: Word[]) => {
+    const cs = l.map((w) => cy(w.box)).sort((a, b) => a - b);
+    return cs[Math.floor(cs.length / 2)];
+  };
+  return lines
+    .sort((a, b) => mid(a) - mid(b))
+    .map((l) => markCuts(l.sort((a, b) => a.box[0] - b.box[0])));
 }
 
 /**
