@@ -83,6 +83,17 @@ function markCuts(line: Word[]): Word[] {
   return out;
 }
 
+/**
+ * A blurred decimal comes back with a space inside it ("2. 8", "84. 1", "3.1 3"); the parts are one
+ * number again. A space before a whole number stays ("2.27 10 12/L" is a value and a count unit).
+ */
+export function mendNumbers(words: Word[]): Word[] {
+  return words.map((w) => {
+    const text = w.text.replace(/(\d\.)\s+(?=\d)/g, '$1').replace(/(\d\.\d)\s(\d)(?!\d)/g, '$1$2');
+    return text === w.text ? w : { ...w, text };
+  });
+}
+
 /** OCR reads a cell border between two cells as "|"; split the word there. */
 export function splitBars(words: Word[]): Word[] {
   const out: Word[] = [];
