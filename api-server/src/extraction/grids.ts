@@ -6,7 +6,7 @@ import { hgt, type Word } from './lines';
 import type { Row } from './rows';
 
 // Units of body measurements; a field without one (age, record number) is no examination result.
-const EXAM_UNIT = String.raw`cm|mm|kg\/m²|kg\/m2|kg|mmHg|kPa|次\/分|回\/分|회\/분|bpm|\/min|℃|°C|%`;
+const EXAM_UNIT = String.raw`cm|mm|kg\/m²|kg\/m2|kg|mmHg|kPa|次\/分|回\/分|회\/분|bpm|\/min|°?℃|°?°C|%`;
 const PAIR = new RegExp(
   // (the recognizer puts spaces inside numbers now and then: "1 15", "84. 1")
   String.raw`([^:：]*?)\s*[:：]\s*([<>]?\d(?:\s?[\d.])*)\s*(${EXAM_UNIT})(?![A-Za-z])`,
@@ -58,7 +58,9 @@ function linePairs(line: LineInfo): Pair[] {
       Math.max(...ws.map((w) => w.box[2])),
       Math.max(...ws.map((w) => w.box[3])),
     ];
-    out.push({ row: { cells: { name: label, value, unit: m[3] }, box }, top: box[1] });
+    // (a degree sign read twice, "36.6°℃", is one)
+    const unit = /℃|°C/.test(m[3]) ? '℃' : m[3];
+    out.push({ row: { cells: { name: label, value, unit }, box }, top: box[1] });
   }
   return out;
 }

@@ -11,7 +11,7 @@ import {
   type Column,
 } from './columns';
 import { dropHeaderGridValues, examRows } from './grids';
-import { groupLines, mendNumbers, splitBars, splitScripts, type Word } from './lines';
+import { groupLines, mendDashes, mendNumbers, splitBars, splitScripts, type Word } from './lines';
 import { columnRoles, panelStarts, type ColumnCells } from './roles';
 import { buildRows, type Row } from './rows';
 
@@ -74,7 +74,9 @@ function tableRows(block: Block, pageH: number): Row[] {
 export function readTables(input: Word[], pageW: number, pageH: number): TableRead {
   void pageW;
   const lines = dropHeaderGridValues(
-    groupLines(splitScripts(splitBars(mendNumbers(input)))).map(describeLine),
+    groupLines(splitScripts(splitBars(mendNumbers(input))))
+      .map(mendDashes)
+      .map(describeLine),
   );
   const rows: Row[] = [];
   let headerTop: number | null = null;

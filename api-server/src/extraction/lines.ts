@@ -94,6 +94,20 @@ export function mendNumbers(words: Word[]): Word[] {
   });
 }
 
+/**
+ * A dash standing alone in a cell (no result that day) comes back as "1" or "l" now and then; a "1"
+ * is tall and narrow, a dash's box as wide as it is tall and lower than the line's words.
+ */
+export function mendDashes(line: Word[]): Word[] {
+  const hs = line.map((w) => hgt(w.box)).sort((a, b) => a - b);
+  const h = hs[Math.floor(hs.length / 2)];
+  return line.map((w) =>
+    /^[1lI|]$/.test(w.text) && w.box[2] - w.box[0] >= hgt(w.box) * 0.85 && hgt(w.box) <= h * 0.85
+      ? { ...w, text: '—' }
+      : w,
+  );
+}
+
 /** OCR reads a cell border between two cells as "|"; split the word there. */
 export function splitBars(words: Word[]): Word[] {
   const out: Word[] = [];

@@ -128,4 +128,52 @@ export const FIXTURES: {
       ruleRows: true,
     },
   },
+  // The layouts of the third round: cumulative reports, word results, examination and patient
+  // grids, a bent or curling sheet, capitals names, bracketed flags, more faces and spacing.
+  {
+    name: 'zh-cumulative-grids-clean',
+    seed: 31,
+    variant: 'clean',
+    force: {
+      ...plain,
+      lang: 'zh',
+      columns: ['name', 'value', 'unit', 'range'],
+      cumulative: { count: 5, newestFirst: false, dateStyle: 'dmy', times: true, marked: false },
+      examGrid: true,
+      patientGrid: true,
+      font: 'WenQuanYi Zen Hei',
+    },
+  },
+  {
+    name: 'en-cumulative-words-caps-wave-clean',
+    seed: 32,
+    variant: 'clean',
+    force: {
+      ...plain,
+      lang: 'en',
+      columns: ['name', 'value', 'range', 'unit'],
+      cumulative: { count: 4, newestFirst: true, dateStyle: 'mdy', times: false, marked: true },
+      qualWords: true,
+      capsNames: true,
+      bracketFlags: true,
+      flagAt: 'value',
+      wave: 0.4,
+      font: 'Liberation Sans Narrow',
+      letterSpacing: 0.08,
+    },
+  },
+  {
+    name: 'ja-curl-rows-light',
+    seed: 33,
+    variant: 'light',
+    force: {
+      ...plain,
+      lang: 'ja',
+      columns: ['name', 'value', 'unit', 'range', 'flag'],
+      curl: true,
+      rowJitter: true,
+      weight: 300,
+      font: 'IPAGothic',
+    },
+  },
 ];
