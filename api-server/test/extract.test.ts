@@ -126,6 +126,11 @@ describe('extraction of generated report pages', () => {
     'plain-zh-clean.jpg',
     'en-in-out-range-clean.jpg',
     'en-panels-brackets-clean.jpg',
+    // cumulative reports in both orders, examination and patient grids, word results, capitals
+    // names, bracketed flags, a bent sheet, a curling photo, more faces and row heights
+    'zh-cumulative-grids-clean.jpg',
+    'en-cumulative-words-caps-wave-clean.jpg',
+    'tw-curl-rows-light.jpg',
   ];
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   let results: { status: string; result: Record<string, any> }[] = [];

@@ -1,5 +1,6 @@
 // The generated pages committed under test/fixtures/pages: each a seed, a photo variant and the
-// features it pins. Regenerate with `npx tsx api-server/test/layouts/generate.ts --fixtures`.
+// features it pins. Regenerate with `npx tsx api-server/test/layouts/generate.ts --fixtures [NAME ...]`
+// (a page drawn again after the catalog grew may differ from the committed one: regenerate by name).
 import type { Features } from './compose';
 import type { Variant } from './render';
 
@@ -146,7 +147,7 @@ export const FIXTURES: {
   },
   {
     name: 'en-cumulative-words-caps-wave-clean',
-    seed: 32,
+    seed: 332,
     variant: 'clean',
     force: {
       ...plain,
@@ -163,17 +164,18 @@ export const FIXTURES: {
     },
   },
   {
-    name: 'ja-curl-rows-light',
-    seed: 33,
+    name: 'tw-curl-rows-light',
+    seed: 333,
     variant: 'light',
     force: {
       ...plain,
-      lang: 'ja',
+      lang: 'zh_TW',
       columns: ['name', 'value', 'unit', 'range', 'flag'],
       curl: true,
       rowJitter: true,
-      weight: 300,
-      font: 'IPAGothic',
+      weight: 500,
+      font: 'Noto Serif CJK TC',
+      letterSpacing: 0.1,
     },
   },
 ];
