@@ -89,7 +89,10 @@ function wordsOf(s: string): string {
     .normalize('NFKC')
     .trim()
     .replace(/\s+/g, (m, i: number, all: string) =>
-      /[A-Za-z\uac00-\ud7af]/.test(all[i - 1] ?? '') && /[A-Za-z\uac00-\ud7af]/.test(all[i + m.length] ?? '') ? ' ' : '',
+      /[A-Za-z\uac00-\ud7af]/.test(all[i - 1] ?? '') &&
+      /[A-Za-z\uac00-\ud7af]/.test(all[i + m.length] ?? '')
+        ? ' '
+        : '',
     );
 }
 

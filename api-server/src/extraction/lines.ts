@@ -29,7 +29,7 @@ export function groupLines(words: Word[]): Word[][] {
    * Where the line's band is at x, two ways: level, at the mean of its words (a flat page), and along
    * the slope of its words nearest x (a bent one). Answers both with the line's word height.
    */
-  const at = (l: Word[], x: number): [number, number, number] => {
+  const at = (l: Word[], x: number): [number, number, number, boolean] => {
     const h = mean(l.map((w) => hgt(w.box)));
     const level = mean(l.map((w) => cy(w.box)));
     const near = [...l]
@@ -40,23 +40,34 @@ export function groupLines(words: Word[]): Word[][] {
     const mx = mean(xs);
     const my = mean(ys);
     const sxx = xs.reduce((a, v) => a + (v - mx) ** 2, 0);
-    if (Math.max(...xs) - Math.min(...xs) < h * 3 || !sxx) return [level, my, h];
+    if (Math.max(...xs) - Math.min(...xs) < h * 3 || !sxx) return [level, my, h, false];
     let slope = xs.reduce((a, v, i) => a + (v - mx) * (ys[i] - my), 0) / sxx;
     slope = Math.max(-0.08, Math.min(0.08, slope));
-    return [level, my + slope * (x - mx), h];
+    return [level, my + slope * (x - mx), h, true];
   };
   for (const w of sorted) {
     const c = cy(w.box);
     let best: Word[] | null = null;
     let bestD = Infinity;
+    let stretched = false;
+    const ds: number[] = [];
     for (const l of lines) {
-      const [level, bent, h] = at(l, cx(w.box));
+      const [level, bent, h, sloped] = at(l, cx(w.box));
       const d = Math.min(Math.abs(level - c), Math.abs(bent - c));
-      if (d < Math.min(h, hgt(w.box)) * 0.45 && d < bestD) {
+      ds.push(d);
+      // A line without a slope yet (its words close together) may have drifted across a wide
+      // gap to this word: the band widens with the gap, if that line is plainly the nearest.
+      const band = Math.min(h, hgt(w.box));
+      const gap = Math.max(0, w.box[0] - Math.max(...l.map((v) => v.box[2])));
+      const reach = sloped ? 0.45 : 0.45 + Math.min(0.35, gap / (h * 32));
+      if (d < band * reach && d < bestD) {
         best = l;
         bestD = d;
+        stretched = d >= band * 0.45;
       }
     }
+    // (a value midway between the two lines of a wrapped name belongs to neither)
+    if (best && stretched && ds.filter((d) => d < bestD * 1.5).length > 1) best = null;
     if (best) best.push(w);
     else lines.push([w]);
   }
