@@ -319,12 +319,23 @@ describe('a read that runs too long', () => {
     // statement from a replaced engine.
     if (onPglite) await b.db.transaction((q) => q.query('create temp table engine_canary (x int)'));
     const events: string[] = [];
+    // The heavy read is under way once its transaction holds the database: seen through the
+    // backend's own database object, which the server calls for every request.
+    const scoped = b.db.scoped;
+    const underWay = new Promise<void>((resolve) => {
+      b.db.scoped = (scope, fn) =>
+        scoped(scope, (q) => {
+          if (scope.claims.sub === heavyUser.id) resolve();
+          return fn(q);
+        });
+    });
     const heavy = call(b, HEAVY, { token: heavyUser.token }).then((a) => {
       events.push('heavy answered');
       return a;
     });
     // Sent once the heavy read is under way; the heavy one runs for seconds unless ended.
-    await new Promise((r) => setTimeout(r, 500));
+    await underWay;
+    b.db.scoped = scoped;
     events.push('light sent');
     const light = await call(b, '/rest/v1/reports?select=title&limit=1', { token: other.token });
     events.push('light answered');
