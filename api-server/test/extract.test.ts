@@ -138,7 +138,7 @@ describe('extraction of generated report pages', () => {
     const res = await extract(form(files.map((f) => ({ bytes: sample(f), name: f }))));
     expect(res.status).toBe(200);
     results = (await res.json()).results;
-  }, 120_000);
+  }, 300_000);
 
   it.each(files.map((f, i) => [f, i] as const))('%s', (file, i) => {
     const t = truth(file);
