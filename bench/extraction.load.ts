@@ -12,7 +12,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { createClient } from '@supabase/supabase-js';
-import { startLocalSupabase } from 'local-supabase';
+import { startLocalSupabase, TEST_RATE_LIMITS } from 'local-supabase';
 import WebSocket from 'ws';
 import { renderPage, VARIANTS } from '../api-server/test/layouts/render';
 import type { Lang } from '../api-server/test/layouts/catalog';
@@ -36,7 +36,7 @@ const mixArg = process.argv.indexOf('--mixes');
 const mixNames = mixArg > 0 ? process.argv[mixArg + 1].split(',') : Object.keys(MIXES);
 for (const m of mixNames) if (!MIXES[m]) throw new Error(`unknown mix ${m}`);
 
-const sb = await startLocalSupabase();
+const sb = await startLocalSupabase({ env: TEST_RATE_LIMITS });
 const port = Number(process.env.BENCH_API_PORT ?? 9700 + Math.floor(Math.random() * 5));
 const server = spawn(process.execPath, ['--import', 'tsx', 'api-server/src/server.ts'], {
   env: {

@@ -38,6 +38,12 @@ export function describeLine(words: Word[]): LineInfo {
     for (let i = 1; i < kinds.length && !data; i++) {
       if (isValueKind(kinds[i]) && kinds.slice(0, i).some((k) => NAMEISH.includes(k))) data = true;
     }
+    // A name and the result the recognizer read with it ("PROTHROMBIN TIME 12.5"), split apart.
+    const glued = (c: Cell) => {
+      const last = c.words[c.words.length - 1];
+      return c.words.length > 1 && !!last.cutLeft && /^[<>≤≥]?\d+(\.\d+)?$/.test(last.text);
+    };
+    if (cells.some(glued) && kinds.some((k) => k === 'range' || k === 'unit')) data = true;
     // A row whose name wrapped onto the lines around it: a value followed by its unit or range.
     for (let i = 0; i + 1 < kinds.length && !data; i++) {
       if (
@@ -58,6 +64,9 @@ const median = (xs: number[]) => {
 /** A header: several cells of words, no values, just above the table. */
 function isHeaderLine(l: LineInfo): boolean {
   if (l.data || l.cells.length < 2 || l.kinds.includes('label')) return false;
+  // Dated column heads of a cumulative report are a header.
+  if (l.kinds.filter((k) => k === 'date').length >= 2)
+    return !l.kinds.some((k) => k === 'num' || k === 'range');
   return l.kinds.filter((k) => k === 'num' || k === 'range' || k === 'date').length === 0;
 }
 
@@ -130,8 +139,9 @@ export function findColumns(block: Block, x0 = block.x0, x1 = block.x1): Column[
     for (const w of l.words) {
       // A rule drawn across the table covers every gutter it crosses.
       if (w.box[2] < x0 || w.box[0] > x1 || isRuleWord(w)) continue;
-      // An estimated cut may fall short of the gutter it belongs to: it covers nothing near the cut.
-      const slack = hgt(w.box) * 0.3;
+      // An estimated cut may fall short of the gutter it belongs to: it covers nothing near the cut
+      // (the estimate strays further on a long piece: a long name glued to its value by blur).
+      const slack = Math.max(hgt(w.box) * 0.3, (w.box[2] - w.box[0]) * 0.06);
       const wx0 = w.cutLeft ? w.box[0] + slack : w.box[0];
       const wx1 = w.cutRight ? w.box[2] - slack : w.box[2];
       for (let x = Math.max(a, Math.floor(wx0)); x <= Math.min(Math.ceil(x1), wx1); x++)
@@ -161,7 +171,11 @@ export function findColumns(block: Block, x0 = block.x0, x1 = block.x1): Column[
         both++;
         const gap =
           Math.min(...right.map((w) => w.box[0])) - Math.max(...left.map((w) => w.box[2]));
-        if (gap < hgt(left[0].box) * 0.45) close++;
+        // (or one cell across both: a range printed with wide spaces)
+        const spanned = l.cells.some(
+          (c) => c.words.some((w) => left.includes(w)) && c.words.some((w) => right.includes(w)),
+        );
+        if (gap < hgt(left[0].box) * 0.45 || spanned) close++;
       }
       if (both >= 1 && close >= both * 0.7) {
         cols = [...cols.slice(0, i), { x0: cols[i].x0, x1: cols[i + 1].x1 }, ...cols.slice(i + 2)];
