@@ -1,4 +1,4 @@
-// @ts-nocheck -- typed when its rereads are restructured (next step)
+// @ts-check
 // Reads one photographed page: decodes it, finds its quarter-turn and small skew, and returns OCR words
 // with boxes as fractions of the photo as uploaded.
 import sharp from 'sharp';
@@ -6,7 +6,21 @@ import { rotateRgb } from './ocr_engine.mjs';
 import { KANA_HANGUL, readBoxes } from './second_reader.mjs';
 import { NAMES } from './vocabulary.mjs';
 
-/** Decodes any image sharp understands into packed RGB, applying the photo's own EXIF orientation. */
+/** @typedef {import('./ocr_engine.mjs').Rgb} Rgb */
+/** @typedef {import('./ocr_engine.mjs').OcrEngine} OcrEngine */
+/** @typedef {import('./ocr_engine.mjs').Char} Char */
+/**
+ * A recognised box as the rereads leave it: `first` and `firstChars` keep the main recognizer's own
+ * reading where a second reading replaced it.
+ * @typedef {import('./ocr_engine.mjs').Recognised & { first?: string, firstChars?: Char[] }} Rec
+ */
+/** @typedef {{ text: string, conf: number, box: number[] }} Word  a word, its box in page pixels */
+
+/**
+ * Decodes any image sharp understands into packed RGB, applying the photo's own EXIF orientation.
+ * @param {Uint8Array} bytes
+ * @returns {Promise<Rgb>}
+ */
 export async function decodeRgb(bytes) {
   const { data, info } = await sharp(bytes, { failOn: 'error', limitInputPixels: 60_000_000 })
     .rotate()
@@ -22,13 +36,20 @@ export async function decodeRgb(bytes) {
   };
 }
 
+/** @param {number[]} xs */
 function median(xs) {
   if (!xs.length) return 0;
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
 
-/** Box of the image rotated clockwise by deg, from a box of the unrotated image (w × h). */
+/**
+ * Box of the image rotated clockwise by deg, from a box of the unrotated image (w × h).
+ * @param {number[]} box
+ * @param {number} deg
+ * @param {number} w
+ * @param {number} h
+ */
 function rotateBox([x0, y0, x1, y1], deg, w, h) {
   if (deg === 90) return [h - y1, x0, h - y0, x1];
   if (deg === 180) return [w - x1, h - y1, w - x0, h - y0];
@@ -40,6 +61,11 @@ function rotateBox([x0, y0, x1, y1], deg, w, h) {
  * Clockwise turn that makes the page upright, judged from the shapes of the text boxes (lines lie across
  * the page) and the line-direction model (upside-down or not); boxes come back in upright pixels.
  */
+/**
+ * @param {OcrEngine} engine
+ * @param {Rgb} img
+ * @param {number[][]} boxes
+ */
 async function findTurn(engine, img, boxes) {
   let wide = 0,
     tall = 0;
@@ -50,8 +76,12 @@ async function findTurn(engine, img, boxes) {
     else if (h > w * 1.5) tall += w * h;
   }
   const base = tall > wide ? 270 : 0;
-  const turn = (bs, deg, w, h) =>
-    bs.map((b) => [...rotateBox(b, deg, w, h), deg % 180 ? normTilt(b[4] + Math.PI / 2) : b[4]]);
+  const turn = (
+    /** @type {number[][]} */ bs,
+    /** @type {number} */ deg,
+    /** @type {number} */ w,
+    /** @type {number} */ h,
+  ) => bs.map((b) => [...rotateBox(b, deg, w, h), deg % 180 ? normTilt(b[4] + Math.PI / 2) : b[4]]);
   let turned = rotateRgb(img, base);
   let upBoxes = turn(boxes, base, img.width, img.height);
   const cand = upBoxes
@@ -67,6 +97,7 @@ async function findTurn(engine, img, boxes) {
   return { cw: (base + (flipped ? 180 : 0)) % 360, upright: turned, boxes: upBoxes };
 }
 
+/** @param {number} t */
 function normTilt(t) {
   while (t > Math.PI / 2) t -= Math.PI;
   while (t <= -Math.PI / 2) t += Math.PI;
@@ -77,6 +108,11 @@ function normTilt(t) {
  * Lone dashes ("-", a common urine result) are too small for the text detector. Find short, flat, dark
  * strokes that no text box covers and that have the size of a dash at the page's text height.
  */
+/**
+ * @param {Rgb} img
+ * @param {number[][]} boxes
+ * @returns {Word[]}
+ */
 function findDashes(img, boxes) {
   const hs = boxes.map((b) => b[3] - b[1]).filter((h) => h > 8);
   if (!hs.length) return [];
@@ -85,9 +121,15 @@ function findDashes(img, boxes) {
   const dark = new Uint8Array(w * h);
   for (let i = 0, p = 0; i < w * h; i++, p += 3)
     dark[i] = data[p] + data[p + 1] + data[p + 2] < 450 ? 1 : 0;
-  const covered = (x0, y0, x1, y1) =>
-    boxes.some((b) => x1 >= b[0] && x0 <= b[2] && y1 >= b[1] && y0 <= b[3]);
+  const covered = (
+    /** @type {number} */ x0,
+    /** @type {number} */ y0,
+    /** @type {number} */ x1,
+    /** @type {number} */ y1,
+  ) => boxes.some((b) => x1 >= b[0] && x0 <= b[2] && y1 >= b[1] && y0 <= b[3]);
+  /** @type {Word[]} */
   const out = [];
+  /** @type {number[]} */
   const stack = [];
   for (let i = 0; i < w * h; i++) {
     if (dark[i] !== 1) continue;
@@ -99,7 +141,7 @@ function findDashes(img, boxes) {
     stack.push(i);
     dark[i] = 2;
     while (stack.length) {
-      const j = stack.pop();
+      const j = /** @type {number} */ (stack.pop());
       const x = j % w,
         y = (j - x) / w;
       n++;
@@ -121,7 +163,7 @@ function findDashes(img, boxes) {
     const cy = (y0 + y1) / 2;
     const box = [x0 - textH * 0.3, cy - textH * 0.8, x1 + 1 + textH * 0.3, cy + textH * 0.8];
     // Printed ink, not a shadow edge: clearly darker than the paper just above and below it.
-    const lum = (x, y) => {
+    const lum = (/** @type {number} */ x, /** @type {number} */ y) => {
       const q = (Math.max(0, Math.min(h - 1, y)) * w + Math.max(0, Math.min(w - 1, x))) * 3;
       return data[q] + data[q + 1] + data[q + 2];
     };
@@ -144,7 +186,11 @@ function findDashes(img, boxes) {
   return out;
 }
 
-/** Expected printed width of a text at glyph height h: CJK glyphs are square, Latin ones about half. */
+/**
+ * Expected printed width of a text at glyph height h: CJK glyphs are square, Latin ones about half.
+ * @param {string} text
+ * @param {number} h
+ */
 function expectedWidth(text, h) {
   let w = 0;
   for (const ch of text) w += /[\u2e80-\uffff]/.test(ch) ? h : h * 0.55;
@@ -154,6 +200,10 @@ function expectedWidth(text, h) {
 /**
  * Boxes the Chinese model left unread or read only in part (kana and hangul are not in its alphabet)
  * are read again by Tesseract, but only on pages with several of them, so Chinese pages pay nothing.
+ */
+/**
+ * @param {Rgb} img
+ * @param {Rec[]} recs
  */
 async function rereadKanaHangul(img, recs) {
   const suspects = recs.filter((r) => {
@@ -194,6 +244,11 @@ const IDEOGRAPH = /[\u4e00-\u9fff]/;
  * nothing). Hangul glyphs are square, so the Hangul takes that many glyph widths at its end of the
  * box; letters we read inside that stretch were Hangul misread.
  */
+/**
+ * @param {Pick<Rec, 'text' | 'box' | 'chars' | 'first' | 'firstChars'>} r
+ * @param {string} korean
+ * @returns {string | null}
+ */
 export function hangulWithLatin(r, korean) {
   // A token mostly of digits and signs ("1쳐매19" for "LYMPH%") is the Latin part garbled, unless it
   // starts with Hangul ("백혈구\)80").
@@ -218,7 +273,7 @@ export function hangulWithLatin(r, korean) {
   // A Hangul glyph is about two thirds of the detector's (padded) box height wide.
   const glyph = (r.box[3] - r.box[1]) / 1.5;
   const span = glyph * hangul.join('').length;
-  const keep = (c) =>
+  const keep = (/** @type {Char} */ c) =>
     /[\x20-\x7e]/.test(c.ch) && (latinFirst ? c.x < r.box[2] - span : c.x > r.box[0] + span);
   // No room left beside the Hangul: the letters we read were the Hangul itself.
   if (r.box[2] - r.box[0] - span < glyph * 1.2) return hangul.join(' ');
@@ -234,6 +289,11 @@ export function hangulWithLatin(r, korean) {
   return latinFirst ? `${latin}${gap}${hangul.join(' ')}` : `${hangul.join(' ')}${gap}${latin}`;
 }
 
+/**
+ * @param {Rec} r
+ * @param {string} text
+ * @param {number} conf
+ */
 function setText(r, text, conf) {
   // Tesseract gives no character positions; spread them evenly over the box for word splitting.
   const chars = [...text];
@@ -249,6 +309,10 @@ function setText(r, text, conf) {
  * ideographs or too short for their width are read again by that script's own model. On a Korean page
  * the Hangul read there joins the Latin part we read; on a Japanese page Tesseract's reading wins only
  * when it keeps ours nearly whole.
+ */
+/**
+ * @param {Rgb} img
+ * @param {Rec[]} recs
  */
 async function rereadByScript(img, recs) {
   const hangul = recs.filter((r) => HANGUL.test(r.text)).length;
@@ -307,6 +371,10 @@ async function rereadByScript(img, recs) {
 
 const TRAD_CHARS = /[醫驗報號碼歷診項參範圍結體紅鈉鉀鈣總轉過濾腎顏陰陽書單]/g;
 
+/**
+ * @param {string} a
+ * @param {string} b
+ */
 function levenshtein(a, b) {
   let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
   for (let i = 1; i <= a.length; i++) {
@@ -323,11 +391,15 @@ function levenshtein(a, b) {
  * boxes with Chinese text are read again with Tesseract's traditional model, and its reading replaces
  * ours only where it adds the characters we dropped.
  */
+/**
+ * @param {Rgb} img
+ * @param {Rec[]} recs
+ */
 async function rereadTraditional(img, recs) {
   const text = recs.map((r) => r.text).join('');
   if ((text.match(TRAD_CHARS) ?? []).length < 4 || KANA_HANGUL.test(text)) return;
   // Boxes read as nothing are often a name made only of such characters (鈉, 鉀).
-  const unread = (r) => {
+  const unread = (/** @type {Rec} */ r) => {
     const glyph = (r.box[3] - r.box[1]) / 1.5;
     const w = r.box[2] - r.box[0];
     return (r.conf < 0.5 || !r.text.trim()) && w > glyph * 0.6 && w < glyph * 5;
@@ -360,11 +432,17 @@ async function rereadTraditional(img, recs) {
   });
 }
 
-/** Splits one recognised box into words at spaces and at wide gaps between characters. */
+/**
+ * Splits one recognised box into words at spaces and at wide gaps between characters.
+ * @param {Rec} r
+ * @returns {Word[]}
+ */
 function toWords(r) {
   const [x0, y0, x1, y1] = r.box;
   const h = y1 - y0;
+  /** @type {Word[]} */
   const words = [];
+  /** @type {Char[]} */
   let cur = [];
   const flush = () => {
     while (cur.length && cur[cur.length - 1].ch === ' ') cur.pop();
@@ -383,6 +461,7 @@ function toWords(r) {
   };
   for (let i = 0; i < r.chars.length; i++) {
     const c = r.chars[i];
+    /** @type {Char | undefined} */
     const prev = cur[cur.length - 1];
     if (c.ch === ' ' || (prev && c.x - prev.x > h * 1.6)) {
       flush();
@@ -406,6 +485,13 @@ function toWords(r) {
 /**
  * Word boxes are [x0, y0, x1, y1] pixels of the upright, deskewed page; `transform` lets
  * pageBoxToPhoto map them back onto the photo as uploaded.
+ */
+/**
+ * @param {OcrEngine} engine
+ * @param {Uint8Array} bytes
+ * @param {{ throwIfAborted(): void }} [signal]
+ * @returns {Promise<{ angle: number, width: number, height: number,
+ *   transform: import('./geometry').PageTransform, words: Word[] }>}
  */
 export async function readPage(engine, bytes, signal) {
   const photo = await decodeRgb(bytes);
