@@ -34,7 +34,7 @@ export interface RenderedPage {
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-function svgOf(page: Page): string {
+export function svgOf(page: Page): string {
   const font = page.features.font;
   const parts: string[] = [`<rect width="100%" height="100%" fill="#fff"/>`];
   const order = (d: Draw) => (d.t === 'rect' ? 0 : d.t === 'stamp' ? 2 : 1);
