@@ -24,6 +24,8 @@ const range = (s: string) => {
   return Array.from({ length: (b ?? a) - a + 1 }, (_, i) => a + i);
 };
 const verbose = process.argv.includes('--verbose');
+const progress = (s: string) =>
+  process.stderr.write(`[${new Date().toISOString().slice(11, 19)}] ${s}\n`);
 const workers = process.env.EXTRACT_CONCURRENCY ?? '8';
 
 const stack = await startStack({ EXTRACT_CONCURRENCY: workers, API_LOG: 'off' });
@@ -60,6 +62,7 @@ function score(set: string, page: GeneratedPdfPage, entry: Entry, variant = 'tex
 const textSets = { text: range(arg('text', '1-40')), check: range(arg('check', '100001-100040')) };
 const single: number[] = [];
 const batch: number[] = [];
+let batchFailures = 0;
 // Warm-up: workers start and pdf.js loads its character maps on first use.
 await extract([await printer.print([await textPage(1)])]);
 for (const [set, seeds] of Object.entries(textSets)) {
@@ -72,22 +75,29 @@ for (const [set, seeds] of Object.entries(textSets)) {
     single.push(seconds);
     score(set, p, results[0]);
   }
+  progress(`${set}: ${pages.length} one-page files read`);
   // Nine-page files, one request at a time: time per page of a full upload.
   for (let i = 0; i + 9 <= pages.length; i += 9) {
     const nine = pages.slice(i, i + 9);
-    const { seconds, results } = await extract([await printer.print(nine)]);
+    const pdf = await printer.print(nine);
+    progress(`${set}: nine-page file ${i / 9 + 1} printed`);
+    const { seconds, results } = await extract([pdf]);
     batch.push(seconds / 9);
-    if (results.some((r) => r.status !== 'success'))
-      throw new Error('a page of a nine-page file failed');
+    for (const r of results)
+      if (r.status !== 'success') {
+        batchFailures++;
+        progress(`${set}: a page of a nine-page file failed: ${r.error}`);
+      }
   }
 }
 
-const scanSeeds = range(arg('scan', '1-20'));
+const scanSeeds = arg('scan', '1-20') === 'none' ? [] : range(arg('scan', '1-20'));
 for (const seed of scanSeeds) {
   const pages: GeneratedPdfPage[] = [];
   for (const v of VARIANTS) pages.push(await scannedPage(seed, v));
   const pdfs = await Promise.all(pages.map((p) => printer.print([p])));
   const { results } = await extract(pdfs);
+  progress(`scan seed ${seed} read`);
   pages.forEach((p, i) => score('scan', p, results[i], VARIANTS[i]));
 }
 await printer.close();
@@ -134,6 +144,6 @@ console.log(
   `  one-page file: median ${q(single, 0.5).toFixed(3)} s, p95 ${q(single, 0.95).toFixed(3)} s per request (${single.length})`,
 );
 console.log(
-  `  nine-page file: median ${q(batch, 0.5).toFixed(3)} s, worst ${Math.max(...batch).toFixed(3)} s per page (${batch.length} files)`,
+  `  nine-page file: median ${q(batch, 0.5).toFixed(3)} s, worst ${Math.max(...batch).toFixed(3)} s per page (${batch.length} files, ${batchFailures} pages failed)`,
 );
 process.exit(0);

@@ -70,27 +70,32 @@ export class PdfPool {
   private run(op: Job['op'], data: PdfFile, index: number, signal?: AbortSignal) {
     if (signal?.aborted) return Promise.reject(new PdfJobError('cancelled', 'cancelled'));
     return new Promise<unknown>((resolve, reject) => {
+      // The listener goes with the job: one upload's signal serves many jobs.
+      const onAbort = () => {
+        Atomics.store(job.cancel, 0, 1);
+        const q = this.queue.indexOf(job);
+        if (q >= 0) {
+          this.queue.splice(q, 1);
+          job.reject(new PdfJobError('cancelled', 'cancelled'));
+        }
+      };
+      const done = () => signal?.removeEventListener('abort', onAbort);
       const job: Job = {
         id: this.nextId++,
         op,
         data,
         index,
         cancel: new Int32Array(new SharedArrayBuffer(4)),
-        resolve,
-        reject,
-      };
-      signal?.addEventListener(
-        'abort',
-        () => {
-          Atomics.store(job.cancel, 0, 1);
-          const q = this.queue.indexOf(job);
-          if (q >= 0) {
-            this.queue.splice(q, 1);
-            reject(new PdfJobError('cancelled', 'cancelled'));
-          }
+        resolve: (v) => {
+          done();
+          resolve(v);
         },
-        { once: true },
-      );
+        reject: (e) => {
+          done();
+          reject(e);
+        },
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
       this.queue.push(job);
       this.pump();
     });

@@ -106,6 +106,7 @@ export function pdfWords(items, space) {
     const pad = r.em * 0.08;
     let part = [];
     const flush = () => {
+      while (part.length && part[part.length - 1].ch === ' ') part.pop();
       if (part.length)
         words.push({
           text: part.map((g) => g.ch).join(''),
@@ -122,9 +123,19 @@ export function pdfWords(items, space) {
         continue;
       }
       const next = glyphs.slice(k + 1).find((n) => !/\s/.test(n.ch));
-      const strokes =
-        part.length && next && STROKE.test(part.map((p) => p.ch).join('')) && STROKE.test(next.ch);
-      if (!strokes || next.x0 - part[part.length - 1].x1 > r.em) flush();
+      const last = part[part.length - 1];
+      if (!last || !next) {
+        flush();
+        continue;
+      }
+      const gap = next.x0 - last.x1;
+      const strokes = STROKE.test(part.map((p) => p.ch).join('')) && STROKE.test(next.ch);
+      if (strokes && gap <= r.em) continue;
+      // One word space between CJK or Hangul words keeps a phrase together, as the text detector
+      // boxes it ("건강검진 결과"); elsewhere, and at a change of script ("T-Cho 总胆固醇"), words part.
+      if (gap <= r.em * 0.6 && WIDE.test(last.ch) && WIDE.test(next.ch))
+        part.push({ ch: ' ', x0: last.x1, x1: next.x0 });
+      else flush();
     }
     flush();
   }

@@ -37,22 +37,29 @@ export async function pdfPrinter(): Promise<PdfPrinter> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
   });
   const tab = await browser.newPage();
+  // One tab prints one document at a time.
+  let queue: Promise<unknown> = Promise.resolve();
+  const print = async (pages: { width: number; height: number; html: string }[]) => {
+    // Each sheet is a named CSS page of its own size.
+    const rules = pages
+      .map((p, i) => `@page s${i}{size:${p.width}px ${p.height}px;margin:0}`)
+      .join('');
+    const sheets = pages
+      .map(
+        (p, i) =>
+          `<div style="page:s${i};width:${p.width}px;height:${p.height}px;overflow:hidden">${p.html}</div>`,
+      )
+      .join('');
+    await tab.setContent(
+      `<!doctype html><html><head><meta charset="utf-8"><style>${rules}html,body{margin:0}svg,img{display:block}</style></head><body>${sheets}</body></html>`,
+    );
+    return tab.pdf({ preferCSSPageSize: true, printBackground: true });
+  };
   return {
-    async print(pages) {
-      // Each sheet is a named CSS page of its own size.
-      const rules = pages
-        .map((p, i) => `@page s${i}{size:${p.width}px ${p.height}px;margin:0}`)
-        .join('');
-      const sheets = pages
-        .map(
-          (p, i) =>
-            `<div style="page:s${i};width:${p.width}px;height:${p.height}px;overflow:hidden">${p.html}</div>`,
-        )
-        .join('');
-      await tab.setContent(
-        `<!doctype html><html><head><meta charset="utf-8"><style>${rules}html,body{margin:0}svg,img{display:block}</style></head><body>${sheets}</body></html>`,
-      );
-      return tab.pdf({ preferCSSPageSize: true, printBackground: true });
+    print(pages) {
+      const done = queue.then(() => print(pages));
+      queue = done.catch(() => {});
+      return done;
     },
     close: () => browser.close(),
   };
