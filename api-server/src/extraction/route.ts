@@ -93,8 +93,6 @@ function failureText(err: unknown, kind: string | null): string {
   return 'The photo could not be read';
 }
 
-const LANGS: Language[] = ['en', 'zh', 'zh_TW', 'ja', 'ko'];
-
 export function extractRoutes(ctx: AppContext): Hono<ApiEnv> {
   const { limits } = ctx.config;
   const app = new Hono<ApiEnv>();
@@ -148,19 +146,15 @@ export function extractRoutes(ctx: AppContext): Hono<ApiEnv> {
       }
       const signal = c.req.raw.signal;
       let profileLanguage: Promise<Language> | null = null;
-      const fallbackLanguage = () =>
-        (profileLanguage ??= userLanguage(c).catch(() => 'en' as Language));
+      const appLanguage = () => (profileLanguage ??= userLanguage(c).catch(() => 'en' as Language));
 
-      /** Summary, language and timing of a page read either way. */
+      /** Summary and timing of a page read either way. */
       const finish = async (
         result: ExtractionResultJson,
-        language: Language | null,
         started: number,
       ): Promise<ExtractionResultJson> => {
-        const lang =
-          language && LANGS.includes(language) && result.items.length
-            ? language
-            : await fallbackLanguage();
+        // The summary is read in the app, so it is written in the app's language, not the page's.
+        const lang = await appLanguage();
         result.ai_summary = await summarizePage({
           items: result.items,
           title: result.title,
@@ -178,7 +172,6 @@ export function extractRoutes(ctx: AppContext): Hono<ApiEnv> {
         started: number,
       ): Promise<ExtractionResultJson> => {
         let result: ExtractionResultJson | null = null;
-        let language: Language | null = null;
         if (ctx.config.aiVisionModel && ctx.config.aiBaseUrl) {
           result = await extractWithVisionModel(ctx.config, bytes, kind ?? 'jpeg', signal).catch(
             (err) => {
@@ -193,10 +186,9 @@ export function extractRoutes(ctx: AppContext): Hono<ApiEnv> {
           const page = await pool.read(bytes, signal);
           const built = buildResult(page, (b) => pageBoxToPhoto(page.transform, b));
           result = built.result;
-          language = built.language;
           result.metadata.model = LOCAL_MODEL;
         }
-        return finish(result, language, started);
+        return finish(result, started);
       };
 
       const one = async (photo: Extract<Upload, { type: 'image' }>): Promise<PhotoOutcome> => {
@@ -223,7 +215,7 @@ export function extractRoutes(ctx: AppContext): Hono<ApiEnv> {
           built.result.metadata.model = PDF_TEXT_MODEL;
           return {
             status: 'success',
-            result: await finish(built.result, built.language, started),
+            result: await finish(built.result, started),
           };
         } catch (err) {
           if (err instanceof PdfJobError) {
