@@ -18,7 +18,7 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { ExtractionItem, ExtractionResult } from '../../models/extraction';
+import { ExtractionItem, ExtractionResult, moveItem } from '../../models/extraction';
 import type { JsonMap } from '../../models/json_read';
 import { shareFiles } from '../../platform/share';
 import { FamilyProvider } from '../../providers/family_provider';
@@ -316,8 +316,8 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
     const from = keys.indexOf(String(event.active.id));
     const to = keys.indexOf(String(event.over.id));
     if (from < 0 || to < 0) return;
-    // The provider counts the target before the removal, as reorderable lists report it.
-    provider.reorderItems(editResult.items, from, to > from ? to + 1 : to);
+    // The target counts before the removal, as reorderable lists report it.
+    moveItem(editResult.items, from, to > from ? to + 1 : to);
     touched();
   };
 
