@@ -235,15 +235,26 @@ export class ReportProvider extends ChangeNotifier {
 
   // ---- changes to stored reports ----
 
+  /**
+   * Stores an edited report. With `linesChanged` (and a summary the user left alone) the old
+   * summary, which counts the old lines, is dropped and a new one is asked for.
+   */
   async updateHistoricalReport(
     reportId: string,
     result: ExtractionResult,
     memberId?: string | null,
+    options: { linesChanged?: boolean } = {},
   ): Promise<void> {
     this.isSaving = true;
     this._notify();
     try {
+      if (options.linesChanged) result.aiSummary = null;
       await this.reportService.updateReport(reportId, result);
+      if (options.linesChanged) {
+        this.refreshAIInsight(reportId, result, memberId).catch((error: unknown) => {
+          debugPrint(`Auto-insight failed: ${error}`);
+        });
+      }
       await this.fetchReports(memberId);
     } catch (error) {
       debugPrint(`Error updating report: ${error}`);
