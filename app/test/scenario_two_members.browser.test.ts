@@ -131,7 +131,7 @@ describe('two members of one household', () => {
       await reports.fetchReports(current.id, current.hiddenMetrics, current.pinnedMetrics);
 
       expect(reports.reports.map((r) => r['title'])).toEqual(p.titles);
-      expect(reports.reports.every((r) => r['member_id'] === current.id)).toBe(true);
+      expect(reports.reports.every((r) => r.memberId === current.id)).toBe(true);
       expect(reports.smartInsights.map((i) => i.name)).toEqual(p.insights);
       expect(reports.smartInsights[0].name).toBe(current.pinnedMetrics[0]);
 

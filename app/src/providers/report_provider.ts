@@ -1,7 +1,8 @@
 // The selected person's stored reports: the list, details, metric history, insights and the
 // member summary, and changes to stored reports. The batch under review is ReviewBatchProvider's.
 import { ExtractionItem, ExtractionResult } from '../models/extraction';
-import type { JsonMap } from '../models/json_read';
+import type { HistoryEntry } from '../models/metric_series';
+import { StoredReport } from '../models/stored_report';
 import { entryDate } from '../models/metric_series';
 import { parseStoredDate } from '../models/report_history';
 import {
@@ -24,7 +25,7 @@ function errorText(error: unknown): string {
 export class ReportProvider extends ChangeNotifier {
   private readonly reportService: ReportService;
 
-  reports: JsonMap[] = [];
+  reports: StoredReport[] = [];
   smartInsights: MetricInsight[] = [];
   metricNames = new Set<string>();
   isLoading = false;
@@ -87,8 +88,8 @@ export class ReportProvider extends ChangeNotifier {
     return [...this.metricNames].sort();
   }
 
-  get reportsWithImages(): JsonMap[] {
-    return this.reports.filter((r) => r['image_url'] != null && String(r['image_url']) !== '');
+  get reportsWithImages(): StoredReport[] {
+    return this.reports.filter((r) => r.imageUrl !== '');
   }
 
   async fetchReports(
@@ -173,10 +174,9 @@ export class ReportProvider extends ChangeNotifier {
     const dates: (Date | null)[] = [];
     for (const row of examined) {
       try {
-        const items = await this.reportService.getReportItems(String(row['id']));
+        const items = await this.reportService.getReportItems(row.id);
         perReport.push(items.map((m) => ExtractionItem.fromJson(m)));
-        const when = row['check_date'] ?? row['created_at'];
-        dates.push(entryDate({ date: typeof when === 'string' ? when : null }));
+        dates.push(entryDate({ date: row.checkDate ?? row.createdAt }));
       } catch (error) {
         debugPrint(`Error processing trend for report: ${error}`);
       }
@@ -194,23 +194,16 @@ export class ReportProvider extends ChangeNotifier {
       const items = (await this.reportService.getReportItems(reportId)).map((m) =>
         ExtractionItem.fromJson(m),
       );
-      const row = this.reports.find((r) => r['id'] === reportId) ?? {};
-      const text = (key: string) => (row[key] == null ? null : String(row[key]));
-      const checkDate = text('check_date');
-      const severity = row['severity_level'];
-      const metadata = row['metadata'];
+      const row = this.reports.find((r) => r.id === reportId) ?? StoredReport.fromRow({});
       return new ExtractionResult({
-        title: text('title'),
-        hospitalName: text('hospital_name'),
-        checkDate: parseStoredDate(checkDate),
-        aiSummary: text('ai_summary'),
-        remarks: text('remarks'),
-        reportType: text('report_type') ?? 'LAB',
-        severityLevel: typeof severity === 'number' ? severity : 0,
-        metadata:
-          metadata && typeof metadata === 'object' && !Array.isArray(metadata)
-            ? { ...(metadata as JsonMap) }
-            : {},
+        title: row.title,
+        hospitalName: row.hospitalName,
+        checkDate: parseStoredDate(row.checkDate),
+        aiSummary: row.aiSummary,
+        remarks: row.remarks,
+        reportType: row.reportType,
+        severityLevel: row.severityLevel,
+        metadata: { ...row.metadata },
         items,
         orientationAngle: 0,
       });
@@ -220,7 +213,7 @@ export class ReportProvider extends ChangeNotifier {
     }
   }
 
-  async fetchMetricHistory(rawName: string, memberId?: string | null): Promise<JsonMap[]> {
+  async fetchMetricHistory(rawName: string, memberId?: string | null): Promise<HistoryEntry[]> {
     try {
       const rows = await this.reportService.getMetricHistory(rawName, memberId);
       this.metricHistoryError = null;
@@ -269,10 +262,9 @@ export class ReportProvider extends ChangeNotifier {
     this.isLoading = true;
     this._notify();
     try {
-      const row = this.reports.find((r) => r['id'] === reportId);
+      const row = this.reports.find((r) => r.id === reportId);
       if (!row) throw new Error(`Report not in the list: ${reportId}`);
-      const imagePath = row['image_url'] == null ? '' : String(row['image_url']);
-      await this.reportService.deleteReport(reportId, imagePath);
+      await this.reportService.deleteReport(reportId, row.imageUrl);
       await this.fetchReports(memberId);
     } catch (error) {
       debugPrint(`Error deleting report: ${error}`);
@@ -294,9 +286,7 @@ export class ReportProvider extends ChangeNotifier {
       const text = await this.reportService.refreshInsight(result, memberId);
       // An empty answer is no summary: the stored one stays.
       if (text.trim() === '') throw new Error('The server returned an empty summary');
-      this.reports = this.reports.map((r) =>
-        r['id'] === reportId ? { ...r, ai_summary: text } : r,
-      );
+      this.reports = this.reports.map((r) => (r.id === reportId ? { ...r, aiSummary: text } : r));
       // The summary belongs to the page it was written for, even if another page is on screen now.
       result.aiSummary = text;
       await this.reportService.updateReportSummary(reportId, text);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ExtractionPhase } from '../../src/models/extraction';
+import { StoredReport } from '../../src/models/stored_report';
 import { PhotoFile } from '../../src/platform/photo_file';
 import { ReportProvider } from '../../src/providers/report_provider';
 import { ReviewBatchProvider } from '../../src/providers/review_batch_provider';
@@ -105,7 +106,7 @@ describe('ReviewBatchProvider batch', () => {
     provider.setExtractionPhase(ExtractionPhase.complete);
     reports.memberSummary = 'summary';
     reports.metricNames.add('WBC');
-    reports.reports = [{ id: 'r1' }];
+    reports.reports = [StoredReport.fromRow({ id: 'r1' })];
     provider.isSaving = true;
     provider.removeResult();
     expect(provider).toMatchObject({
@@ -303,13 +304,13 @@ describe('ReviewBatchProvider saving page by page', () => {
     results[0].items.push(item('Glucose', '9.8', { unit: 'mmol/L', abnormal: true }));
     await provider.saveCurrentReport('data_only', null);
     const id = provider.savedReportIds[0]!;
-    await until(reports, () => typeof reports.reports[0]?.['ai_summary'] === 'string');
-    const summary = reports.reports[0]['ai_summary'];
+    await until(reports, () => typeof reports.reports[0]?.aiSummary === 'string');
+    const summary = reports.reports[0].aiSummary;
     expect(summary).not.toBe('');
     expect(results[0].aiSummary).toBe(summary);
     await until(reports, () => !reports.isLoading);
     const stored = (await service.getReports()).find((r) => r['id'] === id);
-    expect(stored?.['ai_summary']).toBe(summary);
+    expect(stored?.aiSummary).toBe(summary);
   });
 
   it('never stores a summary that counts deleted lines: marked stale on review, rewritten on save', async () => {
@@ -324,15 +325,15 @@ describe('ReviewBatchProvider saving page by page', () => {
     await provider.saveCurrentReport('data_only', null);
     const id = provider.savedReportIds[0]!;
     const storedSummary = async () =>
-      (await service.getReports()).find((r) => r['id'] === id)?.['ai_summary'];
-    await until(reports, () => typeof reports.reports[0]?.['ai_summary'] === 'string');
+      (await service.getReports()).find((r) => r['id'] === id)?.aiSummary;
+    await until(reports, () => typeof reports.reports[0]?.aiSummary === 'string');
     await until(reports, () => !reports.isLoading);
     expect(await storedSummary()).toBe('P0: 2 values measured.');
 
     // The detail page: a line deleted from the stored report, the summary left alone.
     p.items.splice(1, 1);
     await reports.updateHistoricalReport(id, p, null, { linesChanged: true });
-    await until(reports, () => reports.reports[0]?.['ai_summary'] === 'P0: 1 value measured.');
+    await until(reports, () => reports.reports[0]?.aiSummary === 'P0: 1 value measured.');
     await until(reports, () => !reports.isLoading);
     expect(await storedSummary()).toBe('P0: 1 value measured.');
   });

@@ -30,7 +30,7 @@ async function savedWithPhoto(
   );
   await batch.saveCurrentReport('original', null);
   const id = batch.savedReportIds[0]!;
-  const path = String(provider.reports.find((r) => r['id'] === id)?.['image_url']);
+  const path = String(provider.reports.find((r) => r['id'] === id)?.imageUrl);
   return { id, path };
 }
 
@@ -54,7 +54,7 @@ describe('ReportProvider photo operations', () => {
       path,
       null,
     );
-    expect(provider.reportsWithImages.map((r) => r['image_url'])).toEqual([path]);
+    expect(provider.reportsWithImages.map((r) => r.imageUrl)).toEqual([path]);
     expect(await photoBytes(provider, path)).toEqual([7, 7]);
 
     await provider.deleteReportImage(id, path, null);
@@ -97,7 +97,7 @@ describe('ReportProvider photo operations', () => {
     // Storage refusals are not retried.
     expect(proxy.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
     refuse = false;
-    expect((await service.getReports()).map((r) => r['image_url'])).toEqual([path]);
+    expect((await service.getReports()).map((r) => r.imageUrl)).toEqual([path]);
     expect(provider.reportsWithImages.map((r) => r['id'])).toEqual([id]);
   });
 });

@@ -19,7 +19,7 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { ExtractionItem, ExtractionResult, moveItem } from '../../models/extraction';
-import type { JsonMap } from '../../models/json_read';
+import type { StoredReport } from '../../models/stored_report';
 import { shareFiles } from '../../platform/share';
 import { FamilyProvider } from '../../providers/family_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
@@ -137,15 +137,15 @@ function SortableLine(props: {
   );
 }
 
-export function ReportDetailPage({ report }: { report: JsonMap }) {
+export function ReportDetailPage({ report }: { report: StoredReport }) {
   const t = useI18n();
   const context = useBuildContext();
   const provider = useProvider(ReportProvider);
   const family = useProvider(FamilyProvider);
   const route = useRoute();
   const isMounted = useIsMounted();
-  const reportId = String(report['id']);
-  const imagePath = typeof report['image_url'] === 'string' ? report['image_url'] : '';
+  const reportId = report.id;
+  const imagePath = report.imageUrl;
 
   const [isLoading, setLoading] = useState(true);
   const [viewResult, setViewResult] = useState<ExtractionResult | null>(null);
@@ -214,11 +214,9 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
   }
 
   const title =
-    editResult?.title?.trim() ||
-    (report['title'] ? String(report['title']) : '') ||
-    t('report_details');
+    editResult?.title?.trim() || (report.title ? report.title : '') || t('report_details');
   const showPhoto = photoUrl !== '' && !photoFailed;
-  const reportType = typeof report['report_type'] === 'string' ? report['report_type'] : 'LAB';
+  const reportType = report.reportType;
 
   const openLightbox = () => {
     if (!showPhoto) return;
@@ -289,7 +287,7 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
     try {
       const file =
         kind === 'fhir'
-          ? exportFhirFile([{ metadata: report, result: viewResult }], `report_${Date.now()}`)
+          ? exportFhirFile([{ report, result: viewResult }], `report_${Date.now()}`)
           : await new PdfExportService().exportReport(
               kind === 'image' ? photoUrl : null,
               kind === 'image',
@@ -428,7 +426,7 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
               <img src={photoUrl} alt="" className="q-photo" onError={() => setPhotoFailed(true)} />
             </button>
           )}
-          <ReportMetadataCard metadata={report['metadata'] as JsonMap | undefined} />
+          <ReportMetadataCard metadata={report.metadata} />
           <AIInsightCard
             aiSummary={displayed.aiSummary}
             isEditing={isEditing}

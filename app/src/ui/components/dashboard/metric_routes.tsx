@@ -1,7 +1,7 @@
 // Where the metric screens lead: each target is loaded when first opened, so the dashboard's
 // first paint carries none of them.
 import { lazy, Suspense, type ReactNode } from 'react';
-import type { JsonMap } from '../../../models/json_read';
+import type { StoredReport } from '../../../models/stored_report';
 import { Navigator } from '../../navigation/navigator';
 import { Spinner } from './metric_common';
 
@@ -52,6 +52,6 @@ export function openReportHistory(): Promise<unknown> {
   return Navigator.push(page(<History />));
 }
 
-export function openReportDetail(report: JsonMap): Promise<unknown> {
+export function openReportDetail(report: StoredReport): Promise<unknown> {
   return Navigator.push(page(<ReportDetail report={report} />));
 }
