@@ -35,8 +35,8 @@ import {
   SearchIcon,
   Spinner,
 } from '../components/report/report_icons';
-import { Navigator, useIsMounted } from '../navigation/navigator';
-import { ReportDetailPage } from './report_detail_page';
+import { useIsMounted } from '../navigation/navigator';
+import { openReportDetail } from '../navigation/routes';
 
 const HEADER_ROW = 40;
 const TILE_ROW = 84;
@@ -254,7 +254,7 @@ export function ReportHistoryPage() {
   );
   const onOpen = useCallback((report: StoredReport) => {
     if (selectionModeRef.current) setSelected((s) => toggleId(s, report.id));
-    else void Navigator.push(<ReportDetailPage report={report} />);
+    else void openReportDetail(report);
   }, []);
   const medicalReport = t('medical_report');
   const labels = useMemo(

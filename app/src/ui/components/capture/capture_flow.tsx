@@ -7,7 +7,7 @@ import { FamilyProvider } from '../../../providers/family_provider';
 import { ProfileProvider } from '../../../providers/profile_provider';
 import type { BuildContext } from '../../../providers/registry';
 import { ReviewBatchProvider, type ExtractionRun } from '../../../providers/review_batch_provider';
-import { I18n } from '../../../utils/i18n';
+import { I18n, type Translate } from '../../../utils/i18n';
 import { Navigator, useRoute } from '../../navigation/navigator';
 import { VerificationPage } from '../../pages/verification_page';
 import { DialogShell } from '../common/app_dialog';
@@ -73,7 +73,7 @@ export async function handleCapture(
   services: CaptureServices = {},
 ): Promise<void> {
   const picker = services.picker ?? (sharedPicker ??= new ImagePicker());
-  const t = (key: string) => I18n.of(context, key);
+  const t: Translate = (key) => I18n.of(context, key);
 
   if (!(await ensureConsent(context))) return;
 
@@ -103,7 +103,7 @@ export async function handleCapture(
 export function showRunEnd(context: BuildContext, run: ExtractionRun): void {
   if (!run) return;
   const batch = context.read(ReviewBatchProvider);
-  const t = (key: string) => I18n.of(context, key);
+  const t: Translate = (key) => I18n.of(context, key);
   if ('failure' in run) {
     if (!batch.reviewOpen) {
       AppSnackBar.error(context, describeExtractionFailure(run.failure, t).message);

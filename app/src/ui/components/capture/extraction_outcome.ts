@@ -2,8 +2,9 @@
 import { isJsonMap } from '../../../models/json_read';
 import { AppException, ExtractionTimeoutError } from '../../../services/app_exception';
 import { isNetworkError } from '../../../services/http';
+import type { Translate } from '../../../utils/i18n';
 
-export type Translate = (key: string) => string;
+export type { Translate };
 
 function serverMessage(body: string | null): string | null {
   if (!body) return null;

@@ -18,7 +18,8 @@ import {
   HeartIcon,
   SparkleIcon,
 } from './metric_icons';
-import { openAssistant, openMetricDetail, openReportDetail } from './metric_routes';
+import { openAssistant, openMetricDetail, openReportDetail } from '../../navigation/routes';
+import type { Translate } from '../../../utils/i18n';
 
 export function AnalysisCard() {
   const t = useI18n();
@@ -60,7 +61,7 @@ export function AnalysisCard() {
   );
 }
 
-export function captionText(change: number, t: (key: string) => string): string {
+export function captionText(change: number, t: Translate): string {
   const caption = changeCaption(change);
   if (!caption) return t('no_change_since_last_month');
   return `${caption.arrow} ${caption.text} ${t('since_last_month')}`;
@@ -159,7 +160,7 @@ function typeIcon(report: StoredReport): {
 }
 
 /** "Hospital • date" of a report row, with "Not set" for what is missing. */
-export function reportSubtitle(report: StoredReport, t: (key: string) => string): string {
+export function reportSubtitle(report: StoredReport, t: Translate): string {
   const hospital =
     report.hospitalName != null && report.hospitalName.trim() !== ''
       ? report.hospitalName
