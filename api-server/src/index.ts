@@ -4,10 +4,12 @@ import { serve } from '@hono/node-server';
 import { loadConfig } from './config';
 import { createApp, createContext, type AppContext } from './server';
 import type { OcrPool } from './extraction/pool';
+import type { PdfPool } from './extraction/pdf_pool';
 
 export { createApp, createContext, type AppContext } from './server';
 export { loadConfig, type Config } from './config';
 export type { OcrPool } from './extraction/pool';
+export type { PdfPool } from './extraction/pdf_pool';
 
 export interface StartOptions {
   /** 0 picks a free port. */
@@ -18,10 +20,11 @@ export interface StartOptions {
   /** Further settings, read as from the environment (AI_BASE_URL, CORS_ORIGINS, limits). */
   env?: Record<string, string | undefined>;
   /**
-   * The OCR pool of another server in this process, to share its workers (they hold most of the
-   * memory); without it the server has a pool of its own, closed when it stops.
+   * The OCR and PDF pools of another server in this process, to share their workers (they hold most
+   * of the memory); without them the server has pools of its own, closed when it stops.
    */
   ocr?: OcrPool;
+  pdf?: PdfPool;
 }
 
 export async function startApiServer(
@@ -34,7 +37,7 @@ export async function startApiServer(
     SUPABASE_ANON_KEY: opts.anonKey,
     SUPABASE_SERVICE_ROLE_KEY: opts.serviceRoleKey,
   });
-  const context = createContext({ config, ocr: opts.ocr });
+  const context = createContext({ config, ocr: opts.ocr, pdf: opts.pdf });
   const app = createApp(context);
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, port: config.port, hostname: '127.0.0.1' }, () =>
@@ -53,6 +56,7 @@ export async function startApiServer(
         server.close((err) => (err ? reject(err) : resolve()));
       });
       if (!opts.ocr) await context.ocr.close();
+      if (!opts.pdf) await context.pdf.close();
     },
   };
 }

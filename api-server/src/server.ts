@@ -17,12 +17,15 @@ import type { ModelEndpoint } from './insights/model';
 import { createLogger, type Logger } from './log';
 import { openApiDocument } from './openapi';
 import { OcrPool } from './extraction/pool';
+import { PdfPool } from './extraction/pdf_pool';
 
 /** What one app runs on: its settings and the services built from them once, at start. */
 export interface AppContext {
   config: Config;
   /** The OCR workers that read photos; servers in one process may share one pool. */
   ocr: OcrPool;
+  /** The workers that open uploaded PDF files, shared the same way. */
+  pdf: PdfPool;
   /** The model endpoint for summaries and chat, or undefined when they run on rules. */
   textModel: ModelEndpoint | undefined;
   log: Logger;
@@ -34,6 +37,7 @@ export function createContext(init: Pick<AppContext, 'config'> & Partial<AppCont
   return {
     config,
     ocr: init.ocr ?? new OcrPool(config.limits.extractConcurrency),
+    pdf: init.pdf ?? new PdfPool(config.limits.extractConcurrency),
     textModel: 'textModel' in init ? init.textModel : textModel(config),
     log: init.log ?? createLogger(config.log),
   };
