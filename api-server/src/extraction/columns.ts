@@ -38,10 +38,13 @@ export function describeLine(words: Word[]): LineInfo {
     for (let i = 1; i < kinds.length && !data; i++) {
       if (isValueKind(kinds[i]) && kinds.slice(0, i).some((k) => NAMEISH.includes(k))) data = true;
     }
-    // A row whose name wrapped onto the lines around it: a value followed by its unit or range.
+    // A row whose name wrapped onto the lines around it: a value followed by its unit or range (a
+    // whole number right before a unit is a value, not a row number).
     for (let i = 0; i + 1 < kinds.length && !data; i++) {
       if (
-        (kinds[i] === 'num' || kinds[i] === 'qual') &&
+        (kinds[i] === 'num' ||
+          kinds[i] === 'qual' ||
+          (kinds[i] === 'index' && kinds[i + 1] === 'unit')) &&
         kinds.slice(i + 1).some((k) => k === 'unit' || k === 'range')
       )
         data = true;

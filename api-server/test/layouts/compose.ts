@@ -2,10 +2,14 @@
 // panels, section rows, previous results, in/out-of-range columns, unit and flag placement, range
 // notation, fonts, rules, decorations) and answers what to draw plus the exact lines printed.
 import {
+  EN_TITLE_LABELS,
   FLAG_WORDS,
   FONTS,
   HEADERS,
+  HK_HOSPITALS,
+  HK_METRICS,
   HOSPITALS,
+  HOSPITALS_EN,
   LABELS,
   LANGS,
   METRICS,
@@ -74,6 +78,18 @@ export interface Features {
   eraDate: boolean;
   /** an A4 portrait sheet however short the table */
   portrait: boolean;
+  /** a Hong Kong-style Traditional page: English and Chinese names, day-first dates, no ROC years */
+  hongKong: boolean;
+  /** names printed on two lines, the English one first ("White Cell Count" / "白血球計數") */
+  twoLineNames: boolean;
+  /** with two-line names, the value printed on the first line rather than between the two */
+  valueTop: boolean;
+  /** Hangul names with the English name or code in brackets ("당화혈색소 (HbA1c)") */
+  hangulBrackets: boolean;
+  /** the hospital's local and English names both printed */
+  bilingualHospital: boolean;
+  /** field labels ("Reported On", "Page") printed beside an English title */
+  titleLabels: boolean;
 }
 
 export interface Page {
@@ -128,6 +144,8 @@ const fmt = (v: number, dp: number) => v.toFixed(dp);
 interface Line {
   m: Metric;
   name: string;
+  /** the name as printed on two lines, English first */
+  nameLines?: [string, string];
   value: string;
   prev: string;
   range: string;
@@ -267,12 +285,40 @@ function pickFeatures(r: Rng): Features {
     decorations,
     eraDate: r.chance(0.5),
     portrait: false,
+    ...headerFeatures(r, lang),
   };
 }
 
-function dateText(lang: Lang, y: number, mo: number, d: number, era: boolean, r: Rng): string {
+/** A Hong Kong page's metric in the generator's metric shape. */
+function hkMetric(h: (typeof HK_METRICS)[number]): Metric {
+  const names = { zh: h.zh, zh_TW: h.zh, en: h.en, ja: h.zh, ko: h.zh };
+  return { names, code: h.code, unit: h.unit, lo: h.lo, hi: h.hi, dp: h.dp, group: 'liver' };
+}
+
+function headerFeatures(r: Rng, lang: Lang) {
+  const hongKong = lang === 'zh_TW' && r.chance(0.45);
+  return {
+    hongKong,
+    twoLineNames: hongKong || (lang === 'zh_TW' && r.chance(0.3)),
+    valueTop: r.chance(0.5),
+    hangulBrackets: lang === 'ko' && r.chance(0.45),
+    bilingualHospital: hongKong || (lang !== 'en' && r.chance(0.3)),
+    titleLabels: lang === 'en' && r.chance(0.6),
+  };
+}
+
+function dateText(
+  lang: Lang,
+  y: number,
+  mo: number,
+  d: number,
+  era: boolean,
+  r: Rng,
+  hongKong = false,
+): string {
   const p = (n: number) => String(n).padStart(2, '0');
   const time = ` ${p(r.int(7, 11))}:${p(r.int(0, 59))}`;
+  if (hongKong) return `${p(d)}/${p(mo)}/${y}${time}`;
   if (lang === 'zh_TW')
     return era ? `民國${y - 1911}年${p(mo)}月${p(d)}日` : `${y - 1911}/${p(mo)}/${p(d)}${time}`;
   if (lang === 'ja') return era ? `令和${y - 2018}年${mo}月${d}日` : `${y}/${p(mo)}/${p(d)}${time}`;
@@ -288,36 +334,88 @@ function dateText(lang: Lang, y: number, mo: number, d: number, era: boolean, r:
 export function composePage(seed: number, force: Partial<Features> = {}): Page {
   const r = rng(seed);
   const f = { ...pickFeatures(r), ...force };
+  if (f.lang !== 'zh_TW') f.hongKong = f.twoLineNames = false;
+  if (f.lang !== 'ko') f.hangulBrackets = false;
+  // Names printed with their English name in another way carry no code beside them.
+  if (f.twoLineNames || f.hangulBrackets) f.bilingual = false;
   if (force.lang && !force.font) f.font = FONTS[f.lang][0];
   const { lang } = f;
   const W = 1588;
   const margin = 70;
   const draws: Draw[] = [];
   const items: TruthItem[] = [];
-  const hospital = r.pick(HOSPITALS[lang]);
+  const hk = f.hongKong && lang === 'zh_TW';
+  const k = r.int(0, 2);
+  // A bilingual hospital prints both names, Chinese first or English first on Hong Kong pages.
+  const names: string[] = hk
+    ? r.chance(0.5)
+      ? [...HK_HOSPITALS[k]]
+      : [HK_HOSPITALS[k][1], HK_HOSPITALS[k][0]]
+    : f.bilingualHospital && lang !== 'en'
+      ? [HOSPITALS[lang][k], HOSPITALS_EN[lang][k]]
+      : [HOSPITALS[lang][k]];
+  const hospital = names.join(' ');
   const title = r.pick(TITLES[lang]);
   const [yy, mm, dd] = [r.int(2021, 2025), r.int(1, 12), r.int(1, 28)];
   const checkDate = `${yy}-${String(mm).padStart(2, '0')}-${String(dd).padStart(2, '0')}`;
-  const L = LABELS[lang];
+  // Hong Kong pages label their fields and columns in English.
+  const wording: Lang = hk ? 'en' : lang;
+  const L = LABELS[wording];
   const base = f.panels === 2 ? r.int(21, 24) : r.int(23, 28);
   let y = margin + 40;
-  draws.push({ t: 'text', x: W / 2, y, size: 40, text: hospital, bold: true, anchor: 'middle' });
-  y += 56;
+  if (names.length === 2 && r.chance(0.5)) {
+    // Both names on one line, a wide space apart.
+    const sizes = [38, /[A-Za-z]/.test(names[1]) ? 30 : 38];
+    const gapX = 40;
+    const total = textWidth(names[0], sizes[0]) + gapX + textWidth(names[1], sizes[1]);
+    draws.push({ t: 'text', x: (W - total) / 2, y, size: sizes[0], text: names[0], bold: true });
+    draws.push({
+      t: 'text',
+      x: (W - total) / 2 + textWidth(names[0], sizes[0]) + gapX,
+      y,
+      size: sizes[1],
+      text: names[1],
+      bold: true,
+    });
+    y += 56;
+  } else {
+    for (const [i, n] of names.entries()) {
+      const size = i === 0 ? 40 : 28;
+      draws.push({ t: 'text', x: W / 2, y, size, text: n, bold: i === 0, anchor: 'middle' });
+      y += i === 0 && names.length > 1 ? 40 : 56;
+    }
+  }
   draws.push({ t: 'text', x: W / 2, y, size: 32, text: title, anchor: 'middle' });
+  if (f.titleLabels) {
+    // Field labels on the title's line and just under it, their values below or beside them.
+    const label = r.pick(EN_TITLE_LABELS.slice(0, 3));
+    const value =
+      label === 'Reported On'
+        ? dateText('en', yy, mm, Math.min(28, dd + 1), true, r).slice(0, 10)
+        : label === 'Report Status'
+          ? 'Final'
+          : r.pick(PEOPLE.en);
+    const x = W - margin - 300;
+    if (r.chance(0.5)) {
+      draws.push({ t: 'text', x, y: y - 14, size: 20, text: label, bold: true });
+      draws.push({ t: 'text', x, y: y + 14, size: 20, text: value });
+    } else draws.push({ t: 'text', x, y, size: 20, text: `${label}: ${value}` });
+    draws.push({ t: 'text', x: margin, y, size: 20, text: `Page 1 of ${r.int(1, 3)}` });
+  }
   y += 56;
   // Label: value lines above the table (patient, record, sampling time) — metadata, never items.
-  const sep = lang === 'en' ? ': ' : r.pick(['：', ': ']);
+  const sep = wording === 'en' ? ': ' : r.pick(['：', ': ']);
   const meta = [
     [
       `${L.name}${sep}${r.pick(PEOPLE[lang])}`,
-      `${L.sex}${sep}${lang === 'en' ? 'F' : lang === 'ko' ? '여' : '女'}`,
+      `${L.sex}${sep}${wording === 'en' ? 'F' : lang === 'ko' ? '여' : '女'}`,
       `${L.age}${sep}${r.int(3, 80)}`,
     ],
     [
       `${L.id}${sep}${r.int(100000, 999999)}`,
       `${L.phone}${sep}${lang === 'en' ? `(555) ${r.int(200, 899)}-${r.int(1000, 9999)}` : `0${r.int(10, 99)}-${r.int(1000, 9999)}-${r.int(1000, 9999)}`}`,
     ],
-    [`${L.collected}${sep}${dateText(lang, yy, mm, dd, f.eraDate, r)}`],
+    [`${L.collected}${sep}${dateText(lang, yy, mm, dd, f.eraDate, r, hk)}`],
   ];
   for (const row of meta) {
     let x = margin;
@@ -336,19 +434,33 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
   let chosen = METRICS.filter((m) => groups.includes(m.group));
   chosen = chosen.slice(0, Math.min(chosen.length, f.panels === 2 ? 20 : 18));
   if (chosen.length < 5) chosen = METRICS.filter((m) => m.group === 'cbc');
+  if (hk) chosen = r.shuffle(HK_METRICS.map(hkMetric)).slice(0, r.int(6, HK_METRICS.length));
+  const twoLine = f.twoLineNames && lang === 'zh_TW';
+  const brackets = f.hangulBrackets && lang === 'ko';
   const lines: Line[] = chosen.map((m) => {
     const v = drawValue(r, m, lang, f.rangeStyle);
     const local = m.names[lang];
-    const name =
-      f.bilingual && local !== m.code && !/^[A-Za-z]/.test(local) ? `${local} ${m.code}` : local;
+    const latin = /^[A-Za-z]/.test(local) || local === m.code;
+    const name = twoLine
+      ? `${m.names.en} ${local}`
+      : brackets && !latin
+        ? `${local} (${m.names.en.length <= 12 && r.chance(0.5) ? m.names.en : m.code})`
+        : f.bilingual && !latin
+          ? `${local} ${m.code}`
+          : local;
     const prev = v.prevNum === null ? r.pick(['-', v.value]) : fmt(v.prevNum, m.dp);
-    return { ...v, name, prev };
+    return {
+      ...v,
+      name,
+      prev,
+      ...(twoLine && { nameLines: [m.names.en, local] as [string, string] }),
+    };
   });
-  const cols = f.columns.filter((c) => !(f.bilingual && c === 'code'));
+  const cols = f.columns.filter((c) => !((f.bilingual || twoLine || brackets) && c === 'code'));
   const flags = r.pick(FLAG_WORDS[lang]);
   const specimen = r.pick(SPECIMENS[lang]);
   const heads = Object.fromEntries(
-    cols.map((c) => [c, r.pick(HEADERS[lang][c] ?? ['?'])]),
+    cols.map((c) => [c, r.pick(HEADERS[wording][c] ?? ['?'])]),
   ) as Record<Role, string>;
 
   const cellText = (c: Role, l: Line, i: number): string => {
@@ -397,7 +509,11 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
       (c) =>
         Math.max(
           textWidth(heads[c], size),
-          ...lines.map((l, i) => textWidth(cellText(c, l, i), size)),
+          ...lines.map((l, i) =>
+            c === 'name' && l.nameLines
+              ? Math.max(...l.nameLines.map((n) => textWidth(n, size)))
+              : textWidth(cellText(c, l, i), size),
+          ),
         ) +
         size * 1.3,
     );
@@ -407,6 +523,9 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
   const extra = Math.max(0, panelW - total) / cols.length;
   widths = widths.map((w) => w + extra);
   const rowH = Math.round(size * 1.75);
+  // Two-line names: the second line a line pitch below the first, the row that much taller.
+  const pitch = Math.round(size * 1.3);
+  const lineH = twoLine ? rowH + pitch : rowH;
   const top = y;
   let bottom = y;
   let counter = 0;
@@ -455,8 +574,21 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
         py += rowH;
       }
       if (f.stripes && j % 2 === 1)
-        draws.push({ t: 'rect', x: x0, y: py, w: panelW, h: rowH, fill: '#f3f3f3' });
+        draws.push({ t: 'rect', x: x0, y: py, w: panelW, h: lineH, fill: '#f3f3f3' });
+      const baseline = py + rowH * 0.68 + (twoLine && !f.valueTop ? pitch / 2 : 0);
       cols.forEach((c, k) => {
+        if (c === 'name' && l.nameLines) {
+          l.nameLines.forEach((n, q) =>
+            draws.push({
+              t: 'text',
+              x: xs[k] + pad,
+              y: py + rowH * 0.68 + q * pitch,
+              size,
+              text: n,
+            }),
+          );
+          return;
+        }
         const text = cellText(c, l, idx);
         if (!text) return;
         const abnormalCell =
@@ -464,7 +596,7 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
         draws.push({
           t: 'text',
           x: xs[k] + pad,
-          y: py + rowH * 0.68,
+          y: baseline,
           size,
           text,
           bold: abnormalCell,
@@ -474,7 +606,7 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
           draws.push({
             t: 'ellipse',
             cx: xs[k] + pad + textWidth(text, size) / 2,
-            cy: py + rowH * 0.45,
+            cy: baseline - rowH * 0.23,
             rx: textWidth(text, size) / 2 + size * 0.6,
             ry: rowH * 0.55,
             color: '#c0392b',
@@ -488,9 +620,9 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
         unit: f.unitAt === 'none' ? '' : l.unit,
         reference_range: l.range,
         is_abnormal: l.abnormal,
-        box: [x0, py, x1, py + rowH],
+        box: [x0, py, x1, py + lineH],
       });
-      py += rowH;
+      py += lineH;
       if (f.grid) draws.push({ t: 'line', x1: x0, y1: py, x2: x1, y2: py, w: 1, color: '#888' });
       if (f.methodLines && j % 4 === 2) {
         draws.push({
@@ -524,13 +656,13 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
     bottom = Math.max(bottom, py);
   });
   y = bottom + 50;
-  const reported = `${L.reported}${sep}${dateText(lang, yy, mm, Math.min(28, dd + 1), false, r)}`;
+  const reported = `${L.reported}${sep}${dateText(lang, yy, mm, Math.min(28, dd + 1), false, r, hk)}`;
   draws.push({
     t: 'text',
     x: margin,
     y,
     size: 22,
-    text: `${L.note}${sep}${lang === 'en' ? 'Results reviewed.' : lang === 'ja' ? '再検査不要' : lang === 'ko' ? '재검 불필요' : '结果仅对本标本负责'}`,
+    text: `${L.note}${sep}${wording === 'en' ? 'Results reviewed.' : lang === 'ja' ? '再検査不要' : lang === 'ko' ? '재검 불필요' : '结果仅对本标本负责'}`,
   });
   y += 44;
   draws.push({
