@@ -389,48 +389,32 @@ async function rereadTraditional(img, recs) {
       return;
     }
     if (t.conf < 0.7 || theirs.length <= ours.length || theirs.length > ours.length + 3) return;
-    const merged = fillDropped(r, theirs, t.unsure);
+    const merged = fillDropped(r, t);
     if (merged) Object.assign(r, merged, { conf: Math.max(r.conf, t.conf), gaps: [] });
   });
 }
 
 /**
- * Our reading with the characters Tesseract read where we read nothing: where both read a character
- * ours stays (our recognizer reads the characters of its alphabet better), so Tesseract only fills
- * what we dropped. Null when the two readings are too far apart to be one text.
+ * Our reading with the ideographs Tesseract read where we read nothing (by their positions in the
+ * box): where both read a character ours stays (our recognizer reads the characters of its alphabet
+ * better), so Tesseract only fills what we dropped. Null when it fills nothing, or when too few of
+ * its characters stand where ours do for the two to be one reading.
  */
-function fillDropped(r, theirs, unsure) {
-  const a = [...r.chars.filter((c) => c.ch.trim())];
-  const b = [...theirs];
-  const d = Array.from({ length: a.length + 1 }, (_, i) =>
-    Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
-  );
-  for (let i = 1; i <= a.length; i++)
-    for (let j = 1; j <= b.length; j++)
-      d[i][j] = Math.min(
-        d[i - 1][j] + 1,
-        d[i][j - 1] + 1,
-        d[i - 1][j - 1] + (a[i - 1].ch === b[j - 1] ? 0 : 1),
-      );
-  const out = [];
-  let subs = 0;
-  let filled = 0;
-  let i = a.length;
-  let j = b.length;
-  while (i > 0 || j > 0) {
-    if (i > 0 && j > 0 && d[i][j] === d[i - 1][j - 1] + (a[i - 1].ch === b[j - 1] ? 0 : 1)) {
-      if (a[i - 1].ch !== b[j - 1]) subs++;
-      out.unshift(a[--i]);
-      j--;
-    } else if (j > 0 && d[i][j] === d[i][j - 1] + 1) {
-      // A character only they read: placed between our neighbours; doubtful where they were unsure.
-      const x0 = i > 0 ? a[i - 1].x : r.box[0];
-      const x1 = i < a.length ? a[i].x : r.box[2];
-      out.unshift({ ch: b[--j], x: (x0 + x1) / 2, p: unsure.includes(b[j]) ? 0.5 : 1 });
-      filled++;
-    } else out.unshift(a[--i]);
+function fillDropped(r, t) {
+  const ours = r.chars.filter((c) => c.ch.trim());
+  const syms = (t.at ?? []).filter(([ch]) => ch.trim());
+  if (!ours.length || !syms.length) return null;
+  const glyph = (r.box[3] - r.box[1]) / 1.9;
+  const fills = [];
+  let shared = 0;
+  for (const [ch, x0, x1] of syms) {
+    const near = ours.some((c) => c.x >= x0 - glyph * 0.25 && c.x <= x1 + glyph * 0.25);
+    if (near) shared++;
+    else if (/[\u4e00-\u9fff]/.test(ch))
+      fills.push({ ch, x: (x0 + x1) / 2, p: t.unsure.includes(ch) ? 0.5 : 1 });
   }
-  if (!filled || subs > Math.floor(a.length / 3)) return null;
+  if (!fills.length || fills.length > 3 || shared < ours.length * 0.6) return null;
+  const out = [...ours, ...fills].sort((a, b) => a.x - b.x);
   return { text: out.map((c) => c.ch).join(''), chars: out };
 }
 
