@@ -165,7 +165,8 @@ describe('extraction of generated report pages', () => {
     }
     expect(got.metadata.model).toBeTruthy();
     expect(typeof got.metadata.total_time_s).toBe('number');
-    expect(got.ai_summary).toBeTruthy();
+    // In the user's language (English here), whatever the page's.
+    expect(got.ai_summary).toMatch(/: \d+ values measured\./);
     expect(got.severity_level > 0).toBe(
       t.items.some((x: { is_abnormal: boolean }) => x.is_abnormal),
     );

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { judge, parseNumber, parseRange } from '../src/insights/metrics';
 import { ruleMemberSummary } from '../src/insights/member_summary';
+import { ruleSummary } from '../src/insights/page_summary';
 import type { StoredReport } from '../src/insights/records';
 import { call, seedReports, startStack, type Stack, type TestUser } from './helpers';
 import { CANNED_TEXT, startModelServer, type ModelServer } from './model-server';
@@ -17,8 +18,108 @@ describe('printed values and ranges', () => {
     ['0.9', '≥1.0', { status: 'low', percent: 10 }],
     ['１２０', '90-140', { status: 'normal' }],
     ['1,250', '100-1000', { status: 'high', percent: 25 }],
+    // Thousands separators: a comma, a point or a space groups digits.
+    ['6048', '4,000-11,000', { status: 'normal' }],
+    ['6048', '4.000-11.000', { status: 'normal' }],
+    ['12100', '4 000 - 11 000', { status: 'high', percent: 10 }],
+    ['3,500', '4,000-11,000', { status: 'low', percent: 13 }],
+    // …while a point with three decimals stays a decimal where the value says so.
+    ['1.015', '1.005-1.030', { status: 'normal' }],
+    ['5,6', '3,9-6,1', { status: 'normal' }],
+    ['12', 'Adult: 13-17', { status: 'low', percent: 8 }],
+    ['5.5', '3.9-6.1 mmol/L', { status: 'normal' }],
+    // Values that are not a number, and ranges that are not one range, are never compared.
+    ['う800', '26-34', { status: 'unknown' }],
+    ['8O0', '26-34', { status: 'unknown' }],
+    ['<0.5', '0-1', { status: 'unknown' }],
+    ['128/82', '90-140', { status: 'unknown' }],
+    ['7.0', 'M 13-17 F 12-15', { status: 'unknown' }],
+    ['7.0', '3.9-', { status: 'unknown' }],
+    ['7.0', '6.1-3.9', { status: 'unknown' }],
+    ['7.0', '3.9-6.1 see note 2', { status: 'unknown' }],
   ])('%s against %s', (value, range, expected) => {
     expect(judge({ value, reference_range: range })).toEqual(expected);
+  });
+
+  it('compares a range printed with a unit only against a value in that unit', () => {
+    const item = { value: '110', reference_range: '3.9-6.1 mmol/L' };
+    expect(judge({ ...item, unit: 'mg/dL' })).toEqual({ status: 'unknown' });
+    expect(judge({ ...item, unit: 'mg/dL', is_abnormal: true })).toEqual({ status: 'flagged' });
+    expect(judge({ value: '7.2', unit: 'mmol/l', reference_range: '3.9-6.1 mmol/L' })).toEqual({
+      status: 'high',
+      percent: 18,
+    });
+  });
+
+  it('never writes a percentage from a misread value or an unreadable range', () => {
+    const summary = ruleSummary({
+      language: 'en',
+      title: 'CBC',
+      items: [
+        {
+          raw_name: 'Total Leucocyte Count',
+          value: '6048',
+          unit: 'cells/cumm',
+          reference_range: '4,000-11,000',
+          is_abnormal: false,
+        },
+        {
+          raw_name: 'MCH',
+          value: 'う800',
+          unit: 'pg',
+          reference_range: '27-32',
+          is_abnormal: true,
+        },
+        {
+          raw_name: 'RBC',
+          value: '4.1',
+          unit: '10^12/L',
+          reference_range: '4.5-',
+          is_abnormal: false,
+        },
+      ],
+    });
+    expect(summary).toBe(
+      'CBC: 3 values measured. Out of range: MCH う800 pg (marked abnormal, range 27-32).',
+    );
+    const member = ruleMemberSummary(
+      [
+        {
+          id: 'b',
+          title: 'CBC',
+          hospital_name: null,
+          date: '2024-02-01',
+          report_type: 'LAB',
+          items: [
+            {
+              raw_name: 'Weight',
+              value: '154',
+              unit: 'lb',
+              reference_range: null,
+              is_abnormal: false,
+            },
+          ],
+        },
+        {
+          id: 'a',
+          title: 'CBC',
+          hospital_name: null,
+          date: '2024-01-01',
+          report_type: 'LAB',
+          items: [
+            {
+              raw_name: 'Weight',
+              value: '70',
+              unit: 'kg',
+              reference_range: null,
+              is_abnormal: false,
+            },
+          ],
+        },
+      ],
+      'en',
+    );
+    expect(member).not.toContain('%');
   });
 
   it('trusts a printed abnormal flag when the numbers cannot decide, and never invents one', () => {

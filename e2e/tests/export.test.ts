@@ -127,8 +127,10 @@ async function seed(account: Account) {
   );
   await ok(
     c.from('chat_messages').insert([
-      { content: 'What was my WBC?', is_user: true },
-      { content: 'Your WBC was 6.1.', is_user: false },
+      // Explicit times: two rows of one insert can share a clock tick, and the export's
+      // tie-break on a random id would then order them by chance.
+      { content: 'What was my WBC?', is_user: true, created_at: '2026-12-01T09:00:00Z' },
+      { content: 'Your WBC was 6.1.', is_user: false, created_at: '2026-12-01T09:00:05Z' },
     ]),
   );
   return { photo, avatar, blood, lipids };

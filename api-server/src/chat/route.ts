@@ -14,7 +14,7 @@ import { ModelError, streamCompletion, type ChatTurn } from '../insights/model';
 import { LANGUAGE_NAMES, textsFor } from '../insights/texts';
 import { logLine } from '../log';
 import { detectLanguage } from './language';
-import { ruleAnswer, toPieces } from './answer';
+import { reportsNamed, ruleAnswer, toPieces } from './answer';
 
 export const DONE = '[DONE]';
 
@@ -31,14 +31,22 @@ async function writePiece(stream: SSEStreamingApi, text: string): Promise<void> 
 }
 
 function prompt(reports: StoredReport[], language: Language, message: string): ChatTurn[] {
+  // A question naming a hospital or a date is grounded on those reports first.
+  const named = reportsNamed(reports, message);
+  const focus =
+    named && named.reports.length
+      ? `\n\nThe question names these reports; answer from them:\n${recordsContext(named.reports)}`
+      : '';
   return [
     {
       role: 'system',
       content:
         `You are a health-records assistant. Answer in ${LANGUAGE_NAMES[language]}, using only the stored reports below. ` +
-        'When you state a value, cite the report it comes from by title and date. Give no diagnosis. ' +
+        'When you state a value, cite the report it comes from by title and date. "Latest" means the newest check date. ' +
+        'Answer every metric the question names. State how far a value is outside its range only as marked below. Give no diagnosis. ' +
         'End with a short note that this is not medical advice.\n\nStored reports (newest first):\n' +
-        (recordsContext(reports) || '(none)'),
+        (recordsContext(reports) || '(none)') +
+        focus,
     },
     { role: 'user', content: message },
   ];

@@ -1,7 +1,7 @@
 // Everyday names of common metrics in the five languages, so "my blood sugar" finds a stored
 // "Glucose (GLU)" and "血糖" finds "Fasting Glucose".
 
-const GROUPS: string[][] = [
+export const GROUPS: string[][] = [
   [
     'glucose',
     'blood glucose',

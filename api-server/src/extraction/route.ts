@@ -43,8 +43,6 @@ function failureText(err: unknown, kind: string | null): string {
   return 'The photo could not be read';
 }
 
-const LANGS: Language[] = ['en', 'zh', 'zh_TW', 'ja', 'ko'];
-
 export function extractRoutes(ctx: AppContext): Hono<ApiEnv> {
   const { limits } = ctx.config;
   const app = new Hono<ApiEnv>();
@@ -91,14 +89,12 @@ export function extractRoutes(ctx: AppContext): Hono<ApiEnv> {
       }
       const signal = c.req.raw.signal;
       let profileLanguage: Promise<Language> | null = null;
-      const fallbackLanguage = () =>
-        (profileLanguage ??= userLanguage(c).catch(() => 'en' as Language));
+      const appLanguage = () => (profileLanguage ??= userLanguage(c).catch(() => 'en' as Language));
 
       const one = async (photo: (typeof photos)[number]): Promise<PhotoOutcome> => {
         const started = performance.now();
         try {
           let result: ExtractionResultJson | null = null;
-          let language: Language | null = null;
           if (ctx.config.aiVisionModel && ctx.config.aiBaseUrl) {
             result = await extractWithVisionModel(
               ctx.config,
@@ -116,13 +112,10 @@ export function extractRoutes(ctx: AppContext): Hono<ApiEnv> {
             const page = await pool.read(photo.bytes, signal);
             const built = buildResult(page, (b) => pageBoxToPhoto(page.transform, b));
             result = built.result;
-            language = built.language;
             result.metadata.model = LOCAL_MODEL;
           }
-          const lang =
-            language && LANGS.includes(language) && result.items.length
-              ? language
-              : await fallbackLanguage();
+          // The summary is read in the app, so it is written in the app's language, not the page's.
+          const lang = await appLanguage();
           result.ai_summary = await summarizePage({
             items: result.items,
             title: result.title,

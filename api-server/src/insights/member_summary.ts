@@ -2,7 +2,7 @@
 // and metrics that moved notably between reports; "" when nothing is stored.
 import type { Language } from '../auth';
 import { outOfRangePhrase, joinLimited, valueWithUnit } from './describe';
-import { judge, parseNumber, percentChange } from './metrics';
+import { changeBetween, judge, type Judgement } from './metrics';
 import { complete, ModelError, type ModelEndpoint } from './model';
 import { day, metricHistories, type StoredReport } from './records';
 import { LANGUAGE_NAMES, textsFor } from './texts';
@@ -27,9 +27,7 @@ export function ruleMemberSummary(reports: StoredReport[], language: Language): 
     if (phrase) out.push(phrase + t.paren(day(last.report.date)));
     if (points.length >= 2) {
       const prev = points[points.length - 2];
-      const a = parseNumber(prev.item.value);
-      const b = parseNumber(last.item.value);
-      const pct = a !== null && b !== null ? percentChange(a, b) : null;
+      const pct = changeBetween(prev.item, last.item);
       if (pct !== null && Math.abs(pct) >= NOTABLE_CHANGE_PERCENT) {
         const sign = pct > 0 ? '+' : '';
         moved.push(
@@ -44,6 +42,15 @@ export function ruleMemberSummary(reports: StoredReport[], language: Language): 
   return parts.join(language === 'en' || language === 'ko' ? ' ' : '');
 }
 
+/** How a line compares, for a model to repeat rather than compute: " HIGH (18% above the upper limit)". */
+export function statusNote(j: Judgement): string {
+  if (j.status === 'high') return ` HIGH (${j.percent}% above the upper limit)`;
+  if (j.status === 'low') return ` LOW (${j.percent}% below the lower limit)`;
+  if (j.status === 'flagged') return ' ABNORMAL (marked by the report)';
+  if (j.status === 'unknown') return ' (not comparable with the range)';
+  return '';
+}
+
 /** The stored data as compact lines a model can ground on, newest report first. */
 export function recordsContext(reports: StoredReport[], maxReports = 20): string {
   return reports
@@ -52,14 +59,7 @@ export function recordsContext(reports: StoredReport[], maxReports = 20): string
       const head = `Report "${r.title || 'Untitled'}" (${r.report_type}) dated ${day(r.date)}${r.hospital_name ? `, ${r.hospital_name}` : ''}:`;
       const items = r.items.map((i) => {
         const j = judge(i);
-        const flag =
-          j.status === 'high'
-            ? ' HIGH'
-            : j.status === 'low'
-              ? ' LOW'
-              : j.status === 'flagged'
-                ? ' ABNORMAL'
-                : '';
+        const flag = statusNote(j);
         return `  - ${i.raw_name}: ${valueWithUnit(i)}${i.reference_range ? ` (ref ${i.reference_range})` : ''}${flag}`;
       });
       return [head, ...items].join('\n');

@@ -4,6 +4,8 @@ import type { Language } from '../auth';
 import { complete, ModelError, type ModelEndpoint } from './model';
 import { outOfRangePhrase, joinLimited, valueWithUnit, type ItemLike } from './describe';
 import { LANGUAGE_NAMES, textsFor } from './texts';
+import { judge } from './metrics';
+import { statusNote } from './member_summary';
 import { logLine } from '../log';
 
 export type PageSummaryItem = ItemLike;
@@ -30,22 +32,34 @@ export function ruleSummary(input: PageSummaryInput): string {
   const items = input.items.filter((i) => i.raw_name.trim() !== '');
   if (items.length === 0) return t.noItems;
   const title = input.title?.trim() || t.untitled;
-  const out = items.map((i) => outOfRangePhrase(t, i)).filter((p): p is string => p !== null);
-  const second = out.length === 0 ? t.allNormal : t.outOfRange(joinLimited(t, out, MAX_LISTED));
-  return `${t.measured(title, items.length)} ${second}`.replace(/。 /g, '。');
+  const judged = items.map((i) => judge(i));
+  const out = items
+    .map((i, k) => outOfRangePhrase(t, i, judged[k]))
+    .filter((p): p is string => p !== null);
+  // "Within range" is said only of values that were compared with a range.
+  const normal = judged.filter((j) => j.status === 'normal').length;
+  const second =
+    out.length > 0
+      ? t.outOfRange(joinLimited(t, out, MAX_LISTED))
+      : normal === items.length
+        ? t.allNormal
+        : normal > 0
+          ? t.comparedNormal
+          : '';
+  return `${t.measured(title, items.length)} ${second}`.trim().replace(/。 /g, '。');
 }
 
 function modelPrompt(input: PageSummaryInput) {
   const lines = input.items.map(
     (i) =>
-      `- ${i.raw_name}: ${valueWithUnit(i)}; reference ${i.reference_range?.trim() || 'not given'}${i.is_abnormal ? '; marked abnormal' : ''}`,
+      `- ${i.raw_name}: ${valueWithUnit(i)}; reference ${i.reference_range?.trim() || 'not given'}${i.is_abnormal ? '; marked abnormal' : ''};${statusNote(judge(i)) || ' within range'}`,
   );
   return [
     {
       role: 'system' as const,
       content:
         `You write a short factual summary (at most three sentences) of one medical report page, in ${LANGUAGE_NAMES[input.language]}. ` +
-        'Say what was measured and which values are outside their reference range and by how much. ' +
+        'Say what was measured and which values are outside their reference range and by how much, as each line states it; never compute a percentage yourself. ' +
         'Give no diagnosis and no advice. Use only the data given.',
     },
     {

@@ -5,6 +5,8 @@ import type { MemberRow } from '../auth';
 import { Errors } from '../errors';
 
 export interface StoredItem {
+  /** The vocabulary's id of the metric when extraction knew it. */
+  metric_id?: string | null;
   raw_name: string;
   value: string | null;
   unit: string | null;
@@ -18,6 +20,8 @@ export interface StoredReport {
   hospital_name: string | null;
   /** check_date when present, otherwise created_at. */
   date: string;
+  /** Whether `date` is a printed check date (a report without one is never "the latest"). */
+  dated?: boolean;
   report_type: string;
   items: StoredItem[];
 }
@@ -55,7 +59,7 @@ export async function loadReports(
   let q = db
     .from('reports')
     .select(
-      'id, title, hospital_name, check_date, created_at, report_type, member_id, report_items(raw_name, value, unit, reference_range, is_abnormal, sort_order)',
+      'id, title, hospital_name, check_date, created_at, report_type, member_id, report_items(metric_id, raw_name, value, unit, reference_range, is_abnormal, sort_order)',
     )
     .eq('user_id', userId);
   if (!scope.holder) q = q.eq('member_id', scope.ids[0]);
@@ -68,15 +72,19 @@ export async function loadReports(
       ? (r.report_items as Record<string, unknown>[])
       : [];
     items.sort((a, b) => (Number(a.sort_order) || 0) - (Number(b.sort_order) || 0));
+    const printed = str(r.check_date)?.trim() ?? '';
+    const checkDate = /^\d{4}-\d{2}-\d{2}/.test(printed) ? printed : null;
     return {
       id: String(r.id),
       title: str(r.title)?.trim() || null,
       hospital_name: str(r.hospital_name),
-      date: str(r.check_date) || str(r.created_at) || '',
+      date: checkDate ?? (str(r.created_at) || ''),
+      dated: checkDate !== null,
       report_type: str(r.report_type) || 'LAB',
       items: items
         .filter((i) => typeof i.raw_name === 'string' && i.raw_name.trim() !== '')
         .map((i) => ({
+          metric_id: str(i.metric_id),
           raw_name: (i.raw_name as string).trim(),
           value: str(i.value),
           unit: str(i.unit),
@@ -85,7 +93,15 @@ export async function loadReports(
         })),
     };
   });
-  return reports.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  return newestFirst(reports);
+}
+
+/** Dated reports newest check date first, then undated ones newest stored first. */
+export function newestFirst(reports: StoredReport[]): StoredReport[] {
+  const rank = (r: StoredReport) => (r.dated === false ? 1 : 0);
+  return [...reports].sort(
+    (a, b) => rank(a) - rank(b) || (a.date < b.date ? 1 : a.date > b.date ? -1 : 0),
+  );
 }
 
 /** The calendar date of a report for people to read. */

@@ -8,6 +8,7 @@ export interface Texts {
   noItems: string;
   measured: (title: string, n: number) => string;
   allNormal: string;
+  comparedNormal: string;
   outOfRange: (list: string) => string;
   high: (name: string, value: string, range: string, pct: number) => string;
   low: (name: string, value: string, range: string, pct: number) => string;
@@ -33,6 +34,7 @@ export interface Texts {
   latestOut: (list: string) => string;
   reportList: (n: number, list: string) => string;
   help: string;
+  noMatch: (what: string) => string;
   from: (title: string, date: string) => string;
   assistantFailed: (why: string) => string;
   /** A source or date in brackets after what it qualifies. */
@@ -46,6 +48,7 @@ const en: Texts = {
   noItems: 'No measured values were read from this page.',
   measured: (t, n) => `${t}: ${n} ${n === 1 ? 'value' : 'values'} measured.`,
   allNormal: 'All values are within their reference ranges.',
+  comparedNormal: 'The values with a reference range are within it.',
   outOfRange: (l) => `Out of range: ${l}.`,
   high: (n, v, r, p) => `${n} ${v} (${p}% above the upper limit, range ${r})`,
   low: (n, v, r, p) => `${n} ${v} (${p}% below the lower limit, range ${r})`,
@@ -74,6 +77,7 @@ const en: Texts = {
   noneOut: 'None of the latest values is out of its reference range.',
   latestOut: (l) => `Out of range in the latest results: ${l}.`,
   reportList: (n, l) => `${n} ${n === 1 ? 'report is' : 'reports are'} stored: ${l}.`,
+  noMatch: (w) => `No stored report matches ${w}.`,
   help: 'I answer from the stored reports: the latest value of a metric, whether it is in range, how it has changed, what is out of range, and which reports exist.',
   from: (t, d) => `“${t}”, ${d}`,
   assistantFailed: (w) => `The assistant could not answer just now (${w}). Please try again.`,
@@ -87,6 +91,7 @@ const zh: Texts = {
   noItems: '本页未读取到检测数值。',
   measured: (t, n) => `${t}：共检测 ${n} 项。`,
   allNormal: '所有数值均在参考范围内。',
+  comparedNormal: '有参考范围的数值均在范围内。',
   outOfRange: (l) => `超出参考范围：${l}。`,
   high: (n, v, r, p) => `${n} ${v}（高于上限 ${p}%，参考范围 ${r}）`,
   low: (n, v, r, p) => `${n} ${v}（低于下限 ${p}%，参考范围 ${r}）`,
@@ -113,6 +118,7 @@ const zh: Texts = {
   noneOut: '最近的数值均在参考范围内。',
   latestOut: (l) => `最近结果中超出参考范围的有：${l}。`,
   reportList: (n, l) => `共保存 ${n} 份报告：${l}。`,
+  noMatch: (w) => `没有与 ${w} 相符的已保存报告。`,
   help: '我根据已保存的报告回答：某项指标的最新数值、是否在参考范围内、变化趋势、哪些数值异常，以及有哪些报告。',
   from: (t, d) => `「${t}」，${d}`,
   assistantFailed: (w) => `助手暂时无法回答（${w}），请稍后再试。`,
@@ -126,6 +132,7 @@ const zh_TW: Texts = {
   noItems: '本頁未讀取到檢測數值。',
   measured: (t, n) => `${t}：共檢測 ${n} 項。`,
   allNormal: '所有數值均在參考範圍內。',
+  comparedNormal: '有參考範圍的數值均在範圍內。',
   outOfRange: (l) => `超出參考範圍：${l}。`,
   high: (n, v, r, p) => `${n} ${v}（高於上限 ${p}%，參考範圍 ${r}）`,
   low: (n, v, r, p) => `${n} ${v}（低於下限 ${p}%，參考範圍 ${r}）`,
@@ -152,6 +159,7 @@ const zh_TW: Texts = {
   noneOut: '最近的數值均在參考範圍內。',
   latestOut: (l) => `最近結果中超出參考範圍的有：${l}。`,
   reportList: (n, l) => `共儲存 ${n} 份報告：${l}。`,
+  noMatch: (w) => `沒有與 ${w} 相符的已儲存報告。`,
   help: '我根據已儲存的報告回答：某項指標的最新數值、是否在參考範圍內、變化趨勢、哪些數值異常，以及有哪些報告。',
   assistantFailed: (w) => `助手暫時無法回答（${w}），請稍後再試。`,
 };
@@ -162,6 +170,7 @@ const ja: Texts = {
   noItems: 'このページから測定値は読み取れませんでした。',
   measured: (t, n) => `${t}：${n} 項目を測定。`,
   allNormal: 'すべての値が基準範囲内です。',
+  comparedNormal: '基準範囲のある値はすべて範囲内です。',
   outOfRange: (l) => `基準範囲外：${l}。`,
   high: (n, v, r, p) => `${n} ${v}（上限より ${p}% 高い、基準範囲 ${r}）`,
   low: (n, v, r, p) => `${n} ${v}（下限より ${p}% 低い、基準範囲 ${r}）`,
@@ -189,6 +198,7 @@ const ja: Texts = {
   noneOut: '最新の値はすべて基準範囲内です。',
   latestOut: (l) => `最新の結果で基準範囲外の値：${l}。`,
   reportList: (n, l) => `保存済みのレポートは ${n} 件です：${l}。`,
+  noMatch: (w) => `${w} に当てはまる保存済みのレポートはありません。`,
   help: '保存されたレポートをもとに、項目の最新値、基準範囲内かどうか、推移、範囲外の値、保存済みのレポートについてお答えします。',
   from: (t, d) => `「${t}」、${d}`,
   assistantFailed: (w) =>
@@ -203,6 +213,7 @@ const ko: Texts = {
   noItems: '이 페이지에서 측정값을 읽지 못했습니다.',
   measured: (t, n) => `${t}: ${n}개 항목 측정.`,
   allNormal: '모든 값이 참고 범위 안에 있습니다.',
+  comparedNormal: '참고 범위가 있는 값은 모두 범위 안에 있습니다.',
   outOfRange: (l) => `참고 범위를 벗어난 값: ${l}.`,
   high: (n, v, r, p) => `${n} ${v} (상한보다 ${p}% 높음, 참고 범위 ${r})`,
   low: (n, v, r, p) => `${n} ${v} (하한보다 ${p}% 낮음, 참고 범위 ${r})`,
@@ -229,6 +240,7 @@ const ko: Texts = {
   noneOut: '최근 값은 모두 참고 범위 안에 있습니다.',
   latestOut: (l) => `최근 결과에서 참고 범위를 벗어난 값: ${l}.`,
   reportList: (n, l) => `저장된 보고서 ${n}건: ${l}.`,
+  noMatch: (w) => `${w}에 해당하는 저장된 보고서가 없습니다.`,
   help: '저장된 보고서를 바탕으로 항목의 최근 값, 참고 범위 안인지, 변화 추이, 범위를 벗어난 값, 저장된 보고서 목록을 알려 드립니다.',
   from: (t, d) => `「${t}」, ${d}`,
   assistantFailed: (w) => `지금은 도우미가 답변할 수 없습니다 (${w}). 다시 시도해 주세요.`,

@@ -2,9 +2,12 @@
 // panels, section rows, previous results, in/out-of-range columns, unit and flag placement, range
 // notation, fonts, rules, decorations) and answers what to draw plus the exact lines printed.
 import {
+  CURRENT_MARK,
+  EXAMS,
   EN_TITLE_LABELS,
   FLAG_WORDS,
   FONTS,
+  GRID_LABELS,
   HEADERS,
   HK_HOSPITALS,
   HK_METRICS,
@@ -18,6 +21,8 @@ import {
   SECTIONS,
   SPECIMENS,
   TITLES,
+  WARDS,
+  WORD_METRICS,
   type Lang,
   type Metric,
   type Role,
@@ -33,6 +38,8 @@ export type Draw =
       bold?: boolean;
       color?: string;
       anchor?: 'start' | 'middle';
+      /** extra space after each glyph, px */
+      spacing?: number;
     }
   | {
       t: 'line';
@@ -78,6 +85,27 @@ export interface Features {
   eraDate: boolean;
   /** an A4 portrait sheet however short the table */
   portrait: boolean;
+  /** four or five dated result columns instead of one result (and perhaps a previous one) */
+  cumulative: Cumulative | null;
+  /** results printed as words (colour, appearance, "未见", "弱阳性", "阳性 H") */
+  qualWords: boolean;
+  /** "身高：167.2 cm  体重：60 kg …" lines above the table, each pair an item */
+  examGrid: boolean;
+  /** patient fields as a grid, values on the line below their labels */
+  patientGrid: boolean;
+  /** the sheet is not flat: peak vertical drift of a row, as a share of the row height (0: flat) */
+  wave: number;
+  /** English names in capitals (SODIUM, PROTHROMBIN TIME) */
+  capsNames: boolean;
+  /** flags in brackets after the value ("154 (H)") */
+  bracketFlags: boolean;
+  weight: 300 | 400 | 500;
+  /** extra glyph spacing of names and labels, em */
+  letterSpacing: number;
+  /** row heights that vary within one table */
+  rowJitter: boolean;
+  /** photos of the page show its edge curling up */
+  curl: boolean;
   /** a Hong Kong-style Traditional page: English and Chinese names, day-first dates, no ROC years */
   hongKong: boolean;
   /** names printed on two lines, the English one first ("White Cell Count" / "白血球計數") */
@@ -92,6 +120,32 @@ export interface Features {
   titleLabels: boolean;
 }
 
+type ExtraKey =
+  | 'cumulative'
+  | 'qualWords'
+  | 'examGrid'
+  | 'patientGrid'
+  | 'wave'
+  | 'capsNames'
+  | 'bracketFlags'
+  | 'weight'
+  | 'letterSpacing'
+  | 'rowJitter'
+  | 'curl'
+  | NameKey;
+
+type NameKey =
+  'hongKong' | 'twoLineNames' | 'valueTop' | 'hangulBrackets' | 'bilingualHospital' | 'titleLabels';
+
+export interface Cumulative {
+  count: 4 | 5;
+  newestFirst: boolean;
+  dateStyle: 'mdy' | 'dmy' | 'iso' | 'dots';
+  times: boolean;
+  /** the current column's head carries a word such as 本次 / Current / 이번 */
+  marked: boolean;
+}
+
 export interface Page {
   seed: number;
   width: number;
@@ -102,6 +156,8 @@ export interface Page {
   title: string;
   hospital: string;
   checkDate: string;
+  /** vertical drift of the sheet at a point (px; 0 on a flat page) */
+  waveAmp: number;
 }
 
 /** Small seeded generator (mulberry32): the same seed draws the same page on every machine. */
@@ -132,10 +188,11 @@ export function rng(seed: number) {
 type Rng = ReturnType<typeof rng>;
 
 /** Printed width estimate: CJK glyphs are square, Latin ones a bit over half an em. */
-export function textWidth(text: string, size: number): number {
+export function textWidth(text: string, size: number, spacing = 0): number {
   let w = 0;
   for (const ch of text)
-    w += /[\u1100-\uffff]/.test(ch) && !/[μ≤≥↑↓▲▼–]/.test(ch) ? size : size * 0.62;
+    w +=
+      (/[\u1100-\uffff]/.test(ch) && !/[μ≤≥↑↓▲▼–—]/.test(ch) ? size : size * 0.62) + size * spacing;
   return w;
 }
 
@@ -147,7 +204,11 @@ interface Line {
   /** the name as printed on two lines, English first */
   nameLines?: [string, string];
   value: string;
+  /** the value as printed, when a word result carries its flag ("阳性 H") */
+  printed?: string;
   prev: string;
+  /** older results of a cumulative report, newest first ("—": none) */
+  history?: string[];
   range: string;
   rangeShown: string;
   unit: string;
@@ -221,7 +282,7 @@ function drawValue(
   };
 }
 
-function pickFeatures(r: Rng): Features {
+function pickFeatures(r: Rng): Omit<Features, ExtraKey> {
   const lang = r.pick(LANGS);
   const panels = r.chance(0.3) ? 2 : 1;
   const valueKind = r.next();
@@ -285,7 +346,41 @@ function pickFeatures(r: Rng): Features {
     decorations,
     eraDate: r.chance(0.5),
     portrait: false,
-    ...headerFeatures(r, lang),
+  };
+}
+
+/**
+ * Features added after the first generator, drawn from their own stream so the features above keep
+ * their draws for a seed.
+ */
+function pickExtras(x: Rng, f: Omit<Features, ExtraKey>): Omit<Features, NameKey> {
+  const split = f.columns.includes('in');
+  const lang = f.lang;
+  const cumulative: Cumulative | null =
+    !split && x.chance(0.18)
+      ? {
+          count: x.pick([4, 5] as const),
+          newestFirst: x.chance(0.5),
+          dateStyle: x.pick(
+            lang === 'en' ? (['mdy', 'dmy', 'iso'] as const) : (['iso', 'dots', 'dmy'] as const),
+          ),
+          times: x.chance(0.3),
+          marked: x.chance(0.35),
+        }
+      : null;
+  return {
+    ...f,
+    cumulative,
+    qualWords: x.chance(0.15),
+    examGrid: x.chance(0.15),
+    patientGrid: x.chance(0.2),
+    wave: x.chance(0.2) ? 0.25 + x.next() * 0.25 : 0,
+    capsNames: lang === 'en' && x.chance(0.35),
+    bracketFlags: f.flagAt !== 'none' && x.chance(0.25),
+    weight: x.pick([300, 400, 400, 500] as const),
+    letterSpacing: x.chance(0.25) ? 0.04 + x.next() * 0.1 : 0,
+    rowJitter: x.chance(0.25),
+    curl: x.chance(0.3),
   };
 }
 
@@ -295,16 +390,43 @@ function hkMetric(h: (typeof HK_METRICS)[number]): Metric {
   return { names, code: h.code, unit: h.unit, lo: h.lo, hi: h.hi, dp: h.dp, group: 'liver' };
 }
 
-function headerFeatures(r: Rng, lang: Lang) {
-  const hongKong = lang === 'zh_TW' && r.chance(0.45);
+/** How names and headers print (bilingual names and hospitals, Hong Kong pages), from their own stream. */
+function pickNames(n: Rng, lang: Lang): Pick<Features, NameKey> {
+  const hongKong = lang === 'zh_TW' && n.chance(0.45);
   return {
     hongKong,
-    twoLineNames: hongKong || (lang === 'zh_TW' && r.chance(0.3)),
-    valueTop: r.chance(0.5),
-    hangulBrackets: lang === 'ko' && r.chance(0.45),
-    bilingualHospital: hongKong || (lang !== 'en' && r.chance(0.3)),
-    titleLabels: lang === 'en' && r.chance(0.6),
+    twoLineNames: hongKong || (lang === 'zh_TW' && n.chance(0.3)),
+    valueTop: n.chance(0.5),
+    hangulBrackets: lang === 'ko' && n.chance(0.45),
+    bilingualHospital: hongKong || (lang !== 'en' && n.chance(0.3)),
+    titleLabels: lang === 'en' && n.chance(0.6),
   };
+}
+
+/** A cumulative report's dated columns stand where the result stood, with no other previous-result column. */
+function withDated(columns: Role[], c: Cumulative | null): Role[] {
+  if (!c) return columns;
+  const rest = columns.filter((k) => k !== 'prev');
+  const dated: Role[] = Array.from({ length: c.count - 1 }, () => 'prev');
+  const at = rest.indexOf('value');
+  return c.newestFirst
+    ? [...rest.slice(0, at + 1), ...dated, ...rest.slice(at + 1)]
+    : [...rest.slice(0, at), ...dated, ...rest.slice(at)];
+}
+
+/** A column-head date in one of the printed styles, with its time of day perhaps. */
+function headDate(c: Cumulative, y: number, mo: number, d: number, x: Rng): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  const yy = p(y % 100);
+  const day =
+    c.dateStyle === 'mdy'
+      ? `${mo}/${d}/${yy}`
+      : c.dateStyle === 'dmy'
+        ? `${d}/${mo}/${yy}`
+        : c.dateStyle === 'iso'
+          ? `${y}-${p(mo)}-${p(d)}`
+          : `${y}.${p(mo)}.${p(d)}`;
+  return c.times ? `${day} ${p(x.int(7, 16))}:${p(x.int(0, 59))}` : day;
 }
 
 function dateText(
@@ -333,22 +455,30 @@ function dateText(
 /** A page drawn from the seed; `force` pins chosen features (a fixture showing one feature, say). */
 export function composePage(seed: number, force: Partial<Features> = {}): Page {
   const r = rng(seed);
-  const f = { ...pickFeatures(r), ...force };
+  const x = rng(seed * 7919 + 104729);
+  const n = rng(seed * 104723 + 7);
+  const base0 = { ...pickFeatures(r), ...force };
+  const f: Features = {
+    ...pickExtras(x, base0),
+    ...pickNames(n, base0.lang),
+    ...force,
+  };
   if (f.lang !== 'zh_TW') f.hongKong = f.twoLineNames = false;
   if (f.lang !== 'ko') f.hangulBrackets = false;
   // Names printed with their English name in another way carry no code beside them.
   if (f.twoLineNames || f.hangulBrackets) f.bilingual = false;
+  f.columns = withDated(f.columns, f.cumulative);
   if (force.lang && !force.font) f.font = FONTS[f.lang][0];
   const { lang } = f;
   const W = 1588;
   const margin = 70;
   const draws: Draw[] = [];
   const items: TruthItem[] = [];
-  const hk = f.hongKong && lang === 'zh_TW';
+  const hk = f.hongKong;
   const k = r.int(0, 2);
   // A bilingual hospital prints both names, Chinese first or English first on Hong Kong pages.
   const names: string[] = hk
-    ? r.chance(0.5)
+    ? n.chance(0.5)
       ? [...HK_HOSPITALS[k]]
       : [HK_HOSPITALS[k][1], HK_HOSPITALS[k][0]]
     : f.bilingualHospital && lang !== 'en'
@@ -363,7 +493,7 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
   const L = LABELS[wording];
   const base = f.panels === 2 ? r.int(21, 24) : r.int(23, 28);
   let y = margin + 40;
-  if (names.length === 2 && r.chance(0.5)) {
+  if (names.length === 2 && n.chance(0.5)) {
     // Both names on one line, a wide space apart.
     const sizes = [38, /[A-Za-z]/.test(names[1]) ? 30 : 38];
     const gapX = 40;
@@ -379,32 +509,57 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
     });
     y += 56;
   } else {
-    for (const [i, n] of names.entries()) {
+    for (const [i, name] of names.entries()) {
       const size = i === 0 ? 40 : 28;
-      draws.push({ t: 'text', x: W / 2, y, size, text: n, bold: i === 0, anchor: 'middle' });
+      draws.push({ t: 'text', x: W / 2, y, size, text: name, bold: i === 0, anchor: 'middle' });
       y += i === 0 && names.length > 1 ? 40 : 56;
     }
   }
   draws.push({ t: 'text', x: W / 2, y, size: 32, text: title, anchor: 'middle' });
   if (f.titleLabels) {
     // Field labels on the title's line and just under it, their values below or beside them.
-    const label = r.pick(EN_TITLE_LABELS.slice(0, 3));
+    const label = n.pick(EN_TITLE_LABELS.slice(0, 3));
     const value =
       label === 'Reported On'
-        ? dateText('en', yy, mm, Math.min(28, dd + 1), true, r).slice(0, 10)
+        ? dateText('en', yy, mm, Math.min(28, dd + 1), true, n).slice(0, 10)
         : label === 'Report Status'
           ? 'Final'
-          : r.pick(PEOPLE.en);
-    const x = W - margin - 300;
-    if (r.chance(0.5)) {
-      draws.push({ t: 'text', x, y: y - 14, size: 20, text: label, bold: true });
-      draws.push({ t: 'text', x, y: y + 14, size: 20, text: value });
-    } else draws.push({ t: 'text', x, y, size: 20, text: `${label}: ${value}` });
-    draws.push({ t: 'text', x: margin, y, size: 20, text: `Page 1 of ${r.int(1, 3)}` });
+          : n.pick(PEOPLE.en);
+    const lx = W - margin - 300;
+    if (n.chance(0.5)) {
+      draws.push({ t: 'text', x: lx, y: y - 14, size: 20, text: label, bold: true });
+      draws.push({ t: 'text', x: lx, y: y + 14, size: 20, text: value });
+    } else draws.push({ t: 'text', x: lx, y, size: 20, text: `${label}: ${value}` });
+    draws.push({ t: 'text', x: margin, y, size: 20, text: `Page 1 of ${n.int(1, 3)}` });
   }
   y += 56;
   // Label: value lines above the table (patient, record, sampling time) — metadata, never items.
   const sep = wording === 'en' ? ': ' : r.pick(['：', ': ']);
+  if (f.patientGrid) {
+    // Field labels with their values on the line below: "姓名  性别/年龄  病历号" over "林晓  男/34岁  997274035".
+    const age = x.int(2, 80);
+    const sexAge =
+      lang === 'en'
+        ? `${x.pick(['M', 'F'])}/${age}`
+        : lang === 'ko'
+          ? `${x.pick(['남', '여'])}/${age}세`
+          : lang === 'ja'
+            ? `${x.pick(['男', '女'])}/${age}歳`
+            : `${x.pick(['男', '女'])}/${age}岁`;
+    const values = [
+      r.pick(PEOPLE[lang]),
+      sexAge,
+      String(x.int(100000000, 999999999)),
+      x.pick(WARDS[lang]),
+    ];
+    const step = (W - 2 * margin) / 4;
+    GRID_LABELS[lang].forEach((t, k) =>
+      draws.push({ t: 'text', x: margin + k * step, y, size: 24, text: t, bold: true }),
+    );
+    y += 38;
+    values.forEach((t, k) => draws.push({ t: 'text', x: margin + k * step, y, size: 24, text: t }));
+    y += 44;
+  }
   const meta = [
     [
       `${L.name}${sep}${r.pick(PEOPLE[lang])}`,
@@ -416,7 +571,7 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
       `${L.phone}${sep}${lang === 'en' ? `(555) ${r.int(200, 899)}-${r.int(1000, 9999)}` : `0${r.int(10, 99)}-${r.int(1000, 9999)}-${r.int(1000, 9999)}`}`,
     ],
     [`${L.collected}${sep}${dateText(lang, yy, mm, dd, f.eraDate, r, hk)}`],
-  ];
+  ].slice(f.patientGrid ? 2 : 0);
   for (const row of meta) {
     let x = margin;
     for (const t of row) {
@@ -424,6 +579,30 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
       x += textWidth(t, 24) + 90;
     }
     y += 40;
+  }
+  if (f.examGrid) {
+    // Three "label: value unit" pairs to a line, labels letter-spaced now and then ("身 高").
+    const exams = EXAMS[lang];
+    const spread = x.chance(0.4) && lang !== 'en';
+    y += 6;
+    for (let k = 0; k < exams.length; k += 3) {
+      exams.slice(k, k + 3).forEach(([label, unit, lo, hi, dp], j) => {
+        const value = fmt(lo + (hi - lo) * x.next(), dp);
+        const shown = spread && label.length === 2 ? `${label[0]} ${label[1]}` : label;
+        const text = `${shown}${sep}${value} ${unit}`;
+        const px = margin + j * ((W - 2 * margin) / 3);
+        draws.push({ t: 'text', x: px, y, size: 24, text });
+        items.push({
+          raw_name: label,
+          value,
+          unit,
+          reference_range: '',
+          is_abnormal: false,
+          box: [px, y - 26, px + textWidth(text, 24), y + 8],
+        });
+      });
+      y += 40;
+    }
   }
   y += 10;
   draws.push({ t: 'line', x1: margin, y1: y, x2: W - margin, y2: y, w: 2 });
@@ -434,17 +613,18 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
   let chosen = METRICS.filter((m) => groups.includes(m.group));
   chosen = chosen.slice(0, Math.min(chosen.length, f.panels === 2 ? 20 : 18));
   if (chosen.length < 5) chosen = METRICS.filter((m) => m.group === 'cbc');
-  if (hk) chosen = r.shuffle(HK_METRICS.map(hkMetric)).slice(0, r.int(6, HK_METRICS.length));
-  const twoLine = f.twoLineNames && lang === 'zh_TW';
-  const brackets = f.hangulBrackets && lang === 'ko';
+  if (hk) chosen = n.shuffle(HK_METRICS.map(hkMetric)).slice(0, n.int(6, HK_METRICS.length));
+  const twoLine = f.twoLineNames;
+  const brackets = f.hangulBrackets;
   const lines: Line[] = chosen.map((m) => {
     const v = drawValue(r, m, lang, f.rangeStyle);
-    const local = m.names[lang];
+    const local = f.capsNames ? m.names[lang].toUpperCase() : m.names[lang];
     const latin = /^[A-Za-z]/.test(local) || local === m.code;
+    const english = m.names.en.length <= 12 && n.chance(0.5) ? m.names.en : m.code;
     const name = twoLine
       ? `${m.names.en} ${local}`
       : brackets && !latin
-        ? `${local} (${m.names.en.length <= 12 && r.chance(0.5) ? m.names.en : m.code})`
+        ? `${local} (${english})`
         : f.bilingual && !latin
           ? `${local} ${m.code}`
           : local;
@@ -456,19 +636,95 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
       ...(twoLine && { nameLines: [m.names.en, local] as [string, string] }),
     };
   });
+  if (f.qualWords) {
+    // Results printed as words, beside a range printed as words; the words vary from row to row.
+    const words = WORD_METRICS[lang];
+    const group = lines[lines.length - 1]?.m.group ?? 'urine';
+    for (const w of x.shuffle(words).slice(0, x.int(3, words.length))) {
+      const abnormal = w.abnormal.length > 0 && x.chance(0.35);
+      const printed = x.pick(abnormal ? w.abnormal : w.normal);
+      const flagged = /^(.+) ([HL])$/.exec(printed);
+      const m: Metric = {
+        names: { ...METRICS[0].names, [lang]: w.name },
+        code: '',
+        unit: '',
+        dp: 0,
+        qual: true,
+        group,
+      };
+      lines.push({
+        m,
+        name: f.capsNames ? w.name.toUpperCase() : w.name,
+        value: flagged ? flagged[1] : printed,
+        printed: flagged ? printed : undefined,
+        prev: x.pick(w.normal),
+        range: w.range,
+        rangeShown: w.range,
+        unit: '',
+        abnormal,
+        dir: null,
+      });
+    }
+  }
+  const cum = f.cumulative;
+  for (const l of lines) {
+    if (!cum) break;
+    // Older results, newest first; a test not done that day is printed as a dash.
+    l.history = Array.from({ length: cum.count - 1 }, () =>
+      x.chance(0.2)
+        ? '—'
+        : l.m.qual
+          ? l.prev
+          : fmt(Number(l.value) * (0.8 + x.next() * 0.4), l.m.dp),
+    );
+    if (x.chance(0.08)) l.value = '—';
+  }
   const cols = f.columns.filter((c) => !((f.bilingual || twoLine || brackets) && c === 'code'));
   const flags = r.pick(FLAG_WORDS[lang]);
   const specimen = r.pick(SPECIMENS[lang]);
-  const heads = Object.fromEntries(
-    cols.map((c) => [c, r.pick(HEADERS[wording][c] ?? ['?'])]),
-  ) as Record<Role, string>;
+  const heads = cols.map((c) => r.pick(HEADERS[wording][c] ?? ['?']));
+  if (cum) {
+    // Dated heads, newest the page's own date, each older one a few weeks to months before.
+    const days: Date[] = [];
+    let t = Date.UTC(yy, mm - 1, dd);
+    for (let k = 0; k < cum.count; k++) {
+      days.push(new Date(t));
+      t -= (35 + x.int(0, 140)) * 86400000;
+    }
+    // Day and month both under 13 on every head leave the order unknowable, on paper too.
+    const last = days[days.length - 1];
+    if (/mdy|dmy/.test(cum.dateStyle) && days.every((d) => d.getUTCDate() <= 12))
+      last.setUTCDate(x.int(13, 28));
+    const dates = days.map((d) =>
+      headDate(cum, d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), x),
+    );
+    const order = cols
+      .map((c, k) => (c === 'value' || c === 'prev' ? k : -1))
+      .filter((k) => k >= 0);
+    const newestFirst = cum.newestFirst ? order : [...order].reverse();
+    newestFirst.forEach((k, n) => {
+      heads[k] = n === 0 && cum.marked ? `${CURRENT_MARK[lang]} ${dates[n]}` : dates[n];
+    });
+  }
+  // Which older result a dated column holds (0: the newest of them).
+  const prevCols = cols.map((c, k) => (c === 'prev' ? k : -1)).filter((k) => k >= 0);
+  const ageOf = (k: number) =>
+    cum && !cum.newestFirst ? prevCols.length - 1 - prevCols.indexOf(k) : prevCols.indexOf(k);
+  const flagOf = (t: string) =>
+    f.bracketFlags && t ? `(${/↓|低|L|▼|낮/.test(t) ? 'L' : 'H'})` : t;
 
-  const cellText = (c: Role, l: Line, i: number): string => {
-    const flag =
-      l.dir === 'up' ? flags[0] : l.dir === 'down' ? flags[1] : l.abnormal ? flags[0] : '';
+  const cellText = (c: Role, l: Line, i: number, k = -1): string => {
+    const flag = flagOf(
+      l.dir === 'up' ? flags[0] : l.dir === 'down' ? flags[1] : l.abnormal ? flags[0] : '',
+    );
+    if (l.printed && (c === 'value' || c === 'out')) return l.printed;
+    if (l.value === '—' && c === 'flag') return '';
     const withFlag = (v: string) =>
-      f.flagAt === 'value' && flag ? `${v}${r.chance(0.5) ? ' ' : ''}${flag}` : v;
-    const withUnit = (v: string) => (f.unitAt === 'value' && l.unit ? `${v} ${l.unit}` : v);
+      f.flagAt === 'value' && flag && v !== '—'
+        ? `${v}${f.bracketFlags || r.chance(0.5) ? ' ' : ''}${flag}`
+        : v;
+    const withUnit = (v: string) =>
+      f.unitAt === 'value' && l.unit && v !== '—' ? `${v} ${l.unit}` : v;
     switch (c) {
       case 'no':
         return String(i + 1);
@@ -479,7 +735,7 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
       case 'value':
         return withUnit(withFlag(l.value));
       case 'prev':
-        return l.prev;
+        return l.history ? l.history[ageOf(k)] : l.prev;
       case 'in':
         return l.abnormal ? '' : withUnit(l.value);
       case 'out':
@@ -506,13 +762,13 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
   let widths: number[] = [];
   for (; size >= 16; size--) {
     widths = cols.map(
-      (c) =>
+      (c, k) =>
         Math.max(
-          textWidth(heads[c], size),
+          textWidth(heads[k], size),
           ...lines.map((l, i) =>
             c === 'name' && l.nameLines
-              ? Math.max(...l.nameLines.map((n) => textWidth(n, size)))
-              : textWidth(cellText(c, l, i), size),
+              ? Math.max(...l.nameLines.map((t) => textWidth(t, size, f.letterSpacing)))
+              : textWidth(cellText(c, l, i, k), size, c === 'name' ? f.letterSpacing : 0),
           ),
         ) +
         size * 1.3,
@@ -525,7 +781,6 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
   const rowH = Math.round(size * 1.75);
   // Two-line names: the second line a line pitch below the first, the row that much taller.
   const pitch = Math.round(size * 1.3);
-  const lineH = twoLine ? rowH + pitch : rowH;
   const top = y;
   let bottom = y;
   let counter = 0;
@@ -557,7 +812,7 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
         x: xs[k] + pad,
         y: py + rowH * 0.68,
         size,
-        text: heads[c],
+        text: heads[k],
         bold: true,
       }),
     );
@@ -573,56 +828,63 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
         draws.push({ t: 'text', x: x0 + pad, y: py + rowH * 0.68, size, text: label, bold: true });
         py += rowH;
       }
+      // Rows as tall as their contents want on some tables, text centred in each.
+      const rh =
+        (f.rowJitter ? Math.round(rowH * (1 + x.next() * 0.45)) : rowH) + (twoLine ? pitch : 0);
+      const base = py + rh / 2 + size * 0.32 - (twoLine && f.valueTop ? pitch / 2 : 0);
       if (f.stripes && j % 2 === 1)
-        draws.push({ t: 'rect', x: x0, y: py, w: panelW, h: lineH, fill: '#f3f3f3' });
-      const baseline = py + rowH * 0.68 + (twoLine && !f.valueTop ? pitch / 2 : 0);
+        draws.push({ t: 'rect', x: x0, y: py, w: panelW, h: rh, fill: '#f3f3f3' });
       cols.forEach((c, k) => {
         if (c === 'name' && l.nameLines) {
-          l.nameLines.forEach((n, q) =>
+          l.nameLines.forEach((t, q) =>
             draws.push({
               t: 'text',
               x: xs[k] + pad,
-              y: py + rowH * 0.68 + q * pitch,
+              y: py + rh / 2 + size * 0.32 + (q - 0.5) * pitch,
               size,
-              text: n,
+              text: t,
+              spacing: f.letterSpacing ? size * f.letterSpacing : undefined,
             }),
           );
           return;
         }
-        const text = cellText(c, l, idx);
+        const text = cellText(c, l, idx, k);
         if (!text) return;
         const abnormalCell =
           (c === 'value' || c === 'out' || c === 'flag') && l.abnormal && r.chance(0.4);
         draws.push({
           t: 'text',
           x: xs[k] + pad,
-          y: baseline,
+          y: base,
           size,
           text,
           bold: abnormalCell,
           color: abnormalCell && r.chance(0.5) ? '#c0392b' : undefined,
+          spacing: c === 'name' && f.letterSpacing ? size * f.letterSpacing : undefined,
         });
         if (idx === circleAt && (c === 'value' || c === 'out' || c === 'in')) {
           draws.push({
             t: 'ellipse',
             cx: xs[k] + pad + textWidth(text, size) / 2,
-            cy: baseline - rowH * 0.23,
+            cy: base - size * 0.42,
             rx: textWidth(text, size) / 2 + size * 0.6,
-            ry: rowH * 0.55,
+            ry: rh * 0.55,
             color: '#c0392b',
             w: 2.5,
           });
         }
       });
-      items.push({
-        raw_name: l.name,
-        value: l.value,
-        unit: f.unitAt === 'none' ? '' : l.unit,
-        reference_range: l.range,
-        is_abnormal: l.abnormal,
-        box: [x0, py, x1, py + lineH],
-      });
-      py += lineH;
+      // A dash in the current column: the test has no result on this report.
+      if (l.value !== '—')
+        items.push({
+          raw_name: l.name,
+          value: l.value,
+          unit: f.unitAt === 'none' ? '' : l.unit,
+          reference_range: l.range,
+          is_abnormal: l.abnormal,
+          box: [x0, py, x1, py + rh],
+        });
+      py += rh;
       if (f.grid) draws.push({ t: 'line', x1: x0, y1: py, x2: x1, y2: py, w: 1, color: '#888' });
       if (f.methodLines && j % 4 === 2) {
         draws.push({
@@ -693,5 +955,6 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
     title,
     hospital,
     checkDate,
+    waveAmp: f.wave * rowH,
   };
 }

@@ -148,26 +148,44 @@ export interface ReferenceBand {
   high: number | null;
 }
 
-const NUM = String.raw`[+-]?(?:\d+(?:[.,]\d+)?|[.,]\d+)`;
-const BETWEEN = new RegExp(String.raw`^(${NUM})\s*(?:-|–|—|~|～|〜|to|至)\s*(${NUM})`, 'i');
-const BOUND = new RegExp(String.raw`^(<=|>=|≤|≥|<|>|＜|＞|≦|≧)\s*(${NUM})`);
+// A printed number: digits grouped in thousands by a comma or a space ("4,000", "4 000"), or a
+// decimal with a point or a single decimal comma.
+const NUM = String.raw`[+-]?(?:\d{1,3}(?:[, ]\d{3})+(?:\.\d+)?|\d+(?:[.,]\d+)?|[.,]\d+)`;
+const BETWEEN = new RegExp(
+  String.raw`^(${NUM})\s*(?:-|–|—|~|～|〜|to|至)\s*(${NUM})(?![\d.,])(.*)$`,
+  'i',
+);
+const BOUND = new RegExp(String.raw`^(<=|>=|≤|≥|<|>|＜|＞|≦|≧)\s*(${NUM})(?![\d.,])(.*)$`);
 
-/** "3.9-6.1", "3.9～6.1", "<5.0", ">60" (a unit may follow); null when nothing sensible parses. */
+/** "4,000" → 4000, "4 000" → 4000, "5,6" → 5.6, "0,500" → 0.5; null when it is not one number. */
+export function parsePrintedNumber(text: string): number | null {
+  const t = text.trim();
+  if (/^[+-]?[1-9]\d{0,2}(?:([, ])\d{3})(?:\1\d{3})*(?:\.\d+)?$/.test(t))
+    return parseDecimal(t.replace(/[, ]/g, ''));
+  return parseMeasurement(t.startsWith(',') ? `0${t}` : t);
+}
+
+/** Text after a range counts only when it is a unit; another number means more than one range. */
+const unitOnly = (rest: string) => !/\d/.test(rest.replace(/10\^?\d+|1\.73\s*m²?/g, ''));
+
+/**
+ * "3.9-6.1", "3.9～6.1", "4,000-11,000", "<5.0", ">60" (a unit may follow); null when nothing
+ * sensible parses or the text holds more than one range.
+ */
 export function parseReferenceRange(text: string | null | undefined): ReferenceBand | null {
   const t = (text ?? '').normalize('NFKC').trim();
   if (t === '') return null;
-  const num = (s: string) => parseMeasurement(s.startsWith(',') ? `0${s}` : s);
   const between = BETWEEN.exec(t);
   if (between) {
-    const low = num(between[1]);
-    const high = num(between[2]);
-    if (low === null || high === null || low > high) return null;
+    const low = parsePrintedNumber(between[1]);
+    const high = parsePrintedNumber(between[2]);
+    if (low === null || high === null || low > high || !unitOnly(between[3])) return null;
     return { low, high };
   }
   const bound = BOUND.exec(t);
   if (bound) {
-    const n = num(bound[2]);
-    if (n === null) return null;
+    const n = parsePrintedNumber(bound[2]);
+    if (n === null || !unitOnly(bound[3])) return null;
     return /[<≤＜≦]/.test(bound[1]) ? { low: null, high: n } : { low: n, high: null };
   }
   return null;

@@ -335,26 +335,43 @@ export class ReportProvider extends ChangeNotifier {
     this._notify();
   }
 
+  // Pages whose draft summary was written before their lines changed, and pages whose summary
+  // the user typed (that text is theirs: it is never dropped, only marked).
+  private _staleSummaries = new WeakSet<ExtractionResult>();
+  private _typedSummaries = new WeakSet<ExtractionResult>();
+
+  /** Whether the page's summary describes lines that have since changed. */
+  isSummaryStale(result: ExtractionResult): boolean {
+    return this._staleSummaries.has(result) && (result.aiSummary ?? '').trim() !== '';
+  }
+
+  private _editLines(change: (result: ExtractionResult) => boolean | void): void {
+    this._edit((r) => {
+      if (change(r) === false) return false;
+      this._staleSummaries.add(r);
+    });
+  }
+
   addItem(item: ExtractionItem): void {
-    this._edit((r) => void r.items.push(item));
+    this._editLines((r) => void r.items.push(item));
   }
 
   insertItem(index: number, item: ExtractionItem): void {
-    this._edit((r) => {
+    this._editLines((r) => {
       if (!Number.isInteger(index) || index < 0 || index > r.items.length) return false;
       r.items.splice(index, 0, item);
     });
   }
 
   removeItem(index: number): void {
-    this._edit((r) => {
+    this._editLines((r) => {
       if (!Number.isInteger(index) || index < 0 || index >= r.items.length) return false;
       r.items.splice(index, 1);
     });
   }
 
   updateItem(index: number, item: ExtractionItem): void {
-    this._edit((r) => {
+    this._editLines((r) => {
       if (!Number.isInteger(index) || index < 0 || index >= r.items.length) return false;
       r.items[index] = item;
     });
@@ -373,7 +390,11 @@ export class ReportProvider extends ChangeNotifier {
   }
 
   updateAISummary(text: string | null): void {
-    this._edit((r) => void (r.aiSummary = text));
+    this._edit((r) => {
+      r.aiSummary = text;
+      this._typedSummaries.add(r);
+      this._staleSummaries.delete(r);
+    });
   }
 
   updateRemarks(text: string | null): void {
@@ -403,6 +424,11 @@ export class ReportProvider extends ChangeNotifier {
       const at = pageIndex();
       const storedId = at >= 0 ? this.savedReportIds[at] : null;
       let id: string;
+      // A draft summary that counts lines no longer there is not stored; the refresh below
+      // writes one for the lines as saved.
+      if (this._staleSummaries.has(result) && !this._typedSummaries.has(result)) {
+        result.aiSummary = null;
+      }
       if (storedId == null) {
         // In the original mode no page is stored before its suggested masks exist.
         const masks =
@@ -581,15 +607,26 @@ export class ReportProvider extends ChangeNotifier {
 
   // ---- changes to stored reports ----
 
+  /**
+   * Stores an edited report. With `linesChanged` (and a summary the user left alone) the old
+   * summary, which counts the old lines, is dropped and a new one is asked for.
+   */
   async updateHistoricalReport(
     reportId: string,
     result: ExtractionResult,
     memberId?: string | null,
+    options: { linesChanged?: boolean } = {},
   ): Promise<void> {
     this.isSaving = true;
     this._notify();
     try {
+      if (options.linesChanged) result.aiSummary = null;
       await this.reportService.updateReport(reportId, result);
+      if (options.linesChanged) {
+        this.refreshAIInsight(reportId, result, memberId).catch((error: unknown) => {
+          debugPrint(`Auto-insight failed: ${error}`);
+        });
+      }
       await this.fetchReports(memberId);
     } catch (error) {
       debugPrint(`Error updating report: ${error}`);

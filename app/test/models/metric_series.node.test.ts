@@ -97,6 +97,10 @@ describe('reference range parser', () => {
     ['negative', null],
     ['', null],
     ['6.1-3.9', null],
+    ['4,000-11,000', { low: 4000, high: 11000 }],
+    ['4 000 - 11 000 /cumm', { low: 4000, high: 11000 }],
+    ['150-450 x10^9/L', { low: 150, high: 450 }],
+    ['13-17 (M) 12-15 (F)', null],
   ])('%s', (text, band) => {
     expect(parseReferenceRange(text)).toEqual(band);
   });

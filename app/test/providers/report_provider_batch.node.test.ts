@@ -301,6 +301,31 @@ describe('ReportProvider saving page by page', () => {
     expect(stored?.['ai_summary']).toBe(summary);
   });
 
+  it('never stores a summary that counts deleted lines: marked stale on review, rewritten on save', async () => {
+    const { provider, service } = await person(stack);
+    const { results } = reviewing(1, provider);
+    const p = results[0];
+    p.items.push(item('RBC', '4.5'), item('HGB', '140'));
+    p.aiSummary = 'P0: 3 values measured. All values are within their reference ranges.';
+    expect(provider.isSummaryStale(p)).toBe(false);
+    provider.removeItem(2);
+    expect(provider.isSummaryStale(p)).toBe(true);
+    await provider.saveCurrentReport('data_only', null);
+    const id = provider.savedReportIds[0]!;
+    const storedSummary = async () =>
+      (await service.getReports()).find((r) => r['id'] === id)?.['ai_summary'];
+    await until(provider, () => typeof provider.reports[0]?.['ai_summary'] === 'string');
+    await until(provider, () => !provider.isLoading);
+    expect(await storedSummary()).toBe('P0: 2 values measured.');
+
+    // The detail page: a line deleted from the stored report, the summary left alone.
+    p.items.splice(1, 1);
+    await provider.updateHistoricalReport(id, p, null, { linesChanged: true });
+    await until(provider, () => provider.reports[0]?.['ai_summary'] === 'P0: 1 value measured.');
+    await until(provider, () => !provider.isLoading);
+    expect(await storedSummary()).toBe('P0: 1 value measured.');
+  });
+
   it('writes a refreshed summary into the page it belongs to, not the page now on screen', async () => {
     const { provider, service } = await person(stack);
     const { results } = reviewing(2, provider);

@@ -234,8 +234,13 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
       return;
     }
     const toStore = normalisedForSave(editResult);
+    const lines = (r: ExtractionResult | null) => JSON.stringify(r?.items.map((i) => i.toJson()));
+    // A summary the user left alone counts the old lines: it is written anew for the new ones.
+    const linesChanged =
+      lines(viewResult) !== lines(toStore) &&
+      (viewResult?.aiSummary ?? '').trim() === (toStore.aiSummary ?? '').trim();
     try {
-      await provider.updateHistoricalReport(reportId, toStore, memberId);
+      await provider.updateHistoricalReport(reportId, toStore, memberId, { linesChanged });
       if (!isMounted()) return;
       setViewResult(toStore);
       setEditResult(workingCopy(toStore));

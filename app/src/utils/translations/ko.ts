@@ -133,6 +133,10 @@ export const ko: Record<TranslationKey, string> = {
   metric_name: '지표 이름',
   range_label: '참고 범위: ',
   abnormal_cap: '이상',
+  critical_cap: '위험',
+  summary_stale: '이 요약을 작성한 뒤 항목이 바뀌었습니다. 저장할 때 새로 작성됩니다.',
+  auto_masks_placed:
+    '개인정보에 가림 {count}개를 배치했습니다. 업로드 전에 확인하고 더 추가할 수 있습니다.',
   login: '로그인',
   welcome_back_title: '다시 오신 것을 환영합니다',
   login_subtitle: '로그인하고 AI 요약으로 건강을 관리하세요.',

@@ -151,6 +151,11 @@ export function VerificationMetadataForm({
           }}
           data-testid="meta-summary"
         />
+        {provider.isSummaryStale(result) && (
+          <span className="q-meta-hint" role="status" data-testid="summary-stale">
+            {t('summary_stale')}
+          </span>
+        )}
       </label>
       {Object.hasOwn(metadata, 'findings') && (
         <label className="q-meta-field">
