@@ -34,20 +34,24 @@ export interface ExtractionItemJson {
 
 function cleanName(s: string): string {
   // OCR reads the name cell's leading row number or bullet into the name at times.
-  return s
-    .normalize('NFKC')
-    .replace(/^\d{1,2}[.、]?(?=[^\d.])/, '')
-    .replace(/\s+/g, (m, i, all) => {
-      const before = all[i - 1] ?? '';
-      const after = all[i + m.length] ?? '';
-      // Spaces stay between Latin words and before a bracketed English name ("당화혈색소 (HbA1c)").
-      return /[A-Za-z0-9%#)]/.test(before) && /[A-Za-z0-9(]/.test(after)
-        ? ' '
-        : after === '(' && /^\([A-Za-z]/.test(all.slice(i + m.length))
+  return (
+    s
+      .normalize('NFKC')
+      .replace(/^\d{1,2}[.、]?(?=[^\d.])/, '')
+      .replace(/\s+/g, (m, i, all) => {
+        const before = all[i - 1] ?? '';
+        const after = all[i + m.length] ?? '';
+        // Spaces stay between Latin words and before a bracketed English name ("당화혈색소 (HbA1c)").
+        return /[A-Za-z0-9%#)]/.test(before) && /[A-Za-z0-9(]/.test(after)
           ? ' '
-          : '';
-    })
-    .trim();
+          : after === '(' && /^\([A-Za-z]/.test(all.slice(i + m.length))
+            ? ' '
+            : '';
+      })
+      // Korean spaces words: a bracketed English name after Hangul is printed a space apart.
+      .replace(/([\uac00-\ud7af])(?=\([A-Za-z])/g, '$1 ')
+      .trim()
+  );
 }
 
 // Superscript powers are read unreliably (10⁶ as "10°"); the metric settles which power is meant.

@@ -13,7 +13,8 @@ const FIELD_LABEL =
   /^(Reported( On| Date| Time)?|Report (Date|Time|Status)|Requested By|Ordered By|Received( On)?|Collected( On)?|Printed( On)?|Page( \d+( of \d+)?)?)$/i;
 const STRONG_TITLE = /(报告|報告|检验单|化验单|Report|Panel|Count|Urinalysis|결과지)/i;
 const TITLE = /(検査|검사|检验|檢驗)/;
-const COLLECT = /(采样|采集|採檢|採集|採血|送检|收样|Collected|Collection|採取|채취)/i;
+// 探取: 採取 as the recognizer often reads it on Japanese pages.
+const COLLECT = /(采样|采集|採檢|採集|採血|送检|收样|Collected|Collection|採取|探取|채취)/i;
 const REPORTED = /(报告|報告|检验日期|檢驗日期|Reported|Report|報告日|보고|검사일)/i;
 const NAME_L =
   /^(姓名|患者姓名|病人姓名|Name|PatientName|Patient|氏名|患者氏名|성명|이름|환자명)$/i;
@@ -51,8 +52,10 @@ export function dateOf(text: string, lang?: PageMeta['language']): string | null
     mo = 0,
     d = 0;
   let m: RegExpExecArray | null;
-  if ((m = /(令和|平成|昭和)\s*(\d{1,2}|元)\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})/.exec(t))) {
-    [y, mo, d] = [ERAS[m[1]] + (m[2] === '元' ? 1 : Number(m[2])), Number(m[3]), Number(m[4])];
+  // The recognizer reads 令 as its look-alikes 合 and 今 at times.
+  if ((m = /(令和|合和|今和|平成|昭和)\s*(\d{1,2}|元)\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})/.exec(t))) {
+    const era = ERAS[m[1]] ?? ERAS['令和'];
+    [y, mo, d] = [era + (m[2] === '元' ? 1 : Number(m[2])), Number(m[3]), Number(m[4])];
   } else if ((m = /民[國国]\s*(\d{2,3})\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})/.exec(t))) {
     [y, mo, d] = [1911 + Number(m[1]), Number(m[2]), Number(m[3])];
   } else if ((m = DATE.exec(t))) {
@@ -109,15 +112,25 @@ function withOtherScript(name: string, seg: Word[], head: Word[][], title: strin
   const box = lineBoxOf(seg);
   const h = box[3] - box[1];
   const latin = latinText(name);
-  for (const other of head) {
-    if (other === seg) continue;
+  // The other name may be a separate part of the same line, a few spaces off.
+  const pieces = head.flatMap((sg) => {
+    const out: Word[][] = [];
+    for (const w of sg) {
+      const last = out[out.length - 1]?.at(-1);
+      if (last && w.box[0] - last.box[2] < (w.box[3] - w.box[1]) * 0.8) out[out.length - 1].push(w);
+      else out.push([w]);
+    }
+    return out;
+  });
+  for (const other of pieces) {
+    if (other.every((w) => seg.includes(w)) && name.includes(segText(other))) continue;
     const text = segText(other);
     if (latinText(text) === latin || /[:：\d]/.test(text) || text === title) continue;
     if (STRONG_TITLE.test(text) || TITLE.test(text) || name.includes(text)) continue;
     const ob = lineBoxOf(other);
     const beside =
       Math.abs(cyOf(ob) - cyOf(box)) < h * 0.5 &&
-      Math.min(Math.abs(ob[0] - box[2]), Math.abs(box[0] - ob[2])) < h * 3;
+      Math.min(Math.abs(ob[0] - box[2]), Math.abs(box[0] - ob[2])) < h * 4;
     const overlap = Math.min(ob[2], box[2]) - Math.max(ob[0], box[0]);
     const stacked =
       overlap > Math.min(ob[2] - ob[0], box[2] - box[0]) * 0.5 &&
@@ -230,7 +243,7 @@ export function readMetadata(
   if (!title) {
     const tall = head
       .flat()
-      .filter((w) => !/[:：]/.test(w.text) && w.text !== hospital)
+      .filter((w) => !/[:：]/.test(w.text) && !hospital?.includes(w.text) && !isLabel(w.text))
       .sort((a, b) => b.box[3] - b.box[1] - (a.box[3] - a.box[1]));
     title = tall[0]?.text ?? null;
   }

@@ -257,7 +257,7 @@ async function rereadLatinTails(engine, img, recs) {
     );
     const lastHangul = r.at?.filter(([ch]) => HANGUL.test(ch)).pop();
     if (!m || !lastHangul) continue;
-    const x = Math.max(r.box[0], lastHangul[2]);
+    const x = Math.max(r.box[0], (lastHangul[1] + lastHangul[2]) / 2);
     if (r.box[2] - x < (r.box[3] - r.box[1]) * 0.6) continue;
     targets.push({ r, head: m[1].trim(), x });
   }
@@ -268,7 +268,17 @@ async function rereadLatinTails(engine, img, recs) {
   );
   targets.forEach(({ r, head, x }, i) => {
     const t = read[i];
-    const latin = t?.text.normalize('NFKC').trim();
+    // The crop starts inside the last Hangul glyph: what we read of it is no part of the Latin.
+    const from = t ? t.chars.findIndex((c) => /[\x21-\x7e]/.test(c.ch.normalize('NFKC'))) : -1;
+    const latin =
+      from >= 0
+        ? t.chars
+            .slice(from)
+            .map((c) => c.ch)
+            .join('')
+            .normalize('NFKC')
+            .trim()
+        : '';
     if (!latin || t.conf < 0.6 || !/[A-Za-z]/.test(latin) || /[^\x20-\x7e]/.test(latin)) return;
     const step = (x - r.box[0]) / Math.max(1, head.length);
     const sure = (ch) => (r.chars.some((c) => c.ch === ch && c.p < UNSURE) ? 0.5 : 1);
@@ -276,10 +286,24 @@ async function rereadLatinTails(engine, img, recs) {
     r.chars = [
       ...[...head].map((ch, k) => ({ ch, x: r.box[0] + (k + 0.5) * step, p: sure(ch) })),
       { ch: ' ', x, p: 1 },
-      ...t.chars.map((c) => ({ ...c, ch: c.ch.normalize('NFKC') })),
+      ...t.chars.slice(from).map((c) => ({ ...c, ch: c.ch.normalize('NFKC') })),
     ];
     r.gaps = [];
   });
+}
+
+/** Whether the recognizer left a glyph unread in a box: a wide space before, between or after what it read. */
+function leftHole(r) {
+  const xs = r.chars.filter((c) => c.ch.trim()).map((c) => c.x);
+  if (!xs.length) return false;
+  const h = r.box[3] - r.box[1];
+  const steps = xs.slice(1).map((x, k) => x - xs[k]);
+  const usual = median(steps.filter((d) => d > 0));
+  return (
+    xs[0] - r.box[0] > h * 0.85 ||
+    r.box[2] - xs[xs.length - 1] > h * 0.85 ||
+    steps.some((d) => d > Math.max(h * 0.8, usual * 1.7))
+  );
 }
 
 /**
@@ -298,7 +322,8 @@ async function rereadByScript(img, recs) {
     if (r.conf < 0.5 || !r.text.trim() || /[:：]/.test(r.text)) return false;
     const glyph = (r.box[3] - r.box[1]) / 1.9;
     const short = r.box[2] - r.box[0] > expectedWidth(r.text, glyph) * 1.3 + glyph;
-    if (lang === 'jpn') return !own.test(r.text) && IDEOGRAPH.test(r.text) && short;
+    if (lang === 'jpn')
+      return !own.test(r.text) && IDEOGRAPH.test(r.text) && (short || leftHole(r));
     // A first reread of both scripts may have left ideographs or kana beside its Hangul.
     if (own.test(r.text))
       return r.first !== undefined && /[\u3040-\u30ff\u4e00-\u9fff]/.test(r.text);
@@ -395,26 +420,43 @@ async function rereadTraditional(img, recs) {
 }
 
 /**
- * Our reading with the ideographs Tesseract read where we read nothing (by their positions in the
- * box): where both read a character ours stays (our recognizer reads the characters of its alphabet
- * better), so Tesseract only fills what we dropped. Null when it fills nothing, or when too few of
- * its characters stand where ours do for the two to be one reading.
+ * Our reading with the ideographs Tesseract read where we read nothing: the two readings aligned
+ * character by character (ties settled by where the characters stand), where both read a character
+ * ours stays (our recognizer reads the characters of its alphabet better), so Tesseract only fills
+ * what we dropped. Null when it fills nothing or the two are too far apart to be one reading.
  */
 function fillDropped(r, t) {
-  const ours = r.chars.filter((c) => c.ch.trim());
-  const syms = (t.at ?? []).filter(([ch]) => ch.trim());
-  if (!ours.length || !syms.length) return null;
-  const glyph = (r.box[3] - r.box[1]) / 1.9;
-  const fills = [];
-  let shared = 0;
-  for (const [ch, x0, x1] of syms) {
-    const near = ours.some((c) => c.x >= x0 - glyph * 0.25 && c.x <= x1 + glyph * 0.25);
-    if (near) shared++;
-    else if (/[\u4e00-\u9fff]/.test(ch))
-      fills.push({ ch, x: (x0 + x1) / 2, p: t.unsure.includes(ch) ? 0.5 : 1 });
+  const a = r.chars.filter((c) => c.ch.trim());
+  const b = (t.at ?? []).filter(([ch]) => ch.trim());
+  if (!a.length || !b.length) return null;
+  const pitch = (r.box[2] - r.box[0]) / Math.max(a.length, b.length);
+  const sub = (i, j) =>
+    (a[i].ch === b[j][0] ? 0 : 1) + (Math.abs(a[i].x - (b[j][1] + b[j][2]) / 2) / pitch) * 0.01;
+  const d = Array.from({ length: a.length + 1 }, (_, i) =>
+    Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
+  );
+  for (let i = 1; i <= a.length; i++)
+    for (let j = 1; j <= b.length; j++)
+      d[i][j] = Math.min(d[i - 1][j] + 1, d[i][j - 1] + 1, d[i - 1][j - 1] + sub(i - 1, j - 1));
+  const out = [];
+  let subs = 0;
+  let filled = 0;
+  let i = a.length;
+  let j = b.length;
+  while (i > 0 || j > 0) {
+    if (i > 0 && j > 0 && d[i][j] === d[i - 1][j - 1] + sub(i - 1, j - 1)) {
+      if (a[i - 1].ch !== b[j - 1][0]) subs++;
+      out.unshift(a[--i]);
+      j--;
+    } else if (j > 0 && (i === 0 || d[i][j] === d[i][j - 1] + 1)) {
+      const [ch, x0, x1] = b[--j];
+      // Only ideographs are ours to miss; a mark Tesseract adds is not taken.
+      if (!/[\u4e00-\u9fff]/.test(ch)) continue;
+      out.unshift({ ch, x: (x0 + x1) / 2, p: t.unsure.includes(ch) ? 0.5 : 1 });
+      filled++;
+    } else out.unshift(a[--i]);
   }
-  if (!fills.length || fills.length > 3 || shared < ours.length * 0.6) return null;
-  const out = [...ours, ...fills].sort((a, b) => a.x - b.x);
+  if (!filled || filled > 3 || subs > Math.floor(a.length / 3)) return null;
   return { text: out.map((c) => c.ch).join(''), chars: out };
 }
 

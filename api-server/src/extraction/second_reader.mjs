@@ -88,15 +88,20 @@ export async function readBoxes(img, boxes, langs = ['jpn', 'kor'], scale = 1) {
     ? viaMainThread(crops, langs)
     : recognizeCrops(crops, langs));
   // Character positions back in page pixels (crops start at the box's left edge, padded and scaled).
+  // A character's box ends where the next one starts: Tesseract stretches some over their neighbours.
   const pad = Math.round(8 * scale);
-  return read.map((t, i) => ({
-    ...t,
-    at: (t.at ?? []).map(([ch, a, b]) => [
-      ch,
-      Math.max(0, Math.floor(boxes[i][0])) + (a - pad) / scale,
-      Math.max(0, Math.floor(boxes[i][0])) + (b - pad) / scale,
-    ]),
-  }));
+  return read.map((t, i) => {
+    const left = Math.max(0, Math.floor(boxes[i][0]));
+    const at = t.at ?? [];
+    return {
+      ...t,
+      at: at.map(([ch, a, b], k) => {
+        const next = at[k + 1]?.[1];
+        const end = next !== undefined && next > a ? Math.min(b, next) : b;
+        return [ch, left + (a - pad) / scale, left + (end - pad) / scale];
+      }),
+    };
+  });
 }
 
 /** Recognises PNG crops (null for a box too small to read) with the Tesseract of this thread. */
