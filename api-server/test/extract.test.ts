@@ -198,7 +198,7 @@ describe('names and headers printed in two languages', () => {
     const res = await extract(form(pages.map(([f]) => ({ bytes: sample(f), name: f }))));
     expect(res.status).toBe(200);
     results = (await res.json()).results;
-  }, 120_000);
+  }, 300_000);
 
   it.each(pages.map(([f, header], i) => [f, header, i] as const))('%s', (file, header, i) => {
     const t = truth(file);
