@@ -4,16 +4,17 @@ import { useEffect, useState } from 'react';
 import { ExtractionPhase } from '../../models/extraction';
 import type { PhotoFile } from '../../platform/photo_file';
 import { useProvider } from '../../providers/registry';
-import { ReportProvider } from '../../providers/report_provider';
+import { ReviewBatchProvider } from '../../providers/review_batch_provider';
 import { useI18n } from '../../utils/use_i18n';
 import { useRoute } from '../navigation/navigator';
 import { usePhotoUrl } from './capture/batch_confirm_sheet';
 import './scanning_overlay.css';
+import type { TranslationKey } from '../../utils/i18n';
 
 /** After this long the overlay says the user may leave; the run goes on either way. */
 export const SLOW_AFTER_MS = 15_000;
 
-const statusKey: Partial<Record<ExtractionPhase, string>> = {
+const statusKey: Partial<Record<ExtractionPhase, TranslationKey>> = {
   [ExtractionPhase.uploading]: 'uploading_images',
   [ExtractionPhase.analyzing]: 'analyzing_report',
   [ExtractionPhase.complete]: 'extraction_complete',
@@ -62,7 +63,7 @@ function Step({ index, current, label }: { index: number; current: number | null
 export function ScanningOverlay({ file }: { file: PhotoFile }) {
   const t = useI18n();
   const route = useRoute();
-  const reports = useProvider(ReportProvider);
+  const reports = useProvider(ReviewBatchProvider);
   const url = usePhotoUrl(file);
   const [slow, setSlow] = useState(false);
   useEffect(() => {

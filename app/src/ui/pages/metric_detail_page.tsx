@@ -1,7 +1,7 @@
 // One metric's history for the current person: the trend chart with its range picker, the
 // average and variation, the tapped point's source, and every recorded value.
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
-import type { JsonMap } from '../../models/json_read';
+import { lazy, Suspense, useEffect, useEffectEvent, useMemo, useState } from 'react';
+import { StoredReport } from '../../models/stored_report';
 import {
   buildSeries,
   entryDate,
@@ -24,7 +24,7 @@ import { useI18n } from '../../utils/use_i18n';
 import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView } from '../components/common/scroll_fade_background';
 import { formatDateText, LoadError, PageBar, Spinner } from '../components/dashboard/metric_common';
-import { openReportDetail } from '../components/dashboard/metric_routes';
+import { openReportDetail } from '../navigation/routes';
 import { useRoute } from '../navigation/navigator';
 import '../components/dashboard/metrics.css';
 
@@ -62,13 +62,14 @@ export function MetricDetailPage({ name, unit }: { name: string; unit: string })
     const rows = await reports.fetchMetricHistory(name, memberId);
     if (!route.isMounted()) return;
     setFailed(reports.metricHistoryError !== null);
-    setHistory(sortNewestFirst(rows as unknown as HistoryEntry[]));
+    setHistory(sortNewestFirst(rows));
     setLoading(false);
   };
 
+  const onOpen = useEffectEvent(() => void load());
   useEffect(() => {
-    void load();
     // Loaded once per opening.
+    onOpen();
   }, []);
 
   const title = shownName(history, name);
@@ -258,14 +259,14 @@ function PointCallout({ point, unit }: { point: SeriesPoint; unit: string }) {
     .filter(Boolean)
     .join(' · ');
   const open = () => {
-    const listed = context.read(ReportProvider).reports.find((r) => r['id'] === entry.report_id) as
-      JsonMap | undefined;
+    const listed = context.read(ReportProvider).reports.find((r) => r.id === entry.report_id);
     void openReportDetail(
-      listed ?? {
-        id: entry.report_id,
-        title: entry.report_title,
-        hospital_name: entry.hospital_name,
-      },
+      listed ??
+        StoredReport.fromRow({
+          id: entry.report_id,
+          title: entry.report_title,
+          hospital_name: entry.hospital_name,
+        }),
     );
   };
   return (

@@ -1,6 +1,6 @@
 // One stored report: header, photo, extra fields, AI summary, remarks and metric lines; edit
 // mode on a working copy (reorder, add, delete lines), delete, lightbox, PDF and FHIR export.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   closestCenter,
   DndContext,
@@ -18,8 +18,8 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { ExtractionItem, ExtractionResult } from '../../models/extraction';
-import type { JsonMap } from '../../models/json_read';
+import { ExtractionItem, ExtractionResult, moveItem } from '../../models/extraction';
+import type { StoredReport } from '../../models/stored_report';
 import { shareFiles } from '../../platform/share';
 import { FamilyProvider } from '../../providers/family_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
@@ -48,7 +48,7 @@ import {
   Spinner,
 } from '../components/report/report_icons';
 import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
-import { MetricDetailPage } from './metric_detail_page';
+import { openMetricDetail } from '../navigation/routes';
 
 let nextLineKey = 1;
 // Each line of a working copy gets its own key: uuids repeat for lines read or added together.
@@ -137,15 +137,15 @@ function SortableLine(props: {
   );
 }
 
-export function ReportDetailPage({ report }: { report: JsonMap }) {
+export function ReportDetailPage({ report }: { report: StoredReport }) {
   const t = useI18n();
   const context = useBuildContext();
   const provider = useProvider(ReportProvider);
   const family = useProvider(FamilyProvider);
   const route = useRoute();
   const isMounted = useIsMounted();
-  const reportId = String(report['id']);
-  const imagePath = typeof report['image_url'] === 'string' ? report['image_url'] : '';
+  const reportId = report.id;
+  const imagePath = report.imageUrl;
 
   const [isLoading, setLoading] = useState(true);
   const [viewResult, setViewResult] = useState<ExtractionResult | null>(null);
@@ -174,10 +174,11 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
     setLoading(false);
   };
   const loaded = useRef(false);
+  const onOpen = useEffectEvent(() => void loadDetails());
   useEffect(() => {
     if (loaded.current) return;
     loaded.current = true;
-    void loadDetails();
+    onOpen();
   }, []);
 
   const sensors = useSensors(
@@ -214,11 +215,9 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
   }
 
   const title =
-    editResult?.title?.trim() ||
-    (report['title'] ? String(report['title']) : '') ||
-    t('report_details');
+    editResult?.title?.trim() || (report.title ? report.title : '') || t('report_details');
   const showPhoto = photoUrl !== '' && !photoFailed;
-  const reportType = typeof report['report_type'] === 'string' ? report['report_type'] : 'LAB';
+  const reportType = report.reportType;
 
   const openLightbox = () => {
     if (!showPhoto) return;
@@ -289,7 +288,7 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
     try {
       const file =
         kind === 'fhir'
-          ? exportFhirFile([{ metadata: report, result: viewResult }], `report_${Date.now()}`)
+          ? exportFhirFile([{ report, result: viewResult }], `report_${Date.now()}`)
           : await new PdfExportService().exportReport(
               kind === 'image' ? photoUrl : null,
               kind === 'image',
@@ -321,8 +320,8 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
     const from = keys.indexOf(String(event.active.id));
     const to = keys.indexOf(String(event.over.id));
     if (from < 0 || to < 0) return;
-    // The provider counts the target before the removal, as reorderable lists report it.
-    provider.reorderItems(editResult.items, from, to > from ? to + 1 : to);
+    // The target counts before the removal, as reorderable lists report it.
+    moveItem(editResult.items, from, to > from ? to + 1 : to);
     touched();
   };
 
@@ -428,7 +427,7 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
               <img src={photoUrl} alt="" className="q-photo" onError={() => setPhotoFailed(true)} />
             </button>
           )}
-          <ReportMetadataCard metadata={report['metadata'] as JsonMap | undefined} />
+          <ReportMetadataCard metadata={report.metadata} />
           <AIInsightCard
             aiSummary={displayed.aiSummary}
             isEditing={isEditing}
@@ -502,10 +501,7 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
                         item={item}
                         onTap={
                           item.value != null && item.value !== ''
-                            ? () =>
-                                void Navigator.push(
-                                  <MetricDetailPage name={item.rawName} unit={item.unit ?? ''} />,
-                                )
+                            ? () => void openMetricDetail(item.rawName, item.unit ?? '')
                             : undefined
                         }
                       />
