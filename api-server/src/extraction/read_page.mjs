@@ -4,17 +4,23 @@
 import sharp from 'sharp';
 import { rotateRgb } from './ocr_engine.mjs';
 import { KANA_HANGUL, readBoxes } from './second_reader.mjs';
-import { NAMES } from './vocabulary.mjs';
+import { NAMES, traditionalScript } from './vocabulary.mjs';
 
 /** @typedef {import('./ocr_engine.mjs').Rgb} Rgb */
 /** @typedef {import('./ocr_engine.mjs').OcrEngine} OcrEngine */
 /** @typedef {import('./ocr_engine.mjs').Char} Char */
+/** @typedef {import('./second_reader.mjs').Reading} Reading */
 /**
  * A recognised box as the rereads leave it: `first` and `firstChars` keep the main recognizer's own
- * reading where a second reading replaced it.
- * @typedef {import('./ocr_engine.mjs').Recognised & { first?: string, firstChars?: Char[] }} Rec
+ * reading where a second reading replaced it, `at` where Tesseract placed the characters it read.
+ * @typedef {import('./ocr_engine.mjs').Recognised
+ *   & { first?: string, firstChars?: Char[], at?: Reading['at'] }} Rec
  */
-/** @typedef {{ text: string, conf: number, box: number[] }} Word  a word, its box in page pixels */
+/**
+ * A word, its box in page pixels, and what the recognizer was unsure of in it: characters read with
+ * low confidence, and characters beside a glyph left unread ("^" for one before the first).
+ * @typedef {{ text: string, conf: number, box: number[], unsure?: string, holes?: string }} Word
+ */
 
 /**
  * Decodes any image sharp understands into packed RGB, applying the photo's own EXIF orientation.
@@ -198,40 +204,16 @@ function expectedWidth(text, h) {
 }
 
 /**
- * Boxes the Chinese model left unread or read only in part (kana and hangul are not in its alphabet)
- * are read again by Tesseract, but only on pages with several of them, so Chinese pages pay nothing.
+ * A box the Chinese model left unread or read only in part (kana and hangul are not in its alphabet).
+ * @param {Rec} r
  */
-/**
- * @param {Rgb} img
- * @param {Rec[]} recs
- */
-async function rereadKanaHangul(img, recs) {
-  const suspects = recs.filter((r) => {
-    const bh = r.box[3] - r.box[1],
-      bw = r.box[2] - r.box[0];
-    const glyph = bh / 1.9;
-    if (bw < glyph * 1.5) return false;
-    if (r.conf < 0.5 || !r.text.trim()) return bw > glyph * 2;
-    return bw > expectedWidth(r.text, glyph) * 1.7 + glyph * 2;
-  });
-  if (suspects.length < 4) return;
-  const read = await readBoxes(
-    img,
-    suspects.map((r) => r.box),
-  );
-  suspects.forEach((r, i) => {
-    const t = read[i];
-    if (!t || t.conf < 0.6 || !KANA_HANGUL.test(t.text)) return;
-    r.first = r.text;
-    r.firstChars = r.chars;
-    // Tesseract gives no character positions; spread them evenly over the box for word splitting.
-    const chars = [...t.text];
-    const step = (r.box[2] - r.box[0]) / Math.max(1, chars.length);
-    r.text = t.text;
-    r.conf = t.conf;
-    r.chars = chars.map((ch, k) => ({ ch, x: r.box[0] + (k + 0.5) * step, p: t.conf }));
-    r.gaps = [];
-  });
+function suspect(r) {
+  const bh = r.box[3] - r.box[1],
+    bw = r.box[2] - r.box[0];
+  const glyph = bh / 1.9;
+  if (bw < glyph * 1.5) return false;
+  if (r.conf < 0.5 || !r.text.trim()) return bw > glyph * 2;
+  return bw > expectedWidth(r.text, glyph) * 1.7 + glyph * 2;
 }
 
 const HANGUL = /[\uac00-\ud7af]/;
@@ -293,83 +275,220 @@ export function hangulWithLatin(r, korean) {
  * @param {Rec} r
  * @param {string} text
  * @param {number} conf
+ * @param {Reading['at']} [at]
  */
-function setText(r, text, conf) {
+function setText(r, text, conf, unsure = '', at = undefined) {
+  r.at = at;
   // Tesseract gives no character positions; spread them evenly over the box for word splitting.
+  // Its per-character doubt is kept (its confidence for the whole box says little).
   const chars = [...text];
   const step = (r.box[2] - r.box[0]) / Math.max(1, chars.length);
   r.text = text;
   r.conf = conf;
-  r.chars = chars.map((ch, k) => ({ ch, x: r.box[0] + (k + 0.5) * step, p: conf }));
+  r.chars = chars.map((ch, k) => ({
+    ch,
+    x: r.box[0] + (k + 0.5) * step,
+    p: unsure.includes(ch) ? 0.5 : 1,
+  }));
   r.gaps = [];
 }
 
 /**
- * Korean and Japanese pages: once the page's script is known, boxes the Chinese model still read as
- * ideographs or too short for their width are read again by that script's own model. On a Korean page
- * the Hangul read there joins the Latin part we read; on a Japanese page Tesseract's reading wins only
- * when it keeps ours nearly whole.
+ * Hangul names with the English name or code after them ("당화혈색소 (HbA1c)", "유리T4"): the Korean
+ * model reads brackets as O or D and letters as digits, so the part after the Hangul (where its own
+ * character positions end it) is read again by the main recognizer, which reads Latin well; the
+ * brackets stay as it reads them.
  */
 /**
+ * @param {OcrEngine} engine
  * @param {Rgb} img
  * @param {Rec[]} recs
  */
-async function rereadByScript(img, recs) {
-  const hangul = recs.filter((r) => HANGUL.test(r.text)).length;
-  const kana = recs.filter((r) => KANA.test(r.text)).length;
-  const lang = hangul >= 5 && hangul > kana ? 'kor' : kana >= 5 ? 'jpn' : null;
-  if (!lang) return;
-  const own = lang === 'kor' ? HANGUL : KANA;
-  const targets = recs.filter((r) => {
-    if (r.conf < 0.5 || !r.text.trim() || /[:：]/.test(r.text)) return false;
-    const glyph = (r.box[3] - r.box[1]) / 1.9;
-    const short = r.box[2] - r.box[0] > expectedWidth(r.text, glyph) * 1.3 + glyph;
-    if (lang === 'jpn') return !own.test(r.text) && IDEOGRAPH.test(r.text) && short;
-    // A first reread of both scripts may have left ideographs or kana beside its Hangul.
-    if (own.test(r.text))
-      return r.first !== undefined && /[\u3040-\u30ff\u4e00-\u9fff]/.test(r.text);
-    return IDEOGRAPH.test(r.text) || KANA.test(r.text) || (short && /[A-Za-z]/.test(r.text));
-  });
+async function rereadLatinTails(engine, img, recs) {
+  /** @type {{ r: Rec, head: string, x: number }[]} */
+  const targets = [];
+  for (const r of recs) {
+    const m = /^([\uac00-\ud7af][\uac00-\ud7af ]*?)\s*([^\uac00-\ud7af\s][^\uac00-\ud7af]*)$/.exec(
+      r.text,
+    );
+    const lastHangul = r.at?.filter(([ch]) => HANGUL.test(ch)).pop();
+    if (!m || !lastHangul) continue;
+    const x = Math.max(r.box[0], (lastHangul[1] + lastHangul[2]) / 2);
+    if (r.box[2] - x < (r.box[3] - r.box[1]) * 0.6) continue;
+    targets.push({ r, head: m[1].trim(), x });
+  }
   if (!targets.length) return;
-  const read = await readBoxes(
+  const read = await engine.recognize(
     img,
-    targets.map((r) => r.box),
-    [lang],
-    lang === 'jpn' ? 2 : 1,
+    targets.map((t) => [t.x, t.r.box[1], t.r.box[2], t.r.box[3]]),
   );
-  targets.forEach((r, i) => {
+  targets.forEach(({ r, head, x }, i) => {
     const t = read[i];
-    if (!t) return;
-    const ours = (r.first ?? r.text).replace(/\s+/g, ' ').trim();
-    if (lang === 'kor') {
-      // Ideographs on a Korean page are misread Hangul, so almost any Hangul reading beats them; a
-      // Latin reading only gains Hangul the model is sure of, two syllables or more.
-      const garbled = /[\u3040-\u30ff\u4e00-\u9fff]/.test(ours);
-      const text = hangulWithLatin(r, t.text);
-      if (!text) return;
-      // Tesseract's confidence says little on these crops (a sure "백혈구" beside a garbled "WBC" scores
-      // 0.2), so a reading that names a known metric, whole or in its Hangul part, is taken as well.
-      const known = [text, ...text.split(' ')].some((w) =>
-        NAMES.has(w.replace(/\s+/g, '').toLowerCase()),
-      );
-      if (!known && t.conf < (garbled ? 0.3 : 0.6)) return;
-      if (!known && !garbled && (text.match(/[\uac00-\ud7af]/g) ?? []).length < 2) return;
-      setText(r, text, Math.max(t.conf, 0.5));
-      return;
-    }
-    const theirs = t.text.replace(/\s+/g, '');
-    const squashed = ours.replace(/\s+/g, '');
-    if (
-      t.conf < 0.7 ||
-      theirs.length < squashed.length ||
-      levenshtein(squashed, theirs) > Math.max(1, Math.floor(squashed.length / 3))
-    )
-      return;
-    setText(r, theirs, t.conf);
+    // The crop starts inside the last Hangul glyph: what we read of it is no part of the Latin.
+    const from = t ? t.chars.findIndex((c) => /[\x21-\x7e]/.test(c.ch.normalize('NFKC'))) : -1;
+    const latin =
+      from >= 0
+        ? t.chars
+            .slice(from)
+            .map((c) => c.ch)
+            .join('')
+            .normalize('NFKC')
+            .trim()
+        : '';
+    if (!latin || t.conf < 0.6 || !/[A-Za-z]/.test(latin) || /[^\x20-\x7e]/.test(latin)) return;
+    const step = (x - r.box[0]) / Math.max(1, head.length);
+    const sure = (/** @type {string} */ ch) =>
+      r.chars.some((c) => c.ch === ch && c.p < UNSURE) ? 0.5 : 1;
+    r.text = `${head} ${latin}`;
+    r.chars = [
+      ...[...head].map((ch, k) => ({ ch, x: r.box[0] + (k + 0.5) * step, p: sure(ch) })),
+      { ch: ' ', x, p: 1 },
+      ...t.chars.slice(from).map((c) => ({ ...c, ch: c.ch.normalize('NFKC') })),
+    ];
+    r.gaps = [];
   });
 }
 
-const TRAD_CHARS = /[醫驗報號碼歷診項參範圍結體紅鈉鉀鈣總轉過濾腎顏陰陽書單]/g;
+/**
+ * Whether the recognizer left a glyph unread in a box: a wide space before, between or after what it read.
+ * @param {Rec} r
+ */
+function leftHole(r) {
+  const xs = r.chars.filter((c) => c.ch.trim()).map((c) => c.x);
+  if (!xs.length) return false;
+  const h = r.box[3] - r.box[1];
+  const steps = xs.slice(1).map((x, k) => x - xs[k]);
+  const usual = median(steps.filter((d) => d > 0));
+  return (
+    xs[0] - r.box[0] > h * 0.85 ||
+    r.box[2] - xs[xs.length - 1] > h * 0.85 ||
+    steps.some((d) => d > Math.max(h * 0.8, usual * 1.7))
+  );
+}
+
+/** Boxes read to find a page's script: enough to tell, few enough to cost little. */
+const SAMPLE = 8;
+/** Tesseract reads dense kanji better at about twice our size. */
+const SCALE = { kor: 1, jpn: 2 };
+
+/**
+ * Korean and Japanese pages, read once by their own script's model. The script is found from a
+ * sample of the boxes the Chinese model could not read, read first in the script the rest of the page
+ * suggests (Japanese pages print kanji it reads surely, Korean ones almost none); then the page's
+ * boxes concerned are read by that model, the sample's readings kept. A box the Chinese model could
+ * not read takes the reading when it is sure and in the script; one it read as ideographs or too
+ * short for its width takes it by the script's rule: on a Korean page the Hangul read there joins the
+ * Latin part we read, on a Japanese page the reading wins only when it keeps ours nearly whole.
+ * Pages with few unread boxes (Chinese and English ones) pay nothing.
+ * @param {Rgb} img
+ * @param {Rec[]} recs
+ */
+async function rereadOwnScript(img, recs) {
+  const suspects = recs.filter(suspect);
+  if (suspects.length < 4) return;
+  const n = Math.min(SAMPLE, suspects.length);
+  const sample = Array.from(
+    { length: n },
+    (_, k) => suspects[Math.floor((k * suspects.length) / n)],
+  );
+  const sure = recs.filter(
+    (r) => r.conf >= 0.9 && (r.text.match(/[\u4e00-\u9fff]/g) ?? []).length >= 2,
+  ).length;
+  /** @type {('kor' | 'jpn')[]} */
+  const order = sure >= 5 ? ['jpn'] : sure >= 1 ? ['kor', 'jpn'] : ['kor'];
+  /** @type {'kor' | 'jpn' | null} */
+  let lang = null;
+  /** @type {Map<Rec, Reading>} */
+  const read = new Map();
+  for (const l of order) {
+    const got = await readBoxes(
+      img,
+      sample.map((r) => r.box),
+      [l],
+      SCALE[l],
+    );
+    const own = l === 'kor' ? HANGUL : KANA;
+    const hits = got.filter((t) => t.conf >= 0.6 && own.test(t.text)).length;
+    if (hits >= Math.max(2, Math.ceil(n / 2))) {
+      lang = l;
+      sample.forEach((r, i) => read.set(r, got[i]));
+      break;
+    }
+  }
+  if (!lang) return;
+  const own = lang === 'kor' ? HANGUL : KANA;
+  /** @param {Rec} r */
+  const byRule = (r) => {
+    if (r.conf < 0.5 || !r.text.trim() || /[:：]/.test(r.text)) return false;
+    const glyph = (r.box[3] - r.box[1]) / 1.9;
+    const short = r.box[2] - r.box[0] > expectedWidth(r.text, glyph) * 1.3 + glyph;
+    if (lang === 'jpn')
+      return !own.test(r.text) && IDEOGRAPH.test(r.text) && (short || leftHole(r));
+    return IDEOGRAPH.test(r.text) || KANA.test(r.text) || (short && /[A-Za-z]/.test(r.text));
+  };
+  const targets = recs.filter((r) => !read.has(r) && (byRule(r) || suspects.includes(r)));
+  const rest = await readBoxes(
+    img,
+    targets.map((r) => r.box),
+    [lang],
+    SCALE[lang],
+  );
+  targets.forEach((r, i) => read.set(r, rest[i]));
+  for (const [r, t] of read) {
+    if (!t) continue;
+    const ruled = byRule(r);
+    if (suspects.includes(r) && t.conf >= 0.6 && own.test(t.text)) {
+      r.first = r.text;
+      r.firstChars = r.chars;
+      // A Korean reading of a box we read in part keeps the Latin part we read, when the rule takes it.
+      if (!(ruled && lang === 'kor' && korean(r, t))) setText(r, t.text, t.conf, t.unsure, t.at);
+      continue;
+    }
+    if (!ruled) continue;
+    if (lang === 'kor') korean(r, t);
+    else japanese(r, t);
+  }
+}
+
+/**
+ * A Korean reading taken by the rule for boxes the Chinese model read: whether it was.
+ * @param {Rec} r
+ * @param {Reading} t
+ */
+function korean(r, t) {
+  const ours = (r.first ?? r.text).replace(/\s+/g, ' ').trim();
+  // Ideographs on a Korean page are misread Hangul, so almost any Hangul reading beats them; a
+  // Latin reading only gains Hangul the model is sure of, two syllables or more.
+  const garbled = /[\u3040-\u30ff\u4e00-\u9fff]/.test(ours);
+  const text = hangulWithLatin(r, t.text);
+  if (!text) return false;
+  // Tesseract's confidence says little on these crops (a sure "백혈구" beside a garbled "WBC" scores
+  // 0.2), so a reading that names a known metric, whole or in its Hangul part, is taken as well.
+  const known = [text, ...text.split(' ')].some((w) =>
+    NAMES.has(w.replace(/\s+/g, '').toLowerCase()),
+  );
+  if (!known && t.conf < (garbled ? 0.3 : 0.6)) return false;
+  if (!known && !garbled && (text.match(/[\uac00-\ud7af]/g) ?? []).length < 2) return false;
+  setText(r, text, Math.max(t.conf, 0.5), t.unsure, t.at);
+  return true;
+}
+
+/**
+ * A Japanese reading, taken only when it keeps ours nearly whole.
+ * @param {Rec} r
+ * @param {Reading} t
+ */
+function japanese(r, t) {
+  const squashed = r.text.replace(/\s+/g, '');
+  const theirs = t.text.replace(/\s+/g, '');
+  if (
+    t.conf < 0.7 ||
+    theirs.length < squashed.length ||
+    levenshtein(squashed, theirs) > Math.max(1, Math.floor(squashed.length / 3))
+  )
+    return;
+  setText(r, theirs, t.conf, t.unsure);
+}
 
 /**
  * @param {string} a
@@ -397,15 +516,19 @@ function levenshtein(a, b) {
  */
 async function rereadTraditional(img, recs) {
   const text = recs.map((r) => r.text).join('');
-  if ((text.match(TRAD_CHARS) ?? []).length < 4 || KANA_HANGUL.test(text)) return;
+  if (!traditionalScript(text)) return;
   // Boxes read as nothing are often a name made only of such characters (鈉, 鉀).
   const unread = (/** @type {Rec} */ r) => {
     const glyph = (r.box[3] - r.box[1]) / 1.5;
     const w = r.box[2] - r.box[0];
     return (r.conf < 0.5 || !r.text.trim()) && w > glyph * 0.6 && w < glyph * 5;
   };
+  // Only a box with room for a glyph we did not read can gain one (Tesseract only fills what we
+  // dropped), so the others are not read again.
   const targets = recs.filter(
-    (r) => (r.conf >= 0.5 && /[\u4e00-\u9fff]/.test(r.text) && !/[:：]/.test(r.text)) || unread(r),
+    (r) =>
+      (r.conf >= 0.5 && /[\u4e00-\u9fff]/.test(r.text) && !/[:：]/.test(r.text) && leftHole(r)) ||
+      unread(r),
   );
   const read = await readBoxes(
     img,
@@ -419,18 +542,66 @@ async function rereadTraditional(img, recs) {
     const theirs = t.text.replace(/\s+/g, '');
     // What we could not read at all is taken only when it is a name we know: a lone character is
     // easily misread as its look-alike (鈉 as 鉗), and no near-miss correction can tell them apart.
-    if (!ours && !NAMES.has(theirs)) return;
-    // Only insertions: our reading must survive inside theirs, so Tesseract fills what we dropped.
+    if (!ours) {
+      if (NAMES.has(theirs) && t.conf >= 0.7)
+        setText(r, theirs, Math.max(r.conf, t.conf), t.unsure);
+      return;
+    }
     if (t.conf < 0.7 || theirs.length <= ours.length || theirs.length > ours.length + 3) return;
-    if (levenshtein(ours, theirs) !== theirs.length - ours.length) return;
-    const chars = [...theirs];
-    const step = (r.box[2] - r.box[0]) / Math.max(1, chars.length);
-    r.text = theirs;
-    r.conf = Math.max(r.conf, t.conf);
-    r.chars = chars.map((ch, k) => ({ ch, x: r.box[0] + (k + 0.5) * step, p: t.conf }));
-    r.gaps = [];
+    const merged = fillDropped(r, t);
+    if (merged) Object.assign(r, merged, { conf: Math.max(r.conf, t.conf), gaps: [] });
   });
 }
+
+/**
+ * Our reading with the ideographs Tesseract read where we read nothing: the two readings aligned
+ * character by character (ties settled by where the characters stand), where both read a character
+ * ours stays (our recognizer reads the characters of its alphabet better), so Tesseract only fills
+ * what we dropped. Null when it fills nothing or the two are too far apart to be one reading.
+ */
+/**
+ * @param {Rec} r
+ * @param {Reading} t
+ * @returns {{ text: string, chars: Char[] } | null}
+ */
+function fillDropped(r, t) {
+  const a = r.chars.filter((c) => c.ch.trim());
+  const b = (t.at ?? []).filter(([ch]) => ch.trim());
+  if (!a.length || !b.length) return null;
+  const pitch = (r.box[2] - r.box[0]) / Math.max(a.length, b.length);
+  const sub = (/** @type {number} */ i, /** @type {number} */ j) =>
+    (a[i].ch === b[j][0] ? 0 : 1) + (Math.abs(a[i].x - (b[j][1] + b[j][2]) / 2) / pitch) * 0.01;
+  const d = Array.from({ length: a.length + 1 }, (_, i) =>
+    Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
+  );
+  for (let i = 1; i <= a.length; i++)
+    for (let j = 1; j <= b.length; j++)
+      d[i][j] = Math.min(d[i - 1][j] + 1, d[i][j - 1] + 1, d[i - 1][j - 1] + sub(i - 1, j - 1));
+  /** @type {Char[]} */
+  const out = [];
+  let subs = 0;
+  let filled = 0;
+  let i = a.length;
+  let j = b.length;
+  while (i > 0 || j > 0) {
+    if (i > 0 && j > 0 && d[i][j] === d[i - 1][j - 1] + sub(i - 1, j - 1)) {
+      if (a[i - 1].ch !== b[j - 1][0]) subs++;
+      out.unshift(a[--i]);
+      j--;
+    } else if (j > 0 && (i === 0 || d[i][j] === d[i][j - 1] + 1)) {
+      const [ch, x0, x1] = b[--j];
+      // Only ideographs are ours to miss; a mark Tesseract adds is not taken.
+      if (!/[\u4e00-\u9fff]/.test(ch)) continue;
+      out.unshift({ ch, x: (x0 + x1) / 2, p: t.unsure.includes(ch) ? 0.5 : 1 });
+      filled++;
+    } else out.unshift(a[--i]);
+  }
+  if (!filled || filled > 3 || subs > Math.floor(a.length / 3)) return null;
+  return { text: out.map((c) => c.ch).join(''), chars: out };
+}
+
+/** Below this a character's reading is a guess the vocabulary may overrule. */
+const UNSURE = 0.8;
 
 /**
  * Splits one recognised box into words at spaces and at wide gaps between characters.
@@ -444,18 +615,38 @@ function toWords(r) {
   const words = [];
   /** @type {Char[]} */
   let cur = [];
-  const flush = () => {
+  const flush = (atEnd = false) => {
     while (cur.length && cur[cur.length - 1].ch === ' ') cur.pop();
     const cs = cur;
     if (cs.length) {
       const half = Math.min(h * 0.45, (x1 - x0) / 2);
       const wx0 = cs.length === 1 && words.length === 0 ? x0 : Math.max(x0, cs[0].x - half);
       const wx1 = Math.min(x1, cs[cs.length - 1].x + half);
-      words.push({
+      /** @type {Word} */
+      const word = {
         text: cs.map((c) => c.ch).join(''),
         conf: cs.reduce((a, c) => a + c.p, 0) / cs.length,
         box: [wx0, y0, wx1, y1],
+      };
+      // What the recognizer was unsure of, so a known name may correct that and nothing else: the
+      // characters it read with low confidence, and where a glyph left a hole between two it read.
+      const unsure = cs.filter((c) => c.p < UNSURE).map((c) => c.ch);
+      const steps = cs.slice(1).map((c, k) => c.x - cs[k].x);
+      const usual = median(steps.filter((d) => d > 0));
+      /** @type {string[]} */
+      const holes = [];
+      const wide = (/** @type {string} */ ch) => /[\u2e80-\uffff]/.test(ch);
+      // A glyph left unread at either end of the box leaves its first or last character far from the edge.
+      if (!words.length && wide(cs[0].ch) && cs[0].x - x0 > h * 0.85) holes.push('^');
+      if (atEnd && wide(cs[cs.length - 1].ch) && x1 - cs[cs.length - 1].x > h * 0.85)
+        holes.push(cs[cs.length - 1].ch);
+      steps.forEach((d, k) => {
+        if (d > Math.max(h * 0.8, usual * 1.7) && /[\u2e80-\uffff]/.test(cs[k].ch + cs[k + 1].ch))
+          holes.push(cs[k].ch);
       });
+      if (unsure.length) word.unsure = unsure.join('');
+      if (holes.length) word.holes = holes.join('');
+      words.push(word);
     }
     cur = [];
   };
@@ -477,7 +668,7 @@ function toWords(r) {
       cur.push({ ch: ' ', x: (c.x + prev.x) / 2, p: 1 });
     cur.push(c);
   }
-  flush();
+  flush(true);
   if (words.length === 1) words[0].box = [x0, y0, x1, y1];
   return words;
 }
@@ -507,8 +698,8 @@ export async function readPage(engine, bytes, signal) {
   const skew = tilts.length >= 5 && Math.abs(tiltDeg) > 0.3 && Math.abs(tiltDeg) < 8 ? -tiltDeg : 0;
   const recs = await engine.recognize(upright, boxes);
   signal?.throwIfAborted();
-  await rereadKanaHangul(upright, recs);
-  await rereadByScript(upright, recs);
+  await rereadOwnScript(upright, recs);
+  await rereadLatinTails(engine, upright, recs);
   await rereadTraditional(upright, recs);
   const words = [];
   for (const r of recs) if (r.conf >= 0.5) words.push(...toWords(r));
