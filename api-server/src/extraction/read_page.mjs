@@ -3,7 +3,7 @@
 // with boxes as fractions of the photo as uploaded.
 import sharp from 'sharp';
 import { rotateRgb } from './ocr_engine.mjs';
-import { KANA_HANGUL, readBoxes } from './second_reader.mjs';
+import { readBoxes } from './second_reader.mjs';
 import { NAMES, traditionalScript } from './vocabulary.mjs';
 
 /** @typedef {import('./ocr_engine.mjs').Rgb} Rgb */
