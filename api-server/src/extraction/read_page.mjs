@@ -368,8 +368,13 @@ function leftHole(r) {
 
 /** Boxes read to find a page's script: enough to tell, few enough to cost little. */
 const SAMPLE = 8;
-/** Tesseract reads dense kanji better at about twice our size. */
-const SCALE = { kor: 1, jpn: 2 };
+/**
+ * Crop scale for Tesseract: it reads dense kanji better at about twice our size, kana and hangul at
+ * ours.
+ * @param {'kor' | 'jpn'} lang
+ * @param {boolean} kanji
+ */
+const scaleFor = (lang, kanji) => (lang === 'jpn' && kanji ? 2 : 1);
 
 /**
  * Korean and Japanese pages, read once by their own script's model. The script is found from a
@@ -405,7 +410,7 @@ async function rereadOwnScript(img, recs) {
       img,
       sample.map((r) => r.box),
       [l],
-      SCALE[l],
+      scaleFor(l, false),
     );
     const own = l === 'kor' ? HANGUL : KANA;
     const hits = got.filter((t) => t.conf >= 0.6 && own.test(t.text)).length;
@@ -426,14 +431,18 @@ async function rereadOwnScript(img, recs) {
       return !own.test(r.text) && IDEOGRAPH.test(r.text) && (short || leftHole(r));
     return IDEOGRAPH.test(r.text) || KANA.test(r.text) || (short && /[A-Za-z]/.test(r.text));
   };
-  const targets = recs.filter((r) => !read.has(r) && (byRule(r) || suspects.includes(r)));
-  const rest = await readBoxes(
-    img,
-    targets.map((r) => r.box),
-    [lang],
-    SCALE[lang],
-  );
-  targets.forEach((r, i) => read.set(r, rest[i]));
+  // The boxes we could not read at the script's own size, those we read as kanji at twice it.
+  const script = lang;
+  for (const unread of [true, false]) {
+    const targets = recs.filter((r) => !read.has(r) && (unread ? suspects.includes(r) : byRule(r)));
+    const got = await readBoxes(
+      img,
+      targets.map((r) => r.box),
+      [script],
+      scaleFor(script, !unread),
+    );
+    targets.forEach((r, i) => read.set(r, got[i]));
+  }
   for (const [r, t] of read) {
     if (!t) continue;
     const ruled = byRule(r);
@@ -511,6 +520,20 @@ function levenshtein(a, b) {
  * ours only where it adds the characters we dropped.
  */
 /**
+ * Whether a box has room for an ideograph we did not read: a step between two of our characters, or
+ * a stretch at either end, wider than a glyph and its spacing. Measured by the box height, not by
+ * our own steps: in a three-glyph name with one dropped, half the steps are the wide one.
+ * @param {Rec} r
+ */
+function roomForGlyph(r) {
+  const cs = r.chars.filter((c) => c.ch.trim());
+  if (!cs.length) return false;
+  const h = r.box[3] - r.box[1];
+  if (cs[0].x - r.box[0] > h * 0.85 || r.box[2] - cs[cs.length - 1].x > h * 0.85) return true;
+  return cs.slice(1).some((c, k) => c.x - cs[k].x > h * 1.15 && IDEOGRAPH.test(c.ch + cs[k].ch));
+}
+
+/**
  * @param {Rgb} img
  * @param {Rec[]} recs
  */
@@ -527,7 +550,10 @@ async function rereadTraditional(img, recs) {
   // dropped), so the others are not read again.
   const targets = recs.filter(
     (r) =>
-      (r.conf >= 0.5 && /[\u4e00-\u9fff]/.test(r.text) && !/[:：]/.test(r.text) && leftHole(r)) ||
+      (r.conf >= 0.5 &&
+        /[\u4e00-\u9fff]/.test(r.text) &&
+        !/[:：]/.test(r.text) &&
+        roomForGlyph(r)) ||
       unread(r),
   );
   const read = await readBoxes(
