@@ -10,10 +10,7 @@ import { ReviewBatchProvider } from './review_batch_provider';
 
 export function registerProviders(registry: ProviderRegistry, services: AppServices): void {
   registry.register(AuthProvider, () => new AuthProvider(services.auth));
-  registry.register(
-    ProfileProvider,
-    () => new ProfileProvider({ client: services.client, api: services.api }),
-  );
+  registry.register(ProfileProvider, () => new ProfileProvider(services.profile));
   registry.register(FamilyProvider, () => new FamilyProvider(services.family));
   registry.register(ReportProvider, () => new ReportProvider(services.report));
   registry.register(
