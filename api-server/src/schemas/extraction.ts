@@ -14,6 +14,10 @@ export const ExtractionItem = z
       .array(z.number())
       .nullable()
       .openapi({ description: '[top, left, bottom, right] as fractions of the photo' }),
+    metadata: z
+      .record(z.string(), z.unknown())
+      .optional()
+      .openapi({ description: 'severity "critical" (and direction "high"/"low") when printed' }),
   })
   .openapi('ExtractionItem');
 

@@ -24,7 +24,7 @@ import { shareFiles } from '../../platform/share';
 import { FamilyProvider } from '../../providers/family_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { ReportProvider } from '../../providers/report_provider';
-import { exportFhirFile } from '../../services/fhir_export_service';
+import { exportFhirFile, patientOf } from '../../services/fhir_export_service';
 import { PdfExportService } from '../../services/pdf_export_service';
 import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
@@ -83,6 +83,7 @@ export function workingCopy(result: ExtractionResult): ExtractionResult {
           referenceRange: i.referenceRange,
           isAbnormal: i.isAbnormal,
           boundingBox: i.boundingBox ? [...i.boundingBox] : null,
+          metadata: structuredClone(i.metadata),
         }),
     ),
   });
@@ -289,7 +290,11 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
     try {
       const file =
         kind === 'fhir'
-          ? exportFhirFile([{ metadata: report, result: viewResult }], `report_${Date.now()}`)
+          ? exportFhirFile(
+              [{ metadata: report, result: viewResult }],
+              `report_${Date.now()}`,
+              patientOf(family.currentMember),
+            )
           : await new PdfExportService().exportReport(
               kind === 'image' ? photoUrl : null,
               kind === 'image',
