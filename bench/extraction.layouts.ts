@@ -59,37 +59,62 @@ function featuresOf(t: RenderedPage['truth']): string[] {
   if (f.methodLines) out.push('method lines');
   if (f.grid) out.push('grid');
   for (const d of f.decorations) out.push(`decoration ${d}`);
+  if (f.cumulative)
+    out.push(
+      `cumulative ${f.cumulative.newestFirst ? 'newest' : 'oldest'} first`,
+      `cumulative dates ${f.cumulative.dateStyle}`,
+    );
+  if (f.cumulative?.marked) out.push('cumulative marked current');
+  if (f.qualWords) out.push('word results');
+  if (f.examGrid) out.push('exam grid');
+  if (f.patientGrid) out.push('patient header grid');
+  if (f.wave) out.push('wave');
+  if (f.curl) out.push('curl (photos)');
+  if (f.capsNames) out.push('capitals names');
+  if (f.bracketFlags) out.push('bracketed flags');
+  if (f.letterSpacing) out.push('letter-spacing');
+  if (f.rowJitter) out.push('row heights vary');
+  if (f.weight !== 400) out.push(`weight ${f.weight}`);
+  if (/Narrow|Condensed/.test(f.font)) out.push('condensed face');
   return out;
+}
+
+async function inTurn<T>(xs: T[], fn: (x: T) => Promise<void>, width = 12) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < xs.length) await fn(xs[next++]);
+    }),
+  );
 }
 
 const rows: Row[] = [];
 for (const [set, seeds] of Object.entries(sets)) {
   const jobs = seeds.flatMap((seed) => VARIANTS.map((v) => ({ seed, v })));
-  await Promise.all(
-    jobs.map(async ({ seed, v }) => {
-      const page = await renderPage(seed, v);
-      const read = await ocr(page.jpeg);
-      const { result } = buildResult(read, (b) => pageBoxToPhoto(read.transform, b));
-      const s = scorePage(result, page.truth);
-      // Abnormal flags among lines whose name and value were read.
-      let abn = 0;
-      let abnOk = 0;
-      for (const t of page.truth.items) {
-        const got = result.items.find(
-          (i) =>
-            i.raw_name.replace(/\s/g, '') === t.raw_name.replace(/\s/g, '') && i.value === t.value,
-        );
-        if (!got) continue;
-        abn++;
-        if (got.is_abnormal === t.is_abnormal) abnOk++;
-      }
-      rows.push({ ...s, set, variant: v, feats: featuresOf(page.truth), abn, abnOk });
-      if (verbose && set === 'tune' && s.misses.length)
-        console.log(
-          `seed ${seed} ${v} ${page.truth.language}: ${s.matched}/${s.gt} got ${s.got} | ${s.misses.slice(0, 8).join(' | ')}`,
-        );
-    }),
-  );
+  // A few pages at a time: every page in flight holds its rendered pixels.
+  await inTurn(jobs, async ({ seed, v }) => {
+    const page = await renderPage(seed, v);
+    const read = await ocr(page.jpeg);
+    const { result } = buildResult(read, (b) => pageBoxToPhoto(read.transform, b));
+    const s = scorePage(result, page.truth);
+    // Abnormal flags among lines whose name and value were read.
+    let abn = 0;
+    let abnOk = 0;
+    for (const t of page.truth.items) {
+      const got = result.items.find(
+        (i) =>
+          i.raw_name.replace(/\s/g, '') === t.raw_name.replace(/\s/g, '') && i.value === t.value,
+      );
+      if (!got) continue;
+      abn++;
+      if (got.is_abnormal === t.is_abnormal) abnOk++;
+    }
+    rows.push({ ...s, set, variant: v, feats: featuresOf(page.truth), abn, abnOk });
+    if (verbose && set === 'tune' && s.misses.length)
+      console.log(
+        `seed ${seed} ${v} ${page.truth.language}: ${s.matched}/${s.gt} got ${s.got} | ${s.misses.slice(0, 8).join(' | ')}`,
+      );
+  });
 }
 const samples: Score[] = [];
 const SAMPLES = process.env.LAB_SAMPLES_DIR;

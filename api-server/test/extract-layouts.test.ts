@@ -469,6 +469,226 @@ describe('layout features, one page each', () => {
         { name: 'Free T4', value: '12.9', unit: 'pmol/L', range: '12.0-22.0', abnormal: false },
       ],
     ],
+    [
+      'a cumulative report oldest first with M/D/YY heads and times: the newest column; a dash there is no result',
+      page(
+        line(100, [
+          ['项目', 80],
+          ['8/21/21 14:18', 330],
+          ['12/16/21 15:21', 560],
+          ['2/26/22 14:37', 790],
+          ['7/7/22 10:11', 1020],
+          ['单位', 1250],
+          ['参考区间', 1380],
+        ]),
+        line(150, [
+          ['白细胞计数', 80],
+          ['5.85', 330],
+          ['5.67', 560],
+          ['4.17', 790],
+          ['11.03', 1020],
+          ['10^9/L', 1250],
+          ['3.50-9.50', 1380],
+        ]),
+        line(200, [
+          ['血红蛋白', 80],
+          ['—', 330],
+          ['142', 560],
+          ['187', 790],
+          ['167', 1020],
+          ['g/L', 1250],
+          ['130-175', 1380],
+        ]),
+        line(250, [
+          ['血小板计数', 80],
+          ['341', 330],
+          ['—', 560],
+          ['284', 790],
+          ['—', 1020],
+          ['10^9/L', 1250],
+          ['125-350', 1380],
+        ]),
+      ),
+      [
+        { name: '白细胞计数', value: '11.03', unit: '10^9/L', range: '3.50-9.50', abnormal: true },
+        { name: '血红蛋白', value: '167', unit: 'g/L', range: '130-175', abnormal: false },
+      ],
+    ],
+    [
+      'a cumulative report newest first, day-first dates: the column marked current wins',
+      page(
+        line(100, [
+          ['Test', 80],
+          ['Current 21/3/24', 400],
+          ['2/1/24', 640],
+          ['15/11/23', 840],
+          ['9/9/23', 1040],
+          ['Range', 1240],
+        ]),
+        line(150, [
+          ['Sodium', 80],
+          ['141', 400],
+          ['139', 640],
+          ['150', 840],
+          ['138', 1040],
+          ['135-145', 1240],
+        ]),
+        line(200, [
+          ['Potassium', 80],
+          ['5.9', 400],
+          ['4.1', 640],
+          ['—', 840],
+          ['4.4', 1040],
+          ['3.5-5.1', 1240],
+        ]),
+      ),
+      [
+        { name: 'Sodium', value: '141', unit: '', range: '135-145', abnormal: false },
+        { name: 'Potassium', value: '5.9', unit: '', range: '3.5-5.1', abnormal: true },
+      ],
+    ],
+    [
+      'results printed as words beside ranges printed as words; a word with its flag',
+      page(
+        line(100, [
+          ['项目', 80],
+          ['结果', 500],
+          ['参考值', 800],
+        ]),
+        line(150, [
+          ['颜色', 80],
+          ['黄褐色', 500],
+          ['淡黄色', 800],
+        ]),
+        line(200, [
+          ['性状', 80],
+          ['成形', 500],
+          ['成形', 800],
+        ]),
+        line(250, [
+          ['白细胞', 80],
+          ['未见', 500],
+          ['未见', 800],
+        ]),
+        line(300, [
+          ['潜血', 80],
+          ['阳性 H', 500],
+          ['阴性', 800],
+        ]),
+        line(350, [
+          ['转铁蛋白', 80],
+          ['弱阳性', 500],
+          ['阴性', 800],
+        ]),
+      ),
+      [
+        { name: '颜色', value: '黄褐色', unit: '', range: '淡黄色', abnormal: false },
+        { name: '性状', value: '成形', unit: '', range: '成形', abnormal: false },
+        { name: '白细胞', value: '未见', unit: '', range: '未见', abnormal: false },
+        { name: '潜血', value: '阳性', unit: '', range: '阴性', abnormal: true },
+        { name: '转铁蛋白', value: '弱阳性', unit: '', range: '阴性', abnormal: true },
+      ],
+    ],
+    [
+      'an examination grid gives an item per pair; a patient header grid gives none',
+      page(
+        line(40, [
+          ['姓名', 80],
+          ['性别/年龄', 420],
+          ['病历号', 760],
+        ]),
+        line(80, [
+          ['陈静', 80],
+          ['男/3岁', 420],
+          ['997274035', 760],
+        ]),
+        line(140, [
+          ['身 高：167.2 cm', 80],
+          ['体重：60 kg', 520],
+          ['收缩压：109 mmHg', 960],
+        ]),
+        line(190, [
+          ['舒张压：70 mmHg', 80],
+          ['脉搏：72 次/分', 520],
+        ]),
+        line(260, [
+          ['项目', 80],
+          ['结果', 520],
+          ['参考区间', 880],
+        ]),
+        line(310, [
+          ['葡萄糖', 80],
+          ['5.1', 520],
+          ['3.9-6.1', 880],
+        ]),
+        line(360, [
+          ['尿酸', 80],
+          ['512', 520],
+          ['208-428', 880],
+        ]),
+      ),
+      [
+        { name: '身高', value: '167.2', unit: 'cm', range: '', abnormal: false },
+        { name: '体重', value: '60', unit: 'kg', range: '', abnormal: false },
+        { name: '收缩压', value: '109', unit: 'mmHg', range: '', abnormal: false },
+        { name: '舒张压', value: '70', unit: 'mmHg', range: '', abnormal: false },
+        { name: '脉搏', value: '72', unit: '次/分', range: '', abnormal: false },
+        { name: '葡萄糖', value: '5.1', unit: '', range: '3.9-6.1', abnormal: false },
+        { name: '尿酸', value: '512', unit: '', range: '208-428', abnormal: true },
+      ],
+    ],
+    [
+      'bracketed flags, a flag before the range, a range spaced wide and a stray column of range digits',
+      page(
+        line(100, [
+          ['Test', 80],
+          ['Result', 600],
+          ['Reference', 1000],
+        ]),
+        line(150, [
+          ['SODIUM', 80],
+          ['154 (H)', 600],
+          ['135 - 145', 1000],
+        ]),
+        line(200, [
+          ['CREATININE', 80],
+          ['0.5', 600],
+          ['↑0.8--1.2', 1000],
+        ]),
+        line(250, [
+          ['CALCIUM', 80],
+          ['2.31', 600],
+          ['2.11', 1000],
+          ['～', 1120],
+          ['2.52', 1180],
+        ]),
+        line(300, [
+          ['PROTHROMBIN TIME', 80],
+          ['15.2', 600],
+          ['(L)', 720],
+          ['11.0-14.5', 1000],
+        ]),
+        line(350, [
+          ['ALBUMIN', 80],
+          ['41', 600],
+          ['35-50', 1000],
+          ['52', 1300],
+        ]),
+        line(400, [
+          ['GLUCOSE', 80],
+          ['5.0', 600],
+          ['3.9-6.1', 1000],
+        ]),
+      ),
+      [
+        { name: 'SODIUM', value: '154', unit: '', range: '135-145', abnormal: true },
+        { name: 'CREATININE', value: '0.5', unit: '', range: '0.8--1.2', abnormal: true },
+        { name: 'CALCIUM', value: '2.31', unit: '', range: '2.11~2.52', abnormal: false },
+        { name: 'PROTHROMBIN TIME', value: '15.2', unit: '', range: '11.0-14.5', abnormal: true },
+        { name: 'ALBUMIN', value: '41', unit: '', range: '35-50', abnormal: false },
+        { name: 'GLUCOSE', value: '5.0', unit: '', range: '3.9-6.1', abnormal: false },
+      ],
+    ],
   ];
   it.each(cases)('%s', (_label, words, want) => {
     expect(read(words)).toEqual(want);

@@ -37,10 +37,19 @@ export type Kind =
 /** Joins neighbouring words closer than a fraction of the text height (a space, not a column gutter). */
 export function lineCells(line: Word[], gapRatio = 0.45): Cell[] {
   const cells: Cell[] = [];
-  for (const w of line) {
+  for (const [i, w] of line.entries()) {
     const last = cells[cells.length - 1];
     const h = Math.min(hgt(w.box), last ? hgt(last.box) : Infinity);
-    if (last && w.box[0] - last.box[2] < h * gapRatio) {
+    // A range printed with wide spaces ("３．５ ～ ５．０"): its dash and numbers are one cell.
+    const next = line[i + 1];
+    const sep = (t: string) => /^[-~～〜—–－一]$/.test(t.normalize('NFKC').trim());
+    const num = (t: string) => /^[<>≤≥]?\d+(\.\d+)?$/.test(squash(t));
+    const spacedRange =
+      last &&
+      w.box[0] - last.box[2] < h * 1.6 &&
+      ((sep(w.text) && num(last.text.split(/\s/).pop() ?? '') && next && num(next.text)) ||
+        (num(w.text) && sep(last.words[last.words.length - 1].text)));
+    if (last && (w.box[0] - last.box[2] < h * gapRatio || spacedRange)) {
       last.words.push(w);
       last.text = joinText(last.text, w.text);
       last.box = [
@@ -61,7 +70,7 @@ export function joinText(a: string, b: string): string {
 }
 
 const FLAG_ONLY =
-  /^(↑|↓|▲|▼|\*|HH|LL|H|L|High|Low|Critical|偏高|偏低|高|低|높음|낮음|이상|阳性|陽性|양성)$/i;
+  /^(↑|↓|▲|▼|\*|HH|LL|H|L|High|Low|Critical|偏高|偏低|高|低|높음|낮음|이상|阳性|陽性|양성|\((H|L|HH|LL)\))$/i;
 const SPECIMEN =
   /^(血清|血浆|血漿|全血|尿液?|静脉血|靜脈血|Serum|Plasma|Blood|Whole ?Blood|Urine|검체|혈청|혈장|전혈|소변|材料|血液)$/i;
 const RULE = /^[-_=—–~.·•*#+|:\s一ー・…‥]{3,}$/;
@@ -70,7 +79,7 @@ const STROKES = /^[-_=—–~.·•*|一ー・…‥]{2,}$/;
 // A long printed rule the recognizer read partly as look-alike ideographs ("ニニ=ニ=ニ").
 const RULE_LOOKALIKE = /^(?=.*[-=_—])[-_=—–~ニ二一ー三]{6,}$/;
 const DATE =
-  /^(\d{4}[-/.]\d{1,2}[-/.]\d{1,2}|\d{2,3}\/\d{1,2}\/\d{1,2}|\d{1,2}\/\d{1,2}\/\d{4}|\d{1,2}-[A-Z][a-z]{2}-\d{4}|\d{1,2}:\d{2}|\d{4}年|民國|令和|平成)/;
+  /^(\d{4}[-/.]\d{1,2}[-/.]\d{1,2}|\d{2,3}\/\d{1,2}\/\d{1,2}|\d{1,2}\/\d{1,2}\/(\d{4}|\d{2}(?!\d))|\d{1,2}-[A-Z][a-z]{2}-\d{4}|\d{1,2}:\d{2}|\d{4}年|民國|令和|平成)/;
 
 /** A flag word printed between a value and its unit ("7.5High%") moves after the unit, where it is split off. */
 export function flagAfterUnit(raw: string): string {
@@ -125,7 +134,8 @@ export function cellKind(raw: string): Kind {
     /^([-=—_.]\s?){3,}$/.test(text.trim())
   )
     return 'rule';
-  if (/^[^:：]{1,14}[:：]/.test(s) && !/^\d/.test(s)) return 'label';
+  // (a time of day, "本次 7/7/22 10:11", is no label)
+  if (/^[^:：]{1,14}[:：]/.test(s) && !/^\d/.test(s) && !/^[^:：]*\d:\d{2}/.test(s)) return 'label';
   if (DATE.test(s)) return 'date';
   if (/^\d{1,3}\.?$/.test(s)) return 'index';
   if (FLAG_ONLY.test(s)) return 'flag';
@@ -137,11 +147,19 @@ export function cellKind(raw: string): Kind {
   if (isNumeric(v) || splitCount(s)) return 'num';
   if (isQualitative(v) || isQualitative(s)) return 'qual';
   if (looksLikeRange(stripRange(splitUnit(spaced).rest))) return 'range';
+  // A flag printed before the range in the range cell ("↑0.8--1.2", moved after it above).
+  if (value !== spaced && looksLikeRange(stripRange(splitUnit(value).rest))) return 'range';
   // A unit printed before the range in the same cell ("mmol/L <5.2").
   const lead = /^(\S+?)\s*([<>≤≥([]?\d.*)$/.exec(text.normalize('NFKC').trim());
   if (lead && looksLikeUnit(lead[1]) && looksLikeRange(stripRange(lead[2]))) return 'range';
   if (looksLikeUnit(s)) return 'unit';
-  if (/^[A-Za-z][A-Za-z0-9\-#%/()]{0,8}$/.test(s) && !/^[A-Z][a-z]{3,}$/.test(s)) return 'code';
+  // A code is a short token; a word in capitals (SODIUM, ALBUMIN) is a name.
+  if (
+    /^[A-Za-z][A-Za-z0-9\-#%/()]{0,8}$/.test(s) &&
+    !/^[A-Z][a-z]{3,}$/.test(s) &&
+    !/^[A-Z]{6,}$/.test(s)
+  )
+    return 'code';
   return 'text';
 }
 

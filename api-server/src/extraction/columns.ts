@@ -58,6 +58,9 @@ const median = (xs: number[]) => {
 /** A header: several cells of words, no values, just above the table. */
 function isHeaderLine(l: LineInfo): boolean {
   if (l.data || l.cells.length < 2 || l.kinds.includes('label')) return false;
+  // Dated column heads of a cumulative report are a header.
+  if (l.kinds.filter((k) => k === 'date').length >= 2)
+    return !l.kinds.some((k) => k === 'num' || k === 'range');
   return l.kinds.filter((k) => k === 'num' || k === 'range' || k === 'date').length === 0;
 }
 
@@ -161,7 +164,11 @@ export function findColumns(block: Block, x0 = block.x0, x1 = block.x1): Column[
         both++;
         const gap =
           Math.min(...right.map((w) => w.box[0])) - Math.max(...left.map((w) => w.box[2]));
-        if (gap < hgt(left[0].box) * 0.45) close++;
+        // (or one cell across both: a range printed with wide spaces)
+        const spanned = l.cells.some(
+          (c) => c.words.some((w) => left.includes(w)) && c.words.some((w) => right.includes(w)),
+        );
+        if (gap < hgt(left[0].box) * 0.45 || spanned) close++;
       }
       if (both >= 1 && close >= both * 0.7) {
         cols = [...cols.slice(0, i), { x0: cols[i].x0, x1: cols[i + 1].x1 }, ...cols.slice(i + 2)];

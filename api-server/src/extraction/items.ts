@@ -12,6 +12,7 @@ import {
   normalizeUnit,
   normalizeValue,
   parseFlagCell,
+  parseRange,
   splitFlag,
   splitUnit,
   squash,
@@ -119,12 +120,19 @@ function readRow(
   if (!inValue.unit && count) [inValue.rest, inValue.unit] = count;
   if (!inline && inValue.unit) ({ value: inValue.rest, flag: inline } = splitFlag(inValue.rest));
   const value = normalizeValue(inValue.rest);
+  // A dash where a number belongs (a cumulative report's column for a day the test was not done)
+  // is no result.
+  const numericRange = parseRange(cleanRange(stripRange(splitUnit(row.cells.range ?? '').rest)));
+  if (/^[-—–一]{1,2}$/.test(value) && numericRange) return null;
   let unitText = row.cells.unit ?? '';
   let rangeText = dashLike(row.cells.range ?? '');
   // A flag column the column stage did not separate runs into the range cell ("9-50 Low").
   const tailFlag = /^(.*?\S)\s*(High|Low|H|L|↑|↓|偏高|偏低|높음|낮음)$/i.exec(rangeText);
   const rangeFlag = tailFlag && /\d[)\]]?$/.test(tailFlag[1]) ? tailFlag : null;
   if (rangeFlag) rangeText = rangeFlag[1];
+  // A flag printed before the range in the range cell ("↑0.8--1.2").
+  const rangeLead = /^(↑|↓|▲|▼)\s*(?=[<>≤≥([]?\d)/.exec(rangeText.trim());
+  if (rangeLead) rangeText = rangeText.trim().slice(rangeLead[0].length);
   rangeText = unitApart(rangeText);
   const inRange = splitUnit(rangeText);
   const lead = /^(\S+?)\s*([<>≤≥([]?\d.*)$/.exec(inRange.rest);
@@ -149,7 +157,8 @@ function readRow(
   let flag: Flag =
     inline ??
     parseFlagCell(row.cells.flag ?? '') ??
-    (rangeFlag ? parseFlagCell(rangeFlag[2]) : null);
+    (rangeFlag ? parseFlagCell(rangeFlag[2]) : null) ??
+    (rangeLead ? parseFlagCell(rangeLead[1]) : null);
   if (!flag && /^(阳性|陽性|양성)/.test(squash(row.cells.flag ?? ''))) flag = 'pos';
   rangeText = cleanRange(rangeText);
   // Unit and range read as one word ("/HPF0-3").

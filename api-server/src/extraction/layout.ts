@@ -10,6 +10,7 @@ import {
   type Block,
   type Column,
 } from './columns';
+import { dropHeaderGridValues, examRows } from './grids';
 import { groupLines, splitBars, splitScripts, type Word } from './lines';
 import { columnRoles, panelStarts, type ColumnCells } from './roles';
 import { buildRows, type Row } from './rows';
@@ -56,7 +57,7 @@ function columnCells(block: Block, cols: Column[]): ColumnCells[] {
     header: headerWords
       .filter((h) => h.col === cols.indexOf(c))
       .map((h) => h.w.text)
-      .join(''),
+      .join(' '),
   }));
 }
 
@@ -72,7 +73,7 @@ function tableRows(block: Block, pageH: number): Row[] {
 /** Reads every result table of the page, in reading order (a left table before the one beside it). */
 export function readTables(input: Word[], pageW: number, pageH: number): TableRead {
   void pageW;
-  const lines = groupLines(splitScripts(splitBars(input))).map(describeLine);
+  const lines = dropHeaderGridValues(groupLines(splitScripts(splitBars(input))).map(describeLine));
   const rows: Row[] = [];
   let headerTop: number | null = null;
   for (const block of findBlocks(lines)) {
@@ -97,8 +98,15 @@ export function readTables(input: Word[], pageW: number, pageH: number): TableRe
       }
     }
   }
+  // Examination pairs come in print order with the tables: those above the first table first.
+  const exams = examRows(lines);
+  const firstTop = rows.length ? Math.min(...rows.map((r) => r.box[1])) : Infinity;
   return {
-    rows,
+    rows: [
+      ...exams.filter((r) => r.box[1] < firstTop),
+      ...rows,
+      ...exams.filter((r) => r.box[1] >= firstTop),
+    ],
     headerTop,
     tableBottom: rows.length ? Math.max(...rows.map((r) => r.box[3])) : null,
   };

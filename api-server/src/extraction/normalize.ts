@@ -7,7 +7,8 @@ export function squash(s: string): string {
 
 const FLAG_UP = /^(↑|H|HH|高|偏高|\*|▲)$/;
 const FLAG_DOWN = /^(↓|L|LL|低|偏低|▼)$/;
-const POSITIVE = /^(阳性|陽性|\+|[1-4]\+|\+{2,4}|positive|pos|양성)(\(\+\))?$/i;
+const POSITIVE =
+  /^(弱?阳性|弱?陽性|약?양성|\+|[1-4]\+|\+{2,4}|positive|weakly positive|pos|trace|微量|检出|檢出|detected|검출)(\(\+\))?$/i;
 
 export type Flag = 'up' | 'down' | 'pos' | null;
 
@@ -17,6 +18,13 @@ const DOWN_WORD = /^(↓|▼|LL|L|Low|偏低|低|낮음)$/i;
 /** Splits a printed marker off the end of a value cell ("98↓", "12.1 H", "6.8*", "165 High", "2.80 高"). */
 export function splitFlag(raw: string): { value: string; flag: Flag } {
   const s = raw.normalize('NFKC').trim();
+  // A flag in brackets after the value ("154 (H)", "2.27(L)").
+  const b = /^(.*?[\d+])\s*\((H|L|HH|LL|↑|↓)\)$/i.exec(s);
+  if (b) return { value: b[1].trim(), flag: UP_WORD.test(b[2]) ? 'up' : 'down' };
+  // A result printed as a word, and its flag after it ("阳性 H", "Positive (H)").
+  const q0 = /^(.*?\S)\s*(\(?(?:H|L|↑|↓)\)?)$/.exec(s);
+  if (q0 && isQualitative(q0[1]) && !/^[-+±]$/.test(q0[1]))
+    return { value: q0[1], flag: /H|↑/.test(q0[2]) ? 'up' : 'down' };
   const m =
     /^(.*?[\d+])\s*(↑|↓|▲|▼|\*|HH|LL|H|L|High|Low|Critical|偏高|偏低|高|低|높음|낮음)$/i.exec(s);
   if (m) return { value: m[1].trim(), flag: UP_WORD.test(m[2]) ? 'up' : 'down' };
@@ -56,8 +64,9 @@ export function stripRange(raw: string): string {
 export function parseFlagCell(text: string): Flag {
   const s = squash(text);
   if (!s) return null;
-  if (FLAG_UP.test(s) || UP_WORD.test(s)) return 'up';
-  if (FLAG_DOWN.test(s) || DOWN_WORD.test(s)) return 'down';
+  const t = s.replace(/^\((.+)\)$/, '$1');
+  if (FLAG_UP.test(t) || UP_WORD.test(t)) return 'up';
+  if (FLAG_DOWN.test(t) || DOWN_WORD.test(t)) return 'down';
   if (/阳性|陽性|양성|positive|^이상$/i.test(s)) return 'pos';
   return null;
 }
@@ -79,10 +88,25 @@ export function isNumeric(s: string): boolean {
   return /^[<>≤≥]?\d+(\.\d+)?$/.test(s);
 }
 
+// Results printed as words: signs and grades, colours, appearance, "none seen" and "found" words.
+const QUALITATIVE = new RegExp(
+  '^(' +
+    [
+      '弱?阴性|弱?陰性|弱?阳性|弱?陽性|음성|약?양성|negative|(weakly )?positive|neg|pos|normal',
+      '[-+±]|[1-4]\\+|\\+{2,4}|微量|trace|(阴性|陰性|阳性|陽性)\\([-+]\\)',
+      '[淡浅深]?[黄黃红紅褐绿綠白]*[黄黃红紅褐绿綠白]色|无色|無色|[담연진]?[황갈적녹]색|[淡浅深]?(yellow|amber|red|brown|green)',
+      '(pale|light|dark) ?(yellow|amber|red|brown)|straw|colou?rless',
+      '清|清晰|透明|混浊|浑浊|混濁|微浑|微混|微濁|clear|cloudy|hazy|turbid|맑음|(약간 ?)?흐림|탁함',
+      '成形|软|軟|稀|稀便|糊状|糊狀|水样|水樣|硬',
+      '未见|未見|未检出|未檢出|检出|檢出|少许|少許|少数|少數|없음|소수|검출|미검출',
+      'not ?detected|none ?seen|detected|none|few|moderate|many|occasional',
+    ].join('|') +
+    ')$',
+  'i',
+);
+
 export function isQualitative(s: string): boolean {
-  return /^(阴性|陰性|阳性|陽性|음성|양성|negative|positive|neg|pos|normal|[-+±]|[1-4]\+|\+{2,4}|微量|trace|[淡浅深]?[黄黃红紅]色|无色|無色|清|清晰|透明|混浊|浑浊|混濁|微浑|微混|黄色|黃色|褐色|clear|cloudy|yellow|amber|straw|pale ?yellow|(阴性|陰性|阳性|陽性)\([-+]\))$/i.test(
-    s,
-  );
+  return QUALITATIVE.test(s.trim());
 }
 
 const UNIT_FIXES: [RegExp, string][] = [
@@ -127,6 +151,8 @@ export function normalizeUnit(raw: string): string {
       (_m, p: string, d: string) => `${p === 'u' ? 'μ' : p}IU/${d}`,
     );
   s = s.replace(/^p?Pg$/, 'pg');
+  // Seconds (clotting times) in a small face come back as a capital.
+  if (s === 'S') return 's';
   s = s.replace(/^(p|f)L$/i, (m) => (m.toLowerCase() === 'fl' ? 'fL' : m));
   return s;
 }

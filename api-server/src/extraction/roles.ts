@@ -146,9 +146,18 @@ export function columnRoles(cols: ColumnCells[]): Role[] {
     // A column holding some printed ranges beside one holding none is the range column.
     const withRanges = values.filter((i) => st[i].share(['range']) > 0);
     const rangeByContent = withRanges.length === 1 ? withRanges[0] : undefined;
+    // Results printed as words vary from row to row; a range printed as words is mostly one word.
+    const spread = (i: number) => {
+      const ts = cols[i].texts.map(squash).filter(Boolean);
+      return new Set(ts).size / Math.max(1, ts.length);
+    };
+    const steady = qualOnly.filter((i) =>
+      qualOnly.every((j) => j === i || spread(j) > spread(i) + 0.25),
+    );
     const pick =
       byHeader ??
       rangeByContent ??
+      (steady.length === 1 ? steady[0] : undefined) ??
       (qualOnly.length > 1 ? qualOnly[qualOnly.length - 1] : undefined);
     if (pick !== undefined) roles[pick] = 'range';
   }
@@ -173,6 +182,7 @@ function settleValues(cols: ColumnCells[], roles: Role[]) {
   if (vs.length < 2) return;
   const filled = (i: number, r: number) => !!squash(cols[i].texts[r] ?? '');
   const rows = cols[0].texts.length;
+  const count = (i: number) => cols[i].texts.filter((t) => squash(t)).length;
   for (let a = 0; a < vs.length; a++) {
     for (let b = a + 1; b < vs.length; b++) {
       let both = 0;
@@ -183,7 +193,10 @@ function settleValues(cols: ColumnCells[], roles: Role[]) {
         if (x && y) both++;
         if (x || y) either++;
       }
-      if (both <= rows * 0.1 && either >= rows * 0.8) {
+      // Results split between the two: the sparser column's cells fall on the other's empty rows
+      // (a stray column of range digits sits beside filled results and is no such pair).
+      const sparse = Math.min(count(vs[a]), count(vs[b]));
+      if (both <= rows * 0.1 && both <= sparse * 0.3 && either >= rows * 0.8) {
         const outFirst =
           OUT.test(squash(cols[vs[a]].header)) || IN.test(squash(cols[vs[b]].header));
         roles[vs[a]] = outFirst ? 'out' : 'in';
@@ -198,19 +211,41 @@ function settleValues(cols: ColumnCells[], roles: Role[]) {
   );
   const currentByHeader = vs.find((i) => CURRENT.test(squash(cols[i].header)));
   const remaining = vs.filter((i) => !prevByHeader.includes(i));
-  // Dates as headers: the later one is the current result.
-  const dated = vs
-    .map((i) => ({
-      i,
-      d: /(\d{2,4})[-/.年](\d{1,2})[-/.月](\d{1,2})/.exec(squash(cols[i].header)),
-    }))
-    .filter((x) => x.d);
+  // Dates as heads (a cumulative report): the newest one is the current result.
+  const dates = headDates(vs.map((i) => cols[i].header));
+  const dated = vs.map((i, k) => ({ i, d: dates[k] })).filter((x) => x.d !== null);
   let current = currentByHeader ?? remaining[0] ?? vs[0];
-  if (currentByHeader === undefined && !prevByHeader.length && dated.length === vs.length) {
-    const key = (m: RegExpExecArray) => Number(m[1]) * 10000 + Number(m[2]) * 100 + Number(m[3]);
-    current = dated.reduce((p, q) => (key(q.d!) > key(p.d!) ? q : p)).i;
-  }
+  if (currentByHeader === undefined && dated.length >= 2 && dated.length >= vs.length - 1)
+    current = dated.reduce((p, q) => (q.d! > p.d! ? q : p)).i;
   for (const i of vs) roles[i] = i === current ? 'value' : 'prev';
+}
+
+/**
+ * Column-head dates as sortable numbers (null where a head holds none): year first (2024-03-01,
+ * 2024.03.01, 2024年3月1日) or day and month with a two- or four-digit year (3/1/24), with a time of
+ * day perhaps. Day/month order is the one the heads themselves show (a first number over 12 is a
+ * day), month first when none does.
+ */
+export function headDates(heads: string[]): (number | null)[] {
+  const parts = heads.map((h) => {
+    const t = h.normalize('NFKC');
+    const time = /(\d{1,2}):(\d{2})/.exec(t);
+    const minutes = time ? Number(time[1]) * 60 + Number(time[2]) : 0;
+    const ymd = /(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})/.exec(t);
+    if (ymd) return { y: Number(ymd[1]), a: Number(ymd[2]), b: Number(ymd[3]), ymd: true, minutes };
+    const dm = /(?<![\d/])(\d{1,2})[/.-](\d{1,2})[/.-](\d{4}(?![\d:])|\d{2})(?!\d)/.exec(t);
+    if (!dm) return null;
+    const y = Number(dm[3]);
+    return { y: y < 100 ? 2000 + y : y, a: Number(dm[1]), b: Number(dm[2]), ymd: false, minutes };
+  });
+  const dayFirst =
+    parts.some((p) => p && !p.ymd && p.a > 12) && !parts.some((p) => p && !p.ymd && p.b > 12);
+  return parts.map((p) => {
+    if (!p) return null;
+    const [mo, d] = p.ymd || !dayFirst ? [p.a, p.b] : [p.b, p.a];
+    if (mo < 1 || mo > 12 || d < 1 || d > 31) return null;
+    return ((p.y * 100 + mo) * 100 + d) * 10000 + p.minutes;
+  });
 }
 
 /**

@@ -14,7 +14,7 @@ export interface Metric {
   dp: number;
   /** qualitative result: normal text per language; abnormal results are "+", "2+" … */
   qual?: boolean;
-  group: 'cbc' | 'liver' | 'kidney' | 'lipid' | 'glucose' | 'thyroid' | 'urine' | 'ion';
+  group: 'cbc' | 'liver' | 'kidney' | 'lipid' | 'glucose' | 'thyroid' | 'urine' | 'ion' | 'coag';
 }
 
 // names: zh | zh_TW | en | ja | ko ; code ; unit ; lo ; hi ; dp ; group
@@ -47,6 +47,8 @@ const RAW = `
 钠|鈉|Sodium|ナトリウム|나트륨|Na|mmol/L|137|147|0|ion
 钾|鉀|Potassium|カリウム|칼륨|K|mmol/L|3.5|5.3|2|ion
 钙|鈣|Calcium|カルシウム|칼슘|Ca|mmol/L|2.11|2.52|2|ion
+凝血酶原时间|凝血酶原時間|Prothrombin Time|プロトロンビン時間|프로트롬빈시간|PT|s|11.0|14.5|1|coag
+活化部分凝血活酶时间|活化部分凝血活酶時間|Partial Thromboplastin Time|活性化部分トロンボプラスチン時間|활성화부분트롬보플라스틴시간|APTT|s|25|37|1|coag
 尿蛋白|尿蛋白|Protein|尿蛋白|요단백|PRO||||0|urine
 尿糖|尿糖|Urine Glucose|尿糖|요당|GLU-U||||0|urine
 潜血|潛血|Occult Blood|潜血|잠혈|BLD||||0|urine
@@ -198,6 +200,7 @@ export const SECTIONS: Record<Lang, Partial<Record<Metric['group'], string>>> = 
     thyroid: '甲状腺功能',
     urine: '尿常规',
     ion: '电解质',
+    coag: '凝血功能',
   },
   zh_TW: {
     cbc: '血液常規',
@@ -208,6 +211,7 @@ export const SECTIONS: Record<Lang, Partial<Record<Metric['group'], string>>> = 
     thyroid: '甲狀腺',
     urine: '尿液常規',
     ion: '電解質',
+    coag: '凝血功能',
   },
   en: {
     cbc: 'Hematology',
@@ -218,6 +222,7 @@ export const SECTIONS: Record<Lang, Partial<Record<Metric['group'], string>>> = 
     thyroid: 'Thyroid',
     urine: 'Urinalysis',
     ion: 'Electrolytes',
+    coag: 'Coagulation',
   },
   ja: {
     cbc: '血液一般',
@@ -228,6 +233,7 @@ export const SECTIONS: Record<Lang, Partial<Record<Metric['group'], string>>> = 
     thyroid: '甲状腺',
     urine: '尿検査',
     ion: '電解質',
+    coag: '凝固',
   },
   ko: {
     cbc: '일반혈액',
@@ -238,6 +244,7 @@ export const SECTIONS: Record<Lang, Partial<Record<Metric['group'], string>>> = 
     thyroid: '갑상선',
     urine: '소변검사',
     ion: '전해질',
+    coag: '응고검사',
   },
 };
 
@@ -342,10 +349,134 @@ export const LABELS: Record<
   },
 };
 
+// Several families per script, a condensed Latin face among them (Debian's fonts-noto-cjk, -extra,
+// fonts-wqy-*, fonts-ipafont-*, fonts-nanum, fonts-liberation, fonts-dejavu).
 export const FONTS: Record<Lang, string[]> = {
-  zh: ['Noto Sans CJK SC', 'Noto Serif CJK SC'],
-  zh_TW: ['Noto Sans CJK TC', 'Noto Serif CJK TC'],
-  en: ['DejaVu Sans', 'DejaVu Serif', 'Noto Sans CJK SC'],
-  ja: ['Noto Sans CJK JP', 'Noto Serif CJK JP'],
-  ko: ['Noto Sans CJK KR', 'Noto Serif CJK KR'],
+  zh: ['Noto Sans CJK SC', 'Noto Serif CJK SC', 'WenQuanYi Micro Hei', 'WenQuanYi Zen Hei'],
+  zh_TW: ['Noto Sans CJK TC', 'Noto Serif CJK TC', 'Noto Sans CJK HK', 'WenQuanYi Zen Hei'],
+  en: [
+    'DejaVu Sans',
+    'DejaVu Serif',
+    'Noto Sans CJK SC',
+    'Liberation Sans',
+    'Liberation Serif',
+    'Liberation Sans Narrow',
+    'DejaVu Sans Condensed',
+  ],
+  ja: ['Noto Sans CJK JP', 'Noto Serif CJK JP', 'IPAGothic', 'IPAMincho'],
+  ko: ['Noto Sans CJK KR', 'Noto Serif CJK KR', 'NanumGothic', 'NanumMyeongjo', 'NanumBarunGothic'],
+};
+
+/**
+ * Results printed as words: name, the printed word range, words of a normal result and words of an
+ * abnormal one per language ("阳性 H" is the word with its flag; its value is the word).
+ */
+export interface WordMetric {
+  name: string;
+  range: string;
+  normal: string[];
+  abnormal: string[];
+}
+export const WORD_METRICS: Record<Lang, WordMetric[]> = {
+  zh: [
+    { name: '颜色', range: '淡黄色', normal: ['淡黄色', '黄色', '黄褐色'], abnormal: [] },
+    { name: '性状', range: '成形', normal: ['成形', '软'], abnormal: [] },
+    { name: '白细胞(镜检)', range: '未见', normal: ['未见'], abnormal: ['少许'] },
+    { name: '隐血', range: '阴性', normal: ['阴性'], abnormal: ['弱阳性', '阳性 H'] },
+    { name: '虫卵', range: '未见', normal: ['未见'], abnormal: ['检出'] },
+  ],
+  zh_TW: [
+    { name: '顏色', range: '淡黃色', normal: ['淡黃色', '黃色', '黃褐色'], abnormal: [] },
+    { name: '性狀', range: '成形', normal: ['成形', '軟'], abnormal: [] },
+    { name: '白血球(鏡檢)', range: '未見', normal: ['未見'], abnormal: ['少許'] },
+    { name: '潛血反應', range: '陰性', normal: ['陰性'], abnormal: ['弱陽性', '陽性 H'] },
+  ],
+  en: [
+    { name: 'Color', range: 'Yellow', normal: ['Yellow', 'Pale Yellow', 'Amber'], abnormal: [] },
+    { name: 'Appearance', range: 'Clear', normal: ['Clear', 'Hazy'], abnormal: [] },
+    { name: 'Bacteria', range: 'Not detected', normal: ['Not detected'], abnormal: ['Few'] },
+    { name: 'Nitrite', range: 'Negative', normal: ['Negative'], abnormal: ['Trace', 'Positive H'] },
+    { name: 'Ova and Parasites', range: 'Not detected', normal: ['Not detected'], abnormal: [] },
+  ],
+  ja: [
+    { name: '色調', range: '淡黄色', normal: ['淡黄色', '黄色', '黄褐色'], abnormal: [] },
+    { name: '混濁', range: '清', normal: ['清', '微濁'], abnormal: [] },
+    { name: '便潜血', range: '陰性', normal: ['陰性'], abnormal: ['弱陽性', '陽性 H'] },
+    { name: '沈渣赤血球', range: '未見', normal: ['未見'], abnormal: ['少数'] },
+  ],
+  ko: [
+    { name: '색깔', range: '담황색', normal: ['담황색', '황색', '갈색'], abnormal: [] },
+    { name: '혼탁도', range: '맑음', normal: ['맑음', '약간 흐림'], abnormal: [] },
+    { name: '아질산염', range: '음성', normal: ['음성'], abnormal: ['약양성', '양성 H'] },
+    { name: '세균', range: '없음', normal: ['없음'], abnormal: ['소수'] },
+  ],
+};
+
+/** Physical-examination lines ("身高：167.2 cm"): label, unit, low, high, decimals. */
+export const EXAMS: Record<Lang, [string, string, number, number, number][]> = {
+  zh: [
+    ['身高', 'cm', 150, 188, 1],
+    ['体重', 'kg', 45, 92, 1],
+    ['收缩压', 'mmHg', 95, 140, 0],
+    ['舒张压', 'mmHg', 58, 90, 0],
+    ['脉搏', '次/分', 58, 98, 0],
+    ['体温', '℃', 36.1, 37.2, 1],
+  ],
+  zh_TW: [
+    ['身高', 'cm', 150, 188, 1],
+    ['體重', 'kg', 45, 92, 1],
+    ['收縮壓', 'mmHg', 95, 140, 0],
+    ['舒張壓', 'mmHg', 58, 90, 0],
+    ['脈搏', '次/分', 58, 98, 0],
+    ['腰圍', 'cm', 62, 98, 1],
+  ],
+  en: [
+    ['Height', 'cm', 150, 188, 1],
+    ['Weight', 'kg', 45, 92, 1],
+    ['Systolic BP', 'mmHg', 95, 140, 0],
+    ['Diastolic BP', 'mmHg', 58, 90, 0],
+    ['Pulse', 'bpm', 58, 98, 0],
+    ['BMI', 'kg/m²', 18, 29, 1],
+  ],
+  ja: [
+    ['身長', 'cm', 150, 188, 1],
+    ['体重', 'kg', 45, 92, 1],
+    ['腹囲', 'cm', 62, 98, 1],
+    ['収縮期血圧', 'mmHg', 95, 140, 0],
+    ['拡張期血圧', 'mmHg', 58, 90, 0],
+    ['脈拍', '回/分', 58, 98, 0],
+  ],
+  ko: [
+    ['신장', 'cm', 150, 188, 1],
+    ['체중', 'kg', 45, 92, 1],
+    ['허리둘레', 'cm', 62, 98, 1],
+    ['수축기혈압', 'mmHg', 95, 140, 0],
+    ['이완기혈압', 'mmHg', 58, 90, 0],
+    ['맥박', '회/분', 58, 98, 0],
+  ],
+};
+
+/** A patient header grid: field labels on one line, their values on the line below. */
+export const GRID_LABELS: Record<Lang, string[]> = {
+  zh: ['姓名', '性别/年龄', '病历号', '科室'],
+  zh_TW: ['姓名', '性別/年齡', '病歷號', '科別'],
+  en: ['Patient', 'Sex/Age', 'MRN', 'Ward'],
+  ja: ['氏名', '性別/年齢', '患者ID', '診療科'],
+  ko: ['성명', '성별/나이', '등록번호', '진료과'],
+};
+export const WARDS: Record<Lang, string[]> = {
+  zh: ['内科', '儿科', '体检中心'],
+  zh_TW: ['內科', '家醫科'],
+  en: ['Ward 5', 'Outpatient'],
+  ja: ['内科', '小児科'],
+  ko: ['내과', '소아과'],
+};
+
+/** A mark some cumulative reports print over the current result's date. */
+export const CURRENT_MARK: Record<Lang, string> = {
+  zh: '本次',
+  zh_TW: '本次',
+  en: 'Current',
+  ja: '今回',
+  ko: '이번',
 };

@@ -2,8 +2,11 @@
 // panels, section rows, previous results, in/out-of-range columns, unit and flag placement, range
 // notation, fonts, rules, decorations) and answers what to draw plus the exact lines printed.
 import {
+  CURRENT_MARK,
+  EXAMS,
   FLAG_WORDS,
   FONTS,
+  GRID_LABELS,
   HEADERS,
   HOSPITALS,
   LABELS,
@@ -14,6 +17,8 @@ import {
   SECTIONS,
   SPECIMENS,
   TITLES,
+  WARDS,
+  WORD_METRICS,
   type Lang,
   type Metric,
   type Role,
@@ -29,6 +34,8 @@ export type Draw =
       bold?: boolean;
       color?: string;
       anchor?: 'start' | 'middle';
+      /** extra space after each glyph, px */
+      spacing?: number;
     }
   | {
       t: 'line';
@@ -74,6 +81,49 @@ export interface Features {
   eraDate: boolean;
   /** an A4 portrait sheet however short the table */
   portrait: boolean;
+  /** four or five dated result columns instead of one result (and perhaps a previous one) */
+  cumulative: Cumulative | null;
+  /** results printed as words (colour, appearance, "未见", "弱阳性", "阳性 H") */
+  qualWords: boolean;
+  /** "身高：167.2 cm  体重：60 kg …" lines above the table, each pair an item */
+  examGrid: boolean;
+  /** patient fields as a grid, values on the line below their labels */
+  patientGrid: boolean;
+  /** the sheet is not flat: peak vertical drift of a row, as a share of the row height (0: flat) */
+  wave: number;
+  /** English names in capitals (SODIUM, PROTHROMBIN TIME) */
+  capsNames: boolean;
+  /** flags in brackets after the value ("154 (H)") */
+  bracketFlags: boolean;
+  weight: 300 | 400 | 500;
+  /** extra glyph spacing of names and labels, em */
+  letterSpacing: number;
+  /** row heights that vary within one table */
+  rowJitter: boolean;
+  /** photos of the page show its edge curling up */
+  curl: boolean;
+}
+
+type ExtraKey =
+  | 'cumulative'
+  | 'qualWords'
+  | 'examGrid'
+  | 'patientGrid'
+  | 'wave'
+  | 'capsNames'
+  | 'bracketFlags'
+  | 'weight'
+  | 'letterSpacing'
+  | 'rowJitter'
+  | 'curl';
+
+export interface Cumulative {
+  count: 4 | 5;
+  newestFirst: boolean;
+  dateStyle: 'mdy' | 'dmy' | 'iso' | 'dots';
+  times: boolean;
+  /** the current column's head carries a word such as 本次 / Current / 이번 */
+  marked: boolean;
 }
 
 export interface Page {
@@ -86,6 +136,8 @@ export interface Page {
   title: string;
   hospital: string;
   checkDate: string;
+  /** vertical drift of the sheet at a point (px; 0 on a flat page) */
+  waveAmp: number;
 }
 
 /** Small seeded generator (mulberry32): the same seed draws the same page on every machine. */
@@ -116,10 +168,11 @@ export function rng(seed: number) {
 type Rng = ReturnType<typeof rng>;
 
 /** Printed width estimate: CJK glyphs are square, Latin ones a bit over half an em. */
-export function textWidth(text: string, size: number): number {
+export function textWidth(text: string, size: number, spacing = 0): number {
   let w = 0;
   for (const ch of text)
-    w += /[\u1100-\uffff]/.test(ch) && !/[μ≤≥↑↓▲▼–]/.test(ch) ? size : size * 0.62;
+    w +=
+      (/[\u1100-\uffff]/.test(ch) && !/[μ≤≥↑↓▲▼–—]/.test(ch) ? size : size * 0.62) + size * spacing;
   return w;
 }
 
@@ -129,7 +182,11 @@ interface Line {
   m: Metric;
   name: string;
   value: string;
+  /** the value as printed, when a word result carries its flag ("阳性 H") */
+  printed?: string;
   prev: string;
+  /** older results of a cumulative report, newest first ("—": none) */
+  history?: string[];
   range: string;
   rangeShown: string;
   unit: string;
@@ -203,7 +260,7 @@ function drawValue(
   };
 }
 
-function pickFeatures(r: Rng): Features {
+function pickFeatures(r: Rng): Omit<Features, ExtraKey> {
   const lang = r.pick(LANGS);
   const panels = r.chance(0.3) ? 2 : 1;
   const valueKind = r.next();
@@ -270,6 +327,67 @@ function pickFeatures(r: Rng): Features {
   };
 }
 
+/**
+ * Features added after the first generator, drawn from their own stream so the features above keep
+ * their draws for a seed.
+ */
+function pickExtras(x: Rng, f: Omit<Features, ExtraKey>): Features {
+  const split = f.columns.includes('in');
+  const lang = f.lang;
+  const cumulative: Cumulative | null =
+    !split && x.chance(0.18)
+      ? {
+          count: x.pick([4, 5] as const),
+          newestFirst: x.chance(0.5),
+          dateStyle: x.pick(
+            lang === 'en' ? (['mdy', 'dmy', 'iso'] as const) : (['iso', 'dots', 'dmy'] as const),
+          ),
+          times: x.chance(0.3),
+          marked: x.chance(0.35),
+        }
+      : null;
+  return {
+    ...f,
+    cumulative,
+    qualWords: x.chance(0.15),
+    examGrid: x.chance(0.15),
+    patientGrid: x.chance(0.2),
+    wave: x.chance(0.2) ? 0.25 + x.next() * 0.25 : 0,
+    capsNames: lang === 'en' && x.chance(0.35),
+    bracketFlags: f.flagAt !== 'none' && x.chance(0.25),
+    weight: x.pick([300, 400, 400, 500] as const),
+    letterSpacing: x.chance(0.25) ? 0.04 + x.next() * 0.1 : 0,
+    rowJitter: x.chance(0.25),
+    curl: x.chance(0.3),
+  };
+}
+
+/** A cumulative report's dated columns stand where the result stood, with no other previous-result column. */
+function withDated(columns: Role[], c: Cumulative | null): Role[] {
+  if (!c) return columns;
+  const rest = columns.filter((k) => k !== 'prev');
+  const dated: Role[] = Array.from({ length: c.count - 1 }, () => 'prev');
+  const at = rest.indexOf('value');
+  return c.newestFirst
+    ? [...rest.slice(0, at + 1), ...dated, ...rest.slice(at + 1)]
+    : [...rest.slice(0, at), ...dated, ...rest.slice(at)];
+}
+
+/** A column-head date in one of the printed styles, with its time of day perhaps. */
+function headDate(c: Cumulative, y: number, mo: number, d: number, x: Rng): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  const yy = p(y % 100);
+  const day =
+    c.dateStyle === 'mdy'
+      ? `${mo}/${d}/${yy}`
+      : c.dateStyle === 'dmy'
+        ? `${d}/${mo}/${yy}`
+        : c.dateStyle === 'iso'
+          ? `${y}-${p(mo)}-${p(d)}`
+          : `${y}.${p(mo)}.${p(d)}`;
+  return c.times ? `${day} ${p(x.int(7, 16))}:${p(x.int(0, 59))}` : day;
+}
+
 function dateText(lang: Lang, y: number, mo: number, d: number, era: boolean, r: Rng): string {
   const p = (n: number) => String(n).padStart(2, '0');
   const time = ` ${p(r.int(7, 11))}:${p(r.int(0, 59))}`;
@@ -287,7 +405,9 @@ function dateText(lang: Lang, y: number, mo: number, d: number, era: boolean, r:
 /** A page drawn from the seed; `force` pins chosen features (a fixture showing one feature, say). */
 export function composePage(seed: number, force: Partial<Features> = {}): Page {
   const r = rng(seed);
-  const f = { ...pickFeatures(r), ...force };
+  const x = rng(seed * 7919 + 104729);
+  const f = { ...pickExtras(x, { ...pickFeatures(r), ...force }), ...force };
+  f.columns = withDated(f.columns, f.cumulative);
   if (force.lang && !force.font) f.font = FONTS[f.lang][0];
   const { lang } = f;
   const W = 1588;
@@ -307,6 +427,31 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
   y += 56;
   // Label: value lines above the table (patient, record, sampling time) — metadata, never items.
   const sep = lang === 'en' ? ': ' : r.pick(['：', ': ']);
+  if (f.patientGrid) {
+    // Field labels with their values on the line below: "姓名  性别/年龄  病历号" over "林晓  男/34岁  997274035".
+    const age = x.int(2, 80);
+    const sexAge =
+      lang === 'en'
+        ? `${x.pick(['M', 'F'])}/${age}`
+        : lang === 'ko'
+          ? `${x.pick(['남', '여'])}/${age}세`
+          : lang === 'ja'
+            ? `${x.pick(['男', '女'])}/${age}歳`
+            : `${x.pick(['男', '女'])}/${age}岁`;
+    const values = [
+      r.pick(PEOPLE[lang]),
+      sexAge,
+      String(x.int(100000000, 999999999)),
+      x.pick(WARDS[lang]),
+    ];
+    const step = (W - 2 * margin) / 4;
+    GRID_LABELS[lang].forEach((t, k) =>
+      draws.push({ t: 'text', x: margin + k * step, y, size: 24, text: t, bold: true }),
+    );
+    y += 38;
+    values.forEach((t, k) => draws.push({ t: 'text', x: margin + k * step, y, size: 24, text: t }));
+    y += 44;
+  }
   const meta = [
     [
       `${L.name}${sep}${r.pick(PEOPLE[lang])}`,
@@ -318,7 +463,7 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
       `${L.phone}${sep}${lang === 'en' ? `(555) ${r.int(200, 899)}-${r.int(1000, 9999)}` : `0${r.int(10, 99)}-${r.int(1000, 9999)}-${r.int(1000, 9999)}`}`,
     ],
     [`${L.collected}${sep}${dateText(lang, yy, mm, dd, f.eraDate, r)}`],
-  ];
+  ].slice(f.patientGrid ? 2 : 0);
   for (const row of meta) {
     let x = margin;
     for (const t of row) {
@@ -326,6 +471,30 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
       x += textWidth(t, 24) + 90;
     }
     y += 40;
+  }
+  if (f.examGrid) {
+    // Three "label: value unit" pairs to a line, labels letter-spaced now and then ("身 高").
+    const exams = EXAMS[lang];
+    const spread = x.chance(0.4) && lang !== 'en';
+    y += 6;
+    for (let k = 0; k < exams.length; k += 3) {
+      exams.slice(k, k + 3).forEach(([label, unit, lo, hi, dp], j) => {
+        const value = fmt(lo + (hi - lo) * x.next(), dp);
+        const shown = spread && label.length === 2 ? `${label[0]} ${label[1]}` : label;
+        const text = `${shown}${sep}${value} ${unit}`;
+        const px = margin + j * ((W - 2 * margin) / 3);
+        draws.push({ t: 'text', x: px, y, size: 24, text });
+        items.push({
+          raw_name: label,
+          value,
+          unit,
+          reference_range: '',
+          is_abnormal: false,
+          box: [px, y - 26, px + textWidth(text, 24), y + 8],
+        });
+      });
+      y += 40;
+    }
   }
   y += 10;
   draws.push({ t: 'line', x1: margin, y1: y, x2: W - margin, y2: y, w: 2 });
@@ -338,25 +507,101 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
   if (chosen.length < 5) chosen = METRICS.filter((m) => m.group === 'cbc');
   const lines: Line[] = chosen.map((m) => {
     const v = drawValue(r, m, lang, f.rangeStyle);
-    const local = m.names[lang];
+    const local = f.capsNames ? m.names[lang].toUpperCase() : m.names[lang];
     const name =
       f.bilingual && local !== m.code && !/^[A-Za-z]/.test(local) ? `${local} ${m.code}` : local;
     const prev = v.prevNum === null ? r.pick(['-', v.value]) : fmt(v.prevNum, m.dp);
     return { ...v, name, prev };
   });
+  if (f.qualWords) {
+    // Results printed as words, beside a range printed as words; the words vary from row to row.
+    const words = WORD_METRICS[lang];
+    const group = lines[lines.length - 1]?.m.group ?? 'urine';
+    for (const w of x.shuffle(words).slice(0, x.int(3, words.length))) {
+      const abnormal = w.abnormal.length > 0 && x.chance(0.35);
+      const printed = x.pick(abnormal ? w.abnormal : w.normal);
+      const flagged = /^(.+) ([HL])$/.exec(printed);
+      const m: Metric = {
+        names: { ...METRICS[0].names, [lang]: w.name },
+        code: '',
+        unit: '',
+        dp: 0,
+        qual: true,
+        group,
+      };
+      lines.push({
+        m,
+        name: f.capsNames ? w.name.toUpperCase() : w.name,
+        value: flagged ? flagged[1] : printed,
+        printed: flagged ? printed : undefined,
+        prev: x.pick(w.normal),
+        range: w.range,
+        rangeShown: w.range,
+        unit: '',
+        abnormal,
+        dir: null,
+      });
+    }
+  }
+  const cum = f.cumulative;
+  for (const l of lines) {
+    if (!cum) break;
+    // Older results, newest first; a test not done that day is printed as a dash.
+    l.history = Array.from({ length: cum.count - 1 }, () =>
+      x.chance(0.2)
+        ? '—'
+        : l.m.qual
+          ? l.prev
+          : fmt(Number(l.value) * (0.8 + x.next() * 0.4), l.m.dp),
+    );
+    if (x.chance(0.08)) l.value = '—';
+  }
   const cols = f.columns.filter((c) => !(f.bilingual && c === 'code'));
   const flags = r.pick(FLAG_WORDS[lang]);
   const specimen = r.pick(SPECIMENS[lang]);
-  const heads = Object.fromEntries(
-    cols.map((c) => [c, r.pick(HEADERS[lang][c] ?? ['?'])]),
-  ) as Record<Role, string>;
+  const heads = cols.map((c) => r.pick(HEADERS[lang][c] ?? ['?']));
+  if (cum) {
+    // Dated heads, newest the page's own date, each older one a few weeks to months before.
+    const days: Date[] = [];
+    let t = Date.UTC(yy, mm - 1, dd);
+    for (let k = 0; k < cum.count; k++) {
+      days.push(new Date(t));
+      t -= (35 + x.int(0, 140)) * 86400000;
+    }
+    // Day and month both under 13 on every head leave the order unknowable, on paper too.
+    const last = days[days.length - 1];
+    if (/mdy|dmy/.test(cum.dateStyle) && days.every((d) => d.getUTCDate() <= 12))
+      last.setUTCDate(x.int(13, 28));
+    const dates = days.map((d) =>
+      headDate(cum, d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), x),
+    );
+    const order = cols
+      .map((c, k) => (c === 'value' || c === 'prev' ? k : -1))
+      .filter((k) => k >= 0);
+    const newestFirst = cum.newestFirst ? order : [...order].reverse();
+    newestFirst.forEach((k, n) => {
+      heads[k] = n === 0 && cum.marked ? `${CURRENT_MARK[lang]} ${dates[n]}` : dates[n];
+    });
+  }
+  // Which older result a dated column holds (0: the newest of them).
+  const prevCols = cols.map((c, k) => (c === 'prev' ? k : -1)).filter((k) => k >= 0);
+  const ageOf = (k: number) =>
+    cum && !cum.newestFirst ? prevCols.length - 1 - prevCols.indexOf(k) : prevCols.indexOf(k);
+  const flagOf = (t: string) =>
+    f.bracketFlags && t ? `(${/↓|低|L|▼|낮/.test(t) ? 'L' : 'H'})` : t;
 
-  const cellText = (c: Role, l: Line, i: number): string => {
-    const flag =
-      l.dir === 'up' ? flags[0] : l.dir === 'down' ? flags[1] : l.abnormal ? flags[0] : '';
+  const cellText = (c: Role, l: Line, i: number, k = -1): string => {
+    const flag = flagOf(
+      l.dir === 'up' ? flags[0] : l.dir === 'down' ? flags[1] : l.abnormal ? flags[0] : '',
+    );
+    if (l.printed && (c === 'value' || c === 'out')) return l.printed;
+    if (l.value === '—' && c === 'flag') return '';
     const withFlag = (v: string) =>
-      f.flagAt === 'value' && flag ? `${v}${r.chance(0.5) ? ' ' : ''}${flag}` : v;
-    const withUnit = (v: string) => (f.unitAt === 'value' && l.unit ? `${v} ${l.unit}` : v);
+      f.flagAt === 'value' && flag && v !== '—'
+        ? `${v}${f.bracketFlags || r.chance(0.5) ? ' ' : ''}${flag}`
+        : v;
+    const withUnit = (v: string) =>
+      f.unitAt === 'value' && l.unit && v !== '—' ? `${v} ${l.unit}` : v;
     switch (c) {
       case 'no':
         return String(i + 1);
@@ -367,7 +612,7 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
       case 'value':
         return withUnit(withFlag(l.value));
       case 'prev':
-        return l.prev;
+        return l.history ? l.history[ageOf(k)] : l.prev;
       case 'in':
         return l.abnormal ? '' : withUnit(l.value);
       case 'out':
@@ -394,10 +639,12 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
   let widths: number[] = [];
   for (; size >= 16; size--) {
     widths = cols.map(
-      (c) =>
+      (c, k) =>
         Math.max(
-          textWidth(heads[c], size),
-          ...lines.map((l, i) => textWidth(cellText(c, l, i), size)),
+          textWidth(heads[k], size),
+          ...lines.map((l, i) =>
+            textWidth(cellText(c, l, i, k), size, c === 'name' ? f.letterSpacing : 0),
+          ),
         ) +
         size * 1.3,
     );
@@ -438,7 +685,7 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
         x: xs[k] + pad,
         y: py + rowH * 0.68,
         size,
-        text: heads[c],
+        text: heads[k],
         bold: true,
       }),
     );
@@ -454,43 +701,49 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
         draws.push({ t: 'text', x: x0 + pad, y: py + rowH * 0.68, size, text: label, bold: true });
         py += rowH;
       }
+      // Rows as tall as their contents want on some tables, text centred in each.
+      const rh = f.rowJitter ? Math.round(rowH * (1 + x.next() * 0.45)) : rowH;
+      const base = py + rh / 2 + size * 0.32;
       if (f.stripes && j % 2 === 1)
-        draws.push({ t: 'rect', x: x0, y: py, w: panelW, h: rowH, fill: '#f3f3f3' });
+        draws.push({ t: 'rect', x: x0, y: py, w: panelW, h: rh, fill: '#f3f3f3' });
       cols.forEach((c, k) => {
-        const text = cellText(c, l, idx);
+        const text = cellText(c, l, idx, k);
         if (!text) return;
         const abnormalCell =
           (c === 'value' || c === 'out' || c === 'flag') && l.abnormal && r.chance(0.4);
         draws.push({
           t: 'text',
           x: xs[k] + pad,
-          y: py + rowH * 0.68,
+          y: base,
           size,
           text,
           bold: abnormalCell,
           color: abnormalCell && r.chance(0.5) ? '#c0392b' : undefined,
+          spacing: c === 'name' && f.letterSpacing ? size * f.letterSpacing : undefined,
         });
         if (idx === circleAt && (c === 'value' || c === 'out' || c === 'in')) {
           draws.push({
             t: 'ellipse',
             cx: xs[k] + pad + textWidth(text, size) / 2,
-            cy: py + rowH * 0.45,
+            cy: base - size * 0.42,
             rx: textWidth(text, size) / 2 + size * 0.6,
-            ry: rowH * 0.55,
+            ry: rh * 0.55,
             color: '#c0392b',
             w: 2.5,
           });
         }
       });
-      items.push({
-        raw_name: l.name,
-        value: l.value,
-        unit: f.unitAt === 'none' ? '' : l.unit,
-        reference_range: l.range,
-        is_abnormal: l.abnormal,
-        box: [x0, py, x1, py + rowH],
-      });
-      py += rowH;
+      // A dash in the current column: the test has no result on this report.
+      if (l.value !== '—')
+        items.push({
+          raw_name: l.name,
+          value: l.value,
+          unit: f.unitAt === 'none' ? '' : l.unit,
+          reference_range: l.range,
+          is_abnormal: l.abnormal,
+          box: [x0, py, x1, py + rh],
+        });
+      py += rh;
       if (f.grid) draws.push({ t: 'line', x1: x0, y1: py, x2: x1, y2: py, w: 1, color: '#888' });
       if (f.methodLines && j % 4 === 2) {
         draws.push({
@@ -561,5 +814,6 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
     title,
     hospital,
     checkDate,
+    waveAmp: f.wave * rowH,
   };
 }

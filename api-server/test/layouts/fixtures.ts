@@ -17,6 +17,17 @@ const plain: Partial<Features> = {
   stripes: false,
   decorations: [],
   portrait: true,
+  cumulative: null,
+  qualWords: false,
+  examGrid: false,
+  patientGrid: false,
+  wave: 0,
+  capsNames: false,
+  bracketFlags: false,
+  weight: 400,
+  letterSpacing: 0,
+  rowJitter: false,
+  curl: false,
 };
 
 export const FIXTURES: {

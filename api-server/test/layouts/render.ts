@@ -1,5 +1,6 @@
 // Renders a composed page with sharp (SVG text in the machine's fonts) and makes photo variants of it:
-// uneven light, blur, quarter turns and small tilts; row boxes follow the page through each variant.
+// uneven light, blur, quarter turns and small tilts, a sheet that is not flat (a wave on every variant,
+// its edge curling up on photos); row boxes follow the page through each variant.
 import sharp from 'sharp';
 import { composePage, rng, type Draw, type Features, type Page } from './compose';
 
@@ -36,6 +37,7 @@ const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replac
 
 function svgOf(page: Page): string {
   const font = page.features.font;
+  const weight = page.features.weight ?? 400;
   const parts: string[] = [`<rect width="100%" height="100%" fill="#fff"/>`];
   const order = (d: Draw) => (d.t === 'rect' ? 0 : d.t === 'stamp' ? 2 : 1);
   for (const d of [...page.draws].sort((a, b) => order(a) - order(b))) {
@@ -47,7 +49,7 @@ function svgOf(page: Page): string {
       );
     else if (d.t === 'text')
       parts.push(
-        `<text x="${d.x}" y="${d.y}" font-family="${font}" font-size="${d.size}"${d.bold ? ' font-weight="bold"' : ''} fill="${d.color ?? '#111'}"${d.anchor === 'middle' ? ' text-anchor="middle"' : ''}>${esc(d.text)}</text>`,
+        `<text x="${d.x}" y="${d.y}" font-family="${font}" font-size="${d.size}"${d.bold ? ' font-weight="bold"' : weight !== 400 ? ` font-weight="${weight}"` : ''}${d.spacing ? ` letter-spacing="${d.spacing.toFixed(1)}"` : ''} fill="${d.color ?? '#111'}"${d.anchor === 'middle' ? ' text-anchor="middle"' : ''}>${esc(d.text)}</text>`,
       );
     else if (d.t === 'ellipse')
       parts.push(
@@ -72,11 +74,47 @@ function svgOf(page: Page): string {
 type Mapper = { w: number; h: number; map: (x: number, y: number) => [number, number] };
 
 function boxTo(m: Mapper, b: number[]): number[] {
-  const pts = [m.map(b[0], b[1]), m.map(b[2], b[1]), m.map(b[0], b[3]), m.map(b[2], b[3])];
+  // Points along the edges too: on a bent sheet an edge's middle may reach further than its corners.
+  const pts: [number, number][] = [];
+  for (let k = 0; k <= 8; k++) {
+    const x = b[0] + ((b[2] - b[0]) * k) / 8;
+    pts.push(m.map(x, b[1]), m.map(x, b[3]));
+  }
   const xs = pts.map((p) => p[0] / m.w);
   const ys = pts.map((p) => p[1] / m.h);
   const r4 = (n: number) => Math.round(Math.max(0, Math.min(1, n)) * 10000) / 10000;
   return [r4(Math.min(...ys)), r4(Math.min(...xs)), r4(Math.max(...ys)), r4(Math.max(...xs))];
+}
+
+/**
+ * Bends the sheet: each output pixel takes the page pixel `dy(x, y)` below it, so the printed rows
+ * drift up and down across the page. Answers the bent image and where a page point lands on it.
+ */
+async function bend(
+  img: sharp.Sharp,
+  W: number,
+  H: number,
+  dy: (x: number, y: number) => number,
+): Promise<{ img: sharp.Sharp; to: (x: number, y: number) => [number, number] }> {
+  const { data, info } = await img.raw().toBuffer({ resolveWithObject: true });
+  const ch = info.channels;
+  const out = Buffer.alloc(data.length, 255);
+  for (let x = 0; x < W; x++)
+    for (let y = 0; y < H; y++) {
+      const sy = y + dy(x, y);
+      const y0 = Math.floor(sy);
+      const t = sy - y0;
+      if (y0 < 0 || y0 + 1 >= H) continue;
+      const a = (y0 * W + x) * ch;
+      const b = a + W * ch;
+      const o = (y * W + x) * ch;
+      for (let c = 0; c < ch; c++) out[o + c] = Math.round(data[a + c] * (1 - t) + data[b + c] * t);
+    }
+  return {
+    img: sharp(out, { raw: { width: W, height: H, channels: ch } }),
+    // The drift changes slowly with y, so one step back is close enough for row boxes.
+    to: (x, y) => [x, y - dy(x, y - dy(x, y))],
+  };
 }
 
 /** Renders one seed's page in one variant. */
@@ -90,6 +128,45 @@ export async function renderPage(
   const { width: W, height: H } = page;
   let img = sharp(Buffer.from(svgOf(page))).flatten({ background: '#fff' });
   let mapper: Mapper = { w: W, h: H, map: (x, y) => [x, y] };
+  // The sheet's own shape, drawn from the seed so every variant of a page bends alike; a photo
+  // also catches one edge curling up (rows fan out toward it).
+  const shape = rng(seed * 131 + 7);
+  const amp = page.waveAmp;
+  const waveLen = W * (0.7 + shape.next() * 0.9);
+  const phase = shape.next() * Math.PI * 2;
+  const yLen = H * (0.8 + shape.next());
+  const curlRight = shape.chance(0.5);
+  const curlBow = (shape.chance(0.5) ? 1 : -1) * (10 + shape.next() * 14);
+  const curlFan = 12 + shape.next() * 22;
+  const curl = page.features.curl && variant !== 'clean';
+  let to: (x: number, y: number) => [number, number] = (x, y) => [x, y];
+  if (amp > 0 || curl) {
+    const dy = (x: number, y: number) => {
+      let d = amp
+        ? amp *
+          Math.sin((2 * Math.PI * x) / waveLen + phase) *
+          (0.75 + 0.25 * Math.cos((2 * Math.PI * y) / yLen))
+        : 0;
+      if (curl) {
+        const t = Math.max(0, curlRight ? (x - 0.6 * W) / (0.4 * W) : (0.4 * W - x) / (0.4 * W));
+        d += t * t * (curlBow + curlFan * ((2 * y) / H - 1));
+      }
+      return d;
+    };
+    const bent = await bend(img, W, H, dy);
+    img = bent.img;
+    to = bent.to;
+    if (curl) {
+      // The lifted edge catches less light.
+      const g = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}"><defs><linearGradient id="c" x1="${curlRight ? 0.6 : 0.4}" x2="${curlRight ? 1 : 0}" y1="0" y2="0"><stop offset="0" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.22"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#c)"/></svg>`;
+      img = sharp(
+        await img
+          .composite([{ input: Buffer.from(g) }])
+          .png()
+          .toBuffer(),
+      );
+    }
+  }
   let angle = 0;
   let quality = 90;
   if (variant === 'blur') {
@@ -151,6 +228,8 @@ export async function renderPage(
     quality = 82;
   }
   const jpeg = await img.jpeg({ quality }).toBuffer();
+  const flat = mapper;
+  mapper = { ...flat, map: (x, y) => flat.map(...to(x, y)) };
   return {
     jpeg,
     truth: {
