@@ -1,6 +1,7 @@
 // Lint rules for every workspace: ESLint's and typescript-eslint's recommended sets,
-// with Node or browser globals depending on where a file runs.
+// with Node or browser globals depending on where a file runs; React's hook rules for the app.
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -45,6 +46,42 @@ export default tseslint.config(
     // The phone app and its browser tests run in Chromium, not Node.
     files: ['app/src/**', 'app/test/**/*.browser.test.*', 'app/public/**'],
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      // The plugin's other rules check code for the React Compiler, which the app is not built
+      // with: its providers are ChangeNotifiers whose models screens edit in place and then
+      // notify, and screens keep the latest handlers in refs; those rules would forbid that design.
+    },
+  },
+  {
+    // A page reaches another page through the navigation layer's routes, never by import
+    // (static or lazy), so pages do not grow into one another. Its own stylesheet is fine.
+    files: ['app/src/ui/pages/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^\\./|/pages/)(?!.*\\.css$)',
+              message: 'A page does not import a page: open it through ui/navigation/routes.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/(^\\.\\x2F|\\x2Fpages\\x2F)/]',
+          message: 'A page does not import a page: open it through ui/navigation/routes.',
+        },
+      ],
+    },
   },
   {
     files: ['**/*.cjs'],

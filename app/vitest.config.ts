@@ -39,6 +39,7 @@ export default defineConfig({
   test: {
     // Program output of passing tests is noise; a failing test shows what it printed.
     silent: 'passed-only',
+    setupFiles: ['test/setup/translations.ts'],
     projects: [
       {
         extends: true,

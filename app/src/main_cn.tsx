@@ -18,7 +18,8 @@ import { OfflineBanner } from './ui/components/common/offline_banner';
 import { AuthGateWithPrivacy, LockScreen, lockCover } from './ui/components/launch_gate';
 import { NavigatorHost } from './ui/navigation/navigator';
 import { AppTheme } from './ui/theme/app_theme';
-import { LanguageScope } from './utils/use_i18n';
+import { AppTranslations } from './utils/i18n';
+import { LanguageScope, useShownLanguage } from './utils/use_i18n';
 
 // Only a first start shows the introduction; other starts never fetch it.
 const OnboardingPage = lazy(() =>
@@ -33,7 +34,8 @@ export function QuorviaCnApp({ hasSeenOnboarding }: { hasSeenOnboarding: boolean
   const [_hasSeenOnboarding, setHasSeenOnboarding] = useState(hasSeenOnboarding);
   // Following the profile re-renders the whole app when its language changes.
   const profile = useProvider(ProfileProvider);
-  const language = profile.language;
+  // The profile's language once its table is here; the one on screen until then.
+  const language = useShownLanguage(profile.language);
 
   useEffect(() => {
     document.title = 'Quorvia';
@@ -97,6 +99,8 @@ export async function main(host: HTMLElement, options: MainOptions = {}): Promis
   registry.register(ProfileProvider, () => new ProfileProvider());
   registry.register(FamilyProvider, () => new FamilyProvider());
   registry.register(ReportProvider, () => new ReportProvider());
+  // The device language's texts come with the shell; another language's when first asked for.
+  await AppTranslations.load(registry.read(ProfileProvider).language);
 
   const app = (
     <StrictMode>

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BuildContext } from '../src/providers/registry';
-import { AppTranslations, I18n } from '../src/utils/i18n';
+import { AppTranslations, I18n, runtimeKey } from '../src/utils/i18n';
 
 // The lookup reads only the profile language, so a context that hands out that one field suffices.
 const contextFor = (language: string) =>
@@ -76,7 +76,7 @@ describe('translation tables', () => {
     // A vital saved in Chinese is titled with this text.
     ['zh', 'metric_bp', '血压'],
   ])('%s %s is %j', (lang, key, text) => {
-    expect(I18n.of(contextFor(lang), key)).toBe(text);
+    expect(I18n.of(contextFor(lang), runtimeKey(key))).toBe(text);
   });
 
   it.each([
@@ -103,7 +103,7 @@ describe('I18n.of', () => {
   });
 
   it.each(['en', ...others])('gives an unknown key back unchanged in %s', (lang) => {
-    expect(I18n.of(contextFor(lang), 'no_such_key')).toBe('no_such_key');
+    expect(I18n.of(contextFor(lang), runtimeKey('no_such_key'))).toBe('no_such_key');
   });
 
   it('never falls back to English for a key the language lacks', () => {
@@ -119,6 +119,25 @@ describe('I18n.of', () => {
     ['constructor', 'scan_report'],
     ['__proto__', 'scan_report'],
   ])('treats inherited object names as missing (%s, %s)', (lang, key) => {
-    expect(I18n.of(contextFor(lang), key)).toBe(key);
+    expect(I18n.of(contextFor(lang), runtimeKey(key))).toBe(key);
+  });
+
+  it('refuses a misspelt key at compile time', () => {
+    // @ts-expect-error `scan_reprot` is no key of the tables
+    expect(I18n.of(contextFor('en'), 'scan_reprot')).toBe('scan_reprot');
+  });
+
+  it('keeps the language on screen while another table arrives, then switches', async () => {
+    const ja = AppTranslations.data.ja;
+    delete AppTranslations.data.ja;
+    try {
+      expect(I18n.of(contextFor('en'), 'scan_report')).toBe('Scan Report');
+      // No bare key while the Japanese table is on its way: the English text stays.
+      expect(I18n.of(contextFor('ja'), 'scan_report')).toBe('Scan Report');
+      await AppTranslations.load('ja');
+      expect(I18n.of(contextFor('ja'), 'scan_report')).toBe('レポートをスキャン');
+    } finally {
+      AppTranslations.data.ja = ja;
+    }
   });
 });

@@ -2,9 +2,8 @@
 // screens the root can show.
 import type { Page } from 'playwright-core';
 
-/** The first-run home screen (the onboarding page, or its stand-in while it is being built). */
-export const FIRST_RUN_ROOT =
-  '[data-testid="onboarding-page"], [data-testid="onboarding-placeholder"]';
+/** The first-run home screen: the onboarding page. */
+export const FIRST_RUN_ROOT = '[data-testid="onboarding-page"]';
 
 /**
  * Waits until the screen is really in front of the user: attached, visible, and the

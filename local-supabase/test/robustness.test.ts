@@ -315,13 +315,27 @@ describe('a read that runs too long', () => {
   afterAll(() => b.stop());
 
   it('is ended with 57014 while another user’s read is answered, and the backend goes on', async () => {
+    // A session's temporary table lives as long as its engine: it tells a cancelled
+    // statement from a replaced engine.
+    if (onPglite) await b.db.transaction((q) => q.query('create temp table engine_canary (x int)'));
     const events: string[] = [];
+    // The heavy read is under way once its transaction holds the database: seen through the
+    // backend's own database object, which the server calls for every request.
+    const scoped = b.db.scoped;
+    const underWay = new Promise<void>((resolve) => {
+      b.db.scoped = (scope, fn) =>
+        scoped(scope, (q) => {
+          if (scope.claims.sub === heavyUser.id) resolve();
+          return fn(q);
+        });
+    });
     const heavy = call(b, HEAVY, { token: heavyUser.token }).then((a) => {
       events.push('heavy answered');
       return a;
     });
     // Sent once the heavy read is under way; the heavy one runs for seconds unless ended.
-    await new Promise((r) => setTimeout(r, 500));
+    await underWay;
+    b.db.scoped = scoped;
     events.push('light sent');
     const light = await call(b, '/rest/v1/reports?select=title&limit=1', { token: other.token });
     events.push('light answered');
@@ -334,6 +348,13 @@ describe('a read that runs too long', () => {
       // One engine: the heavy statement is ended because a caller waits, not at its timeout.
       expect(String(h.body?.details)).toMatch(/while other requests were waiting/);
       expect(events).toEqual(['light sent', 'heavy answered', 'light answered']);
+      // Stopped inside the engine, not by replacing it.
+      const canary = await b.db.transaction((q) =>
+        q.query<{ alive: boolean }>(
+          `select to_regclass('pg_temp.engine_canary') is not null as alive`,
+        ),
+      );
+      expect(canary.rows[0].alive).toBe(true);
     } else {
       expect(events).toEqual(['light sent', 'light answered', 'heavy answered']);
     }

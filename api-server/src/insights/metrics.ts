@@ -170,9 +170,6 @@ function relative(a: number, b: number, base = b): number {
   return Math.round((Math.abs(a - b) / Math.abs(base)) * 100);
 }
 
-export const isOutOfRange = (j: Judgement) =>
-  j.status === 'high' || j.status === 'low' || j.status === 'flagged';
-
 /** Per cent change from a to b, rounded; null when a is zero. */
 export function percentChange(from: number, to: number): number | null {
   if (from === 0) return null;

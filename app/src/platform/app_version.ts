@@ -13,10 +13,6 @@ const buildVersion = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.
 /** The build's release number, readable at once (the device's own figure may differ). */
 export const APP_VERSION = buildVersion;
 
-export async function appVersion(): Promise<string> {
-  return (await getAppVersion()).version;
-}
-
 export async function getAppVersion(): Promise<AppVersion> {
   if (Capacitor.isNativePlatform()) {
     try {

@@ -64,15 +64,10 @@ export class NativeGoogleSignIn implements GoogleSignIn {
   }
 }
 
-let current: GoogleSignIn = Capacitor.isNativePlatform()
+const current: GoogleSignIn = Capacitor.isNativePlatform()
   ? new NativeGoogleSignIn()
   : new UnavailableGoogleSignIn();
 
 export function googleSignIn(): GoogleSignIn {
   return current;
-}
-
-/** Replaces the implementation (a test double, another plugin). */
-export function setGoogleSignIn(impl: GoogleSignIn): void {
-  current = impl;
 }

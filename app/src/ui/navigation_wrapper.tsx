@@ -14,10 +14,11 @@ import {
 } from './components/shell_icons';
 import { DashboardPage } from './pages/dashboard_page';
 import './navigation_wrapper.css';
+import type { TranslationKey } from '../utils/i18n';
 
 interface Tab {
   key: string;
-  label: string;
+  label: TranslationKey;
   Icon: ComponentType<ShellIconProps>;
 }
 

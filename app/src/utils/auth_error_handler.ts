@@ -1,10 +1,10 @@
 // Turns the auth API's error messages into the sign-in screens' translated texts.
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import type { BuildContext } from '../providers/registry';
-import { I18n } from './i18n';
+import { I18n, type TranslationKey } from './i18n';
 
 /** First matching fragment wins; matching is case-sensitive. */
-export const authErrorKeys: ReadonlyArray<readonly [fragment: string, key: string]> = [
+export const authErrorKeys: ReadonlyArray<readonly [fragment: string, key: TranslationKey]> = [
   ['Invalid login credentials', 'invalid_credentials_error'],
   ['Email not confirmed', 'email_not_confirmed'],
   ['User already registered', 'user_already_registered'],

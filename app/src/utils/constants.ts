@@ -24,11 +24,7 @@ export const ImagePrivacyMode = {
 } as const;
 export type ImagePrivacyMode = (typeof ImagePrivacyMode)[keyof typeof ImagePrivacyMode];
 
-export const SupportedLanguages = ['en', 'zh', 'zh_TW', 'ja', 'ko'] as const;
+/** The shortest password the sign-up and new-password screens accept. */
+export const minPasswordLength = 8;
 
-export const ReportType = {
-  lab: 'LAB',
-  vital: 'VITAL',
-  imaging: 'IMAGING',
-  document: 'DOCUMENT',
-} as const;
+export const SupportedLanguages = ['en', 'zh', 'zh_TW', 'ja', 'ko'] as const;

@@ -2,6 +2,11 @@
 // exception reads "Exception: …", any other error its message.
 import { AppException } from '../services/app_exception';
 
+/** The reason a save failed as the entry screens show it: an error's message, or the value. */
+export function errorReason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export function errorText(error: unknown): string {
   if (error instanceof AppException) return String(error);
   if (error instanceof Error) return error.message || error.name;

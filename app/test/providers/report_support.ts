@@ -1,7 +1,7 @@
 // Node test support for the report and family providers: a fresh backend with an API
 // server, signed-up people wired to real services, and a proxy that holds chosen requests.
 import type { ServerResponse } from 'node:http';
-import { startLocalSupabase } from 'local-supabase';
+import { startLocalSupabase, TEST_RATE_LIMITS } from 'local-supabase';
 import { startApiServer } from 'api-server';
 import { ExtractionItem, ExtractionResult } from '../../src/models/extraction';
 import { parseIsoDateTime } from '../../src/models/date_time';
@@ -26,7 +26,7 @@ export interface NodeStack {
 }
 
 export async function startNodeStack(): Promise<NodeStack> {
-  const backend = await startLocalSupabase();
+  const backend = await startLocalSupabase({ env: TEST_RATE_LIMITS });
   const api = await startApiServer({
     port: 0,
     supabaseUrl: backend.url,

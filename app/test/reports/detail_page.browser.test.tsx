@@ -178,11 +178,17 @@ describe('editing', () => {
     // ALT one up, by keyboard on its drag handle.
     const handle = page.getByRole('button', { name: 'Long press and drag to reorder' }).nth(2);
     handle.element().focus();
-    // The sensor measures between steps: let each key land before the next.
-    for (const key of [' ', '{ArrowUp}', ' ']) {
-      await userEvent.keyboard(key);
-      await new Promise((r) => setTimeout(r, 250));
-    }
+    // The sensor measures between steps: each key lands before the next. The drag's live
+    // announcement says when the line is held, and when it is over another line.
+    const announced = (text: RegExp) =>
+      waitLong(() =>
+        expect(document.querySelector('[id^="DndLiveRegion"]')?.textContent ?? '').toMatch(text),
+      );
+    await userEvent.keyboard(' ');
+    await announced(/^Draggable item (\S+) was moved over droppable area \1\.$/);
+    await userEvent.keyboard('{ArrowUp}');
+    await announced(/^Draggable item (\S+) was moved over droppable area (?!\1\.)/);
+    await userEvent.keyboard(' ');
     await waitLong(() =>
       expect(lineFields().map((l) => l[0])).toEqual(['Glucose', 'ALT', 'Hemoglobin']),
     );

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { PhotoFile } from '../../src/platform/photo_file';
+import { tempFiles, type MemoryTempFiles } from '../../src/platform/temp_files';
 import { ImageManagementPage } from '../../src/ui/pages/image_management_page';
 import {
   downloadPhoto,
@@ -152,7 +153,8 @@ describe('Image Storage', () => {
     // Leaving the editor without saving uploads nothing.
     await menu('Delta', 'Re-mask PII');
     await finishEditor(undefined);
-    await new Promise((r) => setTimeout(r, 300));
+    // The editor's copy is deleted when the re-mask has run to its end: any upload is behind it.
+    await waitLong(() => expect((tempFiles as MemoryTempFiles).size).toBe(0));
     expect(await downloadPhoto(world.person, path)).toEqual(original);
 
     await menu('Delta', 'Re-mask PII');

@@ -1,5 +1,5 @@
 import { AuthError, AuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
-import { startLocalSupabase } from 'local-supabase';
+import { startLocalSupabase, TEST_RATE_LIMITS } from 'local-supabase';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { GoogleSignIn } from '../../src/platform/google_sign_in';
 import { AuthProvider } from '../../src/providers/auth_provider';
@@ -23,7 +23,7 @@ let backend: Awaited<ReturnType<typeof startLocalSupabase>>;
 const servers: Loopback[] = [];
 
 beforeAll(async () => {
-  backend = await startLocalSupabase();
+  backend = await startLocalSupabase({ env: TEST_RATE_LIMITS });
 });
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.close()));

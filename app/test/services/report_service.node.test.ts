@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { startLocalSupabase } from 'local-supabase';
+import { startLocalSupabase, TEST_RATE_LIMITS } from 'local-supabase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ExtractionItem, ExtractionResult } from '../../src/models/extraction';
 import { parseIsoDateTime } from '../../src/models/date_time';
@@ -21,7 +21,7 @@ let backend: Awaited<ReturnType<typeof startLocalSupabase>>;
 const servers: Loopback[] = [];
 
 beforeAll(async () => {
-  backend = await startLocalSupabase();
+  backend = await startLocalSupabase({ env: TEST_RATE_LIMITS });
 });
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.close()));

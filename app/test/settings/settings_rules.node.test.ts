@@ -8,7 +8,11 @@ import {
   measurementText,
   parseMeasurement,
 } from '../../src/utils/number_parsing';
-import { LatencyColors, latencyColor, latencyText } from '../../src/ui/pages/server_latency';
+import {
+  LatencyColors,
+  latencyColor,
+  latencyText,
+} from '../../src/ui/components/settings/server_latency';
 
 describe('body measures', () => {
   it.each([

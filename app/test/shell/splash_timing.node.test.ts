@@ -6,7 +6,7 @@ import {
   settleWithin,
   SplashTiming,
   type SplashClock,
-} from '../../src/ui/pages/splash_timing';
+} from '../../src/ui/components/splash_timing';
 
 class ManualClock implements SplashClock {
   now = 0;

@@ -55,7 +55,7 @@ export function AIProcessingConsentModal({
   const t = useI18n();
   const ownId = useId();
   const id = titleId ?? ownId;
-  const points = [1, 2, 3, 4, 5].map((n) => t(`privacy_hard_point_${n}`));
+  const points = ([1, 2, 3, 4, 5] as const).map((n) => t(`privacy_hard_point_${n}`));
   return (
     <div className="q-consent" data-testid="ai-consent">
       <div className="q-consent-head">

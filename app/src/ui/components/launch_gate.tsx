@@ -1,7 +1,7 @@
 // The launch gate between the app root and the shell: sign-in while nobody is signed in;
 // otherwise the splash until this user's data is in, the consent sheet once per device, the
 // app-lock offer once, and the lock screen whenever the app lock is on and the app was away.
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { onAppLifecycleChange } from '../../platform/app_lifecycle';
 import { Preferences } from '../../platform/preferences';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -15,12 +15,13 @@ import { AppLockService } from '../../services/app_lock_service';
 import { AuthErrorHandler } from '../../utils/auth_error_handler';
 import { PrefKeys } from '../../utils/constants';
 import { debugPrint } from '../../utils/debug_log';
-import { I18n } from '../../utils/i18n';
+import { I18n, type Translate } from '../../utils/i18n';
 import { useI18n } from '../../utils/use_i18n';
 import { Navigator, useRoute } from '../navigation/navigator';
+import { ResetPasswordPage } from '../navigation/routes';
 import { LoginPage } from '../pages/login_page';
 import { SplashBackground, SplashPage, type SplashHandle } from '../pages/splash_page';
-import { dataLoadDeadlineMs, settleWithin } from '../pages/splash_timing';
+import { dataLoadDeadlineMs, settleWithin } from './splash_timing';
 import { AppSnackBar } from './common/app_snack_bar';
 import { DialogShell } from './common/app_dialog';
 import { PrivacyConsentSheet } from './privacy_consent_sheet';
@@ -31,9 +32,6 @@ import { LockIcon, LockOpenIcon } from './shell_icons';
 // shows.
 const loadShell = () => import('../navigation_wrapper');
 const NavigationWrapper = lazy(() => loadShell().then((m) => ({ default: m.NavigationWrapper })));
-const ResetPasswordPage = lazy(() =>
-  import('../pages/reset_password_page').then((m) => ({ default: m.ResetPasswordPage })),
-);
 import './launch_gate.css';
 
 /** Prompts of the device's own authentication send the app away and back; ignore those. */
@@ -86,7 +84,7 @@ function deferred(): Deferred {
 export function AuthGateWithPrivacy() {
   return (
     <AuthGate
-      signedIn={(userId, dataLoad) => <_PrivacyGate key={userId} dataLoad={dataLoad} />}
+      signedIn={(userId, dataLoad) => <PrivacyGate key={userId} dataLoad={dataLoad} />}
       signedOut={<LoginPage isGateContent />}
     />
   );
@@ -200,7 +198,7 @@ function ConsentSheetHost({ onAccepted }: { onAccepted: () => void }) {
 }
 
 /** Splash, consent, app-lock offer and lock screen for one signed-in user. */
-export function _PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
+export function PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
   const context = useBuildContext();
   const [splashDone, setSplashDone] = useState(false);
   // Built beneath the splash once the data is in, so it is ready the moment the splash goes.
@@ -216,7 +214,7 @@ export function _PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
   const lockOn = useRef(false);
 
   const profile = context.read(ProfileProvider);
-  const t = (key: string) => I18n.of(context, key);
+  const t: Translate = (key) => I18n.of(context, key);
 
   const setLocked = (locked: boolean) => lockCover.set({ locked });
 
@@ -313,6 +311,27 @@ export function _PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
     }
   };
 
+  // Read by the effects below when they fire, so they see the gate's current refs and texts.
+  const onProfileChange = useEffectEvent(consentCheck);
+  const onLifecycle = useEffectEvent((state: string) => {
+    if (!splashDoneNow.current || authenticating.current) return;
+    if (state === 'paused') {
+      if (lockOn.current) setLocked(true);
+      // The switch may have changed in the settings since it was last read.
+      void AppLockService.isEnabled().then((on) => {
+        lockOn.current = on;
+        if (on && mounted.current) setLocked(true);
+      });
+      return;
+    }
+    // The device's own prompt sends the app away and back; that return is not a return.
+    if (withinGrace()) return;
+    if (lockCover.locked) void authenticate();
+    else void tryLock();
+  });
+  const onUnlockPressed = useEffectEvent(() => void authenticate());
+  const onLogoutPressed = useEffectEvent(() => void logoutFromLock());
+
   // Data load: this user's fetchProfile, at most the deadline, and the shell's code.
   useEffect(() => {
     mounted.current = true;
@@ -326,40 +345,25 @@ export function _PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
       setShellBuilt(true);
       splash.current?.markDataReady();
     })();
-    const unsubscribe = profile.addListener(consentCheck);
+    const unsubscribe = profile.addListener(() => onProfileChange());
     return () => {
       live = false;
       unsubscribe();
     };
-  }, []);
+  }, [dataLoad, profile]);
 
   // The app's comings and goings: cover on leaving (so nothing shows in the task switcher or
   // on return), verify on return.
   useEffect(() => {
     void AppLockService.isEnabled().then((on) => (lockOn.current = on));
-    const stop = onAppLifecycleChange((state) => {
-      if (!splashDoneNow.current || authenticating.current) return;
-      if (state === 'paused') {
-        if (lockOn.current) setLocked(true);
-        // The switch may have changed in the settings since it was last read.
-        void AppLockService.isEnabled().then((on) => {
-          lockOn.current = on;
-          if (on && mounted.current) setLocked(true);
-        });
-        return;
-      }
-      // The device's own prompt sends the app away and back; that return is not a return.
-      if (withinGrace()) return;
-      if (lockCover.locked) void authenticate();
-      else void tryLock();
-    });
+    const stop = onAppLifecycleChange((state) => onLifecycle(state));
     return stop;
   }, []);
 
   // The lock screen's two buttons; the cover goes when the gate does.
   useEffect(() => {
-    lockCover.unlock = () => void authenticate();
-    lockCover.logout = () => void logoutFromLock();
+    lockCover.unlock = () => onUnlockPressed();
+    lockCover.logout = () => onLogoutPressed();
     return () => {
       mounted.current = false;
       lockCover.unlock = () => {};

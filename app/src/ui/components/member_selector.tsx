@@ -1,21 +1,16 @@
 // The dashboard title's member switcher: the shown member (or the account holder) with a
 // menu of the household and the way to the family page.
-import { lazy, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { FamilyMember } from '../../models/family_member';
 import { FamilyProvider } from '../../providers/family_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { ReportProvider } from '../../providers/report_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { useI18n } from '../../utils/use_i18n';
-import { Navigator } from '../navigation/navigator';
+import { openFamilyManagement } from '../navigation/routes';
 import { MemberAvatar } from './member_avatar';
 import { ChevronDownIcon, PersonAddIcon, StarIcon } from './shell_icons';
 import './member_selector.css';
-
-// Opened from the menu only; its code comes when first needed.
-const FamilyManagementPage = lazy(() =>
-  import('../pages/family_management_page').then((m) => ({ default: m.FamilyManagementPage })),
-);
 
 export { MemberAvatar } from './member_avatar';
 
@@ -65,7 +60,7 @@ export function MemberSelector() {
 
   const manage = () => {
     setOpen(false);
-    void Navigator.push(<FamilyManagementPage />);
+    void openFamilyManagement();
   };
 
   const onMenuKey = (event: React.KeyboardEvent) => {

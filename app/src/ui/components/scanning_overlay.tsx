@@ -9,11 +9,12 @@ import { useI18n } from '../../utils/use_i18n';
 import { useRoute } from '../navigation/navigator';
 import { usePhotoUrl } from './capture/batch_confirm_sheet';
 import './scanning_overlay.css';
+import type { TranslationKey } from '../../utils/i18n';
 
 /** After this long the overlay says the user may leave; the run goes on either way. */
 export const SLOW_AFTER_MS = 15_000;
 
-const statusKey: Partial<Record<ExtractionPhase, string>> = {
+const statusKey: Partial<Record<ExtractionPhase, TranslationKey>> = {
   [ExtractionPhase.uploading]: 'uploading_images',
   [ExtractionPhase.analyzing]: 'analyzing_report',
   [ExtractionPhase.complete]: 'extraction_complete',

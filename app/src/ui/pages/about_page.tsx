@@ -9,9 +9,9 @@ import { useI18n } from '../../utils/use_i18n';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { BrandLogo } from '../components/common/brand_logo';
 import { GlassCard } from '../components/common/glass_card';
-import { Navigator, useIsMounted } from '../navigation/navigator';
-import { OnboardingPage } from './onboarding_page';
-import { latencyColor, latencyText } from './server_latency';
+import { useIsMounted } from '../navigation/navigator';
+import { openOnboardingReplay } from '../navigation/routes';
+import { latencyColor, latencyText } from '../components/settings/server_latency';
 import {
   CircleIcon,
   Divider,
@@ -21,7 +21,7 @@ import {
   SpeedIcon,
   Spinner,
   useAppVersion,
-} from './settings_parts';
+} from '../components/settings/settings_parts';
 
 const SOCIAL_HANDLE = '@QuorviaApp';
 const SOCIAL_URL = 'https://x.com/QuorviaApp';
@@ -182,9 +182,7 @@ export function AboutPage() {
         <SettingsRow
           testId="about-rewatch"
           title={t('rewatch_onboarding')}
-          onClick={() =>
-            void Navigator.push(<OnboardingPage isReplay onComplete={() => Navigator.pop()} />)
-          }
+          onClick={() => void openOnboardingReplay()}
         />
       </GlassCard>
     </SettingsScaffold>

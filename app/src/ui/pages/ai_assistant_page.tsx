@@ -1,6 +1,6 @@
 // The assistant tab: one stored conversation per family member (the holder's under "main"),
 // answers streamed in with their paragraphs and links, errors shown with a retry, never stored.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { formatAiText, linkRuns, paragraphsOf } from '../../models/chat_text';
 import { launchUrl } from '../../platform/url_launcher';
 import { FamilyProvider } from '../../providers/family_provider';
@@ -10,6 +10,7 @@ import { ChatMessage, ChatService, type ChatOutcome } from '../../services/chat_
 import { getSupabase } from '../../services/supabase_client';
 import { debugPrint } from '../../utils/debug_log';
 import { useI18n } from '../../utils/use_i18n';
+import type { Translate } from '../../utils/i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { GlassCard } from '../components/common/glass_card';
@@ -67,7 +68,7 @@ async function loadRows(userId: string, keys: string[]): Promise<StoredRow[]> {
     .reverse();
 }
 
-function errorText(outcome: ChatOutcome, t: (key: string) => string): string {
+function errorText(outcome: ChatOutcome, t: Translate): string {
   const f = outcome.failure;
   if (f?.kind === 'status') {
     if (f.status === 401) return t('session_expired');
@@ -155,9 +156,12 @@ export function AIAssistantPage() {
     rerender();
   };
 
-  useEffect(() => {
+  const onMemberShown = useEffectEvent(() => {
     if (!shown.loaded && !shown.loadFailed) void load(shown);
+  });
+  useEffect(() => {
     // A conversation loads once per member; switching back shows it as it was.
+    onMemberShown();
   }, [key]);
 
   useEffect(() => {

@@ -1,7 +1,7 @@
 // The home tab: the current person's AI summary, tracked metrics and newest reports, or the
 // welcome state; keeps the shared report state fresh whenever the household changes.
 import { useDrag } from '@use-gesture/react';
-import { lazy, useEffect, useRef, useState } from 'react';
+import { lazy, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { FamilyProvider } from '../../providers/family_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
@@ -19,7 +19,7 @@ import {
 } from '../components/dashboard/dashboard_cards';
 import { LoadError, reloadReports, Spinner } from '../components/dashboard/metric_common';
 import { BulbIcon, DocumentIcon, ScannerIcon } from '../components/dashboard/metric_icons';
-import { openMetricsCenter, openReportHistory } from '../components/dashboard/metric_routes';
+import { openMetricsCenter, openReportHistory } from '../navigation/routes';
 import { MemberSelector } from '../components/member_selector';
 import { Navigator, useIsMounted } from '../navigation/navigator';
 import '../components/dashboard/metrics.css';
@@ -53,15 +53,18 @@ export function DashboardPage({ onScan }: { onScan?: () => void }) {
     }
   };
 
+  // `refresh` reads everything it needs at call time.
+  const onFamilyChange = useEffectEvent(() => void refresh());
+
   useEffect(() => {
     const family = context.read(FamilyProvider);
     let alive = true;
     const frame = requestAnimationFrame(() => {
       if (!alive) return;
-      if (family.currentMember) void refresh();
+      if (family.currentMember) onFamilyChange();
     });
     const off = family.addListener(() => {
-      if (alive) void refresh();
+      if (alive) onFamilyChange();
     });
     return () => {
       alive = false;
@@ -72,7 +75,7 @@ export function DashboardPage({ onScan }: { onScan?: () => void }) {
         // Already gone with the provider: nothing to remove.
       }
     };
-    // Registered once; `refresh` reads everything it needs at call time.
+    // Registered once.
   }, [context]);
 
   const pullToRefresh = async () => {

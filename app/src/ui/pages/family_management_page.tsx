@@ -12,8 +12,15 @@ import { AppSnackBar } from '../components/common/app_snack_bar';
 import { GlassCard } from '../components/common/glass_card';
 import { MemberAvatar } from '../components/member_avatar';
 import { Navigator, useIsMounted } from '../navigation/navigator';
-import { _MemberEditSheet, genderKey, relationshipKey } from './member_edit_sheet';
-import { AddIcon, ChevronIcon, SettingsScaffold, Spinner, TrashIcon } from './settings_parts';
+import { genderKey, relationshipKey } from '../components/common/person_fields';
+import { MemberEditSheet } from '../components/family/member_edit_sheet';
+import {
+  AddIcon,
+  ChevronIcon,
+  SettingsScaffold,
+  Spinner,
+  TrashIcon,
+} from '../components/settings/settings_parts';
 
 /** The name and picture a member is shown with: the account holder's come from the profile. */
 export function memberFace(member: FamilyMember, profile: ProfileProvider) {
@@ -22,7 +29,7 @@ export function memberFace(member: FamilyMember, profile: ProfileProvider) {
 }
 
 export function openMemberSheet(member: FamilyMember | null, label: string): Promise<unknown> {
-  return Navigator.showSheet(() => <_MemberEditSheet member={member} />, {
+  return Navigator.showSheet(() => <MemberEditSheet member={member} />, {
     transparent: true,
     label,
   });

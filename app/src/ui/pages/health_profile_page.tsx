@@ -6,9 +6,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { Haptics } from '../../platform/haptics';
-import { compressToJpeg } from '../../platform/image_codec';
-import { ImagePicker } from '../../platform/image_picker';
-import { PhotoFile } from '../../platform/photo_file';
+import type { PhotoFile } from '../../platform/photo_file';
 import { errorText } from '../../utils/error_text';
 import {
   HEIGHT_RANGE_CM,
@@ -21,70 +19,15 @@ import { AppSnackBar } from '../components/common/app_snack_bar';
 import { GlassCard } from '../components/common/glass_card';
 import { MemberAvatar } from '../components/member_avatar';
 import { useIsMounted, useRoute } from '../navigation/navigator';
-import { CameraIcon, SettingsScaffold, Spinner } from './settings_parts';
-
-export const AVATAR_COMPRESS = { quality: 50, minWidth: 512, minHeight: 512 };
-export const GENDERS = ['Male', 'Female', 'Other'] as const;
-
-/** The 100 offered birth years, newest first. */
-export function birthYears(now: Date = new Date()): number[] {
-  const top = now.getFullYear();
-  return Array.from({ length: 100 }, (_, i) => top - i);
-}
-
-/** A stored year shown as the nearest offered one; none stays none. */
-export function offeredYear(stored: unknown, years: number[]): number | null {
-  const year = typeof stored === 'number' ? stored : stored == null ? NaN : Number(stored);
-  if (!Number.isInteger(year)) return null;
-  return Math.min(years[0], Math.max(years[years.length - 1], year));
-}
+import { AvatarUnreadable, pickAvatar } from '../components/common/avatar_picker';
+import { Field } from '../components/common/labelled_field';
+import { birthYears, GENDERS, genderKey, offeredYear } from '../components/common/person_fields';
+import { CameraIcon, SettingsScaffold, Spinner } from '../components/settings/settings_parts';
 
 /** A stored gender outside the three values shows as "Other"; none stays none. */
 export function offeredGender(stored: unknown): string | null {
   if (stored == null) return null;
   return (GENDERS as readonly string[]).includes(String(stored)) ? String(stored) : 'Other';
-}
-
-/** Picks one picture and makes the small JPEG stored as an avatar; null when none is picked. */
-export async function pickAvatar(): Promise<PhotoFile | null> {
-  const picked = await new ImagePicker().pickImage();
-  if (!picked) return null;
-  const bytes = await compressToJpeg(picked.bytes, AVATAR_COMPRESS);
-  if (!bytes) throw new AvatarUnreadable();
-  return new PhotoFile(`avatar_${Date.now()}.jpg`, bytes);
-}
-
-export class AvatarUnreadable extends Error {
-  constructor() {
-    super('image_unreadable');
-  }
-}
-
-export function Field({
-  label,
-  error,
-  children,
-  required,
-}: {
-  label: string;
-  error?: string | null;
-  children: ReactNode;
-  required?: boolean;
-}) {
-  return (
-    <label className="q-form-field">
-      <span className="q-form-label">
-        {label}
-        {required && <span className="q-form-required"> *</span>}
-      </span>
-      {children}
-      {error && (
-        <span className="q-form-error" role="alert">
-          {error}
-        </span>
-      )}
-    </label>
-  );
 }
 
 interface Form {
@@ -290,7 +233,7 @@ export function HealthProfilePage() {
                 <option value="" disabled hidden />
                 {GENDERS.map((g) => (
                   <option key={g} value={g}>
-                    {t(g.toLowerCase())}
+                    {t(genderKey(g))}
                   </option>
                 ))}
               </select>

@@ -1,6 +1,6 @@
 // Image Storage: the current member's reports that still have a stored photo; view one full
 // screen, delete photos (one or a selection) keeping the data, or mask a photo again.
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import type { JsonMap } from '../../models/json_read';
 import {
   formatDate,
@@ -84,9 +84,10 @@ export function ImageManagementPage() {
   const memberId = family.currentMember?.id ?? null;
   const listedIds = listed.map(idOf);
 
-  useEffect(() => {
-    setSelected((s) => pruneSelection(s, listedIds));
-  }, [listedIds.join(',')]);
+  // Pruned when the listed photos change, not on every render.
+  const listedKey = listedIds.join(',');
+  const onListChange = useEffectEvent(() => setSelected((s) => pruneSelection(s, listedIds)));
+  useEffect(() => onListChange(), [listedKey]);
 
   const confirmDelete = () =>
     AppDialog.confirm(

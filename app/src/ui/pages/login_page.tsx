@@ -1,6 +1,6 @@
 // The sign-in screen: e-mail and password, Google where the device has it, and the ways to
 // the register and forgot-password screens. Signing in needs no navigation: the gate follows.
-import { lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Haptics } from '../../platform/haptics';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
@@ -17,15 +17,8 @@ import {
 } from '../components/auth/auth_form';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { BrandLogo } from '../components/common/brand_logo';
-import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
-
-// Pushed pages come in files of their own: the sign-in page paints without them.
-const ForgotPasswordPage = lazy(() =>
-  import('./forgot_password_page').then((m) => ({ default: m.ForgotPasswordPage })),
-);
-const RegisterPage = lazy(() =>
-  import('./register_page').then((m) => ({ default: m.RegisterPage })),
-);
+import { useIsMounted, useRoute } from '../navigation/navigator';
+import { openForgotPassword, openRegister } from '../navigation/routes';
 
 export function LoginPage({ isGateContent = false }: { isGateContent?: boolean }) {
   const t = useI18n();
@@ -113,7 +106,7 @@ export function LoginPage({ isGateContent = false }: { isGateContent?: boolean }
             type="button"
             className="q-auth-link q-auth-link-strong"
             disabled={busy}
-            onClick={() => void Navigator.push(<ForgotPasswordPage />)}
+            onClick={() => void openForgotPassword()}
           >
             {t('forgot_password')}
           </button>
@@ -141,7 +134,7 @@ export function LoginPage({ isGateContent = false }: { isGateContent?: boolean }
           className="q-auth-link q-auth-link-strong"
           disabled={busy}
           data-testid="sign_up_link"
-          onClick={() => void Navigator.push(<RegisterPage />)}
+          onClick={() => void openRegister()}
         >
           {t('sign_up')}
         </button>

@@ -1,6 +1,6 @@
 // One metric's history for the current person: the trend chart with its range picker, the
 // average and variation, the tapped point's source, and every recorded value.
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import type { JsonMap } from '../../models/json_read';
 import {
   buildSeries,
@@ -24,7 +24,7 @@ import { useI18n } from '../../utils/use_i18n';
 import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView } from '../components/common/scroll_fade_background';
 import { formatDateText, LoadError, PageBar, Spinner } from '../components/dashboard/metric_common';
-import { openReportDetail } from '../components/dashboard/metric_routes';
+import { openReportDetail } from '../navigation/routes';
 import { useRoute } from '../navigation/navigator';
 import '../components/dashboard/metrics.css';
 
@@ -66,9 +66,10 @@ export function MetricDetailPage({ name, unit }: { name: string; unit: string })
     setLoading(false);
   };
 
+  const onOpen = useEffectEvent(() => void load());
   useEffect(() => {
-    void load();
     // Loaded once per opening.
+    onOpen();
   }, []);
 
   const title = shownName(history, name);

@@ -24,7 +24,7 @@ import {
   SearchIcon,
   TrashIcon,
 } from '../components/dashboard/metric_icons';
-import { openMetricDetail } from '../components/dashboard/metric_routes';
+import { openMetricDetail } from '../navigation/routes';
 import { useIsMounted } from '../navigation/navigator';
 import '../components/dashboard/metrics.css';
 

@@ -14,13 +14,14 @@ import {
 } from '../components/shell_icons';
 import { useRoute } from '../navigation/navigator';
 import './onboarding_page.css';
+import type { TranslationKey } from '../../utils/i18n';
 
 type _SlideType = 'brand' | 'scan' | 'trends' | 'family';
 
 interface _SlideData {
-  title: string;
-  subtitle: string;
-  trust: string;
+  title: TranslationKey;
+  subtitle: TranslationKey;
+  trust: TranslationKey;
   from: string;
   to: string;
   accent: string;

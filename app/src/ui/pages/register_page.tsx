@@ -7,6 +7,7 @@ import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { AuthErrorHandler } from '../../utils/auth_error_handler';
 import { isValidEmail } from '../../utils/email_rule';
+import { minPasswordLength } from '../../utils/constants';
 import { useI18n } from '../../utils/use_i18n';
 import {
   AuthBackButton,
@@ -20,11 +21,14 @@ import { AppSnackBar } from '../components/common/app_snack_bar';
 import { BrandLogo } from '../components/common/brand_logo';
 import { ShieldIcon } from '../components/shell_icons';
 import { useIsMounted, useRoute } from '../navigation/navigator';
-
-export const minPasswordLength = 8;
+import type { TranslationKey } from '../../utils/i18n';
 
 /** The first rule the entries break, as a translation key; null when all hold. */
-export function registrationProblem(name: string, email: string, password: string): string | null {
+export function registrationProblem(
+  name: string,
+  email: string,
+  password: string,
+): TranslationKey | null {
   if (name.trim().length < 2) return 'name_length_error';
   if (!isValidEmail(email)) return 'invalid_email_error';
   if (password.trim().length < minPasswordLength) return 'password_length_error';

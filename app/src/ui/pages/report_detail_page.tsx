@@ -1,6 +1,6 @@
 // One stored report: header, photo, extra fields, AI summary, remarks and metric lines; edit
 // mode on a working copy (reorder, add, delete lines), delete, lightbox, PDF and FHIR export.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   closestCenter,
   DndContext,
@@ -48,7 +48,7 @@ import {
   Spinner,
 } from '../components/report/report_icons';
 import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
-import { MetricDetailPage } from './metric_detail_page';
+import { openMetricDetail } from '../navigation/routes';
 
 let nextLineKey = 1;
 // Each line of a working copy gets its own key: uuids repeat for lines read or added together.
@@ -175,10 +175,11 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
     setLoading(false);
   };
   const loaded = useRef(false);
+  const onOpen = useEffectEvent(() => void loadDetails());
   useEffect(() => {
     if (loaded.current) return;
     loaded.current = true;
-    void loadDetails();
+    onOpen();
   }, []);
 
   const sensors = useSensors(
@@ -507,10 +508,7 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
                         item={item}
                         onTap={
                           item.value != null && item.value !== ''
-                            ? () =>
-                                void Navigator.push(
-                                  <MetricDetailPage name={item.rawName} unit={item.unit ?? ''} />,
-                                )
+                            ? () => void openMetricDetail(item.rawName, item.unit ?? '')
                             : undefined
                         }
                       />

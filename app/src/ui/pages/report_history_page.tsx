@@ -35,8 +35,8 @@ import {
   SearchIcon,
   Spinner,
 } from '../components/report/report_icons';
-import { Navigator, useIsMounted } from '../navigation/navigator';
-import { ReportDetailPage } from './report_detail_page';
+import { useIsMounted } from '../navigation/navigator';
+import { openReportDetail } from '../navigation/routes';
 
 const HEADER_ROW = 40;
 const TILE_ROW = 84;
@@ -246,7 +246,7 @@ export function ReportHistoryPage() {
   );
   const onOpen = useCallback((report: JsonMap) => {
     if (selectionModeRef.current) setSelected((s) => toggleId(s, idOf(report)));
-    else void Navigator.push(<ReportDetailPage report={report} />);
+    else void openReportDetail(report);
   }, []);
   const medicalReport = t('medical_report');
   const labels = useMemo(

@@ -14,12 +14,15 @@ import {
 } from '../components/auth/auth_form';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { useIsMounted } from '../navigation/navigator';
-import { minPasswordLength } from './register_page';
+import { minPasswordLength } from '../../utils/constants';
+import type { TranslationKey } from '../../utils/i18n';
 
 /** Field problems as translation keys, checked before anything is sent. */
 export function newPasswordProblems(password: string, confirm: string) {
-  const first = password.trim().length < minPasswordLength ? 'password_length_error' : null;
-  const second = !first && password !== confirm ? 'passwords_mismatch' : null;
+  const first: TranslationKey | null =
+    password.trim().length < minPasswordLength ? 'password_length_error' : null;
+  const second: TranslationKey | null =
+    !first && password !== confirm ? 'passwords_mismatch' : null;
   return { password: first, confirm: second };
 }
 
@@ -30,7 +33,7 @@ export function ResetPasswordPage() {
   const isMounted = useIsMounted();
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [problems, setProblems] = useState<{ password: string | null; confirm: string | null }>({
+  const [problems, setProblems] = useState<ReturnType<typeof newPasswordProblems>>({
     password: null,
     confirm: null,
   });

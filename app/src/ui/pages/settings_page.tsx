@@ -15,11 +15,13 @@ import { AppSnackBar } from '../components/common/app_snack_bar';
 import { GlassCard } from '../components/common/glass_card';
 import { MemberAvatar } from '../components/member_avatar';
 import { Navigator, useIsMounted } from '../navigation/navigator';
-import { AboutPage } from './about_page';
-import { DeleteAccountDialog } from './delete_account_dialog';
-import { FamilyManagementPage } from './family_management_page';
-import { HealthProfilePage } from './health_profile_page';
-import { ImageManagementPage } from './image_management_page';
+import {
+  openAbout,
+  openFamilyManagement,
+  openHealthProfile,
+  openImageManagement,
+} from '../navigation/routes';
+import { DeleteAccountDialog } from '../components/settings/delete_account_dialog';
 import {
   CheckIcon,
   DataIcon,
@@ -31,7 +33,7 @@ import {
   Spinner,
   SwitchRow,
   useAppVersion,
-} from './settings_parts';
+} from '../components/settings/settings_parts';
 
 export const LANGUAGES: readonly { code: string; name: string }[] = [
   { code: 'en', name: 'English' },
@@ -275,7 +277,7 @@ export function SettingsPage() {
           }
           title={t('edit_profile')}
           subtitle={t('health_profile')}
-          onClick={() => void Navigator.push(<HealthProfilePage />)}
+          onClick={() => void openHealthProfile()}
         />
       </GlassCard>
       <GlassCard padding={0} radius={16}>
@@ -283,7 +285,7 @@ export function SettingsPage() {
           testId="settings-family"
           title={t('family_members')}
           subtitle={t('add_member')}
-          onClick={() => void Navigator.push(<FamilyManagementPage />)}
+          onClick={() => void openFamilyManagement()}
         />
       </GlassCard>
 
@@ -320,7 +322,7 @@ export function SettingsPage() {
           testId="settings-image-management"
           title={t('image_management')}
           subtitle={t('image_management_desc')}
-          onClick={() => void Navigator.push(<ImageManagementPage />)}
+          onClick={() => void openImageManagement()}
         />
         <Divider />
         <SwitchRow
@@ -346,11 +348,7 @@ export function SettingsPage() {
       </GlassCard>
 
       <GlassCard padding={0} radius={16}>
-        <SettingsRow
-          testId="settings-about"
-          title={t('about')}
-          onClick={() => void Navigator.push(<AboutPage />)}
-        />
+        <SettingsRow testId="settings-about" title={t('about')} onClick={() => void openAbout()} />
       </GlassCard>
 
       <button

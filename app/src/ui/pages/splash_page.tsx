@@ -4,7 +4,7 @@ import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'reac
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useProvider } from '../../providers/registry';
 import { LiquidBackground } from '../components/common/liquid_background';
-import { SplashTiming } from './splash_timing';
+import { SplashTiming } from '../components/splash_timing';
 import './splash_page.css';
 
 export interface SplashHandle {

@@ -12,6 +12,7 @@ import { ReportProvider } from '../../providers/report_provider';
 import { ApiService } from '../../services/api_service';
 import { isNetworkError } from '../../services/http';
 import { useI18n } from '../../utils/use_i18n';
+import type { Translate } from '../../utils/i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { LiquidBackground } from '../components/common/liquid_background';
@@ -34,7 +35,7 @@ import { ImagePrivacyMode } from '../../utils/constants';
 import '../components/verification/verification.css';
 
 /** The text after "save_failed: ": what went wrong in the user's words where we know them. */
-export function describeSaveError(t: (key: string) => string, error: unknown): string {
+export function describeSaveError(t: Translate, error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
   if (
     isNetworkError(error) ||

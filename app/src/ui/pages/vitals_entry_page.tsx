@@ -9,6 +9,7 @@ import { useBuildContext } from '../../providers/registry';
 import { ReportProvider } from '../../providers/report_provider';
 import { saveEntry } from '../../services/entry_service';
 import { debugPrint } from '../../utils/debug_log';
+import { errorReason } from '../../utils/error_text';
 import { useI18n } from '../../utils/use_i18n';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { LiquidBackground } from '../components/common/liquid_background';
@@ -24,11 +25,12 @@ import {
 } from '../components/dashboard/metric_icons';
 import { useRoute } from '../navigation/navigator';
 import '../components/dashboard/metrics.css';
+import type { Translate, TranslationKey } from '../../utils/i18n';
 
 interface VitalDefinition {
-  key: string;
+  key: TranslationKey;
   name: string;
-  unitKey: string;
+  unitKey: TranslationKey;
   unit: string;
   icon: string;
 }
@@ -64,10 +66,6 @@ export function valueProblem(text: string): 'field_required' | 'invalid_number' 
 /** The number as stored: "72,5" → "72.5", blanks gone. */
 export const normalisedNumber = (text: string) => String(parseMeasurement(text));
 
-export function errorReason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function NumberField({
   label,
   hint,
@@ -81,8 +79,8 @@ export function NumberField({
   hint: string;
   value: string;
   onChange: (v: string) => void;
-  error: string | null;
-  t: (key: string) => string;
+  error: TranslationKey | null;
+  t: Translate;
   testId?: string;
 }) {
   const id = useId();
@@ -120,7 +118,10 @@ export function VitalsEntryPage() {
   const [remarks, setRemarks] = useState('');
   const [measuredAt, setMeasuredAt] = useState(() => new Date());
   const [saving, setSaving] = useState(false);
-  const [errors, setErrors] = useState<{ first: string | null; second: string | null }>({
+  const [errors, setErrors] = useState<{
+    first: TranslationKey | null;
+    second: TranslationKey | null;
+  }>({
     first: null,
     second: null,
   });

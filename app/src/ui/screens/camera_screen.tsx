@@ -1,6 +1,6 @@
 // The framed camera: live picture with an A-series guide frame and a level pill; each still is
 // cut to the frame, checked for sharpness and edited before it is kept. Closes with the photos.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   CameraError,
   lightHaptic,
@@ -98,6 +98,22 @@ export function CameraScreen() {
     if (route.isMounted()) route.close();
   };
 
+  // Acts only on a failure to open, with the screen's current texts.
+  const onOpenFailed = useEffectEvent((error: unknown) => {
+    debugPrint(`Camera initialization error: ${error}`);
+    const kind = error instanceof CameraError ? error.kind : 'failed';
+    if (kind === 'blocked') {
+      setState({ kind: 'blocked' });
+      void offerSettings();
+      return;
+    }
+    setState({
+      kind: 'failed',
+      message: t(kind === 'denied' ? 'camera_permission_denied_msg' : 'camera_unavailable'),
+      detail: `${t('camera_error')}: ${error instanceof Error ? error.message : error}`,
+    });
+  });
+
   useEffect(() => {
     const unlock = lockPortrait();
     const unwatch = watchAcceleration((a) => setTilt(a));
@@ -117,19 +133,7 @@ export function CameraScreen() {
         if (!cancelled) setState({ kind: 'ready' });
       },
       (error: unknown) => {
-        if (cancelled) return;
-        debugPrint(`Camera initialization error: ${error}`);
-        const kind = error instanceof CameraError ? error.kind : 'failed';
-        if (kind === 'blocked') {
-          setState({ kind: 'blocked' });
-          void offerSettings();
-          return;
-        }
-        setState({
-          kind: 'failed',
-          message: t(kind === 'denied' ? 'camera_permission_denied_msg' : 'camera_unavailable'),
-          detail: `${t('camera_error')}: ${error instanceof Error ? error.message : error}`,
-        });
+        if (!cancelled) onOpenFailed(error);
       },
     );
     return () => {
@@ -139,7 +143,7 @@ export function CameraScreen() {
       sessionRef.current?.stop();
       sessionRef.current = null;
     };
-    // Started once per screen; `t` and `offerSettings` only act on its failure.
+    // Started once per screen.
   }, []);
 
   const frame = guideFrameRect(screen);

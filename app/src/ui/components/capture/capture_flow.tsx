@@ -11,7 +11,7 @@ import { ReportProvider } from '../../../providers/report_provider';
 import { ApiService } from '../../../services/api_service';
 import { AppException } from '../../../services/app_exception';
 import { debugPrint } from '../../../utils/debug_log';
-import { I18n } from '../../../utils/i18n';
+import { I18n, type Translate } from '../../../utils/i18n';
 import { Navigator, useRoute } from '../../navigation/navigator';
 import { VerificationPage } from '../../pages/verification_page';
 import { DialogShell } from '../common/app_dialog';
@@ -95,7 +95,7 @@ export async function handleCapture(
   services: CaptureServices = {},
 ): Promise<void> {
   const picker = services.picker ?? (sharedPicker ??= new ImagePicker());
-  const t = (key: string) => I18n.of(context, key);
+  const t: Translate = (key) => I18n.of(context, key);
 
   if (!(await ensureConsent(context))) return;
 
@@ -148,7 +148,7 @@ export async function runExtraction(
   const api = options.api ?? (sharedApi ??= new ApiService());
   const reports = context.read(ReportProvider);
   const memberId = context.read(FamilyProvider).currentMember?.id ?? null;
-  const t = (key: string) => I18n.of(context, key);
+  const t: Translate = (key) => I18n.of(context, key);
   const timeoutMs = options.timeoutMs ?? EXTRACTION_TIMEOUT_MS;
 
   const abort = new AbortController();

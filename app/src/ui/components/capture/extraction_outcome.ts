@@ -4,6 +4,7 @@ import { isJsonMap, type JsonMap } from '../../../models/json_read';
 import type { PhotoFile } from '../../../platform/photo_file';
 import { AppException } from '../../../services/app_exception';
 import { isNetworkError } from '../../../services/http';
+import type { Translate } from '../../../utils/i18n';
 
 export interface FailedPage {
   /** Position of the photo in the batch sent. */
@@ -53,7 +54,7 @@ export class ExtractionTimeoutError extends Error {
   }
 }
 
-export type Translate = (key: string) => string;
+export type { Translate };
 
 function serverMessage(body: string | null): string | null {
   if (!body) return null;

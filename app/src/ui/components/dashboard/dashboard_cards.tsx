@@ -18,7 +18,8 @@ import {
   HeartIcon,
   SparkleIcon,
 } from './metric_icons';
-import { openAssistant, openMetricDetail, openReportDetail } from './metric_routes';
+import { openAssistant, openMetricDetail, openReportDetail } from '../../navigation/routes';
+import type { Translate } from '../../../utils/i18n';
 
 export function AnalysisCard() {
   const t = useI18n();
@@ -60,7 +61,7 @@ export function AnalysisCard() {
   );
 }
 
-export function captionText(change: number, t: (key: string) => string): string {
+export function captionText(change: number, t: Translate): string {
   const caption = changeCaption(change);
   if (!caption) return t('no_change_since_last_month');
   return `${caption.arrow} ${caption.text} ${t('since_last_month')}`;
@@ -155,7 +156,7 @@ function typeIcon(report: JsonMap): { icon: ReactElement; color: string; backgro
 }
 
 /** "Hospital • date" of a report row, with "Not set" for what is missing. */
-export function reportSubtitle(report: JsonMap, t: (key: string) => string): string {
+export function reportSubtitle(report: JsonMap, t: Translate): string {
   const hospital =
     typeof report['hospital_name'] === 'string' && report['hospital_name'].trim() !== ''
       ? report['hospital_name']

@@ -5,8 +5,9 @@ import { formatDate } from '../../../models/report_history';
 import { useI18n } from '../../../utils/use_i18n';
 import { GlassCard } from '../common/glass_card';
 import { HospitalIcon } from './report_icons';
+import type { TranslationKey } from '../../../utils/i18n';
 
-const TYPES: Record<string, { key: string; color: string }> = {
+const TYPES: Record<string, { key: TranslationKey; color: string }> = {
   IMAGING: { key: 'type_imaging', color: '#7B1FA2' },
   VITAL: { key: 'type_vital', color: '#B45309' },
   DOCUMENT: { key: 'type_document', color: '#3F51B5' },
@@ -22,7 +23,7 @@ export function ReportHeaderSection(props: {
 }) {
   const t = useI18n();
   const { result } = props;
-  const type = TYPES[props.reportType] ?? { key: 'type_lab', color: '#0062CC' };
+  const type = TYPES[props.reportType] ?? ({ key: 'type_lab', color: '#0062CC' } as const);
   const today = format(new Date(), 'yyyy-MM-dd');
   return (
     <GlassCard testId="report-header-section">

@@ -1,13 +1,13 @@
 // The account deletion dialog: the typed confirmation word arms the delete button; a failed
 // deletion keeps the dialog open, still signed in.
 import { useState } from 'react';
-import { ProfileProvider } from '../../providers/profile_provider';
-import { useBuildContext } from '../../providers/registry';
-import { confirmWordMatches } from '../../utils/confirm_word';
-import { errorText } from '../../utils/error_text';
-import { useI18n } from '../../utils/use_i18n';
-import { AppSnackBar } from '../components/common/app_snack_bar';
-import { useIsMounted } from '../navigation/navigator';
+import { ProfileProvider } from '../../../providers/profile_provider';
+import { useBuildContext } from '../../../providers/registry';
+import { confirmWordMatches } from '../../../utils/confirm_word';
+import { errorText } from '../../../utils/error_text';
+import { useI18n } from '../../../utils/use_i18n';
+import { AppSnackBar } from '../common/app_snack_bar';
+import { useIsMounted } from '../../navigation/navigator';
 import { Spinner } from './settings_parts';
 
 export function DeleteAccountDialog({ close }: { close: (deleted?: boolean) => void }) {

@@ -1,5 +1,5 @@
 // How the server diagnostics show one measured latency: its text and its colour.
-import { AppColors } from '../theme/app_theme';
+import { AppColors } from '../../theme/app_theme';
 
 // Green, yellow and red a shade deeper, as the theme's status colours, so the figures are
 // readable on the card (AA contrast).

@@ -1,11 +1,11 @@
 // Pieces shared by the settings screens: the page frame with its app bar, rows, switches,
 // section headers and the few icons they draw.
 import { useEffect, useState, type ReactNode } from 'react';
-import { getAppVersion } from '../../platform/app_version';
-import { useRoute } from '../navigation/navigator';
-import { LiquidBackground } from '../components/common/liquid_background';
-import { PageScrollView, ScrollFadeBackground } from '../components/common/scroll_fade_background';
-import { useI18n } from '../../utils/use_i18n';
+import { getAppVersion } from '../../../platform/app_version';
+import { useRoute } from '../../navigation/navigator';
+import { LiquidBackground } from '../common/liquid_background';
+import { PageScrollView, ScrollFadeBackground } from '../common/scroll_fade_background';
+import { useI18n } from '../../../utils/use_i18n';
 import './settings.css';
 
 type IconProps = { size?: number; color?: string };

@@ -1,48 +1,37 @@
 // The sheet in which one family member is created or edited. A failed save keeps the sheet
 // open with everything entered; a picked picture is stored only when the member is saved.
 import { useState } from 'react';
-import type { FamilyMember } from '../../models/family_member';
-import type { JsonMap } from '../../models/json_read';
-import type { PhotoFile } from '../../platform/photo_file';
-import { FamilyProvider } from '../../providers/family_provider';
-import { ProfileProvider } from '../../providers/profile_provider';
-import { useBuildContext, useProvider } from '../../providers/registry';
-import { uploadAvatarPicture } from '../../services/avatar_storage';
-import { errorText } from '../../utils/error_text';
-import { useI18n } from '../../utils/use_i18n';
-import { AppSnackBar } from '../components/common/app_snack_bar';
-import { GlassCard } from '../components/common/glass_card';
-import { MemberAvatar } from '../components/member_avatar';
-import { useIsMounted, useRoute } from '../navigation/navigator';
+import type { FamilyMember } from '../../../models/family_member';
+import type { JsonMap } from '../../../models/json_read';
+import type { PhotoFile } from '../../../platform/photo_file';
+import { FamilyProvider } from '../../../providers/family_provider';
+import { ProfileProvider } from '../../../providers/profile_provider';
+import { useBuildContext, useProvider } from '../../../providers/registry';
+import { uploadAvatarPicture } from '../../../services/avatar_storage';
+import { errorText } from '../../../utils/error_text';
+import { useI18n } from '../../../utils/use_i18n';
+import { AppSnackBar } from '../common/app_snack_bar';
+import { GlassCard } from '../common/glass_card';
+import { MemberAvatar } from '../member_avatar';
+import { useIsMounted, useRoute } from '../../navigation/navigator';
+import { AvatarUnreadable, pickAvatar } from '../common/avatar_picker';
+import { Field } from '../common/labelled_field';
 import {
-  AvatarUnreadable,
-  Field,
-  GENDERS,
   birthYears,
+  GENDERS,
+  genderKey,
   offeredYear,
-  pickAvatar,
-} from './health_profile_page';
-import { CameraIcon, Spinner } from './settings_parts';
-
-export const RELATIONSHIPS = ['Parent', 'Child', 'Spouse', 'Other'] as const;
-
-/** Translation key of a stored relationship; anything unknown reads as "other". */
-export function relationshipKey(stored: string): string {
-  return (RELATIONSHIPS as readonly string[]).includes(stored) ? stored.toLowerCase() : 'other';
-}
-
-/** Translation key of a stored gender; null is "not set", anything unknown "other". */
-export function genderKey(stored: string | null): string {
-  if (stored === null) return 'not_set';
-  return (GENDERS as readonly string[]).includes(stored) ? stored.toLowerCase() : 'other';
-}
+  RELATIONSHIPS,
+  relationshipKey,
+} from '../common/person_fields';
+import { CameraIcon, Spinner } from '../settings/settings_parts';
 
 function healthText(member: FamilyMember | null, key: string): string {
   const value = member?.healthProfile[key];
   return typeof value === 'string' ? value : '';
 }
 
-export function _MemberEditSheet({ member }: { member: FamilyMember | null }) {
+export function MemberEditSheet({ member }: { member: FamilyMember | null }) {
   const context = useBuildContext();
   const t = useI18n();
   const route = useRoute();
@@ -216,7 +205,7 @@ export function _MemberEditSheet({ member }: { member: FamilyMember | null }) {
             >
               {RELATIONSHIPS.map((r) => (
                 <option key={r} value={r}>
-                  {t(r.toLowerCase())}
+                  {t(relationshipKey(r))}
                 </option>
               ))}
             </select>
@@ -232,7 +221,7 @@ export function _MemberEditSheet({ member }: { member: FamilyMember | null }) {
               >
                 {GENDERS.map((g) => (
                   <option key={g} value={g}>
-                    {t(g.toLowerCase())}
+                    {t(genderKey(g))}
                   </option>
                 ))}
               </select>
