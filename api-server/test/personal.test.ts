@@ -15,7 +15,11 @@ const regions = (lines: [string, number, number][][]) =>
 
 describe('personal-data regions', () => {
   it.each([
-    ['a value in the label word', [[['姓名：张三', 10, 130]]], [['name', expect.closeTo(75, 0), 130]]],
+    [
+      'a value in the label word',
+      [[['姓名：张三', 10, 130]]],
+      [['name', expect.closeTo(75, 0), 130]],
+    ],
     [
       'every word of a value, up to the next field',
       [
@@ -126,9 +130,20 @@ describe('personal-data regions', () => {
       ],
     ],
     [
-      'a misread label whose value reads as a record number',
-      [[['号世克：175777', 10, 200]]],
-      [['id', expect.any(Number), 200]],
+      'a misread or lost label whose value reads as a record or phone number',
+      [
+        [['号世克：175777', 10, 200]],
+        [['：093-6546-2089', 10, 200]],
+        [
+          ['성명;', 10, 60],
+          ['김민준', 70, 140],
+        ],
+      ],
+      [
+        ['name', 70, 140],
+        ['id', expect.any(Number), 200],
+        ['phone', expect.any(Number), 200],
+      ],
     ],
   ] as const)('%s', (_name, lines, want) => {
     expect(regions(lines as unknown as [string, number, number][][])).toEqual(want);

@@ -192,7 +192,8 @@ function labelInWord(
   text: string,
 ): { kind: PersonalKind | null; other: boolean; rest: number } | null {
   const t = text.normalize('NFKC');
-  const m = /^([^:：]{1,24}?)\s*[:：]\s*/.exec(t);
+  // The recognizer reads a colon as a semicolon now and then ("성명;").
+  const m = /^([^:：;；]{1,24}?)\s*[:：;；]\s*/.exec(t);
   if (!m) return null;
   return { kind: labelKind(m[1]), other: isOtherLabel(m[1]), rest: m[0].length };
 }
@@ -362,7 +363,8 @@ export function numberFields(
     if (tableTop !== null && Math.min(...line.map((w) => w.box[1])) >= tableTop) continue;
     for (let i = 0; i < line.length; i++) {
       const t = line[i].text.normalize('NFKC');
-      const m = /^([^:：\d]{1,12})[:：]\s*(.*)$/.exec(t);
+      // The label may be lost altogether (": 093-6546-2089").
+      const m = /^([^:：;；\d]{0,12})[:：;；]\s*(.*)$/.exec(t);
       if (!m || labelKind(m[1]) || isOtherLabel(m[1])) continue;
       // The value in the same word, or in the words after it up to the next label.
       let value = m[2];
