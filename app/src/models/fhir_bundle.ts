@@ -16,8 +16,8 @@ import { TABLE as VOCABULARY } from 'api-server/vocabulary';
 import { format } from 'date-fns';
 import { isUtc } from './date_time';
 import { isCritical, type ExtractionItem, type ExtractionResult } from './extraction';
-import type { JsonMap } from './json_read';
 import { reportDate } from './report_history';
+import type { StoredReport } from './stored_report';
 
 export const UCUM_SYSTEM = 'http://unitsofmeasure.org';
 export const INTERPRETATION_SYSTEM =
@@ -265,8 +265,8 @@ function referenceRange(text: string, unit: string | null): ObservationReference
 const text = (v: string | null | undefined) => (v == null || v.trim() === '' ? null : v.trim());
 
 export interface FhirReportInput {
-  /** The stored report row (for its dates when the result has none). */
-  metadata: JsonMap;
+  /** The stored report (for its dates when the result has none). */
+  report: Pick<StoredReport, 'checkDate' | 'createdAt'>;
   result: ExtractionResult;
 }
 
@@ -358,8 +358,8 @@ export function buildFhirBundle(
   const entries: BundleEntry[] = [
     { fullUrl: patientUrl, resource: patientResource(options.patient ?? {}) },
   ];
-  for (const { metadata, result } of reports) {
-    const date = result.checkDate ?? reportDate(metadata);
+  for (const { report: stored, result } of reports) {
+    const date = result.checkDate ?? reportDate(stored);
     const effective = date ? fhirDateTime(date) : undefined;
     const hospital = text(result.hospitalName);
     const vital = result.reportType === 'VITAL';

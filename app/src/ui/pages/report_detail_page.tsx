@@ -18,8 +18,8 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { ExtractionItem, ExtractionResult } from '../../models/extraction';
-import type { JsonMap } from '../../models/json_read';
+import { ExtractionItem, ExtractionResult, moveItem } from '../../models/extraction';
+import type { StoredReport } from '../../models/stored_report';
 import { shareFiles } from '../../platform/share';
 import { FamilyProvider } from '../../providers/family_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
@@ -138,15 +138,15 @@ function SortableLine(props: {
   );
 }
 
-export function ReportDetailPage({ report }: { report: JsonMap }) {
+export function ReportDetailPage({ report }: { report: StoredReport }) {
   const t = useI18n();
   const context = useBuildContext();
   const provider = useProvider(ReportProvider);
   const family = useProvider(FamilyProvider);
   const route = useRoute();
   const isMounted = useIsMounted();
-  const reportId = String(report['id']);
-  const imagePath = typeof report['image_url'] === 'string' ? report['image_url'] : '';
+  const reportId = report.id;
+  const imagePath = report.imageUrl;
 
   const [isLoading, setLoading] = useState(true);
   const [viewResult, setViewResult] = useState<ExtractionResult | null>(null);
@@ -216,11 +216,9 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
   }
 
   const title =
-    editResult?.title?.trim() ||
-    (report['title'] ? String(report['title']) : '') ||
-    t('report_details');
+    editResult?.title?.trim() || (report.title ? report.title : '') || t('report_details');
   const showPhoto = photoUrl !== '' && !photoFailed;
-  const reportType = typeof report['report_type'] === 'string' ? report['report_type'] : 'LAB';
+  const reportType = report.reportType;
 
   const openLightbox = () => {
     if (!showPhoto) return;
@@ -292,7 +290,7 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
       const file =
         kind === 'fhir'
           ? exportFhirFile(
-              [{ metadata: report, result: viewResult }],
+              [{ report, result: viewResult }],
               `report_${Date.now()}`,
               patientOf(family.currentMember),
             )
@@ -327,8 +325,8 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
     const from = keys.indexOf(String(event.active.id));
     const to = keys.indexOf(String(event.over.id));
     if (from < 0 || to < 0) return;
-    // The provider counts the target before the removal, as reorderable lists report it.
-    provider.reorderItems(editResult.items, from, to > from ? to + 1 : to);
+    // The target counts before the removal, as reorderable lists report it.
+    moveItem(editResult.items, from, to > from ? to + 1 : to);
     touched();
   };
 
@@ -434,7 +432,7 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
               <img src={photoUrl} alt="" className="q-photo" onError={() => setPhotoFailed(true)} />
             </button>
           )}
-          <ReportMetadataCard metadata={report['metadata'] as JsonMap | undefined} />
+          <ReportMetadataCard metadata={report.metadata} />
           <AIInsightCard
             aiSummary={displayed.aiSummary}
             isEditing={isEditing}
