@@ -140,6 +140,8 @@ export interface ExtractionResultFields {
   metadata?: JsonMap;
 }
 
+const clean = (text: string | null) => (text == null || text.trim() === '' ? null : text.trim());
+
 export class ExtractionResult {
   title: string | null;
   hospitalName: string | null;
@@ -193,6 +195,51 @@ export class ExtractionResult {
       orientationAngle: optInt(map, 'orientation_angle', R) ?? 0,
       metadata: { ...mapOrEmpty(map, 'metadata', R) },
     });
+  }
+
+  /** A copy whose edits never reach this result: report fields and every item copied. */
+  workingCopy(): ExtractionResult {
+    return new ExtractionResult({
+      title: this.title,
+      hospitalName: this.hospitalName,
+      checkDate: this.checkDate,
+      aiSummary: this.aiSummary,
+      remarks: this.remarks,
+      reportType: this.reportType,
+      severityLevel: this.severityLevel,
+      orientationAngle: this.orientationAngle,
+      metadata: structuredClone(this.metadata),
+      items: this.items.map(
+        (i) =>
+          new ExtractionItem({
+            uuid: i.uuid,
+            metricId: i.metricId,
+            rawName: i.rawName,
+            value: i.value,
+            rawValue: i.rawValue,
+            unit: i.unit,
+            referenceRange: i.referenceRange,
+            isAbnormal: i.isAbnormal,
+            boundingBox: i.boundingBox ? [...i.boundingBox] : null,
+            metadata: structuredClone(i.metadata),
+          }),
+      ),
+    });
+  }
+
+  /** What is stored from a working copy: texts trimmed, empty ones absent. */
+  normalisedForSave(): ExtractionResult {
+    const out = this.workingCopy();
+    out.title = clean(out.title);
+    out.hospitalName = clean(out.hospitalName);
+    out.aiSummary = clean(out.aiSummary);
+    out.remarks = clean(out.remarks);
+    for (const item of out.items) {
+      item.rawName = item.rawName.trim();
+      item.value = clean(item.value);
+      item.unit = clean(item.unit);
+    }
+    return out;
   }
 
   toJson(): JsonMap {

@@ -300,6 +300,11 @@ export class ReportProvider extends ChangeNotifier {
     }
   }
 
+  /** The photo's bytes as stored now (after a re-upload too). */
+  getReportPhoto(imagePath: string): Promise<Blob> {
+    return this.reportService.getImageBytes(imagePath);
+  }
+
   async getReportImageUrl(imagePath: string): Promise<string> {
     if (imagePath === '') return '';
     return this.reportService.getImageUrl(imagePath);

@@ -151,7 +151,7 @@ describe('AuthErrorHandler.getLocalizedError', () => {
   const services = testServices(offlineClient());
   registry.register(
     ProfileProvider,
-    () => new ProfileProvider({ ...services, localeName: () => 'en_US' }),
+    () => new ProfileProvider(services.profile, { localeName: () => 'en_US' }),
   );
 
   it.each([

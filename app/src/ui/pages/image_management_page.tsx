@@ -33,15 +33,6 @@ import {
 import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
 import { PhotoEditorScreen } from '../screens/photo_editor_screen';
 
-/** The stored photo's bytes through a fresh signed URL, never from the browser's cache. */
-async function fetchPhoto(provider: ReportProvider, path: string): Promise<Blob> {
-  const url = await provider.getReportImageUrl(path);
-  if (url === '') throw new Error('No image stored for this report');
-  const response = await fetch(url, { cache: 'no-store' });
-  if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
-  return response.blob();
-}
-
 /** An object URL of the photo, re-read whenever `version` changes; '' while pending or failed. */
 function usePhoto(provider: ReportProvider, path: string, version: number): string | null {
   const [url, setUrl] = useState<string | null>(null);
@@ -49,7 +40,8 @@ function usePhoto(provider: ReportProvider, path: string, version: number): stri
     let objectUrl: string | null = null;
     let live = true;
     setUrl(null);
-    fetchPhoto(provider, path)
+    provider
+      .getReportPhoto(path)
       .then((blob) => {
         if (!live) return;
         objectUrl = URL.createObjectURL(blob);
@@ -130,7 +122,7 @@ export function ImageManagementPage() {
   const view = async (report: StoredReport) => {
     let url = '';
     try {
-      url = URL.createObjectURL(await fetchPhoto(provider, report.imageUrl));
+      url = URL.createObjectURL(await provider.getReportPhoto(report.imageUrl));
     } catch {
       url = '';
     }
@@ -145,7 +137,7 @@ export function ImageManagementPage() {
     setBusy(true);
     let file: PhotoFile | null = null;
     try {
-      const blob = await fetchPhoto(provider, report.imageUrl).catch(() => {
+      const blob = await provider.getReportPhoto(report.imageUrl).catch(() => {
         throw new Error(t('load_failed'));
       });
       // An unreadable photo never reaches the editor, so nothing is uploaded for it.

@@ -16,9 +16,10 @@ import { shareFiles } from '../../platform/share';
 import { FamilyProvider } from '../../providers/family_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
+import { ExportProvider } from '../../providers/export_provider';
 import { ReportProvider } from '../../providers/report_provider';
 import { exportFhirFile, patientOf } from '../../services/fhir_export_service';
-import { PdfExportService, type ReportPair } from '../../services/pdf_export_service';
+import type { ReportPair } from '../../services/pdf_export_service';
 import { useI18n } from '../../utils/use_i18n';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { LiquidBackground } from '../components/common/liquid_background';
@@ -230,7 +231,7 @@ export function ReportHistoryPage() {
       const stamp = Date.now();
       const file =
         kind === 'pdf'
-          ? await new PdfExportService().exportMultipleReports(pairs)
+          ? await context.read(ExportProvider).exportReports(pairs)
           : exportFhirFile(pairs, `reports_${stamp}`, patientOf(family.currentMember));
       const outcome = await shareFiles([file], { title: t('medical_history') });
       if (!isMounted() || outcome === 'cancelled') return;
