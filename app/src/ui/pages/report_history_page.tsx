@@ -24,7 +24,8 @@ import { useI18n } from '../../utils/use_i18n';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView } from '../components/common/scroll_fade_background';
-import { errorText, fill, ReportAppBar } from '../components/report/report_app_bar';
+import { fill, ReportAppBar } from '../components/report/report_app_bar';
+import { failureText } from '../../utils/error_mapper';
 import {
   AssignmentIcon,
   BiotechIcon,
@@ -241,7 +242,7 @@ export function ReportHistoryPage() {
       setSelectionMode(false);
       setSelected([]);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('export_failed')}: ${errorText(error)}`);
+      if (isMounted()) AppSnackBar.error(context, `${t('export_failed')}: ${failureText(error)}`);
     } finally {
       if (isMounted()) setExporting(null);
     }
