@@ -25,7 +25,7 @@ import { FamilyProvider } from '../../providers/family_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { ExportProvider } from '../../providers/export_provider';
 import { ReportProvider } from '../../providers/report_provider';
-import { exportFhirFile } from '../../services/fhir_export_service';
+import { exportFhirFile, patientOf } from '../../services/fhir_export_service';
 import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
@@ -243,7 +243,11 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
     try {
       const file =
         kind === 'fhir'
-          ? exportFhirFile([{ report, result: viewResult }], `report_${Date.now()}`)
+          ? exportFhirFile(
+              [{ report, result: viewResult }],
+              `report_${Date.now()}`,
+              patientOf(family.currentMember),
+            )
           : await context
               .read(ExportProvider)
               .exportReport(kind === 'image' ? photoUrl : null, kind === 'image', viewResult);

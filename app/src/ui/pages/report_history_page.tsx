@@ -18,7 +18,7 @@ import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { ExportProvider } from '../../providers/export_provider';
 import { ReportProvider } from '../../providers/report_provider';
-import { exportFhirFile } from '../../services/fhir_export_service';
+import { exportFhirFile, patientOf } from '../../services/fhir_export_service';
 import type { ReportPair } from '../../services/pdf_export_service';
 import { useI18n } from '../../utils/use_i18n';
 import { AppSnackBar } from '../components/common/app_snack_bar';
@@ -233,7 +233,7 @@ export function ReportHistoryPage() {
       const file =
         kind === 'pdf'
           ? await context.read(ExportProvider).exportReports(pairs)
-          : exportFhirFile(pairs, `reports_${stamp}`);
+          : exportFhirFile(pairs, `reports_${stamp}`, patientOf(family.currentMember));
       const outcome = await shareFiles([file], { title: t('medical_history') });
       if (!isMounted() || outcome === 'cancelled') return;
       if (missing > 0) AppSnackBar.warning(context, fill(t('export_partial'), missing));

@@ -310,6 +310,14 @@ export function VerificationPage() {
                   )}
                 </button>
               )}
+              {originalMode && image && provider.autoMaskCount(result) !== undefined && (
+                <p className="q-verify-masks-note" role="status" data-testid="auto-masks">
+                  {t('auto_masks_placed').replace(
+                    '{count}',
+                    String(provider.autoMaskCount(result)),
+                  )}
+                </p>
+              )}
               <section className="q-verify-extraction" data-testid="extraction-section">
                 <VerificationMetadataForm result={result} provider={provider} />
                 <div className="q-verify-disclaimer">ⓘ {t('ai_extraction_disclaimer')}</div>
