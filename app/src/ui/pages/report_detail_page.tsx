@@ -45,8 +45,8 @@ import {
   EditIcon,
   PhotoIcon,
   ShareIcon,
-  Spinner,
 } from '../components/report/report_icons';
+import { Spinner } from '../components/common/spinner';
 import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
 import { openMetricDetail } from '../navigation/routes';
 
@@ -195,7 +195,7 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
       <div className="q-report-page" data-testid="report-detail-loading">
         <LiquidBackground />
         <div style={{ margin: 'auto' }}>
-          <Spinner size={36} color="#0066D6" />
+          <Spinner size={36} tone="var(--q-primary)" />
         </div>
       </div>
     );
@@ -336,7 +336,7 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
   const actions = isEditing ? (
     provider.isSaving ? (
       <span style={{ padding: '0 14px' }} data-testid="detail-saving">
-        <Spinner size={20} color="#0066D6" />
+        <Spinner size={20} tone="var(--q-primary)" />
       </span>
     ) : (
       <button
@@ -359,7 +359,7 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
         disabled={isExporting}
         onClick={() => void showExportOptions()}
       >
-        {isExporting ? <Spinner size={18} color="#0066D6" /> : <ShareIcon size={22} />}
+        {isExporting ? <Spinner size={18} tone="var(--q-primary)" /> : <ShareIcon size={22} />}
       </button>
       {showPhoto && (
         <button

@@ -33,6 +33,7 @@ import { VerificationMetadataForm } from '../components/verification/verificatio
 import { Navigator, useBackGuard, useRoute } from '../navigation/navigator';
 import { ImagePrivacyMode } from '../../utils/constants';
 import '../components/verification/verification.css';
+import { Spinner } from '../components/common/spinner';
 
 /** The text after "save_failed: ": what went wrong in the user's words where we know them. */
 export function describeSaveError(t: Translate, error: unknown): string {
@@ -285,7 +286,7 @@ export function VerificationPage({ api }: { api?: ApiService } = {}) {
           >
             {t('finish')}
           </button>
-          {provider.isSaving && <span className="q-spinner" aria-hidden="true" />}
+          {provider.isSaving && <Spinner size={18} tone="currentColor" decorative />}
         </div>
       )}
     </header>

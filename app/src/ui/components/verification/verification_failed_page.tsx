@@ -17,8 +17,9 @@ import {
   readBatchOutcome,
 } from '../capture/extraction_outcome';
 import { pagesFromOutcome } from './page_extraction';
-import { usePhotoUrl } from './verification_image_viewer';
 import './verification.css';
+import { Spinner } from '../common/spinner';
+import { useObjectUrl } from '../common/use_object_url';
 
 export function VerificationFailedPage({
   provider,
@@ -31,7 +32,7 @@ export function VerificationFailedPage({
   const context = useBuildContext();
   const isMounted = useIsMounted();
   const [retaking, setRetaking] = useState(false);
-  const url = usePhotoUrl(provider.currentImage);
+  const url = useObjectUrl(provider.currentImage);
   const failure = provider.currentFailure;
   // The page's own blank result names it while the new photo is read.
   const page = provider.batchResults[provider.batchIndex];
@@ -82,7 +83,7 @@ export function VerificationFailedPage({
           onClick={() => void retake()}
           data-testid="retake-page"
         >
-          {retaking ? <span className="q-spinner" aria-hidden="true" /> : t('retake')}
+          {retaking ? <Spinner size={18} tone="currentColor" decorative /> : t('retake')}
         </button>
       </div>
     </GlassCard>
