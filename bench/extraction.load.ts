@@ -10,7 +10,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import { createClient } from '@supabase/supabase-js';
-import { startLocalSupabase } from 'local-supabase';
+import { startLocalSupabase, TEST_RATE_LIMITS } from 'local-supabase';
 import WebSocket from 'ws';
 import { renderPage, VARIANTS } from '../api-server/test/layouts/render';
 
@@ -21,7 +21,7 @@ const arg = (k: string, d: number) => {
 const nPages = arg('pages', 20);
 const nBatches = arg('batches', 3);
 
-const sb = await startLocalSupabase();
+const sb = await startLocalSupabase({ env: TEST_RATE_LIMITS });
 const port = Number(process.env.BENCH_API_PORT ?? 9700 + Math.floor(Math.random() * 5));
 const server = spawn(process.execPath, ['--import', 'tsx', 'api-server/src/server.ts'], {
   env: {

@@ -14,7 +14,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createServer } from 'vite';
 import { startApiServer } from 'api-server';
-import { startLocalSupabase } from 'local-supabase';
+import { startLocalSupabase, TEST_RATE_LIMITS } from 'local-supabase';
 import { distDir, ensureAppBuilt } from '../scripts/lib/app_build.mjs';
 import { launchBrowser } from '../e2e/src/browser';
 
@@ -47,7 +47,7 @@ const model = http.createServer((req, res) => {
 await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
 const modelUrl = `http://127.0.0.1:${(model.address() as AddressInfo).port}`;
 
-const backend = await startLocalSupabase();
+const backend = await startLocalSupabase({ env: TEST_RATE_LIMITS });
 const api = await startApiServer({
   port: 0,
   supabaseUrl: backend.url,

@@ -126,6 +126,11 @@ describe('extraction of generated report pages', () => {
     'plain-zh-clean.jpg',
     'en-in-out-range-clean.jpg',
     'en-panels-brackets-clean.jpg',
+    // cumulative reports in both orders, examination and patient grids, word results, capitals
+    // names, bracketed flags, a bent sheet, a curling photo, more faces and row heights
+    'zh-cumulative-grids-clean.jpg',
+    'en-cumulative-words-caps-wave-clean.jpg',
+    'tw-curl-rows-light.jpg',
   ];
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   let results: { status: string; result: Record<string, any> }[] = [];
@@ -133,7 +138,7 @@ describe('extraction of generated report pages', () => {
     const res = await extract(form(files.map((f) => ({ bytes: sample(f), name: f }))));
     expect(res.status).toBe(200);
     results = (await res.json()).results;
-  }, 120_000);
+  }, 300_000);
 
   it.each(files.map((f, i) => [f, i] as const))('%s', (file, i) => {
     const t = truth(file);
@@ -176,6 +181,42 @@ describe('extraction of generated report pages', () => {
     const got = results[0].result;
     const kinds = (got.metadata.pii_regions as { kind: string }[]).map((p) => p.kind).sort();
     expect(kinds).toEqual(expect.arrayContaining(['id', 'name', 'phone']));
+  });
+});
+
+// One page per way names and headers are printed: each must come back as printed.
+describe('names and headers printed in two languages', () => {
+  const pages = [
+    // English and Traditional names on two lines, rare Traditional characters, an English and a
+    // Chinese hospital name, a day-first date
+    ['hk-two-line-names-clean.jpg', true],
+    // Hangul names with the English name or code in brackets
+    ['ko-bracketed-english-clean.jpg', false],
+    // field labels beside an English title
+    ['en-title-labels-clean.jpg', true],
+    // a Japanese era date and a hospital in Japanese and English
+    ['ja-era-bilingual-hospital-clean.jpg', true],
+  ] as const;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  let results: { status: string; result: Record<string, any> }[] = [];
+  beforeAll(async () => {
+    const res = await extract(form(pages.map(([f]) => ({ bytes: sample(f), name: f }))));
+    expect(res.status).toBe(200);
+    results = (await res.json()).results;
+  }, 300_000);
+
+  it.each(pages.map(([f, header], i) => [f, header, i] as const))('%s', (file, header, i) => {
+    const t = truth(file);
+    const got = results[i].result;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const pick = (x: Record<string, any>) => [x.raw_name, x.value, x.unit, x.is_abnormal];
+    expect(got.items.map(pick)).toEqual(t.items.map(pick));
+    if (header)
+      expect([got.title, got.hospital_name, got.check_date]).toEqual([
+        t.title,
+        t.hospital_name,
+        t.check_date,
+      ]);
   });
 });
 

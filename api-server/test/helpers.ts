@@ -1,7 +1,7 @@
 // Test harness: a fresh local backend and an API server on free ports, and real users made by sign-up.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { startLocalSupabase } from 'local-supabase';
+import { startLocalSupabase, TEST_RATE_LIMITS } from 'local-supabase';
 import { startApiServer } from '../src/index';
 
 export interface TestUser {
@@ -30,7 +30,7 @@ const auth = { persistSession: false, autoRefreshToken: false, detectSessionInUr
 let seq = 0;
 
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
-  const sb = await startLocalSupabase();
+  const sb = await startLocalSupabase({ env: TEST_RATE_LIMITS });
   const servers: { stop(): Promise<void> }[] = [];
   const startApi = async (extra: Record<string, string>, backendUrl = sb.url) => {
     const s = await startApiServer({

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { createClient } from '@supabase/supabase-js';
 import { startApiServer } from 'api-server';
-import { startLocalSupabase } from 'local-supabase';
+import { startLocalSupabase, TEST_RATE_LIMITS } from 'local-supabase';
 import { createServer } from 'vite';
 import WebSocket from 'ws';
 import { cjkFonts } from '../../app/scripts/cjk_fonts_plugin';
@@ -16,7 +16,7 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 export const harnessModule = `/@fs${fileURLToPath(new URL('./harness.tsx', import.meta.url))}`;
 
 export async function startBench() {
-  const supabase = await startLocalSupabase({ port: 0, dataDir: null });
+  const supabase = await startLocalSupabase({ port: 0, dataDir: null, env: TEST_RATE_LIMITS });
   const vite = await createServer({
     root: `${repoRoot}app`,
     configFile: false,

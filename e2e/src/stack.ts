@@ -2,7 +2,7 @@
 // an in-memory local Supabase, the two regional API servers behind fault proxies,
 // and the built app with an app-config.json pointing at them.
 import { startApiServer } from 'api-server';
-import { startLocalSupabase } from 'local-supabase';
+import { startLocalSupabase, TEST_RATE_LIMITS } from 'local-supabase';
 import { distDir, ensureAppBuilt } from '../../scripts/lib/app_build.mjs';
 import { startAppServer } from '../../scripts/lib/app_server.mjs';
 import { startFaultProxy, type FaultMode, type FaultProxy } from './fault_proxy';
@@ -83,6 +83,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           'io.supabase.quorvia://reset-password',
           'io.supabase.quorvia://login-callback',
         ].join(','),
+        // Every test user signs up and in from loopback.
+        ...TEST_RATE_LIMITS,
         ...options.backendEnv,
       },
     });

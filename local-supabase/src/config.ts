@@ -12,6 +12,8 @@ export interface RateLimits {
   tokenPer5Min: number;
   /** verification attempts per 5 minutes and client address */
   verifyPer5Min: number;
+  /** sign-ups and password sign-ins together, per 5 minutes and client address */
+  signInSignUpsPer5Min: number;
 }
 
 export interface Config {
@@ -34,6 +36,8 @@ export interface Config {
   pgliteHeapMb?: number;
   /** what one REST read may ask of the database, checked before it runs */
   readLimits?: ReadLimits;
+  /** the longest a signed download URL may stay valid, in seconds; longer requests are cut to it */
+  signedUrlMaxSeconds: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -131,10 +135,22 @@ export async function loadConfig(env: Env, overrides: Partial<Config> = {}): Pro
       maxCost: int('REST_MAX_COST', env.REST_MAX_COST, MAX_COST, 1),
       maxRows: int('REST_MAX_ROWS', env.REST_MAX_ROWS, MAX_ROWS, 1),
     },
+    signedUrlMaxSeconds: int(
+      'SIGNED_URL_MAX_EXPIRES_IN',
+      env.SIGNED_URL_MAX_EXPIRES_IN,
+      7 * 24 * 3600,
+      1,
+    ),
     rateLimits: {
       emailsPerHour: int('RATE_LIMIT_EMAILS_PER_HOUR', env.RATE_LIMIT_EMAILS_PER_HOUR, 30),
       tokenPer5Min: int('RATE_LIMIT_TOKEN_PER_5MIN', env.RATE_LIMIT_TOKEN_PER_5MIN, 300),
       verifyPer5Min: int('RATE_LIMIT_VERIFY_PER_5MIN', env.RATE_LIMIT_VERIFY_PER_5MIN, 300),
+      // As hosted auth allows by default: plenty for people, little for a script making accounts.
+      signInSignUpsPer5Min: int(
+        'RATE_LIMIT_SIGN_IN_SIGN_UPS_PER_5MIN',
+        env.RATE_LIMIT_SIGN_IN_SIGN_UPS_PER_5MIN,
+        30,
+      ),
     },
   };
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));

@@ -5,13 +5,13 @@ import { mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase, type Database } from './db/index.js';
 import { Outbox } from './auth/outbox.js';
 import { createApp } from './server.js';
+import { createHttpServer, listen, stopServer } from './http.js';
 import { schemaCache } from './rest/routes.js';
 
 export type { Config } from './config.js';
@@ -22,6 +22,14 @@ export type { Database, Queryable, Scope } from './db/index.js';
 export async function reloadSchema(b: Pick<LocalSupabase, 'db'>): Promise<void> {
   await schemaCache(b.db, true);
 }
+
+/**
+ * Settings for tests and benches: all their users sign up and sign in from one loopback
+ * address, far past the per-address limit meant for people.
+ */
+export const TEST_RATE_LIMITS: Readonly<Record<string, string>> = {
+  RATE_LIMIT_SIGN_IN_SIGN_UPS_PER_5MIN: '1000000',
+};
 
 export interface StartOptions {
   /** 0 or absent = a free port */
@@ -92,11 +100,8 @@ export async function startLocalSupabase(opts: StartOptions = {}): Promise<Local
   const scratch =
     config.dataDir === null ? mkdtempSync(join(tmpdir(), 'local-supabase-storage-')) : undefined;
   const app = createApp({ config, db, outbox, storageRoot: scratch });
-  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: config.port, hostname: '127.0.0.1' }, () =>
-      resolve(s),
-    );
-  });
+  const server = createHttpServer(app.fetch);
+  await listen(server, config.port, '127.0.0.1');
   const port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
   let stopped: Promise<void> | undefined;
@@ -110,10 +115,7 @@ export async function startLocalSupabase(opts: StartOptions = {}): Promise<Local
     db,
     stop() {
       stopped ??= (async () => {
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
-        });
+        await stopServer(server);
         await db.close();
         await dropDb?.();
         if (scratch) await rm(scratch, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // The local backend's HTTP server: CORS, the auth, storage and REST mounts, and the start command.
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
-import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
 import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -13,6 +13,7 @@ import { Outbox } from './auth/outbox.js';
 import { authRoutes } from './auth/routes.js';
 import { storageRoutes } from './storage/routes.js';
 import { restRoutes } from './rest/routes.js';
+import { createHttpServer, listen } from './http.js';
 
 export type AppContext = {
   config: Config;
@@ -71,23 +72,21 @@ async function main(): Promise<void> {
   const db = await openDatabase(config);
   const outbox = new Outbox(config.dataDir);
   const app = createApp({ config, db, outbox });
-  const server = serve(
-    { fetch: app.fetch, port: config.port, hostname: process.env.HOST ?? '127.0.0.1' },
-    (info) => {
-      const url = `http://${info.address}:${info.port}`;
-      // The service-role key bypasses every access rule: it goes to a file only its owner
-      // can read, never to the terminal or a log.
-      let serviceKeyNote = 'not shown (in-memory database)';
-      if (config.dataDir) {
-        const keyFile = join(config.dataDir, 'service-role-key');
-        writeFileSync(keyFile, config.serviceRoleKey + '\n', { mode: 0o600 });
-        chmodSync(keyFile, 0o600);
-        serviceKeyNote = `in ${keyFile}`;
-      }
-      process.stdout.write(
-        `local-supabase listening on ${url}\nanon key: ${config.anonKey}\nservice_role key: ${serviceKeyNote}\n`,
-      );
-    },
+  const server = createHttpServer(app.fetch);
+  await listen(server, config.port, process.env.HOST ?? '127.0.0.1');
+  const info = server.address() as AddressInfo;
+  const url = `http://${info.address}:${info.port}`;
+  // The service-role key bypasses every access rule: it goes to a file only its owner can
+  // read, never to the terminal or a log.
+  let serviceKeyNote = 'not shown (in-memory database)';
+  if (config.dataDir) {
+    const keyFile = join(config.dataDir, 'service-role-key');
+    writeFileSync(keyFile, config.serviceRoleKey + '\n', { mode: 0o600 });
+    chmodSync(keyFile, 0o600);
+    serviceKeyNote = `in ${keyFile}`;
+  }
+  process.stdout.write(
+    `local-supabase listening on ${url}\nanon key: ${config.anonKey}\nservice_role key: ${serviceKeyNote}\n`,
   );
   const stop = () => {
     server.close();

@@ -1,7 +1,7 @@
 // E-mail confirmation switched on, and rate limits configured low: the paths a hosted
 // project with those settings takes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalSupabase } from '../src/index.js';
+import { startLocalSupabase, type LocalSupabase } from '../src/index.js';
 import { start, client, freshEmail, later } from './auth-helpers.js';
 
 const PASSWORD = 'confirm-me-1';
@@ -147,6 +147,53 @@ describe('rate limits', () => {
     expect(viaClient.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
     expect(viaClient.error!.message).toContain('over the rate limit');
     await later(5 * 60_000 + 1000, async () => expect((await signIn(email)).status).toBe(400));
+  });
+
+  it('allows 30 sign-ups and password sign-ins per address in 5 minutes by default', async () => {
+    // The default settings, as `npm start` runs: no raised limit.
+    const own = await startLocalSupabase({
+      databaseUrl: process.env.DATABASE_URL || undefined,
+    });
+    try {
+      const post = (path: string, email: string) =>
+        fetch(`${own.url}/auth/v1/${path}`, {
+          method: 'POST',
+          headers: {
+            apikey: own.anonKey,
+            'content-type': 'application/json',
+            'x-supabase-api-version': '2024-01-01',
+          },
+          body: JSON.stringify({ email, password: PASSWORD }),
+        });
+      const emails = Array.from({ length: 20 }, () => freshEmail('limit'));
+      const ups = await Promise.all(emails.map((e) => post('signup', e)));
+      expect(ups.map((r) => r.status)).toEqual(emails.map(() => 200));
+      const ins = await Promise.all(
+        emails.slice(0, 10).map((e) => post('token?grant_type=password', e)),
+      );
+      expect(ins.map((r) => r.status)).toEqual(ins.map(() => 200));
+      // The 31st of either kind is refused, with the message the app maps to its own text.
+      for (const over of [
+        post('signup', freshEmail('limit')),
+        post('token?grant_type=password', emails[0]),
+      ]) {
+        const res = await over;
+        expect(res.status).toBe(429);
+        expect(await res.json()).toMatchObject({
+          code: 'over_request_rate_limit',
+          message: expect.stringContaining('over the rate limit'),
+        });
+      }
+      const users = await own.db.transaction((q) =>
+        q.query<{ n: number }>(`select count(*)::int as n from auth.users`),
+      );
+      expect(users.rows[0].n).toBe(20);
+      await later(5 * 60_000 + 1000, async () => {
+        expect((await post('signup', freshEmail('limit'))).status).toBe(200);
+      });
+    } finally {
+      await own.stop();
+    }
   });
 
   it('limits e-mail sends per address with over_email_send_rate_limit', async () => {

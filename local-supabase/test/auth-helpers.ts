@@ -3,11 +3,20 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { clock } from '../src/jwt.js';
-import { startLocalSupabase, type LocalSupabase, type StartOptions } from '../src/index.js';
+import {
+  startLocalSupabase,
+  TEST_RATE_LIMITS,
+  type LocalSupabase,
+  type StartOptions,
+} from '../src/index.js';
 
 /** A backend on a fresh database: PGlite, or a new database on the server in DATABASE_URL. */
 export function start(opts: StartOptions = {}): Promise<LocalSupabase> {
-  return startLocalSupabase({ databaseUrl: process.env.DATABASE_URL || undefined, ...opts });
+  return startLocalSupabase({
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    ...opts,
+    env: { ...TEST_RATE_LIMITS, ...opts.env },
+  });
 }
 
 export function client(

@@ -3,14 +3,19 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { startLocalSupabase, type LocalSupabase, type StartOptions } from '../src/index.js';
+import {
+  startLocalSupabase,
+  TEST_RATE_LIMITS,
+  type LocalSupabase,
+  type StartOptions,
+} from '../src/index.js';
 import { signJwt } from '../src/jwt.js';
 
 export type Backend = LocalSupabase;
 
 export function start(opts: StartOptions = {}): Promise<Backend> {
   const databaseUrl = process.env.DATABASE_URL || undefined;
-  return startLocalSupabase({ databaseUrl, ...opts });
+  return startLocalSupabase({ databaseUrl, ...opts, env: { ...TEST_RATE_LIMITS, ...opts.env } });
 }
 
 export function client(b: Backend, token?: string, key = b.anonKey): SupabaseClient {

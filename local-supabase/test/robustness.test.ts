@@ -315,6 +315,9 @@ describe('a read that runs too long', () => {
   afterAll(() => b.stop());
 
   it('is ended with 57014 while another user’s read is answered, and the backend goes on', async () => {
+    // A session's temporary table lives as long as its engine: it tells a cancelled
+    // statement from a replaced engine.
+    if (onPglite) await b.db.transaction((q) => q.query('create temp table engine_canary (x int)'));
     const events: string[] = [];
     // The heavy read is under way once its transaction holds the database: seen through the
     // backend's own database object, which the server calls for every request.
@@ -345,6 +348,13 @@ describe('a read that runs too long', () => {
       // One engine: the heavy statement is ended because a caller waits, not at its timeout.
       expect(String(h.body?.details)).toMatch(/while other requests were waiting/);
       expect(events).toEqual(['light sent', 'heavy answered', 'light answered']);
+      // Stopped inside the engine, not by replacing it.
+      const canary = await b.db.transaction((q) =>
+        q.query<{ alive: boolean }>(
+          `select to_regclass('pg_temp.engine_canary') is not null as alive`,
+        ),
+      );
+      expect(canary.rows[0].alive).toBe(true);
     } else {
       expect(events).toEqual(['light sent', 'light answered', 'heavy answered']);
     }

@@ -203,6 +203,43 @@ describe('signed and public URLs', () => {
     });
   });
 
+  it('refuses an expiry that is not a positive whole number and cuts a long one to a week', async () => {
+    const p = path();
+    await alice.storage.from('report-images').upload(p, Buffer.from('photo'), {
+      contentType: 'image/jpeg',
+    });
+    const { data: session } = await alice.auth.getSession();
+    const sign = (expiresIn: unknown) =>
+      fetch(`${ls.url}/storage/v1/object/sign/report-images/${p}`, {
+        method: 'POST',
+        headers: {
+          apikey: ls.anonKey,
+          authorization: `Bearer ${session.session!.access_token}`,
+          'content-type': 'application/json',
+        },
+        body: `{"expiresIn":${typeof expiresIn === 'string' ? expiresIn : JSON.stringify(expiresIn)}}`,
+      });
+    for (const bad of [0, -5, 1.5, '"3600"', null, '1e400', '-1e400']) {
+      const res = await sign(bad);
+      expect(res.status, String(bad)).toBe(400);
+      expect(await res.json()).toMatchObject({ statusCode: '400', code: 'InvalidRequest' });
+    }
+    const res = await sign(1e308);
+    expect(res.status).toBe(200);
+    const { signedURL } = (await res.json()) as { signedURL: string };
+    const token = new URL(signedURL, ls.url).searchParams.get('token')!;
+    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as {
+      iat: number;
+      exp: number;
+    };
+    expect(claims.exp - claims.iat).toBe(7 * 24 * 3600);
+    const url = `${ls.url}/storage/v1${signedURL}`;
+    expect((await fetch(url)).status).toBe(200);
+    await later(7 * 24 * 3600_000 + 1000, async () => {
+      expect(await (await fetch(url)).json()).toMatchObject({ code: 'ExpiredToken' });
+    });
+  });
+
   it('signs several paths, marking those that do not exist', async () => {
     const p = path();
     await alice.storage

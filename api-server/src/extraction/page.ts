@@ -1,7 +1,7 @@
 // Builds the extraction result of one page from its OCR words: tables, items, metadata and severity.
 import { readTables, type Word } from './layout';
 import { rowToItem, type ExtractionItemJson } from './items';
-import { toTrad } from './normalize';
+import { printedForm } from './metrics';
 import { readFindings, readMetadata, severityLevel, type PageMeta } from './metadata';
 
 export interface PageOcr {
@@ -49,11 +49,9 @@ export function buildResult(
   return {
     language: meta.language,
     result: {
-      title: meta.language === 'zh_TW' && meta.title ? toTrad(meta.title) : meta.title,
-      hospital_name:
-        meta.language === 'zh_TW' && meta.hospital_name
-          ? toTrad(meta.hospital_name)
-          : meta.hospital_name,
+      // The recognizer returns simplified forms of Traditional and Japanese characters.
+      title: meta.title && printedForm(meta.title, meta.language),
+      hospital_name: meta.hospital_name && printedForm(meta.hospital_name, meta.language),
       check_date: meta.check_date,
       items,
       ai_summary: null,

@@ -129,6 +129,8 @@ export interface ExtractionResultFields {
   metadata?: JsonMap;
 }
 
+const clean = (text: string | null) => (text == null || text.trim() === '' ? null : text.trim());
+
 export class ExtractionResult {
   title: string | null;
   hospitalName: string | null;
@@ -184,6 +186,50 @@ export class ExtractionResult {
     });
   }
 
+  /** A copy whose edits never reach this result: report fields and every item copied. */
+  workingCopy(): ExtractionResult {
+    return new ExtractionResult({
+      title: this.title,
+      hospitalName: this.hospitalName,
+      checkDate: this.checkDate,
+      aiSummary: this.aiSummary,
+      remarks: this.remarks,
+      reportType: this.reportType,
+      severityLevel: this.severityLevel,
+      orientationAngle: this.orientationAngle,
+      metadata: structuredClone(this.metadata),
+      items: this.items.map(
+        (i) =>
+          new ExtractionItem({
+            uuid: i.uuid,
+            metricId: i.metricId,
+            rawName: i.rawName,
+            value: i.value,
+            rawValue: i.rawValue,
+            unit: i.unit,
+            referenceRange: i.referenceRange,
+            isAbnormal: i.isAbnormal,
+            boundingBox: i.boundingBox ? [...i.boundingBox] : null,
+          }),
+      ),
+    });
+  }
+
+  /** What is stored from a working copy: texts trimmed, empty ones absent. */
+  normalisedForSave(): ExtractionResult {
+    const out = this.workingCopy();
+    out.title = clean(out.title);
+    out.hospitalName = clean(out.hospitalName);
+    out.aiSummary = clean(out.aiSummary);
+    out.remarks = clean(out.remarks);
+    for (const item of out.items) {
+      item.rawName = item.rawName.trim();
+      item.value = clean(item.value);
+      item.unit = clean(item.unit);
+    }
+    return out;
+  }
+
   toJson(): JsonMap {
     return {
       title: this.title,
@@ -198,4 +244,16 @@ export class ExtractionResult {
       metadata: this.metadata,
     };
   }
+}
+
+/**
+ * Moves entry `oldIndex` of `items` in place; `newIndex` counts positions before the removal,
+ * as reorderable lists report them. False (nothing moved) for an index out of range.
+ */
+export function moveItem<T>(items: T[], oldIndex: number, newIndex: number): boolean {
+  const ok = (n: number, max: number) => Number.isInteger(n) && n >= 0 && n <= max;
+  if (!ok(oldIndex, items.length - 1) || !ok(newIndex, items.length)) return false;
+  const [moved] = items.splice(oldIndex, 1);
+  items.splice(oldIndex < newIndex ? newIndex - 1 : newIndex, 0, moved);
+  return true;
 }

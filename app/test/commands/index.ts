@@ -107,6 +107,7 @@ const closedPortUrl: BrowserCommand<[]> = async () => {
 };
 
 interface LocalSupabaseModule {
+  TEST_RATE_LIMITS: Record<string, string>;
   startLocalSupabase(opts?: Record<string, unknown>): Promise<{
     url: string;
     anonKey: string;
@@ -132,9 +133,11 @@ const startStack: BrowserCommand<[{ env?: Record<string, string> }?]> = async (
   // Both packages ship TypeScript sources, which plain Node cannot import without a loader.
   const { register } = await import('tsx/esm/api');
   register();
-  const { startLocalSupabase } = (await import('local-supabase' as string)) as LocalSupabaseModule;
+  const { startLocalSupabase, TEST_RATE_LIMITS } = (await import(
+    'local-supabase' as string
+  )) as LocalSupabaseModule;
   const { startApiServer } = (await import('api-server' as string)) as ApiServerModule;
-  const backend = await startLocalSupabase();
+  const backend = await startLocalSupabase({ env: TEST_RATE_LIMITS });
   let api: Awaited<ReturnType<ApiServerModule['startApiServer']>>;
   try {
     api = await startApiServer({

@@ -1,11 +1,12 @@
 // Node test support for the report and family providers: a fresh backend with an API
 // server, signed-up people wired to real services, and a proxy that holds chosen requests.
 import type { ServerResponse } from 'node:http';
-import { startLocalSupabase } from 'local-supabase';
+import { startLocalSupabase, TEST_RATE_LIMITS } from 'local-supabase';
 import { startApiServer } from 'api-server';
 import { ExtractionItem, ExtractionResult } from '../../src/models/extraction';
 import { parseIsoDateTime } from '../../src/models/date_time';
 import { ReportProvider } from '../../src/providers/report_provider';
+import { ReviewBatchProvider } from '../../src/providers/review_batch_provider';
 import { ApiService } from '../../src/services/api_service';
 import { FamilyService } from '../../src/services/family_service';
 import { ReportService } from '../../src/services/report_service';
@@ -26,7 +27,7 @@ export interface NodeStack {
 }
 
 export async function startNodeStack(): Promise<NodeStack> {
-  const backend = await startLocalSupabase();
+  const backend = await startLocalSupabase({ env: TEST_RATE_LIMITS });
   const api = await startApiServer({
     port: 0,
     supabaseUrl: backend.url,
@@ -59,13 +60,12 @@ export async function person(
   );
   const apiUrl = via.apiUrl ?? stack.apiUrl;
   const clock = recordingClock();
-  const service = new ReportService({
-    client,
-    clock,
-    api: new ApiService({ client, baseUrl: () => apiUrl, clock }),
-  });
+  const api = new ApiService({ client, baseUrl: () => apiUrl, clock });
+  const service = new ReportService({ client, clock, api });
   const family = new FamilyService({ client, baseUrl: apiUrl });
-  return { client, userId, email, clock, service, family, provider: new ReportProvider(service) };
+  const provider = new ReportProvider(service);
+  const batch = new ReviewBatchProvider(provider, service, api);
+  return { client, userId, email, clock, service, family, provider, batch };
 }
 
 export function item(

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { startApiServer } from 'api-server';
-import { startLocalSupabase } from 'local-supabase';
+import { startLocalSupabase, TEST_RATE_LIMITS } from 'local-supabase';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ExtractionItem, ExtractionResult } from '../../src/models/extraction';
 import { PhotoFile } from '../../src/platform/photo_file';
@@ -17,7 +17,7 @@ let backend: Awaited<ReturnType<typeof startLocalSupabase>>;
 let api: Awaited<ReturnType<typeof startApiServer>>;
 
 beforeAll(async () => {
-  backend = await startLocalSupabase();
+  backend = await startLocalSupabase({ env: TEST_RATE_LIMITS });
   api = await startApiServer({
     port: 0,
     supabaseUrl: backend.url,

@@ -1,11 +1,12 @@
 import { AuthError, AuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
-import { startLocalSupabase } from 'local-supabase';
+import { startLocalSupabase, TEST_RATE_LIMITS } from 'local-supabase';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { GoogleSignIn } from '../../src/platform/google_sign_in';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { ProfileProvider } from '../../src/providers/profile_provider';
 import { ProviderRegistry } from '../../src/providers/registry';
 import { AuthService } from '../../src/services/auth_service';
+import { offlineClient, testServices } from '../registry_support';
 import { AuthErrorHandler } from '../../src/utils/auth_error_handler';
 import {
   json,
@@ -23,7 +24,7 @@ let backend: Awaited<ReturnType<typeof startLocalSupabase>>;
 const servers: Loopback[] = [];
 
 beforeAll(async () => {
-  backend = await startLocalSupabase();
+  backend = await startLocalSupabase({ env: TEST_RATE_LIMITS });
 });
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.close()));
@@ -147,7 +148,11 @@ describe('AuthService Google sign-in', () => {
 
 describe('AuthErrorHandler.getLocalizedError', () => {
   const registry = new ProviderRegistry();
-  registry.register(ProfileProvider, () => new ProfileProvider({ localeName: () => 'en_US' }));
+  const services = testServices(offlineClient());
+  registry.register(
+    ProfileProvider,
+    () => new ProfileProvider(services.profile, { localeName: () => 'en_US' }),
+  );
 
   it.each([
     ['Invalid login credentials', 'Invalid email or password'],

@@ -1,5 +1,5 @@
 import { startApiServer } from 'api-server';
-import { startLocalSupabase } from 'local-supabase';
+import { startLocalSupabase, TEST_RATE_LIMITS } from 'local-supabase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FamilyService } from '../../src/services/family_service';
 import {
@@ -18,7 +18,7 @@ let api: Awaited<ReturnType<typeof startApiServer>>;
 const servers: Loopback[] = [];
 
 beforeAll(async () => {
-  backend = await startLocalSupabase();
+  backend = await startLocalSupabase({ env: TEST_RATE_LIMITS });
   api = await startApiServer({
     port: 0,
     supabaseUrl: backend.url,

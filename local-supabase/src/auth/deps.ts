@@ -19,6 +19,8 @@ export interface AuthDeps extends AppContext {
   /** Per client address and per e-mail address; the first limit reached answers 429. */
   limitRequests(c: Context, what: string, email: string | undefined): void;
   limitEmails(c: Context, email: string): void;
+  /** Sign-ups and password sign-ins, counted together per client address. */
+  limitSignIns(c: Context): void;
   /** Hands messages to the outbox; called only after their tokens have committed. */
   send(msgs: (OutboxMessage | null)[]): void;
 }
@@ -38,6 +40,14 @@ export function authDeps(ctx: AppContext): AuthDeps {
       const wait =
         limiter.hit(`${what}:ip:${clientIp(c)}`, limit, FIVE_MIN) ||
         (email ? limiter.hit(`${what}:email:${email}`, limit, FIVE_MIN) : 0);
+      if (wait) throw E.overRequestRate(wait);
+    },
+    limitSignIns: (c) => {
+      const wait = limiter.hit(
+        `signin-signup:ip:${clientIp(c)}`,
+        config.rateLimits.signInSignUpsPer5Min,
+        FIVE_MIN,
+      );
       if (wait) throw E.overRequestRate(wait);
     },
     limitEmails: (c, email) => {

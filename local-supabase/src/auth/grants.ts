@@ -52,6 +52,7 @@ export function tokenRoutes(app: Hono, d: AuthDeps): void {
   });
 
   const passwordGrant = async (c: Context, body: Body): Promise<Record<string, unknown>> => {
+    d.limitSignIns(c);
     const rawEmail = optString(body, 'email');
     if (!rawEmail) throw E.validation('missing email or phone');
     const email = rawEmail.trim().toLowerCase();

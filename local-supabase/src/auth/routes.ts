@@ -31,7 +31,7 @@ export { requireServiceRole, currentUserJson };
 export function authRoutes(ctx: AppContext): Hono {
   const d = authDeps(ctx);
   const { config, db, outbox } = d;
-  const { issuer, limitRequests, limitEmails, send } = d;
+  const { issuer, limitRequests, limitEmails, limitSignIns, send } = d;
   const app = new Hono();
 
   app.use('*', async (c, next) => {
@@ -80,6 +80,7 @@ export function authRoutes(ctx: AppContext): Hono {
   );
 
   app.post('/signup', async (c) => {
+    limitSignIns(c);
     const body = await readBody(c);
     if (body.email == null && body.phone == null && body.password == null)
       throw E.anonymousDisabled();

@@ -19,7 +19,11 @@ export interface Database {
   /** As the owner; bypasses row-level security. For auth internals and migrations only. */
   transaction<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   /** One transaction as the caller's role with the JWT claims set, so policies decide. */
-  scoped<T>(scope: Scope, fn: (q: Queryable) => Promise<T>): Promise<T>;
+  scoped<T>(
+    scope: Scope,
+    fn: (q: Queryable) => Promise<T>,
+    opts?: { readOnly?: boolean },
+  ): Promise<T>;
   close(): Promise<void>;
   /** Rows a request changed; on PGlite, which has no autovacuum, enough of them refresh the statistics. */
   noteWrites(rows: number): void;
@@ -31,6 +35,12 @@ export interface TxOptions {
   timeoutMs?: number;
   /** a user's request: on the single embedded engine it gets a fair share while others wait */
   fair?: boolean;
+  /** whose engine time this is (a user id, or a role); callers who used less go first */
+  user?: string;
+  /** the function only reads: its answer need not wait for the COMMIT */
+  readOnly?: boolean;
+  /** run first in the transaction, before the function's own statements (request settings) */
+  prelude?: { sql: string; params: unknown[] };
 }
 
 /** A low-level driver: runs a function inside BEGIN/COMMIT as the connecting (owner) user. */
@@ -47,23 +57,24 @@ const TIMEOUTS: Record<Role, string> = { anon: '3s', authenticated: '8s', servic
 const TIMEOUT_MS: Record<Role, number> = { anon: 3000, authenticated: 8000, service_role: 60_000 };
 
 export function scopedOn(driver: Driver): Database['scoped'] {
-  return (scope, fn) => {
+  return (scope, fn, opts) => {
     // Only the request roles, never the owner or another role a token might name.
     if (!ROLES.has(scope.role))
       return Promise.reject(new Error(`unknown role ${String(scope.role)}`));
-    return driver.transaction(
-      async (q) => {
-        const sub = typeof scope.claims.sub === 'string' ? scope.claims.sub : '';
-        // One statement for all of it: the local role is a setting like the others, checked
-        // by the server as `set local role` is.
-        await q.query(
-          `select set_config('role', $3, true), set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true), set_config('statement_timeout', $4, true)`,
-          [JSON.stringify(scope.claims), sub, scope.role, TIMEOUTS[scope.role]],
-        );
-        return fn(q);
+    const sub = typeof scope.claims.sub === 'string' ? scope.claims.sub : '';
+    return driver.transaction(fn, {
+      timeoutMs: TIMEOUT_MS[scope.role],
+      fair: scope.role !== 'service_role',
+      readOnly: opts?.readOnly,
+      // Anonymous callers share one account of engine time.
+      user: sub ? `user:${sub}` : `role:${scope.role}`,
+      // One statement for all of it: the local role is a setting like the others, checked by
+      // the server as `set local role` is.
+      prelude: {
+        sql: `select set_config('role', $3, true), set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true), set_config('statement_timeout', $4, true)`,
+        params: [JSON.stringify(scope.claims), sub, scope.role, TIMEOUTS[scope.role]],
       },
-      { timeoutMs: TIMEOUT_MS[scope.role], fair: scope.role !== 'service_role' },
-    );
+    });
   };
 }
 

@@ -1,7 +1,61 @@
-// The embedded PGlite engine in a thread of its own, so that a statement which runs too long can be
-// ended by ending the thread. It answers one message at a time, in order.
+// The embedded PGlite engine in a thread of its own, so that the server's thread stays free while a
+// statement runs, and a statement that cannot be stopped otherwise can be ended with the thread.
+// It answers one message at a time, in order.
 import { parentPort } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
+
+// Shared with the server thread: [statement id, start time in ms, id of a statement to stop]
+// while a statement runs, so the server measures the engine's own time and never ends a
+// statement that has finished; and a flag the server raises to ask for a stop.
+let busy = new BigInt64Array(3);
+let stopFlag = new Int32Array(1);
+let pg;
+/** This thread asked the engine to cancel the statement it is running. */
+let cancelled = false;
+
+// A statement is stopped as PostgreSQL's own cancel request does it: the interrupt flags are
+// raised and the engine ends the statement with 57014 at its next check, leaving the engine
+// whole. The engine runs synchronously in this thread, so the flags are raised from inside the
+// calls it makes out to JavaScript (file access, clocks, error trampolines), which every
+// statement makes many times a second; the server falls back to ending the thread when none
+// comes in time.
+function poll() {
+  Atomics.store(stopFlag, 0, 0);
+  const running = Atomics.load(busy, 0);
+  if (running === 0n || Atomics.load(busy, 2) !== running || !pg?.mod) return;
+  const mod = pg.mod;
+  const heap = new Int32Array(mod.wasmMemory.buffer);
+  heap[mod._QueryCancelPending >> 2] = 1;
+  heap[mod._InterruptPending >> 2] = 1;
+  cancelled = true;
+}
+
+/** A cancel that arrived as the statement ended must not end the next one. */
+function settleCancel() {
+  if (!cancelled || !pg?.mod) return;
+  cancelled = false;
+  const mod = pg.mod;
+  const heap = new Int32Array(mod.wasmMemory.buffer);
+  heap[mod._QueryCancelPending >> 2] = 0;
+  heap[mod._InterruptPending >> 2] = 0;
+}
+
+const instantiate = WebAssembly.instantiate;
+WebAssembly.instantiate = function (source, imports) {
+  if (imports && typeof imports === 'object') {
+    for (const ns of Object.values(imports)) {
+      if (typeof ns !== 'object' || ns === null) continue;
+      for (const [name, f] of Object.entries(ns)) {
+        if (typeof f !== 'function') continue;
+        ns[name] = function (...args) {
+          if (stopFlag[0] !== 0) poll();
+          return f.apply(this, args);
+        };
+      }
+    }
+  }
+  return instantiate.call(WebAssembly, source, imports);
+};
 
 // Copies what the error mappers read (SQL state, detail, hint, …); structured cloning of an
 // Error keeps only its message.
@@ -25,8 +79,6 @@ async function healthy() {
   }
 }
 
-let pg;
-
 const BOOL_OID = 16;
 const serializeBool = (v) =>
   typeof v === 'string'
@@ -39,12 +91,9 @@ const serializeBool = (v) =>
 
 // A thread is started ahead of need and opens the data directory only when told to, so that a
 // replacement engine is ready in a fraction of a second.
-// Shared with the server thread: [statement id, start time in ms] while a statement runs, so
-// the server measures the engine's own time and never ends a statement that has finished.
-let busy = new BigInt64Array(2);
-
-async function open({ dataDir, wasmModule, fsBundle, clock }) {
+async function open({ dataDir, wasmModule, fsBundle, clock, stop }) {
   busy = new BigInt64Array(clock);
+  stopFlag = new Int32Array(stop);
   try {
     pg = await PGlite.create({
       dataDir,
@@ -62,25 +111,23 @@ async function open({ dataDir, wasmModule, fsBundle, clock }) {
   }
 }
 
-parentPort.on('message', async (m) => {
-  if (m.type === 'open') return open(m);
-  if (m.type === 'close') {
-    await pg?.close().catch(() => undefined);
-    parentPort.postMessage({ type: 'closed' });
-    return;
-  }
+async function statement(m) {
   Atomics.store(busy, 1, BigInt(Date.now()));
   Atomics.store(busy, 0, BigInt(m.id));
   try {
-    // A transaction's BEGIN travels with its first statement, saving a round trip.
+    // A transaction's BEGIN, and the settings a request runs under, travel with its first
+    // statement, saving round trips.
     if (m.begin) await pg.exec('begin');
+    if (m.prelude) await pg.query(m.prelude.sql, m.prelude.params ?? []);
     if (m.type === 'exec') {
       await pg.exec(m.sql);
       Atomics.store(busy, 0, 0n);
+      settleCancel();
       parentPort.postMessage({ id: m.id, ok: true, rows: [], rowCount: 0 });
     } else {
       const r = await pg.query(m.sql, m.params ?? []);
       Atomics.store(busy, 0, 0n);
+      settleCancel();
       parentPort.postMessage({
         id: m.id,
         ok: true,
@@ -89,9 +136,28 @@ parentPort.on('message', async (m) => {
       });
     }
   } catch (e) {
+    Atomics.store(busy, 0, 0n);
+    settleCancel();
     const error = plain(e);
     const broken = !(await healthy());
-    Atomics.store(busy, 0, 0n);
     parentPort.postMessage({ id: m.id, ok: false, error, broken });
   }
+}
+
+// Strictly one after another: the server may send a transaction's COMMIT and the next
+// transaction's first statement without waiting in between.
+let chain = Promise.resolve();
+parentPort.on('message', (m) => {
+  if (m.type === 'open') {
+    void open(m);
+    return;
+  }
+  chain = chain.then(async () => {
+    if (m.type === 'close') {
+      await pg?.close().catch(() => undefined);
+      parentPort.postMessage({ type: 'closed' });
+      return;
+    }
+    await statement(m);
+  });
 });

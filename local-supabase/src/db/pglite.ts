@@ -1,12 +1,14 @@
-// Embedded PostgreSQL (PGlite): one connection, so transactions are queued one after another.
-// The engine runs in a worker thread; a statement past its time is ended by replacing the engine,
-// which then recovers its data directory as after a crash, and so does an engine left broken.
+// Embedded PostgreSQL (PGlite): one connection, so transactions are queued one after another,
+// fairly between users. The engine runs in a worker thread; a statement past its time, or past
+// its caller's share while others wait, is cancelled as PostgreSQL cancels one, and only when
+// that does not take is the engine replaced, which then recovers its data directory as after a
+// crash (as does an engine left broken).
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { Driver, Queryable, TxOptions } from './index.js';
+import type { Driver, Queryable } from './index.js';
 
 /** The answer PostgreSQL gives when statement_timeout ends a statement. */
 export class StatementTimeout extends Error {
@@ -38,6 +40,24 @@ export interface PgliteOptions {
 
 /** How long a request's statement may hold the single engine while other requests queue behind it. */
 export const DEFAULT_SLICE_MS = 400;
+/**
+ * How long a statement may hold the engine while another user waits once its caller's store of
+ * such time is spent: short beside the app's own requests, which take a few milliseconds.
+ */
+const SHORT_SLICE_MS = 25;
+/**
+ * A caller's store of time holding the engine past the short slice while another user waits:
+ * one fair share, refilled at this many ms per ms, so an occasional long read goes through
+ * whole and a stream of them cannot hold everyone else up.
+ */
+const LONG_HOLD_REFILL = 0.025;
+/** The engine time that orders waiting callers counts half after this long. */
+const USAGE_HALF_LIFE_MS = 2000;
+/** Recent engine time within this of the least counts as equal. */
+const EQUAL_USE_MS = 100;
+/** A statement not cancelled this long after it was asked to stop is ended with its engine. */
+const CANCEL_GRACE_MS = 250;
+const TICK_MS = 5;
 const OWNER_TIMEOUT_MS = 60_000;
 /** How long a replacement engine may take to open the data directory. */
 const START_LIMIT_MS = 120_000;
@@ -95,8 +115,30 @@ type Reply =
   | { id: number; ok: true; rows: unknown[]; rowCount: number }
   | { id: number; ok: false; error: Record<string, unknown>; broken: boolean };
 
+interface Waiter {
+  key: string;
+  go(): void;
+}
+
+interface Active {
+  key: string;
+  fair: boolean;
+  timeoutMs: number;
+  startedAt: number;
+  lastTick: number;
+  /** the first statement of this transaction; earlier ones (a COMMIT still running) are not its */
+  firstId: number;
+  engine?: Engine;
+}
+
 function revive(e: Record<string, unknown>): Error {
   return Object.assign(new Error(String(e.message ?? 'database error')), e);
+}
+
+interface Stopping {
+  id: number;
+  why: Error;
+  at: number;
 }
 
 class Engine {
@@ -106,8 +148,12 @@ class Engine {
   private seq = 0;
   private pending = new Map<number, Pending>();
   private closed?: () => void;
-  /** [statement id, start ms] of the statement the engine is running, written by its thread */
-  readonly clock = new BigInt64Array(new SharedArrayBuffer(16));
+  /** [statement id, start ms, id to stop] of the statement the engine runs, shared with its thread */
+  readonly clock = new BigInt64Array(new SharedArrayBuffer(24));
+  /** raised to ask the engine's thread to stop the statement named in the clock */
+  private readonly stopFlag = new Int32Array(new SharedArrayBuffer(4));
+  /** a stop asked for and not yet answered */
+  stopping: Stopping | null = null;
   readonly exited: Promise<void>;
 
   constructor(worker: Worker, dir: string, a: Assets) {
@@ -125,10 +171,14 @@ class Engine {
         const p = this.pending.get(m.id);
         if (!p) return;
         this.pending.delete(m.id);
+        const stopped = this.stopping?.id === m.id ? this.stopping : null;
+        if (stopped) this.stopping = null;
         if (m.ok) p.resolve({ rows: m.rows, rowCount: m.rowCount });
         else {
           if (m.broken) void this.kill(new EngineLost());
-          p.reject(revive(m.error));
+          // The engine's own "canceling statement due to user request" is, to the caller,
+          // the reason it was stopped.
+          p.reject(stopped && m.error.code === '57014' ? stopped.why : revive(m.error));
         }
       });
       this.worker.once('error', (e) => {
@@ -143,61 +193,60 @@ class Engine {
       });
     });
     this.ready.catch(() => undefined);
-    worker.postMessage({ type: 'open', dataDir: dir, clock: this.clock.buffer, ...a });
+    worker.postMessage({
+      type: 'open',
+      dataDir: dir,
+      clock: this.clock.buffer,
+      stop: this.stopFlag.buffer,
+      ...a,
+    });
+  }
+
+  /** The id the next statement will have. */
+  get nextId(): number {
+    return this.seq + 1;
+  }
+
+  /** The statement the engine is running, by the engine's own clock, or null between statements. */
+  running(now: number): { id: number; ran: number } | null {
+    const id = Number(Atomics.load(this.clock, 0));
+    if (id === 0) return null;
+    return { id, ran: now - Number(Atomics.load(this.clock, 1)) };
   }
 
   send(
     type: 'query' | 'exec',
     sql: string,
     params: unknown[] | undefined,
-    timing: { timeoutMs: number; sliceMs: number; waiting: () => number },
-    begin = false,
+    first?: { prelude?: { sql: string; params: unknown[] } },
   ): Promise<{ rows: unknown[]; rowCount: number }> {
     if (this.dead) return Promise.reject(new EngineLost());
     const id = ++this.seq;
     return new Promise((resolve, reject) => {
-      let timer: NodeJS.Timeout | undefined;
-      // Checked at the fair share and then every 50 ms: whether the statement is past its time,
-      // or holds the engine past its share while another request waits. The time is the
-      // engine's own, from when it took the statement up; one it has finished is never ended,
-      // however late its answer is read here.
-      const check = () => {
-        const running = Atomics.load(this.clock, 0) === BigInt(id);
-        const ran = running ? Date.now() - Number(Atomics.load(this.clock, 1)) : 0;
-        if (!running) {
-          timer = setTimeout(check, 50);
-          return;
-        }
-        if (ran >= timing.timeoutMs) {
-          void this.kill(new StatementTimeout());
-        } else if (ran >= timing.sliceMs && timing.waiting() > 0) {
-          void this.kill(
-            new StatementTimeout(
-              `The statement ran past ${timing.sliceMs} ms while other requests were waiting for the database.`,
-            ),
-          );
-        } else timer = setTimeout(check, Math.min(50, timing.timeoutMs - ran));
-      };
-      const first = Math.min(timing.sliceMs, timing.timeoutMs);
-      if (Number.isFinite(first)) timer = setTimeout(check, first);
-      this.pending.set(id, {
-        resolve: (v) => {
-          clearTimeout(timer);
-          resolve(v);
-        },
-        reject: (e) => {
-          clearTimeout(timer);
-          reject(e);
-        },
-      });
+      this.pending.set(id, { resolve, reject });
       try {
-        this.worker.postMessage({ type, id, sql, params, begin });
+        this.worker.postMessage({
+          type,
+          id,
+          sql,
+          params,
+          begin: first !== undefined,
+          prelude: first?.prelude,
+        });
       } catch (e) {
         // A parameter that cannot be sent to the thread fails this statement only.
         this.pending.get(id)?.reject(e);
         this.pending.delete(id);
       }
     });
+  }
+
+  /** Asks the engine to cancel statement `id`, which then fails with `why`. */
+  stop(id: number, why: Error, now: number): void {
+    if (this.dead || this.stopping?.id === id) return;
+    this.stopping = { id, why, at: now };
+    Atomics.store(this.clock, 2, BigInt(id));
+    Atomics.store(this.stopFlag, 0, 1);
   }
 
   /** Ends the thread; whatever was asked of it fails with `why`. */
@@ -300,66 +349,187 @@ export async function openPglite(
     return current;
   };
 
-  let tail: Promise<unknown> = Promise.resolve();
-  let waiting = 0;
-  // Yielding to I/O before each transaction lets the event loop read new requests between them,
-  // so waiting callers keep their arrival order.
-  const yieldToIo = () => new Promise<void>((resolve) => setImmediate(resolve));
+  // Callers are served one transaction at a time. Whoever used the engine least in the recent
+  // past goes next (arrival order among equals), so a caller who keeps it busy waits behind
+  // those who have not; and a statement that holds the engine while another user waits is
+  // stopped once its caller's store of such time is spent, so that caller slows itself, not
+  // the others.
+  const queue: Waiter[] = [];
+  let active: Active | null = null;
+  let pumping = false;
+  const usage = new Map<string, { ms: number; at: number }>();
+  const stores = new Map<string, { left: number; at: number }>();
 
-  // Only waiting requests count against a statement's fair share; the server's own
-  // housekeeping (statistics, checkpoints) waits its turn.
-  function serial<T>(fn: () => Promise<T>, request = false): Promise<T> {
-    if (request) waiting++;
-    const step = () => {
-      if (request) waiting--;
-      return yieldToIo().then(fn);
-    };
-    const run = tail.then(step, step);
-    tail = run.catch(() => undefined);
-    return run;
+  const used = (key: string, now: number): number => {
+    const u = usage.get(key);
+    return u ? u.ms * 2 ** (-(now - u.at) / USAGE_HALF_LIFE_MS) : 0;
+  };
+  const charge = (key: string, ms: number, now: number): void => {
+    usage.set(key, { ms: used(key, now) + ms, at: now });
+    if (usage.size > 10_000) for (const [k] of usage) if (used(k, now) < 1) usage.delete(k);
+  };
+  /** What is left of a caller's store of long holds after spending `ms` of it. */
+  const spend = (key: string, ms: number, now: number): number => {
+    const s = stores.get(key);
+    const left = s ? Math.min(sliceMs, s.left + (now - s.at) * LONG_HOLD_REFILL) : sliceMs;
+    const after = left - ms;
+    stores.set(key, { left: after, at: now });
+    if (stores.size > 10_000)
+      for (const [k, v] of stores)
+        if (v.left + (now - v.at) * LONG_HOLD_REFILL >= sliceMs) stores.delete(k);
+    return after;
+  };
+
+  // Yielding to I/O before each transaction lets the event loop read new requests between
+  // them, so that the choice of who goes next sees everyone waiting.
+  function pump(): void {
+    if (active || pumping || queue.length === 0) return;
+    pumping = true;
+    setImmediate(() => {
+      pumping = false;
+      if (active || queue.length === 0) return;
+      // Callers whose use differs by little are served in arrival order, which keeps the
+      // slowest answers short among equals; one who used much more waits.
+      const now = Date.now();
+      const use = queue.map((w) => used(w.key, now));
+      const least = Math.min(...use);
+      const next = use.findIndex((u) => u <= least + EQUAL_USE_MS);
+      queue.splice(next, 1)[0].go();
+    });
   }
 
-  const timing = (opts?: TxOptions) => ({
-    timeoutMs: opts?.timeoutMs ?? OWNER_TIMEOUT_MS,
-    sliceMs: opts?.fair ? sliceMs : Infinity,
-    waiting: () => waiting,
-  });
+  let ticker: NodeJS.Timeout | undefined;
+  // Every few milliseconds while a transaction holds the engine: is its statement past its
+  // time, or holding the engine past its share while others wait? The time is the engine's
+  // own, from when it took the statement up; one it has finished is never stopped.
+  function tick(): void {
+    const a = active;
+    const e = a?.engine;
+    if (!a || !e) return;
+    const now = Date.now();
+    const r = e.running(now);
+    if (!r || r.id < a.firstId) return;
+    if (e.stopping) {
+      // Not every statement reaches a point where it can be cancelled in time.
+      if (e.stopping.id === r.id && now - e.stopping.at >= CANCEL_GRACE_MS)
+        void e.kill(e.stopping.why);
+      return;
+    }
+    if (r.ran >= a.timeoutMs) {
+      e.stop(r.id, new StatementTimeout(), now);
+      return;
+    }
+    if (!a.fair) return;
+    const hold = now - a.startedAt;
+    const since = Math.max(a.lastTick, a.startedAt + SHORT_SLICE_MS);
+    a.lastTick = now;
+    const why = () =>
+      new StatementTimeout(
+        `The statement ran past ${Math.round(hold)} ms while other requests were waiting for the database.`,
+      );
+    if (hold >= sliceMs && queue.length > 0) {
+      e.stop(r.id, why(), now);
+      return;
+    }
+    if (hold < SHORT_SLICE_MS || !queue.some((w) => w.key !== a.key)) return;
+    if (spend(a.key, now - since, now) <= 0) e.stop(r.id, why(), now);
+  }
+
+  function schedule<T>(
+    key: string,
+    opts: { fair: boolean; timeoutMs: number },
+    body: (e: Engine, release: () => void) => Promise<T>,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      queue.push({
+        key,
+        go: () => {
+          const a: Active = {
+            key,
+            fair: opts.fair,
+            timeoutMs: opts.timeoutMs,
+            startedAt: Date.now(),
+            lastTick: 0,
+            firstId: Infinity,
+          };
+          active = a;
+          ticker ??= setInterval(tick, TICK_MS);
+          let released = false;
+          const release = () => {
+            if (released) return;
+            released = true;
+            const now = Date.now();
+            charge(key, now - a.startedAt, now);
+            active = null;
+            if (queue.length === 0) {
+              clearInterval(ticker);
+              ticker = undefined;
+            }
+            pump();
+          };
+          (async () => {
+            const e = await live();
+            a.engine = e;
+            a.firstId = e.nextId;
+            a.startedAt = Date.now();
+            return body(e, release);
+          })()
+            .finally(release)
+            .then(resolve, reject);
+        },
+      });
+      pump();
+    });
+  }
 
   return {
     kind: 'pglite',
     transaction: (fn, opts) =>
-      serial(async () => {
-        const e = await live();
-        const t = timing(opts);
-        // BEGIN goes with the first statement; a transaction that ran none has nothing to end.
-        let begun = false;
-        const q: Queryable = {
-          query: async <R>(sql: string, params?: unknown[]) => {
-            const first = !begun;
-            begun = true;
-            return (await e.send('query', sql, params, t, first)) as {
-              rows: R[];
-              rowCount: number;
-            };
-          },
-        };
-        try {
-          const out = await fn(q);
-          if (begun) await e.send('exec', 'commit', undefined, t);
+      schedule(
+        opts?.user ?? '',
+        { fair: opts?.fair === true, timeoutMs: opts?.timeoutMs ?? OWNER_TIMEOUT_MS },
+        async (e, release) => {
+          // BEGIN (and the request's settings) go with the first statement; a transaction
+          // that ran none has nothing to end.
+          let begun = false;
+          const q: Queryable = {
+            query: async <R>(sql: string, params?: unknown[]) => {
+              const first = !begun;
+              begun = true;
+              return (await e.send(
+                'query',
+                sql,
+                params,
+                first ? { prelude: opts?.prelude } : undefined,
+              )) as { rows: R[]; rowCount: number };
+            },
+          };
+          let out: Awaited<ReturnType<typeof fn>>;
+          try {
+            out = await fn(q);
+          } catch (err) {
+            if (begun && !e.dead)
+              await e.send('exec', 'rollback', undefined).catch(() => undefined);
+            throw err;
+          }
+          if (begun) {
+            // The engine takes the next transaction's statements only after this COMMIT, so
+            // the next one may be sent now; a caller that wrote waits for the COMMIT's answer,
+            // one that only read has nothing to wait for.
+            const committed = e.send('exec', 'commit', undefined);
+            release();
+            if (opts?.readOnly) committed.catch(() => undefined);
+            else await committed;
+          }
           return out;
-        } catch (err) {
-          if (begun && !e.dead)
-            await e.send('exec', 'rollback', undefined, t).catch(() => undefined);
-          throw err;
-        }
-      }, opts?.fair === true),
+        },
+      ),
     exec: (sql) =>
-      serial(async () => {
-        const e = await live();
-        await e.send('exec', sql, undefined, timing({ timeoutMs: Infinity }));
+      schedule('', { fair: false, timeoutMs: Infinity }, async (e) => {
+        await e.send('exec', sql, undefined);
       }),
     close: () =>
-      serial(async () => {
+      schedule('', { fair: false, timeoutMs: Infinity }, async () => {
         await (await current.catch(() => engine)).close();
         await spare.terminate().catch(() => undefined);
         if (scratch) {

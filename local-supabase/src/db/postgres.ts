@@ -11,7 +11,7 @@ export async function openPostgres(url: string): Promise<Driver> {
 
   return {
     kind: 'postgres',
-    async transaction(fn) {
+    async transaction(fn, opts) {
       const client = await pool.connect();
       const q: Queryable = {
         async query<R>(sql: string, params?: unknown[]) {
@@ -21,6 +21,7 @@ export async function openPostgres(url: string): Promise<Driver> {
       };
       try {
         await client.query('begin');
+        if (opts?.prelude) await client.query(opts.prelude.sql, opts.prelude.params);
         const out = await fn(q);
         await client.query('commit');
         client.release();

@@ -53,13 +53,54 @@ interface ExplainPlan {
   Plans?: ExplainPlan[];
 }
 
-/** Asks the planner about `sql` in the caller's own transaction, so their policies count too. */
+/** How long, and after how many changed rows at most, a comfortable estimate is trusted again. */
+const MEMO_MS = 30_000;
+const MEMO_ROWS = 1000;
+const MEMO_SIZE = 4000;
+
+/**
+ * Reads whose estimate came out far below the limits. The same read again (the same text,
+ * parameters and role) plans the same, so it needs no second look at the planner until a little
+ * time has passed or enough rows have changed to move the estimate; planning twice is as dear
+ * as a small read itself.
+ */
+export class CostMemo {
+  private readonly seen = new Map<string, number>();
+  private written = 0;
+
+  trusted(key: string): boolean {
+    const at = this.seen.get(key);
+    if (at === undefined) return false;
+    if (Date.now() - at <= MEMO_MS) return true;
+    this.seen.delete(key);
+    return false;
+  }
+
+  remember(key: string): void {
+    if (this.seen.size >= MEMO_SIZE) this.seen.delete(this.seen.keys().next().value!);
+    this.seen.set(key, Date.now());
+  }
+
+  noteWrites(rows: number): void {
+    this.written += rows;
+    if (this.written < MEMO_ROWS) return;
+    this.written = 0;
+    this.seen.clear();
+  }
+}
+
+/**
+ * Asks the planner about `sql` in the caller's own transaction, so their policies count too.
+ * With a memo and key, a read remembered as comfortably cheap is not asked about again.
+ */
 export async function checkCost(
   q: Queryable,
   sql: string,
   params: unknown[],
   limits: ReadLimits,
-): Promise<number> {
+  memo?: { memo: CostMemo; key: string },
+): Promise<number | undefined> {
+  if (memo?.memo.trusted(memo.key)) return undefined;
   const r = await q.query<{ 'QUERY PLAN': unknown }>(`explain (format json) ${sql}`, params);
   const raw = r.rows[0]['QUERY PLAN'];
   const doc = (typeof raw === 'string' ? JSON.parse(raw) : raw) as Array<{ Plan: ExplainPlan }>;
@@ -83,5 +124,7 @@ export async function checkCost(
       null,
       'Narrow the request with filters or a limit.',
     );
+  if (memo && cost <= limits.maxCost / 4 && rows <= limits.maxRows / 4)
+    memo.memo.remember(memo.key);
   return cost;
 }

@@ -19,13 +19,20 @@ import { planRead, unknownTable, type Node } from './plan.js';
 import { loadSchemaCache, type SchemaCache } from './schema.js';
 import { aggregate, countSql, Params, selectSql, setSchema } from './sql.js';
 import { deleteSql, insertSql, rowsOf, updateSql } from './mutate.js';
-import { checkCost, checkDepth, DEFAULT_LIMITS } from './limits.js';
+import { checkCost, checkDepth, CostMemo, DEFAULT_LIMITS } from './limits.js';
 
 const SCHEMA = 'public';
 const EXPOSED = ['public', 'graphql_public'];
 const MAX_BODY = 20 * 1024 * 1024;
 
 const caches = new WeakMap<Database, Promise<SchemaCache>>();
+const memos = new WeakMap<Database, CostMemo>();
+
+function memoOf(db: Database): CostMemo {
+  let m = memos.get(db);
+  if (!m) memos.set(db, (m = new CostMemo()));
+  return m;
+}
 
 /** The schema cache of a database, read on first use; refresh after changing the schema. */
 export function schemaCache(db: Database, refresh = false): Promise<SchemaCache> {
@@ -126,7 +133,8 @@ function render(
 
 function errorResponse(e: unknown, anon: boolean): Response {
   const err = e instanceof RestError ? e : fromDatabase(e, anon);
-  if (err.status >= 500) {
+  // A statement stopped for its time is the caller's read, not a fault of the server.
+  if (err.status >= 500 && err.code !== '57014') {
     // The caller gets the code only; the cause stays in the server log under a request id.
     const id = randomUUID();
     process.stderr.write(
@@ -199,16 +207,26 @@ async function read(c: Context, ctx: AppContext, r: RestRequest, scope: Scope): 
   const p = new Params();
   const sql = aggregate(selectSql(r.plan, p));
   const counted = r.prefer.count !== undefined;
-  const { body, n, total } = await ctx.db.scoped(scope, async (q) => {
-    await checkCost(q, sql, p.values, ctx.config.readLimits ?? DEFAULT_LIMITS);
-    const res = await q.query<{ body: string; n: number }>(sql, p.values);
-    let total: number | undefined;
-    if (counted) {
-      const cp = new Params();
-      total = (await q.query<{ n: number }>(countSql(r.plan, cp), cp.values)).rows[0].n;
-    }
-    return { body: res.rows[0].body, n: Number(res.rows[0].n), total };
-  });
+  const { body, n, total } = await ctx.db.scoped(
+    scope,
+    async (q) => {
+      // Estimates do not depend on the claims' values (policies read them at run time), only on
+      // the role's policies and the request.
+      const key = JSON.stringify([scope.role, sql, p.values]);
+      await checkCost(q, sql, p.values, ctx.config.readLimits ?? DEFAULT_LIMITS, {
+        memo: memoOf(ctx.db),
+        key,
+      });
+      const res = await q.query<{ body: string; n: number }>(sql, p.values);
+      let total: number | undefined;
+      if (counted) {
+        const cp = new Params();
+        total = (await q.query<{ n: number }>(countSql(r.plan, cp), cp.values)).rows[0].n;
+      }
+      return { body: res.rows[0].body, n: Number(res.rows[0].n), total };
+    },
+    { readOnly: true },
+  );
   const offset = r.plan.offset ?? 0;
   if (total !== undefined && n === 0 && offset > 0 && offset >= total && total > 0) {
     throw new RestError(
@@ -245,6 +263,7 @@ async function write(
     return { body: res.rows[0]?.body ?? '[]', n };
   });
   ctx.db.noteWrites(n);
+  memoOf(ctx.db).noteWrites(n);
   const headers: Record<string, string> = {};
   if (r.prefer.count) headers['content-range'] = `*/${n}`;
   if (wantRows)

@@ -42,12 +42,19 @@ export function signedRoutes(app: Hono, d: StorageDeps, upload: ReturnType<typeo
 
   app.post('/object/sign/*', async (c) => {
     const body = await readJson(c);
-    const expiresIn = body.expiresIn;
-    if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn) || expiresIn < 1) {
+    const asked = body.expiresIn;
+    if (
+      typeof asked !== 'number' ||
+      !Number.isFinite(asked) ||
+      !Number.isInteger(asked) ||
+      asked < 1
+    ) {
       throw S.validation(
         "body must have required property 'expiresIn' as a positive whole number of seconds",
       );
     }
+    // A link to a health record must end: anything longer than the setting is cut to it.
+    const expiresIn = Math.min(asked, config.signedUrlMaxSeconds);
     const scope = await scopeOf(c);
     const path = new URL(c.req.url).pathname;
     const rest = path.slice(path.indexOf('/object/sign/') + '/object/sign/'.length);
