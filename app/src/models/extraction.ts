@@ -41,6 +41,7 @@ export interface ExtractionItemFields {
   referenceRange?: string | null;
   isAbnormal?: boolean;
   boundingBox?: number[] | null;
+  metadata?: JsonMap;
 }
 
 export class ExtractionItem {
@@ -53,6 +54,8 @@ export class ExtractionItem {
   referenceRange: string | null;
   isAbnormal: boolean;
   boundingBox: number[] | null;
+  /** Further facts of the line; "severity": "critical" for a value printed as critical. */
+  metadata: JsonMap;
 
   constructor(f: ExtractionItemFields) {
     this.uuid = f.uuid;
@@ -64,6 +67,7 @@ export class ExtractionItem {
     this.referenceRange = f.referenceRange ?? null;
     this.isAbnormal = f.isAbnormal ?? false;
     this.boundingBox = f.boundingBox ?? null;
+    this.metadata = f.metadata ?? {};
   }
 
   static fromJson(map: JsonMap, nowMicros: () => string = nowMicrosText): ExtractionItem {
@@ -81,6 +85,7 @@ export class ExtractionItem {
       referenceRange: optString(map, 'reference_range', R),
       isAbnormal: boolOr(map, 'is_abnormal', R, false),
       boundingBox: readBox(map['bounding_box']),
+      metadata: { ...mapOrEmpty(map, 'metadata', R) },
     });
   }
 
@@ -94,8 +99,14 @@ export class ExtractionItem {
       reference_range: this.referenceRange,
       is_abnormal: this.isAbnormal,
       bounding_box: this.boundingBox,
+      metadata: this.metadata,
     };
   }
+}
+
+/** A line printed as a critical value ("Critical", "!!", "HH", "LL", "危急", "위험"). */
+export function isCritical(item: Pick<ExtractionItem, 'metadata' | 'isAbnormal'>): boolean {
+  return item.isAbnormal && item.metadata?.['severity'] === 'critical';
 }
 
 function valueText(v: unknown): string | null {
@@ -210,6 +221,7 @@ export class ExtractionResult {
             referenceRange: i.referenceRange,
             isAbnormal: i.isAbnormal,
             boundingBox: i.boundingBox ? [...i.boundingBox] : null,
+            metadata: structuredClone(i.metadata),
           }),
       ),
     });

@@ -21,7 +21,8 @@ import { GlassCard } from '../components/common/glass_card';
 import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView } from '../components/common/scroll_fade_background';
 import { PhotoLightbox } from '../components/report/photo_lightbox';
-import { errorText, fill, ReportAppBar } from '../components/report/report_app_bar';
+import { fill, ReportAppBar } from '../components/report/report_app_bar';
+import { failureText } from '../../utils/error_mapper';
 import {
   BlurIcon,
   DeleteIcon,
@@ -94,7 +95,7 @@ export function ImageManagementPage() {
       await provider.deleteReportImage(report.id, report.imageUrl, memberId);
       if (isMounted()) AppSnackBar.success(context, t('changes_saved'));
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${errorText(error)}`);
+      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${failureText(error)}`);
     }
   };
 
@@ -113,7 +114,7 @@ export function ImageManagementPage() {
       setSelected([]);
       setSelectionMode(false);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${errorText(error)}`);
+      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${failureText(error)}`);
     } finally {
       if (isMounted()) setBusy(false);
     }
@@ -161,7 +162,8 @@ export function ImageManagementPage() {
       setVersions((v) => ({ ...v, [report.id]: (v[report.id] ?? 0) + 1 }));
       AppSnackBar.success(context, t('reprocess_success'));
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('reprocess_failed')}: ${errorText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `${t('reprocess_failed')}: ${failureText(error)}`);
     } finally {
       if (file) await tempFiles.delete(file).catch(() => {});
       if (isMounted()) setBusy(false);

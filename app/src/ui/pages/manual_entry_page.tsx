@@ -18,7 +18,7 @@ import { PageScrollView } from '../components/common/scroll_fade_background';
 import { PageBar } from '../components/dashboard/metric_common';
 import { Spinner } from '../components/common/spinner';
 import { useRoute } from '../navigation/navigator';
-import { errorReason } from '../../utils/error_text';
+import { errorReason } from '../../utils/error_mapper';
 import '../components/dashboard/metrics.css';
 
 export const EARLIEST_CHECK_DATE = '2000-01-01';

@@ -25,7 +25,7 @@ import { FamilyProvider } from '../../providers/family_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { ExportProvider } from '../../providers/export_provider';
 import { ReportProvider } from '../../providers/report_provider';
-import { exportFhirFile } from '../../services/fhir_export_service';
+import { exportFhirFile, patientOf } from '../../services/fhir_export_service';
 import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
@@ -35,7 +35,8 @@ import { AIInsightCard } from '../components/report/ai_insight_card';
 import { MetricEditCard } from '../components/report/metric_edit_card';
 import { MetricItemCard } from '../components/report/metric_item_card';
 import { PhotoLightbox } from '../components/report/photo_lightbox';
-import { errorText, fill, ReportAppBar } from '../components/report/report_app_bar';
+import { fill, ReportAppBar } from '../components/report/report_app_bar';
+import { failureText } from '../../utils/error_mapper';
 import { ReportHeaderSection } from '../components/report/report_header_section';
 import { ReportMetadataCard } from '../components/report/report_metadata_card';
 import { ReportRemarksSection } from '../components/report/report_remarks_section';
@@ -200,7 +201,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       setEditing(false);
       AppSnackBar.success(context, t('changes_saved'));
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${errorText(error)}`);
+      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${failureText(error)}`);
     }
   };
 
@@ -218,7 +219,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       await provider.deleteReport(reportId, memberId);
       if (isMounted()) route.close(true);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${errorText(error)}`);
+      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${failureText(error)}`);
     }
   };
 
@@ -230,7 +231,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       await loadDetails();
       if (isMounted()) AppSnackBar.success(context, t('insight_refreshed'));
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('refresh_failed')}: ${errorText(error)}`);
+      if (isMounted()) AppSnackBar.error(context, `${t('refresh_failed')}: ${failureText(error)}`);
     } finally {
       if (isMounted()) setRefreshingInsight(false);
     }
@@ -242,7 +243,11 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
     try {
       const file =
         kind === 'fhir'
-          ? exportFhirFile([{ report, result: viewResult }], `report_${Date.now()}`)
+          ? exportFhirFile(
+              [{ report, result: viewResult }],
+              `report_${Date.now()}`,
+              patientOf(family.currentMember),
+            )
           : await context
               .read(ExportProvider)
               .exportReport(kind === 'image' ? photoUrl : null, kind === 'image', viewResult);
@@ -251,7 +256,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
         AppSnackBar.success(context, t(kind === 'fhir' ? 'export_fhir_success' : 'export_success'));
       }
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('export_failed')}: ${errorText(error)}`);
+      if (isMounted()) AppSnackBar.error(context, `${t('export_failed')}: ${failureText(error)}`);
     } finally {
       if (isMounted()) setExporting(false);
     }

@@ -8,7 +8,7 @@ import { shareFiles } from '../../platform/share';
 import { ExportProvider } from '../../providers/export_provider';
 import { AppLockService } from '../../services/app_lock_service';
 import { ImagePrivacyMode } from '../../utils/constants';
-import { errorText } from '../../utils/error_text';
+import { errorText } from '../../utils/error_mapper';
 import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';

@@ -5,7 +5,7 @@ import { compressToJpeg } from '../../../platform/image_codec';
 import { ImagePicker } from '../../../platform/image_picker';
 import { PhotoFile } from '../../../platform/photo_file';
 import { useBuildContext } from '../../../providers/registry';
-import { errorText } from '../../../utils/error_text';
+import { errorText } from '../../../utils/error_mapper';
 import { useI18n } from '../../../utils/use_i18n';
 import { useIsMounted } from '../../navigation/navigator';
 import { MemberAvatar } from '../member_avatar';
