@@ -5,7 +5,7 @@ import type { FamilyMember } from '../../models/family_member';
 import { FamilyProvider } from '../../providers/family_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
-import { errorText } from '../../utils/error_text';
+import { errorText } from '../../utils/error_mapper';
 import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
@@ -18,9 +18,9 @@ import {
   AddIcon,
   ChevronIcon,
   SettingsScaffold,
-  Spinner,
   TrashIcon,
 } from '../components/settings/settings_parts';
+import { Spinner } from '../components/common/spinner';
 
 /** The name and picture a member is shown with: the account holder's come from the profile. */
 export function memberFace(member: FamilyMember, profile: ProfileProvider) {

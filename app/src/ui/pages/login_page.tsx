@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Haptics } from '../../platform/haptics';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
-import { AuthErrorHandler } from '../../utils/auth_error_handler';
+import { describeAuthError } from '../../utils/error_mapper';
 import { isValidEmail } from '../../utils/email_rule';
 import { useI18n } from '../../utils/use_i18n';
 import {
@@ -14,6 +14,7 @@ import {
   MainButton,
   PasswordField,
   TermsLine,
+  EmailField,
 } from '../components/auth/auth_form';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { BrandLogo } from '../components/common/brand_logo';
@@ -56,10 +57,7 @@ export function LoginPage({ isGateContent = false }: { isGateContent?: boolean }
     } catch (error) {
       if (!isMounted()) return;
       void Haptics.vibrate();
-      AppSnackBar.error(
-        context,
-        `${t('login_failed')}: ${AuthErrorHandler.getLocalizedError(context, error)}`,
-      );
+      AppSnackBar.error(context, `${t('login_failed')}: ${describeAuthError(context, error)}`);
     }
   };
 
@@ -84,20 +82,7 @@ export function LoginPage({ isGateContent = false }: { isGateContent?: boolean }
         testId="google_button"
       />
       <form className="q-auth-column" style={{ padding: 0 }} noValidate>
-        <label className="q-auth-label" htmlFor="login-email">
-          {t('email')}
-        </label>
-        <input
-          id="login-email"
-          className="q-auth-input"
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          placeholder="name@example.com"
-          data-testid="email_field"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-        />
+        <EmailField id="login-email" label={t('email')} value={email} onChange={setEmail} />
         <div className="q-auth-label-row">
           <label className="q-auth-label" htmlFor="login-password">
             {t('password')}

@@ -5,7 +5,7 @@ import { Haptics } from '../../platform/haptics';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
-import { AuthErrorHandler } from '../../utils/auth_error_handler';
+import { describeAuthError } from '../../utils/error_mapper';
 import { isValidEmail } from '../../utils/email_rule';
 import { minPasswordLength } from '../../utils/constants';
 import { useI18n } from '../../utils/use_i18n';
@@ -16,6 +16,7 @@ import {
   MainButton,
   PasswordField,
   TermsLine,
+  EmailField,
 } from '../components/auth/auth_form';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { BrandLogo } from '../components/common/brand_logo';
@@ -73,7 +74,7 @@ export function RegisterPage() {
       if (!isMounted()) return;
       AppSnackBar.error(
         context,
-        `${t('registration_failed')}: ${AuthErrorHandler.getLocalizedError(context, error)}`,
+        `${t('registration_failed')}: ${describeAuthError(context, error)}`,
       );
     }
   };
@@ -110,20 +111,7 @@ export function RegisterPage() {
           value={name}
           onChange={(e) => setName(e.target.value)}
         />
-        <label className="q-auth-label" htmlFor="register-email">
-          {t('email')}
-        </label>
-        <input
-          id="register-email"
-          className="q-auth-input"
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          placeholder="name@example.com"
-          data-testid="email_field"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-        />
+        <EmailField id="register-email" label={t('email')} value={email} onChange={setEmail} />
         <label className="q-auth-label" htmlFor="register-password">
           {t('password')}
         </label>
