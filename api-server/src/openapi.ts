@@ -16,6 +16,7 @@ const signedIn = [{ bearerAuth: [] }];
 const commonErrors = {
   401: 'Missing, expired or refused access token',
   502: 'The backend failed or could not be reached',
+  503: 'The sign-in service could not be reached to check the token (code unavailable)',
 };
 const IdParam = z.object({ id: z.string().openapi({ description: 'Family member id' }) });
 
@@ -24,12 +25,16 @@ function routes(maxChatChars: number) {
     createRoute({
       method: 'get',
       path: '/',
+      operationId: 'probe',
       summary: 'Region probe: answers at once, touches nothing',
+      // Open to anyone: it holds nothing.
+      security: [],
       responses: { 200: { description: 'ok', content: { 'text/plain': { schema: z.string() } } } },
     }),
     createRoute({
       method: 'post',
       path: '/extract',
+      operationId: 'extract',
       summary: 'Reads one to nine report photos; one result per photo, in upload order',
       security: signedIn,
       request: {
@@ -52,6 +57,7 @@ function routes(maxChatChars: number) {
     createRoute({
       method: 'post',
       path: '/refresh-insight',
+      operationId: 'refreshInsight',
       summary: "A new summary of one page's lines",
       security: signedIn,
       request: {
@@ -71,6 +77,7 @@ function routes(maxChatChars: number) {
     createRoute({
       method: 'get',
       path: '/members/{id}/summary',
+      operationId: 'memberSummary',
       summary: "A summary of one person's stored reports",
       security: signedIn,
       request: { params: IdParam },
@@ -82,6 +89,7 @@ function routes(maxChatChars: number) {
     createRoute({
       method: 'get',
       path: '/members',
+      operationId: 'listMembers',
       summary: "The household: the holder's own record first, then the members",
       security: signedIn,
       request: {
@@ -97,6 +105,7 @@ function routes(maxChatChars: number) {
     createRoute({
       method: 'post',
       path: '/members',
+      operationId: 'saveMember',
       summary: 'Creates a member (no id) or updates the fields given (with id)',
       security: signedIn,
       request: {
@@ -120,6 +129,7 @@ function routes(maxChatChars: number) {
     createRoute({
       method: 'post',
       path: '/members/{id}/restore',
+      operationId: 'restoreMember',
       summary: 'Brings back an archived member',
       security: signedIn,
       request: { params: IdParam },
@@ -131,6 +141,7 @@ function routes(maxChatChars: number) {
     createRoute({
       method: 'delete',
       path: '/members/{id}',
+      operationId: 'archiveMember',
       summary: "Archives a member; the member's reports stay",
       security: signedIn,
       request: { params: IdParam },
@@ -142,6 +153,7 @@ function routes(maxChatChars: number) {
     createRoute({
       method: 'post',
       path: '/chat/stream',
+      operationId: 'chatStream',
       summary: 'Answers a question about the stored reports as server-sent events',
       description:
         'Each event\'s data is a piece of the answer; a line break arrives as an event whose data is "\\n". ' +
@@ -171,6 +183,7 @@ function routes(maxChatChars: number) {
     createRoute({
       method: 'delete',
       path: '/account',
+      operationId: 'deleteAccount',
       summary: "Deletes every record, photo and the sign-in of the caller's account",
       security: signedIn,
       responses: {
@@ -184,7 +197,7 @@ function routes(maxChatChars: number) {
   ];
 }
 
-export function openApiDocument(options: { maxChatChars: number }) {
+export function openApiDocument(options: { maxChatChars: number; serverUrl?: string }) {
   const app = new OpenAPIHono();
   app.openAPIRegistry.registerComponent('securitySchemes', 'bearerAuth', {
     type: 'http',
@@ -197,8 +210,20 @@ export function openApiDocument(options: { maxChatChars: number }) {
     info: {
       title: 'Quorvia API',
       version: '1.0.0',
+      // An SPDX identifier of a licence of its own (the generator's types know OpenAPI 3.0's
+      // license object only).
+      license: {
+        name: 'Proprietary: all rights reserved',
+        identifier: 'LicenseRef-Proprietary',
+      } as { name: string },
       description:
         "The app's own API server: reading report photos, summaries, family members, the assistant and account deletion.",
     },
+    servers: [
+      {
+        url: options.serverUrl ?? 'http://localhost:8787',
+        description: 'The server that answered for this document',
+      },
+    ],
   });
 }
