@@ -689,6 +689,82 @@ describe('layout features, one page each', () => {
         { name: 'GLUCOSE', value: '5.0', unit: '', range: '3.9-6.1', abnormal: false },
       ],
     ],
+    [
+      'a bent sheet: each row followed along its own baseline, not one y for the page',
+      page(
+        ...[
+          ['Test', 'Result', 'Units', 'Range'],
+          ['Glucose', '5.4', 'mmol/L', '3.9-6.1'],
+          ['Urea', '9.1', 'mmol/L', '2.5-7.8'],
+          ['Creatinine', '88', 'μmol/L', '57-111'],
+          ['Uric Acid', '512', 'μmol/L', '208-428'],
+        ].map((cells, k) =>
+          // the row drifts by over half its pitch from its name to its range
+          line(
+            100 + k * 50,
+            cells.map((t, j) => [t, 80 + j * 420] as [string, number]),
+          ).map((w) => {
+            const dy = 28 * Math.sin(w.box[0] / 500);
+            return { ...w, box: [w.box[0], w.box[1] + dy, w.box[2], w.box[3] + dy] };
+          }),
+        ),
+      ),
+      [
+        { name: 'Glucose', value: '5.4', unit: 'mmol/L', range: '3.9-6.1', abnormal: false },
+        { name: 'Urea', value: '9.1', unit: 'mmol/L', range: '2.5-7.8', abnormal: true },
+        { name: 'Creatinine', value: '88', unit: 'μmol/L', range: '57-111', abnormal: false },
+        { name: 'Uric Acid', value: '512', unit: 'μmol/L', range: '208-428', abnormal: true },
+      ],
+    ],
+    [
+      'two tables side by side, names in capitals, blur gluing a long name to its value',
+      page(
+        line(100, [
+          ['TEST', 60],
+          ['RESULT', 400],
+          ['RANGE', 520],
+          ['TEST', 820],
+          ['RESULT', 1180],
+          ['RANGE', 1300],
+        ]),
+        line(150, [
+          ['SODIUM', 60],
+          ['141', 400],
+          ['135-145', 520],
+          ['PROTHROMBIN TIME 12.5', 820],
+          ['11.0-14.5', 1300],
+        ]).map((w) => (w.text.endsWith('12.5') ? { ...w, box: [820, 150, 1240, 180] } : w)),
+        line(200, [
+          ['POTASSIUM', 60],
+          ['5.9', 400],
+          ['3.5-5.1', 520],
+          ['ALBUMIN', 820],
+          ['41', 1180],
+          ['35-50', 1300],
+        ]),
+        line(250, [
+          ['CHLORIDE', 60],
+          ['101', 400],
+          ['98-107', 520],
+          ['PARTIAL THROMBOPLASTIN 39.0', 820],
+          ['25.0-37.0', 1300],
+        ]).map((w) => (w.text.endsWith('39.0') ? { ...w, box: [820, 250, 1240, 280] } : w)),
+      ),
+      [
+        { name: 'SODIUM', value: '141', unit: '', range: '135-145', abnormal: false },
+        { name: 'POTASSIUM', value: '5.9', unit: '', range: '3.5-5.1', abnormal: true },
+        { name: 'CHLORIDE', value: '101', unit: '', range: '98-107', abnormal: false },
+        { name: 'PROTHROMBIN TIME', value: '12.5', unit: '', range: '11.0-14.5', abnormal: false },
+        { name: 'ALBUMIN', value: '41', unit: '', range: '35-50', abnormal: false },
+        {
+          name: 'PARTIAL THROMBOPLASTIN',
+          value: '39.0',
+          unit: '',
+          range: '25.0-37.0',
+          abnormal: true,
+        },
+      ],
+    ],
   ];
   it.each(cases)('%s', (_label, words, want) => {
     expect(read(words)).toEqual(want);

@@ -126,6 +126,11 @@ describe('extraction of generated report pages', () => {
     'plain-zh-clean.jpg',
     'en-in-out-range-clean.jpg',
     'en-panels-brackets-clean.jpg',
+    // cumulative reports in both orders, examination and patient grids, word results, capitals
+    // names, bracketed flags, a bent sheet, a curling photo, more faces and row heights
+    'zh-cumulative-grids-clean.jpg',
+    'en-cumulative-words-caps-wave-clean.jpg',
+    'tw-curl-rows-light.jpg',
   ];
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   let results: { status: string; result: Record<string, any> }[] = [];
@@ -133,7 +138,7 @@ describe('extraction of generated report pages', () => {
     const res = await extract(form(files.map((f) => ({ bytes: sample(f), name: f }))));
     expect(res.status).toBe(200);
     results = (await res.json()).results;
-  }, 120_000);
+  }, 300_000);
 
   it.each(files.map((f, i) => [f, i] as const))('%s', (file, i) => {
     const t = truth(file);

@@ -38,6 +38,12 @@ export function describeLine(words: Word[]): LineInfo {
     for (let i = 1; i < kinds.length && !data; i++) {
       if (isValueKind(kinds[i]) && kinds.slice(0, i).some((k) => NAMEISH.includes(k))) data = true;
     }
+    // A name and the result the recognizer read with it ("PROTHROMBIN TIME 12.5"), split apart.
+    const glued = (c: Cell) => {
+      const last = c.words[c.words.length - 1];
+      return c.words.length > 1 && !!last.cutLeft && /^[<>≤≥]?\d+(\.\d+)?$/.test(last.text);
+    };
+    if (cells.some(glued) && kinds.some((k) => k === 'range' || k === 'unit')) data = true;
     // A row whose name wrapped onto the lines around it: a value followed by its unit or range.
     for (let i = 0; i + 1 < kinds.length && !data; i++) {
       if (
@@ -133,8 +139,9 @@ export function findColumns(block: Block, x0 = block.x0, x1 = block.x1): Column[
     for (const w of l.words) {
       // A rule drawn across the table covers every gutter it crosses.
       if (w.box[2] < x0 || w.box[0] > x1 || isRuleWord(w)) continue;
-      // An estimated cut may fall short of the gutter it belongs to: it covers nothing near the cut.
-      const slack = hgt(w.box) * 0.3;
+      // An estimated cut may fall short of the gutter it belongs to: it covers nothing near the cut
+      // (the estimate strays further on a long piece: a long name glued to its value by blur).
+      const slack = Math.max(hgt(w.box) * 0.3, (w.box[2] - w.box[0]) * 0.06);
       const wx0 = w.cutLeft ? w.box[0] + slack : w.box[0];
       const wx1 = w.cutRight ? w.box[2] - slack : w.box[2];
       for (let x = Math.max(a, Math.floor(wx0)); x <= Math.min(Math.ceil(x1), wx1); x++)

@@ -6,9 +6,10 @@ import { hgt, type Word } from './lines';
 import type { Row } from './rows';
 
 // Units of body measurements; a field without one (age, record number) is no examination result.
-const EXAM_UNIT = String.raw`cm|mm|kg\/m²|kg\/m2|kg|mmHg|kPa|次\/分|回\/分|회\/분|bpm|\/min|℃|°C|%`;
+const EXAM_UNIT = String.raw`cm|mm|kg\/m²|kg\/m2|kg|mmHg|kPa|次\/分|回\/分|회\/분|bpm|\/min|°?℃|°?°C|%`;
 const PAIR = new RegExp(
-  String.raw`([^:：]*?)\s*[:：]\s*([<>]?\d+(?:\.\d+)?)\s*(${EXAM_UNIT})(?![A-Za-z])`,
+  // (the recognizer puts spaces inside numbers now and then: "1 15", "84. 1")
+  String.raw`([^:：]*?)\s*[:：]\s*([<>]?\d(?:\s?[\d.])*)\s*(${EXAM_UNIT})(?![A-Za-z])`,
   'g',
 );
 // Fields whose numbers are not measurements, even when a unit-like word follows.
@@ -44,6 +45,8 @@ function linePairs(line: LineInfo): Pair[] {
   const out: Pair[] = [];
   for (const m of text.matchAll(PAIR)) {
     const label = labelText(m[1]);
+    const value = m[2].replace(/\s+/g, '');
+    if (!/^[<>]?\d+(\.\d+)?$/.test(value)) continue;
     if (!label || !/[\p{L}]/u.test(label) || label.length > 16 || NOT_EXAM.test(label)) continue;
     const a = m.index! + m[0].indexOf(m[1].trim());
     const b = m.index! + m[0].length;
@@ -55,7 +58,9 @@ function linePairs(line: LineInfo): Pair[] {
       Math.max(...ws.map((w) => w.box[2])),
       Math.max(...ws.map((w) => w.box[3])),
     ];
-    out.push({ row: { cells: { name: label, value: m[2], unit: m[3] }, box }, top: box[1] });
+    // (a degree sign read twice, "36.6°℃", is one)
+    const unit = /℃|°C/.test(m[3]) ? '℃' : m[3];
+    out.push({ row: { cells: { name: label, value, unit }, box }, top: box[1] });
   }
   return out;
 }

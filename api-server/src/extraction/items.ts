@@ -5,6 +5,7 @@ import { knownName, matchMetric, spellingOf } from './metrics';
 import {
   toTrad,
   cleanRange,
+  isQualitative,
   judgeAbnormal,
   looksLikeRange,
   looksLikeUnit,
@@ -82,6 +83,19 @@ function withoutGluedCode(name: string, urine: boolean, lang?: string): string {
   return rest && spellingOf(rest.id, m[1].replace(/\s+/g, '')) ? m[2] : name;
 }
 
+/** Words with one space between Latin or Hangul words and none inside CJK text ("阴 性" is 阴性). */
+function wordsOf(s: string): string {
+  return s
+    .normalize('NFKC')
+    .trim()
+    .replace(/\s+/g, (m, i: number, all: string) =>
+      /[A-Za-z\uac00-\ud7af]/.test(all[i - 1] ?? '') &&
+      /[A-Za-z\uac00-\ud7af]/.test(all[i + m.length] ?? '')
+        ? ' '
+        : '',
+    );
+}
+
 export function rowToItem(
   row: Row,
   toPhoto: (b: number[]) => number[],
@@ -102,7 +116,10 @@ export function rowToItem(
   const count = splitCount(inValue.rest);
   if (!inValue.unit && count) [inValue.rest, inValue.unit] = count;
   if (!inline && inValue.unit) ({ value: inValue.rest, flag: inline } = splitFlag(inValue.rest));
-  const value = normalizeValue(inValue.rest);
+  // A result printed in words keeps the spaces between its words ("Not detected", "Pale Yellow").
+  const value = isQualitative(squash(inValue.rest))
+    ? wordsOf(inValue.rest)
+    : normalizeValue(inValue.rest);
   // A dash where a number belongs (a cumulative report's column for a day the test was not done)
   // is no result.
   const numericRange = parseRange(cleanRange(stripRange(splitUnit(row.cells.range ?? '').rest)));
@@ -143,7 +160,8 @@ export function rowToItem(
     (rangeFlag ? parseFlagCell(rangeFlag[2]) : null) ??
     (rangeLead ? parseFlagCell(rangeLead[1]) : null);
   if (!flag && /^(阳性|陽性|양성)/.test(squash(row.cells.flag ?? ''))) flag = 'pos';
-  rangeText = cleanRange(rangeText);
+  // (a range printed in words too)
+  rangeText = isQualitative(squash(inRange.rest)) ? wordsOf(inRange.rest) : cleanRange(rangeText);
   // Unit and range read as one word ("/HPF0-3").
   if (!squash(unitText)) {
     for (let k = 1; k < rangeText.length - 1; k++) {

@@ -11,7 +11,7 @@ import {
   type Column,
 } from './columns';
 import { dropHeaderGridValues, examRows } from './grids';
-import { groupLines, splitBars, splitScripts, type Word } from './lines';
+import { groupLines, mendDashes, mendNumbers, splitBars, splitScripts, type Word } from './lines';
 import { columnRoles, panelStarts, type ColumnCells } from './roles';
 import { buildRows, type Row } from './rows';
 
@@ -73,7 +73,11 @@ function tableRows(block: Block, pageH: number): Row[] {
 /** Reads every result table of the page, in reading order (a left table before the one beside it). */
 export function readTables(input: Word[], pageW: number, pageH: number): TableRead {
   void pageW;
-  const lines = dropHeaderGridValues(groupLines(splitScripts(splitBars(input))).map(describeLine));
+  const lines = dropHeaderGridValues(
+    groupLines(splitScripts(splitBars(mendNumbers(input))))
+      .map(mendDashes)
+      .map(describeLine),
+  );
   const rows: Row[] = [];
   let headerTop: number | null = null;
   for (const block of findBlocks(lines)) {

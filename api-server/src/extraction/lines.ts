@@ -14,28 +14,70 @@ export interface Word {
 export const cy = (b: number[]) => (b[1] + b[3]) / 2;
 export const hgt = (b: number[]) => b[3] - b[1];
 
-/** Groups words into visual lines by vertical overlap, each sorted left to right. */
+/**
+ * Groups words into visual lines, each sorted left to right. A line follows its own baseline: a sheet
+ * that is not flat lets a row drift by half a line across the page, so each word is compared with the
+ * line where that line would be at the word's x, extended from its nearest word along its local slope,
+ * never with one y for the whole line.
+ */
 export function groupLines(words: Word[]): Word[][] {
-  const sorted = [...words].sort((a, b) => cy(a.box) - cy(b.box));
-  const lines: { words: Word[]; y0: number; y1: number }[] = [];
+  const sorted = [...words].sort((a, b) => a.box[0] - b.box[0] || cy(a.box) - cy(b.box));
+  const lines: Word[][] = [];
+  const cx = (b: number[]) => (b[0] + b[2]) / 2;
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  /**
+   * Where the line's band is at x, two ways: level, at the mean of its words (a flat page), and along
+   * the slope of its words nearest x (a bent one). Answers both with the line's word height.
+   */
+  const at = (l: Word[], x: number): [number, number, number, boolean] => {
+    const h = mean(l.map((w) => hgt(w.box)));
+    const level = mean(l.map((w) => cy(w.box)));
+    const near = [...l]
+      .sort((a, b) => Math.abs(cx(a.box) - x) - Math.abs(cx(b.box) - x))
+      .slice(0, 4);
+    const xs = near.map((w) => cx(w.box));
+    const ys = near.map((w) => cy(w.box));
+    const mx = mean(xs);
+    const my = mean(ys);
+    const sxx = xs.reduce((a, v) => a + (v - mx) ** 2, 0);
+    if (Math.max(...xs) - Math.min(...xs) < h * 3 || !sxx) return [level, my, h, false];
+    let slope = xs.reduce((a, v, i) => a + (v - mx) * (ys[i] - my), 0) / sxx;
+    slope = Math.max(-0.08, Math.min(0.08, slope));
+    return [level, my + slope * (x - mx), h, true];
+  };
   for (const w of sorted) {
     const c = cy(w.box);
-    let best: (typeof lines)[number] | null = null;
-    for (let i = lines.length - 1; i >= 0 && i >= lines.length - 4; i--) {
-      const l = lines[i];
-      const mid = (l.y0 + l.y1) / 2;
-      if (Math.abs(mid - c) < Math.min(l.y1 - l.y0, hgt(w.box)) * 0.45) {
+    let best: Word[] | null = null;
+    let bestD = Infinity;
+    let stretched = false;
+    const ds: number[] = [];
+    for (const l of lines) {
+      const [level, bent, h, sloped] = at(l, cx(w.box));
+      const d = Math.min(Math.abs(level - c), Math.abs(bent - c));
+      ds.push(d);
+      // A line without a slope yet (its words close together) may have drifted across a wide
+      // gap to this word: the band widens with the gap, if that line is plainly the nearest.
+      const band = Math.min(h, hgt(w.box));
+      const gap = Math.max(0, w.box[0] - Math.max(...l.map((v) => v.box[2])));
+      const reach = sloped ? 0.45 : 0.45 + Math.min(0.35, gap / (h * 32));
+      if (d < band * reach && d < bestD) {
         best = l;
-        break;
+        bestD = d;
+        stretched = d >= band * 0.45;
       }
     }
-    if (best) {
-      best.words.push(w);
-      best.y0 = (best.y0 * (best.words.length - 1) + w.box[1]) / best.words.length;
-      best.y1 = (best.y1 * (best.words.length - 1) + w.box[3]) / best.words.length;
-    } else lines.push({ words: [w], y0: w.box[1], y1: w.box[3] });
+    // (a value midway between the two lines of a wrapped name belongs to neither)
+    if (best && stretched && ds.filter((d) => d < bestD * 1.5).length > 1) best = null;
+    if (best) best.push(w);
+    else lines.push([w]);
   }
-  return lines.map((l) => markCuts(l.words.sort((a, b) => a.box[0] - b.box[0])));
+  const mid = (l: Word[]) => {
+    const cs = l.map((w) => cy(w.box)).sort((a, b) => a - b);
+    return cs[Math.floor(cs.length / 2)];
+  };
+  return lines
+    .sort((a, b) => mid(a) - mid(b))
+    .map((l) => markCuts(l.sort((a, b) => a.box[0] - b.box[0])));
 }
 
 /**
@@ -50,6 +92,31 @@ function markCuts(line: Word[]): Word[] {
     out[i].cutLeft = true;
   }
   return out;
+}
+
+/**
+ * A blurred decimal comes back with a space inside it ("2. 8", "84. 1", "3.1 3"); the parts are one
+ * number again. A space before a whole number stays ("2.27 10 12/L" is a value and a count unit).
+ */
+export function mendNumbers(words: Word[]): Word[] {
+  return words.map((w) => {
+    const text = w.text.replace(/(\d\.)\s+(?=\d)/g, '$1').replace(/(\d\.\d)\s(\d)(?!\d)/g, '$1$2');
+    return text === w.text ? w : { ...w, text };
+  });
+}
+
+/**
+ * A dash standing alone in a cell (no result that day) comes back as "1" or "l" now and then; a "1"
+ * is tall and narrow, a dash's box as wide as it is tall and lower than the line's words.
+ */
+export function mendDashes(line: Word[]): Word[] {
+  const hs = line.map((w) => hgt(w.box)).sort((a, b) => a - b);
+  const h = hs[Math.floor(hs.length / 2)];
+  return line.map((w) =>
+    /^[1lI|]$/.test(w.text) && w.box[2] - w.box[0] >= hgt(w.box) * 0.85 && hgt(w.box) <= h * 0.85
+      ? { ...w, text: '—' }
+      : w,
+  );
 }
 
 /** OCR reads a cell border between two cells as "|"; split the word there. */

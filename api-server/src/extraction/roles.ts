@@ -262,8 +262,17 @@ export function panelStarts(cols: ColumnCells[]): number[] {
     return ts.filter(led).length / Math.max(1, ts.length);
   };
   // (a second table's names fill a good part of the lines; one stray word does not)
+  // (names are words: a column of stray marks, "、", is none)
+  const lettered = (i: number) => {
+    const ts = cols[i].texts.map((t) => t.trim()).filter(Boolean);
+    return ts.filter((t) => /\p{L}/u.test(t)).length / Math.max(1, ts.length);
+  };
   const texty = (i: number) =>
-    st[i].fill >= 0.3 && st[i].share(['text']) >= 0.5 && st[i].meanWidth >= 2 && digitLed(i) < 0.3;
+    st[i].fill >= 0.3 &&
+    st[i].share(['text']) >= 0.5 &&
+    st[i].meanWidth >= 2 &&
+    digitLed(i) < 0.3 &&
+    lettered(i) >= 0.5;
   const valuey = (i: number) =>
     st[i].fill > 0 && st[i].share(['num', 'index', 'qual']) >= 0.5 && !isSequence(cols[i].texts);
   const lead = (i: number) =>

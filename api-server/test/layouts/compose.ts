@@ -487,7 +487,8 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
         items.push({
           raw_name: label,
           value,
-          unit,
+          // (the reader gives units in their canonical form: ℃ is °C)
+          unit: unit.normalize('NFKC'),
           reference_range: '',
           is_abnormal: false,
           box: [px, y - 26, px + textWidth(text, 24), y + 8],

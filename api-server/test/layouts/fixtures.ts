@@ -1,5 +1,6 @@
 // The generated pages committed under test/fixtures/pages: each a seed, a photo variant and the
-// features it pins. Regenerate with `npx tsx api-server/test/layouts/generate.ts --fixtures`.
+// features it pins. Regenerate with `npx tsx api-server/test/layouts/generate.ts --fixtures [NAME ...]`
+// (a page drawn again after the catalog grew may differ from the committed one: regenerate by name).
 import type { Features } from './compose';
 import type { Variant } from './render';
 
@@ -126,6 +127,55 @@ export const FIXTURES: {
       columns: ['name', 'value', 'prev', 'unit', 'range', 'flag'],
       sections: true,
       ruleRows: true,
+    },
+  },
+  // The layouts of the third round: cumulative reports, word results, examination and patient
+  // grids, a bent or curling sheet, capitals names, bracketed flags, more faces and spacing.
+  {
+    name: 'zh-cumulative-grids-clean',
+    seed: 31,
+    variant: 'clean',
+    force: {
+      ...plain,
+      lang: 'zh',
+      columns: ['name', 'value', 'unit', 'range'],
+      cumulative: { count: 5, newestFirst: false, dateStyle: 'dmy', times: true, marked: false },
+      examGrid: true,
+      patientGrid: true,
+      font: 'WenQuanYi Zen Hei',
+    },
+  },
+  {
+    name: 'en-cumulative-words-caps-wave-clean',
+    seed: 332,
+    variant: 'clean',
+    force: {
+      ...plain,
+      lang: 'en',
+      columns: ['name', 'value', 'range', 'unit'],
+      cumulative: { count: 4, newestFirst: true, dateStyle: 'mdy', times: false, marked: true },
+      qualWords: true,
+      capsNames: true,
+      bracketFlags: true,
+      flagAt: 'value',
+      wave: 0.4,
+      font: 'Liberation Sans Narrow',
+      letterSpacing: 0.08,
+    },
+  },
+  {
+    name: 'tw-curl-rows-light',
+    seed: 333,
+    variant: 'light',
+    force: {
+      ...plain,
+      lang: 'zh_TW',
+      columns: ['name', 'value', 'unit', 'range', 'flag'],
+      curl: true,
+      rowJitter: true,
+      weight: 500,
+      font: 'Noto Serif CJK TC',
+      letterSpacing: 0.1,
     },
   },
 ];

@@ -1,5 +1,6 @@
 // Writes generated report pages and their ground truth (one .jpg and one .json per page).
 // Usage: npx tsx api-server/test/layouts/generate.ts --out DIR --seeds 1-20 [--variants clean,blur]
+//        npx tsx api-server/test/layouts/generate.ts --fixtures [NAME ...]  (the committed pages, all or the named)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +17,8 @@ const variants = arg('variants', VARIANTS.join(',')).split(',') as Variant[];
 if (process.argv.includes('--fixtures')) {
   const dir = fileURLToPath(new URL('../fixtures/pages/', import.meta.url));
   mkdirSync(dir, { recursive: true });
-  for (const f of FIXTURES) {
+  const only = process.argv.slice(process.argv.indexOf('--fixtures') + 1);
+  for (const f of FIXTURES.filter((x) => !only.length || only.includes(x.name))) {
     const page = await renderPage(f.seed, f.variant, f.force);
     writeFileSync(path.join(dir, `${f.name}.jpg`), page.jpeg);
     writeFileSync(

@@ -35,7 +35,7 @@ export interface RenderedPage {
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-function svgOf(page: Page): string {
+export function svgOf(page: Page): string {
   const font = page.features.font;
   const weight = page.features.weight ?? 400;
   const parts: string[] = [`<rect width="100%" height="100%" fill="#fff"/>`];
