@@ -75,7 +75,13 @@ export function createApp(init: Pick<AppContext, 'config'> & Partial<AppContext>
   app.get('/', (c) => c.text('ok'));
   // The reference holds no data, so it needs no sign-in.
   const reference = openApiDocument({ maxChatChars: ctx.config.limits.maxChatMessageChars });
-  app.get('/openapi.json', (c) => c.json(reference));
+  // Its server is the one the caller reached.
+  app.get('/openapi.json', (c) =>
+    c.json({
+      ...reference,
+      servers: [{ ...reference.servers![0], url: new URL(c.req.url).origin }],
+    }),
+  );
 
   const api = new Hono<ApiEnv>();
   api.use('*', requireUser(ctx));
