@@ -145,7 +145,9 @@ for (const [k, name] of mixNames.entries()) {
 console.log(
   `\ncores seen: ${os.availableParallelism()}, load average (1 min) ${loads.map((l) => l.toFixed(1)).join(' → ')} (the machine is shared: timings are noisy, memory is not)`,
 );
-console.log(`API server resident memory at start: ${gb(baseline)} GB`);
+console.log(
+  `API server resident memory at start: ${gb(baseline)} GB; its cores: ${/Cpus_allowed_list:\s+(\S+)/.exec(readFileSync(`/proc/${server.pid}/status`, 'utf8'))?.[1]}`,
+);
 console.log(
   `\n| mix | median s/page (${nPages} pages) | slowest page s | 9-photo batches s | peak RSS GB |\n|---|---|---|---|---|\n${report.join('\n')}`,
 );

@@ -63,11 +63,13 @@ export class OcrPool {
     // One page alone should still finish quickly, so workers × threads ≤ cores with threads ≥ 2.
     this.size = Math.max(1, Math.min(maxWorkers, Math.floor(cores / 2)));
     this.threads = Math.max(1, Math.floor(cores / this.size));
-    // Half the workers detect at once, each on twice the threads: a batch keeps every core busy
-    // (the others recognise meanwhile) while only half the detections' memory is held.
-    this.detectTurns = Math.max(1, Math.ceil(this.size / 2));
+    // One worker in three detects at once, on that many more threads: a batch keeps every core busy
+    // (the others recognise and reread meanwhile) while a third of the detections' memory is held.
+    this.detectTurns = Math.max(1, Math.floor(this.size / 3));
     this.detectThreads = Math.max(this.threads, Math.floor(cores / this.detectTurns));
-    this.secondReader = new SecondReader({ perSet: this.detectTurns });
+    // A second Tesseract of a set per two workers, within a budget that leaves room for the three
+    // sets a mixed batch needs.
+    this.secondReader = new SecondReader({ perSet: Math.ceil(this.size / 2), budgetMb: 500 });
   }
 
   private spawn(): Slot {
