@@ -199,3 +199,15 @@ export class ExtractionResult {
     };
   }
 }
+
+/**
+ * Moves entry `oldIndex` of `items` in place; `newIndex` counts positions before the removal,
+ * as reorderable lists report them. False (nothing moved) for an index out of range.
+ */
+export function moveItem<T>(items: T[], oldIndex: number, newIndex: number): boolean {
+  const ok = (n: number, max: number) => Number.isInteger(n) && n >= 0 && n <= max;
+  if (!ok(oldIndex, items.length - 1) || !ok(newIndex, items.length)) return false;
+  const [moved] = items.splice(oldIndex, 1);
+  items.splice(oldIndex < newIndex ? newIndex - 1 : newIndex, 0, moved);
+  return true;
+}

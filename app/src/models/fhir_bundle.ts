@@ -12,8 +12,8 @@ import type {
 import { format } from 'date-fns';
 import { isUtc } from './date_time';
 import type { ExtractionItem, ExtractionResult } from './extraction';
-import type { JsonMap } from './json_read';
 import { reportDate } from './report_history';
+import type { StoredReport } from './stored_report';
 
 export const UCUM_SYSTEM = 'http://unitsofmeasure.org';
 export const INTERPRETATION_SYSTEM =
@@ -181,8 +181,8 @@ function referenceRange(text: string, unit: string | null): ObservationReference
 const text = (v: string | null | undefined) => (v == null || v.trim() === '' ? null : v.trim());
 
 export interface FhirReportInput {
-  /** The stored report row (for its dates when the result has none). */
-  metadata: JsonMap;
+  /** The stored report (for its dates when the result has none). */
+  report: Pick<StoredReport, 'checkDate' | 'createdAt'>;
   result: ExtractionResult;
 }
 
@@ -227,8 +227,8 @@ export function buildFhirBundle(
 ): Bundle {
   const newId = options.newId ?? (() => crypto.randomUUID());
   const entries: BundleEntry[] = [];
-  for (const { metadata, result } of reports) {
-    const date = result.checkDate ?? reportDate(metadata);
+  for (const { report: stored, result } of reports) {
+    const date = result.checkDate ?? reportDate(stored);
     const effective = date ? fhirDateTime(date) : undefined;
     const hospital = text(result.hospitalName);
     const observations = result.items.map((item) => ({

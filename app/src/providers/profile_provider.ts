@@ -7,9 +7,8 @@ import { deviceLocaleName } from '../platform/locale';
 import type { PhotoFile } from '../platform/photo_file';
 import { toBlob } from '../platform/photo_file';
 import { Preferences } from '../platform/preferences';
-import { ApiService } from '../services/api_service';
+import type { ApiService } from '../services/api_service';
 import { currentUser, peekSession, signOutOnDevice } from '../services/auth_session';
-import { getSupabase } from '../services/supabase_client';
 import { AVATARS_BUCKET, ImagePrivacyMode, PrefKeys } from '../utils/constants';
 import { debugPrint } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
@@ -21,9 +20,9 @@ export interface ProfilePreferences {
 }
 
 export interface ProfileProviderOptions {
-  client?: SupabaseClient;
+  client: SupabaseClient;
+  api: ApiService;
   preferences?: ProfilePreferences;
-  api?: () => ApiService;
   localeName?: () => string;
   now?: () => number;
 }
@@ -81,9 +80,9 @@ async function rest<T>(
 }
 
 export class ProfileProvider extends ChangeNotifier {
-  private readonly clientOverride: SupabaseClient | undefined;
+  private readonly _client: SupabaseClient;
   private readonly prefsSource: ProfilePreferences;
-  private readonly api: () => ApiService;
+  private readonly api: ApiService;
   private readonly now: () => number;
   private preferences: ProfilePreferences | null = null;
   private sessionUser: User | null = null;
@@ -108,12 +107,12 @@ export class ProfileProvider extends ChangeNotifier {
   hasConsentedSoft = false;
   isInitialized = false;
 
-  constructor(options: ProfileProviderOptions = {}) {
+  constructor(options: ProfileProviderOptions) {
     super();
-    this.clientOverride = options.client;
+    this._client = options.client;
     this.prefsSource = options.preferences ?? Preferences;
     this.now = options.now ?? Date.now;
-    this.api = options.api ?? (() => new ApiService({ client: this.client }));
+    this.api = options.api;
     try {
       const detected = languageFromLocale((options.localeName ?? deviceLocaleName)());
       if (detected) this.language = detected;
@@ -122,9 +121,9 @@ export class ProfileProvider extends ChangeNotifier {
     }
   }
 
-  /** Taken on first use, so the provider can be built before the backend client. */
+  /** Follows the session from first use on. */
   private get client(): SupabaseClient {
-    const client = this.clientOverride ?? getSupabase();
+    const client = this._client;
     if (!this.unsubscribe) {
       // The getters are synchronous, so keep the session's user at hand.
       const { data } = client.auth.onAuthStateChange((_event, session) => {
@@ -403,7 +402,7 @@ export class ProfileProvider extends ChangeNotifier {
     if (!(await peekSession(this.client))) return;
     this._setLoading(true);
     try {
-      await this.api().deleteAccount();
+      await this.api.deleteAccount();
       this.profile = null;
       this.aiConsent = false;
       // The account is gone on the server: nothing of it may stay signed in or remembered

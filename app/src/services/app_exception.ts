@@ -14,3 +14,11 @@ export class AppException extends Error {
     this.body = options?.body ?? null;
   }
 }
+
+/** The API server did not answer an extraction in time. */
+export class ExtractionTimeoutError extends Error {
+  constructor(seconds: number) {
+    super(`The server did not answer within ${seconds} s`);
+    this.name = 'Exception';
+  }
+}

@@ -1,8 +1,8 @@
 // PDF files of stored reports: lays them out (pdf_document.ts), fetches the CJK faces the
 // text needs from the app's own assets once per session, embeds the photo, and writes the file.
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { StoredReport } from '../models/stored_report';
 import type { ExtractionResult } from '../models/extraction';
-import type { JsonMap } from '../models/json_read';
 import type { ShareFile } from '../platform/share';
 import { buildReportDocument, applyFaces, facesUsed, type FaceWeight } from './pdf_document';
 import { FACES, FAMILY, readCoverage, type Coverage, type Face } from './pdf_fonts';
@@ -19,7 +19,7 @@ export const FONT_FILES: Record<FaceWeight, string> = Object.fromEntries(
 ) as Record<FaceWeight, string>;
 
 export interface ReportPair {
-  metadata: JsonMap;
+  report: Pick<StoredReport, 'checkDate' | 'createdAt'>;
   result: ExtractionResult;
 }
 

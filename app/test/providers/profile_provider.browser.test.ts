@@ -60,7 +60,7 @@ function provider(c: SupabaseClient, locale = 'en_US') {
   return new ProfileProvider({
     client: c,
     localeName: () => locale,
-    api: () => new ApiService({ client: c, baseUrl: () => stack.apiUrl }),
+    api: new ApiService({ client: c, baseUrl: () => stack.apiUrl }),
   });
 }
 

@@ -94,8 +94,8 @@ test('a bundle of two reports: one DiagnosticReport each with its Observations',
   const bare = new ExtractionResult({ title: null, items: [] });
   const bundle = buildFhirBundle(
     [
-      { metadata: { id: 'r1' }, result: lab },
-      { metadata: { id: 'r2', created_at: '2024-06-01T10:00:00Z' }, result: bare },
+      { report: { checkDate: null, createdAt: null }, result: lab },
+      { report: { checkDate: null, createdAt: '2024-06-01T10:00:00Z' }, result: bare },
     ],
     { newId },
   );

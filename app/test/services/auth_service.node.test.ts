@@ -6,6 +6,7 @@ import { AuthProvider } from '../../src/providers/auth_provider';
 import { ProfileProvider } from '../../src/providers/profile_provider';
 import { ProviderRegistry } from '../../src/providers/registry';
 import { AuthService } from '../../src/services/auth_service';
+import { offlineClient, testServices } from '../registry_support';
 import { AuthErrorHandler } from '../../src/utils/auth_error_handler';
 import {
   json,
@@ -147,7 +148,11 @@ describe('AuthService Google sign-in', () => {
 
 describe('AuthErrorHandler.getLocalizedError', () => {
   const registry = new ProviderRegistry();
-  registry.register(ProfileProvider, () => new ProfileProvider({ localeName: () => 'en_US' }));
+  const services = testServices(offlineClient());
+  registry.register(
+    ProfileProvider,
+    () => new ProfileProvider({ ...services, localeName: () => 'en_US' }),
+  );
 
   it.each([
     ['Invalid login credentials', 'Invalid email or password'],

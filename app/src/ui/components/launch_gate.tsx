@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../../providers/change_notifier';
 import { FamilyProvider } from '../../providers/family_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { ReportProvider } from '../../providers/report_provider';
+import { ReviewBatchProvider } from '../../providers/review_batch_provider';
 import { useBuildContext, useProvider, type BuildContext } from '../../providers/registry';
 import { useNotifier } from '../../providers/use_notifier';
 import { AppLockService } from '../../services/app_lock_service';
@@ -67,6 +68,7 @@ export function forgetAccount(context: BuildContext): void {
   Navigator.closeAll();
   context.read(ProfileProvider).resetAccount();
   context.read(FamilyProvider).resetAccount();
+  context.read(ReviewBatchProvider).resetAccount();
   context.read(ReportProvider).resetAccount();
 }
 

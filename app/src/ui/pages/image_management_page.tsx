@@ -1,7 +1,7 @@
 // Image Storage: the current member's reports that still have a stored photo; view one full
 // screen, delete photos (one or a selection) keeping the data, or mask a photo again.
 import { useEffect, useEffectEvent, useState } from 'react';
-import type { JsonMap } from '../../models/json_read';
+import type { StoredReport } from '../../models/stored_report';
 import {
   formatDate,
   pruneSelection,
@@ -32,9 +32,6 @@ import {
 } from '../components/report/report_icons';
 import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
 import { PhotoEditorScreen } from '../screens/photo_editor_screen';
-
-const idOf = (r: JsonMap) => String(r['id']);
-const pathOf = (r: JsonMap) => (r['image_url'] == null ? '' : String(r['image_url']));
 
 /** The stored photo's bytes through a fresh signed URL, never from the browser's cache. */
 async function fetchPhoto(provider: ReportProvider, path: string): Promise<Blob> {
@@ -82,7 +79,7 @@ export function ImageManagementPage() {
 
   const listed = provider.reportsWithImages;
   const memberId = family.currentMember?.id ?? null;
-  const listedIds = listed.map(idOf);
+  const listedIds = listed.map((r) => r.id);
 
   // Pruned when the listed photos change, not on every render.
   const listedKey = listedIds.join(',');
@@ -99,10 +96,10 @@ export function ImageManagementPage() {
       true,
     );
 
-  const deleteOne = async (report: JsonMap) => {
+  const deleteOne = async (report: StoredReport) => {
     if ((await confirmDelete()) !== true || !isMounted()) return;
     try {
-      await provider.deleteReportImage(idOf(report), pathOf(report), memberId);
+      await provider.deleteReportImage(report.id, report.imageUrl, memberId);
       if (isMounted()) AppSnackBar.success(context, t('changes_saved'));
     } catch (error) {
       if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${errorText(error)}`);
@@ -116,8 +113,8 @@ export function ImageManagementPage() {
     try {
       const chosen = new Set(selected);
       const pairs = listed
-        .filter((r) => chosen.has(idOf(r)))
-        .map((r) => ({ imageUrl: pathOf(r), reportId: idOf(r) }));
+        .filter((r) => chosen.has(r.id))
+        .map((r) => ({ imageUrl: r.imageUrl, reportId: r.id }));
       await provider.deleteReportImages(pairs, memberId);
       if (!isMounted()) return;
       AppSnackBar.success(context, t('changes_saved'));
@@ -130,10 +127,10 @@ export function ImageManagementPage() {
     }
   };
 
-  const view = async (report: JsonMap) => {
+  const view = async (report: StoredReport) => {
     let url = '';
     try {
-      url = URL.createObjectURL(await fetchPhoto(provider, pathOf(report)));
+      url = URL.createObjectURL(await fetchPhoto(provider, report.imageUrl));
     } catch {
       url = '';
     }
@@ -143,12 +140,12 @@ export function ImageManagementPage() {
     if (url !== '') URL.revokeObjectURL(url);
   };
 
-  const remask = async (report: JsonMap) => {
+  const remask = async (report: StoredReport) => {
     if (busy) return;
     setBusy(true);
     let file: PhotoFile | null = null;
     try {
-      const blob = await fetchPhoto(provider, pathOf(report)).catch(() => {
+      const blob = await fetchPhoto(provider, report.imageUrl).catch(() => {
         throw new Error(t('load_failed'));
       });
       // An unreadable photo never reaches the editor, so nothing is uploaded for it.
@@ -167,9 +164,9 @@ export function ImageManagementPage() {
       );
       if (!edited || !isMounted()) return;
       setBusy(true);
-      await provider.reuploadReportImage(edited, pathOf(report), memberId);
+      await provider.reuploadReportImage(edited, report.imageUrl, memberId);
       if (!isMounted()) return;
-      setVersions((v) => ({ ...v, [idOf(report)]: (v[idOf(report)] ?? 0) + 1 }));
+      setVersions((v) => ({ ...v, [report.id]: (v[report.id] ?? 0) + 1 }));
       AppSnackBar.success(context, t('reprocess_success'));
     } catch (error) {
       if (isMounted()) AppSnackBar.error(context, `${t('reprocess_failed')}: ${errorText(error)}`);
@@ -247,15 +244,15 @@ export function ImageManagementPage() {
             <ul className="q-metric-list" aria-label={t('image_management')}>
               {listed.map((report) => (
                 <ImageTile
-                  key={idOf(report)}
+                  key={report.id}
                   report={report}
                   provider={provider}
-                  version={versions[idOf(report)] ?? 0}
+                  version={versions[report.id] ?? 0}
                   selectionMode={selectionMode}
-                  selected={selected.includes(idOf(report))}
-                  menuOpen={menuFor === idOf(report)}
-                  onMenu={(open) => setMenuFor(open ? idOf(report) : null)}
-                  onToggle={() => setSelected((s) => toggleId(s, idOf(report)))}
+                  selected={selected.includes(report.id)}
+                  menuOpen={menuFor === report.id}
+                  onMenu={(open) => setMenuFor(open ? report.id : null)}
+                  onToggle={() => setSelected((s) => toggleId(s, report.id))}
                   onAction={(action) => {
                     setMenuFor(null);
                     if (action === 'view') void view(report);
@@ -289,7 +286,7 @@ export function ImageManagementPage() {
 }
 
 function ImageTile(props: {
-  report: JsonMap;
+  report: StoredReport;
   provider: ReportProvider;
   version: number;
   selectionMode: boolean;
@@ -301,12 +298,12 @@ function ImageTile(props: {
 }) {
   const t = useI18n();
   const { report } = props;
-  const thumb = usePhoto(props.provider, pathOf(report), props.version);
+  const thumb = usePhoto(props.provider, report.imageUrl, props.version);
   // Bytes that download but do not decode get the placeholder, not a broken-image icon.
   const [brokenThumb, setBrokenThumb] = useState<string | null>(null);
-  const title = report['title'] ? String(report['title']) : t('untitled_report');
+  const title = report.title ? report.title : t('untitled_report');
   const subtitle = formatDate(reportDate(report), t('date_format')) ?? '';
-  const menuId = `image-menu-${idOf(report)}`;
+  const menuId = `image-menu-${report.id}`;
   useEffect(() => {
     if (!props.menuOpen) return;
     const close = (e: KeyboardEvent) => e.key === 'Escape' && props.onMenu(false);
@@ -314,7 +311,7 @@ function ImageTile(props: {
     return () => window.removeEventListener('keydown', close);
   });
   return (
-    <li data-testid="image-tile" data-report-id={idOf(report)} style={{ position: 'relative' }}>
+    <li data-testid="image-tile" data-report-id={report.id} style={{ position: 'relative' }}>
       <GlassCard
         radius={24}
         padding="12px"

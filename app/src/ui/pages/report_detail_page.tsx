@@ -18,8 +18,8 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { ExtractionItem, ExtractionResult } from '../../models/extraction';
-import type { JsonMap } from '../../models/json_read';
+import { ExtractionItem, ExtractionResult, moveItem } from '../../models/extraction';
+import type { StoredReport } from '../../models/stored_report';
 import { shareFiles } from '../../platform/share';
 import { FamilyProvider } from '../../providers/family_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
@@ -137,15 +137,15 @@ function SortableLine(props: {
   );
 }
 
-export function ReportDetailPage({ report }: { report: JsonMap }) {
+export function ReportDetailPage({ report }: { report: StoredReport }) {
   const t = useI18n();
   const context = useBuildContext();
   const provider = useProvider(ReportProvider);
   const family = useProvider(FamilyProvider);
   const route = useRoute();
   const isMounted = useIsMounted();
-  const reportId = String(report['id']);
-  const imagePath = typeof report['image_url'] === 'string' ? report['image_url'] : '';
+  const reportId = report.id;
+  const imagePath = report.imageUrl;
 
   const [isLoading, setLoading] = useState(true);
   const [viewResult, setViewResult] = useState<ExtractionResult | null>(null);
@@ -215,11 +215,9 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
   }
 
   const title =
-    editResult?.title?.trim() ||
-    (report['title'] ? String(report['title']) : '') ||
-    t('report_details');
+    editResult?.title?.trim() || (report.title ? report.title : '') || t('report_details');
   const showPhoto = photoUrl !== '' && !photoFailed;
-  const reportType = typeof report['report_type'] === 'string' ? report['report_type'] : 'LAB';
+  const reportType = report.reportType;
 
   const openLightbox = () => {
     if (!showPhoto) return;
@@ -290,7 +288,7 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
     try {
       const file =
         kind === 'fhir'
-          ? exportFhirFile([{ metadata: report, result: viewResult }], `report_${Date.now()}`)
+          ? exportFhirFile([{ report, result: viewResult }], `report_${Date.now()}`)
           : await new PdfExportService().exportReport(
               kind === 'image' ? photoUrl : null,
               kind === 'image',
@@ -322,8 +320,8 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
     const from = keys.indexOf(String(event.active.id));
     const to = keys.indexOf(String(event.over.id));
     if (from < 0 || to < 0) return;
-    // The provider counts the target before the removal, as reorderable lists report it.
-    provider.reorderItems(editResult.items, from, to > from ? to + 1 : to);
+    // The target counts before the removal, as reorderable lists report it.
+    moveItem(editResult.items, from, to > from ? to + 1 : to);
     touched();
   };
 
@@ -429,7 +427,7 @@ export function ReportDetailPage({ report }: { report: JsonMap }) {
               <img src={photoUrl} alt="" className="q-photo" onError={() => setPhotoFailed(true)} />
             </button>
           )}
-          <ReportMetadataCard metadata={report['metadata'] as JsonMap | undefined} />
+          <ReportMetadataCard metadata={report.metadata} />
           <AIInsightCard
             aiSummary={displayed.aiSummary}
             isEditing={isEditing}

@@ -8,8 +8,7 @@ import { watchKeyboard } from '../../platform/keyboard';
 import { FamilyProvider } from '../../providers/family_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
-import { ReportProvider } from '../../providers/report_provider';
-import { ApiService } from '../../services/api_service';
+import { ReviewBatchProvider } from '../../providers/review_batch_provider';
 import { isNetworkError } from '../../services/http';
 import { useI18n } from '../../utils/use_i18n';
 import type { Translate } from '../../utils/i18n';
@@ -19,8 +18,7 @@ import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView, ScrollFadeBackground } from '../components/common/scroll_fade_background';
 import { zoomAboutCentre, type Box } from '../components/verification/box_geometry';
 import { ExtractionItemCard } from '../components/verification/extraction_item_card';
-import { pagesFromOutcome } from '../components/verification/page_extraction';
-import { runExtraction } from '../components/capture/capture_flow';
+import { showRunEnd } from '../components/capture/capture_flow';
 import { ScanningOverlay } from '../components/scanning_overlay';
 import { PhotoEditorScreen } from '../screens/photo_editor_screen';
 import type { MaskRect } from '../../models/mask_rect';
@@ -56,9 +54,8 @@ function useKeyboardOpen(): boolean {
   return open;
 }
 
-/** `api` stands in for the app's own API client where a test gives one. */
-export function VerificationPage({ api }: { api?: ApiService } = {}) {
-  const provider = useProvider(ReportProvider);
+export function VerificationPage() {
+  const provider = useProvider(ReviewBatchProvider);
   const context = useBuildContext();
   const t = useI18n();
   const route = useRoute();
@@ -197,16 +194,7 @@ export function VerificationPage({ api }: { api?: ApiService } = {}) {
   };
 
   const retryExtraction = async () => {
-    const photos = provider.pendingImages;
-    if (!photos || photos.length === 0) return;
-    provider.setExtractionPhase(ExtractionPhase.uploading);
-    provider.setExtractionError(null);
-    provider.setLoading(true);
-    provider.setResult(null);
-    await runExtraction(context, photos, {
-      api,
-      deliver: (outcome) => provider.setBatchPages(pagesFromOutcome(outcome)),
-    });
+    showRunEnd(context, await provider.retryExtraction(memberId()));
   };
 
   const editMasks = async (result: ExtractionResult, image: PhotoFile) => {
@@ -321,7 +309,7 @@ export function VerificationPage({ api }: { api?: ApiService } = {}) {
             )}
           </div>
           {failure != null || result == null ? (
-            <VerificationFailedPage provider={provider} api={api} />
+            <VerificationFailedPage provider={provider} />
           ) : (
             <>
               {originalMode && image && (

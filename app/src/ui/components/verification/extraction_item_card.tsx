@@ -2,7 +2,7 @@
 // each edit written straight into the provider's page; insert below and delete.
 import { memo, useState } from 'react';
 import { ExtractionItem } from '../../../models/extraction';
-import type { ReportProvider } from '../../../providers/report_provider';
+import type { ReviewBatchProvider } from '../../../providers/review_batch_provider';
 import { useI18n } from '../../../utils/use_i18n';
 import './verification.css';
 
@@ -32,7 +32,7 @@ function textsOf(item: ExtractionItem): Texts {
 export interface ExtractionItemCardProps {
   index: number;
   item: ExtractionItem;
-  provider: ReportProvider;
+  provider: ReviewBatchProvider;
   onTap: (index: number) => void;
   hasError: boolean;
 }
