@@ -24,8 +24,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         // Report fonts for PDFs are large and fetched only when a document needs them; so are
-        // pdf.js's maps, fonts and decoders for reading a picked PDF.
-        globIgnores: ['**/*.ttf', '**/*.map', 'pdfjs/**'],
+        // pdf.js itself and its maps, fonts and decoders, loaded when a PDF is picked.
+        globIgnores: ['**/*.ttf', '**/*.map', 'pdfjs/**', 'assets/pdf-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/app-config\.json$/],
