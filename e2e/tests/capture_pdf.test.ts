@@ -67,9 +67,17 @@ test('a three-page PDF, one page left out: the others reviewed from their text a
     { timeout: 60_000 },
   );
   await p.getByRole('button', { name: 'Start Batch Analysis' }).click();
-  // One upload, the PDF itself: the server reads the pages' own text.
-  const sent = (await answer).request().postDataBuffer()!;
-  expect(sent.includes(Buffer.from('%PDF-'))).toBe(true);
+  // One upload, the PDF itself: the server answers each of its pages, read from their text.
+  const answerBody = (await (await answer).json()) as {
+    results: {
+      file?: number;
+      page?: number;
+      result?: { metadata: { model: string; pii_regions: unknown[] } };
+    }[];
+  };
+  expect(answerBody.results.map((r) => [r.file, r.page, r.result?.metadata.model])).toEqual(
+    [1, 2, 3].map((n) => [1, n, 'pdf-text-layer+layout']),
+  );
 
   const kept = [report[0], report[2]];
   const review = p.getByTestId('verification-page');
@@ -119,9 +127,6 @@ test('a three-page PDF, one page left out: the others reviewed from their text a
   expect(meta.format).toBe('jpeg');
   expect(Math.min(meta.width!, meta.height!)).toBe(1600);
   expect(meta.width! / meta.height!).toBeCloseTo(kept[0].width / kept[0].height, 2);
-  const answerBody = (await (await answer).json()) as {
-    results: { page?: number; result?: { metadata: { pii_regions: unknown[] } } }[];
-  };
   const boxes = (answerBody.results.find((r) => r.page === 1)?.result?.metadata.pii_regions ?? [])
     .map((r) => (Array.isArray(r) ? r : (r as { bounding_box: number[] }).bounding_box))
     .filter(Boolean) as number[][];

@@ -71,7 +71,7 @@ export const ja: Record<TranslationKey, string> = {
   take_photo_framed: '写真を撮影（枠内モード）',
   upload_gallery: 'ライブラリからアップロード',
   upload_pdf: 'PDF の報告書をアップロード',
-  upload_pdf_hint: 'PDF で保存した検査報告書（9 ページまで）',
+  upload_pdf_hint: '検査報告書の PDF（9 ページまで）',
   quality_warning: '画質に関する注意',
   quality_blurry: '画像がぼやけています。端末を動かさないようにしてください。',
   quality_dark: '暗すぎます。フラッシュを使用するか、明るい場所で撮影してください。',
