@@ -23,7 +23,7 @@ beforeAll(async () => {
   [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
   report = [];
   for (const [i, lang] of (['en', 'zh', 'ja'] as const).entries())
-    report.push(await textPage(41 + i, { lang, panels: 1 }));
+    report.push(await textPage(41 + i, { lang, panels: 1, letterSpacing: 0 }));
   const printer = await pdfPrinter();
   try {
     pdf = await printer.print(report);
