@@ -39,8 +39,10 @@ function linePairs(line: LineInfo): Pair[] {
   let text = '';
   for (const w of line.words) {
     if (text) text += ' ';
-    spans.push({ w, a: text.length, b: text.length + w.text.length });
-    text += w.text;
+    // (NFKC keeps the length of these texts: full-width colons, slashes and digits)
+    const t = w.text.normalize('NFKC').length === w.text.length ? w.text.normalize('NFKC') : w.text;
+    spans.push({ w, a: text.length, b: text.length + t.length });
+    text += t;
   }
   const out: Pair[] = [];
   for (const m of text.matchAll(PAIR)) {
