@@ -348,6 +348,8 @@ function pickExtras(x: Rng, f: Omit<Features, ExtraKey>): Features {
       : null;
   return {
     ...f,
+    // Dated columns take the page's width: a cumulative report is one table (two would overprint).
+    panels: cumulative ? 1 : f.panels,
     cumulative,
     qualWords: x.chance(0.15),
     examGrid: x.chance(0.15),
