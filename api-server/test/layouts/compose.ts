@@ -169,10 +169,17 @@ type Rng = ReturnType<typeof rng>;
 
 /** Printed width estimate: CJK glyphs are square, Latin ones a bit over half an em. */
 export function textWidth(text: string, size: number, spacing = 0): number {
+  // (a long name in capitals, "PROTHROMBIN TIME", is wider than the same letters in lower case)
+  const caps = (text.match(/[A-Z]/g) ?? []).length >= 8 && !/[a-z]/.test(text);
   let w = 0;
   for (const ch of text)
     w +=
-      (/[\u1100-\uffff]/.test(ch) && !/[μ≤≥↑↓▲▼–—]/.test(ch) ? size : size * 0.62) + size * spacing;
+      (/[\u1100-\uffff]/.test(ch) && !/[μ≤≥↑↓▲▼–—]/.test(ch)
+        ? size
+        : caps && /[A-Z]/.test(ch)
+          ? size * 0.72
+          : size * 0.62) +
+      size * spacing;
   return w;
 }
 
