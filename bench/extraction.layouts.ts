@@ -54,6 +54,11 @@ function featuresOf(t: RenderedPage['truth']): string[] {
   if (f.columns[0] === 'code' || f.columns[1] === 'code') out.push('code first');
   if (f.columns.includes('specimen')) out.push('specimen');
   if (f.bilingual) out.push('bilingual names');
+  if (f.twoLineNames) out.push('two-line names');
+  if (f.hongKong) out.push('Hong Kong');
+  if (f.hangulBrackets) out.push('Hangul brackets');
+  if (f.bilingualHospital) out.push('bilingual hospital');
+  if (f.titleLabels) out.push('labels by the title');
   if (f.sections) out.push('section rows');
   if (f.ruleRows) out.push('rule rows');
   if (f.methodLines) out.push('method lines');
@@ -134,14 +139,16 @@ await pool.close();
 const pct = (a: number, b: number) => (b ? (a / b).toFixed(3) : '–');
 function line(label: string, rs: Row[]) {
   const sum = (k: keyof Row) => rs.reduce((a, r) => a + (r[k] as number), 0);
-  return `| ${label} | ${rs.length} | ${pct(sum('values'), sum('gt'))} | ${pct(sum('names'), sum('gt'))} | ${pct(sum('matched'), sum('got'))} | ${pct(sum('matched'), sum('gt'))} | ${pct(sum('abnOk'), sum('abn'))} | ${pct(sum('unit'), sum('matched'))} | ${pct(sum('range'), sum('matched'))} |`;
+  return `| ${label} | ${rs.length} | ${pct(sum('values'), sum('gt'))} | ${pct(sum('names'), sum('gt'))} | ${pct(sum('matched'), sum('got'))} | ${pct(sum('matched'), sum('gt'))} | ${pct(sum('abnOk'), sum('abn'))} | ${pct(sum('unit'), sum('matched'))} | ${pct(sum('range'), sum('matched'))} | ${pct(sum('meta'), sum('metaTotal'))} |`;
 }
 const out: string[] = [];
 for (const set of Object.keys(sets)) {
   const rs = rows.filter((r) => r.set === set);
   out.push(`\n### ${set} seeds ${arg(set, set === 'tune' ? '1-40' : '100001-100040')}\n`);
-  out.push('| pages | n | values | names | precision | recall | abnormal | unit | range |');
-  out.push('|---|---|---|---|---|---|---|---|---|');
+  out.push(
+    '| pages | n | values | names | precision | recall | abnormal | unit | range | metadata |',
+  );
+  out.push('|---|---|---|---|---|---|---|---|---|---|');
   out.push(
     line(
       'clean',

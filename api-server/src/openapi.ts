@@ -30,7 +30,8 @@ function routes(maxChatChars: number) {
     createRoute({
       method: 'post',
       path: '/extract',
-      summary: 'Reads one to nine report photos; one result per photo, in upload order',
+      summary:
+        'Reads report photos and PDF files, nine pages at most; one result per page, in upload order',
       security: signedIn,
       request: {
         query: MemberIdQuery,
@@ -40,11 +41,11 @@ function routes(maxChatChars: number) {
         },
       },
       responses: {
-        200: json(ExtractionAnswer, 'A result or a failure reason for every photo'),
+        200: json(ExtractionAnswer, 'A result or a failure reason for every page'),
         ...errorResponses({
-          400: 'Not multipart, no photo, too many, or a part that is not an image',
+          400: 'Not multipart, no file, more than nine files, or a part that is neither an image nor a PDF',
           404: 'member_id names no member of the caller',
-          413: 'A photo over 15 MB, or the whole upload too large',
+          413: 'A file over 15 MB, or the whole upload too large',
           ...commonErrors,
         }),
       },

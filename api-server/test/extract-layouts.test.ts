@@ -16,6 +16,8 @@ function line(y: number, cells: [string, number][]): Word[] {
   return cells.map(([text, x]) => ({ text, box: [x, y, x + width(text), y + H] }));
 }
 const page = (...lines: Word[][]) => lines.flat();
+/** Words the recognizer was unsure of: the characters it read with low confidence. */
+const doubt = (words: Word[], unsure: string) => words.map((w) => ({ ...w, unsure }));
 const identity = (b: number[]) => [b[1] / 2000, b[0] / 1600, b[3] / 2000, b[2] / 1600];
 const read = (words: Word[]) =>
   buildResult({ angle: 0, width: 1600, height: 2000, words }, identity).result.items.map((i) => ({
@@ -470,6 +472,172 @@ describe('layout features, one page each', () => {
       ],
     ],
     [
+      "the printed name stays: a known name's prefix, a near miss the recognizer was sure of, a short name",
+      page(
+        line(100, [
+          ['项目', 80],
+          ['结果', 520],
+          ['单位', 700],
+          ['参考区间', 880],
+        ]),
+        line(150, [
+          ['高密度脂蛋白', 80],
+          ['1.30', 520],
+          ['mmol/L', 700],
+          ['1.04-2.00', 880],
+        ]),
+        [
+          ...doubt(line(200, [['肌红蛋白', 80]]), '肌'),
+          ...line(200, [
+            ['45', 520],
+            ['ng/mL', 700],
+            ['<70', 880],
+          ]),
+        ],
+        [
+          ...doubt(line(250, [['CEA', 80]]), 'E'),
+          ...line(250, [
+            ['2.1', 520],
+            ['ng/mL', 700],
+            ['<5.0', 880],
+          ]),
+        ],
+        line(300, [
+          ['Triglyceride', 80],
+          ['1.20', 520],
+          ['mmol/L', 700],
+          ['<1.70', 880],
+        ]),
+        line(350, [
+          ['血小板汁数', 80],
+          ['210', 520],
+          ['10^9/L', 700],
+          ['125-350', 880],
+        ]),
+        // one character read unsure, the only one apart from a known name: corrected
+        [
+          ...doubt(line(400, [['白细胞汁数', 80]]), '汁'),
+          ...line(400, [
+            ['5.1', 520],
+            ['10^9/L', 700],
+            ['3.5-9.5', 880],
+          ]),
+        ],
+      ),
+      [
+        {
+          name: '高密度脂蛋白',
+          value: '1.30',
+          unit: 'mmol/L',
+          range: '1.04-2.00',
+          abnormal: false,
+        },
+        { name: '肌红蛋白', value: '45', unit: 'ng/mL', range: '<70', abnormal: false },
+        { name: 'CEA', value: '2.1', unit: 'ng/mL', range: '<5.0', abnormal: false },
+        { name: 'Triglyceride', value: '1.20', unit: 'mmol/L', range: '<1.70', abnormal: false },
+        { name: '血小板汁数', value: '210', unit: '10^9/L', range: '125-350', abnormal: false },
+        { name: '白细胞计数', value: '5.1', unit: '10^9/L', range: '3.5-9.5', abnormal: false },
+      ],
+    ],
+    [
+      'names on two lines, English first, the second a full line pitch below or the value between them',
+      page(
+        line(100, [
+          ['Test', 80],
+          ['Result', 520],
+          ['Units', 700],
+          ['Reference', 880],
+        ]),
+        line(150, [
+          ['White Cell Count', 80],
+          ['5.12', 520],
+          ['10^9/L', 700],
+          ['3.50-9.50', 880],
+        ]),
+        line(184, [['白血球計數', 80]]),
+        line(240, [
+          ['Potassium', 80],
+          ['3.1', 520],
+          ['mmol/L', 700],
+          ['3.5-5.3', 880],
+        ]),
+        line(274, [['鉀', 80]]),
+        line(330, [['Sodium', 80]]),
+        line(347, [
+          ['141', 520],
+          ['mmol/L', 700],
+          ['137-147', 880],
+        ]),
+        line(364, [['鈉', 80]]),
+      ),
+      [
+        {
+          name: 'White Cell Count 白血球計數',
+          value: '5.12',
+          unit: '10^9/L',
+          range: '3.50-9.50',
+          abnormal: false,
+        },
+        { name: 'Potassium 鉀', value: '3.1', unit: 'mmol/L', range: '3.5-5.3', abnormal: true },
+        { name: 'Sodium 鈉', value: '141', unit: 'mmol/L', range: '137-147', abnormal: false },
+      ],
+    ],
+    [
+      'Hangul names with the English name in brackets keep the brackets',
+      page(
+        line(100, [
+          ['검사항목', 80],
+          ['결과', 520],
+          ['참고치', 880],
+        ]),
+        line(150, [
+          ['당화혈색소 (HbA1c)', 80],
+          ['5.8', 520],
+          ['4.0-6.0', 880],
+        ]),
+        line(200, [
+          ['혈색소 (Hemoglobin)', 80],
+          ['99', 520],
+          ['130-175', 880],
+        ]),
+      ),
+      [
+        { name: '당화혈색소 (HbA1c)', value: '5.8', unit: '', range: '4.0-6.0', abnormal: false },
+        { name: '혈색소 (Hemoglobin)', value: '99', unit: '', range: '130-175', abnormal: true },
+      ],
+    ],
+    [
+      'a Traditional page in English with few Traditional-only characters is read in its own script',
+      page(
+        line(100, [
+          ['Test', 80],
+          ['Result', 520],
+          ['Reference', 880],
+        ]),
+        // the recognizer's simplified forms of 計數
+        line(150, [
+          ['白血球计数', 80],
+          ['5.12', 520],
+          ['3.50-9.50', 880],
+        ]),
+        line(200, [
+          ['鉀', 80],
+          ['4.1', 520],
+          ['3.5-5.3', 880],
+        ]),
+        line(250, [
+          ['鈉', 80],
+          ['141', 520],
+          ['137-147', 880],
+        ]),
+      ),
+      [
+        { name: '白血球計數', value: '5.12', unit: '', range: '3.50-9.50', abnormal: false },
+        { name: '鉀', value: '4.1', unit: '', range: '3.5-5.3', abnormal: false },
+        { name: '鈉', value: '141', unit: '', range: '137-147', abnormal: false },
+      ],
+    ],
+    [
       'a cumulative report oldest first with M/D/YY heads and times: the newest column; a dash there is no result',
       page(
         line(100, [
@@ -803,6 +971,79 @@ describe('layout features, one page each', () => {
       ),
     );
     expect(items.map((i) => i.name)).toEqual(['葡萄糖', '尿酸']);
+  });
+});
+
+describe('report headers', () => {
+  const header = (words: Word[]) => {
+    const r = buildResult({ angle: 0, width: 1600, height: 2000, words }, identity).result;
+    return { title: r.title, hospital: r.hospital_name, date: r.check_date };
+  };
+  const table = (y: number, name: string) =>
+    page(
+      line(y, [
+        ['Test', 80],
+        ['Result', 520],
+        ['Reference', 880],
+      ]),
+      line(y + 50, [
+        [name, 80],
+        ['5.1', 520],
+        ['3.9-6.1', 880],
+      ]),
+      line(y + 100, [
+        ['Sodium', 80],
+        ['141', 520],
+        ['137-147', 880],
+      ]),
+    );
+  it.each([
+    [
+      'a Japanese page: title, hospital (its 総 read as 总) and an era date',
+      page(
+        line(40, [['若葉台总合病院', 600]]),
+        line(90, [['検査結果報告書', 620]]),
+        line(140, [['採取日：令和3年8月9日', 80]]),
+        table(200, 'クレアチニン'),
+      ),
+      { title: '検査結果報告書', hospital: '若葉台総合病院', date: '2021-08-09' },
+    ],
+    [
+      'an English page: field labels beside the title are no title',
+      page(
+        line(40, [
+          ['Riverside', 640],
+          ['Medical', 790],
+          ['Center', 910],
+        ]),
+        line(90, [
+          ['Page 1 of 2', 80],
+          ['Laboratory', 620],
+          ['Report', 790],
+          ['Reported On', 1250],
+        ]),
+        line(130, [['03/05/2024', 1250]]),
+        table(200, 'Glucose'),
+      ),
+      { title: 'Laboratory Report', hospital: 'Riverside Medical Center', date: '2024-03-05' },
+    ],
+    [
+      'a bilingual hospital keeps both names, on one line or two',
+      page(
+        line(40, [['港灣化驗所', 560]]),
+        line(75, [['Harbour Pathology Laboratory', 520]]),
+        line(120, [['檢驗報告', 680]]),
+        line(160, [['採檢日期: 23/02/2025', 80]]),
+        table(220, '白血球計數'),
+      ),
+      {
+        title: '檢驗報告',
+        hospital: '港灣化驗所 Harbour Pathology Laboratory',
+        date: '2025-02-23',
+      },
+    ],
+  ] as const)('%s', (_label, words, want) => {
+    expect(header(words)).toEqual(want);
   });
 });
 

@@ -219,27 +219,32 @@ describe('metric ids', () => {
     ['ALT(GPT)', 'alt', 'ALT(GPT)'],
     ['白血球計數', 'wbc', '白血球計數'],
     ['총콜레스테롤', 'tc', '총콜레스테롤'],
-    // One OCR slip in a long name is corrected to the vocabulary's spelling.
-    ['V-谷氨酰转移酶', 'ggt', 'γ-谷氨酰转移酶'],
+    // A slip the recognizer was sure of names the metric but stays as read.
+    ['V-谷氨酰转移酶', 'ggt', 'V-谷氨酰转移酶'],
   ])('%s → %s', (raw, id, name) => expect(matchMetric(raw)).toEqual({ id, name }));
 
   it('leaves a name one edit from two different metrics as printed', () => {
     expect(matchMetric('嗜X性球%')).toBeNull();
   });
 
-  // The page's language folds what the recognizer returns in the other script, and Hangul slips are
-  // counted in letters; a name as close to another metric stays as printed.
+  // The page's language folds what the recognizer returns in the other script; the vocabulary corrects
+  // one character only where the recognizer was unsure of it (or left a glyph unread there).
   it.each([
-    ['单球', 'ja', 'mono_pct', '単球'],
-    ['游离甲状腺素', 'zh_TW', 'ft4', '游離甲狀腺素'],
-    ['總红素', 'zh_TW', 'tbil', '總膽紅素'],
-    ['尿蛋白', 'zh', 'u_pro', '尿蛋白'],
-    ['칼슴', 'ko', 'ca', '칼슘'],
-    ['종단백', 'ko', 'tp', '총단백'],
-    ['헤마토크릿10', 'ko', 'hct', '헤마토크릿'],
-    ['칼륨', 'ko', 'k', '칼륨'],
-  ])('%s on a %s page → %s %s', (raw, lang, id, name) =>
-    expect(matchMetric(raw, undefined, false, lang)).toEqual({ id, name }),
+    ['单球', 'ja', {}, 'mono_pct', '単球'],
+    ['游离甲状腺素', 'zh_TW', {}, 'ft4', '游離甲狀腺素'],
+    ['總红素', 'zh_TW', {}, 'tbil', '總紅素'],
+    // a short name only to one of its own length
+    ['總红素', 'zh_TW', { holes: '總' }, 'tbil', '總紅素'],
+    ['高密度脂蛋白固醇', 'zh_TW', { holes: '白' }, 'hdl_c', '高密度脂蛋白膽固醇'],
+    ['尿蛋白', 'zh', {}, 'u_pro', '尿蛋白'],
+    ['칼슴', 'ko', {}, 'ca', '칼슴'],
+    ['칼슴', 'ko', { unsure: '슴' }, 'ca', '칼슘'],
+    ['종단백', 'ko', { unsure: '종' }, 'tp', '총단백'],
+    // never a dropped word or two characters
+    ['헤마토크릿10', 'ko', { unsure: '10' }, 'hct', '헤마토크릿10'],
+    ['칼륨', 'ko', {}, 'k', '칼륨'],
+  ])('%s on a %s page, unsure of %o → %s %s', (raw, lang, doubt, id, name) =>
+    expect(matchMetric(raw, undefined, false, lang, doubt)).toEqual({ id, name }),
   );
 
   it('gives urine panels their own ids for shared names', () => {
@@ -250,16 +255,21 @@ describe('metric ids', () => {
 
 describe('names', () => {
   const name = (printed: string, lang: string) =>
-    rowToItem({ cells: { name: printed, value: '5.0' }, box: [0, 0, 1, 1] }, (b) => b, false, lang)
-      ?.raw_name;
+    rowToItem(
+      { cells: { name: printed, value: '5.0' }, box: [0, 0, 1, 1], unsure: '0' },
+      (b) => b,
+      false,
+      lang,
+    )?.raw_name;
   it.each([
     // A code column glued to the name is dropped only when it names the same metric.
     ['LYMPH%淋巴细胞百分比', 'zh', '淋巴细胞百分比'],
     ['MON0%单核细胞百分比', 'zh', '单核细胞百分比'],
     ['HDL콜레스테롤', 'ko', 'HDL콜레스테롤'],
     ['TSH淋巴细胞百分比', 'zh', 'TSH淋巴细胞百分比'],
-    // The abbreviation of a bilingual name is corrected only toward the metric of its local part.
-    ['림프구 LYMPH06', 'ko', '림프구 LYMPH%'],
+    // The abbreviation of a bilingual name is corrected only toward the metric of its local part,
+    // and only a character the recognizer was unsure of.
+    ['림프구 LYMPH0', 'ko', '림프구 LYMPH%'],
     ['림프구 TSH', 'ko', '림프구 TSH'],
   ])('%s on a %s page → %s', (printed, lang, want) => expect(name(printed, lang)).toBe(want));
 
@@ -310,5 +320,35 @@ describe('severity and geometry', () => {
     expect(pageBoxToPhoto(t, [200, 100, 400, 300]).map((n) => Math.round(n * 10) / 10)).toEqual(
       want,
     );
+  });
+});
+
+describe('critical values', () => {
+  const read = (cells: Record<string, string>) =>
+    rowToItem({ cells: { name: 'Potassium', ...cells }, box: [0, 0, 1, 1] }, (b) => b, false, 'en');
+  it.each([
+    [{ value: '6.8 Critical', unit: 'mmol/L', range: '3.5-5.5' }, '6.8', null],
+    [{ value: '6.8', unit: 'mmol/L', range: '3.5-5.5', flag: 'HH' }, '6.8', 'high'],
+    [{ value: '2.1LL', unit: 'mmol/L', range: '3.5-5.5' }, '2.1', 'low'],
+    [{ value: '2.1', unit: 'mmol/L', range: '3.5-5.5', flag: '!!' }, '2.1', null],
+    [{ value: '2.1', unit: 'mmol/L', range: '3.5-5.5', flag: '危急' }, '2.1', null],
+    [{ value: '2.1 위험', unit: 'mmol/L', range: '3.5-5.5' }, '2.1', null],
+    [{ value: '2.1', unit: 'mmol/L', range: '3.5-5.5', flag: 'L Critical' }, '2.1', 'low'],
+    [{ value: '2.1', unit: 'mmol/L', range: '3.5-5.5 危急值' }, '2.1', null],
+  ])('%j stays critical', (cells, value, direction) => {
+    const item = read(cells)!;
+    expect(item.value).toBe(value);
+    expect(item.reference_range).toBe('3.5-5.5');
+    expect(item.is_abnormal).toBe(true);
+    expect(item.metadata).toEqual(
+      direction ? { severity: 'critical', direction } : { severity: 'critical' },
+    );
+  });
+
+  it('leaves plain flags and units alone', () => {
+    const item = read({ value: '6.8', unit: 'mmHg', range: '3.5-5.5', flag: 'H' })!;
+    expect(item.is_abnormal).toBe(true);
+    expect(item.metadata).toBeUndefined();
+    expect(read({ value: '4.0', unit: 'mmol/L', range: '3.5-5.5' })!.metadata).toBeUndefined();
   });
 });

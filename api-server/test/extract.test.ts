@@ -184,6 +184,42 @@ describe('extraction of generated report pages', () => {
   });
 });
 
+// One page per way names and headers are printed: each must come back as printed.
+describe('names and headers printed in two languages', () => {
+  const pages = [
+    // English and Traditional names on two lines, rare Traditional characters, an English and a
+    // Chinese hospital name, a day-first date
+    ['hk-two-line-names-clean.jpg', true],
+    // Hangul names with the English name or code in brackets
+    ['ko-bracketed-english-clean.jpg', false],
+    // field labels beside an English title
+    ['en-title-labels-clean.jpg', true],
+    // a Japanese era date and a hospital in Japanese and English
+    ['ja-era-bilingual-hospital-clean.jpg', true],
+  ] as const;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  let results: { status: string; result: Record<string, any> }[] = [];
+  beforeAll(async () => {
+    const res = await extract(form(pages.map(([f]) => ({ bytes: sample(f), name: f }))));
+    expect(res.status).toBe(200);
+    results = (await res.json()).results;
+  }, 300_000);
+
+  it.each(pages.map(([f, header], i) => [f, header, i] as const))('%s', (file, header, i) => {
+    const t = truth(file);
+    const got = results[i].result;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const pick = (x: Record<string, any>) => [x.raw_name, x.value, x.unit, x.is_abnormal];
+    expect(got.items.map(pick)).toEqual(t.items.map(pick));
+    if (header)
+      expect([got.title, got.hospital_name, got.check_date]).toEqual([
+        t.title,
+        t.hospital_name,
+        t.check_date,
+      ]);
+  });
+});
+
 describe('POST /extract cancellation', () => {
   it('a client that disconnects drops its queued pages and stops its running ones', async () => {
     // The API server runs in this process, so its pool is the shared one.

@@ -5,13 +5,12 @@ import { createRoot, type Root } from 'react-dom/client';
 import { loadSettings, settings, type LoadSettingsOptions } from './config';
 import { Preferences } from './platform/preferences';
 import { PrefKeys } from './utils/constants';
-import { AuthProvider } from './providers/auth_provider';
-import { FamilyProvider } from './providers/family_provider';
+import { registerProviders } from './providers/app_providers';
 import { ProfileProvider } from './providers/profile_provider';
-import { ReportProvider } from './providers/report_provider';
 import { ProviderRegistry, RegistryScope, useProvider } from './providers/registry';
 import { useNotifier } from './providers/use_notifier';
 import { ApiConfig } from './services/api_config';
+import { createServices } from './services/app_services';
 import { initSupabase } from './services/supabase_client';
 import { SnackBarHost } from './ui/components/common/app_snack_bar';
 import { OfflineBanner } from './ui/components/common/offline_banner';
@@ -90,15 +89,12 @@ export interface MainOptions {
 /** The start-up sequence; each step is awaited before the next, and a failure stops it. */
 export async function main(host: HTMLElement, options: MainOptions = {}): Promise<StartedApp> {
   await loadSettings(options.settings);
-  initSupabase();
+  const client = initSupabase();
   await ApiConfig.detectRegion();
   const hasSeenOnboarding = (await Preferences.getBool(hasSeenOnboardingKey)) ?? false;
 
   const registry = new ProviderRegistry();
-  registry.register(AuthProvider, () => new AuthProvider());
-  registry.register(ProfileProvider, () => new ProfileProvider());
-  registry.register(FamilyProvider, () => new FamilyProvider());
-  registry.register(ReportProvider, () => new ReportProvider());
+  registerProviders(registry, createServices(settings(), client));
   // The device language's texts come with the shell; another language's when first asked for.
   await AppTranslations.load(registry.read(ProfileProvider).language);
 

@@ -8,6 +8,7 @@ import type { FamilyMember } from '../src/models/family_member';
 import { PhotoFile } from '../src/platform/photo_file';
 import { FamilyProvider } from '../src/providers/family_provider';
 import { ReportProvider } from '../src/providers/report_provider';
+import { ReviewBatchProvider } from '../src/providers/review_batch_provider';
 import { ApiService } from '../src/services/api_service';
 import { ChatService } from '../src/services/chat_service';
 import { FamilyService } from '../src/services/family_service';
@@ -17,6 +18,7 @@ import { signedUp, until } from './scenario_support';
 let stack: Awaited<ReturnType<typeof commands.startStack>>;
 let family: FamilyProvider;
 let reports: ReportProvider;
+let batch: ReviewBatchProvider;
 let chat: ChatService;
 let holder: FamilyMember;
 let mia: FamilyMember;
@@ -44,16 +46,16 @@ const photo = (name: string) =>
 
 /** Reviews and saves one scanned batch page by page, for whoever is chosen in the family provider. */
 async function scanAndSave(pages: ExtractionResult[]) {
-  reports.clear();
-  reports.setBatchResults(
+  batch.clear();
+  batch.setBatchResults(
     pages,
     pages.map((p) => photo(p.title!)),
   );
   const memberId = family.currentMember?.id ?? null;
   do {
-    await reports.saveCurrentReport('data_only', memberId);
-  } while (reports.nextResult());
-  expect(reports.isAllSaved).toBe(true);
+    await batch.saveCurrentReport('data_only', memberId);
+  } while (batch.nextResult());
+  expect(batch.isAllSaved).toBe(true);
 }
 
 beforeAll(async () => {
@@ -62,9 +64,10 @@ beforeAll(async () => {
   stack = await commands.startStack();
   const person = await signedUp(stack, 'Lin Wei');
   const client = person.client;
-  reports = new ReportProvider(
-    new ReportService({ client, api: new ApiService({ client, baseUrl: () => stack.apiUrl }) }),
-  );
+  const api = new ApiService({ client, baseUrl: () => stack.apiUrl });
+  const service = new ReportService({ client, api });
+  reports = new ReportProvider(service);
+  batch = new ReviewBatchProvider(reports, service, api);
   family = new FamilyProvider(new FamilyService({ client, baseUrl: stack.apiUrl }));
   chat = new ChatService({ client, baseUrl: () => stack.apiUrl });
 
@@ -128,7 +131,7 @@ describe('two members of one household', () => {
       await reports.fetchReports(current.id, current.hiddenMetrics, current.pinnedMetrics);
 
       expect(reports.reports.map((r) => r['title'])).toEqual(p.titles);
-      expect(reports.reports.every((r) => r['member_id'] === current.id)).toBe(true);
+      expect(reports.reports.every((r) => r.memberId === current.id)).toBe(true);
       expect(reports.smartInsights.map((i) => i.name)).toEqual(p.insights);
       expect(reports.smartInsights[0].name).toBe(current.pinnedMetrics[0]);
 

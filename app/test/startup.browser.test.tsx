@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import * as Sentry from '@sentry/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
+import { settings } from '../src/config';
 import { main, QuorviaCnApp, type StartedApp } from '../src/main_cn';
 import { Preferences } from '../src/platform/preferences';
 import { AuthProvider } from '../src/providers/auth_provider';
@@ -12,6 +13,8 @@ import { FamilyProvider } from '../src/providers/family_provider';
 import { ProfileProvider } from '../src/providers/profile_provider';
 import { ProviderRegistry, RegistryScope } from '../src/providers/registry';
 import { ReportProvider } from '../src/providers/report_provider';
+import { ReviewBatchProvider } from '../src/providers/review_batch_provider';
+import { createServices } from '../src/services/app_services';
 import { Navigator } from '../src/ui/navigation/navigator';
 import { useI18n } from '../src/utils/use_i18n';
 
@@ -120,10 +123,15 @@ describe('app root', () => {
 
   it('re-renders the whole app, pushed pages included, when the profile language changes', async () => {
     const registry = new ProviderRegistry();
-    registry.register(AuthProvider, () => new AuthProvider());
-    registry.register(ProfileProvider, () => new SwitchableProfile());
-    registry.register(FamilyProvider, () => new FamilyProvider());
-    registry.register(ReportProvider, () => new ReportProvider());
+    const services = createServices(settings());
+    registry.register(AuthProvider, () => new AuthProvider(services.auth));
+    registry.register(ProfileProvider, () => new SwitchableProfile(services.profile));
+    registry.register(FamilyProvider, () => new FamilyProvider(services.family));
+    registry.register(ReportProvider, () => new ReportProvider(services.report));
+    registry.register(
+      ReviewBatchProvider,
+      () => new ReviewBatchProvider(registry.read(ReportProvider), services.report, services.api),
+    );
     const root = createRoot(host());
     flushSync(() =>
       root.render(

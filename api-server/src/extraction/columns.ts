@@ -44,10 +44,13 @@ export function describeLine(words: Word[]): LineInfo {
       return c.words.length > 1 && !!last.cutLeft && /^[<>≤≥]?\d+(\.\d+)?$/.test(last.text);
     };
     if (cells.some(glued) && kinds.some((k) => k === 'range' || k === 'unit')) data = true;
-    // A row whose name wrapped onto the lines around it: a value followed by its unit or range.
+    // A row whose name wrapped onto the lines around it: a value followed by its unit or range (a
+    // whole number right before a unit is a value, not a row number).
     for (let i = 0; i + 1 < kinds.length && !data; i++) {
       if (
-        (kinds[i] === 'num' || kinds[i] === 'qual') &&
+        (kinds[i] === 'num' ||
+          kinds[i] === 'qual' ||
+          (kinds[i] === 'index' && kinds[i + 1] === 'unit')) &&
         kinds.slice(i + 1).some((k) => k === 'unit' || k === 'range')
       )
         data = true;

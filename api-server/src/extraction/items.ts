@@ -1,7 +1,8 @@
 // Turns table rows into extraction items: value, unit, range and flag normalised, metric id attached.
 import { flagAfterUnit, splitCount, unitApart } from './cells';
 import type { Row } from './layout';
-import { knownName, matchMetric, spellingOf } from './metrics';
+import { takeCritical } from './severity';
+import { knownName, matchMetric, mayCorrect, printedForm, spellingOf, type Doubt } from './metrics';
 import {
   toTrad,
   cleanRange,
@@ -31,19 +32,30 @@ export interface ExtractionItemJson {
   reference_range: string | null;
   is_abnormal: boolean;
   bounding_box: number[] | null;
+  /** Further facts of the line: `severity: "critical"` (and the printed `direction`). */
+  metadata?: Record<string, unknown>;
 }
 
 function cleanName(s: string): string {
   // OCR reads the name cell's leading row number or bullet into the name at times.
-  return s
-    .normalize('NFKC')
-    .replace(/^\d{1,2}[.、]?(?=[^\d.])/, '')
-    .replace(/\s+/g, (m, i, all) => {
-      const before = all[i - 1] ?? '';
-      const after = all[i + m.length] ?? '';
-      return /[A-Za-z0-9%#)]/.test(before) && /[A-Za-z0-9(]/.test(after) ? ' ' : '';
-    })
-    .trim();
+  return (
+    s
+      .normalize('NFKC')
+      .replace(/^\d{1,2}[.、]?(?=[^\d.])/, '')
+      .replace(/\s+/g, (m, i, all) => {
+        const before = all[i - 1] ?? '';
+        const after = all[i + m.length] ?? '';
+        // Spaces stay between Latin words and before a bracketed English name ("당화혈색소 (HbA1c)").
+        return /[A-Za-z0-9%#)]/.test(before) && /[A-Za-z0-9(]/.test(after)
+          ? ' '
+          : after === '(' && /^\([A-Za-z]/.test(all.slice(i + m.length))
+            ? ' '
+            : '';
+      })
+      // Korean spaces words: a bracketed English name after Hangul is printed a space apart.
+      .replace(/([\uac00-\ud7af])(?=\([A-Za-z])/g, '$1 ')
+      .trim()
+  );
 }
 
 // Superscript powers are read unreliably (10⁶ as "10°"); the metric settles which power is meant.
@@ -63,22 +75,41 @@ function fixCountUnit(id: string | undefined, unit: string): string {
   return unit;
 }
 
-/** Both parts of a bilingual name, the local one corrected when it is a near miss of a known name. */
-function bilingualName(local: string, latin: string, urine: boolean, lang?: string): string {
-  const m = matchMetric(local, undefined, urine, lang);
-  const head = m?.name ?? (lang === 'zh_TW' ? toTrad(local) : local);
-  // The abbreviation is corrected only toward the metric the local part names ("LYMPH06" → "LYMPH%").
-  const tail = (m && spellingOf(m.id, latin)) ?? latin;
-  return `${head} ${tail}`;
+/**
+ * Both parts of a bilingual name in print order, each corrected only where one doubtful character is
+ * all that differs from a known name.
+ */
+function bilingualName(
+  local: string,
+  latin: string,
+  latinFirst: boolean,
+  urine: boolean,
+  lang: string | undefined,
+  doubt: Doubt,
+): string {
+  const m = matchMetric(local, undefined, urine, lang, doubt);
+  const head = m?.name ?? printedForm(local, lang);
+  // The abbreviation is corrected only toward the metric the local part names ("LYMPH0%" → "LYMPH%").
+  const spelt = m && spellingOf(m.id, latin);
+  const tail = spelt && mayCorrect(latin, spelt, doubt) ? spelt : latin;
+  return latinFirst ? `${tail} ${head}` : `${head} ${tail}`;
+}
+
+/** A code is one short token of capitals, digits and signs (WBC, LYMPH%, HbA1c, γ-GT); words are a name. */
+export function isCode(t: string): boolean {
+  const s = t.trim();
+  if (!s || /\s/.test(s) || [...s].length > 8) return false;
+  return /^[A-Z]{2,5}$/.test(s) || (/[0-9%#\-/.]/.test(s) && /^[A-Za-zγ0-9%#\-/.()]+$/.test(s));
 }
 
 /**
- * A code column read into the name ("LYMPH%淋巴细胞百分比"): a leading Latin part naming the same metric
- * as the rest is the code, not part of the name.
+ * A code column read into the name ("LYMPH%淋巴细胞百分比"): a leading code naming the same metric as the
+ * rest is the code, not part of the name. An English name before the local one ("White Cell Count
+ * 白血球計數") is half of a bilingual name.
  */
 function withoutGluedCode(name: string, urine: boolean, lang?: string): string {
   const m = /^([A-Za-z][\x20-\x7e]*?)\s*([^\x00-\x7f].*)$/.exec(name);
-  if (!m || knownName(name)) return name;
+  if (!m || knownName(name) || !isCode(m[1])) return name;
   const rest = matchMetric(m[2], undefined, urine, lang);
   return rest && spellingOf(rest.id, m[1].replace(/\s+/g, '')) ? m[2] : name;
 }
@@ -97,6 +128,20 @@ function wordsOf(s: string): string {
 }
 
 export function rowToItem(
+  printed: Row,
+  toPhoto: (b: number[]) => number[],
+  urine: boolean,
+  lang?: string,
+): ExtractionItemJson | null {
+  const { row, critical, direction } = takeCritical(printed);
+  const item = readRow(row, toPhoto, urine, lang);
+  if (!item || !critical) return item;
+  const metadata: Record<string, unknown> = { severity: 'critical' };
+  if (direction) metadata.direction = direction;
+  return { ...item, is_abnormal: true, metadata };
+}
+
+function readRow(
   row: Row,
   toPhoto: (b: number[]) => number[],
   urine: boolean,
@@ -178,13 +223,21 @@ export function rowToItem(
     rangeText = tail[1];
     flag ??= /H|↑/.test(tail[2]) ? 'up' : 'down';
   }
-  // Bilingual names ("總膽固醇 T-Cho") keep both parts; either part may name the metric.
-  const parts = /^(.*[^\x00-\x7f][)）]?)\s*([A-Za-z][\x20-\x7e]*)$/.exec(rawName);
-  const bilingual = !!parts && !knownName(rawName) && !/[()（）]/.test(parts[2]);
+  // Bilingual names ("總膽固醇 T-Cho", "White Cell Count 白血球計數") keep both parts in print order;
+  // either part may name the metric.
+  const doubt: Doubt = { unsure: row.unsure, holes: row.holes };
+  const localFirst = /^(.*[^\x00-\x7f][)）]?)\s*([A-Za-z][\x20-\x7e]*)$/.exec(rawName);
+  const latinFirst = localFirst
+    ? null
+    : /^([A-Za-z][\x20-\x7e]*?[A-Za-z0-9%)])\s*([^\x00-\x7f][^\x00-\x1f]*)$/.exec(rawName);
+  const parts = localFirst
+    ? { local: localFirst[1], latin: localFirst[2] }
+    : latinFirst && !isCode(latinFirst[1]) && { local: latinFirst[2], latin: latinFirst[1] };
+  const bilingual = !!parts && !knownName(rawName) && !/[()（）]/.test(parts.latin);
   const match = bilingual
-    ? (matchMetric(parts![1], row.cells.code, urine, lang) ??
-      matchMetric(parts![2], row.cells.code, urine, lang))
-    : matchMetric(rawName, row.cells.code, urine, lang);
+    ? (matchMetric(parts!.local, row.cells.code, urine, lang, doubt) ??
+      matchMetric(parts!.latin, row.cells.code, urine, lang, doubt))
+    : matchMetric(rawName, row.cells.code, urine, lang, doubt);
   const trad = lang === 'zh_TW';
   // Japanese prints 陰性/陽性; the recognizer often returns the simplified forms.
   const local = (t: string) =>
@@ -192,8 +245,8 @@ export function rowToItem(
   return {
     metric_id: match?.id ?? null,
     raw_name: bilingual
-      ? bilingualName(parts![1], parts![2], urine, lang)
-      : (match?.name ?? (trad ? toTrad(rawName) : rawName)),
+      ? bilingualName(parts!.local, parts!.latin, !!latinFirst, urine, lang, doubt)
+      : (match?.name ?? printedForm(rawName, lang)),
     value: local(value),
     raw_value: trad ? toTrad(rawValue) : rawValue,
     unit: fixCountUnit(match?.id, normalizeUnit(unitText)),

@@ -9,6 +9,10 @@ export interface Word {
   /** the left or right edge is only an estimate (one box of the recognizer split into words) */
   cutLeft?: boolean;
   cutRight?: boolean;
+  /** characters the recognizer read with low confidence */
+  unsure?: string;
+  /** characters after which the recognizer left a glyph unread */
+  holes?: string;
 }
 
 export const cy = (b: number[]) => (b[1] + b[3]) / 2;

@@ -4,12 +4,17 @@ import type { Word } from './layout';
 import { groupLines } from './layout';
 import type { ExtractionItemJson } from './items';
 import { isNumeric, parseRange, squash } from './normalize';
+import { traditionalScript } from './vocabulary.mjs';
 
 const HOSPITAL =
-  /(医院|醫院|病院|クリニック|診療所|医科大学|卫生院|保健院|检验中心|檢驗所|Hospital|Medical Center|Clinic|Laboratory|병원|의원|센터)/i;
+  /(医院|醫院|病院|クリニック|診療所|医科大学|卫生院|保健院|检验中心|檢驗所|化驗所|化驗室|診所|醫療中心|Hospital|Medical Cent(er|re)|Clinic|Laboratory|Pathology|병원|의원|센터)/i;
+// Field labels printed beside a title ("Reported On", "Page 1 of 2"): never the title themselves.
+const FIELD_LABEL =
+  /^(Reported( On| Date| Time)?|Report (Date|Time|Status)|Requested By|Ordered By|Received( On)?|Collected( On)?|Printed( On)?|Page( \d+( of \d+)?)?)$/i;
 const STRONG_TITLE = /(报告|報告|检验单|化验单|Report|Panel|Count|Urinalysis|결과지)/i;
 const TITLE = /(検査|검사|检验|檢驗)/;
-const COLLECT = /(采样|采集|採檢|採集|採血|送检|收样|Collected|Collection|採取|채취)/i;
+// 探取: 採取 as the recognizer often reads it on Japanese pages.
+const COLLECT = /(采样|采集|採檢|採集|採血|送检|收样|Collected|Collection|採取|探取|채취)/i;
 const REPORTED = /(报告|報告|检验日期|檢驗日期|Reported|Report|報告日|보고|검사일)/i;
 const NAME_L =
   /^(姓名|患者姓名|病人姓名|Name|PatientName|Patient|氏名|患者氏名|성명|이름|환자명)$/i;
@@ -47,8 +52,10 @@ export function dateOf(text: string, lang?: PageMeta['language']): string | null
     mo = 0,
     d = 0;
   let m: RegExpExecArray | null;
-  if ((m = /(令和|平成|昭和)\s*(\d{1,2}|元)\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})/.exec(t))) {
-    [y, mo, d] = [ERAS[m[1]] + (m[2] === '元' ? 1 : Number(m[2])), Number(m[3]), Number(m[4])];
+  // The recognizer reads 令 as its look-alikes 合 and 今 at times.
+  if ((m = /(令和|合和|今和|平成|昭和)\s*(\d{1,2}|元)\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})/.exec(t))) {
+    const era = ERAS[m[1]] ?? ERAS['令和'];
+    [y, mo, d] = [era + (m[2] === '元' ? 1 : Number(m[2])), Number(m[3]), Number(m[4])];
   } else if ((m = /民[國国]\s*(\d{2,3})\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})/.exec(t))) {
     [y, mo, d] = [1911 + Number(m[1]), Number(m[2]), Number(m[3])];
   } else if ((m = DATE.exec(t))) {
@@ -72,14 +79,17 @@ export function dateOf(text: string, lang?: PageMeta['language']): string | null
   return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
-const TRAD = /[醫檢驗報單號碼歷診斷項參範圍結質體紅與鹼膽鈉鉀鈣總麩轉過濾腎這顏濁陰陽書]/;
-
+/**
+ * The page's language, and for Chinese its script ('zh_TW' is Traditional script, from Taiwan or not):
+ * decided from the characters printed, not the words.
+ */
 export function detectLanguage(text: string): PageMeta['language'] {
   if (/[\uac00-\ud7af]/.test(text)) return 'ko';
   if (/[\u3040-\u30ff]/.test(text)) return 'ja';
   const cjk = (text.match(/[\u4e00-\u9fff]/g) ?? []).length;
-  if (cjk < 4) return 'en';
-  return (text.match(new RegExp(TRAD.source, 'g')) ?? []).length >= 3 ? 'zh_TW' : 'zh';
+  if (cjk < 2) return 'en';
+  if (traditionalScript(text)) return 'zh_TW';
+  return cjk < 4 ? 'en' : 'zh';
 }
 
 /** Splits "label：value" words; returns the label and the value with its share of the word's box. */
@@ -93,6 +103,52 @@ function splitLabel(w: Word): { label: string; value: string; box: number[] } | 
   const share = value ? (t.length - t.indexOf(m[2])) / t.length : 0;
   return { label, value, box: [x1 - (x1 - x0) * share, y0, x1, y1] };
 }
+
+/**
+ * A hospital printing its name in two scripts: the other-script name beside it (a wide space apart)
+ * or on the line right above or below, centred with it, joins it in print order.
+ */
+function withOtherScript(name: string, seg: Word[], head: Word[][], title: string | null): string {
+  const box = lineBoxOf(seg);
+  const h = box[3] - box[1];
+  const latin = latinText(name);
+  // The other name may be a separate part of the same line, a few spaces off.
+  const pieces = head.flatMap((sg) => {
+    const out: Word[][] = [];
+    for (const w of sg) {
+      const last = out[out.length - 1]?.at(-1);
+      if (last && w.box[0] - last.box[2] < (w.box[3] - w.box[1]) * 0.8) out[out.length - 1].push(w);
+      else out.push([w]);
+    }
+    return out;
+  });
+  for (const other of pieces) {
+    if (other.every((w) => seg.includes(w)) && name.includes(segText(other))) continue;
+    const text = segText(other);
+    if (latinText(text) === latin || /[:：\d]/.test(text) || text === title) continue;
+    if (STRONG_TITLE.test(text) || TITLE.test(text) || name.includes(text)) continue;
+    const ob = lineBoxOf(other);
+    const beside =
+      Math.abs(cyOf(ob) - cyOf(box)) < h * 0.5 &&
+      Math.min(Math.abs(ob[0] - box[2]), Math.abs(box[0] - ob[2])) < h * 4;
+    const overlap = Math.min(ob[2], box[2]) - Math.max(ob[0], box[0]);
+    const stacked =
+      overlap > Math.min(ob[2] - ob[0], box[2] - box[0]) * 0.5 &&
+      (Math.abs(ob[1] - box[3]) < h * 0.9 || Math.abs(box[1] - ob[3]) < h * 0.9);
+    if (!beside && !stacked) continue;
+    const first = beside ? ob[0] < box[0] : ob[1] < box[1];
+    return first ? `${text} ${name}` : `${name} ${text}`;
+  }
+  return name;
+}
+
+const lineBoxOf = (ws: Word[]) => [
+  Math.min(...ws.map((w) => w.box[0])),
+  Math.min(...ws.map((w) => w.box[1])),
+  Math.max(...ws.map((w) => w.box[2])),
+  Math.max(...ws.map((w) => w.box[3])),
+];
+const cyOf = (b: number[]) => (b[1] + b[3]) / 2;
 
 /** A title the detector cut in two: join the words right next to it on its line. */
 function joinNeighbours(line: Word[], w: Word, spaced = false): string {
@@ -113,14 +169,39 @@ function joinNeighbours(line: Word[], w: Word, spaced = false): string {
     .join(sep);
 }
 
+/** A header line's parts, split where words stand far apart (a title centred, a field label at the margin). */
+function segments(line: Word[]): Word[][] {
+  const out: Word[][] = [];
+  for (const w of line) {
+    const last = out[out.length - 1];
+    const prev = last?.[last.length - 1];
+    const h = Math.max(w.box[3] - w.box[1], prev ? prev.box[3] - prev.box[1] : 0);
+    if (prev && w.box[0] - prev.box[2] < h * 2.5) last.push(w);
+    else out.push([w]);
+  }
+  return out;
+}
+
+const segText = (seg: Word[]) =>
+  seg.reduce(
+    (a, w) =>
+      a && /[A-Za-z0-9)]$/.test(a) && /^[A-Za-z0-9(]/.test(w.text) ? `${a} ${w.text}` : a + w.text,
+    '',
+  );
+const isLabel = (t: string) => FIELD_LABEL.test(t.replace(/[:：]\s*$/, '').trim());
+const latinText = (t: string) => !/[\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af]/.test(t);
+
 export function readMetadata(
   words: Word[],
   tableTop: number | null,
   toPhoto: (b: number[]) => number[],
 ): PageMeta {
   const lines = groupLines(words);
-  const head =
+  const headLines =
     tableTop === null ? lines : lines.filter((l) => Math.min(...l.map((w) => w.box[1])) < tableTop);
+  // Each far-apart part of a header line on its own; field labels are no title or hospital.
+  const head = headLines.flatMap(segments).filter((seg) => !isLabel(segText(seg)));
+  let hospitalSeg: Word[] | null = null;
   const all = words.map((w) => w.text).join(' ');
   const language = detectLanguage(all);
   let hospital: string | null = null;
@@ -138,6 +219,7 @@ export function readMetadata(
     if (l.length >= 2 && l.length <= 5 && !/[:：]/.test(text) && /^[\x20-\x7e]+$/.test(text)) {
       if (!hospital && HOSPITAL.test(text) && !STRONG_TITLE.test(text)) {
         hospital = text;
+        hospitalSeg = l;
         continue;
       }
       if (!strongTitle && STRONG_TITLE.test(text) && (hospital || !HOSPITAL.test(text))) {
@@ -147,19 +229,21 @@ export function readMetadata(
     }
     for (const w of l) {
       const t = w.text.trim();
-      if (/[:：]/.test(t)) continue;
-      if (!hospital && HOSPITAL.test(t) && !STRONG_TITLE.test(t))
+      if (/[:：]/.test(t) || isLabel(t)) continue;
+      if (!hospital && HOSPITAL.test(t) && !STRONG_TITLE.test(t)) {
         hospital = joinNeighbours(l, w, true);
-      else if (!strongTitle && STRONG_TITLE.test(t) && t.length >= 3)
+        hospitalSeg = l;
+      } else if (!strongTitle && STRONG_TITLE.test(t) && t.length >= 3)
         strongTitle = joinNeighbours(l, w);
       else if (!title && TITLE.test(t) && t.length >= 3) title = joinNeighbours(l, w);
     }
   }
   title = strongTitle ?? title;
+  if (hospital && hospitalSeg) hospital = withOtherScript(hospital, hospitalSeg, head, title);
   if (!title) {
     const tall = head
       .flat()
-      .filter((w) => !/[:：]/.test(w.text) && w.text !== hospital)
+      .filter((w) => !/[:：]/.test(w.text) && !hospital?.includes(w.text) && !isLabel(w.text))
       .sort((a, b) => b.box[3] - b.box[1] - (a.box[3] - a.box[1]));
     title = tall[0]?.text ?? null;
   }

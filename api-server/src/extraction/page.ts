@@ -1,8 +1,9 @@
 // Builds the extraction result of one page from its OCR words: tables, items, metadata and severity.
 import { readTables, type Word } from './layout';
 import { rowToItem, type ExtractionItemJson } from './items';
-import { toTrad } from './normalize';
+import { printedForm } from './metrics';
 import { readFindings, readMetadata, severityLevel, type PageMeta } from './metadata';
+import { personalRegions } from './personal';
 
 export interface PageOcr {
   angle: number;
@@ -36,7 +37,9 @@ export function buildResult(
   const items = table.rows
     .map((r) => rowToItem(r, toPhoto, urine, meta.language))
     .filter((i): i is ExtractionItemJson => i !== null);
-  const metadata: Record<string, unknown> = { pii_regions: meta.pii };
+  const metadata: Record<string, unknown> = {
+    pii_regions: personalRegions(ocr.words, toPhoto, table.headerTop),
+  };
   let reportType = 'LAB';
   if (items.length === 0) {
     const f = readFindings(ocr.words);
@@ -49,11 +52,9 @@ export function buildResult(
   return {
     language: meta.language,
     result: {
-      title: meta.language === 'zh_TW' && meta.title ? toTrad(meta.title) : meta.title,
-      hospital_name:
-        meta.language === 'zh_TW' && meta.hospital_name
-          ? toTrad(meta.hospital_name)
-          : meta.hospital_name,
+      // The recognizer returns simplified forms of Traditional and Japanese characters.
+      title: meta.title && printedForm(meta.title, meta.language),
+      hospital_name: meta.hospital_name && printedForm(meta.hospital_name, meta.language),
       check_date: meta.check_date,
       items,
       ai_summary: null,

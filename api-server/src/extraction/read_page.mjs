@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import { rotateRgb } from './ocr_engine.mjs';
 import { KANA_HANGUL, readBoxes } from './second_reader.mjs';
-import { NAMES } from './vocabulary.mjs';
+import { NAMES, traditionalScript } from './vocabulary.mjs';
 
 /** Decodes any image sharp understands into packed RGB, applying the photo's own EXIF orientation. */
 export async function decodeRgb(bytes) {
@@ -173,13 +173,7 @@ async function rereadKanaHangul(img, recs) {
     if (!t || t.conf < 0.6 || !KANA_HANGUL.test(t.text)) return;
     r.first = r.text;
     r.firstChars = r.chars;
-    // Tesseract gives no character positions; spread them evenly over the box for word splitting.
-    const chars = [...t.text];
-    const step = (r.box[2] - r.box[0]) / Math.max(1, chars.length);
-    r.text = t.text;
-    r.conf = t.conf;
-    r.chars = chars.map((ch, k) => ({ ch, x: r.box[0] + (k + 0.5) * step, p: t.conf }));
-    r.gaps = [];
+    setText(r, t.text, t.conf, t.unsure, t.at);
   });
 }
 
@@ -233,14 +227,83 @@ export function hangulWithLatin(r, korean) {
   return latinFirst ? `${latin}${gap}${hangul.join(' ')}` : `${hangul.join(' ')}${gap}${latin}`;
 }
 
-function setText(r, text, conf) {
+function setText(r, text, conf, unsure = '', at = undefined) {
+  r.at = at;
   // Tesseract gives no character positions; spread them evenly over the box for word splitting.
+  // Its per-character doubt is kept (its confidence for the whole box says little).
   const chars = [...text];
   const step = (r.box[2] - r.box[0]) / Math.max(1, chars.length);
   r.text = text;
   r.conf = conf;
-  r.chars = chars.map((ch, k) => ({ ch, x: r.box[0] + (k + 0.5) * step, p: conf }));
+  r.chars = chars.map((ch, k) => ({
+    ch,
+    x: r.box[0] + (k + 0.5) * step,
+    p: unsure.includes(ch) ? 0.5 : 1,
+  }));
   r.gaps = [];
+}
+
+/**
+ * Hangul names with the English name or code after them ("당화혈색소 (HbA1c)", "유리T4"): the Korean
+ * model reads brackets as O or D and letters as digits, so the part after the Hangul (where its own
+ * character positions end it) is read again by the main recognizer, which reads Latin well; the
+ * brackets stay as it reads them.
+ */
+async function rereadLatinTails(engine, img, recs) {
+  const targets = [];
+  for (const r of recs) {
+    const m = /^([\uac00-\ud7af][\uac00-\ud7af ]*?)\s*([^\uac00-\ud7af\s][^\uac00-\ud7af]*)$/.exec(
+      r.text,
+    );
+    const lastHangul = r.at?.filter(([ch]) => HANGUL.test(ch)).pop();
+    if (!m || !lastHangul) continue;
+    const x = Math.max(r.box[0], (lastHangul[1] + lastHangul[2]) / 2);
+    if (r.box[2] - x < (r.box[3] - r.box[1]) * 0.6) continue;
+    targets.push({ r, head: m[1].trim(), x });
+  }
+  if (!targets.length) return;
+  const read = await engine.recognize(
+    img,
+    targets.map((t) => [t.x, t.r.box[1], t.r.box[2], t.r.box[3]]),
+  );
+  targets.forEach(({ r, head, x }, i) => {
+    const t = read[i];
+    // The crop starts inside the last Hangul glyph: what we read of it is no part of the Latin.
+    const from = t ? t.chars.findIndex((c) => /[\x21-\x7e]/.test(c.ch.normalize('NFKC'))) : -1;
+    const latin =
+      from >= 0
+        ? t.chars
+            .slice(from)
+            .map((c) => c.ch)
+            .join('')
+            .normalize('NFKC')
+            .trim()
+        : '';
+    if (!latin || t.conf < 0.6 || !/[A-Za-z]/.test(latin) || /[^\x20-\x7e]/.test(latin)) return;
+    const step = (x - r.box[0]) / Math.max(1, head.length);
+    const sure = (ch) => (r.chars.some((c) => c.ch === ch && c.p < UNSURE) ? 0.5 : 1);
+    r.text = `${head} ${latin}`;
+    r.chars = [
+      ...[...head].map((ch, k) => ({ ch, x: r.box[0] + (k + 0.5) * step, p: sure(ch) })),
+      { ch: ' ', x, p: 1 },
+      ...t.chars.slice(from).map((c) => ({ ...c, ch: c.ch.normalize('NFKC') })),
+    ];
+    r.gaps = [];
+  });
+}
+
+/** Whether the recognizer left a glyph unread in a box: a wide space before, between or after what it read. */
+function leftHole(r) {
+  const xs = r.chars.filter((c) => c.ch.trim()).map((c) => c.x);
+  if (!xs.length) return false;
+  const h = r.box[3] - r.box[1];
+  const steps = xs.slice(1).map((x, k) => x - xs[k]);
+  const usual = median(steps.filter((d) => d > 0));
+  return (
+    xs[0] - r.box[0] > h * 0.85 ||
+    r.box[2] - xs[xs.length - 1] > h * 0.85 ||
+    steps.some((d) => d > Math.max(h * 0.8, usual * 1.7))
+  );
 }
 
 /**
@@ -259,7 +322,8 @@ async function rereadByScript(img, recs) {
     if (r.conf < 0.5 || !r.text.trim() || /[:：]/.test(r.text)) return false;
     const glyph = (r.box[3] - r.box[1]) / 1.9;
     const short = r.box[2] - r.box[0] > expectedWidth(r.text, glyph) * 1.3 + glyph;
-    if (lang === 'jpn') return !own.test(r.text) && IDEOGRAPH.test(r.text) && short;
+    if (lang === 'jpn')
+      return !own.test(r.text) && IDEOGRAPH.test(r.text) && (short || leftHole(r));
     // A first reread of both scripts may have left ideographs or kana beside its Hangul.
     if (own.test(r.text))
       return r.first !== undefined && /[\u3040-\u30ff\u4e00-\u9fff]/.test(r.text);
@@ -289,7 +353,7 @@ async function rereadByScript(img, recs) {
       );
       if (!known && t.conf < (garbled ? 0.3 : 0.6)) return;
       if (!known && !garbled && (text.match(/[\uac00-\ud7af]/g) ?? []).length < 2) return;
-      setText(r, text, Math.max(t.conf, 0.5));
+      setText(r, text, Math.max(t.conf, 0.5), t.unsure, t.at);
       return;
     }
     const theirs = t.text.replace(/\s+/g, '');
@@ -300,11 +364,9 @@ async function rereadByScript(img, recs) {
       levenshtein(squashed, theirs) > Math.max(1, Math.floor(squashed.length / 3))
     )
       return;
-    setText(r, theirs, t.conf);
+    setText(r, theirs, t.conf, t.unsure);
   });
 }
-
-const TRAD_CHARS = /[醫驗報號碼歷診項參範圍結體紅鈉鉀鈣總轉過濾腎顏陰陽書單]/g;
 
 function levenshtein(a, b) {
   let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
@@ -324,7 +386,7 @@ function levenshtein(a, b) {
  */
 async function rereadTraditional(img, recs) {
   const text = recs.map((r) => r.text).join('');
-  if ((text.match(TRAD_CHARS) ?? []).length < 4 || KANA_HANGUL.test(text)) return;
+  if (!traditionalScript(text)) return;
   // Boxes read as nothing are often a name made only of such characters (鈉, 鉀).
   const unread = (r) => {
     const glyph = (r.box[3] - r.box[1]) / 1.5;
@@ -346,18 +408,60 @@ async function rereadTraditional(img, recs) {
     const theirs = t.text.replace(/\s+/g, '');
     // What we could not read at all is taken only when it is a name we know: a lone character is
     // easily misread as its look-alike (鈉 as 鉗), and no near-miss correction can tell them apart.
-    if (!ours && !NAMES.has(theirs)) return;
-    // Only insertions: our reading must survive inside theirs, so Tesseract fills what we dropped.
+    if (!ours) {
+      if (NAMES.has(theirs) && t.conf >= 0.7)
+        setText(r, theirs, Math.max(r.conf, t.conf), t.unsure);
+      return;
+    }
     if (t.conf < 0.7 || theirs.length <= ours.length || theirs.length > ours.length + 3) return;
-    if (levenshtein(ours, theirs) !== theirs.length - ours.length) return;
-    const chars = [...theirs];
-    const step = (r.box[2] - r.box[0]) / Math.max(1, chars.length);
-    r.text = theirs;
-    r.conf = Math.max(r.conf, t.conf);
-    r.chars = chars.map((ch, k) => ({ ch, x: r.box[0] + (k + 0.5) * step, p: t.conf }));
-    r.gaps = [];
+    const merged = fillDropped(r, t);
+    if (merged) Object.assign(r, merged, { conf: Math.max(r.conf, t.conf), gaps: [] });
   });
 }
+
+/**
+ * Our reading with the ideographs Tesseract read where we read nothing: the two readings aligned
+ * character by character (ties settled by where the characters stand), where both read a character
+ * ours stays (our recognizer reads the characters of its alphabet better), so Tesseract only fills
+ * what we dropped. Null when it fills nothing or the two are too far apart to be one reading.
+ */
+function fillDropped(r, t) {
+  const a = r.chars.filter((c) => c.ch.trim());
+  const b = (t.at ?? []).filter(([ch]) => ch.trim());
+  if (!a.length || !b.length) return null;
+  const pitch = (r.box[2] - r.box[0]) / Math.max(a.length, b.length);
+  const sub = (i, j) =>
+    (a[i].ch === b[j][0] ? 0 : 1) + (Math.abs(a[i].x - (b[j][1] + b[j][2]) / 2) / pitch) * 0.01;
+  const d = Array.from({ length: a.length + 1 }, (_, i) =>
+    Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
+  );
+  for (let i = 1; i <= a.length; i++)
+    for (let j = 1; j <= b.length; j++)
+      d[i][j] = Math.min(d[i - 1][j] + 1, d[i][j - 1] + 1, d[i - 1][j - 1] + sub(i - 1, j - 1));
+  const out = [];
+  let subs = 0;
+  let filled = 0;
+  let i = a.length;
+  let j = b.length;
+  while (i > 0 || j > 0) {
+    if (i > 0 && j > 0 && d[i][j] === d[i - 1][j - 1] + sub(i - 1, j - 1)) {
+      if (a[i - 1].ch !== b[j - 1][0]) subs++;
+      out.unshift(a[--i]);
+      j--;
+    } else if (j > 0 && (i === 0 || d[i][j] === d[i][j - 1] + 1)) {
+      const [ch, x0, x1] = b[--j];
+      // Only ideographs are ours to miss; a mark Tesseract adds is not taken.
+      if (!/[\u4e00-\u9fff]/.test(ch)) continue;
+      out.unshift({ ch, x: (x0 + x1) / 2, p: t.unsure.includes(ch) ? 0.5 : 1 });
+      filled++;
+    } else out.unshift(a[--i]);
+  }
+  if (!filled || filled > 3 || subs > Math.floor(a.length / 3)) return null;
+  return { text: out.map((c) => c.ch).join(''), chars: out };
+}
+
+/** Below this a character's reading is a guess the vocabulary may overrule. */
+const UNSURE = 0.8;
 
 /** Splits one recognised box into words at spaces and at wide gaps between characters. */
 function toWords(r) {
@@ -365,18 +469,36 @@ function toWords(r) {
   const h = y1 - y0;
   const words = [];
   let cur = [];
-  const flush = () => {
+  const flush = (atEnd = false) => {
     while (cur.length && cur[cur.length - 1].ch === ' ') cur.pop();
     const cs = cur;
     if (cs.length) {
       const half = Math.min(h * 0.45, (x1 - x0) / 2);
       const wx0 = cs.length === 1 && words.length === 0 ? x0 : Math.max(x0, cs[0].x - half);
       const wx1 = Math.min(x1, cs[cs.length - 1].x + half);
-      words.push({
+      const word = {
         text: cs.map((c) => c.ch).join(''),
         conf: cs.reduce((a, c) => a + c.p, 0) / cs.length,
         box: [wx0, y0, wx1, y1],
+      };
+      // What the recognizer was unsure of, so a known name may correct that and nothing else: the
+      // characters it read with low confidence, and where a glyph left a hole between two it read.
+      const unsure = cs.filter((c) => c.p < UNSURE).map((c) => c.ch);
+      const steps = cs.slice(1).map((c, k) => c.x - cs[k].x);
+      const usual = median(steps.filter((d) => d > 0));
+      const holes = [];
+      const wide = (ch) => /[\u2e80-\uffff]/.test(ch);
+      // A glyph left unread at either end of the box leaves its first or last character far from the edge.
+      if (!words.length && wide(cs[0].ch) && cs[0].x - x0 > h * 0.85) holes.push('^');
+      if (atEnd && wide(cs[cs.length - 1].ch) && x1 - cs[cs.length - 1].x > h * 0.85)
+        holes.push(cs[cs.length - 1].ch);
+      steps.forEach((d, k) => {
+        if (d > Math.max(h * 0.8, usual * 1.7) && /[\u2e80-\uffff]/.test(cs[k].ch + cs[k + 1].ch))
+          holes.push(cs[k].ch);
       });
+      if (unsure.length) word.unsure = unsure.join('');
+      if (holes.length) word.holes = holes.join('');
+      words.push(word);
     }
     cur = [];
   };
@@ -397,7 +519,7 @@ function toWords(r) {
       cur.push({ ch: ' ', x: (c.x + prev.x) / 2, p: 1 });
     cur.push(c);
   }
-  flush();
+  flush(true);
   if (words.length === 1) words[0].box = [x0, y0, x1, y1];
   return words;
 }
@@ -422,6 +544,7 @@ export async function readPage(engine, bytes, signal) {
   signal?.throwIfAborted();
   await rereadKanaHangul(upright, recs);
   await rereadByScript(upright, recs);
+  await rereadLatinTails(engine, upright, recs);
   await rereadTraditional(upright, recs);
   const words = [];
   for (const r of recs) if (r.conf >= 0.5) words.push(...toWords(r));

@@ -14,6 +14,9 @@ export interface Row {
   box: number[];
   /** the value was printed in an in-range or an out-of-range column */
   state?: 'in' | 'out';
+  /** what the recognizer was unsure of in the name cell (see Word) */
+  unsure?: string;
+  holes?: string;
 }
 
 const KEEP: Partial<Record<Role, Col>> = {
@@ -55,6 +58,7 @@ function wordHeight(l: LineInfo): number {
 }
 
 const textOf = (ws: Word[]) => ws.reduce((a, w) => joinText(a, w.text), '');
+const latinOnly = (t: string) => !/[^\x00-\x7f]/.test(t);
 
 export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], pageH: number): Row[] {
   const x0 = cols[0].x0 - (cols[0].x1 - cols[0].x0) * 0.5;
@@ -75,6 +79,7 @@ export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], page
         return false;
       return k !== 'rule' && k !== 'label' && k !== 'date';
     }) && !p.line.kinds.includes('label');
+  const nameCol = roles.indexOf('name');
   const anchors = placed.filter(isAnchor);
   if (!anchors.length) return [];
   const rows = anchors.map((a) => ({
@@ -109,8 +114,15 @@ export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], page
     });
     const r = rows[best];
     // Wrapped text sits within about a line of its row and in the same type size; section rows and
-    // method lines further off, or smaller.
-    if (d > r.h * 0.95 || wordHeight(l) < r.h * 0.8) continue;
+    // method lines further off, or smaller. A name's second line in the other script ("White Cell
+    // Count" / "白血球計數") may sit a full line pitch below, where the value column has nothing.
+    const nameOf = (q: Placed) => textOf(q.byCol.get(nameCol) ?? []);
+    const secondName =
+      nameCol >= 0 &&
+      cy(l.box) > r.mid &&
+      [...p.byCol.keys()].every((k) => k === nameCol) &&
+      latinOnly(nameOf(p)) !== latinOnly(r.parts.map(nameOf).join(''));
+    if (d > r.h * (secondName ? 1.6 : 0.95) || wordHeight(l) < r.h * 0.8) continue;
     r.parts.push(p);
     r.y0 = Math.min(r.y0, l.box[1]);
     r.y1 = Math.max(r.y1, l.box[3]);
@@ -120,6 +132,8 @@ export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], page
   return rows.map((r, i) => {
     const cells: Partial<Record<Col, string>> = {};
     let state: Row['state'];
+    let unsure = '';
+    let holes = '';
     const parts = [...r.parts].sort((a, b) => a.line.box[1] - b.line.box[1]);
     roles.forEach((role, k) => {
       const col = KEEP[role];
@@ -128,6 +142,10 @@ export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], page
       if (!ws.length) return;
       const text = textOf(ws);
       if (col === 'value' && cells.value) return;
+      if (col === 'name') {
+        unsure += ws.map((w) => w.unsure ?? '').join('');
+        holes += ws.map((w) => w.holes ?? '').join('');
+      }
       cells[col] = cells[col] ? joinText(cells[col]!, text) : text;
       if (role === 'in' || role === 'out') state = role;
     });
@@ -140,6 +158,8 @@ export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], page
     return {
       cells,
       state,
+      ...(unsure && { unsure }),
+      ...(holes && { holes }),
       box: [Math.max(0, tx0 - pad), Math.max(0, top), tx1 + pad, Math.min(pageH, bottom)],
     };
   });

@@ -84,8 +84,24 @@ export const KANA_HANGUL = /[\u3040-\u30ff\uac00-\ud7af]/;
 export async function readBoxes(img, boxes, langs = ['jpn', 'kor'], scale = 1) {
   if (!boxes.length) return [];
   const crops = await Promise.all(boxes.map((b) => crop(img, b, scale)));
-  if (!isMainThread && parentPort) return viaMainThread(crops, langs);
-  return recognizeCrops(crops, langs);
+  const read = await (!isMainThread && parentPort
+    ? viaMainThread(crops, langs)
+    : recognizeCrops(crops, langs));
+  // Character positions back in page pixels (crops start at the box's left edge, padded and scaled).
+  // A character's box ends where the next one starts: Tesseract stretches some over their neighbours.
+  const pad = Math.round(8 * scale);
+  return read.map((t, i) => {
+    const left = Math.max(0, Math.floor(boxes[i][0]));
+    const at = t.at ?? [];
+    return {
+      ...t,
+      at: at.map(([ch, a, b], k) => {
+        const next = at[k + 1]?.[1];
+        const end = next !== undefined && next > a ? Math.min(b, next) : b;
+        return [ch, left + (a - pad) / scale, left + (end - pad) / scale];
+      }),
+    };
+  });
 }
 
 /** Recognises PNG crops (null for a box too small to read) with the Tesseract of this thread. */
@@ -100,11 +116,25 @@ export async function recognizeCrops(crops, langs) {
     const out = [];
     for (const png of crops) {
       if (!png) {
-        out.push({ text: '', conf: 0 });
+        out.push({ text: '', conf: 0, unsure: '', at: [] });
         continue;
       }
-      const { data } = await w.recognize(Buffer.from(png));
-      out.push({ text: data.text.replace(/\s+/g, ' ').trim(), conf: (data.confidence ?? 0) / 100 });
+      const { data } = await w.recognize(Buffer.from(png), {}, { text: true, blocks: true });
+      const symbols = (data.blocks ?? [])
+        .flatMap((b) => b.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words)))
+        .flatMap((wd) => wd.symbols);
+      out.push({
+        text: data.text.replace(/\s+/g, ' ').trim(),
+        conf: (data.confidence ?? 0) / 100,
+        // The characters it was unsure of, so the vocabulary may correct those and nothing else. Its
+        // confidences crowd near 100: a misread glyph scores a few points under its neighbours.
+        unsure: symbols
+          .filter((sym) => sym.confidence < 98)
+          .map((sym) => sym.text)
+          .join(''),
+        // Where each character stands (crop pixels), so a part of the box can be read again.
+        at: symbols.map((sym) => [sym.text, sym.bbox.x0, sym.bbox.x1]),
+      });
     }
     return out;
   } finally {

@@ -36,6 +36,8 @@ crea|肌酐;肌酸酐;Creatinine;CREA;Cr;クレアチニン;크레아티닌
 ua|尿酸;Uric Acid;UA;요산
 cysc|胱抑素C;Cystatin C;CysC;シスタチンC;시스타틴C
 egfr|估算肾小球滤过率;肾小球滤过率;估算腎絲球過濾率;eGFR;推算糸球体濾過量;사구체여과율
+mb|肌红蛋白;肌紅蛋白;Myoglobin;MYO;ミオグロビン;미오글로빈
+cea|癌胚抗原;Carcinoembryonic Antigen;CEA;がん胎児性抗原;암배아항원
 co2|二氧化碳结合力;二氧化碳;Carbon Dioxide;CO2;二酸化炭素;이산화탄소
 tc|总胆固醇;總膽固醇;Total Cholesterol;TC;CHOL;総コレステロール;총콜레스테롤
 tg|甘油三酯;三酸甘油酯;Triglycerides;TG;中性脂肪;중성지방
@@ -91,3 +93,17 @@ export const NAMES = new Set(
     .flatMap((l) => l.split('|')[1].split(';'))
     .map((n) => n.replace(/\s+/g, '').toLowerCase()),
 );
+
+// Characters only one of the two Chinese scripts has: a page's script is what it prints, whatever its
+// language (Hong Kong reports print Traditional names under English ones, with few such characters).
+const TRAD_CHARS =
+  /[醫驗報號碼歷診項參範圍結體紅鈉鉀鈣總轉過濾腎顏陰陽書單計數檢細濃鐵鎂膽鹼麩類顯]/g;
+const SIMP_CHARS =
+  /[医验报号码历诊项参范围结体红钠钾钙总转过滤肾颜阴阳书单计数检细浓铁镁胆碱麸类显]/g;
+
+/** Whether a page's text is in Traditional script: its script-only characters are mostly Traditional. */
+export function traditionalScript(text) {
+  const trad = (text.match(TRAD_CHARS) ?? []).length;
+  const simp = (text.match(SIMP_CHARS) ?? []).length;
+  return trad >= 2 && trad * 2 >= simp && !/[\u3040-\u30ff\uac00-\ud7af]/.test(text);
+}

@@ -256,6 +256,66 @@ export const HOSPITALS: Record<Lang, string[]> = {
   ko: ['한빛병원', '푸른내과의원', '새솔검진센터'],
 };
 
+/** The same hospitals' English names, for headers that print both. */
+export const HOSPITALS_EN: Record<Lang, string[]> = {
+  zh: ['Qingchuan Second People Hospital', 'Nanyu County Hospital', 'Wangjiang Laboratory Centre'],
+  zh_TW: ['Songling Memorial Hospital', 'Dongbin General Hospital', 'Beigang Laboratory'],
+  en: HOSPITALS.en,
+  ja: ['Wakabadai General Hospital', 'Kohoku Clinic', 'Shirakaba University Hospital'],
+  ko: ['Hanbit Hospital', 'Pureun Clinic', 'Saesol Health Center'],
+};
+
+/** Hong Kong-style Traditional pages: English and Chinese hospital names. */
+export const HK_HOSPITALS: [string, string][] = [
+  ['瑪嘉烈湖濱醫院', 'Margaret Lakeside Hospital'],
+  ['九龍東區普通科門診', 'Kowloon East General Clinic'],
+  ['港灣化驗所', 'Harbour Pathology Laboratory'],
+];
+
+/**
+ * Names printed in Traditional script with characters the main recognizer lacks (麩 膽 鹼 醯 總), as
+ * Hong Kong reports print them under their English names.
+ */
+export const HK_METRICS: {
+  en: string;
+  zh: string;
+  code: string;
+  unit: string;
+  lo?: number;
+  hi: number;
+  dp: number;
+}[] = [
+  { en: 'Gamma GT', zh: 'γ-麩胺醯轉移酶', code: 'GGT', unit: 'U/L', lo: 8, hi: 61, dp: 0 },
+  { en: 'Total Bilirubin', zh: '總膽紅素', code: 'TBIL', unit: 'μmol/L', lo: 3.4, hi: 20.5, dp: 1 },
+  {
+    en: 'Alkaline Phosphatase',
+    zh: '鹼性磷酸酶',
+    code: 'ALP',
+    unit: 'U/L',
+    lo: 45,
+    hi: 125,
+    dp: 0,
+  },
+  { en: 'Total Cholesterol', zh: '總膽固醇', code: 'TC', unit: 'mmol/L', hi: 5.2, dp: 2 },
+  { en: 'Total Protein', zh: '總蛋白', code: 'TP', unit: 'g/L', lo: 65, hi: 85, dp: 1 },
+  {
+    en: 'White Cell Count',
+    zh: '白血球計數',
+    code: 'WBC',
+    unit: '10^9/L',
+    lo: 3.5,
+    hi: 9.5,
+    dp: 2,
+  },
+  { en: 'Potassium', zh: '鉀', code: 'K', unit: 'mmol/L', lo: 3.5, hi: 5.3, dp: 2 },
+  { en: 'Sodium', zh: '鈉', code: 'Na', unit: 'mmol/L', lo: 137, hi: 147, dp: 0 },
+  { en: 'Basophils', zh: '嗜鹼性球', code: 'BASO', unit: '%', lo: 0, hi: 1, dp: 1 },
+  { en: 'Creatinine', zh: '肌酸酐', code: 'CREA', unit: 'μmol/L', lo: 57, hi: 111, dp: 0 },
+];
+
+/** English field labels printed near an English page's title; a title is never one of them. */
+export const EN_TITLE_LABELS = ['Reported On', 'Report Status', 'Requested By', 'Page'];
+
 export const TITLES: Record<Lang, string[]> = {
   zh: ['检验报告单', '临床检验报告', '体检化验单'],
   zh_TW: ['檢驗報告', '檢驗結果報告單'],

@@ -4,11 +4,15 @@
 import {
   CURRENT_MARK,
   EXAMS,
+  EN_TITLE_LABELS,
   FLAG_WORDS,
   FONTS,
   GRID_LABELS,
   HEADERS,
+  HK_HOSPITALS,
+  HK_METRICS,
   HOSPITALS,
+  HOSPITALS_EN,
   LABELS,
   LANGS,
   METRICS,
@@ -102,6 +106,18 @@ export interface Features {
   rowJitter: boolean;
   /** photos of the page show its edge curling up */
   curl: boolean;
+  /** a Hong Kong-style Traditional page: English and Chinese names, day-first dates, no ROC years */
+  hongKong: boolean;
+  /** names printed on two lines, the English one first ("White Cell Count" / "白血球計數") */
+  twoLineNames: boolean;
+  /** with two-line names, the value printed on the first line rather than between the two */
+  valueTop: boolean;
+  /** Hangul names with the English name or code in brackets ("당화혈색소 (HbA1c)") */
+  hangulBrackets: boolean;
+  /** the hospital's local and English names both printed */
+  bilingualHospital: boolean;
+  /** field labels ("Reported On", "Page") printed beside an English title */
+  titleLabels: boolean;
 }
 
 type ExtraKey =
@@ -115,7 +131,11 @@ type ExtraKey =
   | 'weight'
   | 'letterSpacing'
   | 'rowJitter'
-  | 'curl';
+  | 'curl'
+  | NameKey;
+
+type NameKey =
+  'hongKong' | 'twoLineNames' | 'valueTop' | 'hangulBrackets' | 'bilingualHospital' | 'titleLabels';
 
 export interface Cumulative {
   count: 4 | 5;
@@ -138,7 +158,26 @@ export interface Page {
   checkDate: string;
   /** vertical drift of the sheet at a point (px; 0 on a flat page) */
   waveAmp: number;
+  /** the personal values printed (a name, an ID, a phone number) and where: what masks must cover */
+  personal: PersonalTruth[];
 }
+
+export interface PersonalTruth {
+  kind: 'name' | 'id' | 'phone' | 'dob' | 'address';
+  value: string;
+  /** [x0, y0, x1, y1] page pixels of the value, estimated (the renderer measures the glyphs) */
+  box: number[];
+  /** the text drawn at (x, baseline y) that ends with the value */
+  drawn: { text: string; x: number; y: number; size: number };
+}
+
+/** The page box of text drawn at (x, baseline y), from character `from` on. */
+const textBox = (x: number, y: number, size: number, text: string, from = 0) => [
+  x + textWidth(text.slice(0, from), size),
+  y - size * 0.85,
+  x + textWidth(text, size),
+  y + size * 0.25,
+];
 
 /** Small seeded generator (mulberry32): the same seed draws the same page on every machine. */
 export function rng(seed: number) {
@@ -188,6 +227,8 @@ const fmt = (v: number, dp: number) => v.toFixed(dp);
 interface Line {
   m: Metric;
   name: string;
+  /** the name as printed on two lines, English first */
+  nameLines?: [string, string];
   value: string;
   /** the value as printed, when a word result carries its flag ("阳性 H") */
   printed?: string;
@@ -338,7 +379,7 @@ function pickFeatures(r: Rng): Omit<Features, ExtraKey> {
  * Features added after the first generator, drawn from their own stream so the features above keep
  * their draws for a seed.
  */
-function pickExtras(x: Rng, f: Omit<Features, ExtraKey>): Features {
+function pickExtras(x: Rng, f: Omit<Features, ExtraKey>): Omit<Features, NameKey> {
   const split = f.columns.includes('in');
   const lang = f.lang;
   const cumulative: Cumulative | null =
@@ -371,6 +412,25 @@ function pickExtras(x: Rng, f: Omit<Features, ExtraKey>): Features {
   };
 }
 
+/** A Hong Kong page's metric in the generator's metric shape. */
+function hkMetric(h: (typeof HK_METRICS)[number]): Metric {
+  const names = { zh: h.zh, zh_TW: h.zh, en: h.en, ja: h.zh, ko: h.zh };
+  return { names, code: h.code, unit: h.unit, lo: h.lo, hi: h.hi, dp: h.dp, group: 'liver' };
+}
+
+/** How names and headers print (bilingual names and hospitals, Hong Kong pages), from their own stream. */
+function pickNames(n: Rng, lang: Lang): Pick<Features, NameKey> {
+  const hongKong = lang === 'zh_TW' && n.chance(0.45);
+  return {
+    hongKong,
+    twoLineNames: hongKong || (lang === 'zh_TW' && n.chance(0.3)),
+    valueTop: n.chance(0.5),
+    hangulBrackets: lang === 'ko' && n.chance(0.45),
+    bilingualHospital: hongKong || (lang !== 'en' && n.chance(0.3)),
+    titleLabels: lang === 'en' && n.chance(0.6),
+  };
+}
+
 /** A cumulative report's dated columns stand where the result stood, with no other previous-result column. */
 function withDated(columns: Role[], c: Cumulative | null): Role[] {
   if (!c) return columns;
@@ -397,9 +457,18 @@ function headDate(c: Cumulative, y: number, mo: number, d: number, x: Rng): stri
   return c.times ? `${day} ${p(x.int(7, 16))}:${p(x.int(0, 59))}` : day;
 }
 
-function dateText(lang: Lang, y: number, mo: number, d: number, era: boolean, r: Rng): string {
+function dateText(
+  lang: Lang,
+  y: number,
+  mo: number,
+  d: number,
+  era: boolean,
+  r: Rng,
+  hongKong = false,
+): string {
   const p = (n: number) => String(n).padStart(2, '0');
   const time = ` ${p(r.int(7, 11))}:${p(r.int(0, 59))}`;
+  if (hongKong) return `${p(d)}/${p(mo)}/${y}${time}`;
   if (lang === 'zh_TW')
     return era ? `民國${y - 1911}年${p(mo)}月${p(d)}日` : `${y - 1911}/${p(mo)}/${p(d)}${time}`;
   if (lang === 'ja') return era ? `令和${y - 2018}年${mo}月${d}日` : `${y}/${p(mo)}/${p(d)}${time}`;
@@ -415,7 +484,17 @@ function dateText(lang: Lang, y: number, mo: number, d: number, era: boolean, r:
 export function composePage(seed: number, force: Partial<Features> = {}): Page {
   const r = rng(seed);
   const x = rng(seed * 7919 + 104729);
-  const f = { ...pickExtras(x, { ...pickFeatures(r), ...force }), ...force };
+  const n = rng(seed * 104723 + 7);
+  const base0 = { ...pickFeatures(r), ...force };
+  const f: Features = {
+    ...pickExtras(x, base0),
+    ...pickNames(n, base0.lang),
+    ...force,
+  };
+  if (f.lang !== 'zh_TW') f.hongKong = f.twoLineNames = false;
+  if (f.lang !== 'ko') f.hangulBrackets = false;
+  // Names printed with their English name in another way carry no code beside them.
+  if (f.twoLineNames || f.hangulBrackets) f.bilingual = false;
   f.columns = withDated(f.columns, f.cumulative);
   if (force.lang && !force.font) f.font = FONTS[f.lang][0];
   const { lang } = f;
@@ -423,19 +502,68 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
   const margin = 70;
   const draws: Draw[] = [];
   const items: TruthItem[] = [];
-  const hospital = r.pick(HOSPITALS[lang]);
+  const hk = f.hongKong;
+  const k = r.int(0, 2);
+  // A bilingual hospital prints both names, Chinese first or English first on Hong Kong pages.
+  const names: string[] = hk
+    ? n.chance(0.5)
+      ? [...HK_HOSPITALS[k]]
+      : [HK_HOSPITALS[k][1], HK_HOSPITALS[k][0]]
+    : f.bilingualHospital && lang !== 'en'
+      ? [HOSPITALS[lang][k], HOSPITALS_EN[lang][k]]
+      : [HOSPITALS[lang][k]];
+  const hospital = names.join(' ');
   const title = r.pick(TITLES[lang]);
   const [yy, mm, dd] = [r.int(2021, 2025), r.int(1, 12), r.int(1, 28)];
   const checkDate = `${yy}-${String(mm).padStart(2, '0')}-${String(dd).padStart(2, '0')}`;
-  const L = LABELS[lang];
+  // Hong Kong pages label their fields and columns in English.
+  const wording: Lang = hk ? 'en' : lang;
+  const L = LABELS[wording];
   const base = f.panels === 2 ? r.int(21, 24) : r.int(23, 28);
   let y = margin + 40;
-  draws.push({ t: 'text', x: W / 2, y, size: 40, text: hospital, bold: true, anchor: 'middle' });
-  y += 56;
+  if (names.length === 2 && n.chance(0.5)) {
+    // Both names on one line, a wide space apart.
+    const sizes = [38, /[A-Za-z]/.test(names[1]) ? 30 : 38];
+    const gapX = 40;
+    const total = textWidth(names[0], sizes[0]) + gapX + textWidth(names[1], sizes[1]);
+    draws.push({ t: 'text', x: (W - total) / 2, y, size: sizes[0], text: names[0], bold: true });
+    draws.push({
+      t: 'text',
+      x: (W - total) / 2 + textWidth(names[0], sizes[0]) + gapX,
+      y,
+      size: sizes[1],
+      text: names[1],
+      bold: true,
+    });
+    y += 56;
+  } else {
+    for (const [i, name] of names.entries()) {
+      const size = i === 0 ? 40 : 28;
+      draws.push({ t: 'text', x: W / 2, y, size, text: name, bold: i === 0, anchor: 'middle' });
+      y += i === 0 && names.length > 1 ? 40 : 56;
+    }
+  }
   draws.push({ t: 'text', x: W / 2, y, size: 32, text: title, anchor: 'middle' });
+  if (f.titleLabels) {
+    // Field labels on the title's line and just under it, their values below or beside them.
+    const label = n.pick(EN_TITLE_LABELS.slice(0, 3));
+    const value =
+      label === 'Reported On'
+        ? dateText('en', yy, mm, Math.min(28, dd + 1), true, n).slice(0, 10)
+        : label === 'Report Status'
+          ? 'Final'
+          : n.pick(PEOPLE.en);
+    const lx = W - margin - 300;
+    if (n.chance(0.5)) {
+      draws.push({ t: 'text', x: lx, y: y - 14, size: 20, text: label, bold: true });
+      draws.push({ t: 'text', x: lx, y: y + 14, size: 20, text: value });
+    } else draws.push({ t: 'text', x: lx, y, size: 20, text: `${label}: ${value}` });
+    draws.push({ t: 'text', x: margin, y, size: 20, text: `Page 1 of ${n.int(1, 3)}` });
+  }
   y += 56;
   // Label: value lines above the table (patient, record, sampling time) — metadata, never items.
-  const sep = lang === 'en' ? ': ' : r.pick(['：', ': ']);
+  const personal: PersonalTruth[] = [];
+  const sep = wording === 'en' ? ': ' : r.pick(['：', ': ']);
   if (f.patientGrid) {
     // Field labels with their values on the line below: "姓名  性别/年龄  病历号" over "林晓  男/34岁  997274035".
     const age = x.int(2, 80);
@@ -459,24 +587,47 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
     );
     y += 38;
     values.forEach((t, k) => draws.push({ t: 'text', x: margin + k * step, y, size: 24, text: t }));
+    for (const [kind, k] of [
+      ['name', 0],
+      ['id', 2],
+    ] as const)
+      personal.push({
+        kind,
+        value: values[k],
+        box: textBox(margin + k * step, y, 24, values[k]),
+        drawn: { text: values[k], x: margin + k * step, y, size: 24 },
+      });
     y += 44;
   }
   const meta = [
     [
       `${L.name}${sep}${r.pick(PEOPLE[lang])}`,
-      `${L.sex}${sep}${lang === 'en' ? 'F' : lang === 'ko' ? '여' : '女'}`,
+      `${L.sex}${sep}${wording === 'en' ? 'F' : lang === 'ko' ? '여' : '女'}`,
       `${L.age}${sep}${r.int(3, 80)}`,
     ],
     [
       `${L.id}${sep}${r.int(100000, 999999)}`,
       `${L.phone}${sep}${lang === 'en' ? `(555) ${r.int(200, 899)}-${r.int(1000, 9999)}` : `0${r.int(10, 99)}-${r.int(1000, 9999)}-${r.int(1000, 9999)}`}`,
     ],
-    [`${L.collected}${sep}${dateText(lang, yy, mm, dd, f.eraDate, r)}`],
+    [`${L.collected}${sep}${dateText(lang, yy, mm, dd, f.eraDate, r, hk)}`],
   ].slice(f.patientGrid ? 2 : 0);
+  const fields = [
+    ['name', L.name],
+    ['id', L.id],
+    ['phone', L.phone],
+  ] as const;
   for (const row of meta) {
     let x = margin;
     for (const t of row) {
       draws.push({ t: 'text', x, y, size: 24, text: t });
+      for (const [kind, label] of fields)
+        if (t.startsWith(label + sep))
+          personal.push({
+            kind,
+            value: t.slice(label.length + sep.length),
+            box: textBox(x, y, 24, t, label.length + sep.length),
+            drawn: { text: t, x, y, size: 24 },
+          });
       x += textWidth(t, 24) + 90;
     }
     y += 40;
@@ -515,13 +666,28 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
   let chosen = METRICS.filter((m) => groups.includes(m.group));
   chosen = chosen.slice(0, Math.min(chosen.length, f.panels === 2 ? 20 : 18));
   if (chosen.length < 5) chosen = METRICS.filter((m) => m.group === 'cbc');
+  if (hk) chosen = n.shuffle(HK_METRICS.map(hkMetric)).slice(0, n.int(6, HK_METRICS.length));
+  const twoLine = f.twoLineNames;
+  const brackets = f.hangulBrackets;
   const lines: Line[] = chosen.map((m) => {
     const v = drawValue(r, m, lang, f.rangeStyle);
     const local = f.capsNames ? m.names[lang].toUpperCase() : m.names[lang];
-    const name =
-      f.bilingual && local !== m.code && !/^[A-Za-z]/.test(local) ? `${local} ${m.code}` : local;
+    const latin = /^[A-Za-z]/.test(local) || local === m.code;
+    const english = m.names.en.length <= 12 && n.chance(0.5) ? m.names.en : m.code;
+    const name = twoLine
+      ? `${m.names.en} ${local}`
+      : brackets && !latin
+        ? `${local} (${english})`
+        : f.bilingual && !latin
+          ? `${local} ${m.code}`
+          : local;
     const prev = v.prevNum === null ? r.pick(['-', v.value]) : fmt(v.prevNum, m.dp);
-    return { ...v, name, prev };
+    return {
+      ...v,
+      name,
+      prev,
+      ...(twoLine && { nameLines: [m.names.en, local] as [string, string] }),
+    };
   });
   if (f.qualWords) {
     // Results printed as words, beside a range printed as words; the words vary from row to row.
@@ -566,10 +732,10 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
     );
     if (x.chance(0.08)) l.value = '—';
   }
-  const cols = f.columns.filter((c) => !(f.bilingual && c === 'code'));
+  const cols = f.columns.filter((c) => !((f.bilingual || twoLine || brackets) && c === 'code'));
   const flags = r.pick(FLAG_WORDS[lang]);
   const specimen = r.pick(SPECIMENS[lang]);
-  const heads = cols.map((c) => r.pick(HEADERS[lang][c] ?? ['?']));
+  const heads = cols.map((c) => r.pick(HEADERS[wording][c] ?? ['?']));
   if (cum) {
     // Dated heads, newest the page's own date, each older one a few weeks to months before.
     const days: Date[] = [];
@@ -653,7 +819,9 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
         Math.max(
           textWidth(heads[k], size),
           ...lines.map((l, i) =>
-            textWidth(cellText(c, l, i, k), size, c === 'name' ? f.letterSpacing : 0),
+            c === 'name' && l.nameLines
+              ? Math.max(...l.nameLines.map((t) => textWidth(t, size, f.letterSpacing)))
+              : textWidth(cellText(c, l, i, k), size, c === 'name' ? f.letterSpacing : 0),
           ),
         ) +
         size * 1.3,
@@ -664,6 +832,8 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
   const extra = Math.max(0, panelW - total) / cols.length;
   widths = widths.map((w) => w + extra);
   const rowH = Math.round(size * 1.75);
+  // Two-line names: the second line a line pitch below the first, the row that much taller.
+  const pitch = Math.round(size * 1.3);
   const top = y;
   let bottom = y;
   let counter = 0;
@@ -712,11 +882,25 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
         py += rowH;
       }
       // Rows as tall as their contents want on some tables, text centred in each.
-      const rh = f.rowJitter ? Math.round(rowH * (1 + x.next() * 0.45)) : rowH;
-      const base = py + rh / 2 + size * 0.32;
+      const rh =
+        (f.rowJitter ? Math.round(rowH * (1 + x.next() * 0.45)) : rowH) + (twoLine ? pitch : 0);
+      const base = py + rh / 2 + size * 0.32 - (twoLine && f.valueTop ? pitch / 2 : 0);
       if (f.stripes && j % 2 === 1)
         draws.push({ t: 'rect', x: x0, y: py, w: panelW, h: rh, fill: '#f3f3f3' });
       cols.forEach((c, k) => {
+        if (c === 'name' && l.nameLines) {
+          l.nameLines.forEach((t, q) =>
+            draws.push({
+              t: 'text',
+              x: xs[k] + pad,
+              y: py + rh / 2 + size * 0.32 + (q - 0.5) * pitch,
+              size,
+              text: t,
+              spacing: f.letterSpacing ? size * f.letterSpacing : undefined,
+            }),
+          );
+          return;
+        }
         const text = cellText(c, l, idx, k);
         if (!text) return;
         const abnormalCell =
@@ -787,13 +971,13 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
     bottom = Math.max(bottom, py);
   });
   y = bottom + 50;
-  const reported = `${L.reported}${sep}${dateText(lang, yy, mm, Math.min(28, dd + 1), false, r)}`;
+  const reported = `${L.reported}${sep}${dateText(lang, yy, mm, Math.min(28, dd + 1), false, r, hk)}`;
   draws.push({
     t: 'text',
     x: margin,
     y,
     size: 22,
-    text: `${L.note}${sep}${lang === 'en' ? 'Results reviewed.' : lang === 'ja' ? '再検査不要' : lang === 'ko' ? '재검 불필요' : '结果仅对本标本负责'}`,
+    text: `${L.note}${sep}${wording === 'en' ? 'Results reviewed.' : lang === 'ja' ? '再検査不要' : lang === 'ko' ? '재검 불필요' : '结果仅对本标本负责'}`,
   });
   y += 44;
   draws.push({
@@ -825,5 +1009,6 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
     hospital,
     checkDate,
     waveAmp: f.wave * rowH,
+    personal,
   };
 }

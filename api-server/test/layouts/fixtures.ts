@@ -29,6 +29,12 @@ const plain: Partial<Features> = {
   letterSpacing: 0,
   rowJitter: false,
   curl: false,
+  hongKong: false,
+  twoLineNames: false,
+  valueTop: false,
+  hangulBrackets: false,
+  bilingualHospital: false,
+  titleLabels: false,
 };
 
 export const FIXTURES: {
@@ -127,6 +133,50 @@ export const FIXTURES: {
       columns: ['name', 'value', 'prev', 'unit', 'range', 'flag'],
       sections: true,
       ruleRows: true,
+    },
+  },
+  // One page per way names and headers are printed.
+  {
+    name: 'hk-two-line-names-clean',
+    seed: 60,
+    variant: 'clean',
+    force: {
+      ...plain,
+      lang: 'zh_TW',
+      hongKong: true,
+      twoLineNames: true,
+      valueTop: true,
+      bilingualHospital: true,
+      columns: ['name', 'value', 'unit', 'range'],
+    },
+  },
+  {
+    name: 'ko-bracketed-english-clean',
+    seed: 32,
+    variant: 'clean',
+    force: {
+      ...plain,
+      lang: 'ko',
+      hangulBrackets: true,
+      columns: ['name', 'value', 'unit', 'range', 'flag'],
+    },
+  },
+  {
+    name: 'en-title-labels-clean',
+    seed: 33,
+    variant: 'clean',
+    force: { ...plain, lang: 'en', titleLabels: true, columns: ['name', 'value', 'unit', 'range'] },
+  },
+  {
+    name: 'ja-era-bilingual-hospital-clean',
+    seed: 63,
+    variant: 'clean',
+    force: {
+      ...plain,
+      lang: 'ja',
+      eraDate: true,
+      bilingualHospital: true,
+      columns: ['name', 'value', 'unit', 'range'],
     },
   },
   // The layouts of the third round: cumulative reports, word results, examination and patient

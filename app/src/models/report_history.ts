@@ -2,7 +2,7 @@
 // month groups, and the selection kept across list changes.
 import { format } from 'date-fns';
 import { parseIsoDateTime } from './date_time';
-import type { JsonMap } from './json_read';
+import type { StoredReport } from './stored_report';
 
 /** A stored date as a Date; a malformed one counts as absent. Zone-less text is a local time. */
 export function parseStoredDate(value: unknown): Date | null {
@@ -14,9 +14,9 @@ export function parseStoredDate(value: unknown): Date | null {
   }
 }
 
-/** `check_date` when it is a readable date, otherwise `created_at`. */
-export function reportDate(report: JsonMap): Date | null {
-  return parseStoredDate(report['check_date']) ?? parseStoredDate(report['created_at']);
+/** The report's check date when it is readable, otherwise the day it was stored. */
+export function reportDate(report: Pick<StoredReport, 'checkDate' | 'createdAt'>): Date | null {
+  return parseStoredDate(report.checkDate) ?? parseStoredDate(report.createdAt);
 }
 
 export function formatDate(date: Date | null, pattern: string): string | null {
@@ -28,24 +28,24 @@ export function formatDate(date: Date | null, pattern: string): string | null {
   }
 }
 
-const lowerText = (v: unknown) => (v == null ? '' : String(v)).toLowerCase();
+const lowerText = (v: string | null) => (v ?? '').toLowerCase();
 
-/** Plain substring search over title and hospital; abnormal-only keeps `has_abnormal === true`. */
+/** Plain substring search over title and hospital; abnormal-only keeps the abnormal ones. */
 export function filterReports(
-  reports: readonly JsonMap[],
+  reports: readonly StoredReport[],
   search: string,
   abnormalOnly: boolean,
-): JsonMap[] {
+): StoredReport[] {
   const q = search.toLowerCase();
   return reports.filter((r) => {
-    const matches = lowerText(r['title']).includes(q) || lowerText(r['hospital_name']).includes(q);
-    return matches && (!abnormalOnly || r['has_abnormal'] === true);
+    const matches = lowerText(r.title).includes(q) || lowerText(r.hospitalName).includes(q);
+    return matches && (!abnormalOnly || r.hasAbnormal);
   });
 }
 
 export interface MonthGroup {
   key: string;
-  reports: JsonMap[];
+  reports: StoredReport[];
 }
 
 /**
@@ -53,7 +53,7 @@ export interface MonthGroup {
  * without any readable date sort last and share one group keyed `undatedKey`.
  */
 export function groupByMonth(
-  reports: readonly JsonMap[],
+  reports: readonly StoredReport[],
   pattern: string,
   undatedKey: string,
 ): MonthGroup[] {
@@ -64,7 +64,7 @@ export function groupByMonth(
     if (b.t === null) return -1;
     return b.t - a.t;
   });
-  const groups = new Map<string, JsonMap[]>();
+  const groups = new Map<string, StoredReport[]>();
   for (const { r, t } of dated) {
     const key = t === null ? undatedKey : (formatDate(new Date(t), pattern) ?? undatedKey);
     let list = groups.get(key);

@@ -3,7 +3,7 @@
 // an unusable link, an expired login).
 import type { User } from '@supabase/supabase-js';
 import { onAppUrlOpen } from '../platform/app_lifecycle';
-import { AuthService } from '../services/auth_service';
+import type { AuthService } from '../services/auth_service';
 import { PASSWORD_RESET_REDIRECT } from '../utils/constants';
 import { debugPrint } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
@@ -46,9 +46,9 @@ export class AuthProvider extends ChangeNotifier {
   /** Settles once the restored session has been read. */
   readonly ready: Promise<void>;
 
-  constructor(service?: AuthService, options: { timeoutMs?: number } = {}) {
+  constructor(service: AuthService, options: { timeoutMs?: number } = {}) {
     super();
-    this.service = service ?? new AuthService();
+    this.service = service;
     this.timeoutMs = options.timeoutMs ?? authRequestTimeoutMs;
     this.ready = this._init();
   }

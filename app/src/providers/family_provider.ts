@@ -3,8 +3,7 @@
 import { FamilyMember } from '../models/family_member';
 import type { JsonMap } from '../models/json_read';
 import { Preferences } from '../platform/preferences';
-import { ApiConfig } from '../services/api_config';
-import { FamilyService } from '../services/family_service';
+import type { FamilyService } from '../services/family_service';
 import { PrefKeys } from '../utils/constants';
 import { debugPrint } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
@@ -20,8 +19,7 @@ function defaultMember(members: readonly FamilyMember[]): FamilyMember | null {
 }
 
 export class FamilyProvider extends ChangeNotifier {
-  private _service: FamilyService | undefined;
-  private readonly _baseUrl: string;
+  private readonly service: FamilyService;
   private readonly _preferences: MemberPreferences;
   // Each toggle must start from the list the previous one stored, or two quick
   // toggles would both start from the same old list and the second undo the first.
@@ -32,17 +30,10 @@ export class FamilyProvider extends ChangeNotifier {
   // Bumped on a change of account, so a load started for the previous one writes nothing.
   private _generation = 0;
 
-  constructor(service?: FamilyService, preferences: MemberPreferences = Preferences) {
+  constructor(service: FamilyService, preferences: MemberPreferences = Preferences) {
     super();
-    this._service = service;
-    // Taken now: a later region switch does not reach this provider's service.
-    this._baseUrl = service?.baseUrl ?? ApiConfig.baseUrl;
+    this.service = service;
     this._preferences = preferences;
-  }
-
-  /** Built on first use with the base URL of construction time, after the backend client exists. */
-  private get service(): FamilyService {
-    return (this._service ??= new FamilyService({ baseUrl: this._baseUrl }));
   }
 
   /** Forgets the previous account's household (a change of user); late answers are dropped. */

@@ -1,8 +1,8 @@
 // PDF files of stored reports: lays them out (pdf_document.ts), fetches the CJK faces the
 // text needs from the app's own assets once per session, embeds the photo, and writes the file.
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { StoredReport } from '../models/stored_report';
 import type { ExtractionResult } from '../models/extraction';
-import type { JsonMap } from '../models/json_read';
 import type { ShareFile } from '../platform/share';
 import { buildReportDocument, applyFaces, facesUsed, type FaceWeight } from './pdf_document';
 import { FACES, FAMILY, readCoverage, type Coverage, type Face } from './pdf_fonts';
@@ -19,7 +19,7 @@ export const FONT_FILES: Record<FaceWeight, string> = Object.fromEntries(
 ) as Record<FaceWeight, string>;
 
 export interface ReportPair {
-  metadata: JsonMap;
+  report: Pick<StoredReport, 'checkDate' | 'createdAt'>;
   result: ExtractionResult;
 }
 
@@ -38,13 +38,20 @@ export class PdfExportService {
   private static _registered = new Set<FaceWeight>();
   private static _pdfMake: Promise<PdfMake> | null = null;
 
-  private readonly fontBaseUrl: string;
+  private readonly fontBaseUrlOption: string | undefined;
   private readonly now: () => number;
 
   constructor(options: PdfExportOptions = {}) {
-    this.fontBaseUrl =
-      options.fontBaseUrl ?? new URL('fonts/', globalThis.document?.baseURI ?? location.href).href;
+    this.fontBaseUrlOption = options.fontBaseUrl;
     this.now = options.now ?? Date.now;
+  }
+
+  /** Read when the fonts are fetched: the service is built at start-up, also where no page is. */
+  private get fontBaseUrl(): string {
+    return (
+      this.fontBaseUrlOption ??
+      new URL('fonts/', globalThis.document?.baseURI ?? location.href).href
+    );
   }
 
   /** Faces fetched so far (for diagnostics and benchmarks). */

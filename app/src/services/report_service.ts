@@ -3,7 +3,9 @@
 import { PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
 import type { ExtractionResult } from '../models/extraction';
 import { formatIsoDateTime } from '../models/date_time';
-import { sortNewestFirst } from '../models/metric_series';
+import { sortNewestFirst, type HistoryEntry } from '../models/metric_series';
+import { parseStoredDate } from '../models/report_history';
+import { StoredReport } from '../models/stored_report';
 import { isJsonMap, type JsonMap } from '../models/json_read';
 import type { MaskRect } from '../models/mask_rect';
 import { compressToJpeg, type CompressOptions } from '../platform/image_codec';
@@ -251,22 +253,32 @@ export class ReportService {
     }
   }
 
-  async getReports(memberId?: string | null): Promise<JsonMap[]> {
+  /** The person's reports, newest stored first. */
+  async getReports(memberId?: string | null): Promise<StoredReport[]> {
     const user = await currentUser(this.client);
-    // The account holder's reports carry no member id or the id of their main member record.
+    // The account holder's reports carry no member id or the id of their main member record:
+    // each is its own query (an id only ever goes into an equality filter), merged below.
     const holder = memberId != null && (await this._isMainMember(memberId));
-    const rows = await this._rest(() => {
-      let q = this.client.from('reports').select('*, report_items(is_abnormal)');
-      if (memberId != null && holder) q = q.or(`member_id.is.null,member_id.eq.${memberId}`);
-      else if (memberId != null) q = q.eq('member_id', memberId);
-      else if (user) q = q.eq('user_id', user.id).is('member_id', null);
-      return q.order('created_at', { ascending: false, nullsFirst: false }).retry(false);
-    });
-    return asRows(rows).map((row) => {
+    const scopes: ('none' | 'member' | 'own' | 'any')[] =
+      memberId == null ? [user ? 'own' : 'any'] : holder ? ['none', 'member'] : ['member'];
+    const rows: JsonMap[] = [];
+    for (const scope of scopes) {
+      const found = await this._rest(() => {
+        let q = this.client.from('reports').select('*, report_items(is_abnormal)');
+        if (scope === 'none') q = q.is('member_id', null);
+        else if (scope === 'member') q = q.eq('member_id', memberId!);
+        else if (scope === 'own') q = q.eq('user_id', user!.id).is('member_id', null);
+        return q.order('created_at', { ascending: false, nullsFirst: false }).retry(false);
+      });
+      rows.push(...asRows(found));
+    }
+    // One scope is already in order; two are merged newest first, rows without a time last.
+    if (scopes.length > 1) rows.sort(byCreatedAtDescending);
+    return rows.map((row) => {
       const items = row['report_items'];
       const hasAbnormal =
         Array.isArray(items) && items.some((i) => isJsonMap(i) && i['is_abnormal'] === true);
-      return { ...row, has_abnormal: hasAbnormal };
+      return StoredReport.fromRow({ ...row, has_abnormal: hasAbnormal });
     });
   }
 
@@ -296,7 +308,7 @@ export class ReportService {
    * `rawName` and those sharing a metric id with them (the same test under another name).
    * Names and ids only ever go into equality filters, one query each, merged here.
    */
-  async getMetricHistory(rawName: string, memberId?: string | null): Promise<JsonMap[]> {
+  async getMetricHistory(rawName: string, memberId?: string | null): Promise<HistoryEntry[]> {
     const user = await currentUser(this.client);
     if (!user) return [];
     // The account holder's reports carry no member id or the id of their main member record:
@@ -351,7 +363,7 @@ export class ReportService {
     const ordered = sortNewestFirst(
       entries.map((e) => ({ ...e, date: e.date == null ? null : String(e.date) })),
     );
-    return ordered as JsonMap[];
+    return ordered as HistoryEntry[];
   }
 
   async deleteReport(reportId: string, imagePath: string): Promise<void> {
@@ -395,6 +407,15 @@ export class ReportService {
     return data.signedUrl;
   }
 
+  /** The stored photo's bytes through a fresh signed URL, never from the browser's cache. */
+  async getImageBytes(imagePath: string): Promise<Blob> {
+    const url = await this.getImageUrl(imagePath);
+    if (url === '') throw new Error('No image stored for this report');
+    const response = await fetch(url, { cache: 'no-store' });
+    if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
+    return response.blob();
+  }
+
   async updateReportSummary(reportId: string, aiSummary: string): Promise<void> {
     await this._rest(() =>
       this.client.from('reports').update({ ai_summary: aiSummary }).eq('id', reportId).retry(false),
@@ -411,6 +432,18 @@ export class ReportService {
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+
+function byCreatedAtDescending(a: JsonMap, b: JsonMap): number {
+  const at = (row: JsonMap) => {
+    const time = parseStoredDate(row['created_at'])?.getTime();
+    return time == null || Number.isNaN(time) ? null : time;
+  };
+  const [x, y] = [at(a), at(b)];
+  if (x === y) return 0;
+  if (x === null) return 1;
+  if (y === null) return -1;
+  return y - x;
+}
 
 function asRows(data: unknown): JsonMap[] {
   if (data === null) return [];

@@ -4,15 +4,14 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
-import { FamilyProvider } from '../../src/providers/family_provider';
 import { ProfileProvider } from '../../src/providers/profile_provider';
-import { ProviderRegistry } from '../../src/providers/registry';
-import { ReportProvider } from '../../src/providers/report_provider';
+import { ReviewBatchProvider } from '../../src/providers/review_batch_provider';
 import { handleCapture } from '../../src/ui/components/capture/capture_flow';
 import { Navigator } from '../../src/ui/navigation/navigator';
 import { CameraScreen } from '../../src/ui/screens/camera_screen';
 import { ImagePicker } from '../../src/platform/image_picker';
 import { PhotoFile } from '../../src/platform/photo_file';
+import { appRegistry, offlineClient } from '../registry_support';
 import { signedUp } from '../scenario_support';
 import { drawnJpeg, halves } from './jpeg_fixtures';
 import { mountApp } from './capture_support';
@@ -48,13 +47,7 @@ describe('handleCapture', () => {
         detectSessionInUrl: false,
       },
     });
-    const registry = new ProviderRegistry();
-    registry.register(
-      ProfileProvider,
-      () => new ProfileProvider({ client, localeName: () => 'en' }),
-    );
-    registry.register(FamilyProvider, () => new FamilyProvider());
-    registry.register(ReportProvider, () => new ReportProvider());
+    const registry = appRegistry(client);
     mounted = mountApp(registry);
     const profile = registry.read(ProfileProvider);
 
@@ -73,10 +66,7 @@ describe('handleCapture', () => {
 
 describe('the gallery', () => {
   it('keeps the first 9 of 11, skips an unreadable file and a cancelled edit, then confirms the rest', async () => {
-    const registry = new ProviderRegistry();
-    registry.register(ProfileProvider, () => new ProfileProvider({ localeName: () => 'en' }));
-    registry.register(FamilyProvider, () => new FamilyProvider());
-    registry.register(ReportProvider, () => new ReportProvider());
+    const registry = appRegistry(offlineClient());
     registry.read(ProfileProvider).aiConsent = true;
     mounted = mountApp(registry);
     const jpeg = await drawnJpeg(60, 80, halves);
@@ -116,15 +106,15 @@ describe('the gallery', () => {
     await page.getByRole('button', { name: 'Close' }).click();
     await flow;
     // Closing the batch sheet ends the flow with nothing changed.
-    expect(registry.read(ReportProvider).pendingImages).toBeNull();
+    expect(registry.read(ReviewBatchProvider).pendingImages).toBeNull();
     expect(mounted.navigator.entries).toHaveLength(0);
   });
 });
 
 describe('CameraScreen', () => {
   it('without a camera shows why and a close button instead of a spinner', async () => {
-    const registry = new ProviderRegistry();
-    registry.register(ProfileProvider, () => new ProfileProvider({ localeName: () => 'en' }));
+    const registry = appRegistry(offlineClient());
+
     mounted = mountApp(registry);
     const closed = Navigator.push(<CameraScreen />);
 
@@ -148,8 +138,8 @@ describe('CameraScreen', () => {
           return getUserMedia.call(navigator.mediaDevices, c);
         };
         try {
-          const registry = new ProviderRegistry();
-          registry.register(ProfileProvider, () => new ProfileProvider({ localeName: () => 'en' }));
+          const registry = appRegistry(offlineClient());
+
           mounted = mountApp(registry);
           const closed = Navigator.push(<CameraScreen />);
 
@@ -180,8 +170,8 @@ describe('CameraScreen', () => {
         throw new DOMException('Permission denied', 'NotAllowedError');
       };
       try {
-        const registry = new ProviderRegistry();
-        registry.register(ProfileProvider, () => new ProfileProvider({ localeName: () => 'en' }));
+        const registry = appRegistry(offlineClient());
+
         mounted = mountApp(registry);
         const closed = Navigator.push(<CameraScreen />);
         if (offersSettings) {

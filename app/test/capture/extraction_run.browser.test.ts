@@ -1,5 +1,5 @@
 // Extraction runs against small loopback servers: how answers become pages, how failures
-// become messages, and that only the newest run writes the report provider.
+// become messages, and that only the newest run writes the batch.
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
@@ -9,9 +9,14 @@ import { FamilyProvider } from '../../src/providers/family_provider';
 import { ProfileProvider } from '../../src/providers/profile_provider';
 import type { BuildContext } from '../../src/providers/registry';
 import { ReportProvider } from '../../src/providers/report_provider';
+import { ReviewBatchProvider } from '../../src/providers/review_batch_provider';
 import { ApiService } from '../../src/services/api_service';
-import { runExtraction } from '../../src/ui/components/capture/capture_flow';
+import { AppException } from '../../src/services/app_exception';
+import { ReportService } from '../../src/services/report_service';
+import { showRunEnd } from '../../src/ui/components/capture/capture_flow';
+import { describeExtractionFailure } from '../../src/utils/error_mapper';
 import { snackBarController } from '../../src/ui/components/common/app_snack_bar';
+import { I18n } from '../../src/utils/i18n';
 import { memoryStorage } from '../scenario_support';
 
 const started: string[] = [];
@@ -30,12 +35,14 @@ const client = createClient('http://127.0.0.1:9', 'anon', {
   auth: { storage: memoryStorage(), persistSession: false, autoRefreshToken: false },
 });
 const noWait = { sleep: () => Promise.resolve(), random: () => 0.5 };
-const api = (url: string) => new ApiService({ client, baseUrl: () => url, clock: noWait });
 
-function setUp() {
-  const reports = new ReportProvider();
+/** A batch whose runs go to `urls`, one each, in order. */
+function setUp(urls: string[], timeoutMs?: number) {
+  const api = new ApiService({ client, baseUrl: () => urls.shift() ?? '', clock: noWait });
+  const service = new ReportService({ client, api });
+  const reports = new ReviewBatchProvider(new ReportProvider(service), service, api, { timeoutMs });
   const providers = new Map<unknown, unknown>([
-    [ReportProvider, reports],
+    [ReviewBatchProvider, reports],
     [FamilyProvider, { currentMember: null }],
     [ProfileProvider, { language: 'en' }],
   ]);
@@ -52,7 +59,6 @@ const page = (title: string) => ({
 
 describe('runExtraction', () => {
   it('pairs pages with their photos; a failed entry or a result the model refuses fails only its page', async () => {
-    const { reports, context } = setUp();
     const sent = photos(4);
     const url = await server({
       json: {
@@ -65,8 +71,10 @@ describe('runExtraction', () => {
         ],
       },
     });
-    reports.setPendingImages(sent);
-    const outcome = await runExtraction(context, sent, { api: api(url) });
+    const { reports, context } = setUp([url]);
+    const run = await reports.startExtraction(sent, null);
+    showRunEnd(context, run);
+    const outcome = run && 'outcome' in run ? run.outcome : null;
 
     expect(outcome!.failed.map((f) => [f.index, f.photo.name])).toEqual([
       [1, 'p2.jpg'],
@@ -143,54 +151,64 @@ describe('runExtraction', () => {
   it.each(failures)(
     '%s → error phase with a clear message and the raw text',
     async (_, url, timeoutMs, message, detail) => {
-      const { reports, context } = setUp();
+      const { reports, context } = setUp([await url()], timeoutMs);
       const sent = photos(1);
-      reports.setPendingImages(sent);
-      reports.setExtractionPhase(ExtractionPhase.uploading);
-      reports.setLoading(true);
-      const outcome = await runExtraction(context, sent, { api: api(await url()), timeoutMs });
-      expect(outcome).toBeNull();
+      const run = await reports.startExtraction(sent, null);
+      expect(run).toEqual({ failure: reports.extractionFailure });
       expect(reports.extractionPhase).toBe(ExtractionPhase.error);
-      expect(reports.extractionError).toBe(message);
-      if (detail) expect(reports.extractionErrorDetail).toMatch(detail);
-      else expect(reports.extractionErrorDetail).toBeNull();
+      const described = describeExtractionFailure(reports.extractionFailure, (key) =>
+        I18n.of(context, key),
+      );
+      expect(described.message).toBe(message);
+      if (detail) expect(described.detail).toMatch(detail);
+      else expect(described.detail).toBeNull();
       expect(reports.currentResult).toBeNull();
       expect(reports.isLoading).toBe(false);
     },
   );
 
+  it("keeps the server's code and status on the failure it stores", async () => {
+    const url = await server({
+      status: 413,
+      json: { error: 'too large', code: 'payload_too_large' },
+    });
+    const { reports } = setUp([url]);
+    await reports.startExtraction(photos(1), null);
+    expect(reports.extractionFailure).toBeInstanceOf(AppException);
+    expect(reports.extractionFailure).toMatchObject({ status: 413, code: 'payload_too_large' });
+  });
+
   it('drops the answer of a batch the provider stopped waiting for (a change of user)', async () => {
-    const { reports, context } = setUp();
     const sent = photos(1);
-    reports.setPendingImages(sent);
-    reports.setLoading(true);
     const url = await server({ delayMs: 300, json: { results: [page('previous user')] } });
-    const run = runExtraction(context, sent, { api: api(url) });
+    const { reports } = setUp([url]);
+    const run = reports.startExtraction(sent, null);
     reports.clear();
     expect(await run).toBeNull();
     expect(reports.batchResults).toEqual([]);
-    expect(reports.extractionError).toBeNull();
+    expect(reports.extractionFailure).toBeNull();
     expect(reports.isLoading).toBe(false);
   });
 
   it('lets only the newest run write the provider, even when an older one answers later or earlier', async () => {
-    const { reports, context } = setUp();
     const slowOld = await server({ delayMs: 600, json: { results: [page('old batch')] } });
     const quickOld = await server({ json: { results: [page('older batch')] } });
     const newest = await server({ delayMs: 300, json: { results: [page('new batch')] } });
+    const { reports } = setUp([slowOld, quickOld, newest]);
 
-    reports.setLoading(true);
     const batches = [photos(1), photos(1), photos(1)];
-    reports.setPendingImages(batches.flat());
-    const first = runExtraction(context, batches[0], { api: api(slowOld) });
-    const second = runExtraction(context, batches[1], { api: api(quickOld) });
-    const third = runExtraction(context, batches[2], { api: api(newest) });
+    const first = reports.startExtraction(batches[0], null);
+    const second = reports.startExtraction(batches[1], null);
+    const third = reports.startExtraction(batches[2], null);
 
     // The overtaken runs finish without a word to the provider, and leave loading alone.
     expect(await second).toBeNull();
     expect(reports.isLoading).toBe(true);
     expect(reports.batchResults).toEqual([]);
-    expect((await third)!.results[0].title).toBe('new batch');
+    const newestRun = await third;
+    expect(newestRun && 'outcome' in newestRun && newestRun.outcome.results[0].title).toBe(
+      'new batch',
+    );
     expect(await first).toBeNull();
     expect(reports.batchResults.map((r) => r.title)).toEqual(['new batch']);
     expect(reports.isLoading).toBe(false);

@@ -7,12 +7,11 @@ import { page, userEvent } from 'vitest/browser';
 import type { MaskRect } from '../../src/models/mask_rect';
 import { decodeToPixels } from '../../src/platform/image_codec';
 import { PhotoFile } from '../../src/platform/photo_file';
-import { ProfileProvider } from '../../src/providers/profile_provider';
-import { ProviderRegistry } from '../../src/providers/registry';
 import { Navigator } from '../../src/ui/navigation/navigator';
 import { PhotoEditorScreen } from '../../src/ui/screens/photo_editor_screen';
 import { drawnJpeg, halves, withExifOrientation } from './jpeg_fixtures';
 import { drag, mountApp } from './capture_support';
+import { appRegistry, offlineClient } from '../registry_support';
 
 let mounted: ReturnType<typeof mountApp> | null = null;
 afterEach(() => {
@@ -21,8 +20,7 @@ afterEach(() => {
 });
 
 function open<T>(props: Parameters<typeof PhotoEditorScreen>[0]): Promise<T | undefined> {
-  const registry = new ProviderRegistry();
-  registry.register(ProfileProvider, () => new ProfileProvider({ localeName: () => 'en' }));
+  const registry = appRegistry(offlineClient());
   mounted = mountApp(registry);
   return Navigator.push<T>(<PhotoEditorScreen {...props} />);
 }

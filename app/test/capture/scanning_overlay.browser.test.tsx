@@ -1,14 +1,13 @@
 import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { ExtractionPhase } from '../../src/models/extraction';
-import { ProfileProvider } from '../../src/providers/profile_provider';
-import { ProviderRegistry } from '../../src/providers/registry';
-import { ReportProvider } from '../../src/providers/report_provider';
+import { ReviewBatchProvider } from '../../src/providers/review_batch_provider';
 import { ScanningOverlay } from '../../src/ui/components/scanning_overlay';
 import { Navigator } from '../../src/ui/navigation/navigator';
 import { PhotoFile } from '../../src/platform/photo_file';
 import { drawnJpeg, halves } from './jpeg_fixtures';
 import { mountApp } from './capture_support';
+import { appRegistry, offlineClient } from '../registry_support';
 
 let mounted: ReturnType<typeof mountApp> | null = null;
 afterEach(() => {
@@ -17,10 +16,8 @@ afterEach(() => {
 });
 
 it('follows the phase in its status line, steps and bar, and its close button leaves the run alone', async () => {
-  const registry = new ProviderRegistry();
-  registry.register(ProfileProvider, () => new ProfileProvider({ localeName: () => 'en' }));
-  registry.register(ReportProvider, () => new ReportProvider());
-  const reports = registry.read(ReportProvider);
+  const registry = appRegistry(offlineClient());
+  const reports = registry.read(ReviewBatchProvider);
   reports.setExtractionPhase(ExtractionPhase.uploading);
   reports.setLoading(true);
   mounted = mountApp(registry);

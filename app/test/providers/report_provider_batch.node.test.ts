@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ExtractionPhase } from '../../src/models/extraction';
+import { StoredReport } from '../../src/models/stored_report';
 import { PhotoFile } from '../../src/platform/photo_file';
 import { ReportProvider } from '../../src/providers/report_provider';
+import { ReviewBatchProvider } from '../../src/providers/review_batch_provider';
 import { ApiService } from '../../src/services/api_service';
 import { ReportService } from '../../src/services/report_service';
 import { recentDebugLines } from '../../src/utils/debug_log';
+import { offlineClient } from '../registry_support';
 import { quietDebugConsole, recordingClock, refusedUrl } from '../services/support';
 import { item, page, person, startNodeStack, until, type NodeStack } from './report_support';
 
@@ -12,21 +15,32 @@ quietDebugConsole();
 
 const photo = (name: string) => new PhotoFile(`${name}.jpg`, new Uint8Array([0xff, 0xd8, 0xff]));
 
-/** A provider reviewing `n` pages titled P0, P1, … (its service is never touched). */
-function reviewing(n: number, provider = new ReportProvider()) {
+/** A batch and its report list, whose services are never touched. */
+function idle(): { batch: ReviewBatchProvider; reports: ReportProvider } {
+  const client = offlineClient();
+  const api = new ApiService({ client });
+  const service = new ReportService({ client, api });
+  const reports = new ReportProvider(service);
+  return { batch: new ReviewBatchProvider(reports, service, api), reports };
+}
+
+const idleBatch = () => idle().batch;
+
+/** A batch reviewing `n` pages titled P0, P1, … */
+function reviewing(n: number, provider = idleBatch()) {
   const results = Array.from({ length: n }, (_, i) => page(`P${i}`, [item('WBC', String(i))]));
   const images = results.map((_, i) => photo(`p${i}`));
   provider.setBatchResults(results, images);
   return { provider, results, images };
 }
 
-function notifications(provider: ReportProvider): () => number {
+function notifications(provider: ReviewBatchProvider): () => number {
   let n = 0;
   provider.addListener(() => n++);
   return () => n;
 }
 
-describe('ReportProvider batch', () => {
+describe('ReviewBatchProvider batch', () => {
   it('ignores an empty result list and refuses photos that do not pair with the pages', () => {
     const { provider, results } = reviewing(2);
     provider.setBatchIndex(1);
@@ -86,12 +100,13 @@ describe('ReportProvider batch', () => {
   });
 
   it('removing the only page clears the batch but keeps the stored-report state', () => {
-    const { provider } = reviewing(1);
+    const { batch: provider, reports } = idle();
+    reviewing(1, provider);
     provider.setPendingImages([photo('x')]);
     provider.setExtractionPhase(ExtractionPhase.complete);
-    provider.memberSummary = 'summary';
-    provider.metricNames.add('WBC');
-    provider.reports = [{ id: 'r1' }];
+    reports.memberSummary = 'summary';
+    reports.metricNames.add('WBC');
+    reports.reports = [StoredReport.fromRow({ id: 'r1' })];
     provider.isSaving = true;
     provider.removeResult();
     expect(provider).toMatchObject({
@@ -102,18 +117,17 @@ describe('ReportProvider batch', () => {
       currentResult: null,
       currentImage: null,
       pendingImages: null,
-      memberSummary: null,
-      extractionError: null,
+      extractionFailure: null,
       extractionPhase: 'idle',
       isLoading: false,
-      reports: [{ id: 'r1' }],
       isSaving: true,
     });
-    expect(provider.allUniqueMetrics).toEqual(['WBC']);
+    expect(reports).toMatchObject({ memberSummary: null, reports: [{ id: 'r1' }] });
+    expect(reports.allUniqueMetrics).toEqual(['WBC']);
   });
 
   it('answers the saved-state queries for empty batches and out-of-range pages', () => {
-    const empty = new ReportProvider();
+    const empty = idleBatch();
     empty.savedReportIds = ['stale'];
     expect([empty.isSavedAt(0), empty.hasSavedCurrent, empty.isAllSaved, empty.savedCount]).toEqual(
       [false, false, false, 0],
@@ -135,31 +149,31 @@ describe('ReportProvider batch', () => {
   it.each([
     [
       'insert at the end appends',
-      (p: ReportProvider) => p.insertItem(2, item('N', '1')),
+      (p: ReviewBatchProvider) => p.insertItem(2, item('N', '1')),
       ['A', 'B', 'N'],
     ],
     [
       'insert past the end is ignored',
-      (p: ReportProvider) => p.insertItem(3, item('N', '1')),
+      (p: ReviewBatchProvider) => p.insertItem(3, item('N', '1')),
       null,
     ],
-    ['insert at -1 is ignored', (p: ReportProvider) => p.insertItem(-1, item('N', '1')), null],
+    ['insert at -1 is ignored', (p: ReviewBatchProvider) => p.insertItem(-1, item('N', '1')), null],
     [
       'insert at the front',
-      (p: ReportProvider) => p.insertItem(0, item('N', '1')),
+      (p: ReviewBatchProvider) => p.insertItem(0, item('N', '1')),
       ['N', 'A', 'B'],
     ],
-    ['remove at the end index is ignored', (p: ReportProvider) => p.removeItem(2), null],
-    ['remove the first', (p: ReportProvider) => p.removeItem(0), ['B']],
+    ['remove at the end index is ignored', (p: ReviewBatchProvider) => p.removeItem(2), null],
+    ['remove the first', (p: ReviewBatchProvider) => p.removeItem(0), ['B']],
     [
       'update outside the list is ignored',
-      (p: ReportProvider) => p.updateItem(2, item('N', '1')),
+      (p: ReviewBatchProvider) => p.updateItem(2, item('N', '1')),
       null,
     ],
-    ['update replaces', (p: ReportProvider) => p.updateItem(1, item('N', '1')), ['A', 'N']],
-    ['add appends', (p: ReportProvider) => p.addItem(item('N', '1')), ['A', 'B', 'N']],
+    ['update replaces', (p: ReviewBatchProvider) => p.updateItem(1, item('N', '1')), ['A', 'N']],
+    ['add appends', (p: ReviewBatchProvider) => p.addItem(item('N', '1')), ['A', 'B', 'N']],
   ])('%s', (_name, edit, names) => {
-    const provider = new ReportProvider();
+    const provider = idleBatch();
     provider.setResult(page('P', [item('A', '1'), item('B', '2')]));
     const count = notifications(provider);
     edit(provider);
@@ -168,7 +182,7 @@ describe('ReportProvider batch', () => {
   });
 
   it('edits nothing and stays quiet without a page under review', () => {
-    const provider = new ReportProvider();
+    const provider = idleBatch();
     const count = notifications(provider);
     provider.addItem(item('A', '1'));
     provider.updateTitle('T');
@@ -186,22 +200,20 @@ describe('ReportProvider batch', () => {
     ['out of range', 4, 0, ['a', 'b', 'c', 'd']],
   ])('reorders %s', (_name, from, to, expected) => {
     const list = ['a', 'b', 'c', 'd'];
-    new ReportProvider().reorderItems(list, from, to);
+    idleBatch().reorderItems(list, from, to);
     expect(list).toEqual(expected);
   });
 
-  it('sets the error phase only with an error text and copies pending photos quietly', () => {
-    const provider = new ReportProvider();
+  it('sets the error phase only with a failure and copies pending photos quietly', () => {
+    const provider = idleBatch();
     provider.setExtractionPhase(ExtractionPhase.analyzing);
-    provider.setExtractionError(null);
-    expect([provider.extractionPhase, provider.extractionError]).toEqual(['analyzing', null]);
-    provider.setExtractionError('Batch extraction failed: 500');
-    expect([provider.extractionPhase, provider.extractionError]).toEqual([
-      'error',
-      'Batch extraction failed: 500',
-    ]);
-    provider.setExtractionError(null);
-    expect([provider.extractionPhase, provider.extractionError]).toEqual(['error', null]);
+    provider.setExtractionFailure(null);
+    expect([provider.extractionPhase, provider.extractionFailure]).toEqual(['analyzing', null]);
+    const failure = new Error('Batch extraction failed: 500');
+    provider.setExtractionFailure(failure);
+    expect([provider.extractionPhase, provider.extractionFailure]).toEqual(['error', failure]);
+    provider.setExtractionFailure(null);
+    expect([provider.extractionPhase, provider.extractionFailure]).toEqual(['error', null]);
 
     const count = notifications(provider);
     const files = [photo('a')];
@@ -212,7 +224,7 @@ describe('ReportProvider batch', () => {
   });
 });
 
-describe('ReportProvider saving page by page', () => {
+describe('ReviewBatchProvider saving page by page', () => {
   let stack: NodeStack;
   beforeAll(async () => {
     stack = await startNodeStack();
@@ -222,7 +234,7 @@ describe('ReportProvider saving page by page', () => {
   });
 
   it('stores each page once, rewrites a page saved again, and reloads the list', async () => {
-    const { provider, service } = await person(stack);
+    const { batch: provider, provider: reports, service } = await person(stack);
     const { results } = reviewing(2, provider);
     const busy: boolean[] = [];
     provider.addListener(() => busy.push(provider.isSaving));
@@ -251,7 +263,7 @@ describe('ReportProvider saving page by page', () => {
 
     const stored = await service.getReports();
     expect(stored.map((r) => r['title'])).toEqual(['P1', 'P0 corrected']);
-    expect(provider.reports.map((r) => r['id'])).toEqual(stored.map((r) => r['id']));
+    expect(reports.reports.map((r) => r['id'])).toEqual(stored.map((r) => r['id']));
     expect(
       (await service.getReportItems(firstId!)).map((i) => [i['raw_name'], i['sort_order']]),
     ).toEqual([['HGB', 0]]);
@@ -259,7 +271,7 @@ describe('ReportProvider saving page by page', () => {
   });
 
   it('gives the stored id to the page that was saved when the user moves on meanwhile', async () => {
-    const { provider, service } = await person(stack);
+    const { batch: provider, service } = await person(stack);
     reviewing(2, provider);
     const saving = provider.saveCurrentReport('data_only', null);
     provider.nextResult();
@@ -270,7 +282,7 @@ describe('ReportProvider saving page by page', () => {
   });
 
   it('passes a failed save on, clears the busy flag and lets the next attempt create the report', async () => {
-    const { provider, client, service, email } = await person(stack);
+    const { batch: provider, client, service, email } = await person(stack);
     reviewing(1, provider);
     await client.auth.signOut({ scope: 'local' });
     await expect(provider.saveCurrentReport('data_only', null)).rejects.toThrow(
@@ -287,22 +299,22 @@ describe('ReportProvider saving page by page', () => {
   });
 
   it('refreshes the AI summary of a saved page in the background and stores it', async () => {
-    const { provider, service } = await person(stack);
+    const { batch: provider, provider: reports, service } = await person(stack);
     const { results } = reviewing(1, provider);
     results[0].items.push(item('Glucose', '9.8', { unit: 'mmol/L', abnormal: true }));
     await provider.saveCurrentReport('data_only', null);
     const id = provider.savedReportIds[0]!;
-    await until(provider, () => typeof provider.reports[0]?.['ai_summary'] === 'string');
-    const summary = provider.reports[0]['ai_summary'];
+    await until(reports, () => typeof reports.reports[0]?.aiSummary === 'string');
+    const summary = reports.reports[0].aiSummary;
     expect(summary).not.toBe('');
     expect(results[0].aiSummary).toBe(summary);
-    await until(provider, () => !provider.isLoading);
+    await until(reports, () => !reports.isLoading);
     const stored = (await service.getReports()).find((r) => r['id'] === id);
-    expect(stored?.['ai_summary']).toBe(summary);
+    expect(stored?.aiSummary).toBe(summary);
   });
 
   it('never stores a summary that counts deleted lines: marked stale on review, rewritten on save', async () => {
-    const { provider, service } = await person(stack);
+    const { batch: provider, provider: reports, service } = await person(stack);
     const { results } = reviewing(1, provider);
     const p = results[0];
     p.items.push(item('RBC', '4.5'), item('HGB', '140'));
@@ -313,25 +325,25 @@ describe('ReportProvider saving page by page', () => {
     await provider.saveCurrentReport('data_only', null);
     const id = provider.savedReportIds[0]!;
     const storedSummary = async () =>
-      (await service.getReports()).find((r) => r['id'] === id)?.['ai_summary'];
-    await until(provider, () => typeof provider.reports[0]?.['ai_summary'] === 'string');
-    await until(provider, () => !provider.isLoading);
+      (await service.getReports()).find((r) => r['id'] === id)?.aiSummary;
+    await until(reports, () => typeof reports.reports[0]?.aiSummary === 'string');
+    await until(reports, () => !reports.isLoading);
     expect(await storedSummary()).toBe('P0: 2 values measured.');
 
     // The detail page: a line deleted from the stored report, the summary left alone.
     p.items.splice(1, 1);
-    await provider.updateHistoricalReport(id, p, null, { linesChanged: true });
-    await until(provider, () => provider.reports[0]?.['ai_summary'] === 'P0: 1 value measured.');
-    await until(provider, () => !provider.isLoading);
+    await reports.updateHistoricalReport(id, p, null, { linesChanged: true });
+    await until(reports, () => reports.reports[0]?.aiSummary === 'P0: 1 value measured.');
+    await until(reports, () => !reports.isLoading);
     expect(await storedSummary()).toBe('P0: 1 value measured.');
   });
 
   it('writes a refreshed summary into the page it belongs to, not the page now on screen', async () => {
-    const { provider, service } = await person(stack);
+    const { batch: provider, provider: reports, service } = await person(stack);
     const { results } = reviewing(2, provider);
     provider.nextResult();
     const id = await service.saveReport(null, 'data_only', null, results[0]);
-    await provider.refreshAIInsight(id, results[0]);
+    await reports.refreshAIInsight(id, results[0]);
     expect(results[0].aiSummary).toEqual(expect.any(String));
     expect(results[1].aiSummary).toBeNull();
     expect(provider.currentResult).toBe(results[1]);

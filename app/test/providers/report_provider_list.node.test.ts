@@ -187,7 +187,7 @@ describe('ReportProvider on the local backend', () => {
     await provider.fetchReports(null, ['Glucose'], ['Missing']);
 
     expect(provider.reports.map((r) => r['title'])).toEqual(['R6', 'R5', 'R4', 'R3', 'R2', 'R1']);
-    expect(provider.reports.map((r) => r['has_abnormal'])).toEqual([
+    expect(provider.reports.map((r) => r.hasAbnormal)).toEqual([
       true,
       false,
       false,
@@ -374,7 +374,7 @@ describe('ReportProvider on the local backend', () => {
       { imageUrl: '', reportId: plain },
     ]);
     expect(provider.reportsWithImages).toEqual([]);
-    expect(provider.reports.find((r) => r['id'] === photoId)?.['image_url']).toBe('');
+    expect(provider.reports.find((r) => r['id'] === photoId)?.imageUrl).toBe('');
   });
 
   describe('with overlapping reloads', () => {

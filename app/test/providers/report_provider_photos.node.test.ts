@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhotoFile } from '../../src/platform/photo_file';
 import type { ReportProvider } from '../../src/providers/report_provider';
+import type { ReviewBatchProvider } from '../../src/providers/review_batch_provider';
 import { faultProxy, json, quietDebugConsole, type Loopback } from '../services/support';
 import { item, page, person, startNodeStack, type NodeStack } from './report_support';
 
@@ -17,15 +18,19 @@ afterAll(async () => {
 });
 
 /** Saves one page with its photo through the review flow; returns the stored id and path. */
-async function savedWithPhoto(provider: ReportProvider, title: string, bytes: number[]) {
-  provider.clear();
-  provider.setBatchResults(
+async function savedWithPhoto(
+  { provider, batch }: { provider: ReportProvider; batch: ReviewBatchProvider },
+  title: string,
+  bytes: number[],
+) {
+  batch.clear();
+  batch.setBatchResults(
     [page(title, [item('WBC', '6.0')])],
     [new PhotoFile(`${title}.jpg`, new Uint8Array(bytes))],
   );
-  await provider.saveCurrentReport('original', null);
-  const id = provider.savedReportIds[0]!;
-  const path = String(provider.reports.find((r) => r['id'] === id)?.['image_url']);
+  await batch.saveCurrentReport('original', null);
+  const id = batch.savedReportIds[0]!;
+  const path = String(provider.reports.find((r) => r['id'] === id)?.imageUrl);
   return { id, path };
 }
 
@@ -37,8 +42,9 @@ async function photoBytes(provider: ReportProvider, path: string): Promise<numbe
 
 describe('ReportProvider photo operations', () => {
   it('shows, replaces and removes a report photo, reloading the list after each change', async () => {
-    const { provider, userId } = await person(stack);
-    const { id, path } = await savedWithPhoto(provider, 'Scan', [1, 2, 3]);
+    const who = await person(stack);
+    const { provider, userId } = who;
+    const { id, path } = await savedWithPhoto(who, 'Scan', [1, 2, 3]);
     expect(path).toMatch(new RegExp(`^${userId}/\\d+\\.jpg$`));
     expect(provider.reportsWithImages.map((r) => r['id'])).toEqual([id]);
     expect(await photoBytes(provider, path)).toEqual([1, 2, 3]);
@@ -48,7 +54,7 @@ describe('ReportProvider photo operations', () => {
       path,
       null,
     );
-    expect(provider.reportsWithImages.map((r) => r['image_url'])).toEqual([path]);
+    expect(provider.reportsWithImages.map((r) => r.imageUrl)).toEqual([path]);
     expect(await photoBytes(provider, path)).toEqual([7, 7]);
 
     await provider.deleteReportImage(id, path, null);
@@ -58,10 +64,11 @@ describe('ReportProvider photo operations', () => {
   });
 
   it('removes the photos of several reports at once, and a deleted report takes its photo along', async () => {
-    const { provider } = await person(stack);
-    const a = await savedWithPhoto(provider, 'A', [1]);
-    const b = await savedWithPhoto(provider, 'B', [2]);
-    const c = await savedWithPhoto(provider, 'C', [3]);
+    const who = await person(stack);
+    const { provider } = who;
+    const a = await savedWithPhoto(who, 'A', [1]);
+    const b = await savedWithPhoto(who, 'B', [2]);
+    const c = await savedWithPhoto(who, 'C', [3]);
     await provider.deleteReportImages([
       { imageUrl: a.path, reportId: a.id },
       { imageUrl: b.path, reportId: b.id },
@@ -82,14 +89,15 @@ describe('ReportProvider photo operations', () => {
       return hit;
     });
     proxies.push(proxy);
-    const { provider, service } = await person(stack, { supabaseUrl: proxy.url });
-    const { id, path } = await savedWithPhoto(provider, 'Kept', [5]);
+    const who = await person(stack, { supabaseUrl: proxy.url });
+    const { provider, service } = who;
+    const { id, path } = await savedWithPhoto(who, 'Kept', [5]);
     refuse = true;
     await expect(provider.deleteReportImage(id, path, null)).rejects.toThrow(/disk full/);
     // Storage refusals are not retried.
     expect(proxy.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
     refuse = false;
-    expect((await service.getReports()).map((r) => r['image_url'])).toEqual([path]);
+    expect((await service.getReports()).map((r) => r.imageUrl)).toEqual([path]);
     expect(provider.reportsWithImages.map((r) => r['id'])).toEqual([id]);
   });
 });

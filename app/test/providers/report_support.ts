@@ -6,6 +6,7 @@ import { startApiServer } from 'api-server';
 import { ExtractionItem, ExtractionResult } from '../../src/models/extraction';
 import { parseIsoDateTime } from '../../src/models/date_time';
 import { ReportProvider } from '../../src/providers/report_provider';
+import { ReviewBatchProvider } from '../../src/providers/review_batch_provider';
 import { ApiService } from '../../src/services/api_service';
 import { FamilyService } from '../../src/services/family_service';
 import { ReportService } from '../../src/services/report_service';
@@ -59,13 +60,12 @@ export async function person(
   );
   const apiUrl = via.apiUrl ?? stack.apiUrl;
   const clock = recordingClock();
-  const service = new ReportService({
-    client,
-    clock,
-    api: new ApiService({ client, baseUrl: () => apiUrl, clock }),
-  });
+  const api = new ApiService({ client, baseUrl: () => apiUrl, clock });
+  const service = new ReportService({ client, clock, api });
   const family = new FamilyService({ client, baseUrl: apiUrl });
-  return { client, userId, email, clock, service, family, provider: new ReportProvider(service) };
+  const provider = new ReportProvider(service);
+  const batch = new ReviewBatchProvider(provider, service, api);
+  return { client, userId, email, clock, service, family, provider, batch };
 }
 
 export function item(

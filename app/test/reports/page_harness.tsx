@@ -8,15 +8,14 @@ import { vi } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import type { JsonMap } from '../../src/models/json_read';
 import { FamilyProvider } from '../../src/providers/family_provider';
-import { ProfileProvider } from '../../src/providers/profile_provider';
 import { ProviderRegistry, RegistryScope } from '../../src/providers/registry';
 import { ReportProvider } from '../../src/providers/report_provider';
 import { ApiService } from '../../src/services/api_service';
-import { FamilyService } from '../../src/services/family_service';
 import { ReportService } from '../../src/services/report_service';
 import { SnackBarHost, snackBarController } from '../../src/ui/components/common/app_snack_bar';
 import { NavigatorHost, NavigatorState } from '../../src/ui/navigation/navigator';
 import type { ReportFault } from '../commands/report_faults';
+import { appRegistry } from '../registry_support';
 import { signedUp } from '../scenario_support';
 
 export type Person = Awaited<ReturnType<typeof signedUp>>;
@@ -55,22 +54,9 @@ export async function startWorld(options: { apiUrl?: string } = {}): Promise<Pag
   const person = await signedUp({ supabaseUrl: proxy.url, anonKey: stack.anonKey });
   const client = person.client;
   let apiUrl = options.apiUrl ?? stack.apiUrl;
-  const registry = new ProviderRegistry();
-  registry.register(
-    ProfileProvider,
-    () => new ProfileProvider({ client, localeName: () => 'en_US' }),
-  );
-  registry.register(
-    FamilyProvider,
-    () => new FamilyProvider(new FamilyService({ client, baseUrl: stack.apiUrl })),
-  );
-  registry.register(
-    ReportProvider,
-    () =>
-      new ReportProvider(
-        new ReportService({ client, api: new ApiService({ client, baseUrl: () => apiUrl }) }),
-      ),
-  );
+  const registry = appRegistry(client, stack.apiUrl, {
+    report: new ReportService({ client, api: new ApiService({ client, baseUrl: () => apiUrl }) }),
+  });
   return {
     stackId: stack.id,
     proxyId: proxy.id,
@@ -124,6 +110,7 @@ export interface SeedItem {
   unit?: string | null;
   reference_range?: string | null;
   is_abnormal?: boolean;
+  metadata?: JsonMap;
 }
 
 /** Inserts a report and its lines through REST with the user's token; returns the row. */

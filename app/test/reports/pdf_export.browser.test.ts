@@ -54,8 +54,11 @@ test('a long table flows over pages with its header row on each, and a batch sta
   const items = Array.from({ length: 80 }, (_, i) => item(`指标${i}`, String(i)));
   const long = new ExtractionResult({ title: 'Long', items });
   const file = await new PdfExportService().exportMultipleReports([
-    { metadata: {}, result: long },
-    { metadata: {}, result: new ExtractionResult({ title: 'Second' }) },
+    { report: { checkDate: null, createdAt: null }, result: long },
+    {
+      report: { checkDate: null, createdAt: null },
+      result: new ExtractionResult({ title: 'Second' }),
+    },
   ]);
   const { pages } = await readPdf(file.bytes);
   expect(pages.length).toBeGreaterThanOrEqual(3);

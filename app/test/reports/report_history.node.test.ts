@@ -8,12 +8,10 @@ import {
   reportDate,
   toggleSelectAll,
 } from '../../src/models/report_history';
+import { StoredReport } from '../../src/models/stored_report';
 
-const r = (id: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  created_at: '2024-06-10T08:00:00Z',
-  ...extra,
-});
+const r = (id: string, extra: Record<string, unknown> = {}) =>
+  StoredReport.fromRow({ id, created_at: '2024-06-10T08:00:00Z', ...extra });
 
 describe('filterReports', () => {
   const list = [
@@ -46,7 +44,9 @@ describe('report dates and month groups', () => {
     expect(reportDate(r('x', { check_date: '01/03/2024' }))).toEqual(
       new Date('2024-06-10T08:00:00Z'),
     );
-    expect(reportDate({ id: 'y', check_date: 'bad', created_at: null })).toBeNull();
+    expect(
+      reportDate(StoredReport.fromRow({ id: 'y', check_date: 'bad', created_at: null })),
+    ).toBeNull();
   });
 
   test('newest month first, created_at stands in, undated reports last in their own group', () => {
@@ -54,7 +54,7 @@ describe('report dates and month groups', () => {
       r('old', { check_date: '2024-01-31' }),
       r('created'), // June by created_at
       r('mar1', { check_date: '2024-03-01' }),
-      { id: 'none', check_date: 'garbage', created_at: null },
+      StoredReport.fromRow({ id: 'none', check_date: 'garbage', created_at: null }),
       r('mar2', { check_date: '2024-03-20T10:00:00+08:00' }),
     ];
     const groups = groupByMonth(list, 'MMMM yyyy', 'Not set');

@@ -3,12 +3,13 @@
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { loadSettings } from '../../src/config';
-import { AuthProvider } from '../../src/providers/auth_provider';
+import { loadSettings, settings } from '../../src/config';
+import { registerProviders } from '../../src/providers/app_providers';
 import { FamilyProvider } from '../../src/providers/family_provider';
 import { ProfileProvider } from '../../src/providers/profile_provider';
 import { ProviderRegistry, RegistryScope } from '../../src/providers/registry';
 import { ReportProvider } from '../../src/providers/report_provider';
+import { createServices } from '../../src/services/app_services';
 import { getSupabase, initSupabase } from '../../src/services/supabase_client';
 import { SnackBarHost } from '../../src/ui/components/common/app_snack_bar';
 import { NavigatorHost, NavigatorState } from '../../src/ui/navigation/navigator';
@@ -51,10 +52,7 @@ export async function signUpPerson(endpoints: Endpoints, fullName = 'Lin Wei'): 
   });
   if (error || !data.user) throw error ?? new Error('sign-up gave no user');
   const registry = new ProviderRegistry();
-  registry.register(AuthProvider, () => new AuthProvider());
-  registry.register(ProfileProvider, () => new ProfileProvider());
-  registry.register(FamilyProvider, () => new FamilyProvider());
-  registry.register(ReportProvider, () => new ReportProvider());
+  registerProviders(registry, createServices(settings()));
   const profile = registry.read(ProfileProvider);
   await profile.fetchProfile();
   const family = registry.read(FamilyProvider);

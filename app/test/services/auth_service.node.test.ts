@@ -6,7 +6,8 @@ import { AuthProvider } from '../../src/providers/auth_provider';
 import { ProfileProvider } from '../../src/providers/profile_provider';
 import { ProviderRegistry } from '../../src/providers/registry';
 import { AuthService } from '../../src/services/auth_service';
-import { AuthErrorHandler } from '../../src/utils/auth_error_handler';
+import { offlineClient, testServices } from '../registry_support';
+import { describeAuthError } from '../../src/utils/error_mapper';
 import {
   json,
   loopback,
@@ -145,9 +146,13 @@ describe('AuthService Google sign-in', () => {
   });
 });
 
-describe('AuthErrorHandler.getLocalizedError', () => {
+describe('describeAuthError', () => {
   const registry = new ProviderRegistry();
-  registry.register(ProfileProvider, () => new ProfileProvider({ localeName: () => 'en_US' }));
+  const services = testServices(offlineClient());
+  registry.register(
+    ProfileProvider,
+    () => new ProfileProvider(services.profile, { localeName: () => 'en_US' }),
+  );
 
   it.each([
     ['Invalid login credentials', 'Invalid email or password'],
@@ -163,14 +168,12 @@ describe('AuthErrorHandler.getLocalizedError', () => {
     ['Something else', 'Something else'],
     ['Google Sign-In cancelled.', 'Google Sign-In cancelled.'],
   ])('maps "%s"', (message, text) => {
-    expect(AuthErrorHandler.getLocalizedError(registry, new AuthError(message))).toBe(text);
+    expect(describeAuthError(registry, new AuthError(message))).toBe(text);
   });
 
   it('shows another kind of error by its text form', () => {
     const error = new Error('Invalid login credentials');
-    expect(AuthErrorHandler.getLocalizedError(registry, error)).toBe(
-      'Error: Invalid login credentials',
-    );
+    expect(describeAuthError(registry, error)).toBe('Error: Invalid login credentials');
   });
 });
 

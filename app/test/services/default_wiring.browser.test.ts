@@ -1,13 +1,12 @@
-// The services and providers built with no arguments, on the app's own backend client
+// The services as start-up builds them (createServices), on the app's own backend client
 // (session kept through the preferences layer) and the selected API server.
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
-import { loadSettings } from '../../src/config';
+import { loadSettings, settings } from '../../src/config';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { ProfileProvider } from '../../src/providers/profile_provider';
 import { ApiConfig } from '../../src/services/api_config';
-import { FamilyService } from '../../src/services/family_service';
-import { ReportService } from '../../src/services/report_service';
+import { createServices } from '../../src/services/app_services';
 import { initSupabase } from '../../src/services/supabase_client';
 import { ExtractionResult } from '../../src/models/extraction';
 
@@ -35,18 +34,19 @@ afterAll(async () => {
 });
 
 it('signs up, stores and reads through the default wiring, and signs out', async () => {
-  const auth = new AuthProvider();
+  const services = createServices(settings());
+  const auth = new AuthProvider(services.auth);
   await auth.ready;
   expect(auth.user).toBeNull();
   await auth.signUp(`wired-${Date.now()}@example.com`, 'secret-pw-1', { full_name: 'Wren' });
   expect(auth.user?.user_metadata.full_name).toBe('Wren');
 
-  const profile = new ProfileProvider();
+  const profile = new ProfileProvider(services.profile);
   await profile.fetchProfile();
   expect(profile.displayName).toBe('Wren');
 
-  const member = await new FamilyService().upsertMember({ name: 'Kit', relationship: 'Child' });
-  const reports = new ReportService();
+  const member = await services.family.upsertMember({ name: 'Kit', relationship: 'Child' });
+  const reports = services.report;
   const id = await reports.saveReport(
     null,
     'data_only',
@@ -57,7 +57,7 @@ it('signs up, stores and reads through the default wiring, and signs out', async
 
   await auth.signOut();
   expect(auth.user).toBeNull();
-  expect(await new FamilyService().getMembers().catch((e: unknown) => String(e))).toBe(
+  expect(await services.family.getMembers().catch((e: unknown) => String(e))).toBe(
     'Exception: Failed to load family members',
   );
   auth.dispose();

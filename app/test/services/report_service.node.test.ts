@@ -7,6 +7,7 @@ import { PhotoFile } from '../../src/platform/photo_file';
 import { ReportService } from '../../src/services/report_service';
 import {
   faultProxy,
+  json,
   nodeClient,
   quietDebugConsole,
   recordingClock,
@@ -113,14 +114,45 @@ describe('ReportService storing reports', () => {
     const second = await service.saveReport(null, 'data_only', null, page([item('A', '1', true)]));
     const theirs = await service.saveReport(null, 'data_only', member, page([]));
     const own = await service.getReports();
-    expect(own.map((r) => [r.id, r.has_abnormal])).toEqual([
+    expect(own.map((r) => [r.id, r.hasAbnormal])).toEqual([
       [second, true],
       [first, false],
     ]);
-    expect(own[0].report_items).toEqual([{ is_abnormal: true }]);
-    expect((await service.getReports(member)).map((r) => [r.id, r.has_abnormal])).toEqual([
+    expect((await service.getReports(member)).map((r) => [r.id, r.hasAbnormal])).toEqual([
       [theirs, false],
     ]);
+  });
+
+  it("lists the holder's own and main-member reports together; a crafted member id goes only into equality filters", async () => {
+    const u = await signedInClient(backend.url, backend.anonKey);
+    const main = await u.client.from('family_members').insert({ name: 'Me', is_main: true });
+    expect(main.error).toBeNull();
+    const { data: members } = await u.client.from('family_members').select('id');
+    const mainId = String(members![0].id);
+    const service = new ReportService({ client: u.client, clock: recordingClock() });
+    const unscoped = await service.saveReport(null, 'data_only', null, page([]));
+    const scoped = await service.saveReport(null, 'data_only', mainId, page([]));
+    const other = await service.saveReport(null, 'data_only', randomUUID(), page([]));
+    expect((await service.getReports(mainId)).map((r) => r.id)).toEqual([scoped, unscoped]);
+
+    // Spliced into one or() filter, this id (were it a main member's) would add a condition
+    // that lists every report, the other member's too.
+    const crafted = `${mainId},member_id.not.is.null`;
+    const proxy = await faultProxy(backend.url, (req, res) => {
+      if (!req.url.startsWith('/rest/v1/family_members')) return false;
+      json(res, 200, [{ is_main: true }]);
+      return true;
+    });
+    servers.push(proxy);
+    const viaProxy = nodeClient(proxy.url, backend.anonKey);
+    await viaProxy.auth.setSession((await u.client.auth.getSession()).data.session!);
+    const listed = await new ReportService({ client: viaProxy, clock: recordingClock() })
+      .getReports(crafted)
+      .catch(() => []);
+    expect(listed.map((r) => r.id)).not.toContain(other);
+    const reads = proxy.requests.filter((r) => r.url.startsWith('/rest/v1/reports'));
+    expect(reads.length).toBeGreaterThan(0);
+    for (const read of reads) expect(decodeURIComponent(read.url)).not.toMatch(/[?&]or=/);
   });
 
   it('clears image_url of every listed report even when none has a photo', async () => {

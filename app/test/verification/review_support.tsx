@@ -5,22 +5,21 @@ import { createRoot, type Root } from 'react-dom/client';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ExtractionItem, ExtractionResult } from '../../src/models/extraction';
 import { PhotoFile } from '../../src/platform/photo_file';
-import { FamilyProvider } from '../../src/providers/family_provider';
 import { ProfileProvider } from '../../src/providers/profile_provider';
 import { ProviderRegistry, RegistryScope } from '../../src/providers/registry';
-import { ReportProvider } from '../../src/providers/report_provider';
-import { ApiService } from '../../src/services/api_service';
-import { FamilyService } from '../../src/services/family_service';
-import { ReportService } from '../../src/services/report_service';
+import { ReviewBatchProvider } from '../../src/providers/review_batch_provider';
+import type { ApiService } from '../../src/services/api_service';
 import { SnackBarHost } from '../../src/ui/components/common/app_snack_bar';
 import { Navigator, NavigatorHost, NavigatorState } from '../../src/ui/navigation/navigator';
 import { VerificationPage } from '../../src/ui/pages/verification_page';
 import { LanguageScope } from '../../src/utils/use_i18n';
 import '../../src/ui/theme/theme.css';
+import { testServices } from '../registry_support';
+import { registerProviders } from '../../src/providers/app_providers';
 
 export interface MountedReview {
   registry: ProviderRegistry;
-  reports: ReportProvider;
+  batch: ReviewBatchProvider;
   profile: ProfileProvider;
   navigator: NavigatorState;
   /** Resolves when the review page closes. */
@@ -31,20 +30,16 @@ export interface MountedReview {
 export function mountReview(
   client: SupabaseClient,
   apiUrl: string,
-  fill: (reports: ReportProvider) => void,
+  fill: (batch: ReviewBatchProvider) => void,
   options: { api?: ApiService; followHistory?: boolean } = {},
 ): MountedReview {
   const registry = new ProviderRegistry();
-  const api = new ApiService({ client, baseUrl: () => apiUrl });
-  registry.register(ProfileProvider, () => new ProfileProvider({ client, localeName: () => 'en' }));
-  registry.register(
-    FamilyProvider,
-    () => new FamilyProvider(new FamilyService({ client, baseUrl: apiUrl })),
-  );
-  registry.register(ReportProvider, () => new ReportProvider(new ReportService({ client, api })));
-  const reports = registry.read(ReportProvider);
+  // Pages are stored through the stack's API server; `api` reads the photos where given.
+  const services = testServices(client, apiUrl);
+  registerProviders(registry, { ...services, api: options.api ?? services.api });
+  const batch = registry.read(ReviewBatchProvider);
   const profile = registry.read(ProfileProvider);
-  fill(reports);
+  fill(batch);
 
   const container = document.createElement('div');
   container.style.cssText = 'position:fixed;inset:0';
@@ -67,11 +62,11 @@ export function mountReview(
   );
   let closed!: Promise<unknown>;
   flushSync(() => {
-    closed = Navigator.push(<VerificationPage api={options.api} />);
+    closed = Navigator.push(<VerificationPage />);
   });
   return {
     registry,
-    reports,
+    batch,
     profile,
     navigator,
     closed,

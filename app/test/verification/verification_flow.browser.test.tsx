@@ -8,8 +8,7 @@ import { snackBarController } from '../../src/ui/components/common/app_snack_bar
 import { signedUp } from '../scenario_support';
 import { ImagePicker } from '../../src/platform/image_picker';
 import { ApiService } from '../../src/services/api_service';
-import { runExtraction } from '../../src/ui/components/capture/capture_flow';
-import { ExtractionPhase, ExtractionResult } from '../../src/models/extraction';
+import { ExtractionResult } from '../../src/models/extraction';
 import {
   jpegPage,
   line,
@@ -181,7 +180,7 @@ describe('leaving and deleting', () => {
       .getByRole('button', { name: 'Delete' })
       .click();
     await mounted.closed;
-    expect(mounted.reports.batchResults).toEqual([]);
+    expect(mounted.batch.batchResults).toEqual([]);
   });
 });
 
@@ -272,6 +271,12 @@ describe('photos and masks', () => {
       r.setBatchResults([result], [photo]);
     });
     await expect.element(button('Privacy masks (1)')).toBeVisible();
+    // The page says how many masks it placed on personal data, and that more can be added.
+    await expect
+      .element(page.getByRole('status').filter({ hasText: 'Masks placed on personal data' }))
+      .toHaveTextContent(
+        'Masks placed on personal data: 1. Check them and add more before upload.',
+      );
     await expect
       .element(page.getByTestId('mosaic-preview'))
       .toHaveAttribute('data-mask-count', '1');
@@ -289,9 +294,9 @@ describe('photos and masks', () => {
     expect(kept.spread).toBeGreaterThan(40);
     expect(masked.spread).toBeLessThan(kept.spread / 2);
     expect(photo.bytes).toBe(original);
-    const mask = mounted.reports.masksFor(mounted.reports.currentResult!)!;
-    mounted.reports.setMasks(mounted.reports.currentResult!, []);
-    expect(mounted.reports.masksFor(mounted.reports.currentResult!)).toBe(mask);
+    const mask = mounted.batch.masksFor(mounted.batch.currentResult!)!;
+    mounted.batch.setMasks(mounted.batch.currentResult!, []);
+    expect(mounted.batch.masksFor(mounted.batch.currentResult!)).toBe(mask);
   });
 });
 
@@ -312,13 +317,7 @@ describe('failed pages', () => {
     const photos = await Promise.all(['1', '2', '3'].map((n) => jpegPage(n)));
     const extraction = new ApiService({ client: who.client, baseUrl: () => api.url });
     const run = async () => {
-      const r = mounted!.reports;
-      r.clear();
-      r.setImage(photos[0]);
-      r.setPendingImages(photos);
-      r.setExtractionPhase(ExtractionPhase.uploading);
-      r.setLoading(true);
-      await runExtraction(mounted!.registry, photos, { api: extraction });
+      await mounted!.batch.startExtraction(photos, null);
     };
     mounted = mountReview(who.client, stack.apiUrl, () => {}, { api: extraction });
     await run();
@@ -367,7 +366,7 @@ describe('failed pages', () => {
       .getByRole('button', { name: 'Delete' })
       .click();
     await expect.element(title()).toHaveTextContent('Verify Extraction (2/2)');
-    expect(mounted.reports.batchResults.map((r) => r.title)).toEqual(['One', 'Three']);
+    expect(mounted.batch.batchResults.map((r) => r.title)).toEqual(['One', 'Three']);
     await commands.reviewProxyStop(api.id);
   });
 });
@@ -404,7 +403,7 @@ describe('the photo', () => {
       box.dispatchEvent(new PointerEvent('pointermove', at(x + dx, y + dy)));
       box.dispatchEvent(new PointerEvent('pointerup', at(x + dx, y + dy)));
     };
-    const item = () => mounted!.reports.currentResult!.items[0];
+    const item = () => mounted!.batch.currentResult!.items[0];
     // Turned back a quarter: the photo's width runs up the screen, zoom included.
     const photoWidthOnScreen = photoEl.getBoundingClientRect().height;
     drag(0, -0.1 * photoWidthOnScreen);
@@ -428,7 +427,7 @@ describe('the form', () => {
     );
     const dateButton = page.getByRole('button', { name: /^Check Date/ });
     const picker = page.getByTestId('meta-check-date-input');
-    const checkDate = () => mounted!.reports.currentResult!.checkDate;
+    const checkDate = () => mounted!.batch.currentResult!.checkDate;
     await expect.element(dateButton).toHaveAccessibleName('Check Date Select Date');
 
     const opened: { min: string; max: string }[] = [];

@@ -9,10 +9,11 @@ import { ChangeNotifier } from '../../providers/change_notifier';
 import { FamilyProvider } from '../../providers/family_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { ReportProvider } from '../../providers/report_provider';
+import { ReviewBatchProvider } from '../../providers/review_batch_provider';
 import { useBuildContext, useProvider, type BuildContext } from '../../providers/registry';
 import { useNotifier } from '../../providers/use_notifier';
 import { AppLockService } from '../../services/app_lock_service';
-import { AuthErrorHandler } from '../../utils/auth_error_handler';
+import { describeAuthError } from '../../utils/error_mapper';
 import { PrefKeys } from '../../utils/constants';
 import { debugPrint } from '../../utils/debug_log';
 import { I18n, type Translate } from '../../utils/i18n';
@@ -67,6 +68,7 @@ export function forgetAccount(context: BuildContext): void {
   Navigator.closeAll();
   context.read(ProfileProvider).resetAccount();
   context.read(FamilyProvider).resetAccount();
+  context.read(ReviewBatchProvider).resetAccount();
   context.read(ReportProvider).resetAccount();
 }
 
@@ -304,10 +306,7 @@ export function PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
       lockCover.set({ locked: false, leaving: false });
     } catch (error) {
       lockCover.set({ leaving: false });
-      AppSnackBar.error(
-        context,
-        `${t('logout_failed')}: ${AuthErrorHandler.getLocalizedError(context, error)}`,
-      );
+      AppSnackBar.error(context, `${t('logout_failed')}: ${describeAuthError(context, error)}`);
     }
   };
 

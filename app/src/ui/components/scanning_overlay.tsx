@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { ExtractionPhase } from '../../models/extraction';
 import type { PhotoFile } from '../../platform/photo_file';
 import { useProvider } from '../../providers/registry';
-import { ReportProvider } from '../../providers/report_provider';
+import { ReviewBatchProvider } from '../../providers/review_batch_provider';
 import { useI18n } from '../../utils/use_i18n';
 import { useRoute } from '../navigation/navigator';
 import { usePhotoUrl } from './capture/batch_confirm_sheet';
@@ -63,7 +63,7 @@ function Step({ index, current, label }: { index: number; current: number | null
 export function ScanningOverlay({ file }: { file: PhotoFile }) {
   const t = useI18n();
   const route = useRoute();
-  const reports = useProvider(ReportProvider);
+  const reports = useProvider(ReviewBatchProvider);
   const url = usePhotoUrl(file);
   const [slow, setSlow] = useState(false);
   useEffect(() => {

@@ -1,7 +1,7 @@
 // Where one screen leads to another: pages never import one another, they open each other
 // here. Each target is loaded when first opened, so no screen's first paint carries the next.
 import { lazy, Suspense, type ReactNode } from 'react';
-import type { JsonMap } from '../../models/json_read';
+import type { StoredReport } from '../../models/stored_report';
 import { Navigator } from './navigator';
 import { Spinner } from '../components/dashboard/metric_common';
 
@@ -52,7 +52,7 @@ export function openReportHistory(): Promise<unknown> {
   return Navigator.push(page(<History />));
 }
 
-export function openReportDetail(report: JsonMap): Promise<unknown> {
+export function openReportDetail(report: StoredReport): Promise<unknown> {
   return Navigator.push(page(<ReportDetail report={report} />));
 }
 

@@ -1,7 +1,7 @@
 // Image Storage: the current member's reports that still have a stored photo; view one full
 // screen, delete photos (one or a selection) keeping the data, or mask a photo again.
 import { useEffect, useEffectEvent, useState } from 'react';
-import type { JsonMap } from '../../models/json_read';
+import type { StoredReport } from '../../models/stored_report';
 import {
   formatDate,
   pruneSelection,
@@ -21,7 +21,8 @@ import { GlassCard } from '../components/common/glass_card';
 import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView } from '../components/common/scroll_fade_background';
 import { PhotoLightbox } from '../components/report/photo_lightbox';
-import { errorText, fill, ReportAppBar } from '../components/report/report_app_bar';
+import { fill, ReportAppBar } from '../components/report/report_app_bar';
+import { failureText } from '../../utils/error_mapper';
 import {
   BlurIcon,
   DeleteIcon,
@@ -33,18 +34,6 @@ import {
 import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
 import { PhotoEditorScreen } from '../screens/photo_editor_screen';
 
-const idOf = (r: JsonMap) => String(r['id']);
-const pathOf = (r: JsonMap) => (r['image_url'] == null ? '' : String(r['image_url']));
-
-/** The stored photo's bytes through a fresh signed URL, never from the browser's cache. */
-async function fetchPhoto(provider: ReportProvider, path: string): Promise<Blob> {
-  const url = await provider.getReportImageUrl(path);
-  if (url === '') throw new Error('No image stored for this report');
-  const response = await fetch(url, { cache: 'no-store' });
-  if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
-  return response.blob();
-}
-
 /** An object URL of the photo, re-read whenever `version` changes; '' while pending or failed. */
 function usePhoto(provider: ReportProvider, path: string, version: number): string | null {
   const [url, setUrl] = useState<string | null>(null);
@@ -52,7 +41,8 @@ function usePhoto(provider: ReportProvider, path: string, version: number): stri
     let objectUrl: string | null = null;
     let live = true;
     setUrl(null);
-    fetchPhoto(provider, path)
+    provider
+      .getReportPhoto(path)
       .then((blob) => {
         if (!live) return;
         objectUrl = URL.createObjectURL(blob);
@@ -82,7 +72,7 @@ export function ImageManagementPage() {
 
   const listed = provider.reportsWithImages;
   const memberId = family.currentMember?.id ?? null;
-  const listedIds = listed.map(idOf);
+  const listedIds = listed.map((r) => r.id);
 
   // Pruned when the listed photos change, not on every render.
   const listedKey = listedIds.join(',');
@@ -99,13 +89,13 @@ export function ImageManagementPage() {
       true,
     );
 
-  const deleteOne = async (report: JsonMap) => {
+  const deleteOne = async (report: StoredReport) => {
     if ((await confirmDelete()) !== true || !isMounted()) return;
     try {
-      await provider.deleteReportImage(idOf(report), pathOf(report), memberId);
+      await provider.deleteReportImage(report.id, report.imageUrl, memberId);
       if (isMounted()) AppSnackBar.success(context, t('changes_saved'));
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${errorText(error)}`);
+      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${failureText(error)}`);
     }
   };
 
@@ -116,24 +106,24 @@ export function ImageManagementPage() {
     try {
       const chosen = new Set(selected);
       const pairs = listed
-        .filter((r) => chosen.has(idOf(r)))
-        .map((r) => ({ imageUrl: pathOf(r), reportId: idOf(r) }));
+        .filter((r) => chosen.has(r.id))
+        .map((r) => ({ imageUrl: r.imageUrl, reportId: r.id }));
       await provider.deleteReportImages(pairs, memberId);
       if (!isMounted()) return;
       AppSnackBar.success(context, t('changes_saved'));
       setSelected([]);
       setSelectionMode(false);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${errorText(error)}`);
+      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${failureText(error)}`);
     } finally {
       if (isMounted()) setBusy(false);
     }
   };
 
-  const view = async (report: JsonMap) => {
+  const view = async (report: StoredReport) => {
     let url = '';
     try {
-      url = URL.createObjectURL(await fetchPhoto(provider, pathOf(report)));
+      url = URL.createObjectURL(await provider.getReportPhoto(report.imageUrl));
     } catch {
       url = '';
     }
@@ -143,12 +133,12 @@ export function ImageManagementPage() {
     if (url !== '') URL.revokeObjectURL(url);
   };
 
-  const remask = async (report: JsonMap) => {
+  const remask = async (report: StoredReport) => {
     if (busy) return;
     setBusy(true);
     let file: PhotoFile | null = null;
     try {
-      const blob = await fetchPhoto(provider, pathOf(report)).catch(() => {
+      const blob = await provider.getReportPhoto(report.imageUrl).catch(() => {
         throw new Error(t('load_failed'));
       });
       // An unreadable photo never reaches the editor, so nothing is uploaded for it.
@@ -167,12 +157,13 @@ export function ImageManagementPage() {
       );
       if (!edited || !isMounted()) return;
       setBusy(true);
-      await provider.reuploadReportImage(edited, pathOf(report), memberId);
+      await provider.reuploadReportImage(edited, report.imageUrl, memberId);
       if (!isMounted()) return;
-      setVersions((v) => ({ ...v, [idOf(report)]: (v[idOf(report)] ?? 0) + 1 }));
+      setVersions((v) => ({ ...v, [report.id]: (v[report.id] ?? 0) + 1 }));
       AppSnackBar.success(context, t('reprocess_success'));
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('reprocess_failed')}: ${errorText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `${t('reprocess_failed')}: ${failureText(error)}`);
     } finally {
       if (file) await tempFiles.delete(file).catch(() => {});
       if (isMounted()) setBusy(false);
@@ -247,15 +238,15 @@ export function ImageManagementPage() {
             <ul className="q-metric-list" aria-label={t('image_management')}>
               {listed.map((report) => (
                 <ImageTile
-                  key={idOf(report)}
+                  key={report.id}
                   report={report}
                   provider={provider}
-                  version={versions[idOf(report)] ?? 0}
+                  version={versions[report.id] ?? 0}
                   selectionMode={selectionMode}
-                  selected={selected.includes(idOf(report))}
-                  menuOpen={menuFor === idOf(report)}
-                  onMenu={(open) => setMenuFor(open ? idOf(report) : null)}
-                  onToggle={() => setSelected((s) => toggleId(s, idOf(report)))}
+                  selected={selected.includes(report.id)}
+                  menuOpen={menuFor === report.id}
+                  onMenu={(open) => setMenuFor(open ? report.id : null)}
+                  onToggle={() => setSelected((s) => toggleId(s, report.id))}
                   onAction={(action) => {
                     setMenuFor(null);
                     if (action === 'view') void view(report);
@@ -289,7 +280,7 @@ export function ImageManagementPage() {
 }
 
 function ImageTile(props: {
-  report: JsonMap;
+  report: StoredReport;
   provider: ReportProvider;
   version: number;
   selectionMode: boolean;
@@ -301,12 +292,12 @@ function ImageTile(props: {
 }) {
   const t = useI18n();
   const { report } = props;
-  const thumb = usePhoto(props.provider, pathOf(report), props.version);
+  const thumb = usePhoto(props.provider, report.imageUrl, props.version);
   // Bytes that download but do not decode get the placeholder, not a broken-image icon.
   const [brokenThumb, setBrokenThumb] = useState<string | null>(null);
-  const title = report['title'] ? String(report['title']) : t('untitled_report');
+  const title = report.title ? report.title : t('untitled_report');
   const subtitle = formatDate(reportDate(report), t('date_format')) ?? '';
-  const menuId = `image-menu-${idOf(report)}`;
+  const menuId = `image-menu-${report.id}`;
   useEffect(() => {
     if (!props.menuOpen) return;
     const close = (e: KeyboardEvent) => e.key === 'Escape' && props.onMenu(false);
@@ -314,7 +305,7 @@ function ImageTile(props: {
     return () => window.removeEventListener('keydown', close);
   });
   return (
-    <li data-testid="image-tile" data-report-id={idOf(report)} style={{ position: 'relative' }}>
+    <li data-testid="image-tile" data-report-id={report.id} style={{ position: 'relative' }}>
       <GlassCard
         radius={24}
         padding="12px"

@@ -1,7 +1,7 @@
 // One metric's history for the current person: the trend chart with its range picker, the
 // average and variation, the tapped point's source, and every recorded value.
 import { lazy, Suspense, useEffect, useEffectEvent, useMemo, useState } from 'react';
-import type { JsonMap } from '../../models/json_read';
+import { StoredReport } from '../../models/stored_report';
 import {
   buildSeries,
   entryDate,
@@ -62,7 +62,7 @@ export function MetricDetailPage({ name, unit }: { name: string; unit: string })
     const rows = await reports.fetchMetricHistory(name, memberId);
     if (!route.isMounted()) return;
     setFailed(reports.metricHistoryError !== null);
-    setHistory(sortNewestFirst(rows as unknown as HistoryEntry[]));
+    setHistory(sortNewestFirst(rows));
     setLoading(false);
   };
 
@@ -259,14 +259,14 @@ function PointCallout({ point, unit }: { point: SeriesPoint; unit: string }) {
     .filter(Boolean)
     .join(' · ');
   const open = () => {
-    const listed = context.read(ReportProvider).reports.find((r) => r['id'] === entry.report_id) as
-      JsonMap | undefined;
+    const listed = context.read(ReportProvider).reports.find((r) => r.id === entry.report_id);
     void openReportDetail(
-      listed ?? {
-        id: entry.report_id,
-        title: entry.report_title,
-        hospital_name: entry.hospital_name,
-      },
+      listed ??
+        StoredReport.fromRow({
+          id: entry.report_id,
+          title: entry.report_title,
+          hospital_name: entry.hospital_name,
+        }),
     );
   };
   return (

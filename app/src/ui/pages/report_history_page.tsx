@@ -2,7 +2,7 @@
 // export to one PDF or FHIR file; a virtualised list so long histories scroll smoothly.
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { JsonMap } from '../../models/json_read';
+import type { StoredReport } from '../../models/stored_report';
 import {
   filterReports,
   formatDate,
@@ -16,14 +16,16 @@ import { shareFiles } from '../../platform/share';
 import { FamilyProvider } from '../../providers/family_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
+import { ExportProvider } from '../../providers/export_provider';
 import { ReportProvider } from '../../providers/report_provider';
-import { exportFhirFile } from '../../services/fhir_export_service';
-import { PdfExportService, type ReportPair } from '../../services/pdf_export_service';
+import { exportFhirFile, patientOf } from '../../services/fhir_export_service';
+import type { ReportPair } from '../../services/pdf_export_service';
 import { useI18n } from '../../utils/use_i18n';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView } from '../components/common/scroll_fade_background';
-import { errorText, fill, ReportAppBar } from '../components/report/report_app_bar';
+import { fill, ReportAppBar } from '../components/report/report_app_bar';
+import { failureText } from '../../utils/error_mapper';
 import {
   AssignmentIcon,
   BiotechIcon,
@@ -43,16 +45,19 @@ const TILE_ROW = 84;
 const PULL_TRIGGER = 64;
 
 type Row =
-  { kind: 'header'; group: number; key: string } | { kind: 'tile'; group: number; report: JsonMap };
+  | { kind: 'header'; group: number; key: string }
+  | { kind: 'tile'; group: number; report: StoredReport };
 
-const idOf = (r: JsonMap) => String(r['id']);
-
-function typeLook(report: JsonMap): { Icon: typeof DescriptionIcon; color: string; bg: string } {
-  if (Number(report['severity_level'] ?? 0) >= 2) {
+function typeLook(report: StoredReport): {
+  Icon: typeof DescriptionIcon;
+  color: string;
+  bg: string;
+} {
+  if (report.severityLevel >= 2) {
     const Icon = iconOf(report);
     return { Icon, color: '#FFFFFF', bg: '#0066D6' };
   }
-  switch (report['report_type']) {
+  switch (report.reportType) {
     case 'IMAGING':
       return { Icon: BiotechIcon, color: '#9C27B0', bg: 'rgba(156,39,176,0.1)' };
     case 'VITAL':
@@ -60,14 +65,14 @@ function typeLook(report: JsonMap): { Icon: typeof DescriptionIcon; color: strin
     case 'DOCUMENT':
       return { Icon: AssignmentIcon, color: '#3F51B5', bg: 'rgba(63,81,181,0.1)' };
     default:
-      return report['has_abnormal'] === true
+      return report.hasAbnormal
         ? { Icon: DescriptionIcon, color: '#D70015', bg: '#FFEBEE' }
         : { Icon: DescriptionIcon, color: '#0288D1', bg: '#E1F5FE' };
   }
 }
 
-function iconOf(report: JsonMap) {
-  switch (report['report_type']) {
+function iconOf(report: StoredReport) {
+  switch (report.reportType) {
     case 'IMAGING':
       return BiotechIcon;
     case 'VITAL':
@@ -101,7 +106,12 @@ export function ReportHistoryPage() {
 
   // Ids that left the list would fail every export: drop them as the list changes.
   useEffect(() => {
-    setSelected((s) => pruneSelection(s, reports.map(idOf)));
+    setSelected((s) =>
+      pruneSelection(
+        s,
+        reports.map((r) => r.id),
+      ),
+    );
   }, [reports]);
   // Another member's list is another selection.
   const lastMember = useRef(memberId);
@@ -199,7 +209,7 @@ export function ReportHistoryPage() {
     };
   });
 
-  const shownIds = filtered.map(idOf);
+  const shownIds = filtered.map((r) => r.id);
   const allShownSelected = shownIds.length > 0 && shownIds.every((id) => selected.includes(id));
 
   const batchExport = async (kind: 'pdf' | 'fhir') => {
@@ -209,10 +219,10 @@ export function ReportHistoryPage() {
       const pairs: ReportPair[] = [];
       let missing = 0;
       for (const id of selected) {
-        const row = reportProvider.reports.find((r) => idOf(r) === id);
+        const row = reportProvider.reports.find((r) => r.id === id);
         const result = row ? await reportProvider.getReportDetails(id) : null;
         if (!row || !result) missing++;
-        else pairs.push({ metadata: row, result });
+        else pairs.push({ report: row, result });
       }
       if (!isMounted()) return;
       if (pairs.length === 0) {
@@ -222,8 +232,8 @@ export function ReportHistoryPage() {
       const stamp = Date.now();
       const file =
         kind === 'pdf'
-          ? await new PdfExportService().exportMultipleReports(pairs)
-          : exportFhirFile(pairs, `reports_${stamp}`);
+          ? await context.read(ExportProvider).exportReports(pairs)
+          : exportFhirFile(pairs, `reports_${stamp}`, patientOf(family.currentMember));
       const outcome = await shareFiles([file], { title: t('medical_history') });
       if (!isMounted() || outcome === 'cancelled') return;
       if (missing > 0) AppSnackBar.warning(context, fill(t('export_partial'), missing));
@@ -232,7 +242,7 @@ export function ReportHistoryPage() {
       setSelectionMode(false);
       setSelected([]);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('export_failed')}: ${errorText(error)}`);
+      if (isMounted()) AppSnackBar.error(context, `${t('export_failed')}: ${failureText(error)}`);
     } finally {
       if (isMounted()) setExporting(null);
     }
@@ -241,11 +251,11 @@ export function ReportHistoryPage() {
   const selectionModeRef = useRef(selectionMode);
   selectionModeRef.current = selectionMode;
   const onToggle = useCallback(
-    (report: JsonMap) => setSelected((s) => toggleId(s, idOf(report))),
+    (report: StoredReport) => setSelected((s) => toggleId(s, report.id)),
     [],
   );
-  const onOpen = useCallback((report: JsonMap) => {
-    if (selectionModeRef.current) setSelected((s) => toggleId(s, idOf(report)));
+  const onOpen = useCallback((report: StoredReport) => {
+    if (selectionModeRef.current) setSelected((s) => toggleId(s, report.id));
     else void openReportDetail(report);
   }, []);
   const medicalReport = t('medical_report');
@@ -380,12 +390,12 @@ export function ReportHistoryPage() {
                       {tiles.map((v) => {
                         const row = rows[v.index] as Extract<Row, { kind: 'tile' }>;
                         return (
-                          <li key={idOf(row.report)} style={place(v.start, v.size, 16)}>
+                          <li key={row.report.id} style={place(v.start, v.size, 16)}>
                             <ReportTile
                               labels={labels}
                               report={row.report}
                               selectionMode={selectionMode}
-                              selected={selected.includes(idOf(row.report))}
+                              selected={selected.includes(row.report.id)}
                               onOpen={onOpen}
                               onToggle={onToggle}
                             />
@@ -440,18 +450,18 @@ interface TileLabels {
 // Memoised with stable handlers: a scroll re-renders the page, not the tiles already shown.
 const ReportTile = memo(function ReportTile(props: {
   labels: TileLabels;
-  report: JsonMap;
+  report: StoredReport;
   selectionMode: boolean;
   selected: boolean;
-  onOpen: (report: JsonMap) => void;
-  onToggle: (report: JsonMap) => void;
+  onOpen: (report: StoredReport) => void;
+  onToggle: (report: StoredReport) => void;
 }) {
   const { report, labels } = props;
-  const title = report['title'] ? String(report['title']) : labels.medicalReport;
-  const hospital = report['hospital_name'] ? String(report['hospital_name']) : labels.notSet;
+  const title = report.title ? report.title : labels.medicalReport;
+  const hospital = report.hospitalName ? report.hospitalName : labels.notSet;
   const date = formatDate(reportDate(report), labels.datePattern) ?? labels.notSet;
   const subtitle = `${hospital} • ${date}`;
-  const severe = Number(report['severity_level'] ?? 0) >= 2;
+  const severe = report.severityLevel >= 2;
   const look = typeLook(report);
   const style: CSSProperties = severe
     ? { background: 'rgba(0,122,255,0.08)', border: '1.5px solid rgba(0,122,255,0.4)' }
@@ -486,7 +496,7 @@ const ReportTile = memo(function ReportTile(props: {
           <span className="q-report-tile-title">{title}</span>
           <span className="q-report-tile-sub">{subtitle}</span>
         </span>
-        {report['has_abnormal'] === true && <span className="q-red-dot" aria-hidden="true" />}
+        {report.hasAbnormal && <span className="q-red-dot" aria-hidden="true" />}
         {!props.selectionMode && <ChevronIcon size={20} color="#9E9E9E" />}
       </button>
     </div>

@@ -8,19 +8,15 @@ import { watchKeyboard } from '../../platform/keyboard';
 import { FamilyProvider } from '../../providers/family_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
-import { ReportProvider } from '../../providers/report_provider';
-import { ApiService } from '../../services/api_service';
-import { isNetworkError } from '../../services/http';
+import { ReviewBatchProvider } from '../../providers/review_batch_provider';
 import { useI18n } from '../../utils/use_i18n';
-import type { Translate } from '../../utils/i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView, ScrollFadeBackground } from '../components/common/scroll_fade_background';
 import { zoomAboutCentre, type Box } from '../components/verification/box_geometry';
 import { ExtractionItemCard } from '../components/verification/extraction_item_card';
-import { pagesFromOutcome } from '../components/verification/page_extraction';
-import { runExtraction } from '../components/capture/capture_flow';
+import { showRunEnd } from '../components/capture/capture_flow';
 import { ScanningOverlay } from '../components/scanning_overlay';
 import { PhotoEditorScreen } from '../screens/photo_editor_screen';
 import type { MaskRect } from '../../models/mask_rect';
@@ -32,22 +28,8 @@ import { VerificationImageViewer } from '../components/verification/verification
 import { VerificationMetadataForm } from '../components/verification/verification_metadata_form';
 import { Navigator, useBackGuard, useRoute } from '../navigation/navigator';
 import { ImagePrivacyMode } from '../../utils/constants';
+import { describeSaveError } from '../../utils/error_mapper';
 import '../components/verification/verification.css';
-
-/** The text after "save_failed: ": what went wrong in the user's words where we know them. */
-export function describeSaveError(t: Translate, error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  if (
-    isNetworkError(error) ||
-    /Failed to fetch|NetworkError|fetch failed|Load failed/.test(message)
-  ) {
-    return t('network_error');
-  }
-  if (/User not logged in|JWT expired|invalid JWT|Invalid Refresh Token/i.test(message)) {
-    return t('session_expired');
-  }
-  return `Exception: ${message}`;
-}
 
 /** True while the on-screen keyboard takes part of the screen. */
 function useKeyboardOpen(): boolean {
@@ -56,9 +38,8 @@ function useKeyboardOpen(): boolean {
   return open;
 }
 
-/** `api` stands in for the app's own API client where a test gives one. */
-export function VerificationPage({ api }: { api?: ApiService } = {}) {
-  const provider = useProvider(ReportProvider);
+export function VerificationPage() {
+  const provider = useProvider(ReviewBatchProvider);
   const context = useBuildContext();
   const t = useI18n();
   const route = useRoute();
@@ -197,16 +178,7 @@ export function VerificationPage({ api }: { api?: ApiService } = {}) {
   };
 
   const retryExtraction = async () => {
-    const photos = provider.pendingImages;
-    if (!photos || photos.length === 0) return;
-    provider.setExtractionPhase(ExtractionPhase.uploading);
-    provider.setExtractionError(null);
-    provider.setLoading(true);
-    provider.setResult(null);
-    await runExtraction(context, photos, {
-      api,
-      deliver: (outcome) => provider.setBatchPages(pagesFromOutcome(outcome)),
-    });
+    showRunEnd(context, await provider.retryExtraction(memberId()));
   };
 
   const editMasks = async (result: ExtractionResult, image: PhotoFile) => {
@@ -321,7 +293,7 @@ export function VerificationPage({ api }: { api?: ApiService } = {}) {
             )}
           </div>
           {failure != null || result == null ? (
-            <VerificationFailedPage provider={provider} api={api} />
+            <VerificationFailedPage provider={provider} />
           ) : (
             <>
               {originalMode && image && (
@@ -337,6 +309,14 @@ export function VerificationPage({ api }: { api?: ApiService } = {}) {
                     String(provider.masksFor(result)?.length ?? 0),
                   )}
                 </button>
+              )}
+              {originalMode && image && provider.autoMaskCount(result) !== undefined && (
+                <p className="q-verify-masks-note" role="status" data-testid="auto-masks">
+                  {t('auto_masks_placed').replace(
+                    '{count}',
+                    String(provider.autoMaskCount(result)),
+                  )}
+                </p>
               )}
               <section className="q-verify-extraction" data-testid="extraction-section">
                 <VerificationMetadataForm result={result} provider={provider} />

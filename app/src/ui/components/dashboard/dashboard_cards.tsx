@@ -1,7 +1,7 @@
 // The dashboard's cards: the AI analysis, the row of tracked metrics, the newest reports and
 import type { ReactElement } from 'react';
 // the AI summary; each reads the report state itself.
-import type { JsonMap } from '../../../models/json_read';
+import type { StoredReport } from '../../../models/stored_report';
 import { entryDate, changeCaption } from '../../../models/metric_series';
 import type { MetricInsight } from '../../../models/metric_insight';
 import { ProfileProvider } from '../../../providers/profile_provider';
@@ -36,8 +36,8 @@ export function AnalysisCard() {
     body = t('scan_to_get_insight');
   } else {
     title = t('latest_ai_insight');
-    const first = list[0]['ai_summary'];
-    body = typeof first === 'string' && first.trim() !== '' ? first : t('scan_to_get_insight');
+    const first = list[0].aiSummary;
+    body = first != null && first.trim() !== '' ? first : t('scan_to_get_insight');
   }
   return (
     <GlassCard className="m-analysis" testId="analysis-card" radius={24} blur={15} padding={20}>
@@ -124,9 +124,13 @@ export function VitalMetricsGrid() {
   );
 }
 
-function typeIcon(report: JsonMap): { icon: ReactElement; color: string; background: string } {
-  const type = typeof report['report_type'] === 'string' ? report['report_type'] : 'LAB';
-  const severity = typeof report['severity_level'] === 'number' ? report['severity_level'] : 0;
+function typeIcon(report: StoredReport): {
+  icon: ReactElement;
+  color: string;
+  background: string;
+} {
+  const type = report.reportType;
+  const severity = report.severityLevel;
   let color: string;
   let background: string;
   let Icon = DocumentIcon;
@@ -141,7 +145,7 @@ function typeIcon(report: JsonMap): { icon: ReactElement; color: string; backgro
   } else if (type === 'DOCUMENT') {
     color = '#3F51B5';
     background = '#E8EAF6';
-  } else if (report['has_abnormal'] === true) {
+  } else if (report.hasAbnormal) {
     color = '#D70015';
     background = '#FFEBEE';
   } else {
@@ -156,14 +160,13 @@ function typeIcon(report: JsonMap): { icon: ReactElement; color: string; backgro
 }
 
 /** "Hospital • date" of a report row, with "Not set" for what is missing. */
-export function reportSubtitle(report: JsonMap, t: Translate): string {
+export function reportSubtitle(report: StoredReport, t: Translate): string {
   const hospital =
-    typeof report['hospital_name'] === 'string' && report['hospital_name'].trim() !== ''
-      ? report['hospital_name']
+    report.hospitalName != null && report.hospitalName.trim() !== ''
+      ? report.hospitalName
       : t('not_set');
-  const raw = report['check_date'] ?? report['created_at'];
   const date = formatDateText(
-    entryDate({ date: typeof raw === 'string' ? raw : null }),
+    entryDate({ date: report.checkDate ?? report.createdAt }),
     t('date_format'),
   );
   return `${hospital} • ${date ?? t('not_set')}`;
@@ -184,12 +187,10 @@ export function RecentReportsList() {
       {reports.reports.slice(0, 3).map((report) => {
         const { icon, background } = typeIcon(report);
         const title =
-          typeof report['title'] === 'string' && report['title'].trim() !== ''
-            ? report['title']
-            : t('medical_report');
-        const abnormal = report['has_abnormal'] === true;
+          report.title != null && report.title.trim() !== '' ? report.title : t('medical_report');
+        const abnormal = report.hasAbnormal;
         return (
-          <li key={String(report['id'])}>
+          <li key={report.id}>
             <button
               type="button"
               className="m-report-card"

@@ -1,7 +1,7 @@
 // The strip of page thumbnails: the page under review outlined blue, saved pages with a green
 // check, pages the server could not read with a red badge.
 import type { PhotoFile } from '../../../platform/photo_file';
-import type { ReportProvider } from '../../../providers/report_provider';
+import type { ReviewBatchProvider } from '../../../providers/review_batch_provider';
 import { useI18n } from '../../../utils/use_i18n';
 import { usePhotoUrl } from './verification_image_viewer';
 import './verification.css';
@@ -57,7 +57,7 @@ export function VerificationBatchNavigator({
   provider,
   onSelect,
 }: {
-  provider: ReportProvider;
+  provider: ReviewBatchProvider;
   onSelect: (index: number) => void;
 }) {
   return (

@@ -1,5 +1,5 @@
 // The action bar: previous page, the main button (Confirm / Update / Finish), delete, next.
-import type { ReportProvider } from '../../../providers/report_provider';
+import type { ReviewBatchProvider } from '../../../providers/review_batch_provider';
 import { useI18n } from '../../../utils/use_i18n';
 import './verification.css';
 
@@ -8,7 +8,7 @@ export function VerificationBottomActions({
   onSave,
   onDelete,
 }: {
-  provider: ReportProvider;
+  provider: ReviewBatchProvider;
   onSave: () => void;
   onDelete: () => void;
 }) {

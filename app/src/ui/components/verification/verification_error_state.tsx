@@ -1,7 +1,8 @@
 // The screen shown when the extraction failed: the reason, Retry while the photos are kept,
 // and the ways back to take new ones.
-import type { ReportProvider } from '../../../providers/report_provider';
+import type { ReviewBatchProvider } from '../../../providers/review_batch_provider';
 import { useI18n } from '../../../utils/use_i18n';
+import { describeExtractionFailure } from '../../../utils/error_mapper';
 import { GlassCard } from '../common/glass_card';
 import { ErrorIcon } from '../common/icons';
 import { AppColors } from '../../theme/app_theme';
@@ -13,13 +14,17 @@ export function VerificationErrorState({
   onRecapture,
   onBack,
 }: {
-  provider: ReportProvider;
+  provider: ReviewBatchProvider;
   onRetry: () => void;
   onRecapture: () => void;
   onBack: () => void;
 }) {
   const t = useI18n();
   const canRetry = (provider.pendingImages?.length ?? 0) > 0;
+  const failure =
+    provider.extractionFailure == null
+      ? null
+      : describeExtractionFailure(provider.extractionFailure, t);
   return (
     <div className="q-verify-error" data-testid="verification-error">
       <GlassCard radius={24} padding={24} className="q-verify-error-card">
@@ -28,11 +33,11 @@ export function VerificationErrorState({
         </div>
         <h2 className="q-title-medium">{t('extraction_failed')}</h2>
         <p className="q-verify-error-text" data-testid="verification-error-text">
-          {provider.extractionError ?? t('extraction_error_desc')}
+          {failure?.message ?? t('extraction_error_desc')}
         </p>
-        {provider.extractionErrorDetail && (
+        {failure?.detail && (
           <p className="q-verify-error-detail" data-testid="verification-error-detail">
-            {provider.extractionErrorDetail}
+            {failure.detail}
           </p>
         )}
         {canRetry && (

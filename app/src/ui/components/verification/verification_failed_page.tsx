@@ -3,30 +3,17 @@
 import { useState } from 'react';
 import { FamilyProvider } from '../../../providers/family_provider';
 import { useBuildContext } from '../../../providers/registry';
-import type { ReportProvider } from '../../../providers/report_provider';
-import { ApiService } from '../../../services/api_service';
+import type { ReviewBatchProvider } from '../../../providers/review_batch_provider';
 import { useI18n } from '../../../utils/use_i18n';
 import { AppSnackBar } from '../common/app_snack_bar';
 import { GlassCard } from '../common/glass_card';
 import { useIsMounted } from '../../navigation/navigator';
 import { pickOnePhoto } from './retake_photo';
-import { EXTRACTION_TIMEOUT_MS } from '../capture/capture_flow';
-import {
-  describeExtractionFailure,
-  ExtractionTimeoutError,
-  readBatchOutcome,
-} from '../capture/extraction_outcome';
-import { pagesFromOutcome } from './page_extraction';
+import { describeExtractionFailure } from '../../../utils/error_mapper';
 import { usePhotoUrl } from './verification_image_viewer';
 import './verification.css';
 
-export function VerificationFailedPage({
-  provider,
-  api,
-}: {
-  provider: ReportProvider;
-  api?: ApiService;
-}) {
+export function VerificationFailedPage({ provider }: { provider: ReviewBatchProvider }) {
   const t = useI18n();
   const context = useBuildContext();
   const isMounted = useIsMounted();
@@ -43,23 +30,7 @@ export function VerificationFailedPage({
     try {
       const memberId = context.read(FamilyProvider).currentMember?.id ?? null;
       // The same time limit as every extraction run; the page stays failed when it passes.
-      const abort = new AbortController();
-      const timer = setTimeout(
-        () => abort.abort(new ExtractionTimeoutError(EXTRACTION_TIMEOUT_MS / 1000)),
-        EXTRACTION_TIMEOUT_MS,
-      );
-      let response;
-      try {
-        response = await (api ?? new ApiService()).extractBatch([photo], memberId, {
-          signal: abort.signal,
-        });
-      } catch (error) {
-        throw abort.signal.aborted ? abort.signal.reason : error;
-      } finally {
-        clearTimeout(timer);
-      }
-      const [replacement] = pagesFromOutcome(readBatchOutcome(response, [photo]));
-      provider.replacePage(page, replacement);
+      await provider.retakePage(page, photo, memberId);
     } catch (error) {
       if (isMounted()) AppSnackBar.error(context, describeExtractionFailure(error, t).message);
     } finally {

@@ -3,7 +3,7 @@
 import { useId, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import type { ExtractionResult } from '../../../models/extraction';
-import type { ReportProvider } from '../../../providers/report_provider';
+import type { ReviewBatchProvider } from '../../../providers/review_batch_provider';
 import { useI18n } from '../../../utils/use_i18n';
 import { CalendarIcon } from '../dashboard/metric_icons';
 import './verification.css';
@@ -44,7 +44,7 @@ export function VerificationMetadataForm({
   provider,
 }: {
   result: ExtractionResult;
-  provider: ReportProvider;
+  provider: ReviewBatchProvider;
 }) {
   const t = useI18n();
   const [fields, setFields] = useState(() => fieldsOf(result));

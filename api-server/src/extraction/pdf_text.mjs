@@ -1,0 +1,143 @@
+// Words of a PDF page's text layer in the shape the OCR reader gives them: [x0, y0, x1, y1] pixels of
+// the rendered page, boxes padded as the text detector pads them, so the table stages read both alike.
+
+const apply = (m, x, y) => [m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]];
+const applyLinear = (m, x, y) => [m[0] * x + m[2] * y, m[1] * x + m[3] * y];
+
+const WIDE = /[\u1100-\u11ff\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]/;
+/** Relative advance of a glyph, to place each character inside its run (only the run's width is known). */
+const advance = (ch) =>
+  ch === ' '
+    ? 0.3
+    : WIDE.test(ch)
+      ? 1
+      : /[A-Z0-9%#@mwMW]/.test(ch)
+        ? 0.65
+        : /[.,:;'|!il]/.test(ch)
+          ? 0.3
+          : 0.52;
+
+// Fonts often map a glyph they share with a radical to the radical's code (⼼ for 心, ⻘ for 青, ⽬
+// for 目); those read as the ordinary character. Kangxi radicals and compatibility ideographs have
+// Unicode compatibility forms; the radicals supplement has none, so its equivalents (Unicode's
+// EquivalentUnifiedIdeograph data) are listed here, in pairs. Control and zero-width characters go.
+const SUPPLEMENT = new Map(
+  [
+    ...'⺁厂⺂乛⺃乚⺄乙⺅亻⺆冂⺇𠘨⺈刀⺉刂⺊卜⺋㔾⺌小⺍小⺎兀⺏尣⺐尢⺑𡯂⺒巳⺓幺⺔彑⺕𫜹⺖忄⺗心⺘扌⺙攵⺛旡⺜日⺝月⺞歺⺟母⺠民⺡氵⺢氺⺣灬⺤爫⺥爫⺦丬⺧牛⺨犭⺩王⺪𤴔⺫目⺬示⺭礻⺮𥫗⺯糹⺰纟⺱罓⺲罒⺳㓁⺴冗⺵𦉫⺶羊⺷𦍌⺸𦍋⺹耂⺺肀⺻聿⺼肉⺽𦥑⺾艹⺿艹⻀艹⻁虎⻂衤⻃覀⻄西⻅见⻆角⻇𧢲⻈讠⻉贝⻊𧾷⻋车⻌辶⻍辶⻎辶⻏邑⻐钅⻑長⻒镸⻓长⻔门⻕𨸏⻖阝⻗雨⻘青⻙韦⻚页⻛风⻜飞⻝食⻞𩙿⻟飠⻠饣⻡𩠐⻢马⻣骨⻤鬼⻥鱼⻦鸟⻧卤⻨麦⻩黄⻪黾⻫斉⻬齐⻭歯⻮齿⻯竜⻰龙⻱龜⻲亀⻳龟'.matchAll(
+      /(.)(.)/gu,
+    ),
+  ].map((m) => [m[1], m[2]]),
+);
+const RADICAL = /[\u2e80-\u2fdf\uf900-\ufaff]/g;
+const INVISIBLE = /[\u0000-\u001f\u007f\u00ad\u200b-\u200d\ufeff]/g;
+export const plainText = (s) =>
+  s
+    .replace(RADICAL, (c) => SUPPLEMENT.get(c) ?? c.normalize('NFKC'))
+    .replace(INVISIBLE, '')
+    .replace(/[\u2e3a\u2e3b]/g, '—');
+
+// A rule set in type ("- - - - -", "——") is one stroke of a rule, not a row of dash results.
+const STROKE = /^[-_=—–~.·•*ー一]+$/;
+
+/** Share of characters that stand for no letter (private-use glyph codes of a font without a map). */
+export function unreadableShare(items) {
+  let all = 0;
+  let bad = 0;
+  for (const it of items) {
+    for (const ch of it.str ?? '') {
+      if (/\s/.test(ch)) continue;
+      all++;
+      if (/[\ue000-\uf8ff\ufffd\u0000-\u001f]/.test(ch)) bad++;
+    }
+  }
+  return all ? bad / all : 0;
+}
+
+/**
+ * Horizontal text of the page as words. Items are joined into runs where they touch on one baseline
+ * (a font change mid-word splits an item), runs are cut into words at spaces. Text set in another
+ * direction is left out (a page without horizontal text is read by OCR instead).
+ */
+export function pdfWords(items, space) {
+  const runs = [];
+  let cur = null;
+  for (const it of items) {
+    const str = plainText(it.str ?? '');
+    if (!it.transform || !str) continue;
+    const t = it.transform;
+    const [dx, dy] = applyLinear(space.transform, t[0], t[1]);
+    const [ux, uy] = applyLinear(space.transform, t[2], t[3]);
+    const em = Math.hypot(ux, uy);
+    if (!(em > 0.5) || !(dx > 0) || Math.abs(dy) > dx * 0.08) continue;
+    const [ox, oy] = apply(space.transform, t[4], t[5]);
+    const width = Math.max(0, (it.width ?? 0) * space.scale);
+    if (!str.trim()) {
+      // pdf.js stands a space item in for a gap; a wide one ends the run.
+      if (cur && width > em * 0.3) cur = null;
+      else if (cur) cur.glyphs.push({ ch: ' ', x0: ox, x1: ox + width });
+      continue;
+    }
+    const chars = [...str];
+    const units = chars.reduce((a, c) => a + advance(c), 0) || 1;
+    const glyphs = [];
+    let x = ox;
+    for (const ch of chars) {
+      const w = (width * advance(ch)) / units;
+      glyphs.push({ ch, x0: x, x1: x + w });
+      x += w;
+    }
+    const m = cur ? Math.min(cur.em, em) : 0;
+    const gap = cur ? ox - cur.x1 : 0;
+    if (cur && Math.abs(cur.base - oy) < m * 0.2 && gap < m * 0.25 && gap > -m * 0.5) {
+      if (gap > m * 0.15) cur.glyphs.push({ ch: ' ', x0: cur.x1, x1: ox });
+      cur.glyphs.push(...glyphs);
+      cur.x1 = ox + width;
+      cur.em = Math.max(cur.em, em);
+    } else {
+      cur = { glyphs, base: oy, em, x1: ox + width };
+      runs.push(cur);
+    }
+  }
+  const words = [];
+  for (const r of runs) {
+    // The text detector's boxes reach about an em above the baseline and a third of one below it.
+    const y0 = r.base - r.em * 0.95;
+    const y1 = r.base + r.em * 0.3;
+    const pad = r.em * 0.08;
+    let part = [];
+    const flush = () => {
+      while (part.length && part[part.length - 1].ch === ' ') part.pop();
+      if (part.length)
+        words.push({
+          text: part.map((g) => g.ch).join(''),
+          conf: 1,
+          box: [part[0].x0 - pad, y0, part[part.length - 1].x1 + pad, y1],
+        });
+      part = [];
+    };
+    const glyphs = r.glyphs;
+    for (let k = 0; k < glyphs.length; k++) {
+      const g = glyphs[k];
+      if (!/\s/.test(g.ch)) {
+        part.push(g);
+        continue;
+      }
+      const next = glyphs.slice(k + 1).find((n) => !/\s/.test(n.ch));
+      const last = part[part.length - 1];
+      if (!last || !next) {
+        flush();
+        continue;
+      }
+      const gap = next.x0 - last.x1;
+      const strokes = STROKE.test(part.map((p) => p.ch).join('')) && STROKE.test(next.ch);
+      if (strokes && gap <= r.em) continue;
+      // One word space between CJK or Hangul words keeps a phrase together, as the text detector
+      // boxes it ("건강검진 결과"); elsewhere, and at a change of script ("T-Cho 总胆固醇"), words part.
+      if (gap <= r.em * 0.6 && WIDE.test(last.ch) && WIDE.test(next.ch))
+        part.push({ ch: ' ', x0: last.x1, x1: next.x0 });
+      else flush();
+    }
+    flush();
+  }
+  return words;
+}

@@ -1,0 +1,50 @@
+// One stored report (a `reports` row) as the app reads it: typed once, where the service
+// receives it, so screens read fields and never the backend's column names.
+import { isJsonMap, type JsonMap } from './json_read';
+
+export interface StoredReport {
+  readonly id: string;
+  readonly userId: string | null;
+  /** None for the account holder's own reports. */
+  readonly memberId: string | null;
+  readonly title: string | null;
+  readonly hospitalName: string | null;
+  /** The stored text of the check date; `reportDate` reads it. */
+  readonly checkDate: string | null;
+  readonly createdAt: string | null;
+  /** The photo's storage path; '' when the report has none. */
+  readonly imageUrl: string;
+  readonly aiSummary: string | null;
+  readonly remarks: string | null;
+  /** "LAB" (also for rows without one), "VITAL", "IMAGING" or "DOCUMENT". */
+  readonly reportType: string;
+  readonly severityLevel: number;
+  readonly metadata: JsonMap;
+  /** Whether any of its lines is marked abnormal (as listed; false where not known). */
+  readonly hasAbnormal: boolean;
+}
+
+const text = (v: unknown): string | null => (v == null ? null : String(v));
+
+export const StoredReport = {
+  fromRow(row: JsonMap): StoredReport {
+    const metadata = row['metadata'];
+    const severity = row['severity_level'];
+    return {
+      id: String(row['id']),
+      userId: text(row['user_id']),
+      memberId: text(row['member_id']),
+      title: text(row['title']),
+      hospitalName: text(row['hospital_name']),
+      checkDate: text(row['check_date']),
+      createdAt: text(row['created_at']),
+      imageUrl: text(row['image_url']) ?? '',
+      aiSummary: text(row['ai_summary']),
+      remarks: text(row['remarks']),
+      reportType: text(row['report_type']) ?? 'LAB',
+      severityLevel: typeof severity === 'number' ? severity : 0,
+      metadata: isJsonMap(metadata) ? { ...metadata } : {},
+      hasAbnormal: row['has_abnormal'] === true,
+    };
+  },
+};

@@ -1,0 +1,47 @@
+// Every service of the app, built once at start-up on the one backend client, and handed to
+// the providers that need them.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Settings } from '../config';
+import { ApiConfig } from './api_config';
+import { ApiService } from './api_service';
+import { AuthService } from './auth_service';
+import { DataExportService } from './data_export_service';
+import { FamilyService } from './family_service';
+import { PdfExportService } from './pdf_export_service';
+import { ProfileService } from './profile_service';
+import { ReportService } from './report_service';
+import { getSupabase } from './supabase_client';
+
+export interface AppServices {
+  client: SupabaseClient;
+  api: ApiService;
+  auth: AuthService;
+  family: FamilyService;
+  report: ReportService;
+  profile: ProfileService;
+  pdfExport: PdfExportService;
+  dataExport: DataExportService;
+}
+
+/**
+ * Builds the services on `client` (the process-wide one by default) for the API server at
+ * `apiBaseUrl`, which the services read at each request. Called after the API region is known:
+ * the family service keeps the base URL it is built with.
+ */
+export function createServices(
+  appSettings: Pick<Settings, 'googleClientId'>,
+  client: SupabaseClient = getSupabase(),
+  apiBaseUrl: () => string = () => ApiConfig.baseUrl,
+): AppServices {
+  const api = new ApiService({ client, baseUrl: apiBaseUrl });
+  return {
+    client,
+    api,
+    auth: new AuthService({ client, googleClientId: () => appSettings.googleClientId }),
+    family: new FamilyService({ client, baseUrl: apiBaseUrl() }),
+    report: new ReportService({ client, api }),
+    profile: new ProfileService({ client, api }),
+    pdfExport: new PdfExportService(),
+    dataExport: new DataExportService({ client, apiBaseUrl }),
+  };
+}
