@@ -1,25 +1,40 @@
-// Extraction speed and memory through the real POST /extract: single pages one at a time (median
-// seconds per page), then 9-photo batches; the API server runs as its own process, and its peak
-// resident memory is the kernel's high-water mark (VmHWM), so no peak between samples is missed.
-// Pages come from the project's layout generator (check seeds, photo variants, all five languages).
-// Usage: taskset -c 0-7 npx tsx bench/extraction.load.ts [--pages 20] [--batches 3]
+// Extraction speed and memory through the real POST /extract, per language mix: single pages one at a
+// time (median seconds per page), then 9-photo batches. The API server runs as its own process, and its
+// peak resident memory is the kernel's high-water mark (VmHWM), reset before each mix, so no peak
+// between samples is missed; the mixes run back to back on one server, as a day's uploads would, so
+// what one mix leaves loaded counts against the next.
+// Pages come from the project's layout generator (photo variants), each mix pinned to its languages.
+// Usage: taskset -c 0-7 npx tsx bench/extraction.load.ts [--pages 6] [--batches 2] [--mixes zh_TW,ko]
 // The server runs with MALLOC_ARENA_MAX=2 as `npm start` gives it (SERVER_MALLOC_ARENA_MAX changes
 // that; an empty value leaves glibc's default). Do not set MALLOC_ARENA_MAX for the bench itself.
 // (taskset limits the cores Node sees, so the pool sizes itself as on an 8-core machine.)
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { createClient } from '@supabase/supabase-js';
 import { startLocalSupabase, TEST_RATE_LIMITS } from 'local-supabase';
 import WebSocket from 'ws';
 import { renderPage, VARIANTS } from '../api-server/test/layouts/render';
+import type { Lang } from '../api-server/test/layouts/catalog';
 
 const arg = (k: string, d: number) => {
   const i = process.argv.indexOf(`--${k}`);
   return i > 0 ? Number(process.argv[i + 1]) : d;
 };
-const nPages = arg('pages', 20);
-const nBatches = arg('batches', 3);
+const nPages = arg('pages', 6);
+const nBatches = arg('batches', 2);
+// Each mix is the languages its pages cycle through; "mixed" is all five in one batch.
+const MIXES: Record<string, Lang[]> = {
+  zh: ['zh'],
+  en: ['en'],
+  zh_TW: ['zh_TW'],
+  ja: ['ja'],
+  ko: ['ko'],
+  mixed: ['zh', 'zh_TW', 'en', 'ja', 'ko'],
+};
+const mixArg = process.argv.indexOf('--mixes');
+const mixNames = mixArg > 0 ? process.argv[mixArg + 1].split(',') : Object.keys(MIXES);
+for (const m of mixNames) if (!MIXES[m]) throw new Error(`unknown mix ${m}`);
 
 const sb = await startLocalSupabase({ env: TEST_RATE_LIMITS });
 const port = Number(process.env.BENCH_API_PORT ?? 9700 + Math.floor(Math.random() * 5));
@@ -88,35 +103,54 @@ async function extract(pages: Buffer[]) {
 }
 
 // One page at a time: sharp's SVG rendering of several pages at once crashed this process now and then.
-async function photos(from: number, n: number, variants = VARIANTS) {
+async function photos(from: number, n: number, langs: Lang[], variants = VARIANTS) {
   const out: Buffer[] = [];
   for (let i = 0; i < n; i++)
-    out.push((await renderPage(from + i, variants[i % variants.length])).jpeg);
+    out.push(
+      (await renderPage(from + i, variants[i % variants.length], { lang: langs[i % langs.length] }))
+        .jpeg,
+    );
   return out;
 }
-
-await extract(await photos(200001, 1)); // the workers load their models on first use
-const singles: number[] = [];
-for (const p of await photos(200101, nPages)) singles.push((await extract([p])).seconds);
-singles.sort((a, b) => a - b);
-
-const batches: { seconds: number; ok: number }[] = [];
-for (let b = 0; b < nBatches; b++)
-  batches.push(await extract(await photos(200201 + b * 9, 9, VARIANTS.slice(1))));
-const peak = status('VmHWM');
-
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const gb = (n: number) => (n / 1024 ** 3).toFixed(2);
+// Writing 5 to clear_refs resets the process's VmHWM, so each mix gets its own peak.
+const resetPeak = () => writeFileSync(`/proc/${server.pid}/clear_refs`, '5');
+
+await extract(await photos(200001, 1, ['zh'])); // the workers load their models on first use
+const loads = [os.loadavg()[0]];
+const allSingles: number[] = [];
+const report: string[] = [];
+let overallPeak = 0;
+for (const [k, name] of mixNames.entries()) {
+  const langs = MIXES[name];
+  resetPeak();
+  const singles: number[] = [];
+  for (const p of await photos(300001 + k * 1000, nPages, langs))
+    singles.push((await extract([p])).seconds);
+  allSingles.push(...singles);
+  const batches: { seconds: number; ok: number }[] = [];
+  for (let b = 0; b < nBatches; b++)
+    batches.push(
+      await extract(await photos(300501 + k * 1000 + b * 9, 9, langs, VARIANTS.slice(1))),
+    );
+  const peak = status('VmHWM');
+  overallPeak = Math.max(overallPeak, peak);
+  loads.push(os.loadavg()[0]);
+  const line = `| ${name} | ${median(singles).toFixed(2)} | ${Math.max(...singles).toFixed(2)} | ${batches.map((b) => `${b.seconds.toFixed(2)} (${b.ok}/9)`).join(', ')} | ${gb(peak)} |`;
+  console.log(line);
+  report.push(line);
+}
+
 console.log(
-  `cores seen: ${os.availableParallelism()}, load average ${os.loadavg()[0].toFixed(1)} (the machine is shared: timings are noisy, memory is not)`,
+  `\ncores seen: ${os.availableParallelism()}, load average (1 min) ${loads.map((l) => l.toFixed(1)).join(' → ')} (the machine is shared: timings are noisy, memory is not)`,
+);
+console.log(`API server resident memory at start: ${gb(baseline)} GB`);
+console.log(
+  `\n| mix | median s/page (${nPages} pages) | slowest page s | 9-photo batches s | peak RSS GB |\n|---|---|---|---|---|\n${report.join('\n')}`,
 );
 console.log(
-  `median s/page over ${nPages} single pages: ${singles[Math.floor(singles.length / 2)].toFixed(2)} (p90 ${singles[Math.floor(singles.length * 0.9)].toFixed(2)})`,
-);
-console.log(
-  `9-photo batches (photo variants): ${batches.map((b) => `${b.seconds.toFixed(2)} s, ${b.ok}/9`).join('; ')}`,
-);
-console.log(
-  `API server resident memory: ${gb(baseline)} GB started, ${gb(peak)} GB peak (VmHWM) through ${nPages + 1} pages and ${nBatches} batches`,
+  `\nall single pages: median ${median(allSingles).toFixed(2)} s; peak RSS over the whole run ${gb(overallPeak)} GB`,
 );
 stopping = true;
 server.kill();

@@ -2,7 +2,8 @@
 // its own): one user's 8 clients on the app's mix, alone, and beside another user who repeats a
 // heavy read of their own 20 000-item report, in alternating windows of one run. The figures are
 // the 8 clients' throughput and p99 beside a heavy user against those with the heavy user idle.
-// Run: npx tsx bench/local-supabase-fair.ts
+// Run: npx tsx bench/local-supabase-fair.ts [checkout]   (another checkout's backend instead of
+// this one's, for figures before a change; BENCH_WRITE=0 leaves RESULTS.md alone)
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -25,7 +26,7 @@ const HEAVY: Record<string, string> = {
   'whole report': 'reports?select=*,report_items(*)',
 };
 
-const b = await serve(resolve(import.meta.dirname, '..'));
+const b = await serve(resolve(process.argv[2] ?? join(import.meta.dirname, '..')));
 const windows: Record<string, { o: Figures[]; heavy: Record<string, number> }> = {
   idle: { o: [], heavy: {} },
 };

@@ -183,7 +183,12 @@ export async function serve(
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(here, 'bench/local-supabase-serve.ts'), root],
-    { cwd: here, stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...env } },
+    // The server's log of failures (a stopped heavy read is one) would drown the figures.
+    {
+      cwd: here,
+      stdio: ['pipe', 'pipe', process.env.BENCH_VERBOSE ? 'inherit' : 'ignore'],
+      env: { ...process.env, ...env },
+    },
   );
   const line = await new Promise<string>((ok, fail) => {
     child.once('exit', (code) => fail(new Error(`the server for ${root} ended (${code})`)));

@@ -149,6 +149,11 @@ async function main() {
           'https://localhost',
         ].join(','),
     };
+    // Both servers read photos and PDFs with one set of pools: their workers hold most of the memory.
+    /** @type {import('api-server').OcrPool | undefined} */
+    let ocr;
+    /** @type {import('api-server').PdfPool | undefined} */
+    let pdf;
     for (const [name, port] of [
       ['API server (global)', settings.apiPortGlobal],
       ['API server (mainland China)', settings.apiPortCn],
@@ -159,7 +164,11 @@ async function main() {
         anonKey: supabase.anonKey,
         serviceRoleKey: supabase.serviceRoleKey,
         env: apiEnv,
+        ocr,
+        pdf,
       });
+      ocr ??= api.context.ocr;
+      pdf ??= api.context.pdf;
       running.push({ name, stop: () => api.stop() });
       await publish(name, api.url, port);
     }

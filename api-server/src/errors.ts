@@ -3,7 +3,7 @@
 import type { Context, ErrorHandler, NotFoundHandler } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { logLine } from './log';
+import type { Logger } from './log';
 
 export class ApiError extends Error {
   override name = 'ApiError';
@@ -83,32 +83,35 @@ export function requestId(c: Context): string {
   return (c.get('requestId' as never) as string | undefined) ?? '-';
 }
 
-function logServerError(c: Context, err: unknown, status: number): void {
+function logServerError(log: Logger, c: Context, err: unknown, status: number): void {
   const cause = err instanceof ApiError && err.cause !== undefined ? err.cause : err;
   const detail = cause instanceof Error ? (cause.stack ?? cause.message) : JSON.stringify(cause);
-  logLine(`[api] ${requestId(c)} ${c.req.method} ${c.req.path} ${status}: ${detail}`);
+  log.line(`[api] ${requestId(c)} ${c.req.method} ${c.req.path} ${status}: ${detail}`);
 }
 
-export const onError: ErrorHandler = (err, c) => {
-  if (err instanceof ApiError) {
-    if (err.status >= 500) logServerError(c, err, err.status);
-    const body: Record<string, unknown> = { error: err.message, code: err.code };
-    if (err.details) body.details = err.details;
-    return c.json(body, err.status);
-  }
-  if (err instanceof HTTPException) {
-    const status = err.status as ContentfulStatusCode;
-    if (status >= 500) logServerError(c, err, status);
-    const code =
-      status === 413 ? 'payload_too_large' : status === 401 ? 'unauthorized' : 'bad_request';
-    return c.json(
-      { error: status >= 500 ? 'Internal server error' : err.message || 'Bad request', code },
-      status,
-    );
-  }
-  logServerError(c, err, 500);
-  return c.json({ error: 'Internal server error', code: 'internal_error' }, 500);
-};
+/** Renders every error as the one JSON error body; server faults are logged with their cause. */
+export const errorHandler =
+  (log: Logger): ErrorHandler =>
+  (err, c) => {
+    if (err instanceof ApiError) {
+      if (err.status >= 500) logServerError(log, c, err, err.status);
+      const body: Record<string, unknown> = { error: err.message, code: err.code };
+      if (err.details) body.details = err.details;
+      return c.json(body, err.status);
+    }
+    if (err instanceof HTTPException) {
+      const status = err.status as ContentfulStatusCode;
+      if (status >= 500) logServerError(log, c, err, status);
+      const code =
+        status === 413 ? 'payload_too_large' : status === 401 ? 'unauthorized' : 'bad_request';
+      return c.json(
+        { error: status >= 500 ? 'Internal server error' : err.message || 'Bad request', code },
+        status,
+      );
+    }
+    logServerError(log, c, err, 500);
+    return c.json({ error: 'Internal server error', code: 'internal_error' }, 500);
+  };
 
 export const onNotFound: NotFoundHandler = (c) =>
   c.json({ error: 'Not found', code: 'not_found' }, 404);

@@ -16,6 +16,7 @@ const signedIn = [{ bearerAuth: [] }];
 const commonErrors = {
   401: 'Missing, expired or refused access token',
   502: 'The backend failed or could not be reached',
+  503: 'The sign-in service could not be reached to check the token (code unavailable)',
 };
 const IdParam = z.object({ id: z.string().openapi({ description: 'Family member id' }) });
 
@@ -24,12 +25,16 @@ function routes(maxChatChars: number) {
     createRoute({
       method: 'get',
       path: '/',
+      operationId: 'probe',
       summary: 'Region probe: answers at once, touches nothing',
+      // Open to anyone: it holds nothing.
+      security: [],
       responses: { 200: { description: 'ok', content: { 'text/plain': { schema: z.string() } } } },
     }),
     createRoute({
       method: 'post',
       path: '/extract',
+      operationId: 'extract',
       summary:
         'Reads report photos and PDF files, nine pages at most; one result per page, in upload order',
       security: signedIn,
@@ -53,6 +58,7 @@ function routes(maxChatChars: number) {
     createRoute({
       method: 'post',
       path: '/refresh-insight',
+      operationId: 'refreshInsight',
       summary: "A new summary of one page's lines",
       security: signedIn,
       request: {
@@ -72,6 +78,7 @@ function routes(maxChatChars: number) {
     createRoute({
       method: 'get',
       path: '/members/{id}/summary',
+      operationId: 'memberSummary',
       summary: "A summary of one person's stored reports",
       security: signedIn,
       request: { params: IdParam },
@@ -83,6 +90,7 @@ function routes(maxChatChars: number) {
     createRoute({
       method: 'get',
       path: '/members',
+      operationId: 'listMembers',
       summary: "The household: the holder's own record first, then the members",
       security: signedIn,
       request: {
@@ -98,6 +106,7 @@ function routes(maxChatChars: number) {
     createRoute({
       method: 'post',
       path: '/members',
+      operationId: 'saveMember',
       summary: 'Creates a member (no id) or updates the fields given (with id)',
       security: signedIn,
       request: {
@@ -121,6 +130,7 @@ function routes(maxChatChars: number) {
     createRoute({
       method: 'post',
       path: '/members/{id}/restore',
+      operationId: 'restoreMember',
       summary: 'Brings back an archived member',
       security: signedIn,
       request: { params: IdParam },
@@ -132,6 +142,7 @@ function routes(maxChatChars: number) {
     createRoute({
       method: 'delete',
       path: '/members/{id}',
+      operationId: 'archiveMember',
       summary: "Archives a member; the member's reports stay",
       security: signedIn,
       request: { params: IdParam },
@@ -143,6 +154,7 @@ function routes(maxChatChars: number) {
     createRoute({
       method: 'post',
       path: '/chat/stream',
+      operationId: 'chatStream',
       summary: 'Answers a question about the stored reports as server-sent events',
       description:
         'Each event\'s data is a piece of the answer; a line break arrives as an event whose data is "\\n". ' +
@@ -172,6 +184,7 @@ function routes(maxChatChars: number) {
     createRoute({
       method: 'delete',
       path: '/account',
+      operationId: 'deleteAccount',
       summary: "Deletes every record, photo and the sign-in of the caller's account",
       security: signedIn,
       responses: {
@@ -185,7 +198,7 @@ function routes(maxChatChars: number) {
   ];
 }
 
-export function openApiDocument(options: { maxChatChars: number }) {
+export function openApiDocument(options: { maxChatChars: number; serverUrl?: string }) {
   const app = new OpenAPIHono();
   app.openAPIRegistry.registerComponent('securitySchemes', 'bearerAuth', {
     type: 'http',
@@ -198,8 +211,20 @@ export function openApiDocument(options: { maxChatChars: number }) {
     info: {
       title: 'Quorvia API',
       version: '1.0.0',
+      // An SPDX identifier of a licence of its own (the generator's types know OpenAPI 3.0's
+      // license object only).
+      license: {
+        name: 'Proprietary: all rights reserved',
+        identifier: 'LicenseRef-Proprietary',
+      } as { name: string },
       description:
         "The app's own API server: reading report photos, summaries, family members, the assistant and account deletion.",
     },
+    servers: [
+      {
+        url: options.serverUrl ?? 'http://localhost:8787',
+        description: 'The server that answered for this document',
+      },
+    ],
   });
 }

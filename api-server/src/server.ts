@@ -6,24 +6,47 @@ import { serve } from '@hono/node-server';
 import { randomUUID } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, textModel, type Config } from './config';
-import { onError, onNotFound } from './errors';
+import { errorHandler, onNotFound } from './errors';
 import { requireUser, type ApiEnv } from './auth';
 import { extractRoutes } from './extraction/route';
 import { memberRoutes } from './members/route';
 import { insightRoutes } from './insights/route';
 import { chatRoutes } from './chat/route';
 import { accountRoutes } from './account/route';
-import { configureSummaryModel } from './insights/page_summary';
-import { logLine, setLogging } from './log';
+import type { ModelEndpoint } from './insights/model';
+import { createLogger, type Logger } from './log';
 import { openApiDocument } from './openapi';
+import { OcrPool } from './extraction/pool';
+import { PdfPool } from './extraction/pdf_pool';
 
-export type AppContext = { config: Config };
+/** What one app runs on: its settings and the services built from them once, at start. */
+export interface AppContext {
+  config: Config;
+  /** The OCR workers that read photos; servers in one process may share one pool. */
+  ocr: OcrPool;
+  /** The workers that open uploaded PDF files, shared the same way. */
+  pdf: PdfPool;
+  /** The model endpoint for summaries and chat, or undefined when they run on rules. */
+  textModel: ModelEndpoint | undefined;
+  log: Logger;
+}
 
-export function createApp(ctx: AppContext): Hono<ApiEnv> {
-  setLogging(ctx.config.log);
-  configureSummaryModel(textModel(ctx.config));
+/** The context of an app, building from its settings whatever is not handed in. */
+export function createContext(init: Pick<AppContext, 'config'> & Partial<AppContext>): AppContext {
+  const { config } = init;
+  return {
+    config,
+    ocr: init.ocr ?? new OcrPool(config.limits.extractConcurrency),
+    pdf: init.pdf ?? new PdfPool(config.limits.extractConcurrency),
+    textModel: 'textModel' in init ? init.textModel : textModel(config),
+    log: init.log ?? createLogger(config.log),
+  };
+}
+
+export function createApp(init: Pick<AppContext, 'config'> & Partial<AppContext>): Hono<ApiEnv> {
+  const ctx = createContext(init);
   const app = new Hono<ApiEnv>();
-  app.onError(onError);
+  app.onError(errorHandler(ctx.log));
   app.notFound(onNotFound);
   app.use('*', async (c, next) => {
     const id = randomUUID();
@@ -32,7 +55,7 @@ export function createApp(ctx: AppContext): Hono<ApiEnv> {
     c.header('X-Request-Id', id);
     await next();
     // One line per request; paths carry ids but never tokens or bodies.
-    logLine(
+    ctx.log.line(
       `[api] ${id} ${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`,
     );
   });
@@ -52,7 +75,13 @@ export function createApp(ctx: AppContext): Hono<ApiEnv> {
   app.get('/', (c) => c.text('ok'));
   // The reference holds no data, so it needs no sign-in.
   const reference = openApiDocument({ maxChatChars: ctx.config.limits.maxChatMessageChars });
-  app.get('/openapi.json', (c) => c.json(reference));
+  // Its server is the one the caller reached.
+  app.get('/openapi.json', (c) =>
+    c.json({
+      ...reference,
+      servers: [{ ...reference.servers![0], url: new URL(c.req.url).origin }],
+    }),
+  );
 
   const api = new Hono<ApiEnv>();
   api.use('*', requireUser(ctx));

@@ -1,5 +1,8 @@
 // The declared request schemas refuse bad bodies with the same words the app has always been
 // shown, and GET /openapi.json documents every route the server answers.
+import { randomUUID } from 'node:crypto';
+import { createServer } from 'node:net';
+import { createConfig, lintFromString } from '@redocly/openapi-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../src/errors';
 import { createApp } from '../src/server';
@@ -8,7 +11,7 @@ import { parseMemberBody } from '../src/members/validate';
 import { parseItems } from '../src/insights/route';
 import { chatBodySchema } from '../src/schemas/chat';
 import { parseWith } from '../src/schemas/common';
-import { startStack, type Stack } from './helpers';
+import { call, startStack, type Stack, type TestUser } from './helpers';
 
 function refusal(run: () => unknown): string {
   try {
@@ -161,4 +164,104 @@ describe('GET /openapi.json', () => {
     };
     expect(Object.keys(upload.requestBody.content)).toEqual(['multipart/form-data']);
   });
+
+  it('passes the recommended lint rules with no errors, naming the server that answered', async () => {
+    const res = await fetch(`${s.api}/openapi.json`);
+    const source = await res.text();
+    const problems = await lintFromString({
+      source,
+      absoluteRef: 'openapi.json',
+      config: await createConfig({ extends: ['recommended'] }),
+    });
+    const errors = problems
+      .filter((p) => p.severity === 'error')
+      .map((p) => `${p.ruleId}: ${p.message} ${p.location[0]?.pointer ?? ''}`);
+    expect(errors).toEqual([]);
+    const doc = JSON.parse(source) as { servers: { url: string }[] };
+    expect(doc.servers.map((x) => x.url)).toEqual([new URL(s.api).origin]);
+  });
+});
+
+describe('the documented answers are the real ones', () => {
+  let s: Stack;
+  let u: TestUser;
+  let doc: { paths: Record<string, Record<string, { responses: Record<string, unknown> }>> };
+  let down: string;
+  beforeAll(async () => {
+    s = await startStack();
+    u = await s.signUp();
+    doc = (await (await fetch(`${s.api}/openapi.json`)).json()) as typeof doc;
+    // A backend address on which nothing listens.
+    const probe = createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const { port } = probe.address() as { port: number };
+    await new Promise<void>((r) => probe.close(() => r()));
+    down = await s.startApi({}, `http://127.0.0.1:${port}`);
+  });
+  afterAll(() => s?.stop());
+
+  const id = randomUUID();
+  const signedIn: Array<[string, string, string, unknown?]> = [
+    ['POST', '/extract', '/extract'],
+    ['POST', '/refresh-insight', '/refresh-insight', {}],
+    ['GET', '/members/main/summary', '/members/{id}/summary'],
+    ['GET', '/members', '/members'],
+    ['POST', '/members', '/members', { name: 'Ann', relationship: 'Child' }],
+    ['POST', `/members/${id}/restore`, '/members/{id}/restore'],
+    ['DELETE', `/members/${id}`, '/members/{id}'],
+    ['POST', '/chat/stream', '/chat/stream', { message: 'hello' }],
+    ['DELETE', '/account', '/account'],
+  ];
+
+  const declared = (method: string, template: string, status: number) => {
+    const responses = doc.paths[template]?.[method.toLowerCase()]?.responses ?? {};
+    return Object.keys(responses).includes(String(status));
+  };
+
+  it.each(signedIn)(
+    '%s %s: 401 without a token, 503 unavailable with the sign-in service down, both declared',
+    async (method, path, template, json) => {
+      const none = await call(s.api, path, { method, json });
+      const unreachable = await call(down, path, { method, token: u.token, json });
+      const body = await unreachable.json();
+      expect({ none: none.status, down: unreachable.status, code: body.code }).toEqual({
+        none: 401,
+        down: 503,
+        code: 'unavailable',
+      });
+      expect([401, 503].filter((st) => !declared(method, template, st))).toEqual([]);
+    },
+  );
+
+  it.each([
+    { method: 'GET', path: '/', template: '/', status: 200 },
+    { method: 'GET', path: '/members?include_archived=maybe', template: '/members', status: 422 },
+    {
+      method: 'POST',
+      path: '/members',
+      template: '/members',
+      json: { nickname: 'x' },
+      status: 422,
+    },
+    {
+      method: 'POST',
+      path: `/members/${randomUUID()}/restore`,
+      template: '/members/{id}/restore',
+      status: 404,
+    },
+    {
+      method: 'POST',
+      path: '/chat/stream',
+      template: '/chat/stream',
+      json: { message: '' },
+      status: 422,
+    },
+  ] as Array<{ method: string; path: string; template: string; json?: unknown; status: number }>)(
+    '$method $path answers $status, as declared',
+    async ({ method, path, template, json, status }) => {
+      const res = await call(s.api, path, { method, token: u.token, json });
+      expect(res.status).toBe(status);
+      expect(declared(method, template, status)).toBe(true);
+    },
+  );
 });

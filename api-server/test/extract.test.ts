@@ -222,9 +222,8 @@ describe('names and headers printed in two languages', () => {
 
 describe('POST /extract cancellation', () => {
   it('a client that disconnects drops its queued pages and stops its running ones', async () => {
-    // The API server runs in this process, so its pool is the shared one.
-    const { sharedPool } = await import('../src/extraction/pool');
-    const pool = sharedPool(1);
+    // The API server runs in this process, so its pool can be watched.
+    const pool = stack.apiContext.ocr;
     const before = pool.stats().cancelled;
     const ac = new AbortController();
     const photos = Array.from({ length: 9 }, () => ({ bytes: sample('plain-zh-clean.jpg') }));

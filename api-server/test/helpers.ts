@@ -2,7 +2,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startLocalSupabase, TEST_RATE_LIMITS } from 'local-supabase';
-import { startApiServer } from '../src/index';
+import { startApiServer, type AppContext } from '../src/index';
 
 export interface TestUser {
   id: string;
@@ -18,6 +18,8 @@ export interface Stack {
   /** the backend's signing secret, for tokens no sign-in would issue */
   jwtSecret: string;
   api: string;
+  /** The context of the API server at `api` (its OCR pool, say). */
+  apiContext: AppContext;
   signUp(meta?: Record<string, unknown>): Promise<TestUser>;
   /** A second API server on the same backend with other settings (a model endpoint, say). */
   startApi(env: Record<string, string>, backendUrl?: string): Promise<string>;
@@ -31,7 +33,7 @@ let seq = 0;
 
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const sb = await startLocalSupabase({ env: TEST_RATE_LIMITS });
-  const servers: { stop(): Promise<void> }[] = [];
+  const servers: { context: AppContext; stop(): Promise<void> }[] = [];
   const startApi = async (extra: Record<string, string>, backendUrl = sb.url) => {
     const s = await startApiServer({
       supabaseUrl: backendUrl,
@@ -49,6 +51,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     serviceRoleKey: sb.serviceRoleKey,
     jwtSecret: sb.jwtSecret,
     api,
+    apiContext: servers[0].context,
     startApi,
     admin: () => createClient(sb.url, sb.serviceRoleKey, { auth, realtime }),
     async signUp(meta = { full_name: 'Test User', language: 'en' }) {

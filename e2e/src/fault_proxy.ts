@@ -1,5 +1,6 @@
 // A loopback HTTP proxy in front of a real server that a test can make slow, failing or
-// unreachable, and that counts the requests it saw.
+// unreachable, and that counts the requests it saw. The one proxy of every suite: the e2e tests
+// use it directly, the app's browser tests through their Node-side commands.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -10,8 +11,8 @@ export type FaultMode =
   | { kind: 'delay'; ms: number }
   /** accept the connection and never answer */
   | { kind: 'hang' }
-  /** answer with this status and no forwarding */
-  | { kind: 'status'; status: number }
+  /** answer with this status (and `body` as JSON, if given) without forwarding */
+  | { kind: 'status'; status: number; body?: unknown }
   /** drop the connection at once (as a refused or reset connection looks to a browser) */
   | { kind: 'reset' };
 
@@ -102,12 +103,16 @@ export async function startFaultProxy(
       case 'hang':
         break;
       case 'status':
-        // CORS headers so the browser hands the status to the page instead of a network error.
+        req.resume();
+        // CORS headers so the browser hands the status and body to the page instead of a
+        // network error, whether or not it sent credentials.
         res.writeHead(m.status, {
-          'Content-Type': 'text/plain',
+          'Content-Type': m.body === undefined ? 'text/plain' : 'application/json',
           'Access-Control-Allow-Origin': req.headers.origin ?? '*',
+          'Access-Control-Allow-Credentials': 'true',
+          'Access-Control-Expose-Headers': '*',
         });
-        res.end(`fault ${m.status}\n`);
+        res.end(m.body === undefined ? `fault ${m.status}\n` : JSON.stringify(m.body));
         break;
       case 'reset':
         req.socket.destroy();

@@ -4,7 +4,6 @@ import { Hono } from 'hono';
 import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
 import { resolveMember, userLanguage, type ApiEnv, type Language } from '../auth';
 import type { AppContext } from '../server';
-import { textModel } from '../config';
 import { memberIdQuery, readJsonObject } from '../http';
 import { chatBodySchema } from '../schemas/chat';
 import { parseWith } from '../schemas/common';
@@ -12,7 +11,6 @@ import { loadReports, type StoredReport } from '../insights/records';
 import { recordsContext } from '../insights/member_summary';
 import { ModelError, streamCompletion, type ChatTurn } from '../insights/model';
 import { LANGUAGE_NAMES, textsFor } from '../insights/texts';
-import { logLine } from '../log';
 import { detectLanguage } from './language';
 import { reportsNamed, ruleAnswer, toPieces } from './answer';
 
@@ -54,7 +52,7 @@ function prompt(reports: StoredReport[], language: Language, message: string): C
 
 export function chatRoutes(ctx: AppContext): Hono<ApiEnv> {
   const app = new Hono<ApiEnv>();
-  const model = textModel(ctx.config);
+  const model = ctx.textModel;
   const chatSchema = chatBodySchema(ctx.config.limits.maxChatMessageChars);
 
   app.post('/stream', async (c) => {
@@ -97,7 +95,7 @@ export function chatRoutes(ctx: AppContext): Hono<ApiEnv> {
         } catch (e) {
           if (upstream.signal.aborted || stream.aborted) return;
           const why = e instanceof ModelError ? e.reason : 'internal error';
-          logLine(
+          ctx.log.line(
             `[chat] ${c.get('requestId')} model stream failed: ${e instanceof Error ? e.message : String(e)}`,
           );
           // An event named "error" for clients that look; its text is readable as an answer by those that do not.

@@ -1,5 +1,7 @@
+// @ts-check
 // PaddleOCR (PP-OCRv4) text detection, line-direction classification and recognition on ONNX Runtime.
-// Plain JavaScript so worker threads can load it without a TypeScript loader.
+// Plain JavaScript so worker threads can load it without a TypeScript loader (type-checked from its
+// JSDoc).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -14,8 +16,19 @@ const REC_H = 48;
 const MAX_BATCH_COLUMNS = Number(process.env.OCR_BATCH_COLUMNS ?? 2400);
 
 /** @typedef {{ data: Uint8Array, width: number, height: number }} Rgb  packed RGB, 3 bytes a pixel */
+/** @typedef {{ ch: string, x: number, p: number }} Char  a character, its x centre in pixels, its probability */
+/**
+ * One recognised box: the text read, its characters, its box [x0, y0, x1, y1] in page pixels and the
+ * blank column runs inside it (word spaces).
+ * @typedef {{ text: string, conf: number, box: number[], chars: Char[], gaps: number[][] }} Recognised
+ */
 
-/** Rotates a packed RGB image clockwise by 0/90/180/270 degrees. */
+/**
+ * Rotates a packed RGB image clockwise by 0/90/180/270 degrees.
+ * @param {Rgb} img
+ * @param {number} deg
+ * @returns {Rgb}
+ */
 export function rotateRgb(img, deg) {
   const { data, width: w, height: h } = img;
   if (deg === 0) return img;
@@ -45,6 +58,13 @@ export function rotateRgb(img, deg) {
   return { data: out, width: nw, height: nh };
 }
 
+/**
+ * Bilinear sample of channel c at (fx, fy), clamped to the image.
+ * @param {Rgb} img
+ * @param {number} fx
+ * @param {number} fy
+ * @param {number} c
+ */
 function sample(img, fx, fy, c) {
   const { data, width: w, height: h } = img;
   const x0 = Math.max(0, Math.min(w - 1, Math.floor(fx)));
@@ -60,7 +80,12 @@ function sample(img, fx, fy, c) {
   return (a * (1 - ax) + b * ax) * (1 - ay) + (d * (1 - ax) + e * ax) * ay;
 }
 
-/** Area-averaging downscale used before detection (bilinear alone aliases thin strokes). */
+/**
+ * Area-averaging downscale used before detection (bilinear alone aliases thin strokes).
+ * @param {Rgb} img
+ * @param {number} tw
+ * @param {number} th
+ */
 function resizeForDet(img, tw, th) {
   const out = new Float32Array(3 * tw * th);
   const sx = img.width / tw,
@@ -87,9 +112,20 @@ function resizeForDet(img, tw, th) {
   return out;
 }
 
+/**
+ * Detection holds by far the most memory of a page's reading (about half a GB at 1600 px), so a pool
+ * lets only some of its workers detect at once: `acquire` waits for a turn, `release` ends it.
+ * @typedef {{ acquire(): Promise<void>, release(): void }} DetectGate
+ */
+
 export class OcrEngine {
-  /** @param {{ threads?: number }} [opts] */
+  /**
+   * threads: inference threads for recognition; detectThreads: for detection (fewer pages detect at
+   * once, so each may use more cores).
+   * @param {{ threads?: number, detectThreads?: number, gate?: DetectGate }} [opts]
+   */
   static async create(opts = {}) {
+    /** @type {ort.InferenceSession.SessionOptions} */
     const so = {
       intraOpNumThreads: opts.threads ?? 2,
       interOpNumThreads: 1,
@@ -101,6 +137,7 @@ export class OcrEngine {
       // The detector runs once per page on inputs of varying size; an arena would keep the largest.
       ort.InferenceSession.create(path.join(modelDir, 'ch_PP-OCRv4_det_infer.onnx'), {
         ...so,
+        intraOpNumThreads: opts.detectThreads ?? so.intraOpNumThreads,
         enableCpuMemArena: false,
       }),
       ort.InferenceSession.create(path.join(modelDir, 'ch_PP-OCRv4_rec_infer.onnx'), so),
@@ -109,24 +146,42 @@ export class OcrEngine {
     const dict = readFileSync(path.join(modelDir, 'ppocr_keys_v1.txt'), 'utf8').split('\n');
     if (dict[dict.length - 1] === '') dict.pop();
     dict.push(' ');
-    return new OcrEngine(det, rec, cls, dict);
+    return new OcrEngine(det, rec, cls, dict, opts.gate);
   }
 
-  constructor(det, rec, cls, dict) {
+  /**
+   * @param {ort.InferenceSession} det
+   * @param {ort.InferenceSession} rec
+   * @param {ort.InferenceSession} cls
+   * @param {string[]} dict
+   * @param {DetectGate} [gate]
+   */
+  constructor(det, rec, cls, dict, gate) {
     this.det = det;
     this.rec = rec;
     this.cls = cls;
     this.dict = dict;
+    this.gate = gate;
   }
 
-  /** Text boxes [x0, y0, x1, y1, tilt radians] in image pixels; maxSide bounds the detector's input. */
+  /**
+   * Text boxes [x0, y0, x1, y1, tilt radians] in image pixels; maxSide bounds the detector's input.
+   * @param {Rgb} img
+   * @returns {Promise<number[][]>}
+   */
   async detect(img, maxSide = 1600) {
     const scale = Math.min(1, maxSide / Math.max(img.width, img.height));
     const tw = Math.max(32, Math.round((img.width * scale) / 32) * 32);
     const th = Math.max(32, Math.round((img.height * scale) / 32) * 32);
     const input = new ort.Tensor('float32', resizeForDet(img, tw, th), [1, 3, th, tw]);
-    const out = await this.det.run({ [this.det.inputNames[0]]: input });
-    const prob = /** @type {Float32Array} */ (out[this.det.outputNames[0]].data);
+    await this.gate?.acquire();
+    let prob;
+    try {
+      const out = await this.det.run({ [this.det.inputNames[0]]: input });
+      prob = /** @type {Float32Array} */ (out[this.det.outputNames[0]].data);
+    } finally {
+      this.gate?.release();
+    }
     const boxes = componentsToBoxes(prob, tw, th);
     const kx = img.width / tw,
       ky = img.height / th;
@@ -139,7 +194,12 @@ export class OcrEngine {
     ]);
   }
 
-  /** For each box, the probability that its text is upside down. */
+  /**
+   * For each box, the probability that its text is upside down.
+   * @param {Rgb} img
+   * @param {number[][]} boxes
+   * @returns {Promise<number[]>}
+   */
   async upsideDown(img, boxes) {
     if (!boxes.length) return [];
     const W = 192,
@@ -164,11 +224,18 @@ export class OcrEngine {
     return boxes.map((_, i) => d[i * 2 + 1]);
   }
 
-  /** Recognises the text of each box; chars carry their x centre in image pixels for word splitting. */
+  /**
+   * Recognises the text of each box; chars carry their x centre in image pixels for word splitting.
+   * @param {Rgb} img
+   * @param {number[][]} boxes
+   * @returns {Promise<Recognised[]>}
+   */
   async recognize(img, boxes, batch = 24) {
     const order = boxes.map((b, i) => i).sort((a, b) => ratio(boxes[a]) - ratio(boxes[b]));
+    /** @type {Recognised[]} */
     const results = new Array(boxes.length);
-    const widthOf = (i) => Math.max(8, Math.min(2400, Math.ceil(ratio(boxes[i]) * REC_H)));
+    const widthOf = (/** @type {number} */ i) =>
+      Math.max(8, Math.min(2400, Math.ceil(ratio(boxes[i]) * REC_H)));
     for (let s = 0; s < order.length;) {
       // Batches are bounded by total padded width too: activations grow with batch × width, and the
       // runtime keeps its peak allocation, so a batch of wide lines would hold gigabytes.
@@ -237,11 +304,19 @@ export class OcrEngine {
   }
 }
 
+/** @param {number[]} b */
 function ratio(b) {
   return (b[2] - b[0]) / Math.max(1, b[3] - b[1]);
 }
 
-/** Blank column runs of a crop (word spaces), in crop pixels; letters within a word leave narrower gaps. */
+/**
+ * Blank column runs of a crop (word spaces), in crop pixels; letters within a word leave narrower gaps.
+ * @param {Float32Array} buf
+ * @param {number} off
+ * @param {number} W
+ * @param {number} H
+ * @param {number} cw
+ */
 function inkGaps(buf, off, W, H, cw) {
   let lo = Infinity,
     hi = -Infinity;
@@ -270,7 +345,16 @@ function inkGaps(buf, off, W, H, cw) {
 
 const MIN_SPACE = Number(process.env.MIN_SPACE ?? 0.18);
 
-/** Writes the box's crop, resized to height H and width cw (padded to W), as a normalised CHW tensor. */
+/**
+ * Writes the box's crop, resized to height H and width cw (padded to W), as a normalised CHW tensor.
+ * @param {Rgb} img
+ * @param {number[]} b
+ * @param {Float32Array} buf
+ * @param {number} off
+ * @param {number} W
+ * @param {number} H
+ * @param {number} cw
+ */
 function fillCrop(img, b, buf, off, W, H, cw) {
   const plane = H * W;
   const bw = b[2] - b[0],
@@ -285,7 +369,12 @@ function fillCrop(img, b, buf, off, W, H, cw) {
   }
 }
 
-/** DB post-processing: connected regions above the threshold, scored, expanded by the unclip distance. */
+/**
+ * DB post-processing: connected regions above the threshold, scored, expanded by the unclip distance.
+ * @param {Float32Array} prob
+ * @param {number} w
+ * @param {number} h
+ */
 function componentsToBoxes(prob, w, h, thresh = 0.3, boxThresh = 0.5, unclip = 1.6) {
   const seen = new Uint8Array(w * h);
   const boxes = [];

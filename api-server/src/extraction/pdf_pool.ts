@@ -169,11 +169,3 @@ export class PdfPool {
     await Promise.all(all.map((s) => s.worker.terminate()));
   }
 }
-
-let shared: PdfPool | null = null;
-
-/** One pool per process, sized by the first caller's concurrency setting. */
-export function sharedPdfPool(size: number): PdfPool {
-  if (!shared) shared = new PdfPool(size);
-  return shared;
-}

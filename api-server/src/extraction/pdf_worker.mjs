@@ -1,13 +1,20 @@
 // Worker thread that opens uploaded PDF files with pdf.js, one job at a time: a file's page count, or
 // one page's words (or its rendering for OCR). A hostile file can crash or stall only this thread.
-import { parentPort } from 'node:worker_threads';
+// @ts-check
+import { parentPort as port } from 'node:worker_threads';
 import { inspectPdf, PdfRefused, readPdfPage } from './pdf_read.mjs';
 
+if (!port) throw new Error('pdf_worker.mjs runs as a worker thread of the PDF pool');
+const parentPort = port;
+
 class Cancelled extends Error {
+  /** @override */
   name = 'Cancelled';
 }
 
-parentPort.on('message', async ({ id, op, data, index, cancel }) => {
+/** @typedef {{ id: number, op: 'inspect' | 'page', data: SharedArrayBuffer, index: number, cancel: Int32Array }} Job */
+
+parentPort.on('message', async (/** @type {Job} */ { id, op, data, index, cancel }) => {
   const signal = {
     throwIfAborted() {
       if (Atomics.load(cancel, 0) !== 0) throw new Cancelled('cancelled');
@@ -17,8 +24,13 @@ parentPort.on('message', async ({ id, op, data, index, cancel }) => {
     const bytes = new Uint8Array(data);
     const out =
       op === 'inspect' ? await inspectPdf(bytes) : await readPdfPage(bytes, index, signal);
-    parentPort.postMessage({ id, ok: true, out }, out.jpeg ? [out.jpeg.buffer] : []);
-  } catch (err) {
+    const jpeg = 'jpeg' in out ? out.jpeg : undefined;
+    parentPort.postMessage(
+      { id, ok: true, out },
+      jpeg ? [/** @type {ArrayBuffer} */ (jpeg.buffer)] : [],
+    );
+  } catch (e) {
+    const err = /** @type {Error} */ (e);
     const reason =
       err instanceof PdfRefused ? err.reason : err instanceof Cancelled ? 'cancelled' : 'internal';
     parentPort.postMessage({ id, ok: false, reason, message: String(err?.message ?? err) });

@@ -1,10 +1,12 @@
 // Bounded pool of OCR worker threads: models load once per worker, pages queue for a free worker,
-// and a caller's AbortSignal drops its queued pages and stops its running ones between stages.
+// and a caller's AbortSignal drops its queued pages and stops its running ones between stages. The
+// pool also holds what its workers share: the turns to detect (detection's memory is the largest
+// part of a page's reading) and the Tesseract second reader.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Word } from './layout';
 import type { PageTransform } from './geometry';
-import { recognizeCrops } from './second_reader.mjs';
+import { SecondReader } from './second_reader.mjs';
 
 export interface PageRead {
   angle: number;
@@ -35,6 +37,7 @@ interface Job {
 interface Slot {
   worker: Worker;
   job: Job | null;
+  detecting: boolean;
 }
 
 export class OcrPool {
@@ -43,8 +46,15 @@ export class OcrPool {
   private nextId = 1;
   private cancelledCount = 0;
   private readonly threads: number;
+  private readonly detectThreads: number;
+  /** Workers waiting for a turn to detect, in the order they asked. */
+  private readonly detectQueue: { slot: Slot; turn: number }[] = [];
+  private detecting = 0;
 
   readonly size: number;
+  /** How many workers may detect at once. */
+  readonly detectTurns: number;
+  readonly secondReader: SecondReader;
 
   /** maxWorkers caps the pool (memory); each worker gets at least two inference threads when cores allow. */
   constructor(maxWorkers: number) {
@@ -53,13 +63,22 @@ export class OcrPool {
     // One page alone should still finish quickly, so workers × threads ≤ cores with threads ≥ 2.
     this.size = Math.max(1, Math.min(maxWorkers, Math.floor(cores / 2)));
     this.threads = Math.max(1, Math.floor(cores / this.size));
+    // Half the workers detect at once, each on twice the threads: a batch keeps every core busy
+    // (the others recognise meanwhile) while only half the detections' memory is held.
+    this.detectTurns = Math.max(1, Math.ceil(this.size / 2));
+    this.detectThreads = Math.max(this.threads, Math.floor(cores / this.detectTurns));
+    this.secondReader = new SecondReader({ perSet: this.detectTurns });
   }
 
   private spawn(): Slot {
     const worker = new Worker(new URL('./ocr_worker.mjs', import.meta.url), {
-      workerData: { threads: this.threads },
+      workerData: {
+        threads: this.threads,
+        detectThreads: this.detectThreads,
+        gated: this.detectTurns < this.size,
+      },
     });
-    const slot: Slot = { worker, job: null };
+    const slot: Slot = { worker, job: null, detecting: false };
     // Idle workers must not keep a finished process (a test run, a stopped server) alive.
     worker.unref();
     worker.on(
@@ -67,6 +86,7 @@ export class OcrPool {
       (msg: {
         type?: string;
         rid?: number;
+        turn?: number;
         crops?: (Uint8Array | null)[];
         langs?: string[];
         id: number;
@@ -75,8 +95,20 @@ export class OcrPool {
         kind?: PageError['kind'];
         message?: string;
       }) => {
+        if (msg.type === 'detect-wait') {
+          this.detectQueue.push({ slot, turn: msg.turn ?? 0 });
+          this.grantTurns();
+          return;
+        }
+        if (msg.type === 'detect-done') {
+          if (slot.detecting) this.detecting--;
+          slot.detecting = false;
+          this.grantTurns();
+          return;
+        }
         if (msg.type === 'reread') {
-          recognizeCrops(msg.crops ?? [], msg.langs ?? [])
+          this.secondReader
+            .recognize(msg.crops ?? [], msg.langs ?? [])
             .then((results) => worker.postMessage({ type: 'reread-result', rid: msg.rid, results }))
             .catch((err: Error) =>
               worker.postMessage({
@@ -107,11 +139,26 @@ export class OcrPool {
     return slot;
   }
 
+  private grantTurns() {
+    while (this.detecting < this.detectTurns && this.detectQueue.length) {
+      const { slot, turn } = this.detectQueue.shift()!;
+      slot.detecting = true;
+      this.detecting++;
+      slot.worker.postMessage({ type: 'detect-go', turn });
+    }
+  }
+
   /** A crashed worker fails only the page it held; a fresh one takes its place on demand. */
   private lost(slot: Slot, err: Error) {
     const i = this.slots.indexOf(slot);
     if (i < 0) return;
     this.slots.splice(i, 1);
+    // Its turn to detect, held or awaited, goes to the others.
+    if (slot.detecting) this.detecting--;
+    slot.detecting = false;
+    for (let q = this.detectQueue.length - 1; q >= 0; q--)
+      if (this.detectQueue[q].slot === slot) this.detectQueue.splice(q, 1);
+    this.grantTurns();
     const job = slot.job;
     slot.job = null;
     if (job) job.reject(new PageError('internal', err.message));
@@ -173,14 +220,8 @@ export class OcrPool {
 
   async close(): Promise<void> {
     const all = this.slots.splice(0);
-    await Promise.all(all.map((s) => s.worker.terminate()));
+    this.detectQueue.length = 0;
+    this.detecting = 0;
+    await Promise.all([...all.map((s) => s.worker.terminate()), this.secondReader.close()]);
   }
-}
-
-let shared: OcrPool | null = null;
-
-/** One pool per process, sized by the first caller's concurrency setting. */
-export function sharedPool(size: number): OcrPool {
-  if (!shared) shared = new OcrPool(size);
-  return shared;
 }

@@ -1,11 +1,32 @@
+// @ts-check
 // Reads one photographed page: decodes it, finds its quarter-turn and small skew, and returns OCR words
 // with boxes as fractions of the photo as uploaded.
 import sharp from 'sharp';
 import { rotateRgb } from './ocr_engine.mjs';
-import { KANA_HANGUL, readBoxes } from './second_reader.mjs';
+import { readBoxes } from './second_reader.mjs';
 import { NAMES, traditionalScript } from './vocabulary.mjs';
 
-/** Decodes any image sharp understands into packed RGB, applying the photo's own EXIF orientation. */
+/** @typedef {import('./ocr_engine.mjs').Rgb} Rgb */
+/** @typedef {import('./ocr_engine.mjs').OcrEngine} OcrEngine */
+/** @typedef {import('./ocr_engine.mjs').Char} Char */
+/** @typedef {import('./second_reader.mjs').Reading} Reading */
+/**
+ * A recognised box as the rereads leave it: `first` and `firstChars` keep the main recognizer's own
+ * reading where a second reading replaced it, `at` where Tesseract placed the characters it read.
+ * @typedef {import('./ocr_engine.mjs').Recognised
+ *   & { first?: string, firstChars?: Char[], at?: Reading['at'] }} Rec
+ */
+/**
+ * A word, its box in page pixels, and what the recognizer was unsure of in it: characters read with
+ * low confidence, and characters beside a glyph left unread ("^" for one before the first).
+ * @typedef {{ text: string, conf: number, box: number[], unsure?: string, holes?: string }} Word
+ */
+
+/**
+ * Decodes any image sharp understands into packed RGB, applying the photo's own EXIF orientation.
+ * @param {Uint8Array} bytes
+ * @returns {Promise<Rgb>}
+ */
 export async function decodeRgb(bytes) {
   const { data, info } = await sharp(bytes, { failOn: 'error', limitInputPixels: 60_000_000 })
     .rotate()
@@ -21,13 +42,20 @@ export async function decodeRgb(bytes) {
   };
 }
 
+/** @param {number[]} xs */
 function median(xs) {
   if (!xs.length) return 0;
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
 
-/** Box of the image rotated clockwise by deg, from a box of the unrotated image (w × h). */
+/**
+ * Box of the image rotated clockwise by deg, from a box of the unrotated image (w × h).
+ * @param {number[]} box
+ * @param {number} deg
+ * @param {number} w
+ * @param {number} h
+ */
 function rotateBox([x0, y0, x1, y1], deg, w, h) {
   if (deg === 90) return [h - y1, x0, h - y0, x1];
   if (deg === 180) return [w - x1, h - y1, w - x0, h - y0];
@@ -39,6 +67,11 @@ function rotateBox([x0, y0, x1, y1], deg, w, h) {
  * Clockwise turn that makes the page upright, judged from the shapes of the text boxes (lines lie across
  * the page) and the line-direction model (upside-down or not); boxes come back in upright pixels.
  */
+/**
+ * @param {OcrEngine} engine
+ * @param {Rgb} img
+ * @param {number[][]} boxes
+ */
 async function findTurn(engine, img, boxes) {
   let wide = 0,
     tall = 0;
@@ -49,8 +82,12 @@ async function findTurn(engine, img, boxes) {
     else if (h > w * 1.5) tall += w * h;
   }
   const base = tall > wide ? 270 : 0;
-  const turn = (bs, deg, w, h) =>
-    bs.map((b) => [...rotateBox(b, deg, w, h), deg % 180 ? normTilt(b[4] + Math.PI / 2) : b[4]]);
+  const turn = (
+    /** @type {number[][]} */ bs,
+    /** @type {number} */ deg,
+    /** @type {number} */ w,
+    /** @type {number} */ h,
+  ) => bs.map((b) => [...rotateBox(b, deg, w, h), deg % 180 ? normTilt(b[4] + Math.PI / 2) : b[4]]);
   let turned = rotateRgb(img, base);
   let upBoxes = turn(boxes, base, img.width, img.height);
   const cand = upBoxes
@@ -66,6 +103,7 @@ async function findTurn(engine, img, boxes) {
   return { cw: (base + (flipped ? 180 : 0)) % 360, upright: turned, boxes: upBoxes };
 }
 
+/** @param {number} t */
 function normTilt(t) {
   while (t > Math.PI / 2) t -= Math.PI;
   while (t <= -Math.PI / 2) t += Math.PI;
@@ -76,6 +114,11 @@ function normTilt(t) {
  * Lone dashes ("-", a common urine result) are too small for the text detector. Find short, flat, dark
  * strokes that no text box covers and that have the size of a dash at the page's text height.
  */
+/**
+ * @param {Rgb} img
+ * @param {number[][]} boxes
+ * @returns {Word[]}
+ */
 function findDashes(img, boxes) {
   const hs = boxes.map((b) => b[3] - b[1]).filter((h) => h > 8);
   if (!hs.length) return [];
@@ -84,9 +127,15 @@ function findDashes(img, boxes) {
   const dark = new Uint8Array(w * h);
   for (let i = 0, p = 0; i < w * h; i++, p += 3)
     dark[i] = data[p] + data[p + 1] + data[p + 2] < 450 ? 1 : 0;
-  const covered = (x0, y0, x1, y1) =>
-    boxes.some((b) => x1 >= b[0] && x0 <= b[2] && y1 >= b[1] && y0 <= b[3]);
+  const covered = (
+    /** @type {number} */ x0,
+    /** @type {number} */ y0,
+    /** @type {number} */ x1,
+    /** @type {number} */ y1,
+  ) => boxes.some((b) => x1 >= b[0] && x0 <= b[2] && y1 >= b[1] && y0 <= b[3]);
+  /** @type {Word[]} */
   const out = [];
+  /** @type {number[]} */
   const stack = [];
   for (let i = 0; i < w * h; i++) {
     if (dark[i] !== 1) continue;
@@ -98,7 +147,7 @@ function findDashes(img, boxes) {
     stack.push(i);
     dark[i] = 2;
     while (stack.length) {
-      const j = stack.pop();
+      const j = /** @type {number} */ (stack.pop());
       const x = j % w,
         y = (j - x) / w;
       n++;
@@ -120,7 +169,7 @@ function findDashes(img, boxes) {
     const cy = (y0 + y1) / 2;
     const box = [x0 - textH * 0.3, cy - textH * 0.8, x1 + 1 + textH * 0.3, cy + textH * 0.8];
     // Printed ink, not a shadow edge: clearly darker than the paper just above and below it.
-    const lum = (x, y) => {
+    const lum = (/** @type {number} */ x, /** @type {number} */ y) => {
       const q = (Math.max(0, Math.min(h - 1, y)) * w + Math.max(0, Math.min(w - 1, x))) * 3;
       return data[q] + data[q + 1] + data[q + 2];
     };
@@ -143,7 +192,11 @@ function findDashes(img, boxes) {
   return out;
 }
 
-/** Expected printed width of a text at glyph height h: CJK glyphs are square, Latin ones about half. */
+/**
+ * Expected printed width of a text at glyph height h: CJK glyphs are square, Latin ones about half.
+ * @param {string} text
+ * @param {number} h
+ */
 function expectedWidth(text, h) {
   let w = 0;
   for (const ch of text) w += /[\u2e80-\uffff]/.test(ch) ? h : h * 0.55;
@@ -151,30 +204,16 @@ function expectedWidth(text, h) {
 }
 
 /**
- * Boxes the Chinese model left unread or read only in part (kana and hangul are not in its alphabet)
- * are read again by Tesseract, but only on pages with several of them, so Chinese pages pay nothing.
+ * A box the Chinese model left unread or read only in part (kana and hangul are not in its alphabet).
+ * @param {Rec} r
  */
-async function rereadKanaHangul(img, recs) {
-  const suspects = recs.filter((r) => {
-    const bh = r.box[3] - r.box[1],
-      bw = r.box[2] - r.box[0];
-    const glyph = bh / 1.9;
-    if (bw < glyph * 1.5) return false;
-    if (r.conf < 0.5 || !r.text.trim()) return bw > glyph * 2;
-    return bw > expectedWidth(r.text, glyph) * 1.7 + glyph * 2;
-  });
-  if (suspects.length < 4) return;
-  const read = await readBoxes(
-    img,
-    suspects.map((r) => r.box),
-  );
-  suspects.forEach((r, i) => {
-    const t = read[i];
-    if (!t || t.conf < 0.6 || !KANA_HANGUL.test(t.text)) return;
-    r.first = r.text;
-    r.firstChars = r.chars;
-    setText(r, t.text, t.conf, t.unsure, t.at);
-  });
+function suspect(r) {
+  const bh = r.box[3] - r.box[1],
+    bw = r.box[2] - r.box[0];
+  const glyph = bh / 1.9;
+  if (bw < glyph * 1.5) return false;
+  if (r.conf < 0.5 || !r.text.trim()) return bw > glyph * 2;
+  return bw > expectedWidth(r.text, glyph) * 1.7 + glyph * 2;
 }
 
 const HANGUL = /[\uac00-\ud7af]/;
@@ -186,6 +225,11 @@ const IDEOGRAPH = /[\u4e00-\u9fff]/;
  * Korean model reads "WBC" as "\)80", the Chinese one reads Hangul as ideographs, stray letters or
  * nothing). Hangul glyphs are square, so the Hangul takes that many glyph widths at its end of the
  * box; letters we read inside that stretch were Hangul misread.
+ */
+/**
+ * @param {Pick<Rec, 'text' | 'box' | 'chars' | 'first' | 'firstChars'>} r
+ * @param {string} korean
+ * @returns {string | null}
  */
 export function hangulWithLatin(r, korean) {
   // A token mostly of digits and signs ("1쳐매19" for "LYMPH%") is the Latin part garbled, unless it
@@ -211,7 +255,7 @@ export function hangulWithLatin(r, korean) {
   // A Hangul glyph is about two thirds of the detector's (padded) box height wide.
   const glyph = (r.box[3] - r.box[1]) / 1.5;
   const span = glyph * hangul.join('').length;
-  const keep = (c) =>
+  const keep = (/** @type {Char} */ c) =>
     /[\x20-\x7e]/.test(c.ch) && (latinFirst ? c.x < r.box[2] - span : c.x > r.box[0] + span);
   // No room left beside the Hangul: the letters we read were the Hangul itself.
   if (r.box[2] - r.box[0] - span < glyph * 1.2) return hangul.join(' ');
@@ -227,6 +271,12 @@ export function hangulWithLatin(r, korean) {
   return latinFirst ? `${latin}${gap}${hangul.join(' ')}` : `${hangul.join(' ')}${gap}${latin}`;
 }
 
+/**
+ * @param {Rec} r
+ * @param {string} text
+ * @param {number} conf
+ * @param {Reading['at']} [at]
+ */
 function setText(r, text, conf, unsure = '', at = undefined) {
   r.at = at;
   // Tesseract gives no character positions; spread them evenly over the box for word splitting.
@@ -249,7 +299,13 @@ function setText(r, text, conf, unsure = '', at = undefined) {
  * character positions end it) is read again by the main recognizer, which reads Latin well; the
  * brackets stay as it reads them.
  */
+/**
+ * @param {OcrEngine} engine
+ * @param {Rgb} img
+ * @param {Rec[]} recs
+ */
 async function rereadLatinTails(engine, img, recs) {
+  /** @type {{ r: Rec, head: string, x: number }[]} */
   const targets = [];
   for (const r of recs) {
     const m = /^([\uac00-\ud7af][\uac00-\ud7af ]*?)\s*([^\uac00-\ud7af\s][^\uac00-\ud7af]*)$/.exec(
@@ -281,7 +337,8 @@ async function rereadLatinTails(engine, img, recs) {
         : '';
     if (!latin || t.conf < 0.6 || !/[A-Za-z]/.test(latin) || /[^\x20-\x7e]/.test(latin)) return;
     const step = (x - r.box[0]) / Math.max(1, head.length);
-    const sure = (ch) => (r.chars.some((c) => c.ch === ch && c.p < UNSURE) ? 0.5 : 1);
+    const sure = (/** @type {string} */ ch) =>
+      r.chars.some((c) => c.ch === ch && c.p < UNSURE) ? 0.5 : 1;
     r.text = `${head} ${latin}`;
     r.chars = [
       ...[...head].map((ch, k) => ({ ch, x: r.box[0] + (k + 0.5) * step, p: sure(ch) })),
@@ -292,7 +349,10 @@ async function rereadLatinTails(engine, img, recs) {
   });
 }
 
-/** Whether the recognizer left a glyph unread in a box: a wide space before, between or after what it read. */
+/**
+ * Whether the recognizer left a glyph unread in a box: a wide space before, between or after what it read.
+ * @param {Rec} r
+ */
 function leftHole(r) {
   const xs = r.chars.filter((c) => c.ch.trim()).map((c) => c.x);
   if (!xs.length) return false;
@@ -306,68 +366,143 @@ function leftHole(r) {
   );
 }
 
+/** Boxes read to find a page's script: enough to tell, few enough to cost little. */
+const SAMPLE = 8;
 /**
- * Korean and Japanese pages: once the page's script is known, boxes the Chinese model still read as
- * ideographs or too short for their width are read again by that script's own model. On a Korean page
- * the Hangul read there joins the Latin part we read; on a Japanese page Tesseract's reading wins only
- * when it keeps ours nearly whole.
+ * Crop scale for Tesseract: it reads dense kanji better at about twice our size, kana and hangul at
+ * ours.
+ * @param {'kor' | 'jpn'} lang
+ * @param {boolean} kanji
  */
-async function rereadByScript(img, recs) {
-  const hangul = recs.filter((r) => HANGUL.test(r.text)).length;
-  const kana = recs.filter((r) => KANA.test(r.text)).length;
-  const lang = hangul >= 5 && hangul > kana ? 'kor' : kana >= 5 ? 'jpn' : null;
+const scaleFor = (lang, kanji) => (lang === 'jpn' && kanji ? 2 : 1);
+
+/**
+ * Korean and Japanese pages, read once by their own script's model. The script is found from a
+ * sample of the boxes the Chinese model could not read, read first in the script the rest of the page
+ * suggests (Japanese pages print kanji it reads surely, Korean ones almost none); then the page's
+ * boxes concerned are read by that model, the sample's readings kept. A box the Chinese model could
+ * not read takes the reading when it is sure and in the script; one it read as ideographs or too
+ * short for its width takes it by the script's rule: on a Korean page the Hangul read there joins the
+ * Latin part we read, on a Japanese page the reading wins only when it keeps ours nearly whole.
+ * Pages with few unread boxes (Chinese and English ones) pay nothing.
+ * @param {Rgb} img
+ * @param {Rec[]} recs
+ */
+async function rereadOwnScript(img, recs) {
+  const suspects = recs.filter(suspect);
+  if (suspects.length < 4) return;
+  const n = Math.min(SAMPLE, suspects.length);
+  const sample = Array.from(
+    { length: n },
+    (_, k) => suspects[Math.floor((k * suspects.length) / n)],
+  );
+  const sure = recs.filter(
+    (r) => r.conf >= 0.9 && (r.text.match(/[\u4e00-\u9fff]/g) ?? []).length >= 2,
+  ).length;
+  /** @type {('kor' | 'jpn')[]} */
+  const order = sure >= 5 ? ['jpn'] : sure >= 1 ? ['kor', 'jpn'] : ['kor'];
+  /** @type {'kor' | 'jpn' | null} */
+  let lang = null;
+  /** @type {Map<Rec, Reading>} */
+  const read = new Map();
+  for (const l of order) {
+    const got = await readBoxes(
+      img,
+      sample.map((r) => r.box),
+      [l],
+      scaleFor(l, false),
+    );
+    const own = l === 'kor' ? HANGUL : KANA;
+    const hits = got.filter((t) => t.conf >= 0.6 && own.test(t.text)).length;
+    if (hits >= Math.max(2, Math.ceil(n / 2))) {
+      lang = l;
+      sample.forEach((r, i) => read.set(r, got[i]));
+      break;
+    }
+  }
   if (!lang) return;
   const own = lang === 'kor' ? HANGUL : KANA;
-  const targets = recs.filter((r) => {
+  /** @param {Rec} r */
+  const byRule = (r) => {
     if (r.conf < 0.5 || !r.text.trim() || /[:：]/.test(r.text)) return false;
     const glyph = (r.box[3] - r.box[1]) / 1.9;
     const short = r.box[2] - r.box[0] > expectedWidth(r.text, glyph) * 1.3 + glyph;
     if (lang === 'jpn')
       return !own.test(r.text) && IDEOGRAPH.test(r.text) && (short || leftHole(r));
-    // A first reread of both scripts may have left ideographs or kana beside its Hangul.
-    if (own.test(r.text))
-      return r.first !== undefined && /[\u3040-\u30ff\u4e00-\u9fff]/.test(r.text);
     return IDEOGRAPH.test(r.text) || KANA.test(r.text) || (short && /[A-Za-z]/.test(r.text));
-  });
-  if (!targets.length) return;
-  const read = await readBoxes(
-    img,
-    targets.map((r) => r.box),
-    [lang],
-    lang === 'jpn' ? 2 : 1,
-  );
-  targets.forEach((r, i) => {
-    const t = read[i];
-    if (!t) return;
-    const ours = (r.first ?? r.text).replace(/\s+/g, ' ').trim();
-    if (lang === 'kor') {
-      // Ideographs on a Korean page are misread Hangul, so almost any Hangul reading beats them; a
-      // Latin reading only gains Hangul the model is sure of, two syllables or more.
-      const garbled = /[\u3040-\u30ff\u4e00-\u9fff]/.test(ours);
-      const text = hangulWithLatin(r, t.text);
-      if (!text) return;
-      // Tesseract's confidence says little on these crops (a sure "백혈구" beside a garbled "WBC" scores
-      // 0.2), so a reading that names a known metric, whole or in its Hangul part, is taken as well.
-      const known = [text, ...text.split(' ')].some((w) =>
-        NAMES.has(w.replace(/\s+/g, '').toLowerCase()),
-      );
-      if (!known && t.conf < (garbled ? 0.3 : 0.6)) return;
-      if (!known && !garbled && (text.match(/[\uac00-\ud7af]/g) ?? []).length < 2) return;
-      setText(r, text, Math.max(t.conf, 0.5), t.unsure, t.at);
-      return;
+  };
+  // The boxes we could not read at the script's own size, those we read as kanji at twice it.
+  const script = lang;
+  for (const unread of [true, false]) {
+    const targets = recs.filter((r) => !read.has(r) && (unread ? suspects.includes(r) : byRule(r)));
+    const got = await readBoxes(
+      img,
+      targets.map((r) => r.box),
+      [script],
+      scaleFor(script, !unread),
+    );
+    targets.forEach((r, i) => read.set(r, got[i]));
+  }
+  for (const [r, t] of read) {
+    if (!t) continue;
+    const ruled = byRule(r);
+    if (suspects.includes(r) && t.conf >= 0.6 && own.test(t.text)) {
+      r.first = r.text;
+      r.firstChars = r.chars;
+      // A Korean reading of a box we read in part keeps the Latin part we read, when the rule takes it.
+      if (!(ruled && lang === 'kor' && korean(r, t))) setText(r, t.text, t.conf, t.unsure, t.at);
+      continue;
     }
-    const theirs = t.text.replace(/\s+/g, '');
-    const squashed = ours.replace(/\s+/g, '');
-    if (
-      t.conf < 0.7 ||
-      theirs.length < squashed.length ||
-      levenshtein(squashed, theirs) > Math.max(1, Math.floor(squashed.length / 3))
-    )
-      return;
-    setText(r, theirs, t.conf, t.unsure);
-  });
+    if (!ruled) continue;
+    if (lang === 'kor') korean(r, t);
+    else japanese(r, t);
+  }
 }
 
+/**
+ * A Korean reading taken by the rule for boxes the Chinese model read: whether it was.
+ * @param {Rec} r
+ * @param {Reading} t
+ */
+function korean(r, t) {
+  const ours = (r.first ?? r.text).replace(/\s+/g, ' ').trim();
+  // Ideographs on a Korean page are misread Hangul, so almost any Hangul reading beats them; a
+  // Latin reading only gains Hangul the model is sure of, two syllables or more.
+  const garbled = /[\u3040-\u30ff\u4e00-\u9fff]/.test(ours);
+  const text = hangulWithLatin(r, t.text);
+  if (!text) return false;
+  // Tesseract's confidence says little on these crops (a sure "백혈구" beside a garbled "WBC" scores
+  // 0.2), so a reading that names a known metric, whole or in its Hangul part, is taken as well.
+  const known = [text, ...text.split(' ')].some((w) =>
+    NAMES.has(w.replace(/\s+/g, '').toLowerCase()),
+  );
+  if (!known && t.conf < (garbled ? 0.3 : 0.6)) return false;
+  if (!known && !garbled && (text.match(/[\uac00-\ud7af]/g) ?? []).length < 2) return false;
+  setText(r, text, Math.max(t.conf, 0.5), t.unsure, t.at);
+  return true;
+}
+
+/**
+ * A Japanese reading, taken only when it keeps ours nearly whole.
+ * @param {Rec} r
+ * @param {Reading} t
+ */
+function japanese(r, t) {
+  const squashed = r.text.replace(/\s+/g, '');
+  const theirs = t.text.replace(/\s+/g, '');
+  if (
+    t.conf < 0.7 ||
+    theirs.length < squashed.length ||
+    levenshtein(squashed, theirs) > Math.max(1, Math.floor(squashed.length / 3))
+  )
+    return;
+  setText(r, theirs, t.conf, t.unsure);
+}
+
+/**
+ * @param {string} a
+ * @param {string} b
+ */
 function levenshtein(a, b) {
   let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
   for (let i = 1; i <= a.length; i++) {
@@ -384,17 +519,42 @@ function levenshtein(a, b) {
  * boxes with Chinese text are read again with Tesseract's traditional model, and its reading replaces
  * ours only where it adds the characters we dropped.
  */
+/**
+ * Whether a box has room for an ideograph we did not read: a step between two of our characters, or
+ * a stretch at either end, wider than a glyph and its spacing. Measured by the box height, not by
+ * our own steps: in a three-glyph name with one dropped, half the steps are the wide one.
+ * @param {Rec} r
+ */
+function roomForGlyph(r) {
+  const cs = r.chars.filter((c) => c.ch.trim());
+  if (!cs.length) return false;
+  const h = r.box[3] - r.box[1];
+  if (cs[0].x - r.box[0] > h * 0.85 || r.box[2] - cs[cs.length - 1].x > h * 0.85) return true;
+  return cs.slice(1).some((c, k) => c.x - cs[k].x > h * 1.15 && IDEOGRAPH.test(c.ch + cs[k].ch));
+}
+
+/**
+ * @param {Rgb} img
+ * @param {Rec[]} recs
+ */
 async function rereadTraditional(img, recs) {
   const text = recs.map((r) => r.text).join('');
   if (!traditionalScript(text)) return;
   // Boxes read as nothing are often a name made only of such characters (鈉, 鉀).
-  const unread = (r) => {
+  const unread = (/** @type {Rec} */ r) => {
     const glyph = (r.box[3] - r.box[1]) / 1.5;
     const w = r.box[2] - r.box[0];
     return (r.conf < 0.5 || !r.text.trim()) && w > glyph * 0.6 && w < glyph * 5;
   };
+  // Only a box with room for a glyph we did not read can gain one (Tesseract only fills what we
+  // dropped), so the others are not read again.
   const targets = recs.filter(
-    (r) => (r.conf >= 0.5 && /[\u4e00-\u9fff]/.test(r.text) && !/[:：]/.test(r.text)) || unread(r),
+    (r) =>
+      (r.conf >= 0.5 &&
+        /[\u4e00-\u9fff]/.test(r.text) &&
+        !/[:：]/.test(r.text) &&
+        roomForGlyph(r)) ||
+      unread(r),
   );
   const read = await readBoxes(
     img,
@@ -425,12 +585,17 @@ async function rereadTraditional(img, recs) {
  * ours stays (our recognizer reads the characters of its alphabet better), so Tesseract only fills
  * what we dropped. Null when it fills nothing or the two are too far apart to be one reading.
  */
+/**
+ * @param {Rec} r
+ * @param {Reading} t
+ * @returns {{ text: string, chars: Char[] } | null}
+ */
 function fillDropped(r, t) {
   const a = r.chars.filter((c) => c.ch.trim());
   const b = (t.at ?? []).filter(([ch]) => ch.trim());
   if (!a.length || !b.length) return null;
   const pitch = (r.box[2] - r.box[0]) / Math.max(a.length, b.length);
-  const sub = (i, j) =>
+  const sub = (/** @type {number} */ i, /** @type {number} */ j) =>
     (a[i].ch === b[j][0] ? 0 : 1) + (Math.abs(a[i].x - (b[j][1] + b[j][2]) / 2) / pitch) * 0.01;
   const d = Array.from({ length: a.length + 1 }, (_, i) =>
     Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
@@ -438,6 +603,7 @@ function fillDropped(r, t) {
   for (let i = 1; i <= a.length; i++)
     for (let j = 1; j <= b.length; j++)
       d[i][j] = Math.min(d[i - 1][j] + 1, d[i][j - 1] + 1, d[i - 1][j - 1] + sub(i - 1, j - 1));
+  /** @type {Char[]} */
   const out = [];
   let subs = 0;
   let filled = 0;
@@ -463,11 +629,17 @@ function fillDropped(r, t) {
 /** Below this a character's reading is a guess the vocabulary may overrule. */
 const UNSURE = 0.8;
 
-/** Splits one recognised box into words at spaces and at wide gaps between characters. */
+/**
+ * Splits one recognised box into words at spaces and at wide gaps between characters.
+ * @param {Rec} r
+ * @returns {Word[]}
+ */
 function toWords(r) {
   const [x0, y0, x1, y1] = r.box;
   const h = y1 - y0;
+  /** @type {Word[]} */
   const words = [];
+  /** @type {Char[]} */
   let cur = [];
   const flush = (atEnd = false) => {
     while (cur.length && cur[cur.length - 1].ch === ' ') cur.pop();
@@ -476,6 +648,7 @@ function toWords(r) {
       const half = Math.min(h * 0.45, (x1 - x0) / 2);
       const wx0 = cs.length === 1 && words.length === 0 ? x0 : Math.max(x0, cs[0].x - half);
       const wx1 = Math.min(x1, cs[cs.length - 1].x + half);
+      /** @type {Word} */
       const word = {
         text: cs.map((c) => c.ch).join(''),
         conf: cs.reduce((a, c) => a + c.p, 0) / cs.length,
@@ -486,8 +659,9 @@ function toWords(r) {
       const unsure = cs.filter((c) => c.p < UNSURE).map((c) => c.ch);
       const steps = cs.slice(1).map((c, k) => c.x - cs[k].x);
       const usual = median(steps.filter((d) => d > 0));
+      /** @type {string[]} */
       const holes = [];
-      const wide = (ch) => /[\u2e80-\uffff]/.test(ch);
+      const wide = (/** @type {string} */ ch) => /[\u2e80-\uffff]/.test(ch);
       // A glyph left unread at either end of the box leaves its first or last character far from the edge.
       if (!words.length && wide(cs[0].ch) && cs[0].x - x0 > h * 0.85) holes.push('^');
       if (atEnd && wide(cs[cs.length - 1].ch) && x1 - cs[cs.length - 1].x > h * 0.85)
@@ -504,6 +678,7 @@ function toWords(r) {
   };
   for (let i = 0; i < r.chars.length; i++) {
     const c = r.chars[i];
+    /** @type {Char | undefined} */
     const prev = cur[cur.length - 1];
     if (c.ch === ' ' || (prev && c.x - prev.x > h * 1.6)) {
       flush();
@@ -528,6 +703,13 @@ function toWords(r) {
  * Word boxes are [x0, y0, x1, y1] pixels of the upright, deskewed page; `transform` lets
  * pageBoxToPhoto map them back onto the photo as uploaded.
  */
+/**
+ * @param {OcrEngine} engine
+ * @param {Uint8Array} bytes
+ * @param {{ throwIfAborted(): void }} [signal]
+ * @returns {Promise<{ angle: number, width: number, height: number,
+ *   transform: import('./geometry').PageTransform, words: Word[] }>}
+ */
 export async function readPage(engine, bytes, signal) {
   const photo = await decodeRgb(bytes);
   signal?.throwIfAborted();
@@ -542,8 +724,7 @@ export async function readPage(engine, bytes, signal) {
   const skew = tilts.length >= 5 && Math.abs(tiltDeg) > 0.3 && Math.abs(tiltDeg) < 8 ? -tiltDeg : 0;
   const recs = await engine.recognize(upright, boxes);
   signal?.throwIfAborted();
-  await rereadKanaHangul(upright, recs);
-  await rereadByScript(upright, recs);
+  await rereadOwnScript(upright, recs);
   await rereadLatinTails(engine, upright, recs);
   await rereadTraditional(upright, recs);
   const words = [];

@@ -8,11 +8,10 @@ import { resolveMember, userLanguage, type ApiEnv, type Language } from '../auth
 import { Errors } from '../errors';
 import { memberIdQuery } from '../http';
 import { summarizePage } from '../insights/page_summary';
-import { logLine } from '../log';
 import { buildResult, type ExtractionResultJson } from './page';
-import { PageError, sharedPool } from './pool';
+import { PageError } from './pool';
 import { pageBoxToPhoto, type PageTransform } from './geometry';
-import { PdfJobError, sharePdf, sharedPdfPool, type PdfFailure, type PdfFile } from './pdf_pool';
+import { PdfJobError, sharePdf, type PdfFailure, type PdfFile } from './pdf_pool';
 import { extractWithVisionModel } from './vision';
 
 export type PhotoOutcome =
@@ -96,8 +95,8 @@ function failureText(err: unknown, kind: string | null): string {
 export function extractRoutes(ctx: AppContext): Hono<ApiEnv> {
   const { limits } = ctx.config;
   const app = new Hono<ApiEnv>();
-  const pool = sharedPool(limits.extractConcurrency);
-  const pdfs = sharedPdfPool(limits.extractConcurrency);
+  const pool = ctx.ocr;
+  const pdfs = ctx.pdf;
   app.post(
     '/',
     bodyLimit({
@@ -155,13 +154,17 @@ export function extractRoutes(ctx: AppContext): Hono<ApiEnv> {
       ): Promise<ExtractionResultJson> => {
         // The summary is read in the app, so it is written in the app's language, not the page's.
         const lang = await appLanguage();
-        result.ai_summary = await summarizePage({
-          items: result.items,
-          title: result.title,
-          reportType: result.report_type,
-          metadata: result.metadata,
-          language: lang,
-        });
+        result.ai_summary = await summarizePage(
+          {
+            items: result.items,
+            title: result.title,
+            reportType: result.report_type,
+            metadata: result.metadata,
+            language: lang,
+          },
+          ctx.textModel,
+          ctx.log,
+        );
         result.metadata.total_time_s = Math.round((performance.now() - started) / 10) / 100;
         return result;
       };
@@ -175,7 +178,7 @@ export function extractRoutes(ctx: AppContext): Hono<ApiEnv> {
         if (ctx.config.aiVisionModel && ctx.config.aiBaseUrl) {
           result = await extractWithVisionModel(ctx.config, bytes, kind ?? 'jpeg', signal).catch(
             (err) => {
-              logLine(
+              ctx.log.line(
                 `[extract] vision model failed, reading locally: ${String(err?.message ?? err)}`,
               );
               return null;
@@ -197,7 +200,7 @@ export function extractRoutes(ctx: AppContext): Hono<ApiEnv> {
           return { status: 'success', result: await readPhoto(photo.bytes, photo.kind, started) };
         } catch (err) {
           if (!(err instanceof PageError && err.kind !== 'internal'))
-            logLine(`[extract] page failed: ${String((err as Error)?.stack ?? err)}`);
+            ctx.log.line(`[extract] page failed: ${String((err as Error)?.stack ?? err)}`);
           return { status: 'failed', error: failureText(err, photo.kind) };
         }
       };
@@ -219,11 +222,12 @@ export function extractRoutes(ctx: AppContext): Hono<ApiEnv> {
           };
         } catch (err) {
           if (err instanceof PdfJobError) {
-            if (err.reason === 'internal') logLine(`[extract] PDF page failed: ${err.message}`);
+            if (err.reason === 'internal')
+              ctx.log.line(`[extract] PDF page failed: ${err.message}`);
             return { status: 'failed', error: pdfFailureText(err.reason) };
           }
           if (!(err instanceof PageError && err.kind !== 'internal'))
-            logLine(`[extract] PDF page failed: ${String((err as Error)?.stack ?? err)}`);
+            ctx.log.line(`[extract] PDF page failed: ${String((err as Error)?.stack ?? err)}`);
           return { status: 'failed', error: failureText(err, 'jpeg') };
         }
       };
@@ -261,7 +265,7 @@ export function extractRoutes(ctx: AppContext): Hono<ApiEnv> {
                 ? 'The PDF has no pages'
                 : `The PDF has ${count} pages; at most ${limits.maxPhotos} are read per upload`;
           if (count instanceof PdfJobError && count.reason === 'internal')
-            logLine(`[extract] PDF could not be opened: ${count.message}`);
+            ctx.log.line(`[extract] PDF could not be opened: ${count.message}`);
           jobs.push(Promise.resolve({ status: 'failed', error, file }));
           continue;
         }

@@ -1,3 +1,4 @@
+// @ts-check
 // Second reader for what the Chinese recognition model cannot read (kana, hangul, and traditional
 // characters missing from its alphabet such as 檢 規 膽): Tesseract, from the installed data packages
 // (nothing is downloaded), on the few text boxes concerned.
@@ -24,69 +25,176 @@ function langDir() {
           target,
         );
       } catch (err) {
-        if (err?.code !== 'EEXIST') throw err;
+        if (/** @type {NodeJS.ErrnoException} */ (err)?.code !== 'EEXIST') throw err;
       }
     }
   }
   return dir;
 }
 
-const workers = new Map();
-const idleTimers = new Map();
-const busy = new Map();
-// Tesseract's models take a few hundred MB per language set; a set unused for a while is let go.
-const IDLE_MS = 30_000;
+/** Resident memory of one Tesseract per language set, roughly (MB); others count as the largest. */
+const SET_MB = { kor: 140, jpn: 240, chi_tra: 330 };
+const setMb = (/** @type {string} */ key) =>
+  SET_MB[/** @type {keyof typeof SET_MB} */ (key)] ?? 330;
 
-function releaseLater(key) {
-  clearTimeout(idleTimers.get(key));
-  const t = setTimeout(() => {
-    const w = workers.get(key);
-    workers.delete(key);
-    idleTimers.delete(key);
-    w?.then((x) => x.terminate()).catch(() => {});
-  }, IDLE_MS);
-  t.unref?.();
-  idleTimers.set(key, t);
+/**
+ * A box's reading: its text, its confidence (0–1), the characters Tesseract was unsure of, and where
+ * each character stands ([character, x0, x1], crop pixels from the recognizer, page pixels from
+ * readBoxes).
+ * @typedef {{ text: string, conf: number, unsure: string, at: [string, number, number][] }} Reading
+ * @typedef {{ key: string, worker: Promise<import('tesseract.js').Worker>, jobs: number,
+ *   timer?: ReturnType<typeof setTimeout> }} Instance
+ */
+
+/**
+ * Tesseract for the pool's second readings, kept in the main thread for all OCR workers: its models
+ * take a few hundred MB per language set, and a copy in every worker multiplied that. A set gets a
+ * second instance while the first is busy (a batch of Korean pages would queue on one), as long as
+ * the sets held stay within a memory budget; a set unused for a while is let go.
+ */
+export class SecondReader {
+  /** @type {Instance[]} */
+  #instances = [];
+  #perSet;
+  #budgetMb;
+  #idleMs;
+
+  /** @param {{ perSet?: number, budgetMb?: number, idleMs?: number }} [opts] */
+  constructor({ perSet = 1, budgetMb = 800, idleMs = 30_000 } = {}) {
+    this.#perSet = perSet;
+    this.#budgetMb = budgetMb;
+    this.#idleMs = idleMs;
+  }
+
+  /**
+   * Reads PNG crops (null for a box too small to read) with the given language set.
+   * @param {(Uint8Array | null)[]} crops
+   * @param {string[]} langs
+   * @returns {Promise<Reading[]>}
+   */
+  async recognize(crops, langs) {
+    const inst = this.#pick(langs);
+    clearTimeout(inst.timer);
+    // Counted so an instance is let go only when no page is still reading with it: a worker ended
+    // under a running job never answers, and its page would wait forever.
+    inst.jobs++;
+    try {
+      const w = await inst.worker;
+      const out = [];
+      for (const png of crops) {
+        if (!png) {
+          out.push({ text: '', conf: 0, unsure: '', at: [] });
+          continue;
+        }
+        const { data } = await w.recognize(Buffer.from(png), {}, { text: true, blocks: true });
+        const symbols = (data.blocks ?? [])
+          .flatMap((b) => b.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words)))
+          .flatMap((wd) => wd.symbols);
+        out.push({
+          text: data.text.replace(/\s+/g, ' ').trim(),
+          conf: (data.confidence ?? 0) / 100,
+          // The characters it was unsure of, so the vocabulary may correct those and nothing else.
+          // Its confidences crowd near 100: a misread glyph scores a few points under its neighbours.
+          unsure: symbols
+            .filter((sym) => sym.confidence < 98)
+            .map((sym) => sym.text)
+            .join(''),
+          // Where each character stands (crop pixels), so a part of the box can be read again.
+          at: symbols.map(
+            (sym) => /** @type {[string, number, number]} */ ([sym.text, sym.bbox.x0, sym.bbox.x1]),
+          ),
+        });
+      }
+      return out;
+    } finally {
+      inst.jobs--;
+      if (!inst.jobs) this.#releaseLater(inst);
+    }
+  }
+
+  /** The language sets held now, one entry per instance (for the benchmark and tests). */
+  held() {
+    return this.#instances.map((i) => i.key);
+  }
+
+  async close() {
+    const all = this.#instances.splice(0);
+    await Promise.all(all.map((i) => (clearTimeout(i.timer), i.worker.then((w) => w.terminate()))));
+  }
+
+  /** @param {string[]} langs */
+  #pick(langs) {
+    const key = langs.join('+');
+    const mine = this.#instances.filter((i) => i.key === key);
+    const idle = mine.find((i) => !i.jobs);
+    if (idle) return idle;
+    const heldMb = this.#instances.reduce((a, i) => a + setMb(i.key), 0);
+    const room = heldMb + setMb(key) <= this.#budgetMb;
+    if (mine.length && (mine.length >= this.#perSet || !room))
+      return mine.reduce((a, b) => (b.jobs < a.jobs ? b : a));
+    // A set not held at all is loaded whatever the budget; idle instances of other sets make room.
+    if (!room)
+      for (const other of this.#instances.filter((i) => !i.jobs && i.key !== key))
+        if (this.#instances.reduce((a, i) => a + setMb(i.key), 0) + setMb(key) > this.#budgetMb)
+          this.#drop(other);
+    /** @type {Instance} */
+    const inst = { key, worker: startTesseract(langs), jobs: 0 };
+    this.#instances.push(inst);
+    return inst;
+  }
+
+  /** @param {Instance} inst */
+  #releaseLater(inst) {
+    clearTimeout(inst.timer);
+    inst.timer = setTimeout(() => this.#drop(inst), this.#idleMs);
+    inst.timer.unref?.();
+  }
+
+  /** @param {Instance} inst */
+  #drop(inst) {
+    const at = this.#instances.indexOf(inst);
+    if (at < 0 || inst.jobs) return;
+    this.#instances.splice(at, 1);
+    clearTimeout(inst.timer);
+    inst.worker.then((w) => w.terminate()).catch(() => {});
+  }
 }
 
-function tesseract(langs) {
-  const key = langs.join('+');
-  if (!workers.has(key)) {
-    workers.set(
-      key,
-      (async () => {
-        const w = await createWorker(langs, 1, {
-          langPath: langDir(),
-          gzip: true,
-          cacheMethod: 'none',
-          logger: () => {},
-          errorHandler: () => {},
-        });
-        await w.setParameters({
-          tessedit_pageseg_mode: PSM.SINGLE_LINE,
-          preserve_interword_spaces: '1',
-          user_defined_dpi: '300',
-        });
-        return w;
-      })(),
-    );
-  }
-  return workers.get(key);
+/** @param {string[]} langs */
+async function startTesseract(langs) {
+  const w = await createWorker(langs, 1, {
+    langPath: langDir(),
+    gzip: true,
+    cacheMethod: 'none',
+    logger: () => {},
+    errorHandler: () => {},
+  });
+  await w.setParameters({
+    tessedit_pageseg_mode: PSM.SINGLE_LINE,
+    preserve_interword_spaces: '1',
+    user_defined_dpi: '300',
+  });
+  return w;
 }
 
 export const KANA_HANGUL = /[\u3040-\u30ff\uac00-\ud7af]/;
 
 /**
  * Reads each box of the image with Tesseract; answers text and confidence (0–1) per box. In an OCR
- * worker thread the crops go to the main thread, which keeps one Tesseract per language set for the
- * whole pool: its models take several hundred MB, and a copy in every worker multiplied that.
+ * worker thread the crops go to the pool's second reader in the main thread; elsewhere (a tool
+ * reading one page in its own thread) a reader of this thread's own is used.
+ * @param {import('./ocr_engine.mjs').Rgb} img
+ * @param {number[][]} boxes
+ * @param {string[]} [langs]
+ * @param {number} [scale]
+ * @returns {Promise<Reading[]>}
  */
 export async function readBoxes(img, boxes, langs = ['jpn', 'kor'], scale = 1) {
   if (!boxes.length) return [];
   const crops = await Promise.all(boxes.map((b) => crop(img, b, scale)));
   const read = await (!isMainThread && parentPort
     ? viaMainThread(crops, langs)
-    : recognizeCrops(crops, langs));
+    : (local ??= new SecondReader()).recognize(crops, langs));
   // Character positions back in page pixels (crops start at the box's left edge, padded and scaled).
   // A character's box ends where the next one starts: Tesseract stretches some over their neighbours.
   const pad = Math.round(8 * scale);
@@ -98,74 +206,55 @@ export async function readBoxes(img, boxes, langs = ['jpn', 'kor'], scale = 1) {
       at: at.map(([ch, a, b], k) => {
         const next = at[k + 1]?.[1];
         const end = next !== undefined && next > a ? Math.min(b, next) : b;
-        return [ch, left + (a - pad) / scale, left + (end - pad) / scale];
+        return /** @type {[string, number, number]} */ ([
+          ch,
+          left + (a - pad) / scale,
+          left + (end - pad) / scale,
+        ]);
       }),
     };
   });
 }
 
-/** Recognises PNG crops (null for a box too small to read) with the Tesseract of this thread. */
-export async function recognizeCrops(crops, langs) {
-  const key = langs.join('+');
-  clearTimeout(idleTimers.get(key));
-  // Counted so a set is let go only when no page is still reading with it: a worker ended under a
-  // running job never answers, and its page would wait forever.
-  busy.set(key, (busy.get(key) ?? 0) + 1);
-  try {
-    const w = await tesseract(langs);
-    const out = [];
-    for (const png of crops) {
-      if (!png) {
-        out.push({ text: '', conf: 0, unsure: '', at: [] });
-        continue;
-      }
-      const { data } = await w.recognize(Buffer.from(png), {}, { text: true, blocks: true });
-      const symbols = (data.blocks ?? [])
-        .flatMap((b) => b.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words)))
-        .flatMap((wd) => wd.symbols);
-      out.push({
-        text: data.text.replace(/\s+/g, ' ').trim(),
-        conf: (data.confidence ?? 0) / 100,
-        // The characters it was unsure of, so the vocabulary may correct those and nothing else. Its
-        // confidences crowd near 100: a misread glyph scores a few points under its neighbours.
-        unsure: symbols
-          .filter((sym) => sym.confidence < 98)
-          .map((sym) => sym.text)
-          .join(''),
-        // Where each character stands (crop pixels), so a part of the box can be read again.
-        at: symbols.map((sym) => [sym.text, sym.bbox.x0, sym.bbox.x1]),
-      });
-    }
-    return out;
-  } finally {
-    busy.set(key, busy.get(key) - 1);
-    if (!busy.get(key)) releaseLater(key);
-  }
-}
+/** @type {SecondReader | undefined} */
+let local;
 
 let nextRequest = 1;
+/** @type {Map<number, { resolve: (r: Reading[]) => void, reject: (e: Error) => void }>} */
 const waiting = new Map();
 
+/**
+ * @param {(Uint8Array | null)[]} crops
+ * @param {string[]} langs
+ * @returns {Promise<Reading[]>}
+ */
 function viaMainThread(crops, langs) {
-  if (!waiting.size) parentPort.on('message', onReply);
+  const port = /** @type {import('node:worker_threads').MessagePort} */ (parentPort);
+  if (!waiting.size) port.on('message', onReply);
   const rid = nextRequest++;
   return new Promise((resolve, reject) => {
     waiting.set(rid, { resolve, reject });
-    parentPort.postMessage({ type: 'reread', rid, crops, langs });
+    port.postMessage({ type: 'reread', rid, crops, langs });
   });
 }
 
+/** @param {{ type?: string, rid: number, error?: string, results: Reading[] }} msg */
 function onReply(msg) {
   if (msg?.type !== 'reread-result') return;
   const w = waiting.get(msg.rid);
   if (!w) return;
   waiting.delete(msg.rid);
-  if (!waiting.size) parentPort.off('message', onReply);
+  if (!waiting.size) parentPort?.off('message', onReply);
   if (msg.error) w.reject(new Error(msg.error));
   else w.resolve(msg.results);
 }
 
-/** A box as PNG, enlarged `scale` times (Tesseract reads dense kanji better at about twice our size). */
+/**
+ * A box as PNG, enlarged `scale` times (Tesseract reads dense kanji better at about twice our size).
+ * @param {import('./ocr_engine.mjs').Rgb} img
+ * @param {number[]} b
+ * @returns {Promise<Uint8Array | null>}
+ */
 async function crop(img, b, scale = 1) {
   const left = Math.max(0, Math.floor(b[0])),
     top = Math.max(0, Math.floor(b[1]));

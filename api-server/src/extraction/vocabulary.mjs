@@ -1,3 +1,4 @@
+// @ts-check
 // Metric names the app knows, shared by the page reader (plain JavaScript, loaded by OCR workers) and
 // the metric matcher.
 // id | names and abbreviations (";"-separated; zh-CN, zh-TW, en, ja, ko and common aliases)
@@ -101,7 +102,10 @@ const TRAD_CHARS =
 const SIMP_CHARS =
   /[医验报号码历诊项参范围结体红钠钾钙总转过滤肾颜阴阳书单计数检细浓铁镁胆碱麸类显]/g;
 
-/** Whether a page's text is in Traditional script: its script-only characters are mostly Traditional. */
+/**
+ * Whether a page's text is in Traditional script: its script-only characters are mostly Traditional.
+ * @param {string} text
+ */
 export function traditionalScript(text) {
   const trad = (text.match(TRAD_CHARS) ?? []).length;
   const simp = (text.match(SIMP_CHARS) ?? []).length;

@@ -6,7 +6,7 @@ import { changeBetween, judge, type Judgement } from './metrics';
 import { complete, ModelError, type ModelEndpoint } from './model';
 import { day, metricHistories, type StoredReport } from './records';
 import { LANGUAGE_NAMES, textsFor } from './texts';
-import { logLine } from '../log';
+import type { Logger } from '../log';
 
 /** A change this large between two consecutive values counts as notable. */
 export const NOTABLE_CHANGE_PERCENT = 20;
@@ -70,7 +70,8 @@ export function recordsContext(reports: StoredReport[], maxReports = 20): string
 export async function summarizeMember(
   reports: StoredReport[],
   language: Language,
-  endpoint?: ModelEndpoint,
+  endpoint: ModelEndpoint | undefined,
+  log: Logger,
 ): Promise<string> {
   if (reports.length === 0) return '';
   if (!endpoint) return ruleMemberSummary(reports, language);
@@ -87,7 +88,7 @@ export async function summarizeMember(
     ]);
   } catch (e) {
     if (!(e instanceof ModelError)) throw e;
-    logLine(`[summary] model failed, using rules: ${e.message}`);
+    log.line(`[summary] model failed, using rules: ${e.message}`);
     return ruleMemberSummary(reports, language);
   }
 }

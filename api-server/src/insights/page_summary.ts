@@ -6,7 +6,7 @@ import { outOfRangePhrase, joinLimited, valueWithUnit, type ItemLike } from './d
 import { LANGUAGE_NAMES, textsFor } from './texts';
 import { judge } from './metrics';
 import { statusNote } from './member_summary';
-import { logLine } from '../log';
+import type { Logger } from '../log';
 
 export type PageSummaryItem = ItemLike;
 
@@ -16,13 +16,6 @@ export interface PageSummaryInput {
   reportType?: string | null;
   metadata?: Record<string, unknown> | null;
   language: Language;
-}
-
-let defaultEndpoint: ModelEndpoint | undefined;
-
-/** Set once at start: with an endpoint, summaries come from the model and fall back to rules. */
-export function configureSummaryModel(ep: ModelEndpoint | undefined): void {
-  defaultEndpoint = ep;
 }
 
 const MAX_LISTED = 6;
@@ -69,16 +62,18 @@ function modelPrompt(input: PageSummaryInput) {
   ];
 }
 
+/** With an endpoint, the summary comes from the model and falls back to rules when it fails. */
 export async function summarizePage(
   input: PageSummaryInput,
-  endpoint = defaultEndpoint,
+  endpoint: ModelEndpoint | undefined,
+  log: Logger,
 ): Promise<string> {
   if (!endpoint || input.items.length === 0) return ruleSummary(input);
   try {
     return await complete(endpoint, modelPrompt(input));
   } catch (e) {
     if (!(e instanceof ModelError)) throw e;
-    logLine(`[summary] model failed, using rules: ${e.message}`);
+    log.line(`[summary] model failed, using rules: ${e.message}`);
     return ruleSummary(input);
   }
 }

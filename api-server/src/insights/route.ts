@@ -2,7 +2,6 @@
 import { Hono } from 'hono';
 import { resolveMember, userLanguage, type ApiEnv } from '../auth';
 import type { AppContext } from '../server';
-import { textModel } from '../config';
 import { Errors } from '../errors';
 import { memberIdQuery, readJsonObject } from '../http';
 import { insightIssueMessage, RefreshInsightBody } from '../schemas/insights';
@@ -26,7 +25,7 @@ function parseInsightBody(body: Record<string, unknown>) {
 
 export function insightRoutes(ctx: AppContext): Hono<ApiEnv> {
   const app = new Hono<ApiEnv>();
-  const model = textModel(ctx.config);
+  const model = ctx.textModel;
 
   app.post('/refresh-insight', async (c) => {
     await resolveMember(c, memberIdQuery(c));
@@ -41,6 +40,7 @@ export function insightRoutes(ctx: AppContext): Hono<ApiEnv> {
         language,
       },
       model,
+      ctx.log,
     );
     return c.json({ ai_summary: summary });
   });
@@ -52,7 +52,7 @@ export function insightRoutes(ctx: AppContext): Hono<ApiEnv> {
       loadReports(c.get('supabase'), user.id, member, ctx.config.limits.maxContextReports),
       userLanguage(c),
     ]);
-    return c.json({ summary: await summarizeMember(reports, language, model) });
+    return c.json({ summary: await summarizeMember(reports, language, model, ctx.log) });
   });
 
   return app;

@@ -1,8 +1,7 @@
-// Browser-test commands of the report screens: a loopback proxy in front of the real backend
-// that fails chosen requests (by method and a piece of the URL) until told otherwise.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+// Browser-test commands of the report screens: the fault proxy in front of the real backend,
+// failing chosen requests (by method and a piece of the URL) until told otherwise.
 import type { BrowserCommand } from 'vitest/node';
+import { startFaultProxy, type FaultProxy } from '../../../e2e/src/fault_proxy';
 
 export interface ReportFault {
   method: string;
@@ -12,58 +11,20 @@ export interface ReportFault {
 }
 
 interface Proxy {
-  server: http.Server;
-  faults: ReportFault[];
+  proxy: FaultProxy;
   failed: string[];
 }
 
 const proxies = new Map<string, Proxy>();
 let nextId = 1;
 
+const notPreflight = (request: string) => !request.startsWith('OPTIONS ');
+
 export const reportsStartFaultProxy: BrowserCommand<[string]> = async (_ctx, target) => {
-  const to = new URL(target);
-  const proxy: Proxy = { server: http.createServer(), faults: [], failed: [] };
-  proxy.server.on('request', (req, res) => {
-    const url = decodeURIComponent(req.url ?? '');
-    const fault = proxy.faults.find((f) => f.method === req.method && url.includes(f.urlIncludes));
-    if (fault && req.method !== 'OPTIONS') {
-      proxy.failed.push(`${req.method} ${url}`);
-      req.resume();
-      res.writeHead(fault.status, {
-        'Content-Type': 'application/json',
-        'Access-Control-Allow-Origin': req.headers.origin ?? '*',
-        'Access-Control-Allow-Credentials': 'true',
-      });
-      res.end(
-        JSON.stringify({
-          message: 'injected failure',
-          code: 'XX000',
-          statusCode: String(fault.status),
-          error: 'injected failure',
-        }),
-      );
-      return;
-    }
-    const upstream = http.request(
-      {
-        host: to.hostname,
-        port: to.port,
-        method: req.method,
-        path: req.url,
-        headers: { ...req.headers, host: to.host },
-      },
-      (up) => {
-        res.writeHead(up.statusCode ?? 502, up.headers);
-        up.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
-  });
-  await new Promise<void>((resolve) => proxy.server.listen(0, '127.0.0.1', resolve));
+  const entry: Proxy = { proxy: await startFaultProxy(target), failed: [] };
   const id = `report-proxy-${nextId++}`;
-  proxies.set(id, proxy);
-  return { id, url: `http://127.0.0.1:${(proxy.server.address() as AddressInfo).port}` };
+  proxies.set(id, entry);
+  return { id, url: entry.proxy.url };
 };
 
 export const reportsSetFaults: BrowserCommand<[string, ReportFault[]]> = async (
@@ -71,20 +32,43 @@ export const reportsSetFaults: BrowserCommand<[string, ReportFault[]]> = async (
   id,
   faults,
 ) => {
-  const proxy = proxies.get(id);
-  if (!proxy) throw new Error(`Unknown proxy ${id}`);
-  proxy.faults = faults;
-  const failed = proxy.failed;
-  proxy.failed = [];
+  const entry = proxies.get(id);
+  if (!entry) throw new Error(`Unknown proxy ${id}`);
+  entry.proxy.clearRules();
+  // The proxy's latest rule wins, so the first fault that matches is added last.
+  for (const fault of [...faults].reverse()) {
+    entry.proxy.addRule(
+      (request) => {
+        const [method, url = ''] = request.split(' ', 2);
+        const hit =
+          notPreflight(request) &&
+          method === fault.method &&
+          decodeURIComponent(url).includes(fault.urlIncludes);
+        if (hit) entry.failed.push(`${method} ${decodeURIComponent(url)}`);
+        return hit;
+      },
+      {
+        kind: 'status',
+        status: fault.status,
+        body: {
+          message: 'injected failure',
+          code: 'XX000',
+          statusCode: String(fault.status),
+          error: 'injected failure',
+        },
+      },
+    );
+  }
+  const failed = entry.failed;
+  entry.failed = [];
   return failed;
 };
 
 export const reportsStopFaultProxy: BrowserCommand<[string]> = async (_ctx, id) => {
-  const proxy = proxies.get(id);
-  if (!proxy) return;
+  const entry = proxies.get(id);
+  if (!entry) return;
   proxies.delete(id);
-  proxy.server.closeAllConnections();
-  await new Promise<void>((resolve) => proxy.server.close(() => resolve()));
+  await entry.proxy.stop();
 };
 
 declare module 'vitest/browser' {

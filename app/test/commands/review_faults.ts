@@ -1,9 +1,10 @@
-// Browser-test commands of the review page: a loopback proxy in front of the backend that
-// refuses chosen requests while told to, and a stand-in extraction server with set answers. Every exported function
-// becomes a command under its export name.
-import { createServer, request, type Server } from 'node:http';
+// Browser-test commands of the review page: the fault proxy in front of the backend, refusing
+// chosen requests while told to, and a stand-in extraction server with set answers. Every
+// exported function becomes a command under its export name.
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserCommand } from 'vitest/node';
+import { startFaultProxy, type FaultProxy } from '../../../e2e/src/fault_proxy';
 
 export interface RefusalRule {
   method: string;
@@ -13,70 +14,43 @@ export interface RefusalRule {
   body: unknown;
 }
 
-interface Proxy {
-  server: Server;
-  rule: RefusalRule | null;
-  seen: string[];
-}
+/** What the review commands start: fault proxies and stand-in servers, stopped alike. */
+type Served = Pick<FaultProxy, 'requests' | 'stop'> & Partial<FaultProxy>;
 
-const proxies = new Map<string, Proxy>();
+const proxies = new Map<string, Served>();
 let next = 1;
 
 export const reviewProxyStart: BrowserCommand<[string]> = async (_ctx, targetUrl) => {
-  const target = new URL(targetUrl);
   const id = `review-proxy-${next++}`;
-  const proxy: Proxy = { server: createServer(), rule: null, seen: [] };
-  proxy.server.on('request', (req, res) => {
-    const line = `${req.method} ${req.url}`;
-    proxy.seen.push(line);
-    const rule = proxy.rule;
-    if (rule && req.method === rule.method && (req.url ?? '').startsWith(rule.pathPrefix)) {
-      req.resume();
-      res.writeHead(rule.status, {
-        'access-control-allow-origin': '*',
-        'access-control-expose-headers': '*',
-        'content-type': 'application/json',
-      });
-      res.end(JSON.stringify(rule.body));
-      return;
-    }
-    const upstream = request(
-      {
-        host: target.hostname,
-        port: target.port,
-        method: req.method,
-        path: req.url,
-        headers: { ...req.headers, host: target.host },
-      },
-      (up) => {
-        res.writeHead(up.statusCode ?? 502, up.headers);
-        up.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
-  });
-  await new Promise<void>((resolve) => proxy.server.listen(0, '127.0.0.1', () => resolve()));
+  const proxy = await startFaultProxy(targetUrl);
   proxies.set(id, proxy);
-  const { port } = proxy.server.address() as AddressInfo;
-  return { id, url: `http://127.0.0.1:${port}` };
+  return { id, url: proxy.url };
 };
 
 /** Starts (a rule) or stops (null) refusing. */
 export const reviewProxyRefuse: BrowserCommand<[string, RefusalRule | null]> = (_ctx, id, rule) => {
   const proxy = proxies.get(id);
-  if (proxy) proxy.rule = rule;
+  if (!proxy?.clearRules || !proxy.addRule) return;
+  proxy.clearRules();
+  if (rule) {
+    proxy.addRule((request) => request.startsWith(`${rule.method} ${rule.pathPrefix}`), {
+      kind: 'status',
+      status: rule.status,
+      body: rule.body,
+    });
+  }
 };
 
 /** "METHOD /path?query" of every request so far. */
-export const reviewProxySeen: BrowserCommand<[string]> = (_ctx, id) => proxies.get(id)?.seen ?? [];
+export const reviewProxySeen: BrowserCommand<[string]> = (_ctx, id) => [
+  ...(proxies.get(id)?.requests ?? []),
+];
 
 export const reviewProxyStop: BrowserCommand<[string]> = async (_ctx, id) => {
   const proxy = proxies.get(id);
   if (!proxy) return;
   proxies.delete(id);
-  proxy.server.closeAllConnections();
-  await new Promise<void>((resolve) => proxy.server.close(() => resolve()));
+  await proxy.stop();
 };
 
 /**
@@ -86,8 +60,8 @@ export const reviewProxyStop: BrowserCommand<[string]> = async (_ctx, id) => {
 export const reviewApiStart: BrowserCommand<[unknown[]]> = async (_ctx, answers) => {
   const id = `review-api-${next++}`;
   let asked = 0;
-  const proxy: Proxy = { server: createServer(), rule: null, seen: [] };
-  proxy.server.on('request', (req, res) => {
+  const seen: string[] = [];
+  const server = createServer((req, res) => {
     const cors = {
       'access-control-allow-origin': '*',
       'access-control-allow-headers': '*',
@@ -97,7 +71,7 @@ export const reviewApiStart: BrowserCommand<[unknown[]]> = async (_ctx, answers)
       res.writeHead(204, cors).end();
       return;
     }
-    proxy.seen.push(`${req.method} ${req.url}`);
+    seen.push(`${req.method} ${req.url}`);
     req.resume();
     req.on('end', () => {
       const answer = answers[Math.min(asked++, answers.length - 1)];
@@ -105,9 +79,15 @@ export const reviewApiStart: BrowserCommand<[unknown[]]> = async (_ctx, answers)
       res.end(JSON.stringify(answer));
     });
   });
-  await new Promise<void>((resolve) => proxy.server.listen(0, '127.0.0.1', () => resolve()));
-  proxies.set(id, proxy);
-  const { port } = proxy.server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  proxies.set(id, {
+    requests: seen,
+    stop: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  });
+  const { port } = server.address() as AddressInfo;
   return { id, url: `http://127.0.0.1:${port}` };
 };
 

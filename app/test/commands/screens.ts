@@ -1,6 +1,7 @@
 // Node-side commands for the screen tests: a loopback model endpoint that streams chosen
-// answers (and can hold one half-way), and a fault proxy in front of the backend.
+// answers (and can hold one half-way), and the fault proxy in front of the backend.
 import type { BrowserCommand } from 'vitest/node';
+import { startFaultProxy, type FaultProxy } from '../../../e2e/src/fault_proxy';
 
 export interface ModelScript {
   /** Text pieces of each streamed answer in turn (the last one repeats). */
@@ -119,76 +120,45 @@ export interface FaultRule {
   status?: number;
 }
 
-interface ProxyEntry {
-  server: import('node:http').Server;
-  rules: FaultRule[];
-  /** Every request seen (preflights aside), in order. */
-  hits: string[];
-}
-const proxies = new Map<string, ProxyEntry>();
+const proxies = new Map<string, FaultProxy>();
 
-const proxyCors = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': '*',
-  'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-  'access-control-expose-headers': '*',
-};
+const notPreflight = (request: string) => !request.startsWith('OPTIONS ');
 
 export const faultProxyStart: BrowserCommand<[string]> = async (_ctx, target) => {
-  const { createServer, request } = await import('node:http');
   const id = `fault-${++modelSeq}`;
-  const entry: ProxyEntry = { server: createServer(), rules: [], hits: [] };
-  const to = new URL(target);
-  entry.server.on('request', (req, res) => {
-    const line = `${req.method} ${req.url}`;
-    const rule =
-      req.method === 'OPTIONS'
-        ? undefined
-        : entry.rules.find((r) => r.match === '' || line.startsWith(r.match));
-    if (req.method !== 'OPTIONS') entry.hits.push(line);
-    if (rule) {
-      if (rule.mode === 'reset') {
-        req.socket.destroy();
-        return;
-      }
-      res.writeHead(rule.status ?? 503, { ...proxyCors, 'content-type': 'application/json' });
-      res.end(JSON.stringify({ message: 'database unavailable', code: 'PGRST000' }));
-      return;
-    }
-    const upstream = request(
-      {
-        host: to.hostname,
-        port: to.port,
-        method: req.method,
-        path: req.url,
-        headers: { ...req.headers, host: to.host },
-      },
-      (up) => {
-        res.writeHead(up.statusCode ?? 502, up.headers);
-        up.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
-  });
-  const url = await listen(entry.server);
-  proxies.set(id, entry);
-  return { id, url };
+  const proxy = await startFaultProxy(target);
+  proxies.set(id, proxy);
+  return { id, url: proxy.url };
 };
 
 export const faultProxySet: BrowserCommand<[string, FaultRule[]]> = (_ctx, id, rules) => {
-  const entry = proxies.get(id);
-  if (entry) entry.rules = rules;
+  const proxy = proxies.get(id);
+  if (!proxy) return;
+  proxy.clearRules();
+  // The proxy's latest rule wins, so the first rule that matches is added last.
+  for (const rule of [...rules].reverse()) {
+    proxy.addRule(
+      (request) => notPreflight(request) && (rule.match === '' || request.startsWith(rule.match)),
+      rule.mode === 'reset'
+        ? { kind: 'reset' }
+        : {
+            kind: 'status',
+            status: rule.status ?? 503,
+            body: { message: 'database unavailable', code: 'PGRST000' },
+          },
+    );
+  }
 };
 
-export const faultProxyHits: BrowserCommand<[string]> = (_ctx, id) => proxies.get(id)?.hits ?? [];
+/** Every request seen (preflights aside), in order. */
+export const faultProxyHits: BrowserCommand<[string]> = (_ctx, id) =>
+  (proxies.get(id)?.requests ?? []).filter(notPreflight);
 
 export const faultProxyStop: BrowserCommand<[string]> = async (_ctx, id) => {
-  const entry = proxies.get(id);
-  if (!entry) return;
+  const proxy = proxies.get(id);
+  if (!proxy) return;
   proxies.delete(id);
-  entry.server.closeAllConnections();
-  await new Promise<void>((resolve) => entry.server.close(() => resolve()));
+  await proxy.stop();
 };
 
 declare module 'vitest/browser' {

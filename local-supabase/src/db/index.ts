@@ -26,7 +26,7 @@ export interface Database {
   ): Promise<T>;
   close(): Promise<void>;
   /** Rows a request changed; on PGlite, which has no autovacuum, enough of them refresh the statistics. */
-  noteWrites(rows: number): void;
+  noteWrites(rows: number, table?: string): void;
   readonly kind: 'pglite' | 'postgres';
 }
 
@@ -82,7 +82,7 @@ export function scopedOn(driver: Driver): Database['scoped'] {
 const ANALYZE_EVERY_ROWS = 1000;
 
 export function wrap(driver: Driver): Database {
-  let changed = 0;
+  const changed = new Map<string, number>();
   let analyzing = false;
   return {
     kind: driver.kind,
@@ -91,15 +91,20 @@ export function wrap(driver: Driver): Database {
     close: () => driver.close(),
     // The cost check before a read trusts the planner's estimates, which need current statistics;
     // PostgreSQL's autovacuum keeps them, PGlite has none.
-    noteWrites(rows) {
+    noteWrites(rows, table) {
       if (driver.kind !== 'pglite') return;
-      changed += rows;
-      if (changed < ANALYZE_EVERY_ROWS || analyzing) return;
-      changed = 0;
+      const key = table ?? '';
+      const n = (changed.get(key) ?? 0) + rows;
+      changed.set(key, n);
+      if (n < ANALYZE_EVERY_ROWS || analyzing) return;
+      changed.delete(key);
       analyzing = true;
-      // The checkpoint keeps the log short, so a replaced engine recovers quickly.
+      // Only the table that changed: the whole database takes the engine many times longer,
+      // and everyone waits meanwhile. The checkpoint keeps the log short, so a replaced engine
+      // recovers quickly.
+      const what = table ? `analyze public."${table.replace(/"/g, '""')}"` : 'analyze';
       void driver
-        .transaction((q) => q.query('analyze'))
+        .transaction((q) => q.query(what))
         .then(() => driver.exec('checkpoint'))
         .catch(() => undefined)
         .finally(() => (analyzing = false));

@@ -55,8 +55,14 @@ const LONG_HOLD_REFILL = 0.025;
 const USAGE_HALF_LIFE_MS = 2000;
 /** Recent engine time within this of the least counts as equal. */
 const EQUAL_USE_MS = 100;
-/** A statement not cancelled this long after it was asked to stop is ended with its engine. */
-const CANCEL_GRACE_MS = 250;
+/**
+ * A statement not cancelled this long after it was asked to stop is ended with its engine. A
+ * cancel takes some milliseconds; on a machine so loaded that the engine's thread barely runs
+ * it can take far longer, and a replacement then costs everyone more than waiting.
+ */
+const CANCEL_GRACE_MS = 2000;
+/** Engine time charged to a caller whose statement had to be ended with its engine. */
+const REPLACEMENT_CHARGE_MS = 5000;
 const TICK_MS = 5;
 const OWNER_TIMEOUT_MS = 60_000;
 /** How long a replacement engine may take to open the data directory. */
@@ -411,8 +417,11 @@ export async function openPglite(
     if (!r || r.id < a.firstId) return;
     if (e.stopping) {
       // Not every statement reaches a point where it can be cancelled in time.
-      if (e.stopping.id === r.id && now - e.stopping.at >= CANCEL_GRACE_MS)
+      if (e.stopping.id === r.id && now - e.stopping.at >= CANCEL_GRACE_MS) {
+        // Everyone waits for the new engine: its caller waits longest next time.
+        charge(a.key, REPLACEMENT_CHARGE_MS, now);
         void e.kill(e.stopping.why);
+      }
       return;
     }
     if (r.ran >= a.timeoutMs) {

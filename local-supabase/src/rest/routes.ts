@@ -262,7 +262,7 @@ async function write(
     if (wantRows && r.accept === 'object' && n !== 1) throw singleError(n);
     return { body: res.rows[0]?.body ?? '[]', n };
   });
-  ctx.db.noteWrites(n);
+  ctx.db.noteWrites(n, r.plan.table.name);
   memoOf(ctx.db).noteWrites(n);
   const headers: Record<string, string> = {};
   if (r.prefer.count) headers['content-range'] = `*/${n}`;

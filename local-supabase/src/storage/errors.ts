@@ -9,6 +9,8 @@ export class StorageError extends Error {
     readonly code: string,
     readonly error: string,
     message: string,
+    /** the HTTP status, when it is not Storage's usual 400 */
+    readonly httpStatus: 400 | 507 = 400,
   ) {
     super(message);
     this.name = 'StorageError';
@@ -65,15 +67,34 @@ export const S = {
   validation: (message: string) =>
     new StorageError('400', 'InvalidRequest', 'Bad Request', message),
   notFound: () => new StorageError('404', 'not_found', 'Not Found', 'Route not found'),
+  // The one answer with its own HTTP status: nothing the caller can change, and a client that
+  // reads only the status must not take it for a bad request.
+  diskFull: (stored: boolean) =>
+    new StorageError(
+      '507',
+      'InsufficientStorage',
+      'Insufficient Storage',
+      stored ? "The server's disk is full" : "The server's disk is full: the object was not stored",
+      507,
+    ),
 };
 
+/** The file system (ENOSPC, EDQUOT) or the database (53100) has no room left. */
+export function isDiskFull(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === '53100';
+}
+
 export function renderStorageError(err: unknown, c: Context): Response {
+  // Nothing a write was storing is kept (its temporary file and row are gone); a read that
+  // needed room has changed nothing either.
+  if (isDiskFull(err)) err = S.diskFull(!['POST', 'PUT'].includes(c.req.method));
   if (err instanceof StorageError) {
     // A refused oversize body is not read to its end, so the connection cannot be reused.
     if (err.code === 'EntityTooLarge') c.header('Connection', 'close');
     return c.json(
       { statusCode: err.statusCode, code: err.code, error: err.error, message: err.message },
-      400,
+      err.httpStatus,
     );
   }
   // The id ties the caller's answer to the logged cause, which is never sent to the caller.

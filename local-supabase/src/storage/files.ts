@@ -114,11 +114,16 @@ export async function writeTemp(
     throw e;
   }
   // Flushed before it is moved into place, so a committed row never points at a short file.
-  const fh = await open(temp, 'r+');
   try {
-    await fh.sync();
-  } finally {
-    await fh.close();
+    const fh = await open(temp, 'r+');
+    try {
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+  } catch (e) {
+    await rm(temp, { force: true });
+    throw e;
   }
   return { temp, size, md5: hash.digest('hex') };
 }

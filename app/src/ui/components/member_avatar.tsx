@@ -1,8 +1,7 @@
 // The round avatar of a family member or the account holder: a picked picture, the stored
 // picture, the default avatar, or the name's last letter on a colour the name decides.
-import { useEffect, useState } from 'react';
 import type { PhotoFile } from '../../platform/photo_file';
-import { toBlob } from '../../platform/photo_file';
+import { useObjectUrl } from './common/use_object_url';
 
 const palette = [
   '#1976D2',
@@ -44,20 +43,6 @@ function DefaultAvatar({ size }: { size: number }) {
       <path d="M7 34a13 11 0 0126 0" fill="#8FA6C1" />
     </svg>
   );
-}
-
-function useObjectUrl(file: PhotoFile | null | undefined): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!file) {
-      setUrl(null);
-      return;
-    }
-    const made = URL.createObjectURL(toBlob(file));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [file]);
-  return url;
 }
 
 export interface MemberAvatarProps {

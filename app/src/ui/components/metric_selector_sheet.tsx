@@ -7,7 +7,7 @@ import { ReportProvider } from '../../providers/report_provider';
 import { useI18n } from '../../utils/use_i18n';
 import { useRoute } from '../navigation/navigator';
 import { AppSnackBar } from './common/app_snack_bar';
-import { Spinner } from './dashboard/metric_common';
+import { Spinner } from './common/spinner';
 import { CloseIcon, SearchIcon } from './dashboard/metric_icons';
 import './dashboard/metrics.css';
 
@@ -74,7 +74,7 @@ export function MetricSelectorSheet() {
             onClick={() => void retryMembers()}
             disabled={loadingMembers}
           >
-            {loadingMembers ? <Spinner /> : t('retry')}
+            {loadingMembers ? <Spinner size={28} stroke={3} /> : t('retry')}
           </button>
         </div>
       )}

@@ -7,9 +7,9 @@ import { useProvider } from '../../providers/registry';
 import { ReviewBatchProvider } from '../../providers/review_batch_provider';
 import { useI18n } from '../../utils/use_i18n';
 import { useRoute } from '../navigation/navigator';
-import { usePhotoUrl } from './capture/batch_confirm_sheet';
 import './scanning_overlay.css';
 import type { TranslationKey } from '../../utils/i18n';
+import { useObjectUrl } from './common/use_object_url';
 
 /** After this long the overlay says the user may leave; the run goes on either way. */
 export const SLOW_AFTER_MS = 15_000;
@@ -64,7 +64,7 @@ export function ScanningOverlay({ file }: { file: PhotoFile }) {
   const t = useI18n();
   const route = useRoute();
   const reports = useProvider(ReviewBatchProvider);
-  const url = usePhotoUrl(file);
+  const url = useObjectUrl(file);
   const [slow, setSlow] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setSlow(true), SLOW_AFTER_MS);

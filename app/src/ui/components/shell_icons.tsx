@@ -6,7 +6,7 @@ export type ShellIconProps = LineIconProps;
 
 const icon = (body: ReactNode) => lineIcon(body);
 
-export const BackIcon = icon(<path d="M15 5l-7 7 7 7" />);
+export { BackIcon } from './common/icons';
 export const CloseIcon = icon(<path d="M6 6l12 12M18 6L6 18" />);
 export const EyeIcon = icon(
   <>

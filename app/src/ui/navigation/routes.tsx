@@ -3,14 +3,14 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { StoredReport } from '../../models/stored_report';
 import { Navigator } from './navigator';
-import { Spinner } from '../components/dashboard/metric_common';
+import { Spinner } from '../components/common/spinner';
 
 function page(node: ReactNode) {
   return (
     <Suspense
       fallback={
         <div className="m-center" style={{ height: '100%' }}>
-          <Spinner />
+          <Spinner size={28} stroke={3} />
         </div>
       }
     >

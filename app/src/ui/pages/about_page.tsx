@@ -19,9 +19,9 @@ import {
   SettingsRow,
   SettingsScaffold,
   SpeedIcon,
-  Spinner,
   useAppVersion,
 } from '../components/settings/settings_parts';
+import { Spinner } from '../components/common/spinner';
 
 const SOCIAL_HANDLE = '@QuorviaApp';
 const SOCIAL_URL = 'https://x.com/QuorviaApp';

@@ -16,7 +16,8 @@ import { AppSnackBar } from '../components/common/app_snack_bar';
 import { GlassCard } from '../components/common/glass_card';
 import { LiquidBackground } from '../components/common/liquid_background';
 import { ScrollFadeBackground } from '../components/common/scroll_fade_background';
-import { LoadError, Spinner } from '../components/dashboard/metric_common';
+import { LoadError } from '../components/dashboard/metric_common';
+import { Spinner } from '../components/common/spinner';
 import { PlusChatIcon, SendIcon, SparkleIcon } from '../components/dashboard/metric_icons';
 import { useIsMounted } from '../navigation/navigator';
 import '../components/dashboard/metrics.css';
@@ -311,7 +312,7 @@ export function AIAssistantPage() {
       >
         {!shown.loaded ? (
           <div className="m-center">
-            <Spinner label={t('loading')} />
+            <Spinner size={28} stroke={3} label={t('loading')} />
           </div>
         ) : shown.loadFailed && lines.length === 0 ? (
           <LoadError onRetry={() => void load(shown)} />

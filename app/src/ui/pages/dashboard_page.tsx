@@ -17,7 +17,8 @@ import {
   RecentReportsList,
   VitalMetricsGrid,
 } from '../components/dashboard/dashboard_cards';
-import { LoadError, reloadReports, Spinner } from '../components/dashboard/metric_common';
+import { LoadError, reloadReports } from '../components/dashboard/metric_common';
+import { Spinner } from '../components/common/spinner';
 import { BulbIcon, DocumentIcon, ScannerIcon } from '../components/dashboard/metric_icons';
 import { openMetricsCenter, openReportHistory } from '../navigation/routes';
 import { MemberSelector } from '../components/member_selector';
@@ -138,7 +139,7 @@ export function DashboardPage({ onScan }: { onScan?: () => void }) {
               style={{ padding: 0, height: refreshing ? 48 : pull / 1.5 }}
               data-testid="pull-indicator"
             >
-              <Spinner label={t('loading')} />
+              <Spinner size={28} stroke={3} label={t('loading')} />
             </div>
           )}
           <div className="m-content">

@@ -18,9 +18,9 @@ import {
   AddIcon,
   ChevronIcon,
   SettingsScaffold,
-  Spinner,
   TrashIcon,
 } from '../components/settings/settings_parts';
+import { Spinner } from '../components/common/spinner';
 
 /** The name and picture a member is shown with: the account holder's come from the profile. */
 export function memberFace(member: FamilyMember, profile: ProfileProvider) {

@@ -4,7 +4,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { describeAuthError } from '../../utils/error_mapper';
 import { useI18n } from '../../utils/use_i18n';
-import { AuthBackButton, AuthScaffold, MainButton } from '../components/auth/auth_form';
+import { AuthBackButton, AuthScaffold, EmailField, MainButton } from '../components/auth/auth_form';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { AppColors } from '../theme/app_theme';
 import { CheckIcon } from '../components/shell_icons';
@@ -73,19 +73,11 @@ export function ForgotPasswordPage() {
             <p>{t('reset_password_subtitle')}</p>
           </div>
           <form className="q-auth-column" style={{ padding: 0 }} noValidate>
-            <label className="q-auth-label" htmlFor="forgot-email">
-              {t('email_address')}
-            </label>
-            <input
+            <EmailField
               id="forgot-email"
-              className="q-auth-input"
-              type="email"
-              inputMode="email"
-              autoComplete="email"
-              placeholder="name@example.com"
-              data-testid="email_field"
+              label={t('email_address')}
               value={email}
-              onChange={(e) => setEmail(e.target.value)}
+              onChange={setEmail}
             />
             <MainButton
               label={t('send_reset_link')}

@@ -17,12 +17,12 @@ import {
 import { useI18n } from '../../utils/use_i18n';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { GlassCard } from '../components/common/glass_card';
-import { MemberAvatar } from '../components/member_avatar';
 import { useIsMounted, useRoute } from '../navigation/navigator';
-import { AvatarUnreadable, pickAvatar } from '../components/common/avatar_picker';
+import { AvatarPicker } from '../components/common/avatar_picker';
 import { Field } from '../components/common/labelled_field';
 import { birthYears, GENDERS, genderKey, offeredYear } from '../components/common/person_fields';
-import { CameraIcon, SettingsScaffold, Spinner } from '../components/settings/settings_parts';
+import { SettingsScaffold } from '../components/settings/settings_parts';
+import { Spinner } from '../components/common/spinner';
 
 /** A stored gender outside the three values shows as "Other"; none stays none. */
 export function offeredGender(stored: unknown): string | null {
@@ -78,16 +78,7 @@ export function HealthProfilePage() {
     if (key === 'height' || key === 'weight') setErrors((e) => ({ ...e, [key]: undefined }));
   };
 
-  const changeAvatar = async () => {
-    let file: PhotoFile | null;
-    try {
-      file = await pickAvatar();
-    } catch (error) {
-      const reason = error instanceof AvatarUnreadable ? t('image_unreadable') : errorText(error);
-      if (isMounted()) AppSnackBar.error(context, `Avatar upload failed: ${reason}`);
-      return;
-    }
-    if (!file || !isMounted()) return;
+  const avatarPicked = async (file: PhotoFile) => {
     setPicked(file);
     try {
       await profile.uploadAvatar(file);
@@ -175,25 +166,15 @@ export function HealthProfilePage() {
     );
     body = (
       <>
-        <button
-          type="button"
-          className="q-avatar-button"
-          aria-label={t('change_avatar')}
-          data-testid="health-profile-avatar"
-          onClick={() => void changeAvatar()}
-        >
-          <MemberAvatar
-            name={profile.displayName}
-            avatarUrl={profile.avatarUrl}
-            localImage={picked}
-            isMain
-            radius={60}
-            fontSize={48}
-          />
-          <span className="q-avatar-badge">
-            <CameraIcon />
-          </span>
-        </button>
+        <AvatarPicker
+          name={profile.displayName}
+          avatarUrl={profile.avatarUrl}
+          picked={picked}
+          isMain
+          large
+          testId="health-profile-avatar"
+          onPicked={(file) => void avatarPicked(file)}
+        />
         <GlassCard radius={16}>
           <div className="q-card-title">{t('basic_info')}</div>
           <Field label={t('nickname')}>

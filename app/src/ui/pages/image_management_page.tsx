@@ -29,8 +29,8 @@ import {
   MoreIcon,
   PhotoIcon,
   PhotoLibraryIcon,
-  Spinner,
 } from '../components/report/report_icons';
+import { Spinner } from '../components/common/spinner';
 import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
 import { PhotoEditorScreen } from '../screens/photo_editor_screen';
 
@@ -270,7 +270,7 @@ export function ImageManagementPage() {
             disabled={busy}
             onClick={() => void batchDelete()}
           >
-            {busy ? <Spinner size={18} color="#fff" /> : <DeleteIcon size={20} />}
+            {busy ? <Spinner size={18} tone="#fff" /> : <DeleteIcon size={20} />}
             {t('delete_image_only')}
           </button>
         </div>

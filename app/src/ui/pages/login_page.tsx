@@ -14,6 +14,7 @@ import {
   MainButton,
   PasswordField,
   TermsLine,
+  EmailField,
 } from '../components/auth/auth_form';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { BrandLogo } from '../components/common/brand_logo';
@@ -81,20 +82,7 @@ export function LoginPage({ isGateContent = false }: { isGateContent?: boolean }
         testId="google_button"
       />
       <form className="q-auth-column" style={{ padding: 0 }} noValidate>
-        <label className="q-auth-label" htmlFor="login-email">
-          {t('email')}
-        </label>
-        <input
-          id="login-email"
-          className="q-auth-input"
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          placeholder="name@example.com"
-          data-testid="email_field"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-        />
+        <EmailField id="login-email" label={t('email')} value={email} onChange={setEmail} />
         <div className="q-auth-label-row">
           <label className="q-auth-label" htmlFor="login-password">
             {t('password')}

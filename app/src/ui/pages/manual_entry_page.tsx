@@ -10,11 +10,13 @@ import { ReportProvider } from '../../providers/report_provider';
 import { saveEntry } from '../../services/entry_service';
 import { debugPrint } from '../../utils/debug_log';
 import { useI18n } from '../../utils/use_i18n';
+import { Field } from '../components/common/labelled_field';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { GlassCard } from '../components/common/glass_card';
 import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView } from '../components/common/scroll_fade_background';
-import { PageBar, Spinner } from '../components/dashboard/metric_common';
+import { PageBar } from '../components/dashboard/metric_common';
+import { Spinner } from '../components/common/spinner';
 import { useRoute } from '../navigation/navigator';
 import { errorReason } from '../../utils/error_mapper';
 import '../components/dashboard/metrics.css';
@@ -43,28 +45,28 @@ function TextField({
   error?: string | null;
   rows?: number;
 }) {
-  const id = useId();
-  const common = {
-    id,
-    placeholder: hint,
-    value,
-    'aria-invalid': error ? true : undefined,
-    'aria-describedby': error ? `${id}-error` : undefined,
-  } as const;
   return (
-    <div className="m-field" style={{ flex: 1, minWidth: 0 }}>
-      <label htmlFor={id}>{label}</label>
-      {rows ? (
-        <textarea {...common} rows={rows} onChange={(e) => onChange(e.target.value)} />
-      ) : (
-        <input {...common} autoComplete="off" onChange={(e) => onChange(e.target.value)} />
-      )}
-      {error && (
-        <span id={`${id}-error`} className="m-field-error">
-          {error}
-        </span>
-      )}
-    </div>
+    <Field look="entry" label={label} error={error} style={{ flex: 1, minWidth: 0 }}>
+      {(control) =>
+        rows ? (
+          <textarea
+            {...control}
+            placeholder={hint}
+            value={value}
+            rows={rows}
+            onChange={(e) => onChange(e.target.value)}
+          />
+        ) : (
+          <input
+            {...control}
+            placeholder={hint}
+            value={value}
+            autoComplete="off"
+            onChange={(e) => onChange(e.target.value)}
+          />
+        )
+      }
+    </Field>
   );
 }
 
@@ -191,7 +193,7 @@ export function ManualEntryPage() {
             aria-busy={saving}
             aria-disabled={saving}
           >
-            {saving ? <Spinner white label={t('save')} /> : t('save')}
+            {saving ? <Spinner size={18} tone="white" label={t('save')} /> : t('save')}
           </button>
         </form>
         <div style={{ height: 60 }} />

@@ -23,7 +23,8 @@ import { ReportProvider } from '../../providers/report_provider';
 import { useI18n } from '../../utils/use_i18n';
 import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView } from '../components/common/scroll_fade_background';
-import { formatDateText, LoadError, PageBar, Spinner } from '../components/dashboard/metric_common';
+import { formatDateText, LoadError, PageBar } from '../components/dashboard/metric_common';
+import { Spinner } from '../components/common/spinner';
 import { openReportDetail } from '../navigation/routes';
 import { useRoute } from '../navigation/navigator';
 import '../components/dashboard/metrics.css';
@@ -104,7 +105,7 @@ export function MetricDetailPage({ name, unit }: { name: string; unit: string })
   if (loading) {
     body = (
       <div className="m-center" style={{ paddingTop: 120 }}>
-        <Spinner label={t('loading')} />
+        <Spinner size={28} stroke={3} label={t('loading')} />
       </div>
     );
   } else if (failed && history.length === 0) {
@@ -159,7 +160,7 @@ export function MetricDetailPage({ name, unit }: { name: string; unit: string })
               <Suspense
                 fallback={
                   <div className="m-center" style={{ height: 200 }}>
-                    <Spinner />
+                    <Spinner size={28} stroke={3} />
                   </div>
                 }
               >

@@ -16,6 +16,7 @@ import {
   MainButton,
   PasswordField,
   TermsLine,
+  EmailField,
 } from '../components/auth/auth_form';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { BrandLogo } from '../components/common/brand_logo';
@@ -110,20 +111,7 @@ export function RegisterPage() {
           value={name}
           onChange={(e) => setName(e.target.value)}
         />
-        <label className="q-auth-label" htmlFor="register-email">
-          {t('email')}
-        </label>
-        <input
-          id="register-email"
-          className="q-auth-input"
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          placeholder="name@example.com"
-          data-testid="email_field"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-        />
+        <EmailField id="register-email" label={t('email')} value={email} onChange={setEmail} />
         <label className="q-auth-label" htmlFor="register-password">
           {t('password')}
         </label>

@@ -46,8 +46,8 @@ import {
   EditIcon,
   PhotoIcon,
   ShareIcon,
-  Spinner,
 } from '../components/report/report_icons';
+import { Spinner } from '../components/common/spinner';
 import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
 import { openMetricDetail } from '../navigation/routes';
 
@@ -150,7 +150,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       <div className="q-report-page" data-testid="report-detail-loading">
         <LiquidBackground />
         <div style={{ margin: 'auto' }}>
-          <Spinner size={36} color="#0066D6" />
+          <Spinner size={36} tone="var(--q-primary)" />
         </div>
       </div>
     );
@@ -291,7 +291,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
   const actions = isEditing ? (
     provider.isSaving ? (
       <span style={{ padding: '0 14px' }} data-testid="detail-saving">
-        <Spinner size={20} color="#0066D6" />
+        <Spinner size={20} tone="var(--q-primary)" />
       </span>
     ) : (
       <button
@@ -314,7 +314,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
         disabled={isExporting}
         onClick={() => void showExportOptions()}
       >
-        {isExporting ? <Spinner size={18} color="#0066D6" /> : <ShareIcon size={22} />}
+        {isExporting ? <Spinner size={18} tone="var(--q-primary)" /> : <ShareIcon size={22} />}
       </button>
       {showPhoto && (
         <button

@@ -35,8 +35,8 @@ import {
   HistoryIcon,
   PdfIcon,
   SearchIcon,
-  Spinner,
 } from '../components/report/report_icons';
+import { Spinner } from '../components/common/spinner';
 import { useIsMounted } from '../navigation/navigator';
 import { openReportDetail } from '../navigation/routes';
 
@@ -327,7 +327,7 @@ export function ReportHistoryPage() {
       >
         <div style={{ height: 'calc(env(safe-area-inset-top, 0px) + 72px)' }} />
         <div className="q-pull" style={{ height: refreshing ? 40 : pull / 2 }} aria-hidden="true">
-          {(refreshing || pull > 0) && <Spinner size={22} color="#0066D6" />}
+          {(refreshing || pull > 0) && <Spinner size={22} tone="var(--q-primary)" />}
         </div>
         <div className="q-report-filter">
           <label className="q-search">
@@ -421,7 +421,7 @@ export function ReportHistoryPage() {
             disabled={exporting !== null}
             onClick={() => void batchExport('pdf')}
           >
-            {exporting === 'pdf' ? <Spinner size={18} color="#fff" /> : <PdfIcon size={20} />}
+            {exporting === 'pdf' ? <Spinner size={18} tone="#fff" /> : <PdfIcon size={20} />}
             {fill(t('batch_export'), selected.length)}
           </button>
           <button
@@ -432,7 +432,7 @@ export function ReportHistoryPage() {
             disabled={exporting !== null}
             onClick={() => void batchExport('fhir')}
           >
-            {exporting === 'fhir' && <Spinner size={18} color="#0066D6" />}
+            {exporting === 'fhir' && <Spinner size={18} tone="var(--q-primary)" />}
             {t('export_fhir')}
           </button>
         </div>

@@ -30,10 +30,10 @@ import {
   SectionHeader,
   SettingsRow,
   SettingsScaffold,
-  Spinner,
   SwitchRow,
   useAppVersion,
 } from '../components/settings/settings_parts';
+import { Spinner } from '../components/common/spinner';
 
 export const LANGUAGES: readonly { code: string; name: string }[] = [
   { code: 'en', name: 'English' },

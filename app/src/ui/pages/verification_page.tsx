@@ -30,6 +30,7 @@ import { Navigator, useBackGuard, useRoute } from '../navigation/navigator';
 import { ImagePrivacyMode } from '../../utils/constants';
 import { describeSaveError } from '../../utils/error_mapper';
 import '../components/verification/verification.css';
+import { Spinner } from '../components/common/spinner';
 
 /** True while the on-screen keyboard takes part of the screen. */
 function useKeyboardOpen(): boolean {
@@ -257,7 +258,7 @@ export function VerificationPage() {
           >
             {t('finish')}
           </button>
-          {provider.isSaving && <span className="q-spinner" aria-hidden="true" />}
+          {provider.isSaving && <Spinner size={18} tone="currentColor" decorative />}
         </div>
       )}
     </header>

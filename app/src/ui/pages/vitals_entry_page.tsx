@@ -11,10 +11,12 @@ import { saveEntry } from '../../services/entry_service';
 import { debugPrint } from '../../utils/debug_log';
 import { errorReason } from '../../utils/error_mapper';
 import { useI18n } from '../../utils/use_i18n';
+import { Field } from '../components/common/labelled_field';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView } from '../components/common/scroll_fade_background';
-import { formatDateText, PageBar, Spinner } from '../components/dashboard/metric_common';
+import { formatDateText, PageBar } from '../components/dashboard/metric_common';
+import { Spinner } from '../components/common/spinner';
 import {
   ChartIcon,
   DropIcon,
@@ -83,28 +85,26 @@ export function NumberField({
   t: Translate;
   testId?: string;
 }) {
-  const id = useId();
   return (
-    <div className="m-field" style={{ flex: 1 }}>
-      <label htmlFor={id}>{label}</label>
-      <input
-        id={id}
-        data-testid={testId}
-        inputMode="decimal"
-        autoComplete="off"
-        placeholder={hint}
-        value={value}
-        aria-invalid={error ? true : undefined}
-        aria-describedby={error ? `${id}-error` : undefined}
-        onChange={(e) => onChange(e.target.value)}
-        style={{ fontSize: 24, textAlign: 'center', color: '#0066D6', fontWeight: 700 }}
-      />
-      {error && (
-        <span id={`${id}-error`} className="m-field-error">
-          {t(error)}
-        </span>
+    <Field look="entry" label={label} error={error && t(error)} style={{ flex: 1 }}>
+      {(control) => (
+        <input
+          {...control}
+          data-testid={testId}
+          inputMode="decimal"
+          autoComplete="off"
+          placeholder={hint}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          style={{
+            fontSize: 24,
+            textAlign: 'center',
+            color: 'var(--q-primary)',
+            fontWeight: 700,
+          }}
+        />
       )}
-    </div>
+    </Field>
   );
 }
 
@@ -311,7 +311,7 @@ export function VitalsEntryPage() {
             aria-busy={saving}
             aria-disabled={saving}
           >
-            {saving ? <Spinner white label={t('save')} /> : t('save')}
+            {saving ? <Spinner size={18} tone="white" label={t('save')} /> : t('save')}
           </button>
         </form>
         <div style={{ height: 60 }} />

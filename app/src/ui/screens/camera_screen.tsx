@@ -17,13 +17,13 @@ import { ImageQualityService } from '../../services/image_quality_service';
 import { debugPrint } from '../../utils/debug_log';
 import { useI18n } from '../../utils/use_i18n';
 import { Navigator, useRoute } from '../navigation/navigator';
-import { usePhotoUrl } from '../components/capture/batch_confirm_sheet';
 import { MAX_BATCH_PHOTOS } from '../components/capture/photo_limits';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { guideCropRect, guideFrameRect, levelReading, type Rect } from './camera_geometry';
 import { PhotoEditorScreen } from './photo_editor_screen';
 import './camera_screen.css';
+import { useObjectUrl } from '../components/common/use_object_url';
 
 type CameraState =
   | { kind: 'starting' }
@@ -149,7 +149,7 @@ export function CameraScreen() {
   const frame = guideFrameRect(screen);
   const level = tilt ? levelReading(tilt.x, tilt.y) : null;
   const last = kept[kept.length - 1] ?? null;
-  const lastUrl = usePhotoUrl(last);
+  const lastUrl = useObjectUrl(last);
 
   const capture = async () => {
     const session = sessionRef.current;

@@ -22,7 +22,6 @@ import {
 import { debugPrint } from '../../utils/debug_log';
 import { useI18n } from '../../utils/use_i18n';
 import { Navigator, useRoute } from '../navigation/navigator';
-import { usePhotoUrl } from '../components/capture/batch_confirm_sheet';
 import { MosaicPreviewPainter } from '../components/capture/mosaic_preview_painter';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { CropScreen } from './crop_screen';
@@ -37,6 +36,7 @@ import {
   type Size,
 } from './editor_geometry';
 import './photo_editor_screen.css';
+import { useObjectUrl } from '../components/common/use_object_url';
 
 function useElementSize<T extends HTMLElement>() {
   const ref = useRef<T>(null);
@@ -271,7 +271,7 @@ export function PhotoEditorScreen({ file, isBlurred = false, maskList }: PhotoEd
   const keysHintId = useId();
   const addMaskButton = useRef<HTMLButtonElement>(null);
   const [error, setError] = useState<string | null>(null);
-  const url = usePhotoUrl(file, version);
+  const url = useObjectUrl(file, version);
 
   useEffect(() => {
     let live = true;

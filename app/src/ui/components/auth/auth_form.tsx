@@ -27,6 +27,33 @@ export function AuthBackButton({ onBack }: { onBack: () => void }) {
   );
 }
 
+/** The labelled e-mail field of the sign-in, sign-up and password screens. */
+export function EmailField(props: {
+  id: string;
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <>
+      <label className="q-auth-label" htmlFor={props.id}>
+        {props.label}
+      </label>
+      <input
+        id={props.id}
+        className="q-auth-input"
+        type="email"
+        inputMode="email"
+        autoComplete="email"
+        placeholder="name@example.com"
+        data-testid="email_field"
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    </>
+  );
+}
+
 export function PasswordField(props: {
   id: string;
   value: string;

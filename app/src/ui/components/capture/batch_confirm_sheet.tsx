@@ -1,27 +1,11 @@
 // The batch check before upload: thumbnails of the photos, each removable. Closes with the
 // list to upload, or nothing.
-import { useEffect, useState } from 'react';
-import { toBlob, type PhotoFile } from '../../../platform/photo_file';
+import { useState } from 'react';
+import type { PhotoFile } from '../../../platform/photo_file';
 import { useI18n } from '../../../utils/use_i18n';
 import { useRoute } from '../../navigation/navigator';
 import './capture.css';
-
-/** An object URL for the photo's current bytes, released when no longer shown. */
-export function usePhotoUrl(file: PhotoFile | null, version: unknown = null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  // Made and released by the same effect, so a remount never keeps a released address.
-  // `version` says when the bytes were replaced in place.
-  useEffect(() => {
-    if (!file) {
-      setUrl(null);
-      return;
-    }
-    const made = URL.createObjectURL(toBlob(file));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [file, version]);
-  return url;
-}
+import { useObjectUrl } from '../common/use_object_url';
 
 function Thumbnail({
   file,
@@ -32,7 +16,7 @@ function Thumbnail({
   onRemove: () => void;
   label: string;
 }) {
-  const url = usePhotoUrl(file);
+  const url = useObjectUrl(file);
   return (
     <li className="q-batch-thumb">
       {url && <img src={url} alt="" />}

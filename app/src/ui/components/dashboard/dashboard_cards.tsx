@@ -9,7 +9,8 @@ import { useProvider } from '../../../providers/registry';
 import { ReportProvider } from '../../../providers/report_provider';
 import { useI18n } from '../../../utils/use_i18n';
 import { GlassCard } from '../common/glass_card';
-import { formatDateText, MiniTrend, Spinner, statusColor } from './metric_common';
+import { formatDateText, MiniTrend, statusColor } from './metric_common';
+import { Spinner } from '../common/spinner';
 import {
   BiotechIcon,
   ChartIcon,
@@ -178,7 +179,7 @@ export function RecentReportsList() {
   if (reports.isLoading && reports.reports.length === 0) {
     return (
       <div className="m-center">
-        <Spinner label={t('loading')} />
+        <Spinner size={28} stroke={3} label={t('loading')} />
       </div>
     );
   }

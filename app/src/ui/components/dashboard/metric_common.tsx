@@ -10,7 +10,7 @@ import { ReportProvider } from '../../../providers/report_provider';
 import { useRoute } from '../../navigation/navigator';
 import { useI18n } from '../../../utils/use_i18n';
 import { ScrollFadeBackground } from '../common/scroll_fade_background';
-import { BackIcon } from './metric_icons';
+import { BackIcon } from '../common/icons';
 import './metrics.css';
 
 export const STATUS_COLORS: Record<string, string> = {
@@ -126,22 +126,11 @@ export function PageBar({
         onClick={() => route.close()}
         style={{ position: 'relative' }}
       >
-        <BackIcon />
+        <BackIcon size={20} />
       </button>
       <h1 style={{ position: 'relative' }}>{title}</h1>
       {actions}
     </div>
-  );
-}
-
-export function Spinner({ white = false, label }: { white?: boolean; label?: string }) {
-  return (
-    <span
-      className={white ? 'm-spinner m-spinner-white' : 'm-spinner'}
-      role="progressbar"
-      aria-label={label}
-      style={{ display: 'inline-block' }}
-    />
   );
 }
 

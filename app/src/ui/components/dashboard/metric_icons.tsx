@@ -10,7 +10,6 @@ export const SparkleIcon = glyph(
   <path d="M12 3l1.8 5.2L19 10l-5.2 1.8L12 17l-1.8-5.2L5 10l5.2-1.8zM19 16l.8 2.2L22 19l-2.2.8L19 22l-.8-2.2L16 19l2.2-.8z" />,
 );
 export const ChevronRightIcon = glyph(<path d="M9 6l6 6-6 6" />);
-export const BackIcon = glyph(<path d="M15 6l-6 6 6 6" />);
 export const CloseIcon = glyph(<path d="M6 6l12 12M18 6L6 18" />);
 export const SearchIcon = glyph(
   <>

@@ -14,7 +14,7 @@ import { AppSnackBar } from '../common/app_snack_bar';
 import { GlassCard } from '../common/glass_card';
 import { MemberAvatar } from '../member_avatar';
 import { useIsMounted, useRoute } from '../../navigation/navigator';
-import { AvatarUnreadable, pickAvatar } from '../common/avatar_picker';
+import { AvatarPicker } from '../common/avatar_picker';
 import { Field } from '../common/labelled_field';
 import {
   birthYears,
@@ -24,7 +24,7 @@ import {
   RELATIONSHIPS,
   relationshipKey,
 } from '../common/person_fields';
-import { CameraIcon, Spinner } from '../settings/settings_parts';
+import { Spinner } from '../common/spinner';
 
 function healthText(member: FamilyMember | null, key: string): string {
   const value = member?.healthProfile[key];
@@ -70,20 +70,6 @@ export function MemberEditSheet({ member }: { member: FamilyMember | null }) {
     : member
       ? member.avatarUrl
       : null;
-
-  const changeAvatar = async () => {
-    // Save waits until the picture is ready, or it would go without it.
-    setPreparing(true);
-    try {
-      const file = await pickAvatar();
-      if (file && isMounted()) setPicked(file);
-    } catch (error) {
-      const reason = error instanceof AvatarUnreadable ? t('image_unreadable') : errorText(error);
-      if (isMounted()) AppSnackBar.error(context, `Avatar upload failed: ${reason}`);
-    } finally {
-      if (isMounted()) setPreparing(false);
-    }
-  };
 
   const save = async () => {
     if (name.trim() === '') {
@@ -160,25 +146,17 @@ export function MemberEditSheet({ member }: { member: FamilyMember | null }) {
             />
           </div>
         ) : (
-          <button
-            type="button"
-            className="q-avatar-button"
-            aria-label={t('change_avatar')}
-            data-testid="member-sheet-avatar"
-            onClick={() => void changeAvatar()}
-          >
-            <MemberAvatar
-              name={avatarName}
-              avatarUrl={avatarUrl}
-              localImage={picked}
-              isMain={false}
-              radius={40}
-              fontSize={32}
-            />
-            <span className="q-avatar-badge" style={{ width: 26, height: 26, right: 0, bottom: 0 }}>
-              <CameraIcon size={14} />
-            </span>
-          </button>
+          <AvatarPicker
+            name={avatarName}
+            avatarUrl={avatarUrl}
+            picked={picked}
+            isMain={false}
+            large={false}
+            testId="member-sheet-avatar"
+            onPicked={setPicked}
+            // Save waits until the picture is ready, or it would go without it.
+            onPreparing={setPreparing}
+          />
         )}
         <GlassCard radius={16}>
           <div className="q-card-title">{t('basic_info')}</div>

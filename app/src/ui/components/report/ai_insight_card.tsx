@@ -1,7 +1,8 @@
 // The report's AI summary with its refresh button, or its text field in edit mode.
 import { useI18n } from '../../../utils/use_i18n';
 import { GlassCard } from '../common/glass_card';
-import { RefreshIcon, Spinner } from './report_icons';
+import { RefreshIcon } from './report_icons';
+import { Spinner } from '../common/spinner';
 
 export function AIInsightCard(props: {
   aiSummary: string | null;
@@ -25,7 +26,11 @@ export function AIInsightCard(props: {
             disabled={props.isRefreshing}
             onClick={props.onRefresh}
           >
-            {props.isRefreshing ? <Spinner size={18} color="#0066D6" /> : <RefreshIcon size={20} />}
+            {props.isRefreshing ? (
+              <Spinner size={18} tone="var(--q-primary)" />
+            ) : (
+              <RefreshIcon size={20} />
+            )}
           </button>
         )}
       </div>

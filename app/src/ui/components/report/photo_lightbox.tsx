@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useI18n } from '../../../utils/use_i18n';
 import { useRoute } from '../../navigation/navigator';
-import { CloseIcon, Spinner } from './report_icons';
+import { CloseIcon } from './report_icons';
+import { Spinner } from '../common/spinner';
 import './report.css';
 
 export function PhotoLightbox({ url, title }: { url: string; title: string }) {
@@ -32,7 +33,7 @@ export function PhotoLightbox({ url, title }: { url: string; title: string }) {
       <div className="q-lightbox-stage">
         {state === 'loading' && (
           <div style={{ position: 'absolute' }}>
-            <Spinner size={32} color="#fff" />
+            <Spinner size={32} tone="#fff" />
           </div>
         )}
         {state === 'failed' ? (

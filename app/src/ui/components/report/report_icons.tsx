@@ -131,14 +131,3 @@ export const PhotoLibraryIcon = icon(
     <path d="M21 14l-4-4-7 7" />
   </>,
 );
-
-export function Spinner({ size = 20, color = 'currentColor' }: ReportIconProps) {
-  return (
-    <span
-      className="q-report-spinner"
-      role="progressbar"
-      aria-busy="true"
-      style={{ width: size, height: size, borderColor: color, borderTopColor: 'transparent' }}
-    />
-  );
-}

@@ -8,7 +8,7 @@ import { errorText } from '../../../utils/error_mapper';
 import { useI18n } from '../../../utils/use_i18n';
 import { AppSnackBar } from '../common/app_snack_bar';
 import { useIsMounted } from '../../navigation/navigator';
-import { Spinner } from './settings_parts';
+import { Spinner } from '../common/spinner';
 
 export function DeleteAccountDialog({ close }: { close: (deleted?: boolean) => void }) {
   const context = useBuildContext();

@@ -3,101 +3,53 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { getAppVersion } from '../../../platform/app_version';
 import { useRoute } from '../../navigation/navigator';
+import { BackIcon, lineIcon, type LineIconProps } from '../common/icons';
 import { LiquidBackground } from '../common/liquid_background';
+import { AppColors } from '../../theme/app_theme';
 import { PageScrollView, ScrollFadeBackground } from '../common/scroll_fade_background';
 import { useI18n } from '../../../utils/use_i18n';
 import './settings.css';
 
-type IconProps = { size?: number; color?: string };
+const muted = '#8A9AB0';
 
-function svg(size: number, color: string, body: ReactNode) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      {body}
-    </svg>
-  );
-}
-
-export const BackIcon = ({ size = 24, color = 'currentColor' }: IconProps) =>
-  svg(size, color, <path d="M15 5l-7 7 7 7" />);
-export const ChevronIcon = ({ size = 20, color = '#8A9AB0' }: IconProps) =>
-  svg(size, color, <path d="M9 5l7 7-7 7" />);
-export const CheckIcon = ({ size = 22, color = '#0066D6' }: IconProps) =>
-  svg(size, color, <path d="M5 12.5l4.5 4.5L19 7.5" />);
-export const AddIcon = ({ size = 22, color = '#0066D6' }: IconProps) =>
-  svg(size, color, <path d="M12 5v14M5 12h14" />);
-export const TrashIcon = ({ size = 20, color = '#D70015' }: IconProps) =>
-  svg(size, color, <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" />);
-export const CameraIcon = ({ size = 16, color = '#FFFFFF' }: IconProps) =>
-  svg(
-    size,
-    color,
+export const ChevronIcon = lineIcon(<path d="M9 5l7 7-7 7" />, 20, muted);
+export const CheckIcon = lineIcon(<path d="M5 12.5l4.5 4.5L19 7.5" />, 22, AppColors.primary);
+export const AddIcon = lineIcon(<path d="M12 5v14M5 12h14" />, 22, AppColors.primary);
+export const TrashIcon = lineIcon(
+  <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" />,
+  20,
+  AppColors.error,
+);
+export const SpeedIcon = lineIcon(
+  <>
+    <path d="M4 16a8 8 0 1 1 16 0" />
+    <path d="M12 16l4-5" />
+  </>,
+  20,
+  AppColors.primary,
+);
+const CircleOutline = lineIcon(<circle cx="12" cy="12" r="10" />, 20, muted);
+const CircleChecked = lineIcon(
+  (color) => (
     <>
-      <path d="M4 8h3l2-3h6l2 3h3v11H4z" />
-      <circle cx="12" cy="13" r="3.5" />
-    </>,
-  );
-export const SpeedIcon = ({ size = 20, color = '#0066D6' }: IconProps) =>
-  svg(
-    size,
-    color,
-    <>
-      <path d="M4 16a8 8 0 1 1 16 0" />
-      <path d="M12 16l4-5" />
-    </>,
-  );
-export const CircleIcon = ({
-  size = 20,
-  color = '#8A9AB0',
-  filled = false,
-}: IconProps & {
-  filled?: boolean;
-}) =>
-  svg(
-    size,
-    color,
-    filled ? (
-      <>
-        <circle cx="12" cy="12" r="10" fill={color} />
-        <path d="M7.5 12.5l3 3 6-6.5" stroke="#FFFFFF" />
-      </>
-    ) : (
-      <circle cx="12" cy="12" r="10" />
-    ),
-  );
-export const ImageIcon = ({ size = 22, color = '#0066D6' }: IconProps) =>
-  svg(
-    size,
-    color,
-    <>
-      <rect x="3" y="5" width="18" height="14" rx="2" />
-      <path d="M3 16l5-5 4 4 3-3 6 6" />
-    </>,
-  );
-export const DataIcon = ({ size = 22, color = '#0066D6' }: IconProps) =>
-  svg(size, color, <path d="M5 5h14M5 10h14M5 15h9M5 20h6" />);
-
-export function Spinner({ size = 20 }: { size?: number }) {
-  return (
-    <span
-      className="q-spinner"
-      role="progressbar"
-      aria-busy="true"
-      style={{ width: size, height: size }}
-      data-testid="spinner"
-    />
-  );
-}
+      <circle cx="12" cy="12" r="10" fill={color} />
+      <path d="M7.5 12.5l3 3 6-6.5" stroke="#FFFFFF" />
+    </>
+  ),
+  20,
+  muted,
+);
+export const CircleIcon = ({ filled = false, ...props }: LineIconProps & { filled?: boolean }) =>
+  filled ? <CircleChecked {...props} /> : <CircleOutline {...props} />;
+export const ImageIcon = lineIcon(
+  <>
+    <rect x="3" y="5" width="18" height="14" rx="2" />
+    <path d="M3 16l5-5 4 4 3-3 6 6" />
+  </>,
+  22,
+  AppColors.primary,
+);
+export const DataIcon = lineIcon(<path d="M5 5h14M5 10h14M5 15h9M5 20h6" />, 22, AppColors.primary);
 
 /** A pushed settings screen: background, app bar with back arrow, title and an action. */
 export function SettingsScaffold({

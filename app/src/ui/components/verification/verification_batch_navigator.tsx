@@ -3,8 +3,8 @@
 import type { PhotoFile } from '../../../platform/photo_file';
 import type { ReviewBatchProvider } from '../../../providers/review_batch_provider';
 import { useI18n } from '../../../utils/use_i18n';
-import { usePhotoUrl } from './verification_image_viewer';
 import './verification.css';
+import { useObjectUrl } from '../common/use_object_url';
 
 function Thumbnail({
   file,
@@ -22,7 +22,7 @@ function Thumbnail({
   onSelect: (index: number) => void;
 }) {
   const t = useI18n();
-  const url = usePhotoUrl(file);
+  const url = useObjectUrl(file);
   const classes = ['q-thumb'];
   if (selected) classes.push('q-thumb-selected');
   return (

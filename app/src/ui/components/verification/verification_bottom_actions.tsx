@@ -2,6 +2,7 @@
 import type { ReviewBatchProvider } from '../../../providers/review_batch_provider';
 import { useI18n } from '../../../utils/use_i18n';
 import './verification.css';
+import { Spinner } from '../common/spinner';
 
 export function VerificationBottomActions({
   provider,
@@ -43,7 +44,7 @@ export function VerificationBottomActions({
         onClick={onSave}
         data-testid="save-button"
       >
-        {provider.isSaving ? <span className="q-spinner" aria-hidden="true" /> : label}
+        {provider.isSaving ? <Spinner size={18} tone="currentColor" decorative /> : label}
       </button>
       <button
         type="button"

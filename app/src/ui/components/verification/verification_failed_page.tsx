@@ -10,15 +10,16 @@ import { GlassCard } from '../common/glass_card';
 import { useIsMounted } from '../../navigation/navigator';
 import { pickOnePhoto } from './retake_photo';
 import { describeExtractionFailure } from '../../../utils/error_mapper';
-import { usePhotoUrl } from './verification_image_viewer';
 import './verification.css';
+import { Spinner } from '../common/spinner';
+import { useObjectUrl } from '../common/use_object_url';
 
 export function VerificationFailedPage({ provider }: { provider: ReviewBatchProvider }) {
   const t = useI18n();
   const context = useBuildContext();
   const isMounted = useIsMounted();
   const [retaking, setRetaking] = useState(false);
-  const url = usePhotoUrl(provider.currentImage);
+  const url = useObjectUrl(provider.currentImage);
   const failure = provider.currentFailure;
   // The page's own blank result names it while the new photo is read.
   const page = provider.batchResults[provider.batchIndex];
@@ -53,7 +54,7 @@ export function VerificationFailedPage({ provider }: { provider: ReviewBatchProv
           onClick={() => void retake()}
           data-testid="retake-page"
         >
-          {retaking ? <span className="q-spinner" aria-hidden="true" /> : t('retake')}
+          {retaking ? <Spinner size={18} tone="currentColor" decorative /> : t('retake')}
         </button>
       </div>
     </GlassCard>

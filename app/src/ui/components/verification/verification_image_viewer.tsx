@@ -13,7 +13,7 @@ import {
   type ReactZoomPanPinchContentRef,
 } from 'react-zoom-pan-pinch';
 import type { ExtractionResult } from '../../../models/extraction';
-import { toBlob, type PhotoFile } from '../../../platform/photo_file';
+import type { PhotoFile } from '../../../platform/photo_file';
 import type { MaskRect } from '../../../models/mask_rect';
 import { MosaicPreviewPainter } from '../capture/mosaic_preview_painter';
 import { useI18n } from '../../../utils/use_i18n';
@@ -28,26 +28,10 @@ import {
   type BoxPart,
 } from './box_geometry';
 import './verification.css';
+import { useObjectUrl } from '../common/use_object_url';
 
 /** Drags on these never pan or pinch the view. */
 const GRAB_CLASS = 'q-box-grab';
-
-/** An object URL for the photo's bytes, released when the photo or its bytes change. */
-export function usePhotoUrl(file: PhotoFile | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  const bytes = file?.bytes;
-  useEffect(() => {
-    if (!file) {
-      setUrl(null);
-      return;
-    }
-    const made = URL.createObjectURL(toBlob(file));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-    // `bytes` is listed so that a photo overwritten in place gets a new URL.
-  }, [file, bytes]);
-  return url;
-}
 
 export interface VerificationImageViewerProps {
   imageFile: PhotoFile;
@@ -74,7 +58,7 @@ export function VerificationImageViewer({
   masks = [],
 }: VerificationImageViewerProps) {
   const t = useI18n();
-  const url = usePhotoUrl(imageFile);
+  const url = useObjectUrl(imageFile);
   const frameRef = useRef<HTMLDivElement>(null);
   const photoRef = useRef<HTMLDivElement>(null);
   const [frameWidth, setFrameWidth] = useState(0);
