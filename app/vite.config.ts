@@ -57,6 +57,13 @@ export default defineConfig({
       ),
     },
   },
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    // The browsers the app runs in: the Android web view (Chromium), Chrome and Safari. With
+    // these targets the minifier writes each property as they need it (backdrop-filter with its
+    // -webkit- copy for Safari) instead of keeping one spelling of a declared pair.
+    cssTarget: ['chrome87', 'safari14', 'ios14'],
+  },
   server: { host: true },
 });

@@ -324,3 +324,33 @@ describe('severity and geometry', () => {
     );
   });
 });
+
+describe('critical values', () => {
+  const read = (cells: Record<string, string>) =>
+    rowToItem({ cells: { name: 'Potassium', ...cells }, box: [0, 0, 1, 1] }, (b) => b, false, 'en');
+  it.each([
+    [{ value: '6.8 Critical', unit: 'mmol/L', range: '3.5-5.5' }, '6.8', null],
+    [{ value: '6.8', unit: 'mmol/L', range: '3.5-5.5', flag: 'HH' }, '6.8', 'high'],
+    [{ value: '2.1LL', unit: 'mmol/L', range: '3.5-5.5' }, '2.1', 'low'],
+    [{ value: '2.1', unit: 'mmol/L', range: '3.5-5.5', flag: '!!' }, '2.1', null],
+    [{ value: '2.1', unit: 'mmol/L', range: '3.5-5.5', flag: '危急' }, '2.1', null],
+    [{ value: '2.1 위험', unit: 'mmol/L', range: '3.5-5.5' }, '2.1', null],
+    [{ value: '2.1', unit: 'mmol/L', range: '3.5-5.5', flag: 'L Critical' }, '2.1', 'low'],
+    [{ value: '2.1', unit: 'mmol/L', range: '3.5-5.5 危急值' }, '2.1', null],
+  ])('%j stays critical', (cells, value, direction) => {
+    const item = read(cells)!;
+    expect(item.value).toBe(value);
+    expect(item.reference_range).toBe('3.5-5.5');
+    expect(item.is_abnormal).toBe(true);
+    expect(item.metadata).toEqual(
+      direction ? { severity: 'critical', direction } : { severity: 'critical' },
+    );
+  });
+
+  it('leaves plain flags and units alone', () => {
+    const item = read({ value: '6.8', unit: 'mmHg', range: '3.5-5.5', flag: 'H' })!;
+    expect(item.is_abnormal).toBe(true);
+    expect(item.metadata).toBeUndefined();
+    expect(read({ value: '4.0', unit: 'mmol/L', range: '3.5-5.5' })!.metadata).toBeUndefined();
+  });
+});

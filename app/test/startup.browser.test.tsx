@@ -125,7 +125,7 @@ describe('app root', () => {
     const registry = new ProviderRegistry();
     const services = createServices(settings());
     registry.register(AuthProvider, () => new AuthProvider(services.auth));
-    registry.register(ProfileProvider, () => new SwitchableProfile(services));
+    registry.register(ProfileProvider, () => new SwitchableProfile(services.profile));
     registry.register(FamilyProvider, () => new FamilyProvider(services.family));
     registry.register(ReportProvider, () => new ReportProvider(services.report));
     registry.register(

@@ -215,8 +215,13 @@ describe('detail', () => {
     expect(fhir.name).toMatch(/^report_\d+\.json$/);
     const bundle = JSON.parse(new TextDecoder().decode(fhir.bytes));
     expect(checkBundle(bundle)).toEqual([]);
-    expect(bundle.entry[1].resource).toMatchObject({
-      code: { text: '白细胞计数' },
+    const [patient, report, first] = bundle.entry;
+    // A Patient first, which the report and each line refer to.
+    expect(patient.resource.resourceType).toBe('Patient');
+    expect(report.resource.subject).toEqual({ reference: patient.fullUrl });
+    expect(first.resource).toMatchObject({
+      subject: { reference: patient.fullUrl },
+      code: { text: '白细胞计数', coding: [{ system: 'http://loinc.org', code: '6690-2' }] },
       valueQuantity: { value: 11.2, code: '10*9/L' },
       interpretation: [{ coding: [{ code: 'H' }] }],
     });

@@ -1,6 +1,7 @@
 // Turns table rows into extraction items: value, unit, range and flag normalised, metric id attached.
 import { flagAfterUnit, splitCount, unitApart } from './cells';
 import type { Row } from './layout';
+import { takeCritical } from './severity';
 import { knownName, matchMetric, mayCorrect, printedForm, spellingOf, type Doubt } from './metrics';
 import {
   toTrad,
@@ -31,6 +32,8 @@ export interface ExtractionItemJson {
   reference_range: string | null;
   is_abnormal: boolean;
   bounding_box: number[] | null;
+  /** Further facts of the line: `severity: "critical"` (and the printed `direction`). */
+  metadata?: Record<string, unknown>;
 }
 
 function cleanName(s: string): string {
@@ -125,6 +128,20 @@ function wordsOf(s: string): string {
 }
 
 export function rowToItem(
+  printed: Row,
+  toPhoto: (b: number[]) => number[],
+  urine: boolean,
+  lang?: string,
+): ExtractionItemJson | null {
+  const { row, critical, direction } = takeCritical(printed);
+  const item = readRow(row, toPhoto, urine, lang);
+  if (!item || !critical) return item;
+  const metadata: Record<string, unknown> = { severity: 'critical' };
+  if (direction) metadata.direction = direction;
+  return { ...item, is_abnormal: true, metadata };
+}
+
+function readRow(
   row: Row,
   toPhoto: (b: number[]) => number[],
   urine: boolean,

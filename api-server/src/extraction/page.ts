@@ -3,6 +3,7 @@ import { readTables, type Word } from './layout';
 import { rowToItem, type ExtractionItemJson } from './items';
 import { printedForm } from './metrics';
 import { readFindings, readMetadata, severityLevel, type PageMeta } from './metadata';
+import { personalRegions } from './personal';
 
 export interface PageOcr {
   angle: number;
@@ -36,7 +37,9 @@ export function buildResult(
   const items = table.rows
     .map((r) => rowToItem(r, toPhoto, urine, meta.language))
     .filter((i): i is ExtractionItemJson => i !== null);
-  const metadata: Record<string, unknown> = { pii_regions: meta.pii };
+  const metadata: Record<string, unknown> = {
+    pii_regions: personalRegions(ocr.words, toPhoto, table.headerTop),
+  };
   let reportType = 'LAB';
   if (items.length === 0) {
     const f = readFindings(ocr.words);

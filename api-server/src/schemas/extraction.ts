@@ -15,6 +15,10 @@ export const ExtractionItem = z
       description:
         '[top, left, bottom, right] as fractions of the photo, or of the PDF page as rendered',
     }),
+    metadata: z
+      .record(z.string(), z.unknown())
+      .optional()
+      .openapi({ description: 'severity "critical" (and direction "high"/"low") when printed' }),
   })
   .openapi('ExtractionItem');
 

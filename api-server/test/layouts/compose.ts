@@ -158,7 +158,26 @@ export interface Page {
   checkDate: string;
   /** vertical drift of the sheet at a point (px; 0 on a flat page) */
   waveAmp: number;
+  /** the personal values printed (a name, an ID, a phone number) and where: what masks must cover */
+  personal: PersonalTruth[];
 }
+
+export interface PersonalTruth {
+  kind: 'name' | 'id' | 'phone' | 'dob' | 'address';
+  value: string;
+  /** [x0, y0, x1, y1] page pixels of the value, estimated (the renderer measures the glyphs) */
+  box: number[];
+  /** the text drawn at (x, baseline y) that ends with the value */
+  drawn: { text: string; x: number; y: number; size: number };
+}
+
+/** The page box of text drawn at (x, baseline y), from character `from` on. */
+const textBox = (x: number, y: number, size: number, text: string, from = 0) => [
+  x + textWidth(text.slice(0, from), size),
+  y - size * 0.85,
+  x + textWidth(text, size),
+  y + size * 0.25,
+];
 
 /** Small seeded generator (mulberry32): the same seed draws the same page on every machine. */
 export function rng(seed: number) {
@@ -534,6 +553,7 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
   }
   y += 56;
   // Label: value lines above the table (patient, record, sampling time) — metadata, never items.
+  const personal: PersonalTruth[] = [];
   const sep = wording === 'en' ? ': ' : r.pick(['：', ': ']);
   if (f.patientGrid) {
     // Field labels with their values on the line below: "姓名  性别/年龄  病历号" over "林晓  男/34岁  997274035".
@@ -558,6 +578,16 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
     );
     y += 38;
     values.forEach((t, k) => draws.push({ t: 'text', x: margin + k * step, y, size: 24, text: t }));
+    for (const [kind, k] of [
+      ['name', 0],
+      ['id', 2],
+    ] as const)
+      personal.push({
+        kind,
+        value: values[k],
+        box: textBox(margin + k * step, y, 24, values[k]),
+        drawn: { text: values[k], x: margin + k * step, y, size: 24 },
+      });
     y += 44;
   }
   const meta = [
@@ -572,10 +602,23 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
     ],
     [`${L.collected}${sep}${dateText(lang, yy, mm, dd, f.eraDate, r, hk)}`],
   ].slice(f.patientGrid ? 2 : 0);
+  const fields = [
+    ['name', L.name],
+    ['id', L.id],
+    ['phone', L.phone],
+  ] as const;
   for (const row of meta) {
     let x = margin;
     for (const t of row) {
       draws.push({ t: 'text', x, y, size: 24, text: t });
+      for (const [kind, label] of fields)
+        if (t.startsWith(label + sep))
+          personal.push({
+            kind,
+            value: t.slice(label.length + sep.length),
+            box: textBox(x, y, 24, t, label.length + sep.length),
+            drawn: { text: t, x, y, size: 24 },
+          });
       x += textWidth(t, 24) + 90;
     }
     y += 40;
@@ -957,5 +1000,6 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
     hospital,
     checkDate,
     waveAmp: f.wave * rowH,
+    personal,
   };
 }

@@ -2,7 +2,7 @@
 // uneven light, blur, quarter turns and small tilts, a sheet that is not flat (a wave on every variant,
 // its edge curling up on photos); row boxes follow the page through each variant.
 import sharp from 'sharp';
-import { composePage, rng, type Draw, type Features, type Page } from './compose';
+import { composePage, rng, textWidth, type Draw, type Features, type Page } from './compose';
 
 export type Variant = 'clean' | 'light' | 'blur' | 'turn' | 'tilt';
 export const VARIANTS: Variant[] = ['clean', 'light', 'blur', 'turn', 'tilt'];
@@ -30,6 +30,8 @@ export interface RenderedPage {
     variant: Variant;
     language: string;
     features: Page['features'];
+    /** personal values printed on the page, with their boxes as fractions of the photo */
+    personal: { kind: string; value: string; bounding_box: number[] }[];
   };
 }
 
@@ -68,6 +70,39 @@ export function svgOf(page: Page): string {
     }
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${page.width}" height="${page.height}">${parts.join('')}</svg>`;
+}
+
+/** Where the ink of a text drawn at x = 0 ends, and how wide the ink of its last `tail` characters is. */
+async function inkOf(text: string, tail: string, size: number, font: string, weight: number) {
+  const measure = async (t: string) => {
+    const pad = size;
+    const w = Math.ceil(textWidth(t, size) * 1.6 + pad * 2);
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${size * 2}"><rect width="100%" height="100%" fill="#fff"/><text x="${pad}" y="${size * 1.4}" font-family="${font}" font-size="${size}"${weight !== 400 ? ` font-weight="${weight}"` : ''} fill="#111">${esc(t)}</text></svg>`;
+    const { info } = await sharp(Buffer.from(svg))
+      .flatten({ background: '#fff' })
+      .trim({ threshold: 60 })
+      .toBuffer({ resolveWithObject: true });
+    const left = -(info.trimOffsetLeft ?? 0) - pad;
+    return { left, right: left + info.width };
+  };
+  const whole = await measure(text);
+  const end = await measure(tail);
+  return { right: whole.right, width: end.right - end.left };
+}
+
+/** Personal values with their boxes set from the glyphs as drawn. */
+async function measuredPersonal(page: Page) {
+  const font = page.features.font;
+  const weight = page.features.weight ?? 400;
+  return Promise.all(
+    page.personal.map(async (p) => {
+      const { text, x, size } = p.drawn;
+      const ink = await inkOf(text, p.value, size, font, weight).catch(() => null);
+      if (!ink) return p;
+      const box = [x + ink.right - ink.width, p.box[1], x + ink.right, p.box[3]];
+      return { ...p, box };
+    }),
+  );
 }
 
 /** Maps a page-pixel point through a variant's geometry; answers the final image size too. */
@@ -249,6 +284,11 @@ export async function renderPage(
       variant,
       language: page.features.lang,
       features: page.features,
+      personal: (await measuredPersonal(page)).map((p) => ({
+        kind: p.kind,
+        value: p.value,
+        bounding_box: boxTo(mapper, p.box),
+      })),
     },
   };
 }

@@ -41,6 +41,7 @@ export interface ExtractionItemFields {
   referenceRange?: string | null;
   isAbnormal?: boolean;
   boundingBox?: number[] | null;
+  metadata?: JsonMap;
 }
 
 export class ExtractionItem {
@@ -53,6 +54,8 @@ export class ExtractionItem {
   referenceRange: string | null;
   isAbnormal: boolean;
   boundingBox: number[] | null;
+  /** Further facts of the line; "severity": "critical" for a value printed as critical. */
+  metadata: JsonMap;
 
   constructor(f: ExtractionItemFields) {
     this.uuid = f.uuid;
@@ -64,6 +67,7 @@ export class ExtractionItem {
     this.referenceRange = f.referenceRange ?? null;
     this.isAbnormal = f.isAbnormal ?? false;
     this.boundingBox = f.boundingBox ?? null;
+    this.metadata = f.metadata ?? {};
   }
 
   static fromJson(map: JsonMap, nowMicros: () => string = nowMicrosText): ExtractionItem {
@@ -81,6 +85,7 @@ export class ExtractionItem {
       referenceRange: optString(map, 'reference_range', R),
       isAbnormal: boolOr(map, 'is_abnormal', R, false),
       boundingBox: readBox(map['bounding_box']),
+      metadata: { ...mapOrEmpty(map, 'metadata', R) },
     });
   }
 
@@ -94,8 +99,14 @@ export class ExtractionItem {
       reference_range: this.referenceRange,
       is_abnormal: this.isAbnormal,
       bounding_box: this.boundingBox,
+      metadata: this.metadata,
     };
   }
+}
+
+/** A line printed as a critical value ("Critical", "!!", "HH", "LL", "危急", "위험"). */
+export function isCritical(item: Pick<ExtractionItem, 'metadata' | 'isAbnormal'>): boolean {
+  return item.isAbnormal && item.metadata?.['severity'] === 'critical';
 }
 
 function valueText(v: unknown): string | null {
@@ -128,6 +139,8 @@ export interface ExtractionResultFields {
   orientationAngle?: number;
   metadata?: JsonMap;
 }
+
+const clean = (text: string | null) => (text == null || text.trim() === '' ? null : text.trim());
 
 export class ExtractionResult {
   title: string | null;
@@ -182,6 +195,51 @@ export class ExtractionResult {
       orientationAngle: optInt(map, 'orientation_angle', R) ?? 0,
       metadata: { ...mapOrEmpty(map, 'metadata', R) },
     });
+  }
+
+  /** A copy whose edits never reach this result: report fields and every item copied. */
+  workingCopy(): ExtractionResult {
+    return new ExtractionResult({
+      title: this.title,
+      hospitalName: this.hospitalName,
+      checkDate: this.checkDate,
+      aiSummary: this.aiSummary,
+      remarks: this.remarks,
+      reportType: this.reportType,
+      severityLevel: this.severityLevel,
+      orientationAngle: this.orientationAngle,
+      metadata: structuredClone(this.metadata),
+      items: this.items.map(
+        (i) =>
+          new ExtractionItem({
+            uuid: i.uuid,
+            metricId: i.metricId,
+            rawName: i.rawName,
+            value: i.value,
+            rawValue: i.rawValue,
+            unit: i.unit,
+            referenceRange: i.referenceRange,
+            isAbnormal: i.isAbnormal,
+            boundingBox: i.boundingBox ? [...i.boundingBox] : null,
+            metadata: structuredClone(i.metadata),
+          }),
+      ),
+    });
+  }
+
+  /** What is stored from a working copy: texts trimmed, empty ones absent. */
+  normalisedForSave(): ExtractionResult {
+    const out = this.workingCopy();
+    out.title = clean(out.title);
+    out.hospitalName = clean(out.hospitalName);
+    out.aiSummary = clean(out.aiSummary);
+    out.remarks = clean(out.remarks);
+    for (const item of out.items) {
+      item.rawName = item.rawName.trim();
+      item.value = clean(item.value);
+      item.unit = clean(item.unit);
+    }
+    return out;
   }
 
   toJson(): JsonMap {

@@ -7,11 +7,15 @@ import type {
   DiagnosticReport,
   Observation,
   ObservationReferenceRange,
+  Patient,
   Quantity,
+  Reference,
 } from 'fhir/r4';
+import { LOINC } from 'api-server/loinc';
+import { TABLE as VOCABULARY } from 'api-server/vocabulary';
 import { format } from 'date-fns';
 import { isUtc } from './date_time';
-import type { ExtractionItem, ExtractionResult } from './extraction';
+import { isCritical, type ExtractionItem, type ExtractionResult } from './extraction';
 import { reportDate } from './report_history';
 import type { StoredReport } from './stored_report';
 
@@ -22,6 +26,7 @@ const DIAGNOSTIC_SERVICE_SYSTEM = 'http://terminology.hl7.org/CodeSystem/v2-0074
 const OBSERVATION_CATEGORY_SYSTEM = 'http://terminology.hl7.org/CodeSystem/observation-category';
 
 export const FHIR_MIME_TYPE = 'application/fhir+json';
+export const LOINC_SYSTEM = 'http://loinc.org';
 
 /** Printed unit (normalised) → UCUM code. */
 const UCUM: Record<string, string> = {
@@ -71,7 +76,8 @@ export function ucumCode(unit: string | null | undefined): string | null {
   return Object.hasOwn(UCUM, key) ? UCUM[key] : null;
 }
 
-const NUMBER = '([+-]?\\d+(?:\\.\\d+)?)';
+// A printed number: thousands grouped by a comma or a space ("4,000", "4 000"), or a decimal.
+const NUMBER = '([+-]?(?:[1-9]\\d{0,2}(?:[, ]\\d{3})+(?:\\.\\d+)?|\\d+(?:\\.\\d+)?))';
 // Text after the last number (a unit) is allowed when it is set apart or starts with a non-digit.
 const TAIL = '(?:\\s+.*|[^\\d.\\s].*)?$';
 const BETWEEN = new RegExp(`^\\s*${NUMBER}\\s*[-~～〜–—]\\s*${NUMBER}${TAIL}`);
@@ -80,63 +86,97 @@ const BOUND = new RegExp(`^\\s*(<=|>=|[<>≤≥＜＞])\\s*${NUMBER}${TAIL}`);
 export interface ParsedRange {
   low?: number;
   high?: number;
+  /** The bounds as printed, for their precision ("3.90"). */
+  lowText?: string;
+  highText?: string;
   /** Whether a value equal to the bound is still normal. */
   lowInclusive: boolean;
   highInclusive: boolean;
 }
 
+/**
+ * The JSON number text of a printed decimal, keeping its precision: "28.0" → "28.0", "4,000" →
+ * "4000", "5,60" → "5.60", "+7" → "7"; null for anything that is not one number.
+ */
+export function printedDecimal(text: string | null | undefined): string | null {
+  if (text == null) return null;
+  let t = text.normalize('NFKC').trim();
+  if (/^[+-]?[1-9]\d{0,2}([, ])\d{3}(?:\1\d{3})*(?:\.\d+)?$/.test(t)) t = t.replace(/[, ]/g, '');
+  else if (/^[+-]?\d+,\d+$/.test(t)) t = t.replace(',', '.');
+  const m = /^([+-]?)(\d+)(\.\d+)?$/.exec(t);
+  if (!m) return null;
+  const whole = m[2].replace(/^0+(?=\d)/, '');
+  const sign = m[1] === '-' && /[1-9]/.test(whole + (m[3] ?? '')) ? '-' : '';
+  return `${sign}${whole}${m[3] ?? ''}`;
+}
+
 /** "a-b", "a～b", "<b", "≤b", ">a", "≥a"; null for anything else. */
 export function parseReferenceRange(text: string | null | undefined): ParsedRange | null {
   if (!text) return null;
-  const between = BETWEEN.exec(text);
+  const t = text.normalize('NFKC');
+  const between = BETWEEN.exec(t);
   if (between) {
-    const low = Number(between[1]);
-    const high = Number(between[2]);
+    const lowText = printedDecimal(between[1]);
+    const highText = printedDecimal(between[2]);
+    if (lowText === null || highText === null) return null;
+    const low = Number(lowText);
+    const high = Number(highText);
     if (low > high) return null;
-    return { low, high, lowInclusive: true, highInclusive: true };
+    return { low, high, lowText, highText, lowInclusive: true, highInclusive: true };
   }
-  const bound = BOUND.exec(text);
+  const bound = BOUND.exec(t);
   if (!bound) return null;
-  const value = Number(bound[2]);
+  const printed = printedDecimal(bound[2]);
+  if (printed === null) return null;
+  const value = Number(printed);
   switch (bound[1]) {
     case '<':
     case '＜':
-      return { high: value, lowInclusive: true, highInclusive: false };
+      return { high: value, highText: printed, lowInclusive: true, highInclusive: false };
     case '<=':
     case '≤':
-      return { high: value, lowInclusive: true, highInclusive: true };
+      return { high: value, highText: printed, lowInclusive: true, highInclusive: true };
     case '>':
     case '＞':
-      return { low: value, lowInclusive: false, highInclusive: true };
+      return { low: value, lowText: printed, lowInclusive: false, highInclusive: true };
     default:
-      return { low: value, lowInclusive: true, highInclusive: true };
+      return { low: value, lowText: printed, lowInclusive: true, highInclusive: true };
   }
 }
 
-/** A plain decimal number, else null (values are free text). */
+/** A printed decimal number, else null (values are free text). */
 export function numericValue(text: string | null | undefined): number | null {
-  if (text == null) return null;
-  const t = text.trim();
-  return /^[+-]?\d+(?:\.\d+)?$/.test(t) ? Number(t) : null;
+  const printed = printedDecimal(text);
+  return printed === null ? null : Number(printed);
 }
 
-export type InterpretationCode = 'H' | 'L' | 'A' | 'N';
+export type InterpretationCode = 'H' | 'L' | 'A' | 'N' | 'HH' | 'LL' | 'AA';
 
-/** H or L by value against range; A when flagged abnormal without a direction; else N. */
+/**
+ * H or L by value against range; A when flagged abnormal without a direction; else N. A critical
+ * line is HH, LL or AA: its direction from the numbers, else from the printed marker ("HH").
+ */
 export function interpretation(
   value: number | null,
   range: ParsedRange | null,
   flaggedAbnormal: boolean,
+  critical: { direction?: unknown } | null = null,
 ): InterpretationCode {
+  let code: 'H' | 'L' | null = null;
   if (value !== null && range) {
     if (range.high !== undefined) {
-      if (range.highInclusive ? value > range.high : value >= range.high) return 'H';
+      if (range.highInclusive ? value > range.high : value >= range.high) code = 'H';
     }
-    if (range.low !== undefined) {
-      if (range.lowInclusive ? value < range.low : value <= range.low) return 'L';
+    if (!code && range.low !== undefined) {
+      if (range.lowInclusive ? value < range.low : value <= range.low) code = 'L';
     }
   }
-  return flaggedAbnormal ? 'A' : 'N';
+  if (critical) {
+    if (!code && critical.direction === 'high') code = 'H';
+    if (!code && critical.direction === 'low') code = 'L';
+    return code === 'H' ? 'HH' : code === 'L' ? 'LL' : 'AA';
+  }
+  return code ?? (flaggedAbnormal ? 'A' : 'N');
 }
 
 const INTERPRETATION_DISPLAY: Record<InterpretationCode, string> = {
@@ -144,7 +184,50 @@ const INTERPRETATION_DISPLAY: Record<InterpretationCode, string> = {
   L: 'Low',
   A: 'Abnormal',
   N: 'Normal',
+  HH: 'Critical high',
+  LL: 'Critical low',
+  AA: 'Critical abnormal',
 };
+
+// ---- decimals as printed ----
+
+// JSON numbers lose trailing zeros ("28.0" parses to 28); the printed text of each decimal is kept
+// beside its object and written back by `fhirJson`.
+const PRINTED = new WeakMap<object, string>();
+
+/** The bundle as FHIR JSON text, each decimal with the precision it was printed with. */
+export function fhirJson(bundle: Bundle, indent = 2): string {
+  const mark = `decimal-${crypto.randomUUID()}`;
+  const json = JSON.stringify(
+    bundle,
+    function (this: object, key: string, value: unknown) {
+      const printed = key === 'value' && typeof value === 'number' ? PRINTED.get(this) : undefined;
+      return printed !== undefined && Number(printed) === value ? `${mark}:${printed}` : value;
+    },
+    indent,
+  );
+  return json.replace(new RegExp(`"${mark}:(-?\\d+(?:\\.\\d+)?)"`, 'g'), '$1');
+}
+
+// ---- metric codes ----
+
+const ID_OF_NAME = new Map<string, string>();
+for (const line of VOCABULARY.trim().split('\n')) {
+  const [id, names] = line.split('|');
+  for (const n of names.split(';')) {
+    const key = n.normalize('NFKC').replace(/\s+/g, '').toLowerCase();
+    if (!ID_OF_NAME.has(key)) ID_OF_NAME.set(key, id);
+  }
+}
+
+/** The LOINC coding of a line: by its metric id, else by its printed name when the vocabulary knows it. */
+export function loincCoding(item: Pick<ExtractionItem, 'metricId' | 'rawName'>) {
+  const id =
+    item.metricId?.trim() ||
+    ID_OF_NAME.get(item.rawName.normalize('NFKC').replace(/\s+/g, '').toLowerCase());
+  const entry = id ? LOINC.get(id) : undefined;
+  return entry ? { system: LOINC_SYSTEM, code: entry.code, display: entry.display } : null;
+}
 
 /** "yyyy-MM-dd" for a date without time of day (local midnight), else date-time with offset. */
 export function fhirDateTime(date: Date): string {
@@ -157,8 +240,9 @@ export function fhirDateTime(date: Date): string {
   return midnight ? format(date, 'yyyy-MM-dd') : format(date, "yyyy-MM-dd'T'HH:mm:ssxxx");
 }
 
-function quantity(value: number, unit: string | null): Quantity {
+function quantity(value: number, unit: string | null, printed?: string | null): Quantity {
   const q: Quantity = { value };
+  if (printed) PRINTED.set(q, printed);
   if (unit && unit.trim() !== '') {
     q.unit = unit.trim();
     const code = ucumCode(unit);
@@ -173,8 +257,8 @@ function quantity(value: number, unit: string | null): Quantity {
 function referenceRange(text: string, unit: string | null): ObservationReferenceRange {
   const parsed = parseReferenceRange(text);
   const range: ObservationReferenceRange = { text };
-  if (parsed?.low !== undefined) range.low = quantity(parsed.low, unit);
-  if (parsed?.high !== undefined) range.high = quantity(parsed.high, unit);
+  if (parsed?.low !== undefined) range.low = quantity(parsed.low, unit, parsed.lowText);
+  if (parsed?.high !== undefined) range.high = quantity(parsed.high, unit, parsed.highText);
   return range;
 }
 
@@ -186,31 +270,73 @@ export interface FhirReportInput {
   result: ExtractionResult;
 }
 
+/** The person the reports belong to. */
+export interface FhirPatientInput {
+  name?: string | null;
+  gender?: string | null;
+  birthYear?: number | null;
+}
+
+const GENDERS: Record<string, Patient['gender']> = {
+  male: 'male',
+  m: 'male',
+  man: 'male',
+  女: 'female',
+  男: 'male',
+  female: 'female',
+  f: 'female',
+  woman: 'female',
+  other: 'other',
+};
+
+function patientResource(p: FhirPatientInput): Patient {
+  const patient: Patient = { resourceType: 'Patient' };
+  const name = text(p.name);
+  if (name) patient.name = [{ text: name }];
+  const gender = p.gender ? GENDERS[p.gender.trim().toLowerCase()] : undefined;
+  if (gender) patient.gender = gender;
+  if (p.birthYear && Number.isInteger(p.birthYear) && p.birthYear >= 1000 && p.birthYear <= 9999)
+    patient.birthDate = String(p.birthYear);
+  return patient;
+}
+
 function observation(
   item: ExtractionItem,
   effective: string | undefined,
   hospital: string | null,
+  subject: Reference,
+  vital: boolean,
 ): Observation {
   const shown = text(item.value) ?? text(item.rawValue);
   const unit = text(item.unit);
-  const number = numericValue(shown);
+  const printed = printedDecimal(shown);
+  const number = printed === null ? null : Number(printed);
   const range = text(item.referenceRange);
-  const code = interpretation(number, parseReferenceRange(range), item.isAbnormal);
+  const code = interpretation(
+    number,
+    parseReferenceRange(range),
+    item.isAbnormal,
+    isCritical(item) ? { direction: item.metadata['direction'] } : null,
+  );
+  const loinc = loincCoding(item);
   const obs: Observation = {
     resourceType: 'Observation',
     status: 'final',
     category: [
       {
         coding: [
-          { system: OBSERVATION_CATEGORY_SYSTEM, code: 'laboratory', display: 'Laboratory' },
+          vital
+            ? { system: OBSERVATION_CATEGORY_SYSTEM, code: 'vital-signs', display: 'Vital Signs' }
+            : { system: OBSERVATION_CATEGORY_SYSTEM, code: 'laboratory', display: 'Laboratory' },
         ],
       },
     ],
-    code: { text: item.rawName },
+    code: loinc ? { coding: [loinc], text: item.rawName } : { text: item.rawName },
+    subject,
   };
   if (effective) obs.effectiveDateTime = effective;
   if (hospital) obs.performer = [{ display: hospital }];
-  if (number !== null) obs.valueQuantity = quantity(number, unit);
+  if (number !== null) obs.valueQuantity = quantity(number, unit, printed);
   else if (shown !== null) obs.valueString = unit ? `${shown} ${unit}` : shown;
   if (range) obs.referenceRange = [referenceRange(range, unit)];
   const concept: CodeableConcept = {
@@ -223,17 +349,23 @@ function observation(
 /** One collection Bundle for the given reports, in order. */
 export function buildFhirBundle(
   reports: readonly FhirReportInput[],
-  options: { newId?: () => string; now?: Date } = {},
+  options: { newId?: () => string; now?: Date; patient?: FhirPatientInput } = {},
 ): Bundle {
   const newId = options.newId ?? (() => crypto.randomUUID());
-  const entries: BundleEntry[] = [];
+  // Every report and line is about one person: the member whose reports these are.
+  const patientUrl = `urn:uuid:${newId()}`;
+  const subject: Reference = { reference: patientUrl };
+  const entries: BundleEntry[] = [
+    { fullUrl: patientUrl, resource: patientResource(options.patient ?? {}) },
+  ];
   for (const { report: stored, result } of reports) {
     const date = result.checkDate ?? reportDate(stored);
     const effective = date ? fhirDateTime(date) : undefined;
     const hospital = text(result.hospitalName);
+    const vital = result.reportType === 'VITAL';
     const observations = result.items.map((item) => ({
       fullUrl: `urn:uuid:${newId()}`,
-      resource: observation(item, effective, hospital),
+      resource: observation(item, effective, hospital, subject, vital),
     }));
     const report: DiagnosticReport = {
       resourceType: 'DiagnosticReport',
@@ -242,6 +374,7 @@ export function buildFhirBundle(
         { coding: [{ system: DIAGNOSTIC_SERVICE_SYSTEM, code: 'LAB', display: 'Laboratory' }] },
       ],
       code: { text: text(result.title) ?? 'Medical Report' },
+      subject,
       result: observations.map((o) => ({ reference: o.fullUrl })),
     };
     if (effective) report.effectiveDateTime = effective;

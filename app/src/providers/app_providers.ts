@@ -1,6 +1,7 @@
 // The app's state holders in the registry, each built on first lookup with the services it needs.
 import type { AppServices } from '../services/app_services';
 import { AuthProvider } from './auth_provider';
+import { ExportProvider } from './export_provider';
 import { FamilyProvider } from './family_provider';
 import { ProfileProvider } from './profile_provider';
 import type { ProviderRegistry } from './registry';
@@ -9,12 +10,13 @@ import { ReviewBatchProvider } from './review_batch_provider';
 
 export function registerProviders(registry: ProviderRegistry, services: AppServices): void {
   registry.register(AuthProvider, () => new AuthProvider(services.auth));
-  registry.register(
-    ProfileProvider,
-    () => new ProfileProvider({ client: services.client, api: services.api }),
-  );
+  registry.register(ProfileProvider, () => new ProfileProvider(services.profile));
   registry.register(FamilyProvider, () => new FamilyProvider(services.family));
   registry.register(ReportProvider, () => new ReportProvider(services.report));
+  registry.register(
+    ExportProvider,
+    () => new ExportProvider(services.pdfExport, services.dataExport),
+  );
   registry.register(
     ReviewBatchProvider,
     () => new ReviewBatchProvider(registry.read(ReportProvider), services.report, services.api),

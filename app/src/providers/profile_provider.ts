@@ -1,15 +1,13 @@
 // The signed-in user's own profile: name, avatar, health data, interface
 // language, hidden metrics, image privacy mode and the two consents.
-import { PostgrestError, type SupabaseClient, type User } from '@supabase/supabase-js';
+import type { User } from '@supabase/supabase-js';
 import { formatIsoDateTime } from '../models/date_time';
 import type { JsonMap } from '../models/json_read';
 import { deviceLocaleName } from '../platform/locale';
 import type { PhotoFile } from '../platform/photo_file';
-import { toBlob } from '../platform/photo_file';
 import { Preferences } from '../platform/preferences';
-import type { ApiService } from '../services/api_service';
-import { currentUser, peekSession, signOutOnDevice } from '../services/auth_session';
-import { AVATARS_BUCKET, ImagePrivacyMode, PrefKeys } from '../utils/constants';
+import type { ProfileService } from '../services/profile_service';
+import { ImagePrivacyMode, PrefKeys } from '../utils/constants';
 import { debugPrint } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
 
@@ -20,8 +18,6 @@ export interface ProfilePreferences {
 }
 
 export interface ProfileProviderOptions {
-  client: SupabaseClient;
-  api: ApiService;
   preferences?: ProfilePreferences;
   localeName?: () => string;
   now?: () => number;
@@ -71,18 +67,9 @@ function fullNameOf(user: User | null): string | null {
   return typeof name === 'string' ? name : null;
 }
 
-async function rest<T>(
-  query: PromiseLike<{ data: T; error: { message: string } | null }>,
-): Promise<T> {
-  const { data, error } = await query;
-  if (error) throw new PostgrestError({ details: '', hint: '', code: '', ...error });
-  return data;
-}
-
 export class ProfileProvider extends ChangeNotifier {
-  private readonly _client: SupabaseClient;
+  private readonly _service: ProfileService;
   private readonly prefsSource: ProfilePreferences;
-  private readonly api: ApiService;
   private readonly now: () => number;
   private preferences: ProfilePreferences | null = null;
   private sessionUser: User | null = null;
@@ -107,12 +94,11 @@ export class ProfileProvider extends ChangeNotifier {
   hasConsentedSoft = false;
   isInitialized = false;
 
-  constructor(options: ProfileProviderOptions) {
+  constructor(service: ProfileService, options: ProfileProviderOptions = {}) {
     super();
-    this._client = options.client;
+    this._service = service;
     this.prefsSource = options.preferences ?? Preferences;
     this.now = options.now ?? Date.now;
-    this.api = options.api;
     try {
       const detected = languageFromLocale((options.localeName ?? deviceLocaleName)());
       if (detected) this.language = detected;
@@ -122,20 +108,14 @@ export class ProfileProvider extends ChangeNotifier {
   }
 
   /** Follows the session from first use on. */
-  private get client(): SupabaseClient {
-    const client = this._client;
-    if (!this.unsubscribe) {
-      // The getters are synchronous, so keep the session's user at hand.
-      const { data } = client.auth.onAuthStateChange((_event, session) => {
-        this.sessionUser = session?.user ?? null;
-      });
-      this.unsubscribe = () => data.subscription.unsubscribe();
-    }
-    return client;
+  private get service(): ProfileService {
+    // The getters are synchronous, so keep the session's user at hand.
+    this.unsubscribe ??= this._service.watchUser((user) => (this.sessionUser = user));
+    return this._service;
   }
 
   private async _user(): Promise<User | null> {
-    const user = await currentUser(this.client);
+    const user = await this.service.currentUser();
     this.sessionUser = user;
     return user;
   }
@@ -197,28 +177,24 @@ export class ProfileProvider extends ChangeNotifier {
     if (!user || generation !== this._generation) return;
     this._setLoading(true);
     try {
-      const row = await rest(
-        this.client.from('profiles').select('*').eq('id', user.id).maybeSingle(),
-      );
+      const row = await this.service.fetchRow(user.id);
       if (!row) {
         // A second miss right after our own insert would loop for ever.
         if (afterInsert) throw new Error('Profile row not readable after it was created');
-        await rest(
-          this.client.from('profiles').insert({
-            id: user.id,
-            language_pref: this.language,
-            nickname: fullNameOf(user),
-          }),
-        );
+        await this.service.insertRow({
+          id: user.id,
+          language_pref: this.language,
+          nickname: fullNameOf(user),
+        });
         await this._fetchProfile(true);
         return;
       }
       if (generation !== this._generation) return;
-      this._applyRow(row as JsonMap);
+      this._applyRow(row);
       const fullName = fullNameOf(user);
       if ((this.nickname === null || this.nickname === '') && fullName) {
         this.nickname = fullName;
-        await rest(this.client.from('profiles').update({ nickname: fullName }).eq('id', user.id));
+        await this.service.updateRow(user.id, { nickname: fullName });
       }
       this.notifyListeners();
     } catch (error) {
@@ -264,7 +240,7 @@ export class ProfileProvider extends ChangeNotifier {
       map['other_health_info'] = this.otherHealthInfo = update.otherHealthInfo;
     }
     try {
-      await rest(this.client.from('profiles').update(map).eq('id', user.id));
+      await this.service.updateRow(user.id, map);
       this.profile = { ...(this.profile ?? {}), ...map };
       this.notifyListeners();
     } catch (error) {
@@ -287,10 +263,7 @@ export class ProfileProvider extends ChangeNotifier {
         '',
       );
       const path = `${user.id}_${this.now()}.${extension || 'jpg'}`;
-      const bucket = this.client.storage.from(AVATARS_BUCKET);
-      const { error } = await bucket.upload(path, toBlob(file));
-      if (error) throw error;
-      const url = bucket.getPublicUrl(path).data.publicUrl;
+      const url = await this.service.uploadAvatar(path, file);
       await this.updateProfile({ avatarUrl: url });
     } catch (error) {
       debugPrint(`Avatar upload error: ${error}`);
@@ -321,12 +294,10 @@ export class ProfileProvider extends ChangeNotifier {
     try {
       const user = await this._user();
       if (!user) return;
-      await rest(
-        this.client
-          .from('profiles')
-          .update({ hidden_metrics: this.hiddenMetrics, pinned_metrics: this.pinnedMetrics })
-          .eq('id', user.id),
-      );
+      await this.service.updateRow(user.id, {
+        hidden_metrics: this.hiddenMetrics,
+        pinned_metrics: this.pinnedMetrics,
+      });
     } catch (error) {
       debugPrint(`Error hiding metric: ${error}`);
     }
@@ -340,12 +311,7 @@ export class ProfileProvider extends ChangeNotifier {
     try {
       const user = await this._user();
       if (!user) return;
-      await rest(
-        this.client
-          .from('profiles')
-          .update({ hidden_metrics: this.hiddenMetrics })
-          .eq('id', user.id),
-      );
+      await this.service.updateRow(user.id, { hidden_metrics: this.hiddenMetrics });
     } catch (error) {
       debugPrint(`Error unhiding metric: ${error}`);
     }
@@ -355,9 +321,7 @@ export class ProfileProvider extends ChangeNotifier {
     const user = await this._user();
     if (!user) return;
     try {
-      await rest(
-        this.client.from('profiles').update({ image_privacy_mode: mode }).eq('id', user.id),
-      );
+      await this.service.updateRow(user.id, { image_privacy_mode: mode });
     } catch (error) {
       debugPrint(`Error setting image privacy mode: ${error}`);
       throw error;
@@ -379,15 +343,10 @@ export class ProfileProvider extends ChangeNotifier {
     if (!user) return;
     this._setLoading(true);
     try {
-      await rest(
-        this.client
-          .from('profiles')
-          .update({
-            ai_consent: value,
-            ai_consent_date: value ? formatIsoDateTime(new Date(this.now())) : null,
-          })
-          .eq('id', user.id),
-      );
+      await this.service.updateRow(user.id, {
+        ai_consent: value,
+        ai_consent_date: value ? formatIsoDateTime(new Date(this.now())) : null,
+      });
       this.aiConsent = value;
       this.notifyListeners();
     } catch (error) {
@@ -399,16 +358,16 @@ export class ProfileProvider extends ChangeNotifier {
   }
 
   async deleteAccount(): Promise<void> {
-    if (!(await peekSession(this.client))) return;
+    if (!(await this.service.hasSession())) return;
     this._setLoading(true);
     try {
-      await this.api.deleteAccount();
+      await this.service.deleteAccount();
       this.profile = null;
       this.aiConsent = false;
       // The account is gone on the server: nothing of it may stay signed in or remembered
       // here, whether or not the server answers the sign-out.
       await this._forgetMemberChoice();
-      await signOutOnDevice(this.client);
+      await this.service.signOutOnDevice();
     } catch (error) {
       debugPrint(`Error deleting account: ${error}`);
       throw error;

@@ -13,14 +13,10 @@ import {
 import type { PhotoFile } from '../platform/photo_file';
 import type { ReportImageRef, ReportService } from '../services/report_service';
 import { debugPrint } from '../utils/debug_log';
+import { loadFailureText } from '../utils/error_mapper';
 import { ChangeNotifier } from './change_notifier';
 
 export { MetricInsight, type MetricStatus } from '../models/metric_insight';
-
-function errorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.trim() === '' ? 'Unknown error' : text;
-}
 
 export class ReportProvider extends ChangeNotifier {
   private readonly reportService: ReportService;
@@ -127,7 +123,7 @@ export class ReportProvider extends ChangeNotifier {
       }
     } catch (error) {
       debugPrint(`Error fetching reports: ${error}`);
-      if (isCurrent()) this.reportsError = errorText(error);
+      if (isCurrent()) this.reportsError = loadFailureText(error);
       // Old data is kept only when it is this person's: never show one member's reports as another's.
       if (isCurrent() && this._reportsOwner !== (memberId ?? null)) {
         this.reports = [];
@@ -220,7 +216,7 @@ export class ReportProvider extends ChangeNotifier {
       return rows;
     } catch (error) {
       debugPrint(`Error fetching metric history: ${error}`);
-      this.metricHistoryError = errorText(error);
+      this.metricHistoryError = loadFailureText(error);
       this._notify();
       return [];
     }
@@ -298,6 +294,11 @@ export class ReportProvider extends ChangeNotifier {
       this.isLoading = false;
       this._notify();
     }
+  }
+
+  /** The photo's bytes as stored now (after a re-upload too). */
+  getReportPhoto(imagePath: string): Promise<Blob> {
+    return this.reportService.getImageBytes(imagePath);
   }
 
   async getReportImageUrl(imagePath: string): Promise<string> {

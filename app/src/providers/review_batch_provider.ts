@@ -283,9 +283,18 @@ export class ReviewBatchProvider extends ChangeNotifier {
     // Masks set while the photo was read (the user's own) win over the suggestion.
     if (!this._masks.has(result)) {
       this._masks.set(result, masks);
+      this._autoMasks.set(result, masks.length);
       this._notify();
     }
     return this._masks.get(result) ?? masks;
+  }
+
+  // How many masks were placed on each page's personal data, before the user's own changes.
+  private _autoMasks = new WeakMap<ExtractionResult, number>();
+
+  /** How many masks the page's personal-data regions placed; undefined until they are placed. */
+  autoMaskCount(result: ExtractionResult): number | undefined {
+    return this._autoMasks.get(result);
   }
 
   /** Sets a page's masks; ignored for a page not in the batch or already saved. */

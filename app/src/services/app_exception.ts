@@ -6,12 +6,18 @@ export class AppException extends Error {
   readonly status: number | null;
   /** The server's own answer, unparsed, when there was one. */
   readonly body: string | null;
+  /** The server's machine-readable reason ("code" in its JSON answer), when it gave one. */
+  readonly code: string | null;
 
-  constructor(message: string, options?: { cause?: unknown; status?: number; body?: string }) {
+  constructor(
+    message: string,
+    options?: { cause?: unknown; status?: number; body?: string; code?: string },
+  ) {
     super(message, options);
     this.name = 'Exception';
     this.status = options?.status ?? null;
     this.body = options?.body ?? null;
+    this.code = options?.code ?? codeIn(this.body);
   }
 }
 
@@ -20,5 +26,16 @@ export class ExtractionTimeoutError extends Error {
   constructor(seconds: number) {
     super(`The server did not answer within ${seconds} s`);
     this.name = 'Exception';
+  }
+}
+
+function codeIn(body: string | null): string | null {
+  if (!body) return null;
+  try {
+    const decoded: unknown = JSON.parse(body);
+    const code = (decoded as { code?: unknown } | null)?.code;
+    return typeof code === 'string' && code !== '' ? code : null;
+  } catch {
+    return null;
   }
 }

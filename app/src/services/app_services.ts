@@ -5,7 +5,10 @@ import type { Settings } from '../config';
 import { ApiConfig } from './api_config';
 import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
+import { DataExportService } from './data_export_service';
 import { FamilyService } from './family_service';
+import { PdfExportService } from './pdf_export_service';
+import { ProfileService } from './profile_service';
 import { ReportService } from './report_service';
 import { getSupabase } from './supabase_client';
 
@@ -15,6 +18,9 @@ export interface AppServices {
   auth: AuthService;
   family: FamilyService;
   report: ReportService;
+  profile: ProfileService;
+  pdfExport: PdfExportService;
+  dataExport: DataExportService;
 }
 
 /**
@@ -34,5 +40,8 @@ export function createServices(
     auth: new AuthService({ client, googleClientId: () => appSettings.googleClientId }),
     family: new FamilyService({ client, baseUrl: apiBaseUrl() }),
     report: new ReportService({ client, api }),
+    profile: new ProfileService({ client, api }),
+    pdfExport: new PdfExportService(),
+    dataExport: new DataExportService({ client, apiBaseUrl }),
   };
 }

@@ -38,13 +38,20 @@ export class PdfExportService {
   private static _registered = new Set<FaceWeight>();
   private static _pdfMake: Promise<PdfMake> | null = null;
 
-  private readonly fontBaseUrl: string;
+  private readonly fontBaseUrlOption: string | undefined;
   private readonly now: () => number;
 
   constructor(options: PdfExportOptions = {}) {
-    this.fontBaseUrl =
-      options.fontBaseUrl ?? new URL('fonts/', globalThis.document?.baseURI ?? location.href).href;
+    this.fontBaseUrlOption = options.fontBaseUrl;
     this.now = options.now ?? Date.now;
+  }
+
+  /** Read when the fonts are fetched: the service is built at start-up, also where no page is. */
+  private get fontBaseUrl(): string {
+    return (
+      this.fontBaseUrlOption ??
+      new URL('fonts/', globalThis.document?.baseURI ?? location.href).href
+    );
   }
 
   /** Faces fetched so far (for diagnostics and benchmarks). */

@@ -407,6 +407,15 @@ export class ReportService {
     return data.signedUrl;
   }
 
+  /** The stored photo's bytes through a fresh signed URL, never from the browser's cache. */
+  async getImageBytes(imagePath: string): Promise<Blob> {
+    const url = await this.getImageUrl(imagePath);
+    if (url === '') throw new Error('No image stored for this report');
+    const response = await fetch(url, { cache: 'no-store' });
+    if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
+    return response.blob();
+  }
+
   async updateReportSummary(reportId: string, aiSummary: string): Promise<void> {
     await this._rest(() =>
       this.client.from('reports').update({ ai_summary: aiSummary }).eq('id', reportId).retry(false),

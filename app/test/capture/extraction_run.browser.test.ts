@@ -11,9 +11,10 @@ import type { BuildContext } from '../../src/providers/registry';
 import { ReportProvider } from '../../src/providers/report_provider';
 import { ReviewBatchProvider } from '../../src/providers/review_batch_provider';
 import { ApiService } from '../../src/services/api_service';
+import { AppException } from '../../src/services/app_exception';
 import { ReportService } from '../../src/services/report_service';
 import { showRunEnd } from '../../src/ui/components/capture/capture_flow';
-import { describeExtractionFailure } from '../../src/ui/components/capture/extraction_outcome';
+import { describeExtractionFailure } from '../../src/utils/error_mapper';
 import { snackBarController } from '../../src/ui/components/common/app_snack_bar';
 import { I18n } from '../../src/utils/i18n';
 import { memoryStorage } from '../scenario_support';
@@ -165,6 +166,17 @@ describe('runExtraction', () => {
       expect(reports.isLoading).toBe(false);
     },
   );
+
+  it("keeps the server's code and status on the failure it stores", async () => {
+    const url = await server({
+      status: 413,
+      json: { error: 'too large', code: 'payload_too_large' },
+    });
+    const { reports } = setUp([url]);
+    await reports.startExtraction(photos(1), null);
+    expect(reports.extractionFailure).toBeInstanceOf(AppException);
+    expect(reports.extractionFailure).toMatchObject({ status: 413, code: 'payload_too_large' });
+  });
 
   it('drops the answer of a batch the provider stopped waiting for (a change of user)', async () => {
     const sent = photos(1);

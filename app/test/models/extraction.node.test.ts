@@ -129,6 +129,8 @@ describe('ExtractionResult.toJson', () => {
       'reference_range',
       'is_abnormal',
       'bounding_box',
+      // Further facts of the line, such as a critical severity; stored with it.
+      'metadata',
     ]);
     const { items: _i, ...rest } = full;
     expect(json).toMatchObject(rest);

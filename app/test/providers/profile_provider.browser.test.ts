@@ -5,6 +5,7 @@ import { PhotoFile } from '../../src/platform/photo_file';
 import { Preferences } from '../../src/platform/preferences';
 import { ProfileProvider, languageFromLocale } from '../../src/providers/profile_provider';
 import { ApiService } from '../../src/services/api_service';
+import { ProfileService } from '../../src/services/profile_service';
 import { recentDebugLines } from '../../src/utils/debug_log';
 import { memoryStorage } from '../scenario_support';
 
@@ -57,10 +58,9 @@ async function signedUp(fullName?: string) {
 }
 
 function provider(c: SupabaseClient, locale = 'en_US') {
-  return new ProfileProvider({
-    client: c,
+  const api = new ApiService({ client: c, baseUrl: () => stack.apiUrl });
+  return new ProfileProvider(new ProfileService({ client: c, api }), {
     localeName: () => locale,
-    api: new ApiService({ client: c, baseUrl: () => stack.apiUrl }),
   });
 }
 

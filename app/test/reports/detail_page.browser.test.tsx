@@ -115,6 +115,48 @@ describe('view', () => {
   });
 });
 
+describe('critical values', () => {
+  test('a line printed critical has its own badge beside ABNORMAL, and keeps it through an edit', async () => {
+    const row = await seedReport(
+      world.person,
+      { title: 'Electrolytes', check_date: '2024-03-05' },
+      [
+        {
+          raw_name: 'Potassium',
+          value: '6.8',
+          unit: 'mmol/L',
+          reference_range: '3.5-5.5',
+          is_abnormal: true,
+          metadata: { severity: 'critical', direction: 'high' },
+        },
+        {
+          raw_name: 'Sodium',
+          value: '150',
+          unit: 'mmol/L',
+          reference_range: '135-145',
+          is_abnormal: true,
+        },
+      ],
+    );
+    await open(row);
+    const cards = page.getByTestId('metric-item-card');
+    await expect.element(cards.nth(0), LONG).toHaveTextContent(/ABNORMAL\s*CRITICAL/);
+    expect(cards.nth(1).element().textContent).toContain('ABNORMAL');
+    expect(cards.nth(1).element().textContent).not.toContain('CRITICAL');
+
+    await userEvent.click(page.getByRole('button', { name: 'Edit Report' }));
+    await typeInto(page.getByLabelText('Report Title'), 'Electrolytes (rechecked)');
+    await userEvent.click(page.getByRole('button', { name: 'Save' }));
+    await expectSnack(/^Changes saved$/);
+    const items = await storedItems(world.person, row['id']);
+    expect(items.map((i) => [i['raw_name'], i['metadata']])).toEqual([
+      ['Potassium', { severity: 'critical', direction: 'high' }],
+      ['Sodium', {}],
+    ]);
+    await expect.element(page.getByTestId('critical-badge'), LONG).toBeVisible();
+  });
+});
+
 describe('editing', () => {
   test('edits land in storage renumbered; remarks, type and metadata stay; same-named lines stay apart', async () => {
     const row = await seedLab();
@@ -322,9 +364,16 @@ describe('exports', () => {
     expect(fhir.name).toMatch(/^report_\d+\.json$/);
     const bundle = JSON.parse(new TextDecoder().decode(fhir.bytes));
     expect(checkBundle(bundle)).toEqual([]);
-    expect(bundle.entry[0].resource).toMatchObject({
+    const [patient, report] = bundle.entry;
+    // The member the report belongs to, referred to by the report and each of its lines.
+    expect(patient.resource).toMatchObject({
+      resourceType: 'Patient',
+      name: [{ text: world.family.currentMember!.name }],
+    });
+    expect(report.resource).toMatchObject({
       code: { text: '血常规 Blood' },
       effectiveDateTime: '2024-03-05',
+      subject: { reference: patient.fullUrl },
     });
   });
 

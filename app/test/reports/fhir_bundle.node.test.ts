@@ -1,6 +1,6 @@
 // FHIR R4 export: units to UCUM, reference ranges, H/L/A/N flags, report dates, and a bundle
 // that passes the structural checker with every reference resolving.
-import type { DiagnosticReport, Observation } from 'fhir/r4';
+import type { Bundle, DiagnosticReport, Observation } from 'fhir/r4';
 import { describe, expect, test } from 'vitest';
 import { asUtc } from '../../src/models/date_time';
 import { ExtractionItem, ExtractionResult } from '../../src/models/extraction';
@@ -9,9 +9,12 @@ import {
   fhirDateTime,
   interpretation,
   parseReferenceRange,
+  printedDecimal,
   ucumCode,
 } from '../../src/models/fhir_bundle';
+import { exportFhirFile } from '../../src/services/fhir_export_service';
 import { checkBundle } from './fhir_check';
+import { fhirIssues } from './fhir_validate';
 
 test.each([
   ['10^9/L', '10*9/L'],
@@ -103,6 +106,7 @@ test('a bundle of two reports: one DiagnosticReport each with its Observations',
   expect(bundle.type).toBe('collection');
   const resources = bundle.entry!.map((e) => e.resource!);
   expect(resources.map((r) => r.resourceType)).toEqual([
+    'Patient',
     'DiagnosticReport',
     'Observation',
     'Observation',
@@ -110,7 +114,8 @@ test('a bundle of two reports: one DiagnosticReport each with its Observations',
     'Observation',
     'DiagnosticReport',
   ]);
-  const [report, wbc, colour, hgb, ratio, second] = resources as [
+  const [, report, wbc, colour, hgb, ratio, second] = resources as [
+    unknown,
     DiagnosticReport,
     Observation,
     Observation,
@@ -126,7 +131,7 @@ test('a bundle of two reports: one DiagnosticReport each with its Observations',
     category: [{ coding: [{ code: 'LAB' }] }],
   });
   expect(report.result!.map((r) => r.reference)).toEqual(
-    bundle.entry!.slice(1, 5).map((e) => e.fullUrl),
+    bundle.entry!.slice(2, 6).map((e) => e.fullUrl),
   );
   expect(wbc).toMatchObject({
     code: { text: 'WBC' },
@@ -169,4 +174,117 @@ test('the checker itself catches an unresolved reference and a missing status', 
   expect(checkBundle(broken)).toEqual(
     expect.arrayContaining(['DiagnosticReport.status missing', 'unresolved urn:uuid:x']),
   );
+});
+
+describe('the exported file', () => {
+  const lab = new ExtractionResult({
+    title: 'Chemistry',
+    hospitalName: 'North Clinic',
+    checkDate: new Date(2024, 2, 5),
+    items: [
+      new ExtractionItem({
+        uuid: '1',
+        metricId: 'alb',
+        rawName: '白蛋白',
+        value: '28.0',
+        unit: 'g/L',
+        referenceRange: '35.0-55.0',
+        isAbnormal: true,
+      }),
+      // No metric id (typed by hand), but a name the vocabulary knows.
+      new ExtractionItem({ uuid: '2', rawName: 'Glucose', value: '5.60', unit: 'mmol/L' }),
+      new ExtractionItem({
+        uuid: '3',
+        rawName: 'Potassium',
+        value: '6.8',
+        unit: 'mmol/L',
+        referenceRange: '3.5-5.5',
+        isAbnormal: true,
+        metadata: { severity: 'critical' },
+      }),
+      new ExtractionItem({
+        uuid: '4',
+        rawName: 'Sodium',
+        value: '118',
+        unit: 'mmol/L',
+        referenceRange: 'see note',
+        isAbnormal: true,
+        metadata: { severity: 'critical', direction: 'low' },
+      }),
+      new ExtractionItem({
+        uuid: '5',
+        rawName: 'Troponin',
+        value: 'positive',
+        isAbnormal: true,
+        metadata: { severity: 'critical' },
+      }),
+      new ExtractionItem({
+        uuid: '6',
+        rawName: 'Leucocytes',
+        value: '6,048',
+        unit: 'cells/cumm',
+        referenceRange: '4,000-11,000',
+      }),
+    ],
+  });
+  const file = exportFhirFile([{ report: { checkDate: null, createdAt: null }, result: lab }], 'x', {
+    name: 'Ann Lee',
+    gender: 'female',
+    birthYear: 1980,
+  });
+  const text = new TextDecoder().decode(file.bytes);
+  const bundle = JSON.parse(text) as Bundle;
+  const resources = bundle.entry!.map((e) => e.resource!);
+  const observations = resources.filter((r): r is Observation => r.resourceType === 'Observation');
+
+  test('is valid FHIR R4, with a Patient every report and line refers to', () => {
+    expect(fhirIssues(bundle)).toEqual([]);
+    expect(checkBundle(bundle)).toEqual([]);
+    const patient = bundle.entry!.find((e) => e.resource!.resourceType === 'Patient')!;
+    expect(patient.resource).toMatchObject({
+      name: [{ text: 'Ann Lee' }],
+      gender: 'female',
+      birthDate: '1980',
+    });
+    const others = resources.filter((r) => r.resourceType !== 'Patient');
+    expect(others).toHaveLength(7);
+    for (const r of others)
+      expect((r as Observation | DiagnosticReport).subject).toEqual({
+        reference: patient.fullUrl,
+      });
+  });
+
+  test('names lines by LOINC where the vocabulary knows them, and keeps printed precision', () => {
+    const [alb, glu, k, na, trop, wbc] = observations;
+    expect(alb.code.coding).toEqual([
+      { system: 'http://loinc.org', code: '1751-7', display: expect.stringMatching(/^Albumin/) },
+    ]);
+    expect(alb.code.text).toBe('白蛋白');
+    expect(glu.code.coding?.[0].code).toBe('2345-7');
+    expect(trop.code.coding).toBeUndefined();
+    expect(text).toMatch(/"value": 28\.0,/);
+    expect(text).toMatch(/"value": 35\.0,/);
+    expect(text).toMatch(/"value": 5\.60,/);
+    expect(wbc.valueQuantity?.value).toBe(6048);
+    expect(wbc.referenceRange?.[0]).toMatchObject({ low: { value: 4000 }, high: { value: 11000 } });
+    expect(wbc.interpretation?.[0].coding?.[0].code).toBe('N');
+    expect(k.interpretation?.[0].coding?.[0]).toMatchObject({ code: 'HH' });
+    expect(na.interpretation?.[0].coding?.[0]).toMatchObject({ code: 'LL' });
+    expect(trop.interpretation?.[0].coding?.[0]).toMatchObject({ code: 'AA' });
+    expect(alb.interpretation?.[0].coding?.[0].code).toBe('L');
+  });
+
+  test.each([
+    ['28.0', '28.0'],
+    ['4,000', '4000'],
+    ['4 000', '4000'],
+    ['5,60', '5.60'],
+    ['+7', '7'],
+    ['007.50', '7.50'],
+    ['-0', '0'],
+    ['1e3', null],
+    ['abc', null],
+    ['12.', null],
+    ['', null],
+  ])('printed decimal %j → %j', (printed, want) => expect(printedDecimal(printed)).toBe(want));
 });

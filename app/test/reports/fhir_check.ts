@@ -6,6 +6,7 @@ const REQUIRED: Record<string, string[]> = {
   Bundle: ['type'],
   DiagnosticReport: ['status', 'code'],
   Observation: ['status', 'code'],
+  Patient: [],
 };
 const STATUS = new Set(['registered', 'partial', 'preliminary', 'final', 'amended']);
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2}))?$/;
@@ -31,7 +32,8 @@ export function checkBundle(bundle: unknown): string[] {
       continue;
     }
     for (const f of REQUIRED[type]) if (r[f] == null) problems.push(`${type}.${f} missing`);
-    if (!STATUS.has(r.status as string)) problems.push(`${type}.status ${r.status}`);
+    if (REQUIRED[type].includes('status') && !STATUS.has(r.status as string))
+      problems.push(`${type}.status ${r.status}`);
     if (r.effectiveDateTime != null && !DATE_TIME.test(r.effectiveDateTime as string)) {
       problems.push(`${type}.effectiveDateTime ${r.effectiveDateTime}`);
     }

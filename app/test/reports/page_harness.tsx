@@ -110,6 +110,7 @@ export interface SeedItem {
   unit?: string | null;
   reference_range?: string | null;
   is_abnormal?: boolean;
+  metadata?: JsonMap;
 }
 
 /** Inserts a report and its lines through REST with the user's token; returns the row. */

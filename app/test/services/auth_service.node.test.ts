@@ -7,7 +7,7 @@ import { ProfileProvider } from '../../src/providers/profile_provider';
 import { ProviderRegistry } from '../../src/providers/registry';
 import { AuthService } from '../../src/services/auth_service';
 import { offlineClient, testServices } from '../registry_support';
-import { AuthErrorHandler } from '../../src/utils/auth_error_handler';
+import { describeAuthError } from '../../src/utils/error_mapper';
 import {
   json,
   loopback,
@@ -146,12 +146,12 @@ describe('AuthService Google sign-in', () => {
   });
 });
 
-describe('AuthErrorHandler.getLocalizedError', () => {
+describe('describeAuthError', () => {
   const registry = new ProviderRegistry();
   const services = testServices(offlineClient());
   registry.register(
     ProfileProvider,
-    () => new ProfileProvider({ ...services, localeName: () => 'en_US' }),
+    () => new ProfileProvider(services.profile, { localeName: () => 'en_US' }),
   );
 
   it.each([
@@ -168,14 +168,12 @@ describe('AuthErrorHandler.getLocalizedError', () => {
     ['Something else', 'Something else'],
     ['Google Sign-In cancelled.', 'Google Sign-In cancelled.'],
   ])('maps "%s"', (message, text) => {
-    expect(AuthErrorHandler.getLocalizedError(registry, new AuthError(message))).toBe(text);
+    expect(describeAuthError(registry, new AuthError(message))).toBe(text);
   });
 
   it('shows another kind of error by its text form', () => {
     const error = new Error('Invalid login credentials');
-    expect(AuthErrorHandler.getLocalizedError(registry, error)).toBe(
-      'Error: Invalid login credentials',
-    );
+    expect(describeAuthError(registry, error)).toBe('Error: Invalid login credentials');
   });
 });
 

@@ -41,7 +41,7 @@ it('signs up, stores and reads through the default wiring, and signs out', async
   await auth.signUp(`wired-${Date.now()}@example.com`, 'secret-pw-1', { full_name: 'Wren' });
   expect(auth.user?.user_metadata.full_name).toBe('Wren');
 
-  const profile = new ProfileProvider(services);
+  const profile = new ProfileProvider(services.profile);
   await profile.fetchProfile();
   expect(profile.displayName).toBe('Wren');
 

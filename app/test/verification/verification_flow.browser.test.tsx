@@ -271,6 +271,12 @@ describe('photos and masks', () => {
       r.setBatchResults([result], [photo]);
     });
     await expect.element(button('Privacy masks (1)')).toBeVisible();
+    // The page says how many masks it placed on personal data, and that more can be added.
+    await expect
+      .element(page.getByRole('status').filter({ hasText: 'Masks placed on personal data' }))
+      .toHaveTextContent(
+        'Masks placed on personal data: 1. Check them and add more before upload.',
+      );
     await expect
       .element(page.getByTestId('mosaic-preview'))
       .toHaveAttribute('data-mask-count', '1');

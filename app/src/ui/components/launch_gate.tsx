@@ -13,7 +13,7 @@ import { ReviewBatchProvider } from '../../providers/review_batch_provider';
 import { useBuildContext, useProvider, type BuildContext } from '../../providers/registry';
 import { useNotifier } from '../../providers/use_notifier';
 import { AppLockService } from '../../services/app_lock_service';
-import { AuthErrorHandler } from '../../utils/auth_error_handler';
+import { describeAuthError } from '../../utils/error_mapper';
 import { PrefKeys } from '../../utils/constants';
 import { debugPrint } from '../../utils/debug_log';
 import { I18n, type Translate } from '../../utils/i18n';
@@ -306,10 +306,7 @@ export function PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
       lockCover.set({ locked: false, leaving: false });
     } catch (error) {
       lockCover.set({ leaving: false });
-      AppSnackBar.error(
-        context,
-        `${t('logout_failed')}: ${AuthErrorHandler.getLocalizedError(context, error)}`,
-      );
+      AppSnackBar.error(context, `${t('logout_failed')}: ${describeAuthError(context, error)}`);
     }
   };
 

@@ -6,11 +6,11 @@ import { launchUrl } from '../../platform/url_launcher';
 import { FamilyProvider } from '../../providers/family_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { currentUser } from '../../services/auth_session';
-import { ChatMessage, ChatService, type ChatOutcome } from '../../services/chat_service';
+import { ChatMessage, ChatService } from '../../services/chat_service';
+import { describeChatFailure } from '../../utils/error_mapper';
 import { getSupabase } from '../../services/supabase_client';
 import { debugPrint } from '../../utils/debug_log';
 import { useI18n } from '../../utils/use_i18n';
-import type { Translate } from '../../utils/i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { GlassCard } from '../components/common/glass_card';
@@ -66,22 +66,6 @@ async function loadRows(userId: string, keys: string[]): Promise<StoredRow[]> {
     .sort((a, b) => b.created_at.localeCompare(a.created_at))
     .slice(0, PAGE_SIZE)
     .reverse();
-}
-
-function errorText(outcome: ChatOutcome, t: Translate): string {
-  const f = outcome.failure;
-  if (f?.kind === 'status') {
-    if (f.status === 401) return t('session_expired');
-    if (f.status === 422 || f.status === 400 || f.status === 413) {
-      try {
-        const body = JSON.parse(f.body) as { error?: unknown };
-        if (typeof body.error === 'string' && body.error.trim() !== '') return body.error;
-      } catch {
-        // Not JSON: the general message below.
-      }
-    }
-  }
-  return t('chat_error');
 }
 
 function LinkedText({ text }: { text: string }): ReactNode {
@@ -227,7 +211,7 @@ export function AIAssistantPage() {
       // Nothing usable arrived: an error line with a retry, nothing stored.
       const line = finished ?? new Line('', false);
       line.content = '';
-      line.error = { text: errorText(outcome, t), question, questionStored: accepted };
+      line.error = { text: describeChatFailure(outcome, t), question, questionStored: accepted };
       if (!finished) c.lines = [...c.lines, line];
       if (outcome.failure?.kind === 'status' && outcome.failure.status !== 401) {
         const text = line.error.text;

@@ -5,7 +5,7 @@ import type { FamilyMember } from '../../models/family_member';
 import { FamilyProvider } from '../../providers/family_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
-import { errorText } from '../../utils/error_text';
+import { errorText } from '../../utils/error_mapper';
 import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';

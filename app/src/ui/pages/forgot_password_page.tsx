@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
-import { AuthErrorHandler } from '../../utils/auth_error_handler';
+import { describeAuthError } from '../../utils/error_mapper';
 import { useI18n } from '../../utils/use_i18n';
 import { AuthBackButton, AuthScaffold, MainButton } from '../components/auth/auth_form';
 import { AppSnackBar } from '../components/common/app_snack_bar';
@@ -32,7 +32,7 @@ export function ForgotPasswordPage() {
       if (!isMounted()) return;
       AppSnackBar.error(
         context,
-        `${t('reset_password_failed')}: ${AuthErrorHandler.getLocalizedError(context, error)}`,
+        `${t('reset_password_failed')}: ${describeAuthError(context, error)}`,
       );
     }
   };

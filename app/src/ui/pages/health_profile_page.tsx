@@ -7,7 +7,7 @@ import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { Haptics } from '../../platform/haptics';
 import type { PhotoFile } from '../../platform/photo_file';
-import { errorText } from '../../utils/error_text';
+import { errorText } from '../../utils/error_mapper';
 import {
   HEIGHT_RANGE_CM,
   WEIGHT_RANGE_KG,

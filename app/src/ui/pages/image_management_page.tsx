@@ -21,7 +21,8 @@ import { GlassCard } from '../components/common/glass_card';
 import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView } from '../components/common/scroll_fade_background';
 import { PhotoLightbox } from '../components/report/photo_lightbox';
-import { errorText, fill, ReportAppBar } from '../components/report/report_app_bar';
+import { fill, ReportAppBar } from '../components/report/report_app_bar';
+import { failureText } from '../../utils/error_mapper';
 import {
   BlurIcon,
   DeleteIcon,
@@ -33,15 +34,6 @@ import {
 import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
 import { PhotoEditorScreen } from '../screens/photo_editor_screen';
 
-/** The stored photo's bytes through a fresh signed URL, never from the browser's cache. */
-async function fetchPhoto(provider: ReportProvider, path: string): Promise<Blob> {
-  const url = await provider.getReportImageUrl(path);
-  if (url === '') throw new Error('No image stored for this report');
-  const response = await fetch(url, { cache: 'no-store' });
-  if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
-  return response.blob();
-}
-
 /** An object URL of the photo, re-read whenever `version` changes; '' while pending or failed. */
 function usePhoto(provider: ReportProvider, path: string, version: number): string | null {
   const [url, setUrl] = useState<string | null>(null);
@@ -49,7 +41,8 @@ function usePhoto(provider: ReportProvider, path: string, version: number): stri
     let objectUrl: string | null = null;
     let live = true;
     setUrl(null);
-    fetchPhoto(provider, path)
+    provider
+      .getReportPhoto(path)
       .then((blob) => {
         if (!live) return;
         objectUrl = URL.createObjectURL(blob);
@@ -102,7 +95,7 @@ export function ImageManagementPage() {
       await provider.deleteReportImage(report.id, report.imageUrl, memberId);
       if (isMounted()) AppSnackBar.success(context, t('changes_saved'));
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${errorText(error)}`);
+      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${failureText(error)}`);
     }
   };
 
@@ -121,7 +114,7 @@ export function ImageManagementPage() {
       setSelected([]);
       setSelectionMode(false);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${errorText(error)}`);
+      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${failureText(error)}`);
     } finally {
       if (isMounted()) setBusy(false);
     }
@@ -130,7 +123,7 @@ export function ImageManagementPage() {
   const view = async (report: StoredReport) => {
     let url = '';
     try {
-      url = URL.createObjectURL(await fetchPhoto(provider, report.imageUrl));
+      url = URL.createObjectURL(await provider.getReportPhoto(report.imageUrl));
     } catch {
       url = '';
     }
@@ -145,7 +138,7 @@ export function ImageManagementPage() {
     setBusy(true);
     let file: PhotoFile | null = null;
     try {
-      const blob = await fetchPhoto(provider, report.imageUrl).catch(() => {
+      const blob = await provider.getReportPhoto(report.imageUrl).catch(() => {
         throw new Error(t('load_failed'));
       });
       // An unreadable photo never reaches the editor, so nothing is uploaded for it.
@@ -169,7 +162,8 @@ export function ImageManagementPage() {
       setVersions((v) => ({ ...v, [report.id]: (v[report.id] ?? 0) + 1 }));
       AppSnackBar.success(context, t('reprocess_success'));
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('reprocess_failed')}: ${errorText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `${t('reprocess_failed')}: ${failureText(error)}`);
     } finally {
       if (file) await tempFiles.delete(file).catch(() => {});
       if (isMounted()) setBusy(false);

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Haptics } from '../../platform/haptics';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
-import { AuthErrorHandler } from '../../utils/auth_error_handler';
+import { describeAuthError } from '../../utils/error_mapper';
 import { isValidEmail } from '../../utils/email_rule';
 import { useI18n } from '../../utils/use_i18n';
 import {
@@ -56,10 +56,7 @@ export function LoginPage({ isGateContent = false }: { isGateContent?: boolean }
     } catch (error) {
       if (!isMounted()) return;
       void Haptics.vibrate();
-      AppSnackBar.error(
-        context,
-        `${t('login_failed')}: ${AuthErrorHandler.getLocalizedError(context, error)}`,
-      );
+      AppSnackBar.error(context, `${t('login_failed')}: ${describeAuthError(context, error)}`);
     }
   };
 

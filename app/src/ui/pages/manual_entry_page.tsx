@@ -16,7 +16,7 @@ import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView } from '../components/common/scroll_fade_background';
 import { PageBar, Spinner } from '../components/dashboard/metric_common';
 import { useRoute } from '../navigation/navigator';
-import { errorReason } from '../../utils/error_text';
+import { errorReason } from '../../utils/error_mapper';
 import '../components/dashboard/metrics.css';
 
 export const EARLIEST_CHECK_DATE = '2000-01-01';

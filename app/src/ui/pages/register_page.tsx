@@ -5,7 +5,7 @@ import { Haptics } from '../../platform/haptics';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
-import { AuthErrorHandler } from '../../utils/auth_error_handler';
+import { describeAuthError } from '../../utils/error_mapper';
 import { isValidEmail } from '../../utils/email_rule';
 import { minPasswordLength } from '../../utils/constants';
 import { useI18n } from '../../utils/use_i18n';
@@ -73,7 +73,7 @@ export function RegisterPage() {
       if (!isMounted()) return;
       AppSnackBar.error(
         context,
-        `${t('registration_failed')}: ${AuthErrorHandler.getLocalizedError(context, error)}`,
+        `${t('registration_failed')}: ${describeAuthError(context, error)}`,
       );
     }
   };

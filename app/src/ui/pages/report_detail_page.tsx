@@ -23,9 +23,9 @@ import type { StoredReport } from '../../models/stored_report';
 import { shareFiles } from '../../platform/share';
 import { FamilyProvider } from '../../providers/family_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
+import { ExportProvider } from '../../providers/export_provider';
 import { ReportProvider } from '../../providers/report_provider';
-import { exportFhirFile } from '../../services/fhir_export_service';
-import { PdfExportService } from '../../services/pdf_export_service';
+import { exportFhirFile, patientOf } from '../../services/fhir_export_service';
 import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
@@ -35,7 +35,8 @@ import { AIInsightCard } from '../components/report/ai_insight_card';
 import { MetricEditCard } from '../components/report/metric_edit_card';
 import { MetricItemCard } from '../components/report/metric_item_card';
 import { PhotoLightbox } from '../components/report/photo_lightbox';
-import { errorText, fill, ReportAppBar } from '../components/report/report_app_bar';
+import { fill, ReportAppBar } from '../components/report/report_app_bar';
+import { failureText } from '../../utils/error_mapper';
 import { ReportHeaderSection } from '../components/report/report_header_section';
 import { ReportMetadataCard } from '../components/report/report_metadata_card';
 import { ReportRemarksSection } from '../components/report/report_remarks_section';
@@ -57,52 +58,6 @@ export function lineKey(item: ExtractionItem): string {
   let key = lineKeys.get(item);
   if (!key) lineKeys.set(item, (key = `line-${nextLineKey++}`));
   return key;
-}
-
-/** A copy whose edits never reach `result`: report fields and every item copied. */
-export function workingCopy(result: ExtractionResult): ExtractionResult {
-  return new ExtractionResult({
-    title: result.title,
-    hospitalName: result.hospitalName,
-    checkDate: result.checkDate,
-    aiSummary: result.aiSummary,
-    remarks: result.remarks,
-    reportType: result.reportType,
-    severityLevel: result.severityLevel,
-    orientationAngle: result.orientationAngle,
-    metadata: structuredClone(result.metadata),
-    items: result.items.map(
-      (i) =>
-        new ExtractionItem({
-          uuid: i.uuid,
-          metricId: i.metricId,
-          rawName: i.rawName,
-          value: i.value,
-          rawValue: i.rawValue,
-          unit: i.unit,
-          referenceRange: i.referenceRange,
-          isAbnormal: i.isAbnormal,
-          boundingBox: i.boundingBox ? [...i.boundingBox] : null,
-        }),
-    ),
-  });
-}
-
-const clean = (text: string | null) => (text == null || text.trim() === '' ? null : text.trim());
-
-/** What is stored from a working copy: texts trimmed, empty ones absent. */
-export function normalisedForSave(copy: ExtractionResult): ExtractionResult {
-  const out = workingCopy(copy);
-  out.title = clean(out.title);
-  out.hospitalName = clean(out.hospitalName);
-  out.aiSummary = clean(out.aiSummary);
-  out.remarks = clean(out.remarks);
-  for (const item of out.items) {
-    item.rawName = item.rawName.trim();
-    item.value = clean(item.value);
-    item.unit = clean(item.unit);
-  }
-  return out;
 }
 
 function SortableLine(props: {
@@ -168,7 +123,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
     }
     if (!isMounted()) return;
     setViewResult(result);
-    if (result) setEditResult(workingCopy(result));
+    if (result) setEditResult(result.workingCopy());
     setPhotoUrl(url);
     setPhotoFailed(false);
     setLoading(false);
@@ -232,7 +187,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       AppSnackBar.error(context, t('missing_fields_error'));
       return;
     }
-    const toStore = normalisedForSave(editResult);
+    const toStore = editResult.normalisedForSave();
     const lines = (r: ExtractionResult | null) => JSON.stringify(r?.items.map((i) => i.toJson()));
     // A summary the user left alone counts the old lines: it is written anew for the new ones.
     const linesChanged =
@@ -242,11 +197,11 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       await provider.updateHistoricalReport(reportId, toStore, memberId, { linesChanged });
       if (!isMounted()) return;
       setViewResult(toStore);
-      setEditResult(workingCopy(toStore));
+      setEditResult(toStore.workingCopy());
       setEditing(false);
       AppSnackBar.success(context, t('changes_saved'));
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${errorText(error)}`);
+      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${failureText(error)}`);
     }
   };
 
@@ -264,7 +219,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       await provider.deleteReport(reportId, memberId);
       if (isMounted()) route.close(true);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${errorText(error)}`);
+      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${failureText(error)}`);
     }
   };
 
@@ -276,7 +231,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       await loadDetails();
       if (isMounted()) AppSnackBar.success(context, t('insight_refreshed'));
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('refresh_failed')}: ${errorText(error)}`);
+      if (isMounted()) AppSnackBar.error(context, `${t('refresh_failed')}: ${failureText(error)}`);
     } finally {
       if (isMounted()) setRefreshingInsight(false);
     }
@@ -288,18 +243,20 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
     try {
       const file =
         kind === 'fhir'
-          ? exportFhirFile([{ report, result: viewResult }], `report_${Date.now()}`)
-          : await new PdfExportService().exportReport(
-              kind === 'image' ? photoUrl : null,
-              kind === 'image',
-              viewResult,
-            );
+          ? exportFhirFile(
+              [{ report, result: viewResult }],
+              `report_${Date.now()}`,
+              patientOf(family.currentMember),
+            )
+          : await context
+              .read(ExportProvider)
+              .exportReport(kind === 'image' ? photoUrl : null, kind === 'image', viewResult);
       const outcome = await shareFiles([file], { title });
       if (isMounted() && outcome !== 'cancelled') {
         AppSnackBar.success(context, t(kind === 'fhir' ? 'export_fhir_success' : 'export_success'));
       }
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('export_failed')}: ${errorText(error)}`);
+      if (isMounted()) AppSnackBar.error(context, `${t('export_failed')}: ${failureText(error)}`);
     } finally {
       if (isMounted()) setExporting(false);
     }
@@ -377,7 +334,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
         data-testid="detail-edit"
         onClick={() => {
           // A fresh working copy each time, so nothing of an earlier edit lingers.
-          if (viewResult) setEditResult(workingCopy(viewResult));
+          if (viewResult) setEditResult(viewResult.workingCopy());
           setInvalidLines(new Set());
           setEditing(true);
         }}

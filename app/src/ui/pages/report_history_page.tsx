@@ -16,14 +16,16 @@ import { shareFiles } from '../../platform/share';
 import { FamilyProvider } from '../../providers/family_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
+import { ExportProvider } from '../../providers/export_provider';
 import { ReportProvider } from '../../providers/report_provider';
-import { exportFhirFile } from '../../services/fhir_export_service';
-import { PdfExportService, type ReportPair } from '../../services/pdf_export_service';
+import { exportFhirFile, patientOf } from '../../services/fhir_export_service';
+import type { ReportPair } from '../../services/pdf_export_service';
 import { useI18n } from '../../utils/use_i18n';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView } from '../components/common/scroll_fade_background';
-import { errorText, fill, ReportAppBar } from '../components/report/report_app_bar';
+import { fill, ReportAppBar } from '../components/report/report_app_bar';
+import { failureText } from '../../utils/error_mapper';
 import {
   AssignmentIcon,
   BiotechIcon,
@@ -230,8 +232,8 @@ export function ReportHistoryPage() {
       const stamp = Date.now();
       const file =
         kind === 'pdf'
-          ? await new PdfExportService().exportMultipleReports(pairs)
-          : exportFhirFile(pairs, `reports_${stamp}`);
+          ? await context.read(ExportProvider).exportReports(pairs)
+          : exportFhirFile(pairs, `reports_${stamp}`, patientOf(family.currentMember));
       const outcome = await shareFiles([file], { title: t('medical_history') });
       if (!isMounted() || outcome === 'cancelled') return;
       if (missing > 0) AppSnackBar.warning(context, fill(t('export_partial'), missing));
@@ -240,7 +242,7 @@ export function ReportHistoryPage() {
       setSelectionMode(false);
       setSelected([]);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('export_failed')}: ${errorText(error)}`);
+      if (isMounted()) AppSnackBar.error(context, `${t('export_failed')}: ${failureText(error)}`);
     } finally {
       if (isMounted()) setExporting(null);
     }

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
-import { AuthErrorHandler } from '../../utils/auth_error_handler';
+import { describeAuthError } from '../../utils/error_mapper';
 import { debugPrint } from '../../utils/debug_log';
 import { useI18n } from '../../utils/use_i18n';
 import {
@@ -49,7 +49,7 @@ export function ResetPasswordPage() {
       if (!isMounted()) return;
       AppSnackBar.error(
         context,
-        `${t('reset_password_failed')}: ${AuthErrorHandler.getLocalizedError(context, error)}`,
+        `${t('reset_password_failed')}: ${describeAuthError(context, error)}`,
       );
     }
   };
@@ -57,10 +57,7 @@ export function ResetPasswordPage() {
   const leave = () => {
     auth.signOut().catch((error: unknown) => {
       debugPrint(`Sign-out from the reset page failed: ${error}`);
-      AppSnackBar.error(
-        context,
-        `${t('logout_failed')}: ${AuthErrorHandler.getLocalizedError(context, error)}`,
-      );
+      AppSnackBar.error(context, `${t('logout_failed')}: ${describeAuthError(context, error)}`);
     });
   };
 

@@ -5,10 +5,10 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { shareFiles } from '../../platform/share';
+import { ExportProvider } from '../../providers/export_provider';
 import { AppLockService } from '../../services/app_lock_service';
-import { DataExportService } from '../../services/data_export_service';
 import { ImagePrivacyMode } from '../../utils/constants';
-import { errorText } from '../../utils/error_text';
+import { errorText } from '../../utils/error_mapper';
 import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
@@ -219,7 +219,7 @@ export function SettingsPage() {
   const exportData = async () => {
     setExportProgress(0);
     try {
-      const file = await new DataExportService().buildExport(({ done, total }) => {
+      const file = await context.read(ExportProvider).exportAccountData(({ done, total }) => {
         if (isMounted()) setExportProgress(Math.round((done / total) * 100));
       });
       const outcome = await shareFiles([file], { title: t('export_my_data') });

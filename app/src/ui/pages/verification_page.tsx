@@ -9,9 +9,7 @@ import { FamilyProvider } from '../../providers/family_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { ReviewBatchProvider } from '../../providers/review_batch_provider';
-import { isNetworkError } from '../../services/http';
 import { useI18n } from '../../utils/use_i18n';
-import type { Translate } from '../../utils/i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { LiquidBackground } from '../components/common/liquid_background';
@@ -30,22 +28,8 @@ import { VerificationImageViewer } from '../components/verification/verification
 import { VerificationMetadataForm } from '../components/verification/verification_metadata_form';
 import { Navigator, useBackGuard, useRoute } from '../navigation/navigator';
 import { ImagePrivacyMode } from '../../utils/constants';
+import { describeSaveError } from '../../utils/error_mapper';
 import '../components/verification/verification.css';
-
-/** The text after "save_failed: ": what went wrong in the user's words where we know them. */
-export function describeSaveError(t: Translate, error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  if (
-    isNetworkError(error) ||
-    /Failed to fetch|NetworkError|fetch failed|Load failed/.test(message)
-  ) {
-    return t('network_error');
-  }
-  if (/User not logged in|JWT expired|invalid JWT|Invalid Refresh Token/i.test(message)) {
-    return t('session_expired');
-  }
-  return `Exception: ${message}`;
-}
 
 /** True while the on-screen keyboard takes part of the screen. */
 function useKeyboardOpen(): boolean {
@@ -325,6 +309,14 @@ export function VerificationPage() {
                     String(provider.masksFor(result)?.length ?? 0),
                   )}
                 </button>
+              )}
+              {originalMode && image && provider.autoMaskCount(result) !== undefined && (
+                <p className="q-verify-masks-note" role="status" data-testid="auto-masks">
+                  {t('auto_masks_placed').replace(
+                    '{count}',
+                    String(provider.autoMaskCount(result)),
+                  )}
+                </p>
               )}
               <section className="q-verify-extraction" data-testid="extraction-section">
                 <VerificationMetadataForm result={result} provider={provider} />

@@ -9,7 +9,7 @@ import { useBuildContext } from '../../providers/registry';
 import { ReportProvider } from '../../providers/report_provider';
 import { saveEntry } from '../../services/entry_service';
 import { debugPrint } from '../../utils/debug_log';
-import { errorReason } from '../../utils/error_text';
+import { errorReason } from '../../utils/error_mapper';
 import { useI18n } from '../../utils/use_i18n';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { LiquidBackground } from '../components/common/liquid_background';

@@ -136,7 +136,7 @@ export const en = {
   summary_stale:
     'The lines changed after this summary was written; a new one is written when you save.',
   auto_masks_placed:
-    '{count} masks placed on personal data. Check them and add more before upload.',
+    'Masks placed on personal data: {count}. Check them and add more before upload.',
   login: 'Login',
   welcome_back_title: 'Welcome Back',
   login_subtitle: 'Log in to manage your health with AI insights.',

@@ -14,7 +14,7 @@ import { DialogShell } from '../common/app_dialog';
 import { AppSnackBar } from '../common/app_snack_bar';
 import { AIProcessingConsentModal } from '../ai_processing_consent_modal';
 import { BatchConfirmSheet } from './batch_confirm_sheet';
-import { describeExtractionFailure } from './extraction_outcome';
+import { describeExtractionFailure } from '../../../utils/error_mapper';
 import { SourceSelectionSheet } from './source_selection_sheet';
 
 export interface CaptureServices {

@@ -8,7 +8,7 @@ import { FamilyProvider } from '../../../providers/family_provider';
 import { ProfileProvider } from '../../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../../providers/registry';
 import { uploadAvatarPicture } from '../../../services/avatar_storage';
-import { errorText } from '../../../utils/error_text';
+import { errorText } from '../../../utils/error_mapper';
 import { useI18n } from '../../../utils/use_i18n';
 import { AppSnackBar } from '../common/app_snack_bar';
 import { GlassCard } from '../common/glass_card';

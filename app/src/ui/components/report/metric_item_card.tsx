@@ -1,5 +1,5 @@
 // One metric line of a stored report: name, range, value and unit, abnormal badge.
-import type { ExtractionItem } from '../../../models/extraction';
+import { isCritical, type ExtractionItem } from '../../../models/extraction';
 import { useI18n } from '../../../utils/use_i18n';
 import { GlassCard } from '../common/glass_card';
 import { ChevronIcon } from './report_icons';
@@ -40,8 +40,13 @@ export function MetricItemCard({ item, onTap }: { item: ExtractionItem; onTap?: 
             {item.unit ?? ''}
           </span>
           {item.isAbnormal && (
-            <div>
+            <div className="q-badges">
               <span className="q-abnormal-badge">{t('abnormal_cap')}</span>
+              {isCritical(item) && (
+                <span className="q-critical-badge" data-testid="critical-badge">
+                  {t('critical_cap')}
+                </span>
+              )}
             </div>
           )}
         </div>

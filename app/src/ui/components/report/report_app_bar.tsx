@@ -39,13 +39,6 @@ export function ReportAppBar({
   );
 }
 
-/** Text of a failure as screens show it ("Exception: …" for service failures). */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return String(error);
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
-
 export function fill(template: string, count: number | string): string {
   return template.replace('{count}', String(count));
 }

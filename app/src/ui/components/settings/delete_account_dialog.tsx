@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ProfileProvider } from '../../../providers/profile_provider';
 import { useBuildContext } from '../../../providers/registry';
 import { confirmWordMatches } from '../../../utils/confirm_word';
-import { errorText } from '../../../utils/error_text';
+import { errorText } from '../../../utils/error_mapper';
 import { useI18n } from '../../../utils/use_i18n';
 import { AppSnackBar } from '../common/app_snack_bar';
 import { useIsMounted } from '../../navigation/navigator';

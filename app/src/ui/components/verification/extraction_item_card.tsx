@@ -1,7 +1,7 @@
 // One extracted metric line under review: name, value, unit, range and the abnormal flag,
 // each edit written straight into the provider's page; insert below and delete.
 import { memo, useState } from 'react';
-import { ExtractionItem } from '../../../models/extraction';
+import { ExtractionItem, isCritical } from '../../../models/extraction';
 import type { ReviewBatchProvider } from '../../../providers/review_batch_provider';
 import { useI18n } from '../../../utils/use_i18n';
 import './verification.css';
@@ -66,6 +66,11 @@ export const ExtractionItemCard = memo(function ExtractionItemCard({
 
   const toggle = () => {
     item.isAbnormal = !item.isAbnormal;
+    // A line the user says is in range is not critical either.
+    if (!item.isAbnormal && item.metadata['severity'] === 'critical') {
+      const { severity: _severity, direction: _direction, ...rest } = item.metadata;
+      item.metadata = rest;
+    }
     setAbnormal(item.isAbnormal);
     provider.updateItem(index, item);
   };
@@ -126,6 +131,11 @@ export const ExtractionItemCard = memo(function ExtractionItemCard({
         >
           <span>{abnormal ? t('abnormal_cap') : 'OK'}</span>
         </button>
+        {abnormal && isCritical(item) && (
+          <span className="q-critical-badge" data-testid="critical-badge">
+            {t('critical_cap')}
+          </span>
+        )}
         <button
           type="button"
           className="q-item-delete"

@@ -2,7 +2,7 @@
 // and the ways back to take new ones.
 import type { ReviewBatchProvider } from '../../../providers/review_batch_provider';
 import { useI18n } from '../../../utils/use_i18n';
-import { describeExtractionFailure } from '../capture/extraction_outcome';
+import { describeExtractionFailure } from '../../../utils/error_mapper';
 import { GlassCard } from '../common/glass_card';
 import { ErrorIcon } from '../common/icons';
 import { AppColors } from '../../theme/app_theme';

@@ -9,7 +9,7 @@ import { AppSnackBar } from '../common/app_snack_bar';
 import { GlassCard } from '../common/glass_card';
 import { useIsMounted } from '../../navigation/navigator';
 import { pickOnePhoto } from './retake_photo';
-import { describeExtractionFailure } from '../capture/extraction_outcome';
+import { describeExtractionFailure } from '../../../utils/error_mapper';
 import { usePhotoUrl } from './verification_image_viewer';
 import './verification.css';
 
