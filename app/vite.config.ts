@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { cjkFonts } from './scripts/cjk_fonts_plugin';
+import { pdfjsAssets } from './scripts/pdfjs_assets_plugin';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -12,6 +13,7 @@ export default defineConfig({
   plugins: [
     react(),
     cjkFonts(),
+    pdfjsAssets(),
     VitePWA({
       // The manifest is our own file in public/.
       manifest: false,
@@ -21,8 +23,9 @@ export default defineConfig({
       injectRegister: 'script-defer',
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
-        // Report fonts for PDFs are large and fetched only when a document needs them.
-        globIgnores: ['**/*.ttf', '**/*.map'],
+        // Report fonts for PDFs are large and fetched only when a document needs them; so are
+        // pdf.js itself and its maps, fonts and decoders, loaded when a PDF is picked.
+        globIgnores: ['**/*.ttf', '**/*.map', 'pdfjs/**', 'assets/pdf-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/app-config\.json$/],

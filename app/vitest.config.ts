@@ -5,9 +5,10 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { commands } from './test/commands/index.ts';
 import { cjkFonts } from './scripts/cjk_fonts_plugin.ts';
+import { pdfjsAssets } from './scripts/pdfjs_assets_plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), cjkFonts()],
+  plugins: [react(), cjkFonts(), pdfjsAssets()],
   // Pre-bundled up front: discovering a dependency mid-run re-optimises and loads a second React.
   optimizeDeps: {
     include: [

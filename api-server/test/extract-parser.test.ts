@@ -219,8 +219,10 @@ describe('metric ids', () => {
     ['ALT(GPT)', 'alt', 'ALT(GPT)'],
     ['白血球計數', 'wbc', '白血球計數'],
     ['총콜레스테롤', 'tc', '총콜레스테롤'],
-    // A slip the recognizer was sure of names the metric but stays as read.
-    ['V-谷氨酰转移酶', 'ggt', 'V-谷氨酰转移酶'],
+    // A slip the recognizer was sure of names the metric but stays as read; a character outside its
+    // alphabet (γ) is a guess wherever it stands.
+    ['白细胞汁数', 'wbc', '白细胞汁数'],
+    ['V-谷氨酰转移酶', 'ggt', 'γ-谷氨酰转移酶'],
   ])('%s → %s', (raw, id, name) => expect(matchMetric(raw)).toEqual({ id, name }));
 
   it('leaves a name one edit from two different metrics as printed', () => {

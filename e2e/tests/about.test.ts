@@ -1,36 +1,19 @@
 // The about page: its version, the eight taps that open the server diagnostics, latency with
 // one server cut off, and choosing a server by hand.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import { createAccount, openSettingsTab, openSignedIn, waitForSnackBar } from '../src/accounts';
+import { expect, test } from 'vitest';
+import { createAccount, openSettingsTab, waitForSnackBar } from '../src/accounts';
 import { readPreference, waitUntilShown } from '../src/app_page';
-import { keepScreenshotsOnFailure } from '../src/artifacts';
-import { launchBrowser } from '../src/browser';
-import { startStack, type Stack } from '../src/stack';
+import { phoneSuite } from '../src/phone_suite';
 
-let browser: Browser;
-let stack: Stack;
-let context: BrowserContext | undefined;
-let page: Page | undefined;
-
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-keepScreenshotsOnFailure(() => page);
-afterEach(async () => {
-  stack.apiCn.setMode({ kind: 'pass' });
-  await context?.close();
-  context = page = undefined;
+const phone = phoneSuite({
+  afterEachTest: (stack) => {
+    stack.apiCn.setMode({ kind: 'pass' });
+  },
 });
 
 test('version, the taps to the diagnostics, latency with the mainland server cut off, a manual switch', async () => {
-  const account = await createAccount(stack);
-  ({ context, page } = await openSignedIn(browser, stack, account));
-  const p = page;
+  const account = await createAccount(phone.stack);
+  const p = await phone.openSignedIn(account);
   await openSettingsTab(p);
   await p.getByTestId('settings-about').click();
   await waitUntilShown(p, '[data-testid="about-page"]');
@@ -50,7 +33,7 @@ test('version, the taps to the diagnostics, latency with the mainland server cut
   // The region was probed at this start, so both servers have figures.
   expect(await cn.getByTestId('server-latency').textContent()).toMatch(/^\d+ms$/);
 
-  stack.apiCn.setMode({ kind: 'reset' });
+  phone.stack.apiCn.setMode({ kind: 'reset' });
   await p.getByRole('button', { name: 'Test Latency' }).click();
   const failed = cn.getByTestId('server-latency');
   await expect.poll(() => failed.textContent()).toBe('FAILED');
@@ -58,12 +41,12 @@ test('version, the taps to the diagnostics, latency with the mainland server cut
   expect(await failed.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(215, 0, 21)');
   expect(await current.textContent()).toBe('Current: Global (Tokyo)');
   expect(await global.getAttribute('aria-pressed')).toBe('true');
-  expect(await readPreference(p, 'api_region')).toBe(stack.apiGlobal.url);
+  expect(await readPreference(p, 'api_region')).toBe(phone.stack.apiGlobal.url);
 
   // By hand: the choice is stored, the figures stay as they were.
   const figures = await p.getByTestId('server-latency').allTextContents();
   await cn.click();
   expect(await current.textContent()).toBe('Current: China (Aliyun)');
-  await expect.poll(() => readPreference(p, 'api_region')).toBe(stack.apiCn.url);
+  await expect.poll(() => readPreference(p, 'api_region')).toBe(phone.stack.apiCn.url);
   expect(await p.getByTestId('server-latency').allTextContents()).toEqual(figures);
 });

@@ -1,40 +1,24 @@
 // Account deletion: the typed word arms the button in each language; a refusal keeps the
 // dialog and the session; a deletion leaves nothing of the account on the server or the
 // phone, and ends signed out even when the server does not answer the sign-out.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import {
   createAccount,
   openSettingsTab,
-  openSignedIn,
   serviceClient,
   waitForSnackBar,
   type Account,
 } from '../src/accounts';
 import { PREFERENCES_PREFIX, readPreference } from '../src/app_page';
-import { keepScreenshotsOnFailure } from '../src/artifacts';
-import { launchBrowser } from '../src/browser';
-import { startStack, type Stack } from '../src/stack';
+import { phoneSuite } from '../src/phone_suite';
 
 const FAIL_500 = { kind: 'status', status: 500 } as const;
 
-let browser: Browser;
-let stack: Stack;
-let context: BrowserContext | undefined;
-let page: Page | undefined;
-
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-keepScreenshotsOnFailure(() => page);
-afterEach(async () => {
-  for (const proxy of [stack.backend, stack.apiCn, stack.apiGlobal]) proxy.clearRules();
-  await context?.close();
-  context = page = undefined;
+const phone = phoneSuite({
+  afterEachTest: (stack) => {
+    for (const proxy of [stack.backend, stack.apiCn, stack.apiGlobal]) proxy.clearRules();
+  },
 });
 
 async function openDeleteDialog(p: Page) {
@@ -63,10 +47,9 @@ describe('the confirmation word', () => {
       ],
     },
   ] as const)('in $language', async ({ language, typed }) => {
-    const account = await createAccount(stack);
+    const account = await createAccount(phone.stack);
     await account.client.from('profiles').insert({ id: account.userId, language_pref: language });
-    ({ context, page } = await openSignedIn(browser, stack, account));
-    const p = page;
+    const p = await phone.openSignedIn(account);
     await p.getByTestId('tab-settings').click();
     const dialog = await openDeleteDialog(p);
     const field = dialog.getByTestId('delete-account-confirm-field');
@@ -104,7 +87,7 @@ async function seedData(account: Account) {
 
 /** What the service role still finds of the account. */
 async function remaining(account: Account): Promise<Record<string, number>> {
-  const admin = serviceClient(stack);
+  const admin = serviceClient(phone.stack);
   const counts: Record<string, number> = {};
   for (const [table, column] of [
     ['profiles', 'id'],
@@ -129,16 +112,16 @@ async function remaining(account: Account): Promise<Record<string, number>> {
 }
 
 test('a refused deletion keeps the dialog and the session; then nothing of the account is left', async () => {
-  const account = await createAccount(stack);
+  const account = await createAccount(phone.stack);
   await seedData(account);
-  ({ context, page } = await openSignedIn(browser, stack, account, {
+  const p = await phone.openSignedIn(account, {
     last_selected_member_id: 'some-member',
-  }));
-  const p = page;
+  });
   await openSettingsTab(p);
   expect((await remaining(account)).reports).toBe(1);
 
-  for (const api of [stack.apiCn, stack.apiGlobal]) api.addRule(/^DELETE \/account/, FAIL_500);
+  for (const api of [phone.stack.apiCn, phone.stack.apiGlobal])
+    api.addRule(/^DELETE \/account/, FAIL_500);
   const dialog = await openDeleteDialog(p);
   await dialog.getByTestId('delete-account-confirm-field').fill('delete');
   await dialog.getByRole('button', { name: 'Delete Account' }).click();
@@ -150,8 +133,8 @@ test('a refused deletion keeps the dialog and the session; then nothing of the a
   expect((await remaining(account))['auth user']).toBe(1);
 
   // The server deletes; its sign-out answers 500, and the phone signs out all the same.
-  for (const api of [stack.apiCn, stack.apiGlobal]) api.clearRules();
-  stack.backend.addRule(/^POST \/auth\/v1\/logout/, FAIL_500);
+  for (const api of [phone.stack.apiCn, phone.stack.apiGlobal]) api.clearRules();
+  phone.stack.backend.addRule(/^POST \/auth\/v1\/logout/, FAIL_500);
   await dialog.getByRole('button', { name: 'Delete Account' }).click();
   await p.getByTestId('email_field').waitFor();
   await waitForSnackBar(p, 'Account deleted successfully.');

@@ -2,19 +2,11 @@
 // bytes; a photo that cannot be read fails the export instead of passing a partial file.
 import { readFile } from 'node:fs/promises';
 import { unzipSync, strFromU8 } from 'fflate';
-import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
+import type { Download } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import {
-  createAccount,
-  openSettingsTab,
-  openSignedIn,
-  waitForSnackBar,
-  type Account,
-} from '../src/accounts';
-import { keepScreenshotsOnFailure } from '../src/artifacts';
-import { launchBrowser } from '../src/browser';
-import { startStack, type Stack } from '../src/stack';
+import { expect, test } from 'vitest';
+import { createAccount, openSettingsTab, waitForSnackBar, type Account } from '../src/accounts';
+import { phoneSuite } from '../src/phone_suite';
 
 interface Exported {
   format: string;
@@ -28,23 +20,10 @@ interface Exported {
   chat: { content: string }[];
 }
 
-let browser: Browser;
-let stack: Stack;
-let context: BrowserContext | undefined;
-let page: Page | undefined;
-
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-keepScreenshotsOnFailure(() => page);
-afterEach(async () => {
-  stack.backend.clearRules();
-  await context?.close();
-  context = page = undefined;
+const phone = phoneSuite({
+  afterEachTest: (stack) => {
+    stack.backend.clearRules();
+  },
 });
 
 async function ok<T>(query: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
@@ -56,7 +35,7 @@ async function ok<T>(query: PromiseLike<{ data: T; error: unknown }>): Promise<T
 /** Calls the API server as the account, the way the app does. */
 async function api(account: Account, method: string, path: string, body?: unknown) {
   const { data } = await account.client.auth.getSession();
-  const res = await fetch(stack.apiGlobal.url + path, {
+  const res = await fetch(phone.stack.apiGlobal.url + path, {
     method,
     headers: {
       Authorization: `Bearer ${data.session!.access_token}`,
@@ -137,10 +116,9 @@ async function seed(account: Account) {
 }
 
 test('the ZIP holds every record in order and the stored photo and avatar bytes', async () => {
-  const account = await createAccount(stack, 'Alex Chen');
+  const account = await createAccount(phone.stack, 'Alex Chen');
   const seeded = await seed(account);
-  ({ context, page } = await openSignedIn(browser, stack, account));
-  const p = page;
+  const p = await phone.openSignedIn(account);
   await openSettingsTab(p);
 
   const [download] = await Promise.all([
@@ -178,15 +156,14 @@ test('the ZIP holds every record in order and the stored photo and avatar bytes'
 });
 
 test('a photo that cannot be read fails the export with a message and offers no file', async () => {
-  const account = await createAccount(stack, 'Alex Chen');
+  const account = await createAccount(phone.stack, 'Alex Chen');
   await seed(account);
-  ({ context, page } = await openSignedIn(browser, stack, account));
-  const p = page;
+  const p = await phone.openSignedIn(account);
   let downloads = 0;
   p.on('download', () => downloads++);
   await openSettingsTab(p);
 
-  stack.backend.addRule(/^GET \/storage\/v1\/object\/report-images\//, {
+  phone.stack.backend.addRule(/^GET \/storage\/v1\/object\/report-images\//, {
     kind: 'status',
     status: 500,
   });

@@ -1,49 +1,33 @@
 // The household: add, edit (with a picture), switch by the member selector and delete (archived
 // on the server); a save or delete the server refuses keeps what was entered and says why.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import {
   createAccount,
   openSettingsTab,
-  openSignedIn,
   serviceClient,
   waitForSnackBar,
   type Account,
 } from '../src/accounts';
 import { readPreference, waitUntilShown } from '../src/app_page';
-import { keepScreenshotsOnFailure } from '../src/artifacts';
-import { launchBrowser } from '../src/browser';
-import { startStack, type Stack } from '../src/stack';
+import { phoneSuite } from '../src/phone_suite';
 
 const FAIL_500 = { kind: 'status', status: 500 } as const;
 
-let browser: Browser;
-let stack: Stack;
-let context: BrowserContext | undefined;
-let page: Page | undefined;
-
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-keepScreenshotsOnFailure(() => page);
-afterEach(async () => {
-  for (const api of [stack.apiCn, stack.apiGlobal]) api.clearRules();
-  await context?.close();
-  context = page = undefined;
+const phone = phoneSuite({
+  afterEachTest: (stack) => {
+    for (const api of [stack.apiCn, stack.apiGlobal]) api.clearRules();
+  },
 });
 
 /** Both regional servers, whichever the phone chose. */
 function failMembers(match: RegExp) {
-  for (const api of [stack.apiCn, stack.apiGlobal]) api.addRule(match, FAIL_500);
+  for (const api of [phone.stack.apiCn, phone.stack.apiGlobal]) api.addRule(match, FAIL_500);
 }
 
 async function storedMembers(account: Account) {
-  const { data } = await serviceClient(stack)
+  const { data } = await serviceClient(phone.stack)
     .from('family_members')
     .select('*')
     .eq('user_id', account.userId)
@@ -62,9 +46,8 @@ const entries = (p: Page) =>
   p.getByRole('list', { name: 'Family Management' }).getByRole('listitem');
 
 test('add, edit, switch by the selector, delete; refused saves and deletes keep everything', async () => {
-  const account = await createAccount(stack, 'Alex Chen');
-  ({ context, page } = await openSignedIn(browser, stack, account));
-  const p = page;
+  const account = await createAccount(phone.stack, 'Alex Chen');
+  const p = await phone.openSignedIn(account);
   await openFamily(p);
   await expect.poll(() => entries(p).count()).toBe(1);
   // The account holder: no delete button, a MAIN badge.
@@ -90,7 +73,7 @@ test('add, edit, switch by the selector, delete; refused saves and deletes keep 
   expect(await s.getByLabel('Relationship to me').inputValue()).toBe('Child');
   expect(await s.getByLabel('Birth Year').inputValue()).toBe('2015');
   expect(await s.getByLabel('Allergies').inputValue()).toBe('  Peanuts ');
-  for (const api of [stack.apiCn, stack.apiGlobal]) api.clearRules();
+  for (const api of [phone.stack.apiCn, phone.stack.apiGlobal]) api.clearRules();
   await s.getByRole('button', { name: 'Save' }).click();
   await s.waitFor({ state: 'detached' });
   await expect.poll(() => entries(p).count()).toBe(2);
@@ -151,7 +134,7 @@ test('add, edit, switch by the selector, delete; refused saves and deletes keep 
     'Exception: Failed to delete family member: fault 500',
   );
   expect(await entries(p).count()).toBe(2);
-  for (const api of [stack.apiCn, stack.apiGlobal]) api.clearRules();
+  for (const api of [phone.stack.apiCn, phone.stack.apiGlobal]) api.clearRules();
 
   await entries(p).nth(1).getByRole('button', { name: 'Delete' }).click();
   await p

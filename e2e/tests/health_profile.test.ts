@@ -1,45 +1,29 @@
 // The health profile: edits and the avatar are stored; a height that is no number is refused
 // at its field and nothing is sent; a profile that has not loaded can never be saved blank.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import {
   createAccount,
   openSettingsTab,
-  openSignedIn,
   serviceClient,
   waitForSnackBar,
   type Account,
 } from '../src/accounts';
 import { waitUntilShown } from '../src/app_page';
-import { keepScreenshotsOnFailure } from '../src/artifacts';
-import { launchBrowser } from '../src/browser';
-import { startStack, type Stack } from '../src/stack';
+import { phoneSuite } from '../src/phone_suite';
 
 const PAGE = '[data-testid="health-profile-page"]';
 const PROFILE_READ = /^GET \/rest\/v1\/profiles/;
 
-let browser: Browser;
-let stack: Stack;
-let context: BrowserContext | undefined;
-let page: Page | undefined;
-
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-keepScreenshotsOnFailure(() => page);
-afterEach(async () => {
-  stack.backend.clearRules();
-  await context?.close();
-  context = page = undefined;
+const phone = phoneSuite({
+  afterEachTest: (stack) => {
+    stack.backend.clearRules();
+  },
 });
 
 async function storedProfile(account: Account) {
-  const { data } = await serviceClient(stack)
+  const { data } = await serviceClient(phone.stack)
     .from('profiles')
     .select('*')
     .eq('id', account.userId)
@@ -54,12 +38,11 @@ async function openHealthProfile(p: Page) {
 }
 
 const profileWrites = () =>
-  stack.backend.requests.filter((r) => r.startsWith('PATCH /rest/v1/profiles'));
+  phone.stack.backend.requests.filter((r) => r.startsWith('PATCH /rest/v1/profiles'));
 
 test('edits are stored; a height of letters is refused at the field and nothing is sent', async () => {
-  const account = await createAccount(stack, 'Alex Chen');
-  ({ context, page } = await openSignedIn(browser, stack, account));
-  const p = page;
+  const account = await createAccount(phone.stack, 'Alex Chen');
+  const p = await phone.openSignedIn(account);
   await openHealthProfile(p);
   // Nothing stored yet: both drop-downs show no choice.
   expect([
@@ -110,9 +93,8 @@ test('edits are stored; a height of letters is refused at the field and nothing 
 });
 
 test('the avatar is stored as a small JPEG; a file that is no picture says so', async () => {
-  const account = await createAccount(stack, 'Alex Chen');
-  ({ context, page } = await openSignedIn(browser, stack, account));
-  const p = page;
+  const account = await createAccount(phone.stack, 'Alex Chen');
+  const p = await phone.openSignedIn(account);
   await openHealthProfile(p);
   const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
     const [chooser] = await Promise.all([
@@ -137,13 +119,13 @@ test('the avatar is stored as a small JPEG; a file that is no picture says so', 
     .toMatch(new RegExp(`/object/public/avatars/${account.userId}_\\d+\\.jpg$`));
   const url = String((await storedProfile(account)).avatar_url);
   const path = url.slice(url.indexOf('/avatars/') + '/avatars/'.length);
-  const { data } = await serviceClient(stack).storage.from('avatars').download(path);
+  const { data } = await serviceClient(phone.stack).storage.from('avatars').download(path);
   const meta = await sharp(Buffer.from(await data!.arrayBuffer())).metadata();
   expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 683, 512]);
 });
 
 test('a profile that failed to load, or is still loading, offers no Save and keeps the stored texts', async () => {
-  const account = await createAccount(stack, 'Alex Chen');
+  const account = await createAccount(phone.stack, 'Alex Chen');
   await account.client.from('profiles').insert({
     id: account.userId,
     nickname: 'Alex',
@@ -153,15 +135,14 @@ test('a profile that failed to load, or is still loading, offers no Save and kee
     birth_year: 1900,
     gender: 'Unknown',
   });
-  stack.backend.addRule(PROFILE_READ, { kind: 'status', status: 500 });
-  ({ context, page } = await openSignedIn(browser, stack, account));
-  const p = page;
+  phone.stack.backend.addRule(PROFILE_READ, { kind: 'status', status: 500 });
+  const p = await phone.openSignedIn(account);
   await openHealthProfile(p);
   await p.getByText('Your profile could not be loaded').waitFor();
   expect(await p.getByRole('button', { name: 'Save' }).count()).toBe(0);
 
-  stack.backend.clearRules();
-  stack.backend.addRule(PROFILE_READ, { kind: 'delay', ms: 1500 });
+  phone.stack.backend.clearRules();
+  phone.stack.backend.addRule(PROFILE_READ, { kind: 'delay', ms: 1500 });
   await p.getByRole('button', { name: 'Retry' }).click();
   await p.getByTestId('health-profile-loading').waitFor();
   expect(await p.getByRole('button', { name: 'Save' }).count()).toBe(0);

@@ -1,47 +1,31 @@
 // The settings tab: language, image privacy and AI consent are stored in the profile, and a
 // refused write says so and shows what is really stored; the app lock switch enrols and
 // verifies on the device; sign-out that the server refuses says so.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import {
   SHELL,
   createAccount,
   openSettingsTab,
-  openSignedIn,
   serviceClient,
   waitForSnackBar,
   type Account,
 } from '../src/accounts';
 import { readPreference, waitUntilShown } from '../src/app_page';
-import { keepScreenshotsOnFailure } from '../src/artifacts';
-import { launchBrowser } from '../src/browser';
-import { startStack, type Stack } from '../src/stack';
 import { addVirtualAuthenticator } from '../src/webauthn';
+import { phoneSuite } from '../src/phone_suite';
 
 const FAIL_500 = { kind: 'status', status: 500 } as const;
 const PROFILE_WRITE = /^PATCH \/rest\/v1\/profiles/;
 
-let browser: Browser;
-let stack: Stack;
-let context: BrowserContext | undefined;
-let page: Page | undefined;
-
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-keepScreenshotsOnFailure(() => page);
-afterEach(async () => {
-  stack.backend.clearRules();
-  await context?.close();
-  context = page = undefined;
+const phone = phoneSuite({
+  afterEachTest: (stack) => {
+    stack.backend.clearRules();
+  },
 });
 
 async function storedProfile(account: Account) {
-  const { data } = await serviceClient(stack)
+  const { data } = await serviceClient(phone.stack)
     .from('profiles')
     .select('*')
     .eq('id', account.userId)
@@ -50,7 +34,7 @@ async function storedProfile(account: Account) {
 }
 
 async function signedInOnSettings(account: Account) {
-  ({ context, page } = await openSignedIn(browser, stack, account));
+  const page = await phone.openSignedIn(account);
   await openSettingsTab(page);
   return page;
 }
@@ -60,7 +44,7 @@ const row = (p: Page, id: string) => p.getByTestId(id);
 
 describe('choices stored in the profile', () => {
   test('language: stored, kept after a restart; a refused write keeps the stored language', async () => {
-    const account = await createAccount(stack);
+    const account = await createAccount(phone.stack);
     const p = await signedInOnSettings(account);
 
     await row(p, 'settings-language').click();
@@ -77,7 +61,7 @@ describe('choices stored in the profile', () => {
     await sheet(p).getByRole('radio', { name: 'English' }).click();
     await p.getByRole('heading', { name: 'Settings' }).waitFor();
 
-    stack.backend.addRule(PROFILE_WRITE, FAIL_500);
+    phone.stack.backend.addRule(PROFILE_WRITE, FAIL_500);
     await row(p, 'settings-language').click();
     expect(await sheet(p).getByRole('radio', { checked: true }).textContent()).toBe('English');
     await sheet(p).getByRole('radio', { name: '中文（简体）' }).click();
@@ -88,11 +72,11 @@ describe('choices stored in the profile', () => {
   });
 
   test('image privacy and AI consent: stored, refused writes shown, withdrawing asks first', async () => {
-    const account = await createAccount(stack);
+    const account = await createAccount(phone.stack);
     const p = await signedInOnSettings(account);
     const consent = p.getByRole('switch', { name: 'Withdraw AI Consent' });
 
-    stack.backend.addRule(PROFILE_WRITE, FAIL_500);
+    phone.stack.backend.addRule(PROFILE_WRITE, FAIL_500);
     await row(p, 'settings-image-privacy').click();
     await sheet(p)
       .getByRole('radio', { name: /Data Only/ })
@@ -103,7 +87,7 @@ describe('choices stored in the profile', () => {
     await consent.click();
     await waitForSnackBar(p, 'Failed to update: ');
     expect(await consent.getAttribute('aria-checked')).toBe('false');
-    stack.backend.clearRules();
+    phone.stack.backend.clearRules();
 
     await row(p, 'settings-image-privacy').click();
     await sheet(p)
@@ -133,9 +117,8 @@ describe('choices stored in the profile', () => {
 
 describe('app lock switch', () => {
   test('refused without a device lock; on enrols, survives a restart; off needs the user verified, a refusal keeps it on', async () => {
-    const account = await createAccount(stack);
-    ({ context, page } = await openSignedIn(browser, stack, account));
-    const p = page;
+    const account = await createAccount(phone.stack);
+    const p = await phone.openSignedIn(account);
     await openSettingsTab(p);
     const lock = p.getByRole('switch', { name: 'App Lock' });
 
@@ -145,7 +128,7 @@ describe('app lock switch', () => {
     expect(await lock.getAttribute('aria-checked')).toBe('false');
     expect(await readPreference(p, 'app_lock_enabled')).toBeNull();
 
-    const authenticator = await addVirtualAuthenticator(context, p);
+    const authenticator = await addVirtualAuthenticator(phone.context!, p);
 
     await lock.click();
     await expect.poll(() => lock.getAttribute('aria-checked')).toBe('true');
@@ -176,19 +159,19 @@ describe('app lock switch', () => {
 
 describe('log out', () => {
   test('a sign-out the server refuses says so and stays; a good one ends on the sign-in page', async () => {
-    const account = await createAccount(stack);
+    const account = await createAccount(phone.stack);
     const p = await signedInOnSettings(account);
     const logOut = async () => {
       await p.getByRole('button', { name: 'Log Out', exact: true }).click();
       await p.getByRole('dialog').getByRole('button', { name: 'Log Out' }).click();
     };
 
-    stack.backend.addRule(/^POST \/auth\/v1\/logout/, FAIL_500);
+    phone.stack.backend.addRule(/^POST \/auth\/v1\/logout/, FAIL_500);
     await logOut();
     await waitForSnackBar(p, 'Log out failed: ');
     await waitUntilShown(p, '[data-testid="settings-page"]');
 
-    stack.backend.clearRules();
+    phone.stack.backend.clearRules();
     await logOut();
     await p.getByTestId('email_field').waitFor();
   });

@@ -39,8 +39,10 @@ function linePairs(line: LineInfo): Pair[] {
   let text = '';
   for (const w of line.words) {
     if (text) text += ' ';
-    spans.push({ w, a: text.length, b: text.length + w.text.length });
-    text += w.text;
+    // (NFKC keeps the length of these texts: full-width colons, slashes and digits)
+    const t = w.text.normalize('NFKC').length === w.text.length ? w.text.normalize('NFKC') : w.text;
+    spans.push({ w, a: text.length, b: text.length + t.length });
+    text += t;
   }
   const out: Pair[] = [];
   for (const m of text.matchAll(PAIR)) {
@@ -83,7 +85,7 @@ export function examRows(lines: LineInfo[]): Row[] {
 }
 
 const FIELD =
-  /^(姓名|患者姓名|性别|性別|年龄|年齡|年齢|病历号|病歷號|病案号|门诊号|住院号|床号|科室|科別|科别|患者ID|ID|氏名|診療科|病棟|성명|이름|성별|나이|등록번호|진료과|병동|Patient|Name|Sex|Gender|Age|MRN|Ward|Dept|Department|DOB)$/i;
+  /^(姓名|患者姓名|性别|性別|年龄|年齡|年齢|病[历歷][号號]|病案[号號]|[门門]诊[号號]|住院[号號]|床[号號]|科室|科[別别]|患者ID|ID|氏名|診療科|病棟|성명|이름|성별|나이|등록번호|진료과|병동|Patient|Name|Sex|Gender|Age|MRN|Ward|Dept|Department|DOB)$/i;
 
 /** A line of patient field labels, two or more ("性别/年龄" counts for both). */
 function isFieldLine(l: LineInfo): boolean {
@@ -100,7 +102,8 @@ function isFieldLine(l: LineInfo): boolean {
 /** Lines just below a row of patient field labels hold the patient's details: never table rows. */
 export function dropHeaderGridValues(lines: LineInfo[]): LineInfo[] {
   return lines.map((l, i) => {
-    const above = lines[i - 1];
+    // (a stray word between the two lines, a label the recognizer boxed tall, is passed over)
+    const above = [lines[i - 1], lines[i - 2]].find((x) => x && isFieldLine(x));
     if (
       above &&
       isFieldLine(above) &&

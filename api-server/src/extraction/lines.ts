@@ -185,7 +185,11 @@ export function splitScripts(words: Word[]): Word[] {
       // A name and the decimal result beside it ("高密度脂蛋白胆固醇1.30"); names do not end in decimals.
       /^(.*[\u1100-\u11ff\u3040-\u30ff\u4e00-\u9fff\uac00-\ud7af])\s*(\d+\.\d+)$/.exec(t) ??
       // So does a code and the result beside it ("MONO%8.0", "LYM PH% 44.6").
-      /^([A-Za-z][\x20-\x7e]*[A-Za-z%)])\s*(\d+\.\d+)$/.exec(t);
+      /^([A-Za-z][\x20-\x7e]*[A-Za-z%)])\s*(\d+\.\d+)$/.exec(t) ??
+      // And a name and the unit beside it ("CHOLESTEROLmmol/L"): no name ends in a unit with a slash.
+      /^([A-Za-z][A-Za-z ]*[A-Za-z]{3})((?:[mnpμu]?mol|[mnpμu]?g|[mμ]?[IU]?U|mEq)\/(?:d|m)?L)$/.exec(
+        t,
+      );
     if (!m) {
       out.push(w);
       continue;

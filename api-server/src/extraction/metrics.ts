@@ -144,9 +144,11 @@ export function mayCorrect(
 
 let ALPHABET: Set<string> | null = null;
 
-/** Whether a character is outside the main recognizer's alphabet (its own character list). */
+/** Whether a character (γ, 佈, 檢) is outside the main recognizer's alphabet (its own character list). */
 function unreadable(ch: string): boolean {
-  if (!/[\u4e00-\u9fff]/.test(ch)) return false;
+  // Kana and Hangul are read by their own models.
+  if (!/[^\x00-\x7f]/.test(ch) || /[\u3040-\u30ff\u1100-\u11ff\uac00-\ud7af]/.test(ch))
+    return false;
   if (!ALPHABET) {
     try {
       const req = createRequire(import.meta.url);

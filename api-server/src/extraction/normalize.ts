@@ -324,5 +324,6 @@ export const TO_TRAD: Record<string, string> = {
   态: '態',
   价: '價',
   浓: '濃',
+  软: '軟',
 };
 export const toTrad = (s: string) => [...s].map((c) => TO_TRAD[c] ?? c).join('');

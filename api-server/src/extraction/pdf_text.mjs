@@ -54,6 +54,33 @@ export function unreadableShare(items) {
 }
 
 /**
+ * Runs drawn apart that touch on one baseline are one piece of text: a flag or a unit a report
+ * draws after all its values ("75.1" + "높음") reads as it is printed, whatever the drawing order.
+ */
+function joinTouching(runs) {
+  const sorted = [...runs].sort((a, b) => a.glyphs[0].x0 - b.glyphs[0].x0);
+  const out = [];
+  for (const r of sorted) {
+    const x0 = r.glyphs[0].x0;
+    const host = out.find((o) => {
+      const m = Math.min(o.em, r.em);
+      const gap = x0 - o.x1;
+      return Math.abs(o.base - r.base) < m * 0.2 && gap < m * 0.25 && gap > -m * 0.3;
+    });
+    if (!host) {
+      out.push({ ...r, glyphs: [...r.glyphs] });
+      continue;
+    }
+    const m = Math.min(host.em, r.em);
+    if (x0 - host.x1 > m * 0.15) host.glyphs.push({ ch: ' ', x0: host.x1, x1: x0 });
+    host.glyphs.push(...r.glyphs);
+    host.x1 = Math.max(host.x1, r.x1);
+    host.em = Math.max(host.em, r.em);
+  }
+  return out;
+}
+
+/**
  * Horizontal text of the page as words. Items are joined into runs where they touch on one baseline
  * (a font change mid-word splits an item), runs are cut into words at spaces. Text set in another
  * direction is left out (a page without horizontal text is read by OCR instead).
@@ -99,7 +126,7 @@ export function pdfWords(items, space) {
     }
   }
   const words = [];
-  for (const r of runs) {
+  for (const r of joinTouching(runs)) {
     // The text detector's boxes reach about an em above the baseline and a third of one below it.
     const y0 = r.base - r.em * 0.95;
     const y1 = r.base + r.em * 0.3;
@@ -131,9 +158,9 @@ export function pdfWords(items, space) {
       const gap = next.x0 - last.x1;
       const strokes = STROKE.test(part.map((p) => p.ch).join('')) && STROKE.test(next.ch);
       if (strokes && gap <= r.em) continue;
-      // One word space between CJK or Hangul words keeps a phrase together, as the text detector
-      // boxes it ("건강검진 결과"); elsewhere, and at a change of script ("T-Cho 总胆固醇"), words part.
-      if (gap <= r.em * 0.6 && WIDE.test(last.ch) && WIDE.test(next.ch))
+      // One word space keeps a phrase together, as the text detector boxes it ("Systolic BP",
+      // "건강검진 결과"); wider gaps, and a change of script ("T-Cho 总胆固醇"), part words.
+      if (gap <= r.em * 0.6 && WIDE.test(last.ch) === WIDE.test(next.ch))
         part.push({ ch: ' ', x0: last.x1, x1: next.x0 });
       else flush();
     }

@@ -109,5 +109,7 @@ const SIMP_CHARS =
 export function traditionalScript(text) {
   const trad = (text.match(TRAD_CHARS) ?? []).length;
   const simp = (text.match(SIMP_CHARS) ?? []).length;
-  return trad >= 2 && trad * 2 >= simp && !/[\u3040-\u30ff\uac00-\ud7af]/.test(text);
+  if (/[\u3040-\u30ff\uac00-\ud7af]/.test(text)) return false;
+  // A blurred Traditional page comes back in many simplified forms; a few Traditional ones settle it.
+  return trad >= 3 || (trad >= 2 && trad * 2 >= simp);
 }

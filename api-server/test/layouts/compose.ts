@@ -208,10 +208,17 @@ type Rng = ReturnType<typeof rng>;
 
 /** Printed width estimate: CJK glyphs are square, Latin ones a bit over half an em. */
 export function textWidth(text: string, size: number, spacing = 0): number {
+  // (a long name in capitals, "PROTHROMBIN TIME", is wider than the same letters in lower case)
+  const caps = (text.match(/[A-Z]/g) ?? []).length >= 8 && !/[a-z]/.test(text);
   let w = 0;
   for (const ch of text)
     w +=
-      (/[\u1100-\uffff]/.test(ch) && !/[μ≤≥↑↓▲▼–—]/.test(ch) ? size : size * 0.62) + size * spacing;
+      (/[\u1100-\uffff]/.test(ch) && !/[μ≤≥↑↓▲▼–—]/.test(ch)
+        ? size
+        : caps && /[A-Z]/.test(ch)
+          ? size * 0.72
+          : size * 0.62) +
+      size * spacing;
   return w;
 }
 
@@ -389,6 +396,8 @@ function pickExtras(x: Rng, f: Omit<Features, ExtraKey>): Omit<Features, NameKey
       : null;
   return {
     ...f,
+    // Dated columns take the page's width: a cumulative report is one table (two would overprint).
+    panels: cumulative ? 1 : f.panels,
     cumulative,
     qualWords: x.chance(0.15),
     examGrid: x.chance(0.15),

@@ -1,6 +1,6 @@
 // The generated pages committed under test/fixtures/pages: each a seed, a photo variant and the
 // features it pins. Regenerate with `npx tsx api-server/test/layouts/generate.ts --fixtures [NAME ...]`
-// (a page drawn again after the catalog grew may differ from the committed one: regenerate by name).
+// (a page drawn again after the generator changed may differ from the committed one: regenerate by name).
 import type { Features } from './compose';
 import type { Variant } from './render';
 

@@ -1,7 +1,21 @@
 // A photo "file": a name and its bytes. Editing in place swaps the bytes and
 // keeps the identity, so holders of the same PhotoFile see the new picture.
 
+/** A PDF file as picked; its pages become photos, the file itself is only uploaded, never stored. */
+export class PdfDocumentFile {
+  constructor(
+    readonly name: string,
+    readonly bytes: Uint8Array,
+  ) {}
+}
+
 export class PhotoFile {
+  /**
+   * For a rendered PDF page: the document and the page's 0-based index. The document, not the
+   * picture, is what extraction uploads, so the server reads the page's own text.
+   */
+  pdfPage?: { document: PdfDocumentFile; index: number };
+
   constructor(
     public name: string,
     public bytes: Uint8Array,

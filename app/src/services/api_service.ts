@@ -11,6 +11,50 @@ import { isNetworkError, sendRequest, type FetchLike, type HttpResponse } from '
 import { defaultBackoff, realClock, retry, type RetryClock, type RetryPolicy } from './retry';
 import { getSupabase } from './supabase_client';
 
+/**
+ * The multipart parts for a batch: each photo as it is, and for pages rendered from a PDF the PDF
+ * itself, once, where its first page stands; `places` says where each photo's answer will be
+ * (the file, from 1, and for a PDF the page, from 1).
+ */
+function uploadParts(images: readonly PhotoFile[]) {
+  const parts: { name: string; bytes: Uint8Array }[] = [];
+  const documents = new Map<object, number>();
+  const places = images.map((image) => {
+    const pdf = image.pdfPage;
+    if (!pdf) {
+      parts.push(image);
+      return { file: parts.length, page: null };
+    }
+    let file = documents.get(pdf.document);
+    if (file === undefined) {
+      parts.push(pdf.document);
+      file = parts.length;
+      documents.set(pdf.document, file);
+    }
+    return { file, page: pdf.index + 1 };
+  });
+  return { parts, places, hasPdf: documents.size > 0 };
+}
+
+/**
+ * The server answers one entry per page of every file; the batch wants one per photo, in order.
+ * A page the server did not answer (a page the user left out is answered and dropped) fails.
+ */
+function answerPerPhoto(
+  answer: JsonMap,
+  places: readonly { file: number; page: number | null }[],
+): JsonMap {
+  const entries = Array.isArray(answer['results']) ? answer['results'].filter(isJsonMap) : [];
+  const results = places.map(
+    ({ file, page }) =>
+      entries.find((e) => e['file'] === file && (e['page'] ?? null) === page) ?? {
+        status: 'failed',
+        error: 'The server sent no result for this page',
+      },
+  );
+  return { ...answer, results };
+}
+
 /** Only lost connections are retried: a refusal, bad JSON or a time-out is an answer. */
 export const apiRetryPolicy: RetryPolicy = { ...defaultBackoff, shouldRetry: isNetworkError };
 
@@ -64,12 +108,13 @@ export class ApiService {
   ): Promise<JsonMap> {
     const { signal } = options;
     const url = this._url('/extract', memberId);
+    const upload = uploadParts(images);
     const res = await this._retry(async () => {
       signal?.throwIfAborted();
       const form = new FormData();
-      for (const image of images) {
-        const blob = new Blob([image.bytes.slice()], { type: 'application/octet-stream' });
-        form.append('images', blob, lastSegment(image.name));
+      for (const part of upload.parts) {
+        const blob = new Blob([part.bytes.slice()], { type: 'application/octet-stream' });
+        form.append('images', blob, lastSegment(part.name));
       }
       const headers = await this._getAuthHeaders();
       return this._send(url, { method: 'POST', headers, body: form, signal });
@@ -80,7 +125,8 @@ export class ApiService {
         body: res.body,
       });
     }
-    return decodeObject(res.body, 'Batch extraction failed: ');
+    const answer = decodeObject(res.body, 'Batch extraction failed: ');
+    return upload.hasPdf ? answerPerPhoto(answer, upload.places) : answer;
   }
 
   async refreshInsight(result: ExtractionResult, memberId?: string | null): Promise<string> {

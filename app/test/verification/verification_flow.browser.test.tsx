@@ -73,6 +73,7 @@ describe('reviewing a batch', () => {
             line('Glucose', '5.1', { rawValue: '5.1↑' }),
             line('WBC', '   ', { rawValue: null }),
             line('Printed only', null, { rawValue: '7.0' }),
+            line('MCH', '11.52', { rawValue: '1 1. 52' }),
           ]),
           pageOf('Second', [line('LDL', '2.7')]),
           pageOf('Third', [line('HDL', '1.2')]),
@@ -87,6 +88,9 @@ describe('reviewing a batch', () => {
     await expect.element(cards.nth(0).getByLabelText('Value')).toHaveValue('5.1');
     await expect.element(cards.nth(0).getByTestId('item-printed')).toHaveTextContent('5.1↑');
     await expect.element(cards.nth(2).getByLabelText('Value')).toHaveValue('7.0');
+    // A reading that differs only in its spacing gets no caption.
+    await expect.element(cards.nth(3).getByLabelText('Value')).toHaveValue('11.52');
+    expect(cards.nth(3).getByTestId('item-printed').elements()).toHaveLength(0);
 
     // A value of blanks counts as empty: refused, marked, nothing stored.
     await button('Confirm').click();
@@ -131,6 +135,7 @@ describe('reviewing a batch', () => {
       ['Glucose', '5.1', '5.1↑'],
       ['WBC', '6.2', null],
       ['Printed only', '7.5', '7.0'],
+      ['MCH', '11.52', '1 1. 52'],
     ]);
     expect(stored[1].report_items.map((i) => i.raw_name)).toEqual(['LDL']);
     expect(stored.every((r) => r.image_url.startsWith(`${who.userId}/`))).toBe(true);

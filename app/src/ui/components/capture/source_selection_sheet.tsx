@@ -1,9 +1,11 @@
 // The source sheet of a capture: camera, gallery, or one of the manual-entry pages. Closes
 // with the prepared photos, or nothing.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useBuildContext } from '../../../providers/registry';
+import { DocumentPicker } from '../../../platform/document_picker';
 import type { ImagePicker } from '../../../platform/image_picker';
 import type { PhotoFile } from '../../../platform/photo_file';
+import { PdfPagesError, renderPdfPages } from '../../../services/pdf_pages';
 import { debugPrint } from '../../../utils/debug_log';
 import { useI18n } from '../../../utils/use_i18n';
 import { Navigator, useRoute } from '../../navigation/navigator';
@@ -42,6 +44,8 @@ function OptionCard(props: {
   subtitle?: string;
   testId: string;
   onClick: () => void;
+  busy?: boolean;
+  disabled?: boolean;
 }) {
   return (
     <button
@@ -49,20 +53,63 @@ function OptionCard(props: {
       className="q-source-card"
       data-testid={props.testId}
       onClick={props.onClick}
+      disabled={props.disabled}
+      aria-busy={props.busy || undefined}
     >
       {props.icon}
       <span className="q-source-texts">
         <span className="q-source-title">{props.title}</span>
         {props.subtitle && <span className="q-source-subtitle">{props.subtitle}</span>}
       </span>
+      {props.busy && <span className="q-source-spinner" aria-hidden="true" />}
     </button>
   );
 }
 
-export function SourceSelectionSheet({ picker }: { picker: ImagePicker }) {
+// Created with the first PDF pick and used for all of them.
+let sharedDocuments: DocumentPicker | null = null;
+
+const PDF_PROBLEM_TEXT = {
+  unreadable: 'pdf_unreadable',
+  locked: 'pdf_locked',
+  refused: 'pdf_refused',
+  too_large: 'pdf_too_large',
+} as const;
+
+export function SourceSelectionSheet({
+  picker,
+  documents,
+}: {
+  picker: ImagePicker;
+  documents?: DocumentPicker;
+}) {
   const t = useI18n();
   const context = useBuildContext();
   const route = useRoute();
+  const [renderingPdf, setRenderingPdf] = useState(false);
+
+  // A PDF's pages are the batch as they are: no framing or editing, the page is already flat.
+  const fromPdf = async () => {
+    const picker = documents ?? (sharedDocuments ??= new DocumentPicker());
+    setRenderingPdf(true);
+    try {
+      const file = await picker.pickPdf();
+      if (!file || !route.isMounted()) return;
+      const { pages, total } = await renderPdfPages(file, MAX_BATCH_PHOTOS);
+      if (!route.isMounted()) return;
+      if (total > pages.length) AppSnackBar.warning(context, t('pdf_too_many_pages'));
+      route.close(pages);
+    } catch (error) {
+      debugPrint(`PDF pick error: ${error}`);
+      if (route.isMounted())
+        AppSnackBar.error(
+          context,
+          t(error instanceof PdfPagesError ? PDF_PROBLEM_TEXT[error.kind] : 'pdf_unreadable'),
+        );
+    } finally {
+      if (route.isMounted()) setRenderingPdf(false);
+    }
+  };
 
   const fromCamera = async () => {
     const photos = await Navigator.push<PhotoFile[]>(<CameraScreen />);
@@ -130,6 +177,20 @@ export function SourceSelectionSheet({ picker }: { picker: ImagePicker }) {
             <CardIcon color={AppColors.success}>
               <rect x="3" y="5" width="18" height="14" rx="2" />
               <path d="m3 16 5-5 4 4 3-3 6 6" />
+            </CardIcon>
+          }
+        />
+        <OptionCard
+          testId="source-pdf"
+          title={t('upload_pdf')}
+          subtitle={t('upload_pdf_hint')}
+          onClick={() => void fromPdf()}
+          busy={renderingPdf}
+          disabled={renderingPdf}
+          icon={
+            <CardIcon color={'#FF3B30'}>
+              <path d="M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8z" />
+              <path d="M14 3v5h5M9 13h6M9 17h4" />
             </CardIcon>
           }
         />

@@ -11,6 +11,10 @@ export function shownValue(item: ExtractionItem): string {
   return item.value ?? item.rawValue ?? '';
 }
 
+function sameBeyondSpacing(a: string, b: string): boolean {
+  return a.replace(/\s+/g, '') === b.replace(/\s+/g, '');
+}
+
 interface Texts {
   uuid: string;
   name: string;
@@ -93,7 +97,9 @@ export const ExtractionItemCard = memo(function ExtractionItemCard({
   const nameMissing = hasError && shown.name.trim() === '';
   const valueMissing = hasError && shown.value.trim() === '';
   const printed = item.rawValue;
-  const showPrinted = printed != null && printed !== '' && printed !== shown.value;
+  // The recognizer's spacing ("1 1. 52" for 11.52) is no difference worth a caption.
+  const showPrinted =
+    printed != null && printed.trim() !== '' && !sameBeyondSpacing(printed, shown.value);
   const classes = ['q-item-card'];
   if (abnormal) classes.push('q-item-card-abnormal');
   else if (hasError) classes.push('q-item-card-error');

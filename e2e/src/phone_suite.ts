@@ -1,0 +1,91 @@
+// What an e2e file sets up around its tests: Chromium and the whole stack started once for the
+// file, a screenshot of the phone kept when a test fails, and the phone (its browser context)
+// closed after each test, or after the file for files whose tests share one phone.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, type TestContext } from 'vitest';
+import { openSignedIn, type Account } from './accounts';
+import { ARTIFACTS_DIR } from './artifacts';
+import { launchBrowser, type LaunchOptions } from './browser';
+import { startStack, type Stack, type StackOptions } from './stack';
+
+export interface PhoneSuite {
+  readonly browser: Browser;
+  readonly stack: Stack;
+  /** The phone in use: set when a test opens one; closed (with its accessibility check) after. */
+  context: BrowserContext | undefined;
+  page: Page | undefined;
+  /** Opens a phone signed in as `account` (with these stored preferences) as the one in use. */
+  openSignedIn(account: Account, preferences?: Record<string, string>): Promise<Page>;
+}
+
+export interface PhoneSuiteOptions {
+  browser?: LaunchOptions;
+  /** The stack's options, or a function that makes them once the file starts. */
+  stack?: StackOptions | (() => StackOptions | Promise<StackOptions>);
+  /** 'test' (default): each test's phone is closed after it; 'file': one phone for the file. */
+  phone?: 'test' | 'file';
+  /** After each test, before its phone closes: put fault proxies back to passing. */
+  afterEachTest?: (stack: Stack) => void | Promise<void>;
+}
+
+async function keepScreenshot(task: TestContext['task'], page: Page | undefined): Promise<void> {
+  if (task.result?.state !== 'fail' || !page || page.isClosed()) return;
+  await mkdir(ARTIFACTS_DIR, { recursive: true });
+  const name = `${task.file?.name ?? 'test'}-${task.name}`
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .slice(0, 150);
+  await page
+    .screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`), fullPage: true })
+    .catch(() => {});
+}
+
+export function phoneSuite(options: PhoneSuiteOptions = {}): PhoneSuite {
+  let browser: Browser | undefined;
+  let stack: Stack | undefined;
+  const suite: PhoneSuite = {
+    get browser() {
+      if (!browser) throw new Error('The browser is started in beforeAll');
+      return browser;
+    },
+    get stack() {
+      if (!stack) throw new Error('The stack is started in beforeAll');
+      return stack;
+    },
+    context: undefined,
+    page: undefined,
+    async openSignedIn(account, preferences) {
+      const phone = await openSignedIn(suite.browser, suite.stack, account, preferences);
+      suite.context = phone.context;
+      suite.page = phone.page;
+      return phone.page;
+    },
+  };
+  const closePhone = async () => {
+    const context = suite.context;
+    suite.context = suite.page = undefined;
+    await context?.close();
+  };
+
+  beforeAll(async () => {
+    const stackOptions =
+      typeof options.stack === 'function' ? await options.stack() : options.stack;
+    [browser, stack] = await Promise.all([
+      launchBrowser(options.browser),
+      startStack(stackOptions),
+    ]);
+  });
+  afterAll(async () => {
+    if (options.phone === 'file') await closePhone();
+    await browser?.close();
+    await stack?.stop();
+  });
+  // One hook, so the screenshot is always taken before the phone it shows is closed.
+  afterEach(async ({ task }) => {
+    await keepScreenshot(task, suite.page);
+    if (stack) await options.afterEachTest?.(stack);
+    if (options.phone !== 'file') await closePhone();
+  });
+  return suite;
+}
