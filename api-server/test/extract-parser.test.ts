@@ -230,7 +230,7 @@ describe('metric ids', () => {
   });
 
   // The page's language folds what the recognizer returns in the other script; the vocabulary corrects
-  // one character only where the recognizer was unsure of it (or left a glyph unread there).
+  // characters only where the recognizer was in doubt of them (or left a glyph unread there).
   it.each([
     ['单球', 'ja', {}, 'mono_pct', '単球'],
     ['游离甲状腺素', 'zh_TW', {}, 'ft4', '游離甲狀腺素'],
@@ -242,6 +242,13 @@ describe('metric ids', () => {
     ['칼슴', 'ko', {}, 'ca', '칼슴'],
     ['칼슴', 'ko', { unsure: '슴' }, 'ca', '칼슘'],
     ['종단백', 'ko', { unsure: '종' }, 'tp', '총단백'],
+    // several edits in a longer name, each where the recognizer was in doubt (a look-alike kana, a
+    // glyph outside its alphabet, one left unread), but none where it was sure
+    ['V-麸胺轉移酶', 'zh_TW', { unsure: 'V', holes: '胺' }, 'ggt', 'γ-麩胺醯轉移酶'],
+    ['グロプリッ', 'ja', { unsure: 'ッ' }, 'glb', 'グロブリン'],
+    ['クロブリシン', 'ja', { unsure: 'シ' }, 'glb', 'グロブリン'],
+    ['趣見レステロール', 'ja', { unsure: '趣' }, 'tc', '趣見レステロール'],
+    ['嗜酸性粒细胞百分比(E0%)', 'zh', { unsure: '0' }, 'eo_pct', '嗜酸性粒细胞百分比(EO%)'],
     // never a dropped word or two characters
     ['헤마토크릿10', 'ko', { unsure: '10' }, 'hct', '헤마토크릿10'],
     ['칼륨', 'ko', {}, 'k', '칼륨'],

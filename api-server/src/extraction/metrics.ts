@@ -97,7 +97,7 @@ export interface MetricMatch {
   id: string;
   /**
    * The printed name: the reading, in the page's script, or the vocabulary's spelling where the two
-   * differ in one character the recognizer was unsure of (see `mayCorrect`).
+   * differ only in characters the recognizer was in doubt of (see `mayCorrect`).
    */
   name: string;
 }
@@ -109,9 +109,12 @@ export interface Doubt {
 }
 
 /**
- * Whether a known name may replace a reading: the two differ in one character the recognizer was unsure
- * of (a character read unsure, or in a name over four characters one unsure character too many or one
- * left unread), and the reading is no known name's prefix or variant.
+ * Whether a known name may replace a reading: every character in which the two differ is one the
+ * recognizer was in doubt of (read unsure, a look-alike, or one it cannot read at all), every character
+ * the known name has beyond the reading stands where a glyph went unread or is one it cannot read,
+ * a character the reading has beyond it was read unsure; at most one character added and one dropped
+ * (never a word), no more edits than the name's length allows, one in a name of four characters or
+ * fewer and only to a name of its own length; and the reading is no known name's prefix or variant.
  */
 export function mayCorrect(
   reading: string,
@@ -126,20 +129,37 @@ export function mayCorrect(
   const holes = new Set([...fold(doubt.holes ?? '')]);
   // A known name's start is how some pages print it, unless a glyph went unread right after it.
   if (prefixOrVariant(r.join('')) && !holes.has(r[r.length - 1])) return false;
-  if (r.length === k.length) {
-    const diff = r.flatMap((c, i) => (c === k[i] ? [] : [i]));
-    const at = diff[0];
-    // A character the recognizer cannot read at all (佈, 檢) is a guess wherever it stands.
-    return diff.length === 1 && (unsure.has(r[at]) || lookAlike(r[at], k[at]) || unreadable(k[at]));
+  if (r.length <= 4 && r.length !== k.length) return false;
+  const cap = r.length <= 4 ? 1 : allowedEdits(k.length);
+  if (Math.abs(r.length - k.length) > cap) return false;
+  // Edits of an alignment, each allowed only where the recognizer left a doubt (Infinity elsewhere),
+  // counted apart: changed characters in units, dropped ones in hundreds, added ones in ten thousands.
+  const sub = (c: string, want: string) =>
+    c === want ? 0 : unsure.has(c) || lookAlike(c, want) || unreadable(want) ? 1 : Infinity;
+  const missing = (before: string | undefined, want: string) =>
+    holes.has(before ?? '^') || unreadable(want) ? 10_000 : Infinity;
+  const extra = (c: string) => (unsure.has(c) ? 100 : Infinity);
+  let prev = [0];
+  for (let j = 1; j <= k.length; j++) prev[j] = prev[j - 1] + missing(undefined, k[j - 1]);
+  for (let i = 1; i <= r.length; i++) {
+    const cur = [prev[0] + extra(r[i - 1])];
+    for (let j = 1; j <= k.length; j++)
+      cur[j] = Math.min(
+        prev[j - 1] + sub(r[i - 1], k[j - 1]),
+        prev[j] + extra(r[i - 1]),
+        cur[j - 1] + missing(r[i - 1], k[j - 1]),
+      );
+    prev = cur;
   }
-  if (r.length <= 4) return false;
-  const [long, short] = r.length > k.length ? [r, k] : [k, r];
-  if (long.length !== short.length + 1) return false;
-  let i = 0;
-  while (i < short.length && long[i] === short[i]) i++;
-  if (long.slice(i + 1).join('') !== short.slice(i).join('')) return false;
-  // One character too many in the reading, read unsure; or one missing where a glyph went unread.
-  return long === r ? unsure.has(r[i]) : holes.has(i > 0 ? r[i - 1] : '^') || unreadable(k[i]);
+  const cost = prev[k.length];
+  if (!Number.isFinite(cost)) return false;
+  const [changed, dropped, added] = [
+    cost % 100,
+    Math.floor(cost / 100) % 100,
+    Math.floor(cost / 10_000),
+  ];
+  const edits = changed + dropped + added;
+  return edits >= 1 && edits <= cap && dropped <= 1 && added <= 1;
 }
 
 let ALPHABET: Set<string> | null = null;
@@ -300,7 +320,16 @@ export function matchMetric(
   const m = /^(.+?)[(（]([^()（）]+)[)）]$/.exec(key);
   if (m) {
     const head = EXACT.get(m[1]) ?? EXACT.get(m[2]);
-    if (head) return { id: twin(head.id), name: printedForm(rawName, lang) };
+    if (head) {
+      // The bracketed abbreviation of a known name is corrected as any reading is ("(E0%)" → "(EO%)").
+      const parts = /^(.+?[(（])([^()（）]+)([)）])$/.exec(rawName.trim());
+      const spelt = parts && EXACT.get(m[1]) && spellingOf(head.id, parts[2]);
+      const name =
+        parts && spelt && spelt !== parts[2] && mayCorrect(parts[2], spelt, doubt, lang)
+          ? `${parts[1]}${spelt}${parts[3]}`
+          : rawName;
+      return { id: twin(head.id), name: printedForm(name, lang) };
+    }
   }
   // Near misses: corrected only when one metric is clearly closest (嗜中性球% and 嗜鹼性球% differ by
   // one character, so a name one edit from both stays as printed).
