@@ -3,7 +3,7 @@
 // side-by-side tables, bilingual names, rule lines, unknown header words; and printed date forms.
 import { describe, expect, it } from 'vitest';
 import { cellKind } from '../src/extraction/cells';
-import { columnRoles, panelStarts } from '../src/extraction/roles';
+import { columnRoles, headDates, panelStarts } from '../src/extraction/roles';
 import { dateOf } from '../src/extraction/metadata';
 import { buildResult } from '../src/extraction/page';
 import type { Word } from '../src/extraction/layout';
@@ -1073,6 +1073,26 @@ describe('column roles from their cells', () => {
   ])('%s', (_label, cols, want) => {
     expect(columnRoles(cols)).toEqual(want);
   });
+});
+
+describe('dates in column heads', () => {
+  // The heads' dates from oldest to newest, as the indexes of the heads.
+  const oldestFirst = (heads: string[]) =>
+    headDates(heads)
+      .map((d, i) => [d ?? -1, i])
+      .sort((a, b) => a[0] - b[0])
+      .map(([, i]) => i);
+  it.each([
+    // day first, shown by the heads themselves; a space read into a number
+    [
+      ['1 2/1 0/20', '7/2/21', '21/7/21', '28/1 2/21'],
+      [0, 1, 2, 3],
+    ],
+    [
+      ['2024.03.0 1', '2023-1 2-15 08:30', '2023-12-15 16:05'],
+      [1, 2, 0],
+    ],
+  ])('%j', (heads, want) => expect(oldestFirst(heads)).toEqual(want));
 });
 
 describe('side-by-side tables from their cells', () => {

@@ -233,14 +233,19 @@ describe('metric ids', () => {
   // characters only where the recognizer was in doubt of them (or left a glyph unread there).
   it.each([
     ['单球', 'ja', {}, 'mono_pct', '単球'],
+    ['收缩期血压', 'ja', {}, 'sbp', '収縮期血圧'],
     ['游离甲状腺素', 'zh_TW', {}, 'ft4', '游離甲狀腺素'],
     ['總红素', 'zh_TW', {}, 'tbil', '總紅素'],
     // a short name only to one of its own length
     ['總红素', 'zh_TW', { holes: '總' }, 'tbil', '總紅素'],
     ['高密度脂蛋白固醇', 'zh_TW', { holes: '白' }, 'hdl_c', '高密度脂蛋白膽固醇'],
     ['尿蛋白', 'zh', {}, 'u_pro', '尿蛋白'],
-    ['칼슴', 'ko', {}, 'ca', '칼슴'],
+    // a known name is never another spelling of its metric
+    ['隐血', 'zh', {}, 'u_bld', '隐血'],
     ['칼슴', 'ko', { unsure: '슴' }, 'ca', '칼슘'],
+    // a Hangul syllable one letter from the name's is a look-alike; a whole syllable apart is not
+    ['신징', 'ko', {}, 'height', '신장'],
+    ['칼슴', 'ko', {}, 'ca', '칼슘'],
     ['종단백', 'ko', { unsure: '종' }, 'tp', '총단백'],
     // several edits in a longer name, each where the recognizer was in doubt (a look-alike kana, a
     // glyph outside its alphabet, one left unread), but none where it was sure

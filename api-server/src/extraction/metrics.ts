@@ -183,9 +183,17 @@ function unreadable(ch: string): boolean {
 
 /**
  * Glyphs no recognizer can be sure of between them: the same shape in hiragana and katakana (へ ヘ),
- * and kana that differ only in a voicing mark (ク グ, ビ ピ).
+ * kana that differ only in a voicing mark (ク グ, ビ ピ), and Hangul syllables one letter apart (슘 read
+ * as 슴 or 습, 장 as 징: one stroke group of the square).
  */
 function lookAlike(a: string, b: string): boolean {
+  if (/^[\uac00-\ud7af]$/.test(a) && /^[\uac00-\ud7af]$/.test(b)) {
+    const la = [...hangulLetters(a)];
+    const lb = [...hangulLetters(b)];
+    if (la.length === lb.length) return la.filter((c, i) => c !== lb[i]).length === 1;
+    const [long, short] = la.length > lb.length ? [la, lb] : [lb, la];
+    return long.length === 3 && short.length === 2 && long[0] === short[0] && long[1] === short[1];
+  }
   const base = (c: string) => {
     const s = c.normalize('NFD').replace(/[\u3099\u309a]/g, '');
     return s === 'へ' ? 'ヘ' : s === 'り' ? 'リ' : s;
@@ -228,9 +236,10 @@ function scriptOf(lang?: string): RegExp | null {
 
 /**
  * The same metric spelt in the page's script when OCR read a character in the other script's form
- * (總 as 总, 布 for 佈): same id, same length, one or two characters apart.
+ * (總 as 总, 布 for 佈): same id, same length, apart in script forms and at most `others` characters
+ * more.
  */
-function inPageScript(e: Entry, lang?: string): string {
+function inPageScript(e: Entry, lang?: string, others = 1): string {
   const script = scriptOf(lang);
   if (!script || script.test(e.name)) return e.name;
   // A traditional spelling holds no simplified-only character (游離甲狀腺素, not 游离甲状腺素).
@@ -246,7 +255,7 @@ function inPageScript(e: Entry, lang?: string): string {
         JA_FORMS[a[i]] !== b[i]
       )
         other++;
-    return other <= 1;
+    return other <= others;
   };
   const alt = ENTRIES.find(
     (x) => x.id === e.id && x.key.length === e.key.length && fits(x) && sameWord(e.key, x.key),
@@ -264,6 +273,21 @@ const JA_FORMS: Record<string, string> = {
   铁: '鉄',
   盐: '塩',
   酸: '酸',
+  // simplified forms Japanese does not use at all
+  收: '収',
+  缩: '縮',
+  压: '圧',
+  张: '張',
+  扩: '拡',
+  脉: '脈',
+  围: '囲',
+  离: '離',
+  红: '紅',
+  细: '細',
+  计: '計',
+  颜: '顔',
+  肾: '腎',
+  质: '質',
 };
 
 /** A reading in the page's script: what the recognizer returned in simplified forms, folded back. */
@@ -313,7 +337,8 @@ export function matchMetric(
   // form (单球 on a Japanese page) is returned as the vocabulary spells it.
   if (exact) {
     const name = key !== printed || squash(exact.name) === squash(rawName) ? exact.name : rawName;
-    const scripted = inPageScript(exact, lang);
+    // A known name stays as printed but for its script: 隐血 is no misreading of 潜血.
+    const scripted = inPageScript(exact, lang, 0);
     return { id: twin(exact.id), name: scripted !== exact.name ? scripted : name };
   }
   // "白细胞计数(WBC)", "ALT(GPT)": the part before the bracket, then the bracketed abbreviation.

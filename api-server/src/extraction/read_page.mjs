@@ -457,6 +457,66 @@ async function rereadOwnScript(img, recs) {
     if (lang === 'kor') korean(r, t);
     else japanese(r, t);
   }
+  if (lang === 'kor') await rereadHangulLabels(img, recs);
+}
+
+/**
+ * "체중：56.3 kg" on a Korean page: the Chinese model reads the label as ideographs (刘否) or leaves it
+ * unread, and reads the colon and what follows well. The label alone, before the colon, is read by the
+ * Korean model; the rest stays as we read it.
+ * @param {Rgb} img
+ * @param {Rec[]} recs
+ */
+async function rereadHangulLabels(img, recs) {
+  /** @type {{ r: Rec, at: number, x: number }[]} */
+  const targets = [];
+  for (const r of recs) {
+    // (a box the Korean reading already replaced is left alone)
+    if (r.first !== undefined || r.conf < 0.5) continue;
+    const at = r.chars.findIndex((c) => /[:：;；]/.test(c.ch));
+    if (at < 0 || !/\S/.test(r.text.slice(r.text.search(/[:：;；]/) + 1))) continue;
+    const label = r.chars
+      .slice(0, at)
+      .map((c) => c.ch)
+      .join('')
+      .trim();
+    const glyph = (r.box[3] - r.box[1]) / 1.5;
+    const x = r.chars[at].x - glyph * 0.3;
+    // A label read as Hangul stays; one read as ideographs or kana, or not read at all, is read again.
+    if (HANGUL.test(label) || x - r.box[0] < glyph * 0.8) continue;
+    if (label && !/[\u3040-\u30ff\u4e00-\u9fff]/.test(label)) continue;
+    targets.push({ r, at, x });
+  }
+  if (!targets.length) return;
+  const got = await readBoxes(
+    img,
+    targets.map(({ r, x }) => [r.box[0], r.box[1], x, r.box[3]]),
+    ['kor'],
+  );
+  targets.forEach(({ r, at, x }, i) => {
+    const t = got[i];
+    const hangul = t?.text.replace(/[^\uac00-\ud7af]/g, '') ?? '';
+    if (
+      !t ||
+      t.conf < 0.5 ||
+      hangul.length < 1 ||
+      hangul.length * 2 < t.text.replace(/\s/g, '').length
+    )
+      return;
+    const step = (x - r.box[0]) / hangul.length;
+    r.first = r.text;
+    r.firstChars = r.chars;
+    r.chars = [
+      ...[...hangul].map((ch, k) => ({
+        ch,
+        x: r.box[0] + (k + 0.5) * step,
+        p: t.unsure.includes(ch) ? 0.5 : 1,
+      })),
+      ...r.chars.slice(at),
+    ];
+    r.text = r.chars.map((c) => c.ch).join('');
+    r.gaps = [];
+  });
 }
 
 /**
@@ -560,6 +620,8 @@ async function rereadTraditional(img, recs) {
     img,
     targets.map((r) => r.box),
     ['chi_tra'],
+    // Dense Traditional characters (濁 膽 檢) come back as look-alikes at our size, whole at twice it.
+    2,
   );
   targets.forEach((r, i) => {
     const t = read[i];
