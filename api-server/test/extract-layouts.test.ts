@@ -758,6 +758,28 @@ describe('layout features, one page each', () => {
       ],
     ],
     [
+      'an examination label the recognizer was unsure of is corrected there, and only there',
+      page(
+        line(140, [
+          ['신장：179.6 cm', 80],
+          ['체중：56.3 kg', 520],
+        ]),
+        doubt(
+          line(190, [
+            ['수축기혈인：113 mmHg', 80],
+            ['맥빅：58 회/분', 520],
+          ]),
+          '인',
+        ),
+      ),
+      [
+        { name: '신장', value: '179.6', unit: 'cm', range: '', abnormal: false },
+        { name: '체중', value: '56.3', unit: 'kg', range: '', abnormal: false },
+        { name: '수축기혈압', value: '113', unit: 'mmHg', range: '', abnormal: false },
+        { name: '맥박', value: '58', unit: '회/분', range: '', abnormal: false },
+      ],
+    ],
+    [
       'an examination grid gives an item per pair; a patient header grid gives none',
       page(
         line(40, [

@@ -285,6 +285,8 @@ describe('names', () => {
     // and only a character the recognizer was unsure of.
     ['림프구 LYMPH0', 'ko', '림프구 LYMPH%'],
     ['림프구 TSH', 'ko', '림프구 TSH'],
+    // an English name before a local one whose Greek letter was read as a Latin one
+    ['Gamma GT y-麩胺醯轉移酶', 'zh_TW', 'Gamma GT γ-麩胺醯轉移酶'],
   ])('%s on a %s page → %s', (printed, lang, want) => expect(name(printed, lang)).toBe(want));
 
   // The Korean model's Hangul joins the Latin part the main recognizer read; letters read where the
