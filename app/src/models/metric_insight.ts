@@ -45,9 +45,7 @@ export const LAST_MONTH_DAYS: readonly [number, number] = [20, 45];
 
 /** What a trend caption says: the first reading, or a change since a time (or nothing). */
 export type TrendWording =
-  | { kind: 'first' }
-  | { kind: 'change'; change: number; since: 'last_month' | Date }
-  | null;
+  { kind: 'first' } | { kind: 'change'; change: number; since: 'last_month' | Date } | null;
 
 /**
  * The caption of a metric's trend: a change is stated only between two dated readings, "since

@@ -108,7 +108,10 @@ export function groupByMonth(
   pattern: string,
   undatedKey: string,
 ): MonthGroup[] {
-  const dated = reportsByCheckDate(reports).map((r) => ({ r, t: checkDateOf(r)?.getTime() ?? null }));
+  const dated = reportsByCheckDate(reports).map((r) => ({
+    r,
+    t: checkDateOf(r)?.getTime() ?? null,
+  }));
   const groups = new Map<string, StoredReport[]>();
   for (const { r, t } of dated) {
     const key = t === null ? undatedKey : (formatDate(new Date(t), pattern) ?? undatedKey);
