@@ -98,6 +98,16 @@ test('a FHIR file: reviewed without photos, saved for the chosen member, shown i
   const p = page;
   await startScan(p);
 
+  // A file that is no FHIR record: its reason, and the sheet stays for another choice.
+  const refused = p.waitForEvent('filechooser');
+  await p.getByRole('button', { name: /Import FHIR File/ }).click();
+  const notes = '{"resourceType": "Bundle", "type": "history", "entry": []}';
+  await (
+    await refused
+  ).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from(notes) });
+  await waitForSnackBar(p, 'This kind of FHIR bundle cannot be imported.');
+  expect(await p.getByTestId('verification-page').count()).toBe(0);
+
   const chooser = p.waitForEvent('filechooser');
   await p.getByRole('button', { name: /Import FHIR File/ }).click();
   await (
