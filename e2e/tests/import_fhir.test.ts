@@ -3,6 +3,7 @@
 // the saved pages are in that member's history, with no photo and their lines coded for trends.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expectAccessible } from '../src/a11y';
 import { createAccount, openSignedIn, waitForSnackBar } from '../src/accounts';
 import { keepScreenshotsOnFailure } from '../src/artifacts';
 import { launchBrowser } from '../src/browser';
@@ -128,6 +129,7 @@ test('a FHIR file: reviewed without photos, saved for the chosen member, shown i
     .getByTestId('item-name')
     .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
   expect(names).toEqual(['Creatinine', 'eGFR (local method)']);
+  await expectAccessible(p);
 
   // The pages are Mia's: chosen on the review page itself.
   await review.getByTestId('member-selector').click();
