@@ -15,11 +15,10 @@ import { AppSnackBar } from '../components/common/app_snack_bar';
 import { GlassCard } from '../components/common/glass_card';
 import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView } from '../components/common/scroll_fade_background';
-import { PageBar } from '../components/dashboard/metric_common';
+import { PageBar, valueMessage } from '../components/dashboard/metric_common';
 import { Spinner } from '../components/common/spinner';
 import { useRoute } from '../navigation/navigator';
 import { errorReason } from '../../utils/error_mapper';
-import { valueMessage } from './vitals_entry_page';
 import '../components/dashboard/metrics.css';
 
 export const EARLIEST_CHECK_DATE = '2000-01-01';

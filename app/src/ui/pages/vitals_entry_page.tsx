@@ -3,7 +3,7 @@
 import { format } from 'date-fns';
 import { useId, useState, type ReactElement } from 'react';
 import { formatIsoDateTime } from '../../models/date_time';
-import { parseTypedNumber, vitalValueProblem, type VitalKind } from '../../models/vital_ranges';
+import { parseTypedNumber, type VitalKind } from '../../models/vital_ranges';
 import { FamilyProvider } from '../../providers/family_provider';
 import { useBuildContext } from '../../providers/registry';
 import { ReportProvider } from '../../providers/report_provider';
@@ -15,7 +15,7 @@ import { Field } from '../components/common/labelled_field';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView } from '../components/common/scroll_fade_background';
-import { formatDateText, PageBar } from '../components/dashboard/metric_common';
+import { formatDateText, PageBar, valueMessage } from '../components/dashboard/metric_common';
 import { Spinner } from '../components/common/spinner';
 import {
   ChartIcon,
@@ -27,7 +27,7 @@ import {
 } from '../components/dashboard/metric_icons';
 import { useRoute } from '../navigation/navigator';
 import '../components/dashboard/metrics.css';
-import type { Translate, TranslationKey } from '../../utils/i18n';
+import type { TranslationKey } from '../../utils/i18n';
 
 interface VitalDefinition {
   key: TranslationKey;
@@ -82,22 +82,6 @@ const ICONS: Record<string, (p: GlyphProps) => ReactElement> = {
 };
 
 export const EARLIEST_VITAL_DATE = '2020-01-01';
-
-/**
- * The message of a value field, or null when it holds a plausible number of `kind`: empty,
- * not a number ("1e3" is not one here) or outside the range a person can have.
- */
-export function valueMessage(text: string, kind: VitalKind | null, t: Translate): string | null {
-  const problem = vitalValueProblem(text, kind);
-  if (!problem) return null;
-  if (problem.kind === 'required') return t('field_required');
-  if (problem.kind === 'not_a_number') return t('invalid_number');
-  const { min, max, unit } = problem.range;
-  return t('value_out_of_range')
-    .replace('{min}', String(min))
-    .replace('{max}', String(max))
-    .replace('{unit}', unit);
-}
 
 /** The number as stored: "72,5" → "72.5", blanks gone. */
 export const normalisedNumber = (text: string) => String(parseTypedNumber(text));
