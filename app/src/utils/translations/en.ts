@@ -103,6 +103,21 @@ export const en = {
     'After scanning reports, you can pin important metrics (like Glucose or WBC) here to monitor their trends at a glance.',
   since_last_month: 'since last month',
   no_change_since_last_month: 'No change since last month',
+  since_date: 'since {date}',
+  no_change_since_date: 'No change since {date}',
+  first_reading: 'First reading',
+  trend_date_format: 'd MMM yyyy',
+  lines_out_of_range_one:
+    '1 line of your latest reports is out of range. Open the report to see which.',
+  lines_out_of_range:
+    '{count} lines of your latest reports are out of range. Open the report to see which.',
+  value_out_of_range: 'Enter a value from {min} to {max} {unit}',
+  systolic_above_diastolic: 'SYS must be higher than DIA',
+  no_date_title: 'No check date',
+  no_date_desc:
+    'This page has no check date. Pick the day of the test, or save it with the date unknown: it is then listed after dated reports.',
+  pick_date: 'Pick date',
+  date_unknown: 'Date unknown',
   ai_insights: 'AI Summary',
   medical_report: 'Medical Report',
   medical_history: 'Medical History',

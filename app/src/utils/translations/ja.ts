@@ -105,6 +105,21 @@ export const ja: Record<TranslationKey, string> = {
     'レポートをスキャンした後、重要な指標（血糖値や白血球数など）をここに固定すると、推移をひと目で確認できます。',
   since_last_month: '先月比',
   no_change_since_last_month: '先月から変化はありません',
+  since_date: '{date}比',
+  no_change_since_date: '{date}から変化はありません',
+  first_reading: '初回の記録',
+  trend_date_format: 'yyyy年M月d日',
+  lines_out_of_range_one:
+    '最新の報告書で基準範囲外の項目が1件あります。報告書を開いて確認してください。',
+  lines_out_of_range:
+    '最新の報告書で基準範囲外の項目が{count}件あります。報告書を開いて確認してください。',
+  value_out_of_range: '{min}〜{max} {unit}の値を入力してください',
+  systolic_above_diastolic: '最高血圧は最低血圧より高くしてください',
+  no_date_title: '検査日がありません',
+  no_date_desc:
+    'このページには検査日がありません。検査日を選ぶか、日付不明のまま保存してください（日付のある報告書の後に表示されます）。',
+  pick_date: '日付を選ぶ',
+  date_unknown: '日付不明',
   ai_insights: 'AIサマリー',
   medical_report: '医療レポート',
   medical_history: '医療記録',

@@ -104,6 +104,21 @@ export const ko: Record<TranslationKey, string> = {
     '보고서를 스캔한 후 중요한 지표(예: 혈당, 백혈구)를 여기에 고정하면 추이를 한눈에 확인할 수 있습니다.',
   since_last_month: '지난달 대비',
   no_change_since_last_month: '지난달과 변화 없음',
+  since_date: '{date} 대비',
+  no_change_since_date: '{date} 이후 변화 없음',
+  first_reading: '첫 기록',
+  trend_date_format: 'yyyy년 M월 d일',
+  lines_out_of_range_one:
+    '최근 보고서에서 참고 범위를 벗어난 항목이 1개 있습니다. 보고서를 열어 확인하세요.',
+  lines_out_of_range:
+    '최근 보고서에서 참고 범위를 벗어난 항목이 {count}개 있습니다. 보고서를 열어 확인하세요.',
+  value_out_of_range: '{min}~{max} {unit} 사이의 값을 입력하세요',
+  systolic_above_diastolic: '수축기 혈압은 이완기 혈압보다 높아야 합니다',
+  no_date_title: '검사 날짜 없음',
+  no_date_desc:
+    '이 페이지에는 검사 날짜가 없습니다. 검사 날짜를 선택하거나 날짜 미상으로 저장하세요(날짜가 있는 보고서 뒤에 표시됩니다).',
+  pick_date: '날짜 선택',
+  date_unknown: '날짜 미상',
   ai_insights: 'AI 요약',
   medical_report: '의료 보고서',
   medical_history: '의료 기록',

@@ -51,22 +51,31 @@ export function formatDateText(date: Date | null, pattern: string): string | nul
   }
 }
 
-/** One sparkline: the line in the status colour and the area below it. */
+/**
+ * One sparkline: the line in the status colour and the area below it; with `second` (the
+ * diastolic values of a blood pressure) a second, dashed line on the same scale.
+ */
 export function MiniTrend({
   values,
+  second = null,
   color,
   height,
   width = 180,
   gradient = false,
 }: {
   values: readonly number[];
+  second?: readonly number[] | null;
   color: string;
   height: number;
   width?: number;
   gradient?: boolean;
 }) {
   const id = useId();
-  const paths = trendPaths(values, width, height);
+  const all = [...values, ...(second ?? [])].filter((v) => Number.isFinite(v));
+  const bounds =
+    second && all.length > 0 ? { min: Math.min(...all), max: Math.max(...all) } : undefined;
+  const paths = trendPaths(values, width, height, 3, bounds);
+  const lower = second ? trendPaths(second, width, height, 3, bounds) : null;
   if (!paths) return <div style={{ height }} aria-hidden="true" />;
   return (
     <svg
@@ -92,6 +101,18 @@ export function MiniTrend({
         fillOpacity={gradient ? 1 : 0.1}
         stroke="none"
       />
+      {lower && (
+        <path
+          d={lower.line}
+          fill="none"
+          stroke={color}
+          strokeWidth={2}
+          strokeDasharray="4 3"
+          strokeLinecap="round"
+          vectorEffect="non-scaling-stroke"
+          data-testid="mini-trend-second"
+        />
+      )}
       <path
         d={paths.line}
         fill="none"
