@@ -304,6 +304,40 @@ export class ReportService {
   }
 
   /**
+   * The items of many reports, per report id in `sort_order`: a few requests for the whole
+   * list (100 ids each, paged by 1000 rows), not one per report.
+   */
+  async getItemsOfReports(reportIds: readonly string[]): Promise<Map<string, JsonMap[]>> {
+    const byReport = new Map<string, JsonMap[]>();
+    for (let i = 0; i < reportIds.length; i += REPORTS_PER_ITEMS_QUERY) {
+      const ids = reportIds.slice(i, i + REPORTS_PER_ITEMS_QUERY);
+      for (let from = 0; ; from += PAGE_ROWS) {
+        const rows = asRows(
+          await this._rest(() =>
+            this.client
+              .from('report_items')
+              .select('*')
+              .in('report_id', ids)
+              .order('report_id')
+              .order('sort_order', { ascending: true, nullsFirst: false })
+              .order('id')
+              .range(from, from + PAGE_ROWS - 1)
+              .retry(false),
+          ),
+        );
+        for (const row of rows) {
+          const id = String(row['report_id']);
+          const list = byReport.get(id);
+          if (list) list.push(row);
+          else byReport.set(id, [row]);
+        }
+        if (rows.length < PAGE_ROWS) break;
+      }
+    }
+    return byReport;
+  }
+
+  /**
    * Every value of one metric for the person, newest first by date: the items printed under
    * `rawName` and those sharing a metric id with them (the same test under another name).
    * Names and ids only ever go into equality filters, one query each, merged here.
@@ -430,6 +464,11 @@ export class ReportService {
     return this.api.getMemberSummary(memberId);
   }
 }
+
+/** Rows per request: hosted projects cap a select at 1000 rows by default. */
+const PAGE_ROWS = 1000;
+/** Report ids per items request, so the filter stays well inside a URL's length. */
+const REPORTS_PER_ITEMS_QUERY = 100;
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 

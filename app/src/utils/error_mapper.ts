@@ -98,17 +98,21 @@ export function describeSaveError(t: Translate, error: unknown): string {
   return `Exception: ${message}`;
 }
 
+/** The server's own reason for refusing a question (too long, invalid), if it gave one. */
+export function chatRefusalText(outcome: ChatOutcome): string | null {
+  const f = outcome.failure;
+  if (f?.kind !== 'status' || (f.status !== 422 && f.status !== 400 && f.status !== 413)) {
+    return null;
+  }
+  return bodyText(f.body, ['error'], false);
+}
+
 /** An unanswered question's line: the server's own reason for a refused request, if it gave one. */
 export function describeChatFailure(outcome: ChatOutcome, t: Translate): string {
-  const f = outcome.failure;
-  if (f?.kind === 'status') {
-    if (f.status === 401) return t('session_expired');
-    if (f.status === 422 || f.status === 400 || f.status === 413) {
-      const text = bodyText(f.body, ['error'], false);
-      if (text) return text;
-    }
+  if (outcome.failure?.kind === 'status' && outcome.failure.status === 401) {
+    return t('session_expired');
   }
-  return t('chat_error');
+  return chatRefusalText(outcome) ?? t('chat_error');
 }
 
 // ---- the sign-in screens ----

@@ -3,7 +3,7 @@
 import { format } from 'date-fns';
 import { useId, useState } from 'react';
 import { formatIsoDateTime } from '../../models/date_time';
-import { parseMeasurement } from '../../models/metric_series';
+import { parseTypedNumber, vitalKindIn } from '../../models/vital_ranges';
 import { FamilyProvider } from '../../providers/family_provider';
 import { useBuildContext } from '../../providers/registry';
 import { ReportProvider } from '../../providers/report_provider';
@@ -15,7 +15,7 @@ import { AppSnackBar } from '../components/common/app_snack_bar';
 import { GlassCard } from '../components/common/glass_card';
 import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView } from '../components/common/scroll_fade_background';
-import { PageBar } from '../components/dashboard/metric_common';
+import { PageBar, valueMessage } from '../components/dashboard/metric_common';
 import { Spinner } from '../components/common/spinner';
 import { useRoute } from '../navigation/navigator';
 import { errorReason } from '../../utils/error_mapper';
@@ -24,9 +24,12 @@ import '../components/dashboard/metrics.css';
 export const EARLIEST_CHECK_DATE = '2000-01-01';
 const REQUIRED = 'Required';
 
-/** A number keeps its normalised form ("5,6" → "5.6"); a word result stays as typed. */
+/**
+ * A number keeps its normalised form ("5,6" → "5.6"); anything else ("abc", "1e3") is stored
+ * as the text typed, a word result that nothing calls normal.
+ */
 const storedValue = (text: string) => {
-  const n = parseMeasurement(text);
+  const n = parseTypedNumber(text);
   return n === null ? text.trim() : String(n);
 };
 
@@ -90,9 +93,12 @@ export function ManualEntryPage() {
 
   const save = async () => {
     if (saving) return;
+    // A metric named as a vital ("Weight", "体温") in its usual unit (or none) takes only a
+    // plausible number of it; "98.6 °F" is another scale and is left alone.
+    const kind = vitalKindIn(name, unit);
     const problems = {
       name: name.trim() === '' ? REQUIRED : null,
-      value: value.trim() === '' ? REQUIRED : null,
+      value: value.trim() === '' ? REQUIRED : kind === null ? null : valueMessage(value, kind, t),
     };
     setErrors(problems);
     if (problems.name || problems.value) return;
@@ -106,7 +112,12 @@ export function ManualEntryPage() {
           checkDate: formatIsoDateTime(checkDate),
           remarks,
         },
-        { rawName: name.trim(), value: storedValue(value), unit: unit.trim(), isAbnormal: false },
+        {
+          rawName: name.trim(),
+          value: storedValue(value),
+          unit: unit.trim(),
+          isAbnormal: false,
+        },
         null,
         debugPrint,
         t('error_not_logged_in'),

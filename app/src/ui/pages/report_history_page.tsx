@@ -8,7 +8,7 @@ import {
   formatDate,
   groupByMonth,
   pruneSelection,
-  reportDate,
+  checkDateOf,
   toggleId,
   toggleSelectAll,
 } from '../../models/report_history';
@@ -459,7 +459,7 @@ const ReportTile = memo(function ReportTile(props: {
   const { report, labels } = props;
   const title = report.title ? report.title : labels.medicalReport;
   const hospital = report.hospitalName ? report.hospitalName : labels.notSet;
-  const date = formatDate(reportDate(report), labels.datePattern) ?? labels.notSet;
+  const date = formatDate(checkDateOf(report), labels.datePattern) ?? labels.notSet;
   const subtitle = `${hospital} • ${date}`;
   const severe = report.severityLevel >= 2;
   const look = typeLook(report);
