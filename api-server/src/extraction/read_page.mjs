@@ -498,7 +498,7 @@ async function rereadHangulLabels(img, recs) {
     targets.map(({ r, x }) => [r.box[0], r.box[1], x, r.box[3]]),
     ['kor'],
   );
-  targets.forEach(({ r, at, x }, i) => {
+  targets.forEach(({ r, at }, i) => {
     const t = got[i];
     const read = (t?.text ?? '').replace(/\s/g, '').replace(/[:：;；].*$/, '');
     const hangul = read.replace(/[^\uac00-\ud7af]/g, '');
