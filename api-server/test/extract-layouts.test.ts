@@ -1114,6 +1114,11 @@ describe('dates in column heads', () => {
       ['2024.03.0 1', '2023-1 2-15 08:30', '2023-12-15 16:05'],
       [1, 2, 0],
     ],
+    // a time of day read before the date it belongs after
+    [
+      ['1/10/21 15:15', '14/12/21', '11:22 30/1/22 13:30', '26/11/22'],
+      [0, 1, 2, 3],
+    ],
   ])('%j', (heads, want) => expect(oldestFirst(heads)).toEqual(want));
 });
 
