@@ -17,7 +17,9 @@ const arg = (k: string, d: string) => {
   const i = process.argv.indexOf(`--${k}`);
   return i > 0 ? process.argv[i + 1] : d;
 };
+// ("--tune none" leaves a set out, to run the sets apart)
 const range = (s: string) => {
+  if (s === 'none') return [];
   const [a, b] = s.split('-').map(Number);
   return Array.from({ length: (b ?? a) - a + 1 }, (_, i) => a + i);
 };
@@ -165,6 +167,7 @@ function line(label: string, rs: Row[]) {
 const out: string[] = [];
 for (const set of Object.keys(sets)) {
   const rs = rows.filter((r) => r.set === set);
+  if (!rs.length) continue;
   out.push(`\n### ${set} seeds ${arg(set, set === 'tune' ? '1-40' : '100001-100040')}\n`);
   out.push(
     '| pages | n | values | names | precision | recall | abnormal | unit | range | metadata |',
