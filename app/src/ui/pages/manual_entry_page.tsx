@@ -3,19 +3,23 @@
 import { format } from 'date-fns';
 import { useId, useState } from 'react';
 import { formatIsoDateTime } from '../../models/date_time';
-import { parseMeasurement } from '../../models/metric_series';
+import { parseTypedNumber, vitalKindIn } from '../../models/vital_ranges';
 import { useI18n } from '../../utils/use_i18n';
 import { Field } from '../components/common/labelled_field';
 import { GlassCard } from '../components/common/glass_card';
+import { valueMessage } from '../components/dashboard/metric_common';
 import { EntryPageFrame, useEntrySave } from '../components/dashboard/entry_form';
 import '../components/dashboard/metrics.css';
 
 export const EARLIEST_CHECK_DATE = '2000-01-01';
 const REQUIRED = 'Required';
 
-/** A number keeps its normalised form ("5,6" → "5.6"); a word result stays as typed. */
+/**
+ * A number keeps its normalised form ("5,6" → "5.6"); anything else ("abc", "1e3") is stored
+ * as the text typed, a word result that nothing calls normal.
+ */
 const storedValue = (text: string) => {
-  const n = parseMeasurement(text);
+  const n = parseTypedNumber(text);
   return n === null ? text.trim() : String(n);
 };
 
@@ -77,9 +81,12 @@ export function ManualEntryPage() {
 
   const save = async () => {
     if (saving) return;
+    // A metric named as a vital ("Weight", "体温") in its usual unit (or none) takes only a
+    // plausible number of it; "98.6 °F" is another scale and is left alone.
+    const kind = vitalKindIn(name, unit);
     const problems = {
       name: name.trim() === '' ? REQUIRED : null,
-      value: value.trim() === '' ? REQUIRED : null,
+      value: value.trim() === '' ? REQUIRED : kind === null ? null : valueMessage(value, kind, t),
     };
     setErrors(problems);
     if (problems.name || problems.value) return;

@@ -18,6 +18,7 @@ import { zoomAboutCentre, type Box } from '../components/verification/box_geomet
 import { ExtractionItemCard } from '../components/verification/extraction_item_card';
 import { showRunEnd } from '../components/capture/capture_flow';
 import { ScanningOverlay } from '../components/scanning_overlay';
+import { MemberSelector } from '../components/member_selector';
 import { PhotoEditorScreen } from '../screens/photo_editor_screen';
 import type { MaskRect } from '../../models/mask_rect';
 import { VerificationBatchNavigator } from '../components/verification/verification_batch_navigator';
@@ -208,6 +209,8 @@ export function VerificationPage() {
   const image = provider.currentImage;
   const failure = provider.currentFailure;
   const count = provider.batchResults.length;
+  // Pages read from a file: no photo, no masks, nothing the AI read.
+  const imported = provider.source === 'fhir';
   const scanning =
     image != null &&
     result == null &&
@@ -272,7 +275,16 @@ export function VerificationPage() {
           <div className="q-verify-top">
             <div className="q-verify-spacer" />
             {count > 0 && <VerificationBatchNavigator provider={provider} onSelect={onSelect} />}
-            {result != null && failure == null && (
+            {result != null && failure == null && imported && (
+              <div className="q-import-source" data-testid="import-source">
+                <span className="q-import-source-label">{t('imported_from_fhir')}</span>
+                <span className="q-import-member">
+                  <span>{t('import_save_for')}</span>
+                  <MemberSelector />
+                </span>
+              </div>
+            )}
+            {result != null && failure == null && !imported && (
               <div
                 className="q-verify-image"
                 style={{ height: viewerHeight }}
@@ -321,7 +333,9 @@ export function VerificationPage() {
               )}
               <section className="q-verify-extraction" data-testid="extraction-section">
                 <VerificationMetadataForm result={result} provider={provider} />
-                <div className="q-verify-disclaimer">ⓘ {t('ai_extraction_disclaimer')}</div>
+                {!imported && (
+                  <div className="q-verify-disclaimer">ⓘ {t('ai_extraction_disclaimer')}</div>
+                )}
                 <div className="q-verify-count" id="verify-total-items" data-testid="total-items">
                   {t('total_items').replace('{count}', String(result.items.length))}
                 </div>

@@ -3,10 +3,10 @@
 import { format } from 'date-fns';
 import { useId, useState, type ReactElement } from 'react';
 import { formatIsoDateTime } from '../../models/date_time';
-import { parseMeasurement } from '../../models/metric_series';
+import { parseTypedNumber, type VitalKind } from '../../models/vital_ranges';
 import { useI18n } from '../../utils/use_i18n';
 import { Field } from '../components/common/labelled_field';
-import { formatDateText } from '../components/dashboard/metric_common';
+import { formatDateText, valueMessage } from '../components/dashboard/metric_common';
 import { EntryPageFrame, useEntrySave } from '../components/dashboard/entry_form';
 import {
   ChartIcon,
@@ -17,7 +17,7 @@ import {
   type GlyphProps,
 } from '../components/dashboard/metric_icons';
 import '../components/dashboard/metrics.css';
-import type { Translate, TranslationKey } from '../../utils/i18n';
+import type { TranslationKey } from '../../utils/i18n';
 
 interface VitalDefinition {
   key: TranslationKey;
@@ -25,19 +25,43 @@ interface VitalDefinition {
   unitKey: TranslationKey;
   unit: string;
   icon: string;
+  /** The plausible range of the (first) value. */
+  kind: VitalKind;
 }
 
 export const VITAL_DEFINITIONS: readonly VitalDefinition[] = [
-  { key: 'metric_bp', name: 'Blood Pressure', unitKey: 'unit_bp', unit: 'mmHg', icon: 'favorite' },
+  {
+    key: 'metric_bp',
+    name: 'Blood Pressure',
+    unitKey: 'unit_bp',
+    unit: 'mmHg',
+    icon: 'favorite',
+    kind: 'systolic',
+  },
   {
     key: 'metric_bg',
     name: 'Blood Glucose',
     unitKey: 'unit_bg',
     unit: 'mmol/L',
     icon: 'water_drop',
+    kind: 'glucose',
   },
-  { key: 'metric_hr', name: 'Heart Rate', unitKey: 'unit_hr', unit: 'bpm', icon: 'monitor_heart' },
-  { key: 'metric_weight', name: 'Weight', unitKey: 'unit_weight', unit: 'kg', icon: 'scale' },
+  {
+    key: 'metric_hr',
+    name: 'Heart Rate',
+    unitKey: 'unit_hr',
+    unit: 'bpm',
+    icon: 'monitor_heart',
+    kind: 'heart_rate',
+  },
+  {
+    key: 'metric_weight',
+    name: 'Weight',
+    unitKey: 'unit_weight',
+    unit: 'kg',
+    icon: 'scale',
+    kind: 'weight',
+  },
 ];
 
 const ICONS: Record<string, (p: GlyphProps) => ReactElement> = {
@@ -49,14 +73,8 @@ const ICONS: Record<string, (p: GlyphProps) => ReactElement> = {
 
 export const EARLIEST_VITAL_DATE = '2020-01-01';
 
-/** The message key for a value field, or null when it holds a number. */
-export function valueProblem(text: string): 'field_required' | 'invalid_number' | null {
-  if (text.trim() === '') return 'field_required';
-  return parseMeasurement(text) === null ? 'invalid_number' : null;
-}
-
 /** The number as stored: "72,5" → "72.5", blanks gone. */
-export const normalisedNumber = (text: string) => String(parseMeasurement(text));
+export const normalisedNumber = (text: string) => String(parseTypedNumber(text));
 
 export function NumberField({
   label,
@@ -64,19 +82,17 @@ export function NumberField({
   value,
   onChange,
   error,
-  t,
   testId,
 }: {
   label: string;
   hint: string;
   value: string;
   onChange: (v: string) => void;
-  error: TranslationKey | null;
-  t: Translate;
+  error: string | null;
   testId?: string;
 }) {
   return (
-    <Field look="entry" label={label} error={error && t(error)} style={{ flex: 1 }}>
+    <Field look="entry" label={label} error={error} style={{ flex: 1 }}>
       {(control) => (
         <input
           {...control}
@@ -107,8 +123,8 @@ export function VitalsEntryPage() {
   const [measuredAt, setMeasuredAt] = useState(() => new Date());
   const { saving, save: store } = useEntrySave();
   const [errors, setErrors] = useState<{
-    first: TranslationKey | null;
-    second: TranslationKey | null;
+    first: string | null;
+    second: string | null;
   }>({
     first: null,
     second: null,
@@ -127,7 +143,16 @@ export function VitalsEntryPage() {
 
   const save = async () => {
     if (saving) return;
-    const problems = { first: valueProblem(first), second: isBp ? valueProblem(second) : null };
+    const problems = {
+      first: valueMessage(first, definition.kind, t),
+      second: isBp ? valueMessage(second, 'diastolic', t) : null,
+    };
+    // A pressure whose systolic is not above its diastolic was typed the wrong way round.
+    if (isBp && !problems.first && !problems.second) {
+      if (parseTypedNumber(first)! <= parseTypedNumber(second)!) {
+        problems.first = t('systolic_above_diastolic');
+      }
+    }
     setErrors(problems);
     if (problems.first || problems.second) return;
     const value = isBp
@@ -139,7 +164,7 @@ export function VitalsEntryPage() {
       item: { rawName: definition.name, value, unit: definition.unit },
       vital: {
         metricName: definition.name,
-        value: parseMeasurement(first)!,
+        value: parseTypedNumber(first)!,
         unit: definition.unit,
         measuredAt: stamp,
       },
@@ -207,7 +232,7 @@ export function VitalsEntryPage() {
               value={first}
               onChange={setFirst}
               error={errors.first}
-              t={t}
+              testId="vital-first"
             />
             <span aria-hidden="true" style={{ fontSize: 32, color: '#B0BAC7', paddingTop: 28 }}>
               /
@@ -218,7 +243,7 @@ export function VitalsEntryPage() {
               value={second}
               onChange={setSecond}
               error={errors.second}
-              t={t}
+              testId="vital-second"
             />
           </div>
         ) : (
@@ -228,7 +253,7 @@ export function VitalsEntryPage() {
             value={first}
             onChange={setFirst}
             error={errors.first}
-            t={t}
+            testId="vital-first"
           />
         )}
       </section>

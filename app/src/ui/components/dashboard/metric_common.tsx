@@ -3,6 +3,8 @@
 import { format } from 'date-fns';
 import { useId, type ReactNode } from 'react';
 import { trendPaths } from '../../../models/metric_series';
+import { vitalValueProblem, type VitalKind } from '../../../models/vital_ranges';
+import type { Translate } from '../../../utils/i18n';
 import { FamilyProvider } from '../../../providers/family_provider';
 import { ProfileProvider } from '../../../providers/profile_provider';
 import type { BuildContext } from '../../../providers/registry';
@@ -39,6 +41,22 @@ export function metricLists(context: BuildContext): {
 export function reloadReports(context: BuildContext): Promise<void> {
   const { memberId, hidden, pinned } = metricLists(context);
   return context.read(ReportProvider).fetchReports(memberId, hidden, pinned);
+}
+
+/**
+ * The message of a value field, or null when it holds a plausible number of `kind`: empty,
+ * not a number ("1e3" is not one here) or outside the range a person can have.
+ */
+export function valueMessage(text: string, kind: VitalKind | null, t: Translate): string | null {
+  const problem = vitalValueProblem(text, kind);
+  if (!problem) return null;
+  if (problem.kind === 'required') return t('field_required');
+  if (problem.kind === 'not_a_number') return t('invalid_number');
+  const { min, max, unit } = problem.range;
+  return t('value_out_of_range')
+    .replace('{min}', String(min))
+    .replace('{max}', String(max))
+    .replace('{unit}', unit);
 }
 
 /** Formats an ISO date text with a date-fns pattern; null when it does not parse. */
