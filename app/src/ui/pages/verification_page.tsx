@@ -128,6 +128,7 @@ export function VerificationPage() {
     }
     const result = provider.currentResult;
     if (!result || !validate(result)) return;
+    if (!(await dateSettled(result))) return;
     try {
       await provider.saveCurrentReport(context.read(ProfileProvider).imagePrivacyMode, memberId());
       if (route.isMounted()) AppSnackBar.success(context, t('save_success'));
@@ -136,6 +137,32 @@ export function VerificationPage() {
         AppSnackBar.error(context, `${t('save_failed')}: ${describeSaveError(t, error)}`);
       }
     }
+  };
+
+  /**
+   * A page without a check date is saved only once the user said the date is unknown; else
+   * the date picker opens. An undated report is listed after dated ones, never as the latest.
+   */
+  const dateSettled = async (result: ExtractionResult): Promise<boolean> => {
+    if (result.checkDate != null || provider.isDateUnknown(result)) return true;
+    const pick = await AppDialog.confirm(
+      context,
+      t('no_date_title'),
+      t('no_date_desc'),
+      t('pick_date'),
+      t('date_unknown'),
+    );
+    if (!route.isMounted() || pick === undefined) return false;
+    if (pick) {
+      const button = scrollRef.current?.querySelector<HTMLElement>(
+        '[data-testid="meta-check-date"]',
+      );
+      button?.scrollIntoView({ block: 'center' });
+      button?.click();
+      return false;
+    }
+    provider.confirmDateUnknown(result);
+    return true;
   };
 
   const onDelete = async () => {
