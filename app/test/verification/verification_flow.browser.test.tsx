@@ -9,6 +9,7 @@ import { signedUp } from '../scenario_support';
 import { ImagePicker } from '../../src/platform/image_picker';
 import { ApiService } from '../../src/services/api_service';
 import { ExtractionResult } from '../../src/models/extraction';
+import { maskPhoto } from '../../src/services/photo_edit_service';
 import {
   jpegPage,
   line,
@@ -262,6 +263,18 @@ describe('photos and masks', () => {
     const seen = (await commands.reviewProxySeen(proxy.id)).slice(before);
     expect(seen.filter((r) => r.includes('/storage/'))).toEqual([]);
     expect((await storedReports(who.client)).map((r) => r.image_url)).toEqual(['']);
+  });
+
+  it('counts the masks drawn in the editor before the upload with its own', async () => {
+    const who = await person();
+    const photo = await jpegPage('hand');
+    await maskPhoto(photo, [{ ...NAME_REGION }, { top: 0.1, left: 0.1, bottom: 0.2, right: 0.4 }]);
+    mounted = mountReview(who.client, stack.apiUrl, (r) =>
+      r.setBatchResults([pageOf('Hand masked', [line('K', '4.1')])], [photo]),
+    );
+    const masks = page.getByTestId('privacy-masks');
+    await expect.element(masks).toHaveTextContent('Privacy masks (2)');
+    await expect.element(masks).toHaveAttribute('data-masked', 'true');
   });
 
   it('original: the regions become masks burnt into the stored copy only; the list is read-only once saved', async () => {

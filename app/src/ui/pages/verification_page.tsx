@@ -218,6 +218,10 @@ export function VerificationPage() {
     if (edited && route.isMounted()) provider.setMasks(result, edited);
   };
 
+  // The masks drawn in the editor before the upload are in the photo already; they count too.
+  const maskCount = (result: ExtractionResult, image: PhotoFile) =>
+    image.handMasks + (provider.masksFor(result)?.length ?? 0);
+
   const addItem = () =>
     provider.addItem(
       new ExtractionItem({
@@ -340,14 +344,12 @@ export function VerificationPage() {
                 <button
                   type="button"
                   className="q-verify-masks"
+                  data-masked={maskCount(result, image) > 0}
                   disabled={provider.hasSavedCurrent}
                   onClick={() => void editMasks(result, image)}
                   data-testid="privacy-masks"
                 >
-                  {t('privacy_masks').replace(
-                    '{count}',
-                    String(provider.masksFor(result)?.length ?? 0),
-                  )}
+                  {t('privacy_masks').replace('{count}', String(maskCount(result, image)))}
                 </button>
               )}
               {originalMode && image && provider.autoMaskCount(result) !== undefined && (
