@@ -3,6 +3,7 @@
 // the saved pages are in that member's history, with no photo and their lines coded for trends.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expectAccessible } from '../src/a11y';
 import { createAccount, openSignedIn, waitForSnackBar } from '../src/accounts';
 import { keepScreenshotsOnFailure } from '../src/artifacts';
 import { launchBrowser } from '../src/browser';
@@ -98,6 +99,16 @@ test('a FHIR file: reviewed without photos, saved for the chosen member, shown i
   const p = page;
   await startScan(p);
 
+  // A file that is no FHIR record: its reason, and the sheet stays for another choice.
+  const refused = p.waitForEvent('filechooser');
+  await p.getByRole('button', { name: /Import FHIR File/ }).click();
+  const notes = '{"resourceType": "Bundle", "type": "history", "entry": []}';
+  await (
+    await refused
+  ).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from(notes) });
+  await waitForSnackBar(p, 'This kind of FHIR bundle cannot be imported.');
+  expect(await p.getByTestId('verification-page').count()).toBe(0);
+
   const chooser = p.waitForEvent('filechooser');
   await p.getByRole('button', { name: /Import FHIR File/ }).click();
   await (
@@ -118,6 +129,7 @@ test('a FHIR file: reviewed without photos, saved for the chosen member, shown i
     .getByTestId('item-name')
     .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
   expect(names).toEqual(['Creatinine', 'eGFR (local method)']);
+  await expectAccessible(p);
 
   // The pages are Mia's: chosen on the review page itself.
   await review.getByTestId('member-selector').click();

@@ -10,6 +10,7 @@ import {
   type FhirImportProblem,
 } from '../../src/models/fhir_import';
 import { exportFhirFile } from '../../src/services/fhir_export_service';
+import { importFhirDocument } from '../../src/services/fhir_import_service';
 import { fhirIssues } from './fhir_validate';
 
 const encode = (v: unknown) =>
@@ -455,6 +456,17 @@ describe('bad files are refused whole, each with its own reason', () => {
     }
     expect(thrown).toBeInstanceOf(FhirImportError);
     expect((thrown as FhirImportError).kind).toBe(kind);
+  });
+
+  test('a picked file too large is refused before a byte of it is read', async () => {
+    let read = false;
+    const huge = {
+      name: 'all.json',
+      size: 50 * 1024 * 1024,
+      read: () => ((read = true), Promise.resolve(new Uint8Array())),
+    };
+    await expect(importFhirDocument(huge)).rejects.toMatchObject({ kind: 'too_large' });
+    expect(read).toBe(false);
   });
 
   test('what we call another version, the R4 validator refuses too', () => {
