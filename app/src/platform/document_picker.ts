@@ -1,6 +1,7 @@
 // The system file picker for documents: `<input type=file accept=…>`. In the Android shell the
 // web view hands it to the system's document picker, limited to the accepted types.
 // Cancelling yields null.
+import { pickFromFileInput } from './file_input';
 import { PdfDocumentFile } from './photo_file';
 
 /** A picked file whose bytes are read only when asked, so its size can be checked first. */
@@ -23,31 +24,17 @@ export class DocumentPicker {
   }
 
   private _pick(accept: string, testId: string): Promise<PickedDocument | null> {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = accept;
-      input.style.display = 'none';
-      input.setAttribute('data-testid', testId);
-      let settled = false;
-      const finish = (value: PickedDocument | null) => {
-        if (settled) return;
-        settled = true;
-        input.remove();
-        resolve(value);
-      };
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        if (!file) return finish(null);
-        finish({
-          name: file.name,
-          size: file.size,
-          read: async () => new Uint8Array(await file.arrayBuffer()),
-        });
-      });
-      input.addEventListener('cancel', () => finish(null));
-      document.body.append(input);
-      input.click();
-    });
+    return pickFromFileInput<PickedDocument | null>(
+      { accept, multiple: false, testId },
+      async ([file]) =>
+        file
+          ? {
+              name: file.name,
+              size: file.size,
+              read: async () => new Uint8Array(await file.arrayBuffer()),
+            }
+          : null,
+      null,
+    );
   }
 }

@@ -7,6 +7,7 @@ import { parseStoredDate, reportsByCheckDate } from '../models/report_history';
 import { assembleMetricLists, type MetricInsight } from '../models/metric_insight';
 import type { JsonMap } from '../models/json_read';
 import type { PhotoFile } from '../platform/photo_file';
+import type { EntryItem, EntryReport, EntryVital } from '../services/entry_service';
 import type { ReportImageRef, ReportService } from '../services/report_service';
 import { debugPrint } from '../utils/debug_log';
 import { loadFailureText } from '../utils/error_mapper';
@@ -85,6 +86,19 @@ export class ReportProvider extends ChangeNotifier {
 
   get reportsWithImages(): StoredReport[] {
     return this.reports.filter((r) => r.imageUrl !== '');
+  }
+
+  /**
+   * Stores a hand-recorded measurement (a one-item report, plus a vital's series row) and
+   * resolves with its id; throws with a readable reason, leaving nothing half-stored.
+   */
+  saveEntry(
+    report: EntryReport,
+    item: EntryItem,
+    vital: EntryVital | null,
+    notLoggedIn: string,
+  ): Promise<string> {
+    return this.reportService.saveEntry(report, item, vital, debugPrint, notLoggedIn);
   }
 
   async fetchReports(

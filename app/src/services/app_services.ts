@@ -23,6 +23,8 @@ export type AppLock = Pick<
 export interface AppServices {
   client: SupabaseClient;
   api: ApiService;
+  /** The regional API server in use (process-wide: every service reads it per request). */
+  apiRegion: typeof ApiConfig;
   auth: AuthService;
   chat: ChatService;
   /** The device's app lock (a setting and a device check; no backend). */
@@ -48,6 +50,7 @@ export function createServices(
   return {
     client,
     api,
+    apiRegion: ApiConfig,
     auth: new AuthService({ client, googleClientId: () => appSettings.googleClientId }),
     chat: new ChatService({ client, baseUrl: apiBaseUrl }),
     appLock: AppLockService,

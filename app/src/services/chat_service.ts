@@ -33,6 +33,17 @@ interface ChatRow {
   created_at: string;
 }
 
+/**
+ * By the stored time, as instants. The text form drops a zero fraction ("…:05+00:00" beside
+ * "…:05.25+00:00"), and a locale comparison ranks "." before "+", which put a message stored
+ * on a whole second after the later ones.
+ */
+function newestFirst(a: ChatRow, b: ChatRow): number {
+  const diff = Date.parse(b.created_at) - Date.parse(a.created_at);
+  if (diff !== 0 && !Number.isNaN(diff)) return diff;
+  return a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0;
+}
+
 /** Why an answer did not arrive whole; `text` of the outcome holds whatever did arrive. */
 export type ChatFailure =
   | { kind: 'status'; status: number; body: string }
@@ -110,7 +121,7 @@ export class ChatService {
       for (const row of (data ?? []) as ChatRow[]) byId.set(row.id, row);
     }
     return [...byId.values()]
-      .sort((a, b) => b.created_at.localeCompare(a.created_at))
+      .sort(newestFirst)
       .slice(0, CHAT_PAGE_SIZE)
       .reverse()
       .map((r) => new ChatMessage(r.content, r.is_user));

@@ -15,6 +15,7 @@ import { ImagePrivacyMode, REPORT_IMAGES_BUCKET, SIGNED_URL_SECONDS } from '../u
 import { ApiService } from './api_service';
 import { AppException } from './app_exception';
 import { currentUser } from './auth_session';
+import { saveEntry, type EntryItem, type EntryReport, type EntryVital } from './entry_service';
 import { burnMasks } from './pii_masking_service';
 import { isNetworkError } from './http';
 import { defaultBackoff, realClock, retry, type RetryClock, type RetryPolicy } from './retry';
@@ -105,6 +106,17 @@ export class ReportService {
 
   private get _bucket() {
     return this.client.storage.from(REPORT_IMAGES_BUCKET);
+  }
+
+  /** A hand-recorded measurement as a one-item report; resolves with the new report's id. */
+  saveEntry(
+    report: EntryReport,
+    item: EntryItem,
+    vital: EntryVital | null,
+    log: (line: string) => void,
+    notLoggedIn: string,
+  ): Promise<string> {
+    return saveEntry(report, item, vital, log, notLoggedIn, this.client);
   }
 
   /**
