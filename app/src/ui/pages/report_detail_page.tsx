@@ -36,7 +36,7 @@ import { MetricEditCard } from '../components/report/metric_edit_card';
 import { MetricItemCard } from '../components/report/metric_item_card';
 import { PhotoLightbox } from '../components/report/photo_lightbox';
 import { fill, ReportAppBar } from '../components/report/report_app_bar';
-import { failureText } from '../../utils/error_mapper';
+import { describeFailure } from '../../utils/error_mapper';
 import { ReportHeaderSection } from '../components/report/report_header_section';
 import { ReportMetadataCard } from '../components/report/report_metadata_card';
 import { ReportRemarksSection } from '../components/report/report_remarks_section';
@@ -201,7 +201,8 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       setEditing(false);
       AppSnackBar.success(context, t('changes_saved'));
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${failureText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `${t('update_failed')}: ${describeFailure(t, error, 'text')}`);
     }
   };
 
@@ -219,7 +220,8 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       await provider.deleteReport(reportId, memberId);
       if (isMounted()) route.close(true);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${failureText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `${t('update_failed')}: ${describeFailure(t, error, 'text')}`);
     }
   };
 
@@ -231,7 +233,8 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       await loadDetails();
       if (isMounted()) AppSnackBar.success(context, t('insight_refreshed'));
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('refresh_failed')}: ${failureText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `${t('refresh_failed')}: ${describeFailure(t, error, 'text')}`);
     } finally {
       if (isMounted()) setRefreshingInsight(false);
     }
@@ -256,7 +259,8 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
         AppSnackBar.success(context, t(kind === 'fhir' ? 'export_fhir_success' : 'export_success'));
       }
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('export_failed')}: ${failureText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `${t('export_failed')}: ${describeFailure(t, error, 'text')}`);
     } finally {
       if (isMounted()) setExporting(false);
     }
