@@ -117,10 +117,11 @@ test('consent, three gallery pages, the server answer reviewed, one edit, all st
     (pages[i].metadata?.pii_regions ?? []).map((r) => (Array.isArray(r) ? r : r.bounding_box));
   const suggested = regionsOf(0).length;
   expect(suggested).toBeGreaterThan(0);
-  await p.getByRole('button', { name: `Privacy masks (${suggested})` }).click();
+  // The count holds the band masked by hand in the editor, burnt into the photo already.
+  await p.getByRole('button', { name: `Privacy masks (${suggested + 1})` }).click();
   await p.getByRole('button', { name: 'Remove mask 1', exact: true }).click();
   await p.getByTestId('mask-done').click();
-  await p.getByRole('button', { name: `Privacy masks (${suggested - 1})` }).waitFor();
+  await p.getByRole('button', { name: `Privacy masks (${suggested})` }).waitFor();
 
   // An emptied value is refused; the edit then saves.
   const firstValue = review.getByTestId('item-value').first();
