@@ -23,8 +23,8 @@ function Thumbnail({
 }) {
   const t = useI18n();
   const url = useObjectUrl(file);
-  const classes = ['q-thumb'];
-  if (selected) classes.push('q-thumb-selected');
+  const classes = ['q-verify-thumb'];
+  if (selected) classes.push('q-verify-thumb-selected');
   return (
     <li>
       <button
@@ -39,12 +39,15 @@ function Thumbnail({
       >
         {url && <img src={url} alt="" draggable={false} />}
         {saved && (
-          <span className="q-thumb-badge q-thumb-badge-saved" aria-hidden="true">
+          <span className="q-verify-thumb-badge q-verify-thumb-badge-saved" aria-hidden="true">
             ✓
           </span>
         )}
         {failed && (
-          <span className="q-thumb-badge q-thumb-badge-failed" title={t('page_failed')}>
+          <span
+            className="q-verify-thumb-badge q-verify-thumb-badge-failed"
+            title={t('page_failed')}
+          >
             !
           </span>
         )}
@@ -61,7 +64,7 @@ export function VerificationBatchNavigator({
   onSelect: (index: number) => void;
 }) {
   return (
-    <ul className="q-batch-strip" data-testid="batch-navigator">
+    <ul className="q-verify-strip" data-testid="batch-navigator">
       {provider.batchImages.map((file, index) => (
         <Thumbnail
           // A page keeps its result object (its name) while the user stays on this batch.
