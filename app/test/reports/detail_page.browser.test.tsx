@@ -6,6 +6,9 @@ import { commands, page, userEvent } from 'vitest/browser';
 import type { JsonMap } from '../../src/models/json_read';
 import { ReportDetailPage } from '../../src/ui/pages/report_detail_page';
 import { getDocument } from 'pdfjs-dist';
+import { strFromU8, unzipSync } from 'fflate';
+import { DataExportService } from '../../src/services/data_export_service';
+import { saveEntry } from '../../src/services/entry_service';
 import { checkBundle } from './fhir_check';
 import {
   captureDownloads,
@@ -355,6 +358,42 @@ describe('deleting', () => {
     expect(await storedReport(world.person, row['id'])).toBeNull();
     expect(await storedItems(world.person, row['id'])).toEqual([]);
     await expect(downloadPhoto(world.person, path)).rejects.toBeTruthy();
+  });
+});
+
+describe('deleting a quick record', () => {
+  test('takes its series row with it: the data export holds neither', async () => {
+    const client = world.person.client;
+    const stamp = '2024-05-01T08:30:00.000';
+    const id = await saveEntry(
+      { memberId, title: 'Weight', checkDate: stamp, remarks: '' },
+      { rawName: 'Weight', value: '72.5', unit: 'kg' },
+      { metricName: 'Weight', value: 72.5, unit: 'kg', measuredAt: stamp },
+      () => {},
+      'not signed in',
+      client,
+    );
+    const exported = async () => {
+      const zip = await new DataExportService({
+        client,
+        apiBaseUrl: () => world.apiUrl,
+      }).buildExport();
+      const data = JSON.parse(strFromU8(unzipSync(zip.bytes)['data.json'])) as {
+        reports: JsonMap[];
+        vitals: JsonMap[];
+      };
+      return {
+        reports: data.reports.filter((r) => r['id'] === id).length,
+        vitals: data.vitals.filter((v) => v['measured_at'] === stamp).length,
+      };
+    };
+    expect(await exported()).toEqual({ reports: 1, vitals: 1 });
+
+    await open({ id });
+    await userEvent.click(page.getByRole('button', { name: 'Delete Report' }));
+    await userEvent.click(page.getByRole('button', { name: 'Delete', exact: true }));
+    await waitLong(() => expect(world.navigator.entries).toHaveLength(0), { timeout: 15_000 });
+    expect(await exported()).toEqual({ reports: 0, vitals: 0 });
   });
 });
 

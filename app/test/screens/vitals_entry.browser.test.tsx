@@ -163,6 +163,41 @@ describe('on a narrow phone', () => {
   );
 });
 
+describe('implausible vitals', () => {
+  it('names a value outside what a person can have at its field and stores nothing', async () => {
+    const person = await signUpPerson({ ...stack, supabaseUrl: proxy.url });
+    open(person, <VitalsEntryPage />);
+    const before = (await commands.faultProxyHits(proxy.id)).length;
+    const save = page.getByRole('button', { name: 'Save' });
+    // Systolic below diastolic: typed the wrong way round.
+    await userEvent.fill(page.getByLabelText('SYS (High)'), '80');
+    await userEvent.fill(page.getByLabelText('DIA (Low)'), '120');
+    await save.click();
+    await expect.element(page.getByText('SYS must be higher than DIA')).toBeVisible();
+    await userEvent.fill(page.getByLabelText('SYS (High)'), '400');
+    await save.click();
+    await expect.element(page.getByText('Enter a value from 50 to 300 mmHg')).toBeVisible();
+
+    await page.getByRole('radio', { name: 'Weight' }).click();
+    const value = page.getByLabelText('Value');
+    for (const [typed, message] of [
+      ['-5', 'Enter a value from 1 to 500 kg'],
+      ['0', 'Enter a value from 1 to 500 kg'],
+      ['99999999', 'Enter a value from 1 to 500 kg'],
+      ['1e3', 'Enter a number'],
+    ]) {
+      await userEvent.fill(value, typed);
+      await save.click();
+      await expect.element(page.getByText(message)).toBeVisible();
+    }
+    await page.getByRole('radio', { name: 'Heart Rate' }).click();
+    await userEvent.fill(page.getByLabelText('Value'), '301');
+    await save.click();
+    await expect.element(page.getByText('Enter a value from 20 to 300 bpm')).toBeVisible();
+    expect((await commands.faultProxyHits(proxy.id)).slice(before)).toEqual([]);
+  });
+});
+
 describe('manual entry', () => {
   it('stores a trimmed metric under the default title with the owner set', async () => {
     const person = await signUpPerson(stack);
@@ -182,6 +217,23 @@ describe('manual entry', () => {
         report_items: [{ raw_name: 'Ferritin', value: '5.6', unit: 'ng/mL' }],
       }),
     ]);
+  });
+
+  it('stores a word value as text, and holds a metric named as a vital to its range', async () => {
+    const person = await signUpPerson(stack);
+    const closed = open(person, <ManualEntryPage />);
+    await userEvent.fill(page.getByLabelText('Metric Name'), 'Weight');
+    await userEvent.fill(page.getByLabelText('Value'), '-5');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.element(page.getByText('Enter a value from 1 to 500 kg')).toBeVisible();
+    expect((await stored(person)).reports).toEqual([]);
+
+    await userEvent.fill(page.getByLabelText('Metric Name'), 'Mood');
+    await userEvent.fill(page.getByLabelText('Value'), 'abc');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await closed;
+    const { reports } = await stored(person);
+    expect(reports[0].report_items).toEqual([{ raw_name: 'Mood', value: 'abc', unit: '' }]);
   });
 
   it('removes the report again when its item cannot be stored, keeping the form', async () => {

@@ -36,7 +36,7 @@ import { MetricEditCard, type EditedLine } from '../components/report/metric_edi
 import { MetricItemCard } from '../components/report/metric_item_card';
 import { PhotoLightbox } from '../components/report/photo_lightbox';
 import { fill, ReportAppBar } from '../components/report/report_app_bar';
-import { failureText } from '../../utils/error_mapper';
+import { describeFailure } from '../../utils/error_mapper';
 import { ReportHeaderSection } from '../components/report/report_header_section';
 import { ReportMetadataCard } from '../components/report/report_metadata_card';
 import { ReportRemarksSection } from '../components/report/report_remarks_section';
@@ -218,7 +218,8 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       setEditing(false);
       AppSnackBar.success(context, t('changes_saved'));
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${failureText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `${t('update_failed')}: ${describeFailure(t, error, 'text')}`);
     }
   };
 
@@ -236,7 +237,8 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       await provider.deleteReport(reportId, memberId);
       if (isMounted()) route.close(true);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${failureText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `${t('update_failed')}: ${describeFailure(t, error, 'text')}`);
     }
   };
 
@@ -248,7 +250,8 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       await loadDetails();
       if (isMounted()) AppSnackBar.success(context, t('insight_refreshed'));
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('refresh_failed')}: ${failureText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `${t('refresh_failed')}: ${describeFailure(t, error, 'text')}`);
     } finally {
       if (isMounted()) setRefreshingInsight(false);
     }
@@ -273,7 +276,8 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
         AppSnackBar.success(context, t(kind === 'fhir' ? 'export_fhir_success' : 'export_success'));
       }
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('export_failed')}: ${failureText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `${t('export_failed')}: ${describeFailure(t, error, 'text')}`);
     } finally {
       if (isMounted()) setExporting(false);
     }

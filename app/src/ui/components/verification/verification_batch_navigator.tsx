@@ -1,5 +1,6 @@
 // The strip of page thumbnails: the page under review outlined blue, saved pages with a green
-// check, pages the server could not read with a red badge.
+// check, pages the server could not read with a red badge; a page read from a file shows a
+// document instead of its photo.
 import type { PhotoFile } from '../../../platform/photo_file';
 import type { ReviewBatchProvider } from '../../../providers/review_batch_provider';
 import { useI18n } from '../../../utils/use_i18n';
@@ -14,7 +15,7 @@ function Thumbnail({
   failed,
   onSelect,
 }: {
-  file: PhotoFile;
+  file: PhotoFile | null;
   index: number;
   selected: boolean;
   saved: boolean;
@@ -38,6 +39,19 @@ function Thumbnail({
         onClick={() => onSelect(index)}
       >
         {url && <img src={url} alt="" draggable={false} />}
+        {!file && (
+          <svg
+            className="q-verify-thumb-document"
+            viewBox="0 0 24 24"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth={1.6}
+            aria-hidden="true"
+          >
+            <path d="M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8z" />
+            <path d="M14 3v5h5M9 13h6M9 17h4" />
+          </svg>
+        )}
         {saved && (
           <span className="q-verify-thumb-badge q-verify-thumb-badge-saved" aria-hidden="true">
             ✓
