@@ -135,10 +135,11 @@ test('consent, three gallery pages, the server answer reviewed, one edit, all st
     (pages[i].metadata?.pii_regions ?? []).map((r) => (Array.isArray(r) ? r : r.bounding_box));
   const suggested = regionsOf(0).length;
   expect(suggested).toBeGreaterThan(0);
-  await p.getByRole('button', { name: `Privacy masks (${suggested})` }).click();
+  // The band drawn in the editor is in the photo already, and counts too.
+  await p.getByRole('button', { name: `Privacy masks (${suggested + 1})` }).click();
   await p.getByRole('button', { name: 'Remove mask 1', exact: true }).click();
   await p.getByTestId('mask-done').click();
-  await p.getByRole('button', { name: `Privacy masks (${suggested - 1})` }).waitFor();
+  await p.getByRole('button', { name: `Privacy masks (${suggested})` }).waitFor();
 
   // An emptied value is refused; the edit then saves.
   const firstValue = review.getByTestId('item-value').first();
