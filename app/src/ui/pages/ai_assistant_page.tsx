@@ -113,7 +113,7 @@ export function AIAssistantPage() {
   return (
     <div className="m-page" data-testid="ai-assistant-page">
       <LiquidBackground />
-      <div className="m-appbar" style={{ zIndex: 1 }}>
+      <div className="m-appbar" style={{ zIndex: 'var(--q-layer-bar)' }}>
         <ScrollFadeBackground />
         <span
           aria-hidden="true"
