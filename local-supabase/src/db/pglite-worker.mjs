@@ -79,6 +79,22 @@ async function healthy() {
   }
 }
 
+/**
+ * The request settings as one statement of literals, for the engine's simple protocol: each
+ * parameter a string literal in the E'' form, whose quoting does not depend on any setting.
+ * Null when a value is not a string or holds a NUL, which only a bound parameter refuses
+ * properly. The text is the server's own, with no `$` but its placeholders.
+ */
+function inlined({ sql, params = [] }) {
+  if (!params.every((v) => typeof v === 'string' && !v.includes('\0'))) return null;
+  const used = [...sql.matchAll(/\$(\d+)/g)].map((x) => Number(x[1]));
+  if (used.some((n) => n < 1 || n > params.length)) return null;
+  return sql.replace(/\$(\d+)/g, (_, n) => {
+    const v = params[Number(n) - 1];
+    return `E'${v.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
+  });
+}
+
 const BOOL_OID = 16;
 const serializeBool = (v) =>
   typeof v === 'string'
@@ -116,9 +132,13 @@ async function statement(m) {
   Atomics.store(busy, 0, BigInt(m.id));
   try {
     // A transaction's BEGIN, and the settings a request runs under, travel with its first
-    // statement, saving round trips.
-    if (m.begin) await pg.exec('begin');
-    if (m.prelude) await pg.query(m.prelude.sql, m.prelude.params ?? []);
+    // statement, saving round trips; both go in one call to the engine when they can.
+    const inline = m.begin && m.prelude ? inlined(m.prelude) : null;
+    if (inline) await pg.exec(`begin; ${inline}`);
+    else {
+      if (m.begin) await pg.exec('begin');
+      if (m.prelude) await pg.query(m.prelude.sql, m.prelude.params ?? []);
+    }
     if (m.type === 'exec') {
       await pg.exec(m.sql);
       Atomics.store(busy, 0, 0n);
@@ -126,6 +146,8 @@ async function statement(m) {
       parentPort.postMessage({ id: m.id, ok: true, rows: [], rowCount: 0 });
     } else {
       const r = await pg.query(m.sql, m.params ?? []);
+      // The transaction's last statement brings its COMMIT, whose failure is the statement's.
+      if (m.commit) await pg.exec('commit');
       Atomics.store(busy, 0, 0n);
       settleCancel();
       parentPort.postMessage({

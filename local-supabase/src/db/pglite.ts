@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { Driver, Queryable } from './index.js';
+import type { Driver, Queryable, QueryOptions } from './index.js';
 
 /** The answer PostgreSQL gives when statement_timeout ends a statement. */
 export class StatementTimeout extends Error {
@@ -234,6 +234,7 @@ class Engine {
     sql: string,
     params: unknown[] | undefined,
     first?: { prelude?: { sql: string; params: unknown[] } },
+    commit = false,
   ): Promise<{ rows: unknown[]; rowCount: number }> {
     if (this.dead) return Promise.reject(new EngineLost());
     const id = ++this.seq;
@@ -247,6 +248,7 @@ class Engine {
           params,
           begin: first !== undefined,
           prelude: first?.prelude,
+          commit,
         });
       } catch (e) {
         // A parameter that cannot be sent to the thread fails this statement only.
@@ -559,15 +561,20 @@ export async function openPglite(
           // BEGIN (and the request's settings) go with the first statement; a transaction
           // that ran none has nothing to end.
           let begun = false;
+          /** the last statement was sent, to commit with it */
+          let ending = false;
           const q: Queryable = {
-            query: async <R>(sql: string, params?: unknown[]) => {
+            query: async <R>(sql: string, params?: unknown[], o?: QueryOptions) => {
+              if (ending) throw new Error('the transaction ended with its last statement');
               const first = !begun;
               begun = true;
+              ending = o?.last === true;
               return (await e.send(
                 'query',
                 sql,
                 params,
                 first ? { prelude: opts?.prelude } : undefined,
+                ending,
               )) as { rows: R[]; rowCount: number };
             },
           };
@@ -579,7 +586,8 @@ export async function openPglite(
               await e.send('exec', 'rollback', undefined).catch(() => undefined);
             throw err;
           }
-          if (begun) {
+          if (ending) release();
+          else if (begun) {
             // The engine takes the next transaction's statements only after this COMMIT, so
             // the next one may be sent now; a caller that wrote waits for the COMMIT's answer,
             // one that only read has nothing to wait for.
