@@ -4,6 +4,7 @@
 // Usage: [LAB_SAMPLES_DIR=<folder>] npx tsx bench/extraction.layouts.ts [--tune 1-40] [--check 100001-100040] [--verbose]
 // With LAB_SAMPLES_DIR, the public sample reports (.jpg with .json truth) are scored too, on the same path.
 // OCR output is cached under api-server/.cache/ocr (keyed by the image bytes), so reruns time only layout.
+// With BENCH_DUMP=<folder>, each page's truth, result and misses are written there as JSON, to look into.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { OcrPool, type PageRead } from '../api-server/src/extraction/pool';
@@ -16,7 +17,9 @@ const arg = (k: string, d: string) => {
   const i = process.argv.indexOf(`--${k}`);
   return i > 0 ? process.argv[i + 1] : d;
 };
+// ("--tune none" leaves a set out, to run the sets apart)
 const range = (s: string) => {
+  if (s === 'none') return [];
   const [a, b] = s.split('-').map(Number);
   return Array.from({ length: (b ?? a) - a + 1 }, (_, i) => a + i);
 };
@@ -28,6 +31,8 @@ const READER = ['ocr_engine.mjs', 'read_page.mjs', 'second_reader.mjs', 'vocabul
   .map((f) => readFileSync(`api-server/src/extraction/${f}`, 'utf8'))
   .join('');
 mkdirSync(CACHE, { recursive: true });
+const DUMP = process.env.BENCH_DUMP;
+if (DUMP) mkdirSync(DUMP, { recursive: true });
 const pool = new OcrPool(Number(process.env.EXTRACT_CONCURRENCY ?? 7));
 
 async function ocr(jpeg: Buffer): Promise<PageRead> {
@@ -115,6 +120,18 @@ for (const [set, seeds] of Object.entries(sets)) {
       if (got.is_abnormal === t.is_abnormal) abnOk++;
     }
     rows.push({ ...s, set, variant: v, feats: featuresOf(page.truth), abn, abnOk });
+    if (DUMP)
+      writeFileSync(
+        `${DUMP}/${set}-${seed}-${v}.json`,
+        JSON.stringify({
+          seed,
+          v,
+          feats: featuresOf(page.truth),
+          misses: s.misses,
+          truth: page.truth,
+          result,
+        }),
+      );
     if (verbose && set === 'tune' && s.misses.length)
       console.log(
         `seed ${seed} ${v} ${page.truth.language}: ${s.matched}/${s.gt} got ${s.got} | ${s.misses.slice(0, 8).join(' | ')}`,
@@ -130,7 +147,13 @@ if (SAMPLES) {
       const truth = JSON.parse(readFileSync(`${SAMPLES}/${f.replace(/\.jpg$/, '.json')}`, 'utf8'));
       const read = await ocr(readFileSync(`${SAMPLES}/${f}`));
       const { result } = buildResult(read, (b) => pageBoxToPhoto(read.transform, b));
-      samples.push(scorePage(result, truth));
+      const sc = scorePage(result, truth);
+      samples.push(sc);
+      if (DUMP)
+        writeFileSync(
+          `${DUMP}/sample-${f}.json`,
+          JSON.stringify({ f, misses: sc.misses, truth, result }),
+        );
     }),
   );
 }
@@ -144,6 +167,7 @@ function line(label: string, rs: Row[]) {
 const out: string[] = [];
 for (const set of Object.keys(sets)) {
   const rs = rows.filter((r) => r.set === set);
+  if (!rs.length) continue;
   out.push(`\n### ${set} seeds ${arg(set, set === 'tune' ? '1-40' : '100001-100040')}\n`);
   out.push(
     '| pages | n | values | names | precision | recall | abnormal | unit | range | metadata |',

@@ -3,7 +3,7 @@
 // side-by-side tables, bilingual names, rule lines, unknown header words; and printed date forms.
 import { describe, expect, it } from 'vitest';
 import { cellKind } from '../src/extraction/cells';
-import { columnRoles, panelStarts } from '../src/extraction/roles';
+import { columnRoles, headDates, panelStarts } from '../src/extraction/roles';
 import { dateOf } from '../src/extraction/metadata';
 import { buildResult } from '../src/extraction/page';
 import type { Word } from '../src/extraction/layout';
@@ -758,6 +758,28 @@ describe('layout features, one page each', () => {
       ],
     ],
     [
+      'an examination label the recognizer was unsure of is corrected there, and only there',
+      page(
+        line(140, [
+          ['신장：179.6 cm', 80],
+          ['체중：56.3 kg', 520],
+        ]),
+        doubt(
+          line(190, [
+            ['수축기혈인：113 mmHg', 80],
+            ['맥빅：58 회/분', 520],
+          ]),
+          '인',
+        ),
+      ),
+      [
+        { name: '신장', value: '179.6', unit: 'cm', range: '', abnormal: false },
+        { name: '체중', value: '56.3', unit: 'kg', range: '', abnormal: false },
+        { name: '수축기혈압', value: '113', unit: 'mmHg', range: '', abnormal: false },
+        { name: '맥박', value: '58', unit: '회/분', range: '', abnormal: false },
+      ],
+    ],
+    [
       'an examination grid gives an item per pair; a patient header grid gives none',
       page(
         line(40, [
@@ -1073,6 +1095,31 @@ describe('column roles from their cells', () => {
   ])('%s', (_label, cols, want) => {
     expect(columnRoles(cols)).toEqual(want);
   });
+});
+
+describe('dates in column heads', () => {
+  // The heads' dates from oldest to newest, as the indexes of the heads.
+  const oldestFirst = (heads: string[]) =>
+    headDates(heads)
+      .map((d, i) => [d ?? -1, i])
+      .sort((a, b) => a[0] - b[0])
+      .map(([, i]) => i);
+  it.each([
+    // day first, shown by the heads themselves; a space read into a number
+    [
+      ['1 2/1 0/20', '7/2/21', '21/7/21', '28/1 2/21'],
+      [0, 1, 2, 3],
+    ],
+    [
+      ['2024.03.0 1', '2023-1 2-15 08:30', '2023-12-15 16:05'],
+      [1, 2, 0],
+    ],
+    // a time of day read before the date it belongs after
+    [
+      ['1/10/21 15:15', '14/12/21', '11:22 30/1/22 13:30', '26/11/22'],
+      [0, 1, 2, 3],
+    ],
+  ])('%j', (heads, want) => expect(oldestFirst(heads)).toEqual(want));
 });
 
 describe('side-by-side tables from their cells', () => {

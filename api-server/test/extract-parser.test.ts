@@ -230,18 +230,30 @@ describe('metric ids', () => {
   });
 
   // The page's language folds what the recognizer returns in the other script; the vocabulary corrects
-  // one character only where the recognizer was unsure of it (or left a glyph unread there).
+  // characters only where the recognizer was in doubt of them (or left a glyph unread there).
   it.each([
     ['单球', 'ja', {}, 'mono_pct', '単球'],
+    ['收缩期血压', 'ja', {}, 'sbp', '収縮期血圧'],
     ['游离甲状腺素', 'zh_TW', {}, 'ft4', '游離甲狀腺素'],
     ['總红素', 'zh_TW', {}, 'tbil', '總紅素'],
     // a short name only to one of its own length
     ['總红素', 'zh_TW', { holes: '總' }, 'tbil', '總紅素'],
     ['高密度脂蛋白固醇', 'zh_TW', { holes: '白' }, 'hdl_c', '高密度脂蛋白膽固醇'],
     ['尿蛋白', 'zh', {}, 'u_pro', '尿蛋白'],
-    ['칼슴', 'ko', {}, 'ca', '칼슴'],
+    // a known name is never another spelling of its metric
+    ['隐血', 'zh', {}, 'u_bld', '隐血'],
     ['칼슴', 'ko', { unsure: '슴' }, 'ca', '칼슘'],
+    // a Hangul syllable one letter from the name's is a look-alike; a whole syllable apart is not
+    ['신징', 'ko', {}, 'height', '신장'],
+    ['칼슴', 'ko', {}, 'ca', '칼슘'],
     ['종단백', 'ko', { unsure: '종' }, 'tp', '총단백'],
+    // several edits in a longer name, each where the recognizer was in doubt (a look-alike kana, a
+    // glyph outside its alphabet, one left unread), but none where it was sure
+    ['V-麸胺轉移酶', 'zh_TW', { unsure: 'V', holes: '胺' }, 'ggt', 'γ-麩胺醯轉移酶'],
+    ['グロプリッ', 'ja', { unsure: 'ッ' }, 'glb', 'グロブリン'],
+    ['クロブリシン', 'ja', { unsure: 'シ' }, 'glb', 'グロブリン'],
+    ['趣見レステロール', 'ja', { unsure: '趣' }, 'tc', '趣見レステロール'],
+    ['嗜酸性粒细胞百分比(E0%)', 'zh', { unsure: '0' }, 'eo_pct', '嗜酸性粒细胞百分比(EO%)'],
     // never a dropped word or two characters
     ['헤마토크릿10', 'ko', { unsure: '10' }, 'hct', '헤마토크릿10'],
     ['칼륨', 'ko', {}, 'k', '칼륨'],
@@ -273,6 +285,8 @@ describe('names', () => {
     // and only a character the recognizer was unsure of.
     ['림프구 LYMPH0', 'ko', '림프구 LYMPH%'],
     ['림프구 TSH', 'ko', '림프구 TSH'],
+    // an English name before a local one whose Greek letter was read as a Latin one
+    ['Gamma GT y-麩胺醯轉移酶', 'zh_TW', 'Gamma GT γ-麩胺醯轉移酶'],
   ])('%s on a %s page → %s', (printed, lang, want) => expect(name(printed, lang)).toBe(want));
 
   // The Korean model's Hangul joins the Latin part the main recognizer read; letters read where the

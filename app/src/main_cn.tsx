@@ -5,16 +5,16 @@ import { createRoot, type Root } from 'react-dom/client';
 import { loadSettings, settings, type LoadSettingsOptions } from './config';
 import { Preferences } from './platform/preferences';
 import { PrefKeys } from './utils/constants';
+import { AppLockProvider } from './providers/app_lock_provider';
 import { registerProviders } from './providers/app_providers';
 import { ProfileProvider } from './providers/profile_provider';
 import { ProviderRegistry, RegistryScope, useProvider } from './providers/registry';
-import { useNotifier } from './providers/use_notifier';
 import { ApiConfig } from './services/api_config';
 import { createServices } from './services/app_services';
 import { initSupabase } from './services/supabase_client';
 import { SnackBarHost } from './ui/components/common/app_snack_bar';
 import { OfflineBanner } from './ui/components/common/offline_banner';
-import { AuthGateWithPrivacy, LockScreen, lockCover } from './ui/components/launch_gate';
+import { AuthGateWithPrivacy, LockScreen } from './ui/components/launch_gate';
 import { NavigatorHost } from './ui/navigation/navigator';
 import { AppTheme } from './ui/theme/app_theme';
 import { AppTranslations } from './utils/i18n';
@@ -43,7 +43,7 @@ export function QuorviaCnApp({ hasSeenOnboarding }: { hasSeenOnboarding: boolean
     document.documentElement.lang = language;
   }, [language]);
 
-  const cover = useNotifier(lockCover);
+  const cover = useProvider(AppLockProvider);
   const home = _hasSeenOnboarding ? (
     <AuthGateWithPrivacy />
   ) : (

@@ -8,6 +8,8 @@ import { commands, page, userEvent } from 'vitest/browser';
 import { settings } from '../src/config';
 import { main, QuorviaCnApp, type StartedApp } from '../src/main_cn';
 import { Preferences } from '../src/platform/preferences';
+import { AppLockProvider } from '../src/providers/app_lock_provider';
+import { ChatProvider } from '../src/providers/chat_provider';
 import { AuthProvider } from '../src/providers/auth_provider';
 import { FamilyProvider } from '../src/providers/family_provider';
 import { ProfileProvider } from '../src/providers/profile_provider';
@@ -125,6 +127,8 @@ describe('app root', () => {
     const registry = new ProviderRegistry();
     const services = createServices(settings());
     registry.register(AuthProvider, () => new AuthProvider(services.auth));
+    registry.register(AppLockProvider, () => new AppLockProvider(services.appLock));
+    registry.register(ChatProvider, () => new ChatProvider(services.chat));
     registry.register(ProfileProvider, () => new SwitchableProfile(services.profile));
     registry.register(FamilyProvider, () => new FamilyProvider(services.family));
     registry.register(ReportProvider, () => new ReportProvider(services.report));

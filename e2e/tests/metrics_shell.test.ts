@@ -63,7 +63,8 @@ test('welcome state, then the dashboard, a trend chart and an answer through the
   await page.reload();
   const recent = page.getByRole('list', { name: 'Recent Reports' });
   await recent.getByText('Summer panel').waitFor({ timeout: 20_000 });
-  expect(await page.getByTestId('greeting').textContent()).toBe('Looking good, Lin');
+  // The latest report has a line out of range: the greeting does not say "Looking good".
+  expect(await page.getByTestId('greeting').textContent()).toBe('Lin, welcome back');
   const card = page.getByRole('list', { name: 'Vital Metrics' }).getByRole('button').first();
   expect(await card.getAttribute('aria-label')).toBe(
     'Glucose, 6.8 mmol/L, ABNORMAL, ↑ 30.8% since last month',

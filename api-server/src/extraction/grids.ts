@@ -62,7 +62,19 @@ function linePairs(line: LineInfo): Pair[] {
     ];
     // (a degree sign read twice, "36.6°℃", is one)
     const unit = /℃|°C/.test(m[3]) ? '℃' : m[3];
-    out.push({ row: { cells: { name: label, value, unit }, box }, top: box[1] });
+    // What the recognizer was in doubt of in the label's words, so the vocabulary may correct it.
+    const named = spans.filter((s) => s.b > a && s.a < a + m[1].trim().length).map((s) => s.w);
+    const unsure = named.map((w) => w.unsure ?? '').join('');
+    const holes = named.map((w) => w.holes ?? '').join('');
+    out.push({
+      row: {
+        cells: { name: label, value, unit },
+        box,
+        ...(unsure && { unsure }),
+        ...(holes && { holes }),
+      },
+      top: box[1],
+    });
   }
   return out;
 }

@@ -227,9 +227,13 @@ function readRow(
   // either part may name the metric.
   const doubt: Doubt = { unsure: row.unsure, holes: row.holes };
   const localFirst = /^(.*[^\x00-\x7f][)）]?)\s*([A-Za-z][\x20-\x7e]*)$/.exec(rawName);
+  // (the local name may start with a letter and a hyphen, γ- read as "y-": "Gamma GT y-麩胺醯轉移酶")
   const latinFirst = localFirst
     ? null
-    : /^([A-Za-z][\x20-\x7e]*?[A-Za-z0-9%)])\s*([^\x00-\x7f][^\x00-\x1f]*)$/.exec(rawName);
+    : (/^([A-Za-z][\x20-\x7e]*?[A-Za-z0-9%)])\s*([^\x00-\x7f][^\x00-\x1f]*)$/.exec(rawName) ??
+      /^([A-Za-z][\x20-\x7e]*?[A-Za-z0-9%)])\s+([A-Za-zγ]-[^\x00-\x7f][^\x00-\x1f]*)$/.exec(
+        rawName,
+      ));
   const parts = localFirst
     ? { local: localFirst[1], latin: localFirst[2] }
     : latinFirst && !isCode(latinFirst[1]) && { local: latinFirst[2], latin: latinFirst[1] };

@@ -97,7 +97,7 @@ export interface MetricMatch {
   id: string;
   /**
    * The printed name: the reading, in the page's script, or the vocabulary's spelling where the two
-   * differ in one character the recognizer was unsure of (see `mayCorrect`).
+   * differ only in characters the recognizer was in doubt of (see `mayCorrect`).
    */
   name: string;
 }
@@ -109,9 +109,12 @@ export interface Doubt {
 }
 
 /**
- * Whether a known name may replace a reading: the two differ in one character the recognizer was unsure
- * of (a character read unsure, or in a name over four characters one unsure character too many or one
- * left unread), and the reading is no known name's prefix or variant.
+ * Whether a known name may replace a reading: every character in which the two differ is one the
+ * recognizer was in doubt of (read unsure, a look-alike, or one it cannot read at all), every character
+ * the known name has beyond the reading stands where a glyph went unread or is one it cannot read,
+ * a character the reading has beyond it was read unsure; at most one character added and one dropped
+ * (never a word), no more edits than the name's length allows, one in a name of four characters or
+ * fewer and only to a name of its own length; and the reading is no known name's prefix or variant.
  */
 export function mayCorrect(
   reading: string,
@@ -126,20 +129,37 @@ export function mayCorrect(
   const holes = new Set([...fold(doubt.holes ?? '')]);
   // A known name's start is how some pages print it, unless a glyph went unread right after it.
   if (prefixOrVariant(r.join('')) && !holes.has(r[r.length - 1])) return false;
-  if (r.length === k.length) {
-    const diff = r.flatMap((c, i) => (c === k[i] ? [] : [i]));
-    const at = diff[0];
-    // A character the recognizer cannot read at all (佈, 檢) is a guess wherever it stands.
-    return diff.length === 1 && (unsure.has(r[at]) || lookAlike(r[at], k[at]) || unreadable(k[at]));
+  if (r.length <= 4 && r.length !== k.length) return false;
+  const cap = r.length <= 4 ? 1 : allowedEdits(k.length);
+  if (Math.abs(r.length - k.length) > cap) return false;
+  // Edits of an alignment, each allowed only where the recognizer left a doubt (Infinity elsewhere),
+  // counted apart: changed characters in units, dropped ones in hundreds, added ones in ten thousands.
+  const sub = (c: string, want: string) =>
+    c === want ? 0 : unsure.has(c) || lookAlike(c, want) || unreadable(want) ? 1 : Infinity;
+  const missing = (before: string | undefined, want: string) =>
+    holes.has(before ?? '^') || unreadable(want) ? 10_000 : Infinity;
+  const extra = (c: string) => (unsure.has(c) ? 100 : Infinity);
+  let prev = [0];
+  for (let j = 1; j <= k.length; j++) prev[j] = prev[j - 1] + missing(undefined, k[j - 1]);
+  for (let i = 1; i <= r.length; i++) {
+    const cur = [prev[0] + extra(r[i - 1])];
+    for (let j = 1; j <= k.length; j++)
+      cur[j] = Math.min(
+        prev[j - 1] + sub(r[i - 1], k[j - 1]),
+        prev[j] + extra(r[i - 1]),
+        cur[j - 1] + missing(r[i - 1], k[j - 1]),
+      );
+    prev = cur;
   }
-  if (r.length <= 4) return false;
-  const [long, short] = r.length > k.length ? [r, k] : [k, r];
-  if (long.length !== short.length + 1) return false;
-  let i = 0;
-  while (i < short.length && long[i] === short[i]) i++;
-  if (long.slice(i + 1).join('') !== short.slice(i).join('')) return false;
-  // One character too many in the reading, read unsure; or one missing where a glyph went unread.
-  return long === r ? unsure.has(r[i]) : holes.has(i > 0 ? r[i - 1] : '^') || unreadable(k[i]);
+  const cost = prev[k.length];
+  if (!Number.isFinite(cost)) return false;
+  const [changed, dropped, added] = [
+    cost % 100,
+    Math.floor(cost / 100) % 100,
+    Math.floor(cost / 10_000),
+  ];
+  const edits = changed + dropped + added;
+  return edits >= 1 && edits <= cap && dropped <= 1 && added <= 1;
 }
 
 let ALPHABET: Set<string> | null = null;
@@ -163,9 +183,17 @@ function unreadable(ch: string): boolean {
 
 /**
  * Glyphs no recognizer can be sure of between them: the same shape in hiragana and katakana (へ ヘ),
- * and kana that differ only in a voicing mark (ク グ, ビ ピ).
+ * kana that differ only in a voicing mark (ク グ, ビ ピ), and Hangul syllables one letter apart (슘 read
+ * as 슴 or 습, 장 as 징: one stroke group of the square).
  */
 function lookAlike(a: string, b: string): boolean {
+  if (/^[\uac00-\ud7af]$/.test(a) && /^[\uac00-\ud7af]$/.test(b)) {
+    const la = [...hangulLetters(a)];
+    const lb = [...hangulLetters(b)];
+    if (la.length === lb.length) return la.filter((c, i) => c !== lb[i]).length === 1;
+    const [long, short] = la.length > lb.length ? [la, lb] : [lb, la];
+    return long.length === 3 && short.length === 2 && long[0] === short[0] && long[1] === short[1];
+  }
   const base = (c: string) => {
     const s = c.normalize('NFD').replace(/[\u3099\u309a]/g, '');
     return s === 'へ' ? 'ヘ' : s === 'り' ? 'リ' : s;
@@ -208,9 +236,10 @@ function scriptOf(lang?: string): RegExp | null {
 
 /**
  * The same metric spelt in the page's script when OCR read a character in the other script's form
- * (總 as 总, 布 for 佈): same id, same length, one or two characters apart.
+ * (總 as 总, 布 for 佈): same id, same length, apart in script forms and at most `others` characters
+ * more.
  */
-function inPageScript(e: Entry, lang?: string): string {
+function inPageScript(e: Entry, lang?: string, others = 1): string {
   const script = scriptOf(lang);
   if (!script || script.test(e.name)) return e.name;
   // A traditional spelling holds no simplified-only character (游離甲狀腺素, not 游离甲状腺素).
@@ -226,7 +255,7 @@ function inPageScript(e: Entry, lang?: string): string {
         JA_FORMS[a[i]] !== b[i]
       )
         other++;
-    return other <= 1;
+    return other <= others;
   };
   const alt = ENTRIES.find(
     (x) => x.id === e.id && x.key.length === e.key.length && fits(x) && sameWord(e.key, x.key),
@@ -244,6 +273,21 @@ const JA_FORMS: Record<string, string> = {
   铁: '鉄',
   盐: '塩',
   酸: '酸',
+  // simplified forms Japanese does not use at all
+  收: '収',
+  缩: '縮',
+  压: '圧',
+  张: '張',
+  扩: '拡',
+  脉: '脈',
+  围: '囲',
+  离: '離',
+  红: '紅',
+  细: '細',
+  计: '計',
+  颜: '顔',
+  肾: '腎',
+  质: '質',
 };
 
 /** A reading in the page's script: what the recognizer returned in simplified forms, folded back. */
@@ -293,14 +337,24 @@ export function matchMetric(
   // form (单球 on a Japanese page) is returned as the vocabulary spells it.
   if (exact) {
     const name = key !== printed || squash(exact.name) === squash(rawName) ? exact.name : rawName;
-    const scripted = inPageScript(exact, lang);
+    // A known name stays as printed but for its script: 隐血 is no misreading of 潜血.
+    const scripted = inPageScript(exact, lang, 0);
     return { id: twin(exact.id), name: scripted !== exact.name ? scripted : name };
   }
   // "白细胞计数(WBC)", "ALT(GPT)": the part before the bracket, then the bracketed abbreviation.
   const m = /^(.+?)[(（]([^()（）]+)[)）]$/.exec(key);
   if (m) {
     const head = EXACT.get(m[1]) ?? EXACT.get(m[2]);
-    if (head) return { id: twin(head.id), name: printedForm(rawName, lang) };
+    if (head) {
+      // The bracketed abbreviation of a known name is corrected as any reading is ("(E0%)" → "(EO%)").
+      const parts = /^(.+?[(（])([^()（）]+)([)）])$/.exec(rawName.trim());
+      const spelt = parts && EXACT.get(m[1]) && spellingOf(head.id, parts[2]);
+      const name =
+        parts && spelt && spelt !== parts[2] && mayCorrect(parts[2], spelt, doubt, lang)
+          ? `${parts[1]}${spelt}${parts[3]}`
+          : rawName;
+      return { id: twin(head.id), name: printedForm(name, lang) };
+    }
   }
   // Near misses: corrected only when one metric is clearly closest (嗜中性球% and 嗜鹼性球% differ by
   // one character, so a name one edit from both stays as printed).

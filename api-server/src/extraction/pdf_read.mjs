@@ -1,3 +1,4 @@
+// @ts-check
 // Reads uploaded PDF files with pdf.js: whether a file may be read at all, and each page's words from
 // its text layer, or, for a page without text (a scan saved as PDF), the page rendered for OCR.
 // Nothing of the file runs: no JavaScript (pdf.js interprets none, and files that carry it are
@@ -14,12 +15,27 @@ const PDFJS = path.dirname(require.resolve('pdfjs-dist/package.json'));
 export const SHORT_SIDE = 1600;
 export const LONG_SIDE_MAX = 4800;
 
+/**
+ * @param {number} width
+ * @param {number} height
+ */
 export function renderScale(width, height) {
   return Math.min(SHORT_SIDE / Math.min(width, height), LONG_SIDE_MAX / Math.max(width, height));
 }
 
+/**
+ * @typedef {'encrypted' | 'broken' | 'javascript' | 'attachment' | 'empty' | 'missing'} PdfRefusal
+ * @typedef {{ kind: 'text', width: number, height: number, words: import('./lines').Word[] }
+ *   | { kind: 'image', width: number, height: number, jpeg: Uint8Array }} PdfPage
+ * @typedef {import('pdfjs-dist/types/src/display/api').PDFDocumentProxy} PdfDocument
+ */
+
 /** A failure that belongs to the file or one page, with the reason the caller shows. */
 export class PdfRefused extends Error {
+  /**
+   * @param {PdfRefusal} reason
+   * @param {string} message
+   */
   constructor(reason, message) {
     super(message);
     this.reason = reason;
@@ -42,6 +58,10 @@ const IMAGE_OPS = new Set(
 /** Annotation types whose content is a file or a sound/movie the viewer would open. */
 const FILE_ANNOTATIONS = new Set(['FileAttachment', 'Sound', 'Movie', 'Screen', 'RichMedia']);
 
+/**
+ * @param {Uint8Array} bytes
+ * @returns {Promise<PdfDocument>}
+ */
 async function open(bytes) {
   const task = getDocument({
     // pdf.js takes the buffer over; keep the caller's copy intact.
@@ -63,7 +83,7 @@ async function open(bytes) {
     return await task.promise;
   } catch (err) {
     await task.destroy().catch(() => {});
-    if (err?.name === 'PasswordException')
+    if (/** @type {{ name?: string } | null} */ (err)?.name === 'PasswordException')
       throw new PdfRefused('encrypted', 'The PDF is locked with a password; it cannot be read');
     throw new PdfRefused('broken', 'The PDF file is damaged and cannot be read');
   }
@@ -73,7 +93,11 @@ async function open(bytes) {
 // uses of a link's script, so its own answer misses some).
 const SCRIPT_NAME = /\/(JavaScript|JS)(?=[\s/<>[\]()%]|$)/;
 
-/** File-level checks: answers the page count of a file that may be read, or throws PdfRefused. */
+/**
+ * File-level checks: answers the page count of a file that may be read, or throws PdfRefused.
+ * @param {PdfDocument} doc
+ * @param {Uint8Array} bytes
+ */
 async function checkFile(doc, bytes) {
   if (
     (await doc.hasJSActions()) ||
@@ -92,7 +116,11 @@ async function checkFile(doc, bytes) {
   return doc.numPages;
 }
 
-/** Opens the file and answers its page count, or throws PdfRefused for a file that is not read at all. */
+/**
+ * Opens the file and answers its page count, or throws PdfRefused for a file that is not read at all.
+ * @param {Uint8Array} bytes
+ * @returns {Promise<{ pages: number }>}
+ */
 export async function inspectPdf(bytes) {
   const doc = await open(bytes);
   try {
@@ -102,9 +130,14 @@ export async function inspectPdf(bytes) {
   }
 }
 
-/** An annotation that would run a script or open a file when the page is shown. */
+/**
+ * An annotation that would run a script or open a file when the page is shown.
+ * @param {{ subtype?: string, file?: unknown, attachment?: unknown, actions?: object,
+ *   unsafeUrl?: unknown }} a
+ * @returns {'attachment' | 'javascript' | null}
+ */
 function activeAnnotation(a) {
-  if (FILE_ANNOTATIONS.has(a.subtype) || a.file || a.attachment) return 'attachment';
+  if (FILE_ANNOTATIONS.has(a.subtype ?? '') || a.file || a.attachment) return 'attachment';
   if (a.actions && Object.keys(a.actions).length) return 'javascript';
   if (typeof a.unsafeUrl === 'string' && /^\s*javascript:/i.test(a.unsafeUrl)) return 'javascript';
   return null;
@@ -114,6 +147,10 @@ function activeAnnotation(a) {
  * One page (0-based index): `{ kind: 'text', width, height, words }` with word boxes in pixels of the
  * page rendered at renderScale, or `{ kind: 'image', width, height, jpeg }` for a page to read by OCR.
  * Throws PdfRefused for a refused file or page, and for a page with neither text nor a picture.
+ * @param {Uint8Array} bytes
+ * @param {number} index
+ * @param {{ throwIfAborted(): void }} [signal]
+ * @returns {Promise<PdfPage>}
  */
 export async function readPdfPage(bytes, index, signal) {
   const doc = await open(bytes);
@@ -139,7 +176,9 @@ export async function readPdfPage(bytes, index, signal) {
     const height = Math.round(viewport.height);
     const content = await page.getTextContent();
     signal?.throwIfAborted();
-    const items = content.items.filter((i) => typeof i.str === 'string');
+    const items = /** @type {import('./pdf_text.mjs').TextItem[]} */ (
+      content.items.filter((i) => 'str' in i && typeof i.str === 'string')
+    );
     if (unreadableShare(items) < 0.3) {
       const words = pdfWords(items, { transform: viewport.transform, scale });
       // A few stray characters (a page number, a footer) do not make a page of text.
@@ -150,7 +189,11 @@ export async function readPdfPage(bytes, index, signal) {
     signal?.throwIfAborted();
     if (!ops.fnArray.some((op) => IMAGE_OPS.has(op)) && items.every((i) => !i.str.trim()))
       throw new PdfRefused('empty', 'The page holds neither text nor a picture');
-    const { canvas, context } = doc.canvasFactory.create(width, height);
+    // The Node build's canvas factory (@napi-rs/canvas), which the shipped types leave as Object.
+    const factory = /** @type {{ create(w: number, h: number): { canvas: any, context: any } }} */ (
+      /** @type {unknown} */ (doc.canvasFactory)
+    );
+    const { canvas, context } = factory.create(width, height);
     context.fillStyle = '#fff';
     context.fillRect(0, 0, width, height);
     await page.render({ canvas, canvasContext: context, viewport, background: '#ffffff' }).promise;

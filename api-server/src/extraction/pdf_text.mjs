@@ -1,11 +1,29 @@
+// @ts-check
 // Words of a PDF page's text layer in the shape the OCR reader gives them: [x0, y0, x1, y1] pixels of
 // the rendered page, boxes padded as the text detector pads them, so the table stages read both alike.
 
+/**
+ * One text item as pdf.js answers it (getTextContent): a run of glyphs in one font on one baseline.
+ * `transform` is its text matrix in page space ([a, b, c, d, e, f]), `width` its advance in page
+ * space units.
+ * @typedef {{ str: string, transform: number[], width: number }} TextItem
+ * @typedef {{ transform: number[], scale: number }} PixelSpace the viewport's page space → pixel
+ *   matrix and the scale it applies
+ * @typedef {import('./lines').Word} Word
+ * @typedef {{ ch: string, x0: number, x1: number }} Glyph
+ * @typedef {{ glyphs: Glyph[], base: number, em: number, x1: number }} Run
+ */
+
+/** @type {(m: number[], x: number, y: number) => [number, number]} */
 const apply = (m, x, y) => [m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]];
+/** @type {(m: number[], x: number, y: number) => [number, number]} */
 const applyLinear = (m, x, y) => [m[0] * x + m[2] * y, m[1] * x + m[3] * y];
 
 const WIDE = /[\u1100-\u11ff\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]/;
-/** Relative advance of a glyph, to place each character inside its run (only the run's width is known). */
+/**
+ * Relative advance of a glyph, to place each character inside its run (only the run's width is known).
+ * @param {string} ch
+ */
 const advance = (ch) =>
   ch === ' '
     ? 0.3
@@ -30,6 +48,7 @@ const SUPPLEMENT = new Map(
 );
 const RADICAL = /[\u2e80-\u2fdf\uf900-\ufaff]/g;
 const INVISIBLE = /[\u0000-\u001f\u007f\u00ad\u200b-\u200d\ufeff]/g;
+/** @param {string} s */
 export const plainText = (s) =>
   s
     .replace(RADICAL, (c) => SUPPLEMENT.get(c) ?? c.normalize('NFKC'))
@@ -39,7 +58,10 @@ export const plainText = (s) =>
 // A rule set in type ("- - - - -", "——") is one stroke of a rule, not a row of dash results.
 const STROKE = /^[-_=—–~.·•*ー一]+$/;
 
-/** Share of characters that stand for no letter (private-use glyph codes of a font without a map). */
+/**
+ * Share of characters that stand for no letter (private-use glyph codes of a font without a map).
+ * @param {{ str?: string }[]} items
+ */
 export function unreadableShare(items) {
   let all = 0;
   let bad = 0;
@@ -56,9 +78,11 @@ export function unreadableShare(items) {
 /**
  * Runs drawn apart that touch on one baseline are one piece of text: a flag or a unit a report
  * draws after all its values ("75.1" + "높음") reads as it is printed, whatever the drawing order.
+ * @param {Run[]} runs
  */
 function joinTouching(runs) {
   const sorted = [...runs].sort((a, b) => a.glyphs[0].x0 - b.glyphs[0].x0);
+  /** @type {Run[]} */
   const out = [];
   for (const r of sorted) {
     const x0 = r.glyphs[0].x0;
@@ -84,9 +108,14 @@ function joinTouching(runs) {
  * Horizontal text of the page as words. Items are joined into runs where they touch on one baseline
  * (a font change mid-word splits an item), runs are cut into words at spaces. Text set in another
  * direction is left out (a page without horizontal text is read by OCR instead).
+ * @param {TextItem[]} items
+ * @param {PixelSpace} space
+ * @returns {Word[]}
  */
 export function pdfWords(items, space) {
+  /** @type {Run[]} */
   const runs = [];
+  /** @type {Run | null} */
   let cur = null;
   for (const it of items) {
     const str = plainText(it.str ?? '');
@@ -106,6 +135,7 @@ export function pdfWords(items, space) {
     }
     const chars = [...str];
     const units = chars.reduce((a, c) => a + advance(c), 0) || 1;
+    /** @type {Glyph[]} */
     const glyphs = [];
     let x = ox;
     for (const ch of chars) {
@@ -125,12 +155,14 @@ export function pdfWords(items, space) {
       runs.push(cur);
     }
   }
+  /** @type {Word[]} */
   const words = [];
   for (const r of joinTouching(runs)) {
     // The text detector's boxes reach about an em above the baseline and a third of one below it.
     const y0 = r.base - r.em * 0.95;
     const y1 = r.base + r.em * 0.3;
     const pad = r.em * 0.08;
+    /** @type {Glyph[]} */
     let part = [];
     const flush = () => {
       while (part.length && part[part.length - 1].ch === ' ') part.pop();

@@ -457,6 +457,104 @@ async function rereadOwnScript(img, recs) {
     if (lang === 'kor') korean(r, t);
     else japanese(r, t);
   }
+  if (lang === 'kor') {
+    await rereadHangulLabels(img, recs);
+    await rereadHangulUnits(img, recs);
+  }
+}
+
+/**
+ * "체중：56.3 kg" on a Korean page: the Chinese model reads the label as ideographs (刘否) or leaves it
+ * unread, and reads the colon and what follows well. The label alone, before the colon, is read by the
+ * Korean model; the rest stays as we read it.
+ * @param {Rgb} img
+ * @param {Rec[]} recs
+ */
+async function rereadHangulLabels(img, recs) {
+  /** @type {{ r: Rec, at: number, x: number }[]} */
+  const targets = [];
+  for (const r of recs) {
+    // (a box the Korean reading already replaced is left alone)
+    if (r.first !== undefined || r.conf < 0.5) continue;
+    const at = r.chars.findIndex((c) => /[:：;；]/.test(c.ch));
+    if (at < 0 || !/\S/.test(r.text.slice(r.text.search(/[:：;；]/) + 1))) continue;
+    const label = r.chars
+      .slice(0, at)
+      .map((c) => c.ch)
+      .join('')
+      .trim();
+    const glyph = (r.box[3] - r.box[1]) / 1.5;
+    // The crop takes the colon in: our character positions are rough, and a label's last glyph
+    // cut in half reads as something else.
+    const x = Math.min(r.box[2], r.chars[at].x + glyph * 0.4);
+    // A label read as Hangul stays; one read as ideographs or kana, or not read at all, is read again.
+    if (HANGUL.test(label) || x - r.box[0] < glyph * 1.2) continue;
+    if (label && !/[\u3040-\u30ff\u4e00-\u9fff]/.test(label)) continue;
+    targets.push({ r, at, x });
+  }
+  if (!targets.length) return;
+  const got = await readBoxes(
+    img,
+    targets.map(({ r, x }) => [r.box[0], r.box[1], x, r.box[3]]),
+    ['kor'],
+  );
+  targets.forEach(({ r, at }, i) => {
+    const t = got[i];
+    const read = (t?.text ?? '').replace(/\s/g, '').replace(/[:：;；].*$/, '');
+    const hangul = read.replace(/[^\uac00-\ud7af]/g, '');
+    if (!t || t.conf < 0.5 || hangul.length < 1 || hangul.length * 2 < read.length) return;
+    const step = (r.chars[at].x - r.box[0]) / hangul.length;
+    r.first = r.text;
+    r.firstChars = r.chars;
+    r.chars = [
+      ...[...hangul].map((ch, k) => ({
+        ch,
+        x: r.box[0] + (k + 0.5) * step,
+        p: t.unsure.includes(ch) ? 0.5 : 1,
+      })),
+      ...r.chars.slice(at),
+    ];
+    r.text = r.chars.map((c) => c.ch).join('');
+    r.gaps = [];
+  });
+}
+
+/**
+ * "맥박：58 회/분" on a Korean page: a Hangul unit after the number comes back as ideographs (克/是).
+ * The part after the last digit is read by the Korean model and taken when it is Hangul.
+ * @param {Rgb} img
+ * @param {Rec[]} recs
+ */
+async function rereadHangulUnits(img, recs) {
+  /** @type {{ r: Rec, at: number }[]} */
+  const targets = [];
+  for (const r of recs) {
+    if (r.conf < 0.5) continue;
+    const m = /\d\s*([\u3040-\u30ff\u4e00-\u9fff][^\d]{0,4})$/.exec(r.text);
+    if (!m || HANGUL.test(m[1])) continue;
+    // (the characters are the text's, one to one, for the model's own readings)
+    if (r.chars.length !== [...r.text].length) continue;
+    targets.push({ r, at: [...r.text].length - [...m[1]].length });
+  }
+  if (!targets.length) return;
+  const glyph = (/** @type {Rec} */ r) => (r.box[3] - r.box[1]) / 1.5;
+  const got = await readBoxes(
+    img,
+    targets.map(({ r, at }) => [r.chars[at].x - glyph(r) * 0.6, r.box[1], r.box[2], r.box[3]]),
+    ['kor'],
+  );
+  targets.forEach(({ r, at }, i) => {
+    const t = got[i];
+    const read = (t?.text ?? '').replace(/\s/g, '');
+    if (!t || t.conf < 0.5 || !/^[\uac00-\ud7af]+(\/[\uac00-\ud7af]+)?$/.test(read)) return;
+    const x0 = r.chars[at].x - glyph(r) * 0.5;
+    const step = (r.box[2] - x0) / [...read].length;
+    r.chars = [
+      ...r.chars.slice(0, at),
+      ...[...read].map((ch, k) => ({ ch, x: x0 + (k + 0.5) * step, p: 1 })),
+    ];
+    r.text = r.chars.map((c) => c.ch).join('');
+  });
 }
 
 /**
@@ -556,27 +654,43 @@ async function rereadTraditional(img, recs) {
         roomForGlyph(r)) ||
       unread(r),
   );
-  const read = await readBoxes(
-    img,
-    targets.map((r) => r.box),
-    ['chi_tra'],
-  );
-  targets.forEach((r, i) => {
-    const t = read[i];
-    if (!t) return;
-    const ours = r.conf < 0.5 ? '' : r.text.replace(/\s+/g, '');
-    const theirs = t.text.replace(/\s+/g, '');
-    // What we could not read at all is taken only when it is a name we know: a lone character is
-    // easily misread as its look-alike (鈉 as 鉗), and no near-miss correction can tell them apart.
-    if (!ours) {
-      if (NAMES.has(theirs) && t.conf >= 0.7)
-        setText(r, theirs, Math.max(r.conf, t.conf), t.unsure);
-      return;
-    }
-    if (t.conf < 0.7 || theirs.length <= ours.length || theirs.length > ours.length + 3) return;
-    const merged = fillDropped(r, t);
-    if (merged) Object.assign(r, merged, { conf: Math.max(r.conf, t.conf), gaps: [] });
-  });
+  // Read at our size first; a box whose reading is not taken is read again at twice it, where dense
+  // characters (濁 膽 檢) that came back as look-alikes read whole (larger print, a title, reads
+  // worse there, so that is not the first try).
+  let pending = targets;
+  for (const scale of [1, 2]) {
+    if (!pending.length) break;
+    const read = await readBoxes(
+      img,
+      pending.map((r) => r.box),
+      ['chi_tra'],
+      scale,
+    );
+    pending = pending.filter((r, i) => !takeTraditional(r, read[i]));
+  }
+}
+
+/**
+ * Takes a Traditional reading of a box where it fills what we dropped: whether it did.
+ * @param {Rec} r
+ * @param {Reading | undefined} t
+ */
+function takeTraditional(r, t) {
+  if (!t) return false;
+  const ours = r.conf < 0.5 ? '' : r.text.replace(/\s+/g, '');
+  const theirs = t.text.replace(/\s+/g, '');
+  // What we could not read at all is taken only when it is a name we know: a lone character is
+  // easily misread as its look-alike (鈉 as 鉗), and no near-miss correction can tell them apart.
+  if (!ours) {
+    if (!NAMES.has(theirs) || t.conf < 0.7) return false;
+    setText(r, theirs, Math.max(r.conf, t.conf), t.unsure);
+    return true;
+  }
+  if (t.conf < 0.7 || theirs.length <= ours.length || theirs.length > ours.length + 3) return false;
+  const merged = fillDropped(r, t);
+  if (!merged) return false;
+  Object.assign(r, merged, { conf: Math.max(r.conf, t.conf), gaps: [] });
+  return true;
 }
 
 /**

@@ -231,12 +231,15 @@ export function headDates(heads: string[]): (number | null)[] {
     const t = h.normalize('NFKC');
     const time = /(\d{1,2}):(\d{2})/.exec(t);
     const minutes = time ? Number(time[1]) * 60 + Number(time[2]) : 0;
-    const ymd = /(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})/.exec(t);
-    if (ymd) return { y: Number(ymd[1]), a: Number(ymd[2]), b: Number(ymd[3]), ymd: true, minutes };
-    const dm = /(?<![\d/])(\d{1,2})[/.-](\d{1,2})[/.-](\d{4}(?![\d:])|\d{2})(?!\d)/.exec(t);
+    // (the recognizer reads a space into a day or month now and then: "1 2/1 0/20"; a year keeps
+    // its digits together, so a time before a date is not read into it)
+    const n = (g: string) => Number(g.replace(/ /g, ''));
+    const ymd = /(\d{4})\s*[-/.年]\s*(\d(?: ?\d)?)\s*[-/.月]\s*(\d(?: ?\d)?)/.exec(t);
+    if (ymd) return { y: n(ymd[1]), a: n(ymd[2]), b: n(ymd[3]), ymd: true, minutes };
+    const dm = /(?<![\d/])(\d(?: ?\d)?)[/.-](\d(?: ?\d)?)[/.-](\d{4}(?![\d:])|\d{2})(?!\d)/.exec(t);
     if (!dm) return null;
-    const y = Number(dm[3]);
-    return { y: y < 100 ? 2000 + y : y, a: Number(dm[1]), b: Number(dm[2]), ymd: false, minutes };
+    const y = n(dm[3]);
+    return { y: y < 100 ? 2000 + y : y, a: n(dm[1]), b: n(dm[2]), ymd: false, minutes };
   });
   const dayFirst =
     parts.some((p) => p && !p.ymd && p.a > 12) && !parts.some((p) => p && !p.ymd && p.b > 12);

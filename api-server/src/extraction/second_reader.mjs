@@ -2,7 +2,7 @@
 // Second reader for what the Chinese recognition model cannot read (kana, hangul, and traditional
 // characters missing from its alphabet such as 檢 規 膽): Tesseract, from the installed data packages
 // (nothing is downloaded), on the few text boxes concerned.
-import { mkdirSync, symlinkSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readlinkSync, renameSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,22 +12,31 @@ import { createWorker, PSM } from 'tesseract.js';
 
 const require = createRequire(import.meta.url);
 
-/** Tesseract wants every language under one directory; link the packages' files into one. */
+/**
+ * Tesseract wants every language under one directory; link the packages' files into one. A link left
+ * by a checkout since removed points nowhere (Tesseract then waits forever for the file), so a link
+ * is replaced unless it points at this checkout's file.
+ */
 function langDir() {
   const dir = path.join(os.tmpdir(), 'quorvia-tessdata-4.0.0');
   mkdirSync(dir, { recursive: true });
   for (const code of ['jpn', 'kor', 'chi_tra']) {
     const target = path.join(dir, `${code}.traineddata.gz`);
-    if (!existsSync(target)) {
-      try {
-        symlinkSync(
-          path.join(require(`@tesseract.js-data/${code}`).langPath, `${code}.traineddata.gz`),
-          target,
-        );
-      } catch (err) {
-        if (/** @type {NodeJS.ErrnoException} */ (err)?.code !== 'EEXIST') throw err;
-      }
+    const source = path.join(
+      require(`@tesseract.js-data/${code}`).langPath,
+      `${code}.traineddata.gz`,
+    );
+    let current = null;
+    try {
+      current = readlinkSync(target);
+    } catch {
+      // no link yet
     }
+    if (current === source || (current !== null && existsSync(target))) continue;
+    // Made aside and renamed over, so a reader in another process never sees the link missing.
+    const aside = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+    symlinkSync(source, aside);
+    renameSync(aside, target);
   }
   return dir;
 }
@@ -176,8 +185,6 @@ async function startTesseract(langs) {
   });
   return w;
 }
-
-export const KANA_HANGUL = /[\u3040-\u30ff\uac00-\ud7af]/;
 
 /**
  * Reads each box of the image with Tesseract; answers text and confidence (0–1) per box. In an OCR

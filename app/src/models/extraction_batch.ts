@@ -9,9 +9,13 @@ export interface PageFailure {
   reason: string | null;
 }
 
-/** One page of a batch: its photo with either the extracted result or the failure. */
+/**
+ * One page of a batch: its photo with either the extracted result or the failure. A page
+ * imported from a file has no photo.
+ */
 export type BatchPage =
-  { image: PhotoFile; result: ExtractionResult } | { image: PhotoFile; failure: PageFailure };
+  | { image: PhotoFile | null; result: ExtractionResult }
+  | { image: PhotoFile; failure: PageFailure };
 
 export interface FailedPage {
   /** Position of the photo in the batch sent. */

@@ -220,11 +220,15 @@ for (const line of VOCABULARY.trim().split('\n')) {
   }
 }
 
+/** The vocabulary's metric id for a printed name, or null when it does not know the name. */
+export function metricIdOfName(name: string | null | undefined): string | null {
+  if (!name) return null;
+  return ID_OF_NAME.get(name.normalize('NFKC').replace(/\s+/g, '').toLowerCase()) ?? null;
+}
+
 /** The LOINC coding of a line: by its metric id, else by its printed name when the vocabulary knows it. */
 export function loincCoding(item: Pick<ExtractionItem, 'metricId' | 'rawName'>) {
-  const id =
-    item.metricId?.trim() ||
-    ID_OF_NAME.get(item.rawName.normalize('NFKC').replace(/\s+/g, '').toLowerCase());
+  const id = item.metricId?.trim() || metricIdOfName(item.rawName);
   const entry = id ? LOINC.get(id) : undefined;
   return entry ? { system: LOINC_SYSTEM, code: entry.code, display: entry.display } : null;
 }
@@ -252,6 +256,24 @@ function quantity(value: number, unit: string | null, printed?: string | null): 
     }
   }
   return q;
+}
+
+const COMPARATORS: Record<string, Quantity['comparator']> = {
+  '<': '<',
+  '<=': '<=',
+  '≤': '<=',
+  '>': '>',
+  '>=': '>=',
+  '≥': '>=',
+};
+
+/** A printed bound as a value ("<0.5", "≥ 1000"): its comparator and number, else null. */
+function boundedValue(
+  shown: string | null,
+): { comparator: Quantity['comparator']; printed: string } | null {
+  const m = shown ? /^(<=|>=|[<>≤≥])\s*([^<>=≤≥]+)$/.exec(shown.normalize('NFKC').trim()) : null;
+  const printed = m ? printedDecimal(m[2]) : null;
+  return m && printed !== null ? { comparator: COMPARATORS[m[1]], printed } : null;
 }
 
 function referenceRange(text: string, unit: string | null): ObservationReferenceRange {
@@ -336,8 +358,13 @@ function observation(
   };
   if (effective) obs.effectiveDateTime = effective;
   if (hospital) obs.performer = [{ display: hospital }];
+  const bounded = number === null ? boundedValue(shown) : null;
   if (number !== null) obs.valueQuantity = quantity(number, unit, printed);
-  else if (shown !== null) obs.valueString = unit ? `${shown} ${unit}` : shown;
+  else if (bounded) {
+    // "<0.5" stays a number with its comparator, so the unit keeps its own field.
+    obs.valueQuantity = quantity(Number(bounded.printed), unit, bounded.printed);
+    obs.valueQuantity.comparator = bounded.comparator;
+  } else if (shown !== null) obs.valueString = unit ? `${shown} ${unit}` : shown;
   if (range) obs.referenceRange = [referenceRange(range, unit)];
   const concept: CodeableConcept = {
     coding: [{ system: INTERPRETATION_SYSTEM, code, display: INTERPRETATION_DISPLAY[code] }],

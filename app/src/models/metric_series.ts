@@ -306,11 +306,13 @@ export function trendPaths(
   width: number,
   height: number,
   inset = 3,
+  /** A value range shared with another line drawn in the same box (a blood pressure's two). */
+  bounds?: { min: number; max: number },
 ): { line: string; area: string } | null {
   const finite = values.filter((v) => Number.isFinite(v));
   if (finite.length === 0) return null;
-  const min = Math.min(...finite);
-  const max = Math.max(...finite);
+  const min = bounds?.min ?? Math.min(...finite);
+  const max = bounds?.max ?? Math.max(...finite);
   const span = max - min;
   const usable = height - inset * 2;
   const step = finite.length > 1 ? width / (finite.length - 1) : 0;

@@ -19,6 +19,56 @@ export function reportDate(report: Pick<StoredReport, 'checkDate' | 'createdAt'>
   return parseStoredDate(report.checkDate) ?? parseStoredDate(report.createdAt);
 }
 
+/** The report's own check date; a report saved without one has none (not the day it was stored). */
+export function checkDateOf(report: Pick<StoredReport, 'checkDate'>): Date | null {
+  return parseStoredDate(report.checkDate);
+}
+
+/**
+ * Newest check date first; reports without a check date after every dated one, newest stored
+ * first among themselves. Equal dates keep the given order.
+ */
+export function reportsByCheckDate<T extends Pick<StoredReport, 'checkDate' | 'createdAt'>>(
+  reports: readonly T[],
+): T[] {
+  const keyed = reports.map((r, i) => ({
+    r,
+    i,
+    t: checkDateOf(r)?.getTime() ?? null,
+    c: parseStoredDate(r.createdAt)?.getTime() ?? null,
+  }));
+  keyed.sort((a, b) => {
+    if (a.t !== null && b.t !== null) return b.t - a.t || a.i - b.i;
+    if (a.t !== null) return -1;
+    if (b.t !== null) return 1;
+    if (a.c !== null && b.c !== null) return b.c - a.c || a.i - b.i;
+    return a.c !== null ? -1 : b.c !== null ? 1 : a.i - b.i;
+  });
+  return keyed.map((k) => k.r);
+}
+
+/**
+ * The reports of the newest check day (one examination's pages); every report when none has a
+ * date. The greeting and the summary card speak of these.
+ */
+export function latestReports<T extends Pick<StoredReport, 'checkDate' | 'createdAt'>>(
+  reports: readonly T[],
+): T[] {
+  const ordered = reportsByCheckDate(reports);
+  const newest = ordered.length > 0 ? checkDateOf(ordered[0]) : null;
+  if (!newest) return ordered;
+  const day = (d: Date) => `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+  return ordered.filter((r) => {
+    const d = checkDateOf(r);
+    return d !== null && day(d) === day(newest);
+  });
+}
+
+/** How many lines of these reports are marked out of range. */
+export function outOfRangeCount(reports: readonly Pick<StoredReport, 'abnormalCount'>[]): number {
+  return reports.reduce((sum, r) => sum + r.abnormalCount, 0);
+}
+
 export function formatDate(date: Date | null, pattern: string): string | null {
   if (!date) return null;
   try {
@@ -49,21 +99,19 @@ export interface MonthGroup {
 }
 
 /**
- * Newest first by report date, grouped by the formatted month in first-seen order. Reports
- * without any readable date sort last and share one group keyed `undatedKey`.
+ * Newest first by check date, grouped by the formatted month in first-seen order. Reports
+ * without a readable check date sort last and share one group keyed `undatedKey`: the day a
+ * report was stored says nothing about when the test was done.
  */
 export function groupByMonth(
   reports: readonly StoredReport[],
   pattern: string,
   undatedKey: string,
 ): MonthGroup[] {
-  const dated = reports.map((r, i) => ({ r, i, t: reportDate(r)?.getTime() ?? null }));
-  dated.sort((a, b) => {
-    if (a.t === b.t) return a.i - b.i;
-    if (a.t === null) return 1;
-    if (b.t === null) return -1;
-    return b.t - a.t;
-  });
+  const dated = reportsByCheckDate(reports).map((r) => ({
+    r,
+    t: checkDateOf(r)?.getTime() ?? null,
+  }));
   const groups = new Map<string, StoredReport[]>();
   for (const { r, t } of dated) {
     const key = t === null ? undatedKey : (formatDate(new Date(t), pattern) ?? undatedKey);

@@ -22,9 +22,17 @@ export interface StoredReport {
   readonly metadata: JsonMap;
   /** Whether any of its lines is marked abnormal (as listed; false where not known). */
   readonly hasAbnormal: boolean;
+  /** How many of its lines are marked abnormal (as listed; 0 where not known). */
+  readonly abnormalCount: number;
 }
 
 const text = (v: unknown): string | null => (v == null ? null : String(v));
+
+/** Abnormal lines of the embedded item flags; a row flagged without its list counts one. */
+function abnormalLines(items: unknown, flagged: boolean): number {
+  if (!Array.isArray(items)) return flagged ? 1 : 0;
+  return items.filter((i) => isJsonMap(i) && i['is_abnormal'] === true).length;
+}
 
 export const StoredReport = {
   fromRow(row: JsonMap): StoredReport {
@@ -45,6 +53,7 @@ export const StoredReport = {
       severityLevel: typeof severity === 'number' ? severity : 0,
       metadata: isJsonMap(metadata) ? { ...metadata } : {},
       hasAbnormal: row['has_abnormal'] === true,
+      abnormalCount: abnormalLines(row['report_items'], row['has_abnormal'] === true),
     };
   },
 };

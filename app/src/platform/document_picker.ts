@@ -1,37 +1,40 @@
-// The system file picker for PDF documents: `<input type=file accept="application/pdf">`. In the
-// Android shell the web view hands it to the system's document picker, limited to PDF files.
+// The system file picker for documents: `<input type=file accept=…>`. In the Android shell the
+// web view hands it to the system's document picker, limited to the accepted types.
 // Cancelling yields null.
+import { pickFromFileInput } from './file_input';
 import { PdfDocumentFile } from './photo_file';
 
+/** A picked file whose bytes are read only when asked, so its size can be checked first. */
+export interface PickedDocument {
+  name: string;
+  size: number;
+  read(): Promise<Uint8Array>;
+}
+
 export class DocumentPicker {
-  pickPdf(): Promise<PdfDocumentFile | null> {
-    return new Promise((resolve, reject) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'application/pdf,.pdf';
-      input.style.display = 'none';
-      input.setAttribute('data-testid', 'pdf-picker-input');
-      let settled = false;
-      const finish = (run: () => void) => {
-        if (settled) return;
-        settled = true;
-        input.remove();
-        run();
-      };
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        if (!file) return finish(() => resolve(null));
-        file.arrayBuffer().then(
-          (buf) =>
-            finish(() =>
-              resolve(new PdfDocumentFile(file.name || 'report.pdf', new Uint8Array(buf))),
-            ),
-          (error: unknown) => finish(() => reject(error)),
-        );
-      });
-      input.addEventListener('cancel', () => finish(() => resolve(null)));
-      document.body.append(input);
-      input.click();
-    });
+  async pickPdf(): Promise<PdfDocumentFile | null> {
+    const picked = await this._pick('application/pdf,.pdf', 'pdf-picker-input');
+    if (!picked) return null;
+    return new PdfDocumentFile(picked.name || 'report.pdf', await picked.read());
+  }
+
+  /** A FHIR JSON file (some systems label it plain JSON). */
+  pickFhir(): Promise<PickedDocument | null> {
+    return this._pick('application/fhir+json,application/json,.json', 'fhir-picker-input');
+  }
+
+  private _pick(accept: string, testId: string): Promise<PickedDocument | null> {
+    return pickFromFileInput<PickedDocument | null>(
+      { accept, multiple: false, testId },
+      async ([file]) =>
+        file
+          ? {
+              name: file.name,
+              size: file.size,
+              read: async () => new Uint8Array(await file.arrayBuffer()),
+            }
+          : null,
+      null,
+    );
   }
 }

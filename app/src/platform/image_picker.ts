@@ -1,5 +1,6 @@
 // The photo gallery: `<input type=file accept="image/*">`, one or several pictures.
 // Cancelling yields an empty list.
+import { pickFromFileInput } from './file_input';
 import { PhotoFile } from './photo_file';
 
 export interface PickImagesOptions {
@@ -26,31 +27,11 @@ async function toPhotoFile(file: File, index: number): Promise<PhotoFile> {
 export class ImagePicker {
   /** The pictures the user chose, in the order given; [] when cancelled. */
   pickImages(options: PickImagesOptions = {}): Promise<PhotoFile[]> {
-    return new Promise((resolve, reject) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.multiple = options.multiple ?? false;
-      input.style.display = 'none';
-      input.setAttribute('data-testid', 'image-picker-input');
-      let settled = false;
-      const finish = (run: () => void) => {
-        if (settled) return;
-        settled = true;
-        input.remove();
-        run();
-      };
-      input.addEventListener('change', () => {
-        const files = Array.from(input.files ?? []);
-        Promise.all(files.map(toPhotoFile)).then(
-          (photos) => finish(() => resolve(photos)),
-          (error: unknown) => finish(() => reject(error)),
-        );
-      });
-      input.addEventListener('cancel', () => finish(() => resolve([])));
-      document.body.append(input);
-      input.click();
-    });
+    return pickFromFileInput(
+      { accept: 'image/*', multiple: options.multiple ?? false, testId: 'image-picker-input' },
+      (files) => Promise.all(files.map(toPhotoFile)),
+      [],
+    );
   }
 
   /** One picture, or null when cancelled. */

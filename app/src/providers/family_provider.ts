@@ -2,6 +2,7 @@
 // data every report and metric screen shows, and that choice remembered on the device.
 import { FamilyMember } from '../models/family_member';
 import type { JsonMap } from '../models/json_read';
+import type { PhotoFile } from '../platform/photo_file';
 import { Preferences } from '../platform/preferences';
 import type { FamilyService } from '../services/family_service';
 import { PrefKeys } from '../utils/constants';
@@ -83,6 +84,11 @@ export class FamilyProvider extends ChangeNotifier {
       // The choice holds for this run even when the device store refuses it.
       debugPrint(`Error saving selected member: ${error}`);
     }
+  }
+
+  /** Stores a member's picture (before the member is saved with it); resolves with its URL. */
+  uploadAvatarPicture(file: PhotoFile): Promise<string> {
+    return this.service.uploadAvatarPicture(file);
   }
 
   async upsertMember(data: JsonMap): Promise<void> {

@@ -3,14 +3,11 @@
 import { ExtractionItem, ExtractionResult } from '../models/extraction';
 import type { HistoryEntry } from '../models/metric_series';
 import { StoredReport } from '../models/stored_report';
-import { entryDate } from '../models/metric_series';
-import { parseStoredDate } from '../models/report_history';
-import {
-  assembleInsights,
-  INSIGHT_REPORT_COUNT,
-  type MetricInsight,
-} from '../models/metric_insight';
+import { parseStoredDate, reportsByCheckDate } from '../models/report_history';
+import { assembleMetricLists, type MetricInsight } from '../models/metric_insight';
+import type { JsonMap } from '../models/json_read';
 import type { PhotoFile } from '../platform/photo_file';
+import type { EntryItem, EntryReport, EntryVital } from '../services/entry_service';
 import type { ReportImageRef, ReportService } from '../services/report_service';
 import { debugPrint } from '../utils/debug_log';
 import { loadFailureText } from '../utils/error_mapper';
@@ -23,6 +20,8 @@ export class ReportProvider extends ChangeNotifier {
 
   reports: StoredReport[] = [];
   smartInsights: MetricInsight[] = [];
+  /** Every tracked metric: the insights first, in their order, then the rest, newest first. */
+  allMetrics: MetricInsight[] = [];
   metricNames = new Set<string>();
   isLoading = false;
   isSaving = false;
@@ -64,6 +63,7 @@ export class ReportProvider extends ChangeNotifier {
     this._summaryOwner = null;
     this.reports = [];
     this.smartInsights = [];
+    this.allMetrics = [];
     this.metricNames = new Set<string>();
     this.memberSummary = null;
     this.isLoading = false;
@@ -86,6 +86,19 @@ export class ReportProvider extends ChangeNotifier {
 
   get reportsWithImages(): StoredReport[] {
     return this.reports.filter((r) => r.imageUrl !== '');
+  }
+
+  /**
+   * Stores a hand-recorded measurement (a one-item report, plus a vital's series row) and
+   * resolves with its id; throws with a readable reason, leaving nothing half-stored.
+   */
+  saveEntry(
+    report: EntryReport,
+    item: EntryItem,
+    vital: EntryVital | null,
+    notLoggedIn: string,
+  ): Promise<string> {
+    return this.reportService.saveEntry(report, item, vital, debugPrint, notLoggedIn);
   }
 
   async fetchReports(
@@ -128,6 +141,7 @@ export class ReportProvider extends ChangeNotifier {
       if (isCurrent() && this._reportsOwner !== (memberId ?? null)) {
         this.reports = [];
         this.smartInsights = [];
+        this.allMetrics = [];
         this.metricNames = new Set();
         this._reportsOwner = memberId ?? null;
         if (this._summaryOwner !== (memberId ?? null)) this.memberSummary = null;
@@ -162,27 +176,42 @@ export class ReportProvider extends ChangeNotifier {
     const rows = this.reports;
     if (rows.length === 0) {
       this.smartInsights = [];
+      this.allMetrics = [];
       this.metricNames = new Set();
       return;
     }
-    const examined = rows.slice(0, INSIGHT_REPORT_COUNT).reverse();
+    // Every report takes part, oldest check date first, so a run of quick records never
+    // pushes lab values out; reports without a date come first and so are never the latest.
+    const examined = reportsByCheckDate(rows).reverse();
+    let itemsOf: Map<string, JsonMap[]>;
+    try {
+      itemsOf = await this.reportService.getItemsOfReports(examined.map((r) => r.id));
+    } catch (error) {
+      debugPrint(`Error processing trend for report: ${error}`);
+      return;
+    }
+    if (!isCurrent()) return;
     const perReport: ExtractionItem[][] = [];
     const dates: (Date | null)[] = [];
     for (const row of examined) {
       try {
-        const items = await this.reportService.getReportItems(row.id);
-        perReport.push(items.map((m) => ExtractionItem.fromJson(m)));
-        dates.push(entryDate({ date: row.checkDate ?? row.createdAt }));
+        perReport.push((itemsOf.get(row.id) ?? []).map((m) => ExtractionItem.fromJson(m)));
+        dates.push(parseStoredDate(row.checkDate));
       } catch (error) {
         debugPrint(`Error processing trend for report: ${error}`);
       }
-      if (!isCurrent()) return;
     }
     const seen = new Set<string>();
-    const insights = assembleInsights(perReport, hiddenMetrics, pinnedMetrics, seen, dates);
+    const lists = assembleMetricLists(perReport, hiddenMetrics, pinnedMetrics, seen, dates);
     // The names of this person's reports only: another member's or account's never linger.
     this.metricNames = seen;
-    this.smartInsights = insights;
+    this.smartInsights = lists.row;
+    this.allMetrics = lists.all;
+  }
+
+  /** The newest report by check date; a report without one is never the latest. */
+  get latestReport(): StoredReport | null {
+    return reportsByCheckDate(this.reports).find((r) => parseStoredDate(r.checkDate)) ?? null;
   }
 
   async getReportDetails(reportId: string): Promise<ExtractionResult | null> {

@@ -40,6 +40,8 @@ export class ReviewBatchProvider extends ChangeNotifier {
   private readonly _timeoutMs: number;
 
   currentImage: PhotoFile | null = null;
+  /** Where the batch came from: photos read by the server, or a FHIR file (pages without photos). */
+  source: 'photos' | 'fhir' = 'photos';
   currentResult: ExtractionResult | null = null;
   /** True while an extraction run is on its way. */
   isLoading = false;
@@ -48,7 +50,7 @@ export class ReviewBatchProvider extends ChangeNotifier {
   /** Why the last run failed (the error itself; screens word it), or null. */
   extractionFailure: unknown = null;
   pendingImages: PhotoFile[] | null = null;
-  batchImages: PhotoFile[] = [];
+  batchImages: (PhotoFile | null)[] = [];
   batchResults: ExtractionResult[] = [];
   savedReportIds: (string | null)[] = [];
   /** For each page, why it failed, or null for a page that was read. */
@@ -183,6 +185,18 @@ export class ReviewBatchProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * Opens the pages read from a FHIR file for review, as a finished run: no photos, nothing
+   * sent anywhere. An empty list changes nothing.
+   */
+  startImport(pages: readonly ExtractionResult[]): void {
+    if (pages.length === 0) return;
+    this.clear();
+    this.source = 'fhir';
+    this.setBatchPages(pages.map((result) => ({ result, image: null })));
+    this.setExtractionPhase(ExtractionPhase.complete);
+  }
+
   // ---- batch and navigation ----
 
   setBatchResults(results: readonly ExtractionResult[], images: readonly PhotoFile[]): void {
@@ -275,8 +289,9 @@ export class ReviewBatchProvider extends ChangeNotifier {
     if (index < 0) return [];
     const regions = result.metadata['pii_regions'];
     let masks: MaskRect[] = [];
-    if (Array.isArray(regions) && regions.length > 0) {
-      const size = await imageSize(this.batchImages[index].bytes);
+    const photo = this.batchImages[index];
+    if (photo && Array.isArray(regions) && regions.length > 0) {
+      const size = await imageSize(photo.bytes);
       if (!size) throw new Error('The photo could not be read to place its privacy masks');
       masks = masksFromPiiRegions(result.metadata, size);
     }
@@ -343,6 +358,7 @@ export class ReviewBatchProvider extends ChangeNotifier {
   clear(): void {
     this.currentImage = null;
     this.currentResult = null;
+    this.source = 'photos';
     this.extractionFailure = null;
     this.pendingImages = null;
     this.batchImages = [];
@@ -474,6 +490,18 @@ export class ReviewBatchProvider extends ChangeNotifier {
     this._edit((r) => void (r.checkDate = date));
   }
 
+  // Pages the user said have no known date: they are saved undated without asking again.
+  private _dateUnknown = new WeakSet<ExtractionResult>();
+
+  isDateUnknown(result: ExtractionResult): boolean {
+    return this._dateUnknown.has(result);
+  }
+
+  confirmDateUnknown(result: ExtractionResult): void {
+    this._dateUnknown.add(result);
+    this._notify();
+  }
+
   updateAISummary(text: string | null): void {
     this._edit((r) => {
       r.aiSummary = text;
@@ -496,7 +524,8 @@ export class ReviewBatchProvider extends ChangeNotifier {
   async saveCurrentReport(imagePrivacyMode: string, memberId?: string | null): Promise<void> {
     const image = this.currentImage;
     const result = this.currentResult;
-    if (!image || !result) return;
+    // Only an imported page is saved without a photo.
+    if (!result || (!image && this.source !== 'fhir')) return;
     this.isSaving = true;
     this._notify();
     try {

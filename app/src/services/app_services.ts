@@ -4,7 +4,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Settings } from '../config';
 import { ApiConfig } from './api_config';
 import { ApiService } from './api_service';
+import { AppLockService } from './app_lock_service';
 import { AuthService } from './auth_service';
+import { ChatService } from './chat_service';
 import { DataExportService } from './data_export_service';
 import { FamilyService } from './family_service';
 import { PdfExportService } from './pdf_export_service';
@@ -12,10 +14,21 @@ import { ProfileService } from './profile_service';
 import { ReportService } from './report_service';
 import { getSupabase } from './supabase_client';
 
+/** What the app lock needs of the device. */
+export type AppLock = Pick<
+  typeof AppLockService,
+  'isEnabled' | 'isDeviceSupported' | 'authenticate' | 'setEnabled'
+>;
+
 export interface AppServices {
   client: SupabaseClient;
   api: ApiService;
+  /** The regional API server in use (process-wide: every service reads it per request). */
+  apiRegion: typeof ApiConfig;
   auth: AuthService;
+  chat: ChatService;
+  /** The device's app lock (a setting and a device check; no backend). */
+  appLock: AppLock;
   family: FamilyService;
   report: ReportService;
   profile: ProfileService;
@@ -37,7 +50,10 @@ export function createServices(
   return {
     client,
     api,
+    apiRegion: ApiConfig,
     auth: new AuthService({ client, googleClientId: () => appSettings.googleClientId }),
+    chat: new ChatService({ client, baseUrl: apiBaseUrl }),
+    appLock: AppLockService,
     family: new FamilyService({ client, baseUrl: apiBaseUrl() }),
     report: new ReportService({ client, api }),
     profile: new ProfileService({ client, api }),

@@ -1,8 +1,9 @@
 // Sends one question to the AI assistant and reads the streamed answer as its bytes
-// arrive, handing each piece to the caller; holds no conversation of its own.
+// arrive, handing each piece to the caller; reads and writes the stored conversation rows.
+// Holds no conversation of its own.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ApiConfig } from './api_config';
-import { getAuthHeaders } from './auth_session';
+import { currentUser, getAuthHeaders } from './auth_session';
 import type { FetchLike } from './http';
 import { EventStreamReader, type StreamEvent } from './event_stream';
 import { getSupabase } from './supabase_client';
@@ -21,6 +22,27 @@ export class ChatMessage {
 }
 
 const END_MARKER = '[DONE]';
+
+/** How many of a conversation's newest messages are read. */
+export const CHAT_PAGE_SIZE = 50;
+
+interface ChatRow {
+  id: string;
+  content: string;
+  is_user: boolean;
+  created_at: string;
+}
+
+/**
+ * By the stored time, as instants. The text form drops a zero fraction ("…:05+00:00" beside
+ * "…:05.25+00:00"), and a locale comparison ranks "." before "+", which put a message stored
+ * on a whole second after the later ones.
+ */
+function newestFirst(a: ChatRow, b: ChatRow): number {
+  const diff = Date.parse(b.created_at) - Date.parse(a.created_at);
+  if (diff !== 0 && !Number.isNaN(diff)) return diff;
+  return a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0;
+}
 
 /** Why an answer did not arrive whole; `text` of the outcome holds whatever did arrive. */
 export type ChatFailure =
@@ -73,6 +95,68 @@ export class ChatService {
     this.nextPieceTimeoutMs = options.nextPieceTimeoutMs;
   }
 
+  private get client(): SupabaseClient {
+    return this.clientOverride ?? getSupabase();
+  }
+
+  /**
+   * The newest messages stored under any of `keys`, oldest first; null while nobody is signed
+   * in. Throws when the backend refuses.
+   */
+  async loadMessages(keys: readonly string[]): Promise<ChatMessage[] | null> {
+    const client = this.client;
+    const user = await currentUser(client);
+    if (!user) return null;
+    const byId = new Map<string, ChatRow>();
+    // One equality filter per key, merged here: no key is ever spliced into a filter text.
+    for (const key of keys) {
+      const { data, error } = await client
+        .from('chat_messages')
+        .select('id, content, is_user, created_at')
+        .eq('user_id', user.id)
+        .eq('member_id', key)
+        .order('created_at', { ascending: false })
+        .limit(CHAT_PAGE_SIZE);
+      if (error) throw new Error(error.message);
+      for (const row of (data ?? []) as ChatRow[]) byId.set(row.id, row);
+    }
+    return [...byId.values()]
+      .sort(newestFirst)
+      .slice(0, CHAT_PAGE_SIZE)
+      .reverse()
+      .map((r) => new ChatMessage(r.content, r.is_user));
+  }
+
+  /** Stores one message under `key`; nothing while nobody is signed in. Throws when refused. */
+  async storeMessage(key: string, content: string, isUser: boolean): Promise<void> {
+    const client = this.client;
+    const user = await currentUser(client);
+    if (!user) return;
+    const { error } = await client
+      .from('chat_messages')
+      .insert({ user_id: user.id, member_id: key, content, is_user: isUser });
+    if (error) throw new Error(error.message);
+  }
+
+  /**
+   * Deletes the messages stored under each of `keys`; false (nothing deleted) while nobody is
+   * signed in. Throws when refused.
+   */
+  async clearMessages(keys: readonly string[]): Promise<boolean> {
+    const client = this.client;
+    const user = await currentUser(client);
+    if (!user) return false;
+    for (const key of keys) {
+      const { error } = await client
+        .from('chat_messages')
+        .delete()
+        .eq('user_id', user.id)
+        .eq('member_id', key);
+      if (error) throw new Error(error.message);
+    }
+    return true;
+  }
+
   private _url(memberId: string | null | undefined): string {
     const url = `${this.baseUrl().replace(/\/+$/, '')}/chat/stream`;
     return memberId == null ? url : `${url}?${new URLSearchParams({ member_id: memberId })}`;
@@ -123,7 +207,7 @@ export class ChatService {
     };
     try {
       arm();
-      const client = this.clientOverride ?? getSupabase();
+      const client = this.client;
       const headers = { 'Content-Type': 'application/json', ...(await getAuthHeaders(client)) };
       const response = await this.fetchImpl(this._url(memberId), {
         method: 'POST',

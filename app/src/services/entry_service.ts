@@ -73,6 +73,8 @@ export async function saveEntry(
   }
   if (vital) {
     const { error: vitalError } = await client.from('vital_series').insert({
+      // Deleting the report deletes this row with it.
+      report_id: id,
       user_id: user.id,
       member_id: report.memberId,
       metric_name: vital.metricName,

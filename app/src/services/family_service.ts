@@ -1,10 +1,13 @@
-// Lists, saves and deletes family members on the app's own API server.
+// Lists, saves and deletes family members on the app's own API server, and stores their
+// avatar pictures.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { FamilyMember } from '../models/family_member';
+import type { PhotoFile } from '../platform/photo_file';
 import { isJsonMap, type JsonMap } from '../models/json_read';
 import { ApiConfig } from './api_config';
 import { AppException } from './app_exception';
 import { getAuthHeaders } from './auth_session';
+import { uploadAvatarPicture } from './avatar_storage';
 import { sendRequest, type FetchLike } from './http';
 import { getSupabase } from './supabase_client';
 
@@ -24,6 +27,11 @@ export class FamilyService {
     this.baseUrl = (options.baseUrl ?? ApiConfig.baseUrl).replace(/\/+$/, '');
     this.client = options.client ?? getSupabase();
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  /** Stores a member's picture; resolves with its public URL. */
+  uploadAvatarPicture(file: PhotoFile): Promise<string> {
+    return uploadAvatarPicture(file, this.client);
   }
 
   private _getAuthHeaders(): Promise<Record<string, string>> {

@@ -3,6 +3,8 @@
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { format } from 'date-fns';
 import type { ExtractionResult } from '../models/extraction';
+import { parsePressure } from '../models/metric_insight';
+import { parseTypedNumber } from '../models/vital_ranges';
 import { FAMILY, splitRuns, type Coverage, type Face } from './pdf_fonts';
 
 export const PAGE_MARGIN = 40;
@@ -124,6 +126,20 @@ export function valueCell(value: string | null, rawValue: string | null): string
   return '--';
 }
 
+/**
+ * "ABNORMAL" for a flagged line, "Normal" only for a number (or a pressure) that is not; a word
+ * or unreadable value ("abc", "positive") is judged by nothing, so its status stays empty.
+ */
+export function statusCell(item: {
+  isAbnormal: boolean;
+  value: string | null;
+  rawValue: string | null;
+}): string {
+  if (item.isAbnormal) return 'ABNORMAL';
+  const value = valueCell(item.value, item.rawValue);
+  return parseTypedNumber(value) !== null || parsePressure(value) !== null ? 'Normal' : '';
+}
+
 function metricsTable(result: ExtractionResult): Content {
   const head = ['Name', 'Value', 'Unit', 'Reference', 'Status'].map((text, i): TableCell => ({
     text,
@@ -140,7 +156,7 @@ function metricsTable(result: ExtractionResult): Content {
       { text: valueCell(item.value, item.rawValue), alignment: 'center', ...tint },
       { text: item.unit ?? '', alignment: 'center', ...tint },
       { text: item.referenceRange ?? '', alignment: 'center', ...tint },
-      { text: item.isAbnormal ? 'ABNORMAL' : 'Normal', alignment: 'center', ...tint },
+      { text: statusCell(item), alignment: 'center', ...tint },
     ];
   });
   return {

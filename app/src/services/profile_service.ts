@@ -3,9 +3,9 @@
 import { PostgrestError, type SupabaseClient, type User } from '@supabase/supabase-js';
 import type { JsonMap } from '../models/json_read';
 import { toBlob, type PhotoFile } from '../platform/photo_file';
-import { AVATARS_BUCKET } from '../utils/constants';
 import type { ApiService } from './api_service';
 import { currentUser, peekSession, signOutOnDevice } from './auth_session';
+import { putAvatar } from './avatar_storage';
 
 async function rest<T>(
   query: PromiseLike<{ data: T; error: { message: string } | null }>,
@@ -55,10 +55,7 @@ export class ProfileService {
 
   /** Stores the picture at `path` in the avatars bucket; returns its public URL. */
   async uploadAvatar(path: string, file: PhotoFile): Promise<string> {
-    const bucket = this.client.storage.from(AVATARS_BUCKET);
-    const { error } = await bucket.upload(path, toBlob(file));
-    if (error) throw error;
-    return bucket.getPublicUrl(path).data.publicUrl;
+    return putAvatar(this.client, path, toBlob(file));
   }
 
   /** Deletes the account and all its data on the server. */

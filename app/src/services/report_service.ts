@@ -15,6 +15,7 @@ import { ImagePrivacyMode, REPORT_IMAGES_BUCKET, SIGNED_URL_SECONDS } from '../u
 import { ApiService } from './api_service';
 import { AppException } from './app_exception';
 import { currentUser } from './auth_session';
+import { saveEntry, type EntryItem, type EntryReport, type EntryVital } from './entry_service';
 import { burnMasks } from './pii_masking_service';
 import { isNetworkError } from './http';
 import { defaultBackoff, realClock, retry, type RetryClock, type RetryPolicy } from './retry';
@@ -105,6 +106,17 @@ export class ReportService {
 
   private get _bucket() {
     return this.client.storage.from(REPORT_IMAGES_BUCKET);
+  }
+
+  /** A hand-recorded measurement as a one-item report; resolves with the new report's id. */
+  saveEntry(
+    report: EntryReport,
+    item: EntryItem,
+    vital: EntryVital | null,
+    log: (line: string) => void,
+    notLoggedIn: string,
+  ): Promise<string> {
+    return saveEntry(report, item, vital, log, notLoggedIn, this.client);
   }
 
   /**
@@ -304,6 +316,40 @@ export class ReportService {
   }
 
   /**
+   * The items of many reports, per report id in `sort_order`: a few requests for the whole
+   * list (100 ids each, paged by 1000 rows), not one per report.
+   */
+  async getItemsOfReports(reportIds: readonly string[]): Promise<Map<string, JsonMap[]>> {
+    const byReport = new Map<string, JsonMap[]>();
+    for (let i = 0; i < reportIds.length; i += REPORTS_PER_ITEMS_QUERY) {
+      const ids = reportIds.slice(i, i + REPORTS_PER_ITEMS_QUERY);
+      for (let from = 0; ; from += PAGE_ROWS) {
+        const rows = asRows(
+          await this._rest(() =>
+            this.client
+              .from('report_items')
+              .select('*')
+              .in('report_id', ids)
+              .order('report_id')
+              .order('sort_order', { ascending: true, nullsFirst: false })
+              .order('id')
+              .range(from, from + PAGE_ROWS - 1)
+              .retry(false),
+          ),
+        );
+        for (const row of rows) {
+          const id = String(row['report_id']);
+          const list = byReport.get(id);
+          if (list) list.push(row);
+          else byReport.set(id, [row]);
+        }
+        if (rows.length < PAGE_ROWS) break;
+      }
+    }
+    return byReport;
+  }
+
+  /**
    * Every value of one metric for the person, newest first by date: the items printed under
    * `rawName` and those sharing a metric id with them (the same test under another name).
    * Names and ids only ever go into equality filters, one query each, merged here.
@@ -430,6 +476,11 @@ export class ReportService {
     return this.api.getMemberSummary(memberId);
   }
 }
+
+/** Rows per request: hosted projects cap a select at 1000 rows by default. */
+const PAGE_ROWS = 1000;
+/** Report ids per items request, so the filter stays well inside a URL's length. */
+const REPORTS_PER_ITEMS_QUERY = 100;
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 

@@ -89,7 +89,7 @@ describe('ReviewBatchProvider batch', () => {
     provider.savedReportIds[0] = 'saved-0';
     provider.removeResult();
     expect(provider.batchResults.map((r) => r.title)).toEqual(titles);
-    expect(provider.batchImages.map((f) => f.name)).toEqual(
+    expect(provider.batchImages.map((f) => f?.name)).toEqual(
       titles.map((t) => `p${t.slice(1)}.jpg`),
     );
     expect(provider.savedReportIds).toHaveLength(titles.length);

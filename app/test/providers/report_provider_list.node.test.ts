@@ -173,35 +173,51 @@ describe('ReportProvider on the local backend', () => {
     await stack?.stop();
   });
 
-  it('lists the newest reports first and computes insights from the five newest only', async () => {
+  it('feeds every report into the insights by check date: quick records never push lab values out, an undated value is never the latest', async () => {
     const { provider, service } = await person(stack);
+    const weight = (v: string, day: string) => page('Weight', [item('Weight', v)], day);
     await storePages(service, [
-      page('R1', [item('ALT', '999'), item('Old', '1')], '2024-01-01'),
       page('R2', [item('ALT', '40'), item('Urine', 'negative')], '2024-02-01'),
       page('R3', [item('ALT', '42')], '2024-03-01'),
+      // Stored after newer reports: the check date, not the storing order, places it.
+      page('R1', [item('ALT', '30'), item('Old', '1')], '2024-01-01'),
       page('R4', [item('ALT', '41'), item('Glucose', '5.0')], '2024-04-01'),
       page('R5', [item('ALT', '44')], '2024-05-01'),
       page('R6', [item('ALT', '60', { abnormal: true }), item('Glucose', '5.5')], '2024-06-01'),
+      // Saved without a date, and stored late: shown, never the latest, never compared.
+      page('Undated', [item('ALT', '500')], null),
+      weight('70', '2024-07-01'),
+      weight('70', '2024-07-02'),
+      weight('70', '2024-07-03'),
+      weight('70', '2024-07-04'),
+      weight('71', '2024-07-05'),
     ]);
     provider.memberSummary = 'left from another member';
     await provider.fetchReports(null, ['Glucose'], ['Missing']);
 
-    expect(provider.reports.map((r) => r['title'])).toEqual(['R6', 'R5', 'R4', 'R3', 'R2', 'R1']);
-    expect(provider.reports.map((r) => r.hasAbnormal)).toEqual([
-      true,
-      false,
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect(provider.reports).toHaveLength(12);
+    expect(provider.reports.map((r) => r.hasAbnormal).filter(Boolean)).toHaveLength(1);
     expect(brief(provider.smartInsights)).toEqual([
       ['Missing', 'NORMAL', 0],
       ['ALT', 'ABNORMAL', 36.36],
+      ['Weight', 'NORMAL', 1.43],
     ]);
-    expect(provider.smartInsights[1]).toMatchObject({ value: '60', history: [40, 42, 41, 44, 60] });
-    // R1 is the sixth newest: its metrics are never seen.
-    expect(provider.allUniqueMetrics).toEqual(['ALT', 'Glucose', 'Urine']);
+    expect(provider.smartInsights[1]).toMatchObject({
+      value: '60',
+      history: [30, 40, 42, 41, 44, 60],
+      latestDate: new Date(2024, 5, 1),
+    });
+    // The full list: the row, then every other metric (Glucose is hidden), newest reading first.
+    expect(provider.allMetrics.map((i) => i.name)).toEqual([
+      'Missing',
+      'ALT',
+      'Weight',
+      'Urine',
+      'Old',
+    ]);
+    expect(provider.allUniqueMetrics).toEqual(['ALT', 'Glucose', 'Old', 'Urine', 'Weight']);
+    expect(provider.latestReport?.title).toBe('Weight');
+    expect(provider.latestReport?.checkDate).toMatch(/^2024-07-05/);
     expect(provider.memberSummary).toBeNull();
     expect(provider.isLoading).toBe(false);
   });

@@ -6,6 +6,9 @@ import { commands, page, userEvent } from 'vitest/browser';
 import type { JsonMap } from '../../src/models/json_read';
 import { ReportDetailPage } from '../../src/ui/pages/report_detail_page';
 import { getDocument } from 'pdfjs-dist';
+import { strFromU8, unzipSync } from 'fflate';
+import { DataExportService } from '../../src/services/data_export_service';
+import { saveEntry } from '../../src/services/entry_service';
 import { checkBundle } from './fhir_check';
 import {
   captureDownloads,
@@ -222,6 +225,45 @@ describe('editing', () => {
     });
   });
 
+  test('the range and the abnormal flag are edited with the line; a line set in range is not critical', async () => {
+    const row = await seedReport(world.person, { title: 'Electrolytes' }, [
+      {
+        raw_name: 'Potassium',
+        value: '6.8',
+        unit: 'mmol/L',
+        reference_range: '3.5-5.5',
+        is_abnormal: true,
+        metadata: { severity: 'critical', direction: 'high' },
+      },
+      { raw_name: 'Sodium', value: '150', unit: 'mmol/L' },
+      { raw_name: 'Chloride', value: '101', unit: 'mmol/L', reference_range: '98-107' },
+    ]);
+    await open(row);
+    await userEvent.click(page.getByRole('button', { name: 'Edit Report' }));
+    const flags = page.getByRole('button', { name: 'ABNORMAL' });
+    await expect.element(flags.nth(0)).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(flags.nth(1)).toHaveAttribute('aria-pressed', 'false');
+    await userEvent.click(flags.nth(0));
+    await userEvent.click(flags.nth(1));
+    await typeInto(page.getByLabelText('Reference Range').nth(1), '135-145');
+    await typeInto(page.getByLabelText('Reference Range').nth(2), '');
+    await userEvent.click(page.getByRole('button', { name: 'Save' }));
+    await expectSnack(/^Changes saved$/);
+
+    const items = await storedItems(world.person, row['id']);
+    expect(
+      items.map((i) => [i['raw_name'], i['reference_range'], i['is_abnormal'], i['metadata']]),
+    ).toEqual([
+      ['Potassium', '3.5-5.5', false, {}],
+      ['Sodium', '135-145', true, {}],
+      ['Chloride', null, false, {}],
+    ]);
+    const cards = page.getByTestId('metric-item-card');
+    await expect.element(cards.nth(1), LONG).toHaveTextContent(/Range: 135-145/);
+    expect(cards.nth(1).element().textContent).toContain('ABNORMAL');
+    expect(cards.nth(0).element().textContent).not.toContain('ABNORMAL');
+  });
+
   test('an empty metric name blocks saving and marks the field', async () => {
     const row = await seedLab();
     await open(row);
@@ -316,6 +358,42 @@ describe('deleting', () => {
     expect(await storedReport(world.person, row['id'])).toBeNull();
     expect(await storedItems(world.person, row['id'])).toEqual([]);
     await expect(downloadPhoto(world.person, path)).rejects.toBeTruthy();
+  });
+});
+
+describe('deleting a quick record', () => {
+  test('takes its series row with it: the data export holds neither', async () => {
+    const client = world.person.client;
+    const stamp = '2024-05-01T08:30:00.000';
+    const id = await saveEntry(
+      { memberId, title: 'Weight', checkDate: stamp, remarks: '' },
+      { rawName: 'Weight', value: '72.5', unit: 'kg' },
+      { metricName: 'Weight', value: 72.5, unit: 'kg', measuredAt: stamp },
+      () => {},
+      'not signed in',
+      client,
+    );
+    const exported = async () => {
+      const zip = await new DataExportService({
+        client,
+        apiBaseUrl: () => world.apiUrl,
+      }).buildExport();
+      const data = JSON.parse(strFromU8(unzipSync(zip.bytes)['data.json'])) as {
+        reports: JsonMap[];
+        vitals: JsonMap[];
+      };
+      return {
+        reports: data.reports.filter((r) => r['id'] === id).length,
+        vitals: data.vitals.filter((v) => v['measured_at'] === stamp).length,
+      };
+    };
+    expect(await exported()).toEqual({ reports: 1, vitals: 1 });
+
+    await open({ id });
+    await userEvent.click(page.getByRole('button', { name: 'Delete Report' }));
+    await userEvent.click(page.getByRole('button', { name: 'Delete', exact: true }));
+    await waitLong(() => expect(world.navigator.entries).toHaveLength(0), { timeout: 15_000 });
+    expect(await exported()).toEqual({ reports: 0, vitals: 0 });
   });
 });
 

@@ -3,7 +3,6 @@
 // reload, and batch exports where a report fails to load.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { format } from 'date-fns';
 import type { JsonMap } from '../../src/models/json_read';
 import { ReportHistoryPage } from '../../src/ui/pages/report_history_page';
 import { checkBundle } from './fhir_check';
@@ -86,9 +85,9 @@ beforeAll(async () => {
 afterAll(async () => world?.stop());
 
 describe('the list', () => {
-  test('months newest first, a report without check date by its creation, dates local', async () => {
-    expect(headings()).toEqual([format(new Date(), 'MMMM yyyy'), 'March 2024', 'December 2023']);
-    expect(titles()).toEqual(['Thyroid', 'Liver Panel', 'Blood Count', 'Old Checkup']);
+  test('months newest first, a report without check date last and undated (not under today), dates local', async () => {
+    expect(headings()).toEqual(['March 2024', 'December 2023', 'Not set']);
+    expect(titles()).toEqual(['Liver Panel', 'Blood Count', 'Old Checkup', 'Thyroid']);
     await expect
       .element(page.getByRole('heading', { level: 1, name: 'Medical History' }), LONG)
       .toBeVisible();

@@ -37,6 +37,8 @@ export interface PageWorld {
   family: FamilyProvider;
   /** The navigator of the last `show`. */
   navigator: NavigatorState;
+  /** The stack's API server. */
+  apiUrl: string;
   /** Points the report provider's API calls at another server (default: the stack's). */
   useApi(url?: string): void;
   /** Fails matching backend requests from now on ([] heals); returns those failed so far. */
@@ -65,6 +67,7 @@ export async function startWorld(options: { apiUrl?: string } = {}): Promise<Pag
     reports: registry.read(ReportProvider),
     family: registry.read(FamilyProvider),
     navigator: new NavigatorState(),
+    apiUrl: stack.apiUrl,
     useApi: (url) => void (apiUrl = url ?? stack.apiUrl),
     faults: (list) => commands.reportsSetFaults(proxy.id, list),
     async stop() {

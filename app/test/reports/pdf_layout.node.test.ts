@@ -5,6 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { cjkFontFiles } from '../../scripts/cjk_fonts_plugin';
 import { ExtractionItem, ExtractionResult } from '../../src/models/extraction';
 import {
+  statusCell,
   applyFaces,
   buildReportDocument,
   facesUsed,
@@ -120,6 +121,17 @@ describe('document definition', () => {
     );
   });
 
+  test.each([
+    ['72.5', false, 'Normal'],
+    ['120/80', false, 'Normal'],
+    ['abc', false, ''],
+    ['1e3', false, ''],
+    ['positive', false, ''],
+    ['abc', true, 'ABNORMAL'],
+  ])('status of %j (abnormal %s) reads %j: "Normal" only for a number', (value, abnormal, text) => {
+    expect(statusCell({ value, rawValue: null, isAbnormal: abnormal })).toBe(text);
+  });
+
   test('no title reads "Untitled", no date leaves the right side empty, no content still makes a page', () => {
     const doc = buildReportDocument([{ result: new ExtractionResult({}) }]);
     const section = (doc.content as { section: unknown[]; header: unknown }[])[0];
@@ -156,7 +168,8 @@ describe('document definition', () => {
     expect(table.body.slice(1).map((r) => r[4].text)).toEqual([
       'ABNORMAL',
       'Normal',
-      'Normal',
+      // A line without a value is judged by nothing.
+      '',
       'ABNORMAL',
     ]);
     const fills = table.body.slice(1).map((r) => [r[0].fillColor, r[0].fillOpacity ?? 1]);

@@ -49,20 +49,19 @@ describe('report dates and month groups', () => {
     ).toBeNull();
   });
 
-  test('newest month first, created_at stands in, undated reports last in their own group', () => {
+  test('newest month first; a report without a check date goes last, undated, whenever it was stored', () => {
     const list = [
       r('old', { check_date: '2024-01-31' }),
-      r('created'), // June by created_at
+      r('created'), // stored in June, no check date
       r('mar1', { check_date: '2024-03-01' }),
       StoredReport.fromRow({ id: 'none', check_date: 'garbage', created_at: null }),
       r('mar2', { check_date: '2024-03-20T10:00:00+08:00' }),
     ];
     const groups = groupByMonth(list, 'MMMM yyyy', 'Not set');
     expect(groups.map((g) => [g.key, g.reports.map((x) => x.id)])).toEqual([
-      ['June 2024', ['created']],
       ['March 2024', ['mar2', 'mar1']],
       ['January 2024', ['old']],
-      ['Not set', ['none']],
+      ['Not set', ['created', 'none']],
     ]);
     // A local first of the month stays in its month whatever the zone (never UTC midnight).
     expect(groupByMonth([r('m', { check_date: '2024-03-01' })], 'yyyy年MM月', '-')[0].key).toBe(

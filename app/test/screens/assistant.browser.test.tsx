@@ -113,6 +113,28 @@ describe('assistant', () => {
     expect([shown[0], shown[49]]).toEqual(['m11', 'm60']);
   });
 
+  it('orders a message stored on a whole second between its neighbours', async () => {
+    const person = await signUpPerson(endpoints());
+    // Stored under both of the holder's keys, so the two reads are merged on the device.
+    const at = ['2026-03-01T10:00:04.75Z', '2026-03-01T10:00:05Z', '2026-03-01T10:00:05.25Z'];
+    for (const [i, createdAt] of at.entries()) {
+      const { error } = await getSupabase()
+        .from('chat_messages')
+        .insert({
+          user_id: person.userId,
+          member_id: i === 1 ? person.family.currentMember!.id : 'main',
+          content: `t${i + 1}`,
+          is_user: true,
+          created_at: createdAt,
+        });
+      expect(error).toBeNull();
+    }
+    mount(person, <AIAssistantPage />);
+    await expect.element(log().getByText('t3', { exact: true })).toBeVisible();
+    const shown = [...log().element().querySelectorAll('.m-bubble')].map((b) => b.textContent);
+    expect(shown).toEqual(['t1', 't2', 't3']);
+  });
+
   it('keeps an answer in the conversation it was asked in across a member switch', async () => {
     await commands.modelScript(model.id, { answers: [['Part one', ', part two']], holdAfter: 0 });
     const person = await signUpPerson(endpoints());

@@ -1,6 +1,7 @@
 // The home tab over the real backend: welcome state, seeded reports, pull-to-refresh, and a
 // backend that fails first loads and later reloads.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { format } from 'date-fns';
 import { commands, page, userEvent } from 'vitest/browser';
 import { DashboardPage } from '../../src/ui/pages/dashboard_page';
 import { daysAgo, mount, seed, signUpPerson, unmount } from './screen_support';
@@ -35,14 +36,21 @@ describe('dashboard', () => {
     expect(onScan).toHaveBeenCalledTimes(1);
   });
 
-  it('shows greeting, summary, the three newest reports and metric cards; pulls to refresh', async () => {
+  it('greets by what the latest reports say, lists reports by check date, words each trend by its dates; pulls to refresh', async () => {
     const person = await signUpPerson(stack, 'Lin Wei');
     await seed(person, [
-      { title: 'R1', date: daysAgo(50), items: [{ name: 'ALT', value: '40', unit: 'U/L' }] },
-      { title: 'R2', date: daysAgo(40), items: [{ name: 'ALT', value: '41', unit: 'U/L' }] },
+      { title: 'R1', date: daysAgo(120), items: [{ name: 'ALT', value: '40', unit: 'U/L' }] },
+      {
+        title: 'R2',
+        date: daysAgo(90),
+        items: [
+          { name: 'ALT', value: '41', unit: 'U/L' },
+          { name: 'HbA1c', value: '5.5', unit: '%' },
+        ],
+      },
       {
         title: 'R3',
-        date: daysAgo(30),
+        date: daysAgo(50),
         items: [
           { name: 'Glucose', value: '5.0', unit: 'mmol/L' },
           { name: 'ALT', value: '50', unit: 'U/L' },
@@ -55,12 +63,18 @@ describe('dashboard', () => {
         items: [
           { name: 'Glucose', value: '6.5', unit: 'mmol/L', abnormal: true, range: '3.9-6.1' },
           { name: 'ALT', value: '48.48', unit: 'U/L' },
+          { name: 'HbA1c', value: '5.6', unit: '%' },
         ],
       },
-      { title: 'R5', date: null, summary: 'Newest summary', items: [] },
+      // Saved without a date, stored last: never the latest, listed after the dated ones.
+      { title: 'R5', date: null, summary: 'Undated summary', items: [] },
     ]);
     mount(person, <DashboardPage />);
-    await expect.element(page.getByTestId('greeting')).toHaveTextContent('Looking good, Lin');
+    // The latest report has a line out of range: no "Looking good".
+    await expect.element(page.getByTestId('greeting')).toHaveTextContent('Lin, welcome back');
+    await expect
+      .element(page.getByTestId('greeting-line'))
+      .toHaveTextContent('1 line of your latest reports is out of range');
     const recent = page.getByRole('list', { name: 'Recent Reports' });
     await expect.element(recent.getByRole('listitem').nth(2)).toBeVisible();
     expect(
@@ -69,27 +83,33 @@ describe('dashboard', () => {
         .elements()
         .map((e) => e.textContent),
     ).toEqual([
-      expect.stringMatching(/^R5City Lab • \w{3} \d{2}, \d{4}/),
-      expect.stringContaining('R4North Clinic'),
+      expect.stringMatching(/^R4North Clinic • \w{3} \d{2}, \d{4}/),
       expect.stringContaining('R3City Lab'),
+      expect.stringContaining('R2City Lab'),
     ]);
-    // With a member the API server's summary takes the card; until then the newest report's.
+    // With a member the API server's summary takes the card; until then the latest report's.
     await expect
       .element(page.getByTestId('analysis-card').getByRole('heading'))
       .toHaveTextContent(/Health Portrait|Latest AI Summary/);
+    expect(page.getByText('Undated summary').query()).toBeNull();
 
     const cards = page.getByRole('list', { name: 'Vital Metrics' }).getByRole('button');
     await expect.element(cards.first()).toBeVisible();
     const names = cards.elements().map((e) => e.getAttribute('aria-label'));
+    const r2Day = format(new Date(`${daysAgo(90)}T00:00:00`), 'd MMM yyyy');
     expect(names).toEqual([
       'Glucose, 6.5 mmol/L, ABNORMAL, ↑ 30.0% since last month',
       'ALT, 48.48 U/L, NORMAL, ↓ 3.0% since last month',
+      // 70 days apart: not "last month" but the earlier reading's date.
+      `HbA1c, 5.6 %, NORMAL, ↑ 1.8% since ${r2Day}`,
     ]);
 
     await seed(person, [{ title: 'R6 fresh', date: daysAgo(1), items: [] }]);
     const from = page.getByTestId('analysis-card');
     await userEvent.dragAndDrop(from, page.getByTestId('ai-summary-card'));
     await expect.element(recent.getByRole('listitem').first()).toHaveTextContent(/^R6 fresh/);
+    // The latest report now has nothing out of range.
+    await expect.element(page.getByTestId('greeting')).toHaveTextContent('Looking good, Lin');
   });
 
   it('says a first load failed and retries; a failed reload keeps the data with a message', async () => {

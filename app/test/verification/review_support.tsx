@@ -109,8 +109,13 @@ export function line(
   return new ExtractionItem({ uuid: `u${++uuids}`, rawName, value, unit: 'mmol/L', ...extra });
 }
 
-export function pageOf(title: string, items: ExtractionItem[]): ExtractionResult {
-  return new ExtractionResult({ title, hospitalName: 'City Lab', items });
+/** A read page with its check date (pass null for a page printed without one). */
+export function pageOf(
+  title: string,
+  items: ExtractionItem[],
+  checkDate: Date | null = new Date(2024, 0, 15),
+): ExtractionResult {
+  return new ExtractionResult({ title, hospitalName: 'City Lab', checkDate, items });
 }
 
 /** Mean brightness and its spread over a region (fractions) of a JPEG. */

@@ -3,18 +3,15 @@
 // app-lock offer once, and the lock screen whenever the app lock is on and the app was away.
 import { lazy, Suspense, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { onAppLifecycleChange } from '../../platform/app_lifecycle';
-import { Preferences } from '../../platform/preferences';
 import { AuthProvider } from '../../providers/auth_provider';
-import { ChangeNotifier } from '../../providers/change_notifier';
+import { AppLockProvider } from '../../providers/app_lock_provider';
+import { ChatProvider } from '../../providers/chat_provider';
 import { FamilyProvider } from '../../providers/family_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { ReportProvider } from '../../providers/report_provider';
 import { ReviewBatchProvider } from '../../providers/review_batch_provider';
 import { useBuildContext, useProvider, type BuildContext } from '../../providers/registry';
-import { useNotifier } from '../../providers/use_notifier';
-import { AppLockService } from '../../services/app_lock_service';
 import { describeAuthError } from '../../utils/error_mapper';
-import { PrefKeys } from '../../utils/constants';
 import { debugPrint } from '../../utils/debug_log';
 import { I18n, type Translate } from '../../utils/i18n';
 import { useI18n } from '../../utils/use_i18n';
@@ -35,34 +32,6 @@ const loadShell = () => import('../navigation_wrapper');
 const NavigationWrapper = lazy(() => loadShell().then((m) => ({ default: m.NavigationWrapper })));
 import './launch_gate.css';
 
-/** Prompts of the device's own authentication send the app away and back; ignore those. */
-export const unlockGraceMs = 2000;
-
-/**
- * Whether the lock screen covers the app. The app root draws it above every page, sheet and
- * dialog and makes everything beneath inert; the gate decides.
- */
-export class LockCover extends ChangeNotifier {
-  locked = false;
-  /** A device authentication is running. */
-  busy = false;
-  /** The lock screen's sign-out is running. */
-  leaving = false;
-  unlock: () => void = () => {};
-  logout: () => void = () => {};
-
-  set(change: Partial<Pick<LockCover, 'locked' | 'busy' | 'leaving'>>): void {
-    const next = { locked: this.locked, busy: this.busy, leaving: this.leaving, ...change };
-    if (next.locked === this.locked && next.busy === this.busy && next.leaving === this.leaving) {
-      return;
-    }
-    Object.assign(this, next);
-    this.notifyListeners();
-  }
-}
-
-export const lockCover = new LockCover();
-
 /** Everything one account left in the shared state, and every screen opened over the gate. */
 export function forgetAccount(context: BuildContext): void {
   Navigator.closeAll();
@@ -70,6 +39,7 @@ export function forgetAccount(context: BuildContext): void {
   context.read(FamilyProvider).resetAccount();
   context.read(ReviewBatchProvider).resetAccount();
   context.read(ReportProvider).resetAccount();
+  context.read(ChatProvider).resetAccount();
 }
 
 interface Deferred {
@@ -209,71 +179,15 @@ export function PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
   const mounted = useRef(true);
   const splashDoneNow = useRef(false);
   const consentShown = useRef(false);
-  const offering = useRef(false);
-  const authenticating = useRef(false);
-  const lastUnlock = useRef<number | null>(null);
-  // The setting as last read, so going to the background can cover the app at once.
-  const lockOn = useRef(false);
 
   const profile = context.read(ProfileProvider);
+  const appLock = context.read(AppLockProvider);
   const t: Translate = (key) => I18n.of(context, key);
 
-  const setLocked = (locked: boolean) => lockCover.set({ locked });
-
-  const authenticate = async () => {
-    if (authenticating.current) return;
-    authenticating.current = true;
-    lockCover.set({ busy: true });
-    const ok = await AppLockService.authenticate();
-    authenticating.current = false;
-    if (!mounted.current) return;
-    if (ok) {
-      lastUnlock.current = Date.now();
-      lockCover.set({ locked: false, busy: false });
-    } else {
-      lockCover.set({ busy: false });
-    }
-  };
-
-  const tryLock = async () => {
-    if (authenticating.current) return;
-    const on = await AppLockService.isEnabled();
-    lockOn.current = on;
-    if (!on || !mounted.current) return;
-    setLocked(true);
-    void authenticate();
-  };
-
-  const withinGrace = () =>
-    lastUnlock.current !== null && Date.now() - lastUnlock.current < unlockGraceMs;
-
-  const offerAppLock = async () => {
-    if (offering.current) return;
-    offering.current = true;
-    try {
-      if (await Preferences.getBool(PrefKeys.hasPromptedAppLock)) return;
-      if (await AppLockService.isEnabled()) {
-        await Preferences.setBool(PrefKeys.hasPromptedAppLock, true);
-        return;
-      }
-      // Without any device authentication nothing is stored: the offer waits for a later start.
-      if (!(await AppLockService.isDeviceSupported())) return;
-      await Preferences.setBool(PrefKeys.hasPromptedAppLock, true);
-      if (!mounted.current) return;
-      const enable = await Navigator.showDialog<boolean>(<AppLockOfferDialog />, {
-        barrierDismissible: false,
-      });
-      if (enable === true && mounted.current) {
-        const on = await AppLockService.setEnabled(true);
-        lockOn.current = on;
-        // Enrolling asked for the finger or face: the way back from that prompt is not a return.
-        if (on) lastUnlock.current = Date.now();
-      }
-    } catch (error) {
-      debugPrint(`App-lock offer error: ${error}`);
-    }
-    // Stays set: one offer per run at most.
-  };
+  const offerAppLock = () =>
+    appLock.offer(() =>
+      Navigator.showDialog<boolean>(<AppLockOfferDialog />, { barrierDismissible: false }),
+    );
 
   const consentCheck = () => {
     if (!mounted.current || consentShown.current || !splashDoneNow.current) return;
@@ -296,40 +210,8 @@ export function PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
     }
   };
 
-  const logoutFromLock = async () => {
-    lockCover.set({ leaving: true });
-    try {
-      // Never unlocked without signing out: a failed sign-out keeps the lock screen.
-      await context.read(AuthProvider).signOut();
-      // Signed out: this device's lock (and its lost credential) is no use any more.
-      await AppLockService.setEnabled(false);
-      lockCover.set({ locked: false, leaving: false });
-    } catch (error) {
-      lockCover.set({ leaving: false });
-      AppSnackBar.error(context, `${t('logout_failed')}: ${describeAuthError(context, error)}`);
-    }
-  };
-
-  // Read by the effects below when they fire, so they see the gate's current refs and texts.
+  // Read by the effect below when it fires, so it sees the gate's current refs and texts.
   const onProfileChange = useEffectEvent(consentCheck);
-  const onLifecycle = useEffectEvent((state: string) => {
-    if (!splashDoneNow.current || authenticating.current) return;
-    if (state === 'paused') {
-      if (lockOn.current) setLocked(true);
-      // The switch may have changed in the settings since it was last read.
-      void AppLockService.isEnabled().then((on) => {
-        lockOn.current = on;
-        if (on && mounted.current) setLocked(true);
-      });
-      return;
-    }
-    // The device's own prompt sends the app away and back; that return is not a return.
-    if (withinGrace()) return;
-    if (lockCover.locked) void authenticate();
-    else void tryLock();
-  });
-  const onUnlockPressed = useEffectEvent(() => void authenticate());
-  const onLogoutPressed = useEffectEvent(() => void logoutFromLock());
 
   // Data load: this user's fetchProfile, at most the deadline, and the shell's code.
   useEffect(() => {
@@ -351,31 +233,23 @@ export function PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
     };
   }, [dataLoad, profile]);
 
-  // The app's comings and goings: cover on leaving (so nothing shows in the task switcher or
-  // on return), verify on return.
+  // The lock for this user, and the app's comings and goings: cover on leaving (so nothing
+  // shows in the task switcher or on return), verify on return. The cover goes with the gate.
   useEffect(() => {
-    void AppLockService.isEnabled().then((on) => (lockOn.current = on));
-    const stop = onAppLifecycleChange((state) => onLifecycle(state));
-    return stop;
-  }, []);
-
-  // The lock screen's two buttons; the cover goes when the gate does.
-  useEffect(() => {
-    lockCover.unlock = () => onUnlockPressed();
-    lockCover.logout = () => onLogoutPressed();
+    const detach = appLock.attach();
+    const stop = onAppLifecycleChange((state) => appLock.lifecycle(state));
     return () => {
       mounted.current = false;
-      lockCover.unlock = () => {};
-      lockCover.logout = () => {};
-      lockCover.set({ locked: false, busy: false, leaving: false });
+      stop();
+      detach();
     };
-  }, []);
+  }, [appLock]);
 
   const onReady = () => {
     if (!mounted.current) return;
     splashDoneNow.current = true;
     setSplashDone(true);
-    void tryLock();
+    appLock.start();
     requestAnimationFrame(() => consentCheck());
   };
 
@@ -400,9 +274,17 @@ export function PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
 
 /** Drawn by the app root above everything while the cover is on. */
 export function LockScreen() {
-  const cover = useNotifier(lockCover);
+  const context = useBuildContext();
+  const cover = useProvider(AppLockProvider);
   const t = useI18n();
   if (!cover.locked) return null;
+  const logout = async () => {
+    try {
+      await cover.logout(() => context.read(AuthProvider).signOut());
+    } catch (error) {
+      AppSnackBar.error(context, `${t('logout_failed')}: ${describeAuthError(context, error)}`);
+    }
+  };
   return (
     <div
       className="q-lock"
@@ -425,7 +307,7 @@ export function LockScreen() {
         aria-label={t('unlock_to_continue')}
         data-testid="unlock_button"
         disabled={cover.busy || cover.leaving}
-        onClick={() => cover.unlock()}
+        onClick={() => void cover.authenticate()}
       >
         <LockOpenIcon size={30} color="#fff" />
       </button>
@@ -434,7 +316,7 @@ export function LockScreen() {
         className="q-lock-logout"
         data-testid="lock_logout_button"
         disabled={cover.leaving}
-        onClick={() => cover.logout()}
+        onClick={() => void logout()}
       >
         {t('logout')}
       </button>

@@ -2,14 +2,13 @@
 // and the hidden server diagnostics (eight taps on the logo) for choosing the API region.
 import { useState } from 'react';
 import { settings } from '../../config';
-import { useBuildContext } from '../../providers/registry';
+import { ApiRegionProvider } from '../../providers/api_region_provider';
+import { useBuildContext, useProvider } from '../../providers/registry';
 import { canLaunchUrl, launchUrl } from '../../platform/url_launcher';
-import { ApiConfig } from '../../services/api_config';
 import { useI18n } from '../../utils/use_i18n';
 import { AppSnackBar } from '../components/common/app_snack_bar';
 import { BrandLogo } from '../components/common/brand_logo';
 import { GlassCard } from '../components/common/glass_card';
-import { useIsMounted } from '../navigation/navigator';
 import { openOnboardingReplay } from '../navigation/routes';
 import { latencyColor, latencyText } from '../components/settings/server_latency';
 import {
@@ -28,15 +27,15 @@ const SOCIAL_URL = 'https://x.com/QuorviaApp';
 const TAPS_TO_UNLOCK = 8;
 
 /** The servers in probe order with their labels. */
-function serverList(): { url: string; label: string }[] {
+function serverList(candidates: readonly string[]): { url: string; label: string }[] {
   return [
-    { url: ApiConfig.candidates[0], label: 'China (Aliyun)' },
-    { url: ApiConfig.candidates[1], label: 'Global (Tokyo)' },
+    { url: candidates[0], label: 'China (Aliyun)' },
+    { url: candidates[1], label: 'Global (Tokyo)' },
   ];
 }
 
-export function serverLabel(url: string): string {
-  return serverList().find((s) => s.url === url)?.label ?? url;
+function serverLabel(candidates: readonly string[], url: string): string {
+  return serverList(candidates).find((s) => s.url === url)?.label ?? url;
 }
 
 function open(url: string) {
@@ -46,12 +45,10 @@ function open(url: string) {
 export function AboutPage() {
   const context = useBuildContext();
   const t = useI18n();
-  const isMounted = useIsMounted();
-  const [testing, setTesting] = useState(false);
+  const region = useProvider(ApiRegionProvider);
   const [diagnostics, setDiagnostics] = useState(false);
   const [taps, setTaps] = useState(0);
-  const [latencies, setLatencies] = useState(() => ({ ...ApiConfig.lastLatencyResults }));
-  const [current, setCurrent] = useState(() => ApiConfig.baseUrl);
+  const { candidates, current, latencies, testing } = region;
   const version = useAppVersion();
 
   const tapLogo = () => {
@@ -64,25 +61,6 @@ export function AboutPage() {
     } else if (count >= 5) {
       AppSnackBar.info(context, `${TAPS_TO_UNLOCK - count} taps to go...`);
     }
-  };
-
-  const testLatency = async () => {
-    setTesting(true);
-    try {
-      await ApiConfig.redetectRegion();
-    } finally {
-      if (isMounted()) {
-        setLatencies({ ...ApiConfig.lastLatencyResults });
-        setCurrent(ApiConfig.baseUrl);
-        setTesting(false);
-      }
-    }
-  };
-
-  const choose = async (url: string) => {
-    if (url === current) return;
-    setCurrent(url);
-    await ApiConfig.switchTo(url);
   };
 
   const { contactEmail, privacyPolicyUrl, termsOfServiceUrl } = settings();
@@ -113,9 +91,9 @@ export function AboutPage() {
           <SectionHeader>SERVER</SectionHeader>
           <GlassCard padding={0} radius={16} testId="server-diagnostics">
             <div className="q-settings-row q-settings-row-static" data-testid="server-current">
-              Current: {serverLabel(current)}
+              Current: {serverLabel(candidates, current)}
             </div>
-            {serverList().map(({ url, label }) => {
+            {serverList(candidates).map(({ url, label }) => {
               const ms = Object.hasOwn(latencies, url) ? latencies[url] : undefined;
               return (
                 <div key={url}>
@@ -124,8 +102,8 @@ export function AboutPage() {
                     type="button"
                     className="q-settings-row"
                     aria-pressed={url === current}
-                    data-testid={`server-row-${url === ApiConfig.candidates[0] ? 'cn' : 'global'}`}
-                    onClick={() => void choose(url)}
+                    data-testid={`server-row-${url === candidates[0] ? 'cn' : 'global'}`}
+                    onClick={() => void region.choose(url)}
                   >
                     <CircleIcon
                       filled={url === current}
@@ -152,7 +130,7 @@ export function AboutPage() {
               leading={testing ? <Spinner /> : <SpeedIcon />}
               trailing={<span />}
               disabled={testing}
-              onClick={() => void testLatency()}
+              onClick={() => void region.redetect()}
             />
           </GlassCard>
         </>

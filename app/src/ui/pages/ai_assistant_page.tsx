@@ -3,13 +3,10 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { formatAiText, linkRuns, paragraphsOf } from '../../models/chat_text';
 import { launchUrl } from '../../platform/url_launcher';
+import { ChatProvider, type ChatLine, type Conversation } from '../../providers/chat_provider';
 import { FamilyProvider } from '../../providers/family_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
-import { currentUser } from '../../services/auth_session';
-import { ChatMessage, ChatService } from '../../services/chat_service';
 import { describeChatFailure } from '../../utils/error_mapper';
-import { getSupabase } from '../../services/supabase_client';
-import { debugPrint } from '../../utils/debug_log';
 import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
@@ -21,53 +18,6 @@ import { Spinner } from '../components/common/spinner';
 import { PlusChatIcon, SendIcon, SparkleIcon } from '../components/dashboard/metric_icons';
 import { useIsMounted } from '../navigation/navigator';
 import '../components/dashboard/metrics.css';
-
-export const MAIN_KEY = 'main';
-const PAGE_SIZE = 50;
-
-/** A line of the conversation on screen; an error line is shown, never stored. */
-class Line extends ChatMessage {
-  error: { text: string; question: string; questionStored: boolean } | null = null;
-}
-
-interface Conversation {
-  key: string;
-  /** The main member's id, whose rows an older version stored for the holder. */
-  aliases: string[];
-  lines: Line[];
-  loaded: boolean;
-  loadFailed: boolean;
-  typing: number;
-}
-
-interface StoredRow {
-  id: string;
-  content: string;
-  is_user: boolean;
-  created_at: string;
-}
-
-/** The newest rows of a conversation under any of its keys, oldest first. */
-async function loadRows(userId: string, keys: string[]): Promise<StoredRow[]> {
-  const client = getSupabase();
-  const byId = new Map<string, StoredRow>();
-  // One equality filter per key, merged here: no key is ever spliced into a filter text.
-  for (const key of keys) {
-    const { data, error } = await client
-      .from('chat_messages')
-      .select('id, content, is_user, created_at')
-      .eq('user_id', userId)
-      .eq('member_id', key)
-      .order('created_at', { ascending: false })
-      .limit(PAGE_SIZE);
-    if (error) throw new Error(error.message);
-    for (const row of (data ?? []) as StoredRow[]) byId.set(row.id, row);
-  }
-  return [...byId.values()]
-    .sort((a, b) => b.created_at.localeCompare(a.created_at))
-    .slice(0, PAGE_SIZE)
-    .reverse();
-}
 
 function LinkedText({ text }: { text: string }): ReactNode {
   return linkRuns(text).map((run, i) =>
@@ -103,51 +53,19 @@ export function AIAssistantPage() {
   const t = useI18n();
   const context = useBuildContext();
   const family = useProvider(FamilyProvider);
+  const chat = useProvider(ChatProvider);
   const isMounted = useIsMounted();
-  const [, setVersion] = useState(0);
   const [input, setInput] = useState('');
-  const conversations = useRef(new Map<string, Conversation>());
-  const chat = useRef<ChatService | null>(null);
   const listRef = useRef<HTMLDivElement>(null);
-  const rerender = () => {
-    if (isMounted()) setVersion((v) => v + 1);
-  };
 
   const member = family.currentMember;
-  const key = !member || member.isMain ? MAIN_KEY : member.id;
-  const aliases = member?.isMain ? [member.id] : [];
-  let conversation = conversations.current.get(key);
-  if (!conversation) {
-    conversation = { key, aliases, lines: [], loaded: false, loadFailed: false, typing: 0 };
-    conversations.current.set(key, conversation);
-  }
-  const shown = conversation;
+  const shown = chat.conversationFor(member);
 
-  const load = async (c: Conversation) => {
-    c.loadFailed = false;
-    c.loaded = false;
-    rerender();
-    try {
-      const user = await currentUser(getSupabase());
-      if (user) {
-        const rows = await loadRows(user.id, [c.key, ...c.aliases]);
-        c.lines = rows.map((r) => new Line(r.content, r.is_user));
-      }
-    } catch (error) {
-      debugPrint(`[Chat] Load error: ${error}`);
-      c.loadFailed = true;
-    }
-    c.loaded = true;
-    rerender();
-  };
-
-  const onMemberShown = useEffectEvent(() => {
-    if (!shown.loaded && !shown.loadFailed) void load(shown);
-  });
+  const onMemberShown = useEffectEvent(() => chat.ensureLoaded(shown));
   useEffect(() => {
     // A conversation loads once per member; switching back shows it as it was.
     onMemberShown();
-  }, [key]);
+  }, [shown.key]);
 
   useEffect(() => {
     const list = listRef.current;
@@ -159,85 +77,18 @@ export function AIAssistantPage() {
     return () => clearTimeout(timer);
   });
 
-  /** Stores one message; resolves once the insert is done (or failed, logged). */
-  const store = async (c: Conversation, content: string, isUser: boolean): Promise<void> => {
-    try {
-      const client = getSupabase();
-      const user = await currentUser(client);
-      if (!user) return;
-      const { error } = await client
-        .from('chat_messages')
-        .insert({ user_id: user.id, member_id: c.key, content, is_user: isUser });
-      if (error) throw new Error(error.message);
-    } catch (error) {
-      debugPrint(`[Chat] Save error: ${error}`);
-    }
-  };
-
-  const ask = async (
-    c: Conversation,
-    question: string,
-    memberId: string | null,
-    retryOf?: Line,
-  ) => {
-    if (retryOf) c.lines = c.lines.filter((l) => l !== retryOf);
-    else c.lines = [...c.lines, new Line(question, true)];
-    c.typing++;
-    rerender();
-    chat.current ??= new ChatService();
-    let answer: Line | null = null;
-    let questionStored: Promise<void> = Promise.resolve();
-    let accepted = retryOf?.error?.questionStored ?? false;
-    const outcome = await chat.current.sendMessage(
-      memberId,
-      question,
-      (piece) => {
-        if (!answer) {
-          answer = new Line('', false);
-          c.lines = [...c.lines, answer];
-          c.typing--;
-        }
-        answer.appendText(piece);
-        rerender();
-      },
-      () => {
-        // The question is kept once the server took it, and only once across retries.
-        if (!accepted) questionStored = store(c, question, true);
-        accepted = true;
-      },
-    );
-    if (!answer) c.typing--;
-    const finished = answer as Line | null;
-    if (outcome.text === '' || (outcome.failure && !finished)) {
-      // Nothing usable arrived: an error line with a retry, nothing stored.
-      const line = finished ?? new Line('', false);
-      line.content = '';
-      line.error = { text: describeChatFailure(outcome, t), question, questionStored: accepted };
-      if (!finished) c.lines = [...c.lines, line];
-      if (outcome.failure?.kind === 'status' && outcome.failure.status !== 401) {
-        const text = line.error.text;
-        if (text !== t('chat_error') && c === conversations.current.get(c.key)) {
-          // Refused as too long (or otherwise invalid): the question goes back to the field.
-          c.lines = c.lines.filter((l) => l !== line && !(l.isUser && l.content === question));
-          AppSnackBar.error(context, text);
-          if (isMounted()) setInput((old) => (old === '' ? question : old));
-        }
-      }
-      rerender();
-      return;
-    }
-    finished!.content = outcome.text;
-    rerender();
-    // The answer is stored after its question, in the conversation where it was asked.
-    await questionStored;
-    await store(c, outcome.text, false);
+  const ask = async (c: Conversation, question: string, retryOf?: ChatLine) => {
+    const refusal = await chat.ask(c, question, member?.id ?? null, retryOf);
+    if (!refusal) return;
+    AppSnackBar.error(context, refusal.text);
+    if (isMounted()) setInput((old) => (old === '' ? refusal.question : old));
   };
 
   const send = () => {
     const text = input.trim();
     if (text === '') return;
     setInput('');
-    void ask(shown, text, member?.id ?? null);
+    void ask(shown, text);
   };
 
   const clearChat = async () => {
@@ -249,24 +100,10 @@ export function AIAssistantPage() {
       t('cancel'),
     );
     if (!confirmed) return;
-    const c = shown;
     try {
-      const client = getSupabase();
-      const user = await currentUser(client);
-      if (!user) return;
-      for (const k of [c.key, ...c.aliases]) {
-        const { error } = await client
-          .from('chat_messages')
-          .delete()
-          .eq('user_id', user.id)
-          .eq('member_id', k);
-        if (error) throw new Error(error.message);
-      }
-      c.lines = [];
-      rerender();
-    } catch (error) {
+      await chat.clear(shown);
+    } catch {
       // The rows are still stored: so the screen keeps them.
-      debugPrint(`[Chat] Clear error: ${error}`);
       AppSnackBar.error(context, t('save_failed'));
     }
   };
@@ -275,7 +112,7 @@ export function AIAssistantPage() {
   return (
     <div className="m-page" data-testid="ai-assistant-page">
       <LiquidBackground />
-      <div className="m-appbar" style={{ zIndex: 1 }}>
+      <div className="m-appbar" style={{ zIndex: 'var(--q-layer-bar)' }}>
         <ScrollFadeBackground />
         <span
           aria-hidden="true"
@@ -315,7 +152,7 @@ export function AIAssistantPage() {
             <Spinner size={28} stroke={3} label={t('loading')} />
           </div>
         ) : shown.loadFailed && lines.length === 0 ? (
-          <LoadError onRetry={() => void load(shown)} />
+          <LoadError onRetry={() => void chat.load(shown)} />
         ) : (
           <div
             role="log"
@@ -331,11 +168,11 @@ export function AIAssistantPage() {
             {lines.map((line, i) =>
               line.error ? (
                 <div key={i} className="m-bubble m-bubble-error" data-testid="chat-error">
-                  <p style={{ margin: '0 0 8px' }}>{line.error.text}</p>
+                  <p style={{ margin: '0 0 8px' }}>{describeChatFailure(line.error.outcome, t)}</p>
                   <button
                     type="button"
                     className="m-pill"
-                    onClick={() => void ask(shown, line.error!.question, member?.id ?? null, line)}
+                    onClick={() => void ask(shown, line.error!.question, line)}
                   >
                     {t('retry')}
                   </button>

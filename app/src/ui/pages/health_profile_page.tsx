@@ -7,7 +7,7 @@ import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { Haptics } from '../../platform/haptics';
 import type { PhotoFile } from '../../platform/photo_file';
-import { errorText } from '../../utils/error_mapper';
+import { describeFailure } from '../../utils/error_mapper';
 import {
   HEIGHT_RANGE_CM,
   WEIGHT_RANGE_KG,
@@ -20,7 +20,12 @@ import { GlassCard } from '../components/common/glass_card';
 import { useIsMounted, useRoute } from '../navigation/navigator';
 import { AvatarPicker } from '../components/common/avatar_picker';
 import { Field } from '../components/common/labelled_field';
-import { birthYears, GENDERS, genderKey, offeredYear } from '../components/common/person_fields';
+import { birthYears, GENDERS, offeredYear } from '../components/common/person_fields';
+import {
+  BirthYearField,
+  GenderField,
+  HealthHistoryCard,
+} from '../components/common/person_form_fields';
 import { SettingsScaffold } from '../components/settings/settings_parts';
 import { Spinner } from '../components/common/spinner';
 
@@ -83,7 +88,8 @@ export function HealthProfilePage() {
     try {
       await profile.uploadAvatar(file);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `Avatar upload failed: ${errorText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `Avatar upload failed: ${describeFailure(t, error, 'message')}`);
     }
   };
 
@@ -113,7 +119,11 @@ export function HealthProfilePage() {
       AppSnackBar.success(context, t('update_success'));
       route.close(true);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${errorText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(
+          context,
+          `${t('update_failed')}: ${describeFailure(t, error, 'message')}`,
+        );
     }
   };
 
@@ -189,36 +199,19 @@ export function HealthProfilePage() {
             <input className="q-form-input" readOnly value={profile.email ?? ''} />
           </Field>
           <div className="q-form-row">
-            <Field label={t('birth_year')}>
-              <select
-                className="q-form-input"
-                data-testid="health-profile-birth-year"
-                value={form.birthYear ?? ''}
-                onChange={(e) => set('birthYear', e.target.value ? Number(e.target.value) : null)}
-              >
-                <option value="" disabled hidden />
-                {years.map((y) => (
-                  <option key={y} value={y}>
-                    {y}
-                  </option>
-                ))}
-              </select>
-            </Field>
-            <Field label={t('gender')}>
-              <select
-                className="q-form-input"
-                data-testid="health-profile-gender"
-                value={form.gender ?? ''}
-                onChange={(e) => set('gender', e.target.value || null)}
-              >
-                <option value="" disabled hidden />
-                {GENDERS.map((g) => (
-                  <option key={g} value={g}>
-                    {t(genderKey(g))}
-                  </option>
-                ))}
-              </select>
-            </Field>
+            <BirthYearField
+              testIdPrefix="health-profile"
+              years={years}
+              value={form.birthYear}
+              allowUnset
+              onChange={(year) => set('birthYear', year)}
+            />
+            <GenderField
+              testIdPrefix="health-profile"
+              value={form.gender}
+              allowUnset
+              onChange={(gender) => set('gender', gender)}
+            />
           </div>
         </GlassCard>
         <GlassCard radius={16}>
@@ -228,35 +221,27 @@ export function HealthProfilePage() {
             {number('weight', t('weight'), 'kg')}
           </div>
         </GlassCard>
-        <GlassCard radius={16}>
-          <div className="q-card-title">{t('medical_history_section')}</div>
-          <Field label={t('allergies')}>
-            <input
-              className="q-form-input"
-              data-testid="health-profile-allergies"
-              value={form.allergies}
-              onChange={(e) => set('allergies', e.target.value)}
-            />
-          </Field>
-          <Field label={t('chronic_diseases')}>
-            <input
-              className="q-form-input"
-              data-testid="health-profile-chronic"
-              value={form.chronicDiseases}
-              onChange={(e) => set('chronicDiseases', e.target.value)}
-            />
-          </Field>
-          <Field label={t('other_health_info')}>
-            <textarea
-              className="q-form-input"
-              rows={3}
-              data-testid="health-profile-other"
-              placeholder={t('other_health_info_placeholder')}
-              value={form.otherHealthInfo}
-              onChange={(e) => set('otherHealthInfo', e.target.value)}
-            />
-          </Field>
-        </GlassCard>
+        <HealthHistoryCard
+          testIdPrefix="health-profile"
+          values={{
+            allergies: form.allergies,
+            chronic: form.chronicDiseases,
+            other: form.otherHealthInfo,
+          }}
+          hints={{ other: 'other_health_info_placeholder' }}
+          onChange={(key, value) =>
+            set(
+              (
+                {
+                  allergies: 'allergies',
+                  chronic: 'chronicDiseases',
+                  other: 'otherHealthInfo',
+                } as const
+              )[key],
+              value,
+            )
+          }
+        />
       </>
     );
   }

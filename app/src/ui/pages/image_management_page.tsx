@@ -22,7 +22,7 @@ import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView } from '../components/common/scroll_fade_background';
 import { PhotoLightbox } from '../components/report/photo_lightbox';
 import { fill, ReportAppBar } from '../components/report/report_app_bar';
-import { failureText } from '../../utils/error_mapper';
+import { describeFailure } from '../../utils/error_mapper';
 import {
   BlurIcon,
   DeleteIcon,
@@ -95,7 +95,8 @@ export function ImageManagementPage() {
       await provider.deleteReportImage(report.id, report.imageUrl, memberId);
       if (isMounted()) AppSnackBar.success(context, t('changes_saved'));
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${failureText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `${t('update_failed')}: ${describeFailure(t, error, 'text')}`);
     }
   };
 
@@ -114,7 +115,8 @@ export function ImageManagementPage() {
       setSelected([]);
       setSelectionMode(false);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${failureText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `${t('update_failed')}: ${describeFailure(t, error, 'text')}`);
     } finally {
       if (isMounted()) setBusy(false);
     }
@@ -163,7 +165,10 @@ export function ImageManagementPage() {
       AppSnackBar.success(context, t('reprocess_success'));
     } catch (error) {
       if (isMounted())
-        AppSnackBar.error(context, `${t('reprocess_failed')}: ${failureText(error)}`);
+        AppSnackBar.error(
+          context,
+          `${t('reprocess_failed')}: ${describeFailure(t, error, 'text')}`,
+        );
     } finally {
       if (file) await tempFiles.delete(file).catch(() => {});
       if (isMounted()) setBusy(false);

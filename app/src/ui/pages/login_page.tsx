@@ -8,7 +8,7 @@ import { describeAuthError } from '../../utils/error_mapper';
 import { isValidEmail } from '../../utils/email_rule';
 import { useI18n } from '../../utils/use_i18n';
 import {
-  AuthBackButton,
+  AuthHeader,
   AuthScaffold,
   GoogleSection,
   MainButton,
@@ -17,7 +17,6 @@ import {
   EmailField,
 } from '../components/auth/auth_form';
 import { AppSnackBar } from '../components/common/app_snack_bar';
-import { BrandLogo } from '../components/common/brand_logo';
 import { useIsMounted, useRoute } from '../navigation/navigator';
 import { openForgotPassword, openRegister } from '../navigation/routes';
 
@@ -63,17 +62,13 @@ export function LoginPage({ isGateContent = false }: { isGateContent?: boolean }
 
   return (
     <AuthScaffold testId="login-page">
-      <div className="q-auth-top">
-        {!isGateContent && <AuthBackButton onBack={() => route.close()} />}
-      </div>
-      <div className="q-auth-head">
-        <BrandLogo size={80} radius={22} />
-        <h1>
-          <span className="q-visually-hidden">{t('login')}: </span>
-          {t('welcome_back_title')}
-        </h1>
-        <p>{t('login_subtitle')}</p>
-      </div>
+      <AuthHeader
+        onBack={isGateContent ? null : () => route.close()}
+        logo={{ size: 80, radius: 22 }}
+        pageName={t('login')}
+        title={t('welcome_back_title')}
+        subtitle={t('login_subtitle')}
+      />
       <GoogleSection
         label={t('sign_in_google')}
         divider={t('or_continue_with')}

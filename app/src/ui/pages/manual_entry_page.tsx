@@ -3,30 +3,23 @@
 import { format } from 'date-fns';
 import { useId, useState } from 'react';
 import { formatIsoDateTime } from '../../models/date_time';
-import { parseMeasurement } from '../../models/metric_series';
-import { FamilyProvider } from '../../providers/family_provider';
-import { useBuildContext } from '../../providers/registry';
-import { ReportProvider } from '../../providers/report_provider';
-import { saveEntry } from '../../services/entry_service';
-import { debugPrint } from '../../utils/debug_log';
+import { parseTypedNumber, vitalKindIn } from '../../models/vital_ranges';
 import { useI18n } from '../../utils/use_i18n';
 import { Field } from '../components/common/labelled_field';
-import { AppSnackBar } from '../components/common/app_snack_bar';
 import { GlassCard } from '../components/common/glass_card';
-import { LiquidBackground } from '../components/common/liquid_background';
-import { PageScrollView } from '../components/common/scroll_fade_background';
-import { PageBar } from '../components/dashboard/metric_common';
-import { Spinner } from '../components/common/spinner';
-import { useRoute } from '../navigation/navigator';
-import { errorReason } from '../../utils/error_mapper';
+import { valueMessage } from '../components/dashboard/metric_common';
+import { EntryPageFrame, useEntrySave } from '../components/dashboard/entry_form';
 import '../components/dashboard/metrics.css';
 
 export const EARLIEST_CHECK_DATE = '2000-01-01';
 const REQUIRED = 'Required';
 
-/** A number keeps its normalised form ("5,6" → "5.6"); a word result stays as typed. */
+/**
+ * A number keeps its normalised form ("5,6" → "5.6"); anything else ("abc", "1e3") is stored
+ * as the text typed, a word result that nothing calls normal.
+ */
 const storedValue = (text: string) => {
-  const n = parseMeasurement(text);
+  const n = parseTypedNumber(text);
   return n === null ? text.trim() : String(n);
 };
 
@@ -72,15 +65,13 @@ function TextField({
 
 export function ManualEntryPage() {
   const t = useI18n();
-  const context = useBuildContext();
-  const route = useRoute();
   const [title, setTitle] = useState('');
   const [name, setName] = useState('');
   const [value, setValue] = useState('');
   const [unit, setUnit] = useState('');
   const [remarks, setRemarks] = useState('');
   const [checkDate, setCheckDate] = useState(() => new Date());
-  const [saving, setSaving] = useState(false);
+  const { saving, save: store } = useEntrySave();
   const [errors, setErrors] = useState<{ name: string | null; value: string | null }>({
     name: null,
     value: null,
@@ -90,37 +81,29 @@ export function ManualEntryPage() {
 
   const save = async () => {
     if (saving) return;
+    // A metric named as a vital ("Weight", "体温") in its usual unit (or none) takes only a
+    // plausible number of it; "98.6 °F" is another scale and is left alone.
+    const kind = vitalKindIn(name, unit);
     const problems = {
       name: name.trim() === '' ? REQUIRED : null,
-      value: value.trim() === '' ? REQUIRED : null,
+      value: value.trim() === '' ? REQUIRED : kind === null ? null : valueMessage(value, kind, t),
     };
     setErrors(problems);
     if (problems.name || problems.value) return;
-    setSaving(true);
-    const memberId = context.read(FamilyProvider).currentMember?.id ?? null;
-    try {
-      await saveEntry(
-        {
-          memberId,
-          title: title.trim() === '' ? t('manual_record') : title.trim(),
-          checkDate: formatIsoDateTime(checkDate),
-          remarks,
-        },
-        { rawName: name.trim(), value: storedValue(value), unit: unit.trim(), isAbnormal: false },
-        null,
-        debugPrint,
-        t('error_not_logged_in'),
-      );
-      if (!route.isMounted()) return;
-      AppSnackBar.success(context, t('save_success'));
-      void context.read(ReportProvider).fetchReports(memberId);
-      route.close(true);
-    } catch (error) {
-      if (route.isMounted())
-        AppSnackBar.error(context, `${t('save_failed')}: ${errorReason(error)}`);
-    } finally {
-      if (route.isMounted()) setSaving(false);
-    }
+    await store({
+      report: {
+        title: title.trim() === '' ? t('manual_record') : title.trim(),
+        checkDate: formatIsoDateTime(checkDate),
+        remarks,
+      },
+      item: {
+        rawName: name.trim(),
+        value: storedValue(value),
+        unit: unit.trim(),
+        isAbnormal: false,
+      },
+      vital: null,
+    });
   };
 
   const setDate = (text: string) => {
@@ -130,75 +113,53 @@ export function ManualEntryPage() {
   };
 
   return (
-    <div className="m-page" data-testid="manual-entry-page">
-      <LiquidBackground />
-      <PageScrollView header={<PageBar title={t('manual_record')} backLabel={t('back')} />}>
-        <div style={{ height: 72 }} />
-        <form
-          className="m-content"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void save();
-          }}
-          style={{ display: 'flex', flexDirection: 'column', gap: 16 }}
-        >
-          <GlassCard>
-            <h2 style={cardTitle}>{t('report_details')}</h2>
-            <TextField
-              label={t('report_title')}
-              hint={t('report_title_hint')}
-              value={title}
-              onChange={setTitle}
-            />
-            <div className="m-field" style={{ marginTop: 12 }}>
-              <label htmlFor={dateId}>{t('check_date')}</label>
-              <input
-                id={dateId}
-                type="date"
-                min={EARLIEST_CHECK_DATE}
-                max={today}
-                value={format(checkDate, 'yyyy-MM-dd')}
-                onChange={(e) => setDate(e.target.value)}
-              />
-            </div>
-          </GlassCard>
-          <GlassCard>
-            <h2 style={cardTitle}>{t('record_metric')}</h2>
-            <TextField
-              label={t('metric_name')}
-              hint={t('metric_name_hint')}
-              value={name}
-              onChange={setName}
-              error={errors.name}
-            />
-            <div style={{ display: 'flex', gap: 12, marginTop: 12 }}>
-              <TextField
-                label={t('value')}
-                value={value}
-                onChange={setValue}
-                error={errors.value}
-              />
-              <TextField label={t('unit')} hint={t('unit_hint')} value={unit} onChange={setUnit} />
-            </div>
-          </GlassCard>
-          <GlassCard>
-            <h2 style={cardTitle}>{t('user_remarks')}</h2>
-            <TextField label={t('user_remarks')} value={remarks} onChange={setRemarks} rows={3} />
-          </GlassCard>
-          <button
-            type="submit"
-            className="m-filled-button"
-            style={{ minHeight: 60 }}
-            aria-busy={saving}
-            aria-disabled={saving}
-          >
-            {saving ? <Spinner size={18} tone="white" label={t('save')} /> : t('save')}
-          </button>
-        </form>
-        <div style={{ height: 60 }} />
-      </PageScrollView>
-    </div>
+    <EntryPageFrame
+      testId="manual-entry-page"
+      title={t('manual_record')}
+      gap={16}
+      saving={saving}
+      buttonHeight={60}
+      onSubmit={() => void save()}
+    >
+      <GlassCard>
+        <h2 style={cardTitle}>{t('report_details')}</h2>
+        <TextField
+          label={t('report_title')}
+          hint={t('report_title_hint')}
+          value={title}
+          onChange={setTitle}
+        />
+        <div className="m-field" style={{ marginTop: 12 }}>
+          <label htmlFor={dateId}>{t('check_date')}</label>
+          <input
+            id={dateId}
+            type="date"
+            min={EARLIEST_CHECK_DATE}
+            max={today}
+            value={format(checkDate, 'yyyy-MM-dd')}
+            onChange={(e) => setDate(e.target.value)}
+          />
+        </div>
+      </GlassCard>
+      <GlassCard>
+        <h2 style={cardTitle}>{t('record_metric')}</h2>
+        <TextField
+          label={t('metric_name')}
+          hint={t('metric_name_hint')}
+          value={name}
+          onChange={setName}
+          error={errors.name}
+        />
+        <div style={{ display: 'flex', gap: 12, marginTop: 12 }}>
+          <TextField label={t('value')} value={value} onChange={setValue} error={errors.value} />
+          <TextField label={t('unit')} hint={t('unit_hint')} value={unit} onChange={setUnit} />
+        </div>
+      </GlassCard>
+      <GlassCard>
+        <h2 style={cardTitle}>{t('user_remarks')}</h2>
+        <TextField label={t('user_remarks')} value={remarks} onChange={setRemarks} rows={3} />
+      </GlassCard>
+    </EntryPageFrame>
   );
 }
 

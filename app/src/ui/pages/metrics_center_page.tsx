@@ -81,11 +81,12 @@ export function MetricsCenterPage() {
   // Cards hidden here and not yet gone from the insights (the reload is still running).
   const [gone, setGone] = useState<ReadonlySet<string>>(new Set());
 
-  const needle = search.toLowerCase();
+  const needle = search.trim().toLowerCase();
   const now = Date.now();
-  const shown = reports.smartInsights.filter((i) => {
+  // The dashboard's insights first, in their order, then every other tracked metric.
+  const shown = reports.allMetrics.filter((i) => {
     if (gone.has(i.name)) return false;
-    if (!i.name.toLowerCase().includes(needle)) return false;
+    if (!i.names.some((n) => n.toLowerCase().includes(needle))) return false;
     if (filter === 'Abnormal') return i.status === 'ABNORMAL';
     if (filter === 'Recent') {
       const at = i.latestDate?.getTime();
@@ -248,7 +249,13 @@ function MetricRow({ insight, onHide }: { insight: MetricInsight; onHide: () => 
             {insight.unit !== '' && <span className="m-unit">{insight.unit}</span>}
           </span>
           <span style={{ flex: 2, minWidth: 0 }}>
-            <MiniTrend values={insight.history} color={color} height={44} gradient />
+            <MiniTrend
+              values={insight.history}
+              second={insight.secondHistory}
+              color={color}
+              height={44}
+              gradient
+            />
           </span>
           <ChevronRightIcon size={18} color="#8A99AD" />
         </button>

@@ -10,7 +10,7 @@ import { isValidEmail } from '../../utils/email_rule';
 import { minPasswordLength } from '../../utils/constants';
 import { useI18n } from '../../utils/use_i18n';
 import {
-  AuthBackButton,
+  AuthHeader,
   AuthScaffold,
   GoogleSection,
   MainButton,
@@ -19,7 +19,6 @@ import {
   EmailField,
 } from '../components/auth/auth_form';
 import { AppSnackBar } from '../components/common/app_snack_bar';
-import { BrandLogo } from '../components/common/brand_logo';
 import { ShieldIcon } from '../components/shell_icons';
 import { useIsMounted, useRoute } from '../navigation/navigator';
 import type { TranslationKey } from '../../utils/i18n';
@@ -81,17 +80,13 @@ export function RegisterPage() {
 
   return (
     <AuthScaffold testId="register-page">
-      <div className="q-auth-top">
-        <AuthBackButton onBack={() => route.close()} />
-      </div>
-      <div className="q-auth-head">
-        <BrandLogo size={72} radius={20} />
-        <h1>
-          <span className="q-visually-hidden">{t('register')}: </span>
-          {t('create_profile_title')}
-        </h1>
-        <p>{t('register_subtitle')}</p>
-      </div>
+      <AuthHeader
+        onBack={() => route.close()}
+        logo={{ size: 72, radius: 20 }}
+        pageName={t('register')}
+        title={t('create_profile_title')}
+        subtitle={t('register_subtitle')}
+      />
       <GoogleSection
         label={t('sign_up_google')}
         divider={t('or_sign_up_with')}

@@ -8,7 +8,7 @@ import {
   formatDate,
   groupByMonth,
   pruneSelection,
-  reportDate,
+  checkDateOf,
   toggleId,
   toggleSelectAll,
 } from '../../models/report_history';
@@ -25,7 +25,7 @@ import { AppSnackBar } from '../components/common/app_snack_bar';
 import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView } from '../components/common/scroll_fade_background';
 import { fill, ReportAppBar } from '../components/report/report_app_bar';
-import { failureText } from '../../utils/error_mapper';
+import { describeFailure } from '../../utils/error_mapper';
 import {
   AssignmentIcon,
   BiotechIcon,
@@ -242,7 +242,8 @@ export function ReportHistoryPage() {
       setSelectionMode(false);
       setSelected([]);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('export_failed')}: ${failureText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `${t('export_failed')}: ${describeFailure(t, error, 'text')}`);
     } finally {
       if (isMounted()) setExporting(null);
     }
@@ -459,7 +460,7 @@ const ReportTile = memo(function ReportTile(props: {
   const { report, labels } = props;
   const title = report.title ? report.title : labels.medicalReport;
   const hospital = report.hospitalName ? report.hospitalName : labels.notSet;
-  const date = formatDate(reportDate(report), labels.datePattern) ?? labels.notSet;
+  const date = formatDate(checkDateOf(report), labels.datePattern) ?? labels.notSet;
   const subtitle = `${hospital} • ${date}`;
   const severe = report.severityLevel >= 2;
   const look = typeLook(report);

@@ -2,13 +2,13 @@
 // app lock, image privacy and AI consent; export of the account's data, sign-out and deletion.
 import { useEffect, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
+import { AppLockProvider } from '../../providers/app_lock_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { shareFiles } from '../../platform/share';
 import { ExportProvider } from '../../providers/export_provider';
-import { AppLockService } from '../../services/app_lock_service';
 import { ImagePrivacyMode } from '../../utils/constants';
-import { errorText } from '../../utils/error_mapper';
+import { describeFailure } from '../../utils/error_mapper';
 import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
@@ -126,6 +126,7 @@ export function SettingsPage() {
   const context = useBuildContext();
   const t = useI18n();
   const profile = useProvider(ProfileProvider);
+  const appLockProvider = context.read(AppLockProvider);
   const isMounted = useIsMounted();
   const [appLock, setAppLock] = useState(false);
   const [lockBusy, setLockBusy] = useState(false);
@@ -134,14 +135,15 @@ export function SettingsPage() {
 
   useEffect(() => {
     let live = true;
-    void AppLockService.isEnabled().then((on) => live && setAppLock(on));
+    void appLockProvider.isEnabled().then((on) => live && setAppLock(on));
     return () => {
       live = false;
     };
-  }, []);
+  }, [appLockProvider]);
 
   const failed = (error: unknown) =>
-    isMounted() && AppSnackBar.error(context, `${t('update_failed')}: ${errorText(error)}`);
+    isMounted() &&
+    AppSnackBar.error(context, `${t('update_failed')}: ${describeFailure(t, error, 'message')}`);
 
   const pickLanguage = async () => {
     const code = await Navigator.showSheet<string>(
@@ -174,16 +176,11 @@ export function SettingsPage() {
   const switchAppLock = async (value: boolean) => {
     setLockBusy(true);
     try {
-      if (!(await AppLockService.isDeviceSupported())) {
+      const outcome = await appLockProvider.switchLock(value, isMounted);
+      if (outcome === 'unsupported') {
         if (isMounted()) AppSnackBar.error(context, t('app_lock_unavailable'));
-        return;
-      }
-      // Turning on enrols a credential with user verification, which is the check itself;
-      // turning off needs the enrolled credential to verify the user first.
-      if (!value && !(await AppLockService.authenticate())) return;
-      if (!isMounted()) return;
-      if (await AppLockService.setEnabled(value)) {
-        if (isMounted()) setAppLock(value);
+      } else if (outcome && isMounted()) {
+        setAppLock(value);
       }
     } finally {
       if (isMounted()) setLockBusy(false);
@@ -227,7 +224,11 @@ export function SettingsPage() {
         AppSnackBar.success(context, t('export_my_data_done'));
       }
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('export_failed')}: ${errorText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(
+          context,
+          `${t('export_failed')}: ${describeFailure(t, error, 'message')}`,
+        );
     } finally {
       if (isMounted()) setExportProgress(null);
     }
@@ -248,7 +249,11 @@ export function SettingsPage() {
       .read(AuthProvider)
       .signOut()
       .catch((error: unknown) => {
-        if (isMounted()) AppSnackBar.error(context, `${t('logout_failed')}: ${errorText(error)}`);
+        if (isMounted())
+          AppSnackBar.error(
+            context,
+            `${t('logout_failed')}: ${describeFailure(t, error, 'message')}`,
+          );
       });
   };
 

@@ -18,13 +18,17 @@ import { zoomAboutCentre, type Box } from '../components/verification/box_geomet
 import { ExtractionItemCard } from '../components/verification/extraction_item_card';
 import { showRunEnd } from '../components/capture/capture_flow';
 import { ScanningOverlay } from '../components/scanning_overlay';
+import { MemberSelector } from '../components/member_selector';
 import { PhotoEditorScreen } from '../screens/photo_editor_screen';
 import type { MaskRect } from '../../models/mask_rect';
 import { VerificationBatchNavigator } from '../components/verification/verification_batch_navigator';
 import { VerificationBottomActions } from '../components/verification/verification_bottom_actions';
 import { VerificationErrorState } from '../components/verification/verification_error_state';
 import { VerificationFailedPage } from '../components/verification/verification_failed_page';
-import { VerificationImageViewer } from '../components/verification/verification_image_viewer';
+import {
+  VerificationImageViewer,
+  VerificationZoomButtons,
+} from '../components/verification/verification_image_viewer';
 import { VerificationMetadataForm } from '../components/verification/verification_metadata_form';
 import { Navigator, useBackGuard, useRoute } from '../navigation/navigator';
 import { ImagePrivacyMode } from '../../utils/constants';
@@ -127,6 +131,7 @@ export function VerificationPage() {
     }
     const result = provider.currentResult;
     if (!result || !validate(result)) return;
+    if (!(await dateSettled(result))) return;
     try {
       await provider.saveCurrentReport(context.read(ProfileProvider).imagePrivacyMode, memberId());
       if (route.isMounted()) AppSnackBar.success(context, t('save_success'));
@@ -135,6 +140,32 @@ export function VerificationPage() {
         AppSnackBar.error(context, `${t('save_failed')}: ${describeSaveError(t, error)}`);
       }
     }
+  };
+
+  /**
+   * A page without a check date is saved only once the user said the date is unknown; else
+   * the date picker opens. An undated report is listed after dated ones, never as the latest.
+   */
+  const dateSettled = async (result: ExtractionResult): Promise<boolean> => {
+    if (result.checkDate != null || provider.isDateUnknown(result)) return true;
+    const pick = await AppDialog.confirm(
+      context,
+      t('no_date_title'),
+      t('no_date_desc'),
+      t('pick_date'),
+      t('date_unknown'),
+    );
+    if (!route.isMounted() || pick === undefined) return false;
+    if (pick) {
+      const button = scrollRef.current?.querySelector<HTMLElement>(
+        '[data-testid="meta-check-date"]',
+      );
+      button?.scrollIntoView({ block: 'center' });
+      button?.click();
+      return false;
+    }
+    provider.confirmDateUnknown(result);
+    return true;
   };
 
   const onDelete = async () => {
@@ -190,6 +221,10 @@ export function VerificationPage() {
     if (edited && route.isMounted()) provider.setMasks(result, edited);
   };
 
+  // The masks drawn in the editor before the upload are in the photo already; they count too.
+  const maskCount = (result: ExtractionResult, image: PhotoFile) =>
+    image.handMasks + (provider.masksFor(result)?.length ?? 0);
+
   const addItem = () =>
     provider.addItem(
       new ExtractionItem({
@@ -208,6 +243,8 @@ export function VerificationPage() {
   const image = provider.currentImage;
   const failure = provider.currentFailure;
   const count = provider.batchResults.length;
+  // Pages read from a file: no photo, no masks, nothing the AI read.
+  const imported = provider.source === 'fhir';
   const scanning =
     image != null &&
     result == null &&
@@ -271,8 +308,25 @@ export function VerificationPage() {
         <PageScrollView header={appBar} testId="verification-scroll">
           <div className="q-verify-top">
             <div className="q-verify-spacer" />
-            {count > 0 && <VerificationBatchNavigator provider={provider} onSelect={onSelect} />}
-            {result != null && failure == null && (
+            <div className="q-verify-toolbar">
+              {count > 0 && <VerificationBatchNavigator provider={provider} onSelect={onSelect} />}
+              {result != null && failure == null && !imported && image && !keyboardOpen && (
+                <VerificationZoomButtons
+                  onZoomIn={() => handleZoom(0.5)}
+                  onZoomOut={() => handleZoom(-0.5)}
+                />
+              )}
+            </div>
+            {result != null && failure == null && imported && (
+              <div className="q-import-source" data-testid="import-source">
+                <span className="q-import-source-label">{t('imported_from_fhir')}</span>
+                <span className="q-import-member">
+                  <span>{t('import_save_for')}</span>
+                  <MemberSelector />
+                </span>
+              </div>
+            )}
+            {result != null && failure == null && !imported && (
               <div
                 className="q-verify-image"
                 style={{ height: viewerHeight }}
@@ -285,8 +339,6 @@ export function VerificationPage() {
                     result={result}
                     selectedIndex={highlightedIndex}
                     onBoxChanged={onBoxChanged}
-                    onZoomIn={() => handleZoom(0.5)}
-                    onZoomOut={() => handleZoom(-0.5)}
                     masks={originalMode ? provider.masksFor(result) : undefined}
                   />
                 )}
@@ -301,14 +353,12 @@ export function VerificationPage() {
                 <button
                   type="button"
                   className="q-verify-masks"
+                  data-masked={maskCount(result, image) > 0}
                   disabled={provider.hasSavedCurrent}
                   onClick={() => void editMasks(result, image)}
                   data-testid="privacy-masks"
                 >
-                  {t('privacy_masks').replace(
-                    '{count}',
-                    String(provider.masksFor(result)?.length ?? 0),
-                  )}
+                  {t('privacy_masks').replace('{count}', String(maskCount(result, image)))}
                 </button>
               )}
               {originalMode && image && provider.autoMaskCount(result) !== undefined && (
@@ -321,7 +371,9 @@ export function VerificationPage() {
               )}
               <section className="q-verify-extraction" data-testid="extraction-section">
                 <VerificationMetadataForm result={result} provider={provider} />
-                <div className="q-verify-disclaimer">ⓘ {t('ai_extraction_disclaimer')}</div>
+                {!imported && (
+                  <div className="q-verify-disclaimer">ⓘ {t('ai_extraction_disclaimer')}</div>
+                )}
                 <div className="q-verify-count" id="verify-total-items" data-testid="total-items">
                   {t('total_items').replace('{count}', String(result.items.length))}
                 </div>

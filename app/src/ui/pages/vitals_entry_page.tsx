@@ -3,20 +3,11 @@
 import { format } from 'date-fns';
 import { useId, useState, type ReactElement } from 'react';
 import { formatIsoDateTime } from '../../models/date_time';
-import { parseMeasurement } from '../../models/metric_series';
-import { FamilyProvider } from '../../providers/family_provider';
-import { useBuildContext } from '../../providers/registry';
-import { ReportProvider } from '../../providers/report_provider';
-import { saveEntry } from '../../services/entry_service';
-import { debugPrint } from '../../utils/debug_log';
-import { errorReason } from '../../utils/error_mapper';
+import { parseTypedNumber, type VitalKind } from '../../models/vital_ranges';
 import { useI18n } from '../../utils/use_i18n';
 import { Field } from '../components/common/labelled_field';
-import { AppSnackBar } from '../components/common/app_snack_bar';
-import { LiquidBackground } from '../components/common/liquid_background';
-import { PageScrollView } from '../components/common/scroll_fade_background';
-import { formatDateText, PageBar } from '../components/dashboard/metric_common';
-import { Spinner } from '../components/common/spinner';
+import { formatDateText, valueMessage } from '../components/dashboard/metric_common';
+import { EntryPageFrame, useEntrySave } from '../components/dashboard/entry_form';
 import {
   ChartIcon,
   DropIcon,
@@ -25,9 +16,8 @@ import {
   ScaleIcon,
   type GlyphProps,
 } from '../components/dashboard/metric_icons';
-import { useRoute } from '../navigation/navigator';
 import '../components/dashboard/metrics.css';
-import type { Translate, TranslationKey } from '../../utils/i18n';
+import type { TranslationKey } from '../../utils/i18n';
 
 interface VitalDefinition {
   key: TranslationKey;
@@ -35,19 +25,43 @@ interface VitalDefinition {
   unitKey: TranslationKey;
   unit: string;
   icon: string;
+  /** The plausible range of the (first) value. */
+  kind: VitalKind;
 }
 
 export const VITAL_DEFINITIONS: readonly VitalDefinition[] = [
-  { key: 'metric_bp', name: 'Blood Pressure', unitKey: 'unit_bp', unit: 'mmHg', icon: 'favorite' },
+  {
+    key: 'metric_bp',
+    name: 'Blood Pressure',
+    unitKey: 'unit_bp',
+    unit: 'mmHg',
+    icon: 'favorite',
+    kind: 'systolic',
+  },
   {
     key: 'metric_bg',
     name: 'Blood Glucose',
     unitKey: 'unit_bg',
     unit: 'mmol/L',
     icon: 'water_drop',
+    kind: 'glucose',
   },
-  { key: 'metric_hr', name: 'Heart Rate', unitKey: 'unit_hr', unit: 'bpm', icon: 'monitor_heart' },
-  { key: 'metric_weight', name: 'Weight', unitKey: 'unit_weight', unit: 'kg', icon: 'scale' },
+  {
+    key: 'metric_hr',
+    name: 'Heart Rate',
+    unitKey: 'unit_hr',
+    unit: 'bpm',
+    icon: 'monitor_heart',
+    kind: 'heart_rate',
+  },
+  {
+    key: 'metric_weight',
+    name: 'Weight',
+    unitKey: 'unit_weight',
+    unit: 'kg',
+    icon: 'scale',
+    kind: 'weight',
+  },
 ];
 
 const ICONS: Record<string, (p: GlyphProps) => ReactElement> = {
@@ -59,14 +73,8 @@ const ICONS: Record<string, (p: GlyphProps) => ReactElement> = {
 
 export const EARLIEST_VITAL_DATE = '2020-01-01';
 
-/** The message key for a value field, or null when it holds a number. */
-export function valueProblem(text: string): 'field_required' | 'invalid_number' | null {
-  if (text.trim() === '') return 'field_required';
-  return parseMeasurement(text) === null ? 'invalid_number' : null;
-}
-
 /** The number as stored: "72,5" → "72.5", blanks gone. */
-export const normalisedNumber = (text: string) => String(parseMeasurement(text));
+export const normalisedNumber = (text: string) => String(parseTypedNumber(text));
 
 export function NumberField({
   label,
@@ -74,19 +82,17 @@ export function NumberField({
   value,
   onChange,
   error,
-  t,
   testId,
 }: {
   label: string;
   hint: string;
   value: string;
   onChange: (v: string) => void;
-  error: TranslationKey | null;
-  t: Translate;
+  error: string | null;
   testId?: string;
 }) {
   return (
-    <Field look="entry" label={label} error={error && t(error)} style={{ flex: 1 }}>
+    <Field look="entry" label={label} error={error} style={{ flex: 1 }}>
       {(control) => (
         <input
           {...control}
@@ -110,17 +116,15 @@ export function NumberField({
 
 export function VitalsEntryPage() {
   const t = useI18n();
-  const context = useBuildContext();
-  const route = useRoute();
   const [selected, setSelected] = useState('metric_bp');
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
   const [remarks, setRemarks] = useState('');
   const [measuredAt, setMeasuredAt] = useState(() => new Date());
-  const [saving, setSaving] = useState(false);
+  const { saving, save: store } = useEntrySave();
   const [errors, setErrors] = useState<{
-    first: TranslationKey | null;
-    second: TranslationKey | null;
+    first: string | null;
+    second: string | null;
   }>({
     first: null,
     second: null,
@@ -139,38 +143,32 @@ export function VitalsEntryPage() {
 
   const save = async () => {
     if (saving) return;
-    const problems = { first: valueProblem(first), second: isBp ? valueProblem(second) : null };
+    const problems = {
+      first: valueMessage(first, definition.kind, t),
+      second: isBp ? valueMessage(second, 'diastolic', t) : null,
+    };
+    // A pressure whose systolic is not above its diastolic was typed the wrong way round.
+    if (isBp && !problems.first && !problems.second) {
+      if (parseTypedNumber(first)! <= parseTypedNumber(second)!) {
+        problems.first = t('systolic_above_diastolic');
+      }
+    }
     setErrors(problems);
     if (problems.first || problems.second) return;
-    setSaving(true);
-    const memberId = context.read(FamilyProvider).currentMember?.id ?? null;
     const value = isBp
       ? `${normalisedNumber(first)}/${normalisedNumber(second)}`
       : normalisedNumber(first);
     const stamp = formatIsoDateTime(measuredAt);
-    try {
-      await saveEntry(
-        { memberId, title: t(definition.key), checkDate: stamp, remarks },
-        { rawName: definition.name, value, unit: definition.unit },
-        {
-          metricName: definition.name,
-          value: parseMeasurement(first)!,
-          unit: definition.unit,
-          measuredAt: stamp,
-        },
-        debugPrint,
-        t('error_not_logged_in'),
-      );
-      if (!route.isMounted()) return;
-      AppSnackBar.success(context, t('save_success'));
-      void context.read(ReportProvider).fetchReports(memberId);
-      route.close(true);
-    } catch (error) {
-      if (route.isMounted())
-        AppSnackBar.error(context, `${t('save_failed')}: ${errorReason(error)}`);
-    } finally {
-      if (route.isMounted()) setSaving(false);
-    }
+    await store({
+      report: { title: t(definition.key), checkDate: stamp, remarks },
+      item: { rawName: definition.name, value, unit: definition.unit },
+      vital: {
+        metricName: definition.name,
+        value: parseTypedNumber(first)!,
+        unit: definition.unit,
+        measuredAt: stamp,
+      },
+    });
   };
 
   const today = format(new Date(), 'yyyy-MM-dd');
@@ -191,131 +189,114 @@ export function VitalsEntryPage() {
   };
 
   return (
-    <div className="m-page" data-testid="vitals-entry-page">
-      <LiquidBackground />
-      <PageScrollView header={<PageBar title={t('quick_record')} backLabel={t('back')} />}>
-        <div style={{ height: 72 }} />
-        <form
-          className="m-content"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void save();
-          }}
-          style={{ display: 'flex', flexDirection: 'column', gap: 20 }}
-        >
-          <div>
-            <div className="m-field-label" id={`${dateId}-source`} style={{ marginBottom: 8 }}>
-              {t('select_source')}
-            </div>
-            <div className="m-tiles" role="radiogroup" aria-labelledby={`${dateId}-source`}>
-              {VITAL_DEFINITIONS.map((d) => {
-                const Icon = ICONS[d.icon] ?? ChartIcon;
-                const on = d.key === selected;
-                return (
-                  <button
-                    key={d.key}
-                    type="button"
-                    role="radio"
-                    aria-checked={on}
-                    className="m-tile"
-                    onClick={() => select(d.key)}
-                  >
-                    <Icon size={28} color={on ? '#fff' : '#0066D6'} />
-                    {t(d.key)}
-                  </button>
-                );
-              })}
-            </div>
-          </div>
-          <section style={{ background: '#fff', borderRadius: 24, padding: 20 }}>
-            <h2 style={{ margin: '0 0 16px', fontSize: 17, color: '#001B3D' }}>
-              {`${t(definition.key)} (${t(definition.unitKey)})`}
-            </h2>
-            {isBp ? (
-              <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-                <NumberField
-                  label={t('sys_label')}
-                  hint="120"
-                  value={first}
-                  onChange={setFirst}
-                  error={errors.first}
-                  t={t}
-                />
-                <span aria-hidden="true" style={{ fontSize: 32, color: '#B0BAC7', paddingTop: 28 }}>
-                  /
-                </span>
-                <NumberField
-                  label={t('dia_label')}
-                  hint="80"
-                  value={second}
-                  onChange={setSecond}
-                  error={errors.second}
-                  t={t}
-                />
-              </div>
-            ) : (
-              <NumberField
-                label={t('value')}
-                hint="0.0"
-                value={first}
-                onChange={setFirst}
-                error={errors.first}
-                t={t}
-              />
-            )}
-          </section>
-          <section
-            style={{ background: '#fff', borderRadius: 24, padding: 20 }}
-            aria-label={t('check_date')}
-          >
-            <div style={{ fontWeight: 700, color: '#001B3D', marginBottom: 12 }}>
-              {formatDateText(measuredAt, `${t('date_format')} HH:mm`)}
-            </div>
-            <div style={{ display: 'flex', gap: 12 }}>
-              <div className="m-field" style={{ flex: 1 }}>
-                <label htmlFor={dateId}>{t('check_date')}</label>
-                <input
-                  id={dateId}
-                  type="date"
-                  min={EARLIEST_VITAL_DATE}
-                  max={today}
-                  value={format(measuredAt, 'yyyy-MM-dd')}
-                  onChange={(e) => setDate(e.target.value)}
-                />
-              </div>
-              <div className="m-field" style={{ flex: 1 }}>
-                <label htmlFor={timeId}>{t('entry_time')}</label>
-                <input
-                  id={timeId}
-                  type="time"
-                  value={format(measuredAt, 'HH:mm')}
-                  onChange={(e) => setTime(e.target.value)}
-                />
-              </div>
-            </div>
-          </section>
-          <div className="m-field">
-            <label htmlFor={`${timeId}-remarks`}>{t('user_remarks')}</label>
-            <textarea
-              id={`${timeId}-remarks`}
-              rows={2}
-              placeholder={t('remarks_placeholder')}
-              value={remarks}
-              onChange={(e) => setRemarks(e.target.value)}
+    <EntryPageFrame
+      testId="vitals-entry-page"
+      title={t('quick_record')}
+      gap={20}
+      saving={saving}
+      onSubmit={() => void save()}
+    >
+      <div>
+        <div className="m-field-label" id={`${dateId}-source`} style={{ marginBottom: 8 }}>
+          {t('select_source')}
+        </div>
+        <div className="m-tiles" role="radiogroup" aria-labelledby={`${dateId}-source`}>
+          {VITAL_DEFINITIONS.map((d) => {
+            const Icon = ICONS[d.icon] ?? ChartIcon;
+            const on = d.key === selected;
+            return (
+              <button
+                key={d.key}
+                type="button"
+                role="radio"
+                aria-checked={on}
+                className="m-tile"
+                onClick={() => select(d.key)}
+              >
+                <Icon size={28} color={on ? '#fff' : '#0066D6'} />
+                {t(d.key)}
+              </button>
+            );
+          })}
+        </div>
+      </div>
+      <section style={{ background: '#fff', borderRadius: 24, padding: 20 }}>
+        <h2 style={{ margin: '0 0 16px', fontSize: 17, color: '#001B3D' }}>
+          {`${t(definition.key)} (${t(definition.unitKey)})`}
+        </h2>
+        {isBp ? (
+          <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+            <NumberField
+              label={t('sys_label')}
+              hint="120"
+              value={first}
+              onChange={setFirst}
+              error={errors.first}
+              testId="vital-first"
+            />
+            <span aria-hidden="true" style={{ fontSize: 32, color: '#B0BAC7', paddingTop: 28 }}>
+              /
+            </span>
+            <NumberField
+              label={t('dia_label')}
+              hint="80"
+              value={second}
+              onChange={setSecond}
+              error={errors.second}
+              testId="vital-second"
             />
           </div>
-          <button
-            type="submit"
-            className="m-filled-button"
-            aria-busy={saving}
-            aria-disabled={saving}
-          >
-            {saving ? <Spinner size={18} tone="white" label={t('save')} /> : t('save')}
-          </button>
-        </form>
-        <div style={{ height: 60 }} />
-      </PageScrollView>
-    </div>
+        ) : (
+          <NumberField
+            label={t('value')}
+            hint="0.0"
+            value={first}
+            onChange={setFirst}
+            error={errors.first}
+            testId="vital-first"
+          />
+        )}
+      </section>
+      <section
+        style={{ background: '#fff', borderRadius: 24, padding: 20 }}
+        aria-label={t('check_date')}
+      >
+        <div style={{ fontWeight: 700, color: '#001B3D', marginBottom: 12 }}>
+          {formatDateText(measuredAt, `${t('date_format')} HH:mm`)}
+        </div>
+        <div style={{ display: 'flex', gap: 12 }}>
+          <div className="m-field" style={{ flex: 1 }}>
+            <label htmlFor={dateId}>{t('check_date')}</label>
+            <input
+              id={dateId}
+              type="date"
+              min={EARLIEST_VITAL_DATE}
+              max={today}
+              value={format(measuredAt, 'yyyy-MM-dd')}
+              onChange={(e) => setDate(e.target.value)}
+            />
+          </div>
+          <div className="m-field" style={{ flex: 1 }}>
+            <label htmlFor={timeId}>{t('entry_time')}</label>
+            <input
+              id={timeId}
+              type="time"
+              value={format(measuredAt, 'HH:mm')}
+              onChange={(e) => setTime(e.target.value)}
+            />
+          </div>
+        </div>
+      </section>
+      <div className="m-field">
+        <label htmlFor={`${timeId}-remarks`}>{t('user_remarks')}</label>
+        <textarea
+          id={`${timeId}-remarks`}
+          rows={2}
+          placeholder={t('remarks_placeholder')}
+          value={remarks}
+          onChange={(e) => setRemarks(e.target.value)}
+        />
+      </div>
+    </EntryPageFrame>
   );
 }

@@ -103,6 +103,21 @@ export const en = {
     'After scanning reports, you can pin important metrics (like Glucose or WBC) here to monitor their trends at a glance.',
   since_last_month: 'since last month',
   no_change_since_last_month: 'No change since last month',
+  since_date: 'since {date}',
+  no_change_since_date: 'No change since {date}',
+  first_reading: 'First reading',
+  trend_date_format: 'd MMM yyyy',
+  lines_out_of_range_one:
+    '1 line of your latest reports is out of range. Open the report to see which.',
+  lines_out_of_range:
+    '{count} lines of your latest reports are out of range. Open the report to see which.',
+  value_out_of_range: 'Enter a value from {min} to {max} {unit}',
+  systolic_above_diastolic: 'SYS must be higher than DIA',
+  no_date_title: 'No check date',
+  no_date_desc:
+    'This page has no check date. Pick the day of the test, or save it with the date unknown: it is then listed after dated reports.',
+  pick_date: 'Pick date',
+  date_unknown: 'Date unknown',
   ai_insights: 'AI Summary',
   medical_report: 'Medical Report',
   medical_history: 'Medical History',
@@ -454,6 +469,20 @@ export const en = {
   pdf_refused:
     'This PDF holds scripts or attached files, which are never opened. Save it again without them (print to PDF) and pick it again.',
   pdf_too_large: 'This PDF is larger than 15 MB.',
+  import_fhir: 'Import FHIR File',
+  import_fhir_hint: 'Results exported by a hospital or health app (FHIR R4 JSON)',
+  imported_from_fhir: 'Imported from FHIR',
+  import_save_for: 'Save for',
+  fhir_too_large: 'This file is larger than 20 MB.',
+  fhir_not_json: 'This file could not be read as JSON.',
+  fhir_not_fhir: 'This file is not a FHIR record.',
+  fhir_other_version: 'This file uses another FHIR version. Only FHIR R4 files can be imported.',
+  fhir_bundle_type:
+    'This kind of FHIR bundle cannot be imported. Use a collection, document, search result or transaction bundle.',
+  fhir_too_many: 'This file holds more than 2000 results or 200 reports. Export a shorter period.',
+  fhir_missing_reference:
+    'This file refers to results it does not contain, so nothing was imported.',
+  fhir_no_results: 'This file holds no lab reports or results.',
   pdf_too_many_pages: 'Up to 9 pages per batch; the first 9 pages were kept.',
   server_timeout: 'The server did not answer in time.',
   mask_tool_draw: 'Draw',

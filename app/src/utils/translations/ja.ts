@@ -105,6 +105,21 @@ export const ja: Record<TranslationKey, string> = {
     'レポートをスキャンした後、重要な指標（血糖値や白血球数など）をここに固定すると、推移をひと目で確認できます。',
   since_last_month: '先月比',
   no_change_since_last_month: '先月から変化はありません',
+  since_date: '{date}比',
+  no_change_since_date: '{date}から変化はありません',
+  first_reading: '初回の記録',
+  trend_date_format: 'yyyy年M月d日',
+  lines_out_of_range_one:
+    '最新の報告書で基準範囲外の項目が1件あります。報告書を開いて確認してください。',
+  lines_out_of_range:
+    '最新の報告書で基準範囲外の項目が{count}件あります。報告書を開いて確認してください。',
+  value_out_of_range: '{min}〜{max} {unit}の値を入力してください',
+  systolic_above_diastolic: '最高血圧は最低血圧より高くしてください',
+  no_date_title: '検査日がありません',
+  no_date_desc:
+    'このページには検査日がありません。検査日を選ぶか、日付不明のまま保存してください（日付のある報告書の後に表示されます）。',
+  pick_date: '日付を選ぶ',
+  date_unknown: '日付不明',
   ai_insights: 'AIサマリー',
   medical_report: '医療レポート',
   medical_history: '医療記録',
@@ -457,6 +472,22 @@ export const ja: Record<TranslationKey, string> = {
   pdf_refused:
     'この PDF にはスクリプトまたは添付ファイルが含まれており、それらは開かれません。含まない形で保存し直して（PDF に印刷）、もう一度選んでください。',
   pdf_too_large: 'この PDF は 15 MB を超えています。',
+  import_fhir: 'FHIR ファイルを取り込む',
+  import_fhir_hint: '病院や健康アプリが書き出した検査結果（FHIR R4 JSON）',
+  imported_from_fhir: 'FHIR から取り込み',
+  import_save_for: '保存先',
+  fhir_too_large: 'このファイルは 20 MB を超えています。',
+  fhir_not_json: 'このファイルは JSON として読み込めませんでした。',
+  fhir_not_fhir: 'このファイルは FHIR の記録ではありません。',
+  fhir_other_version:
+    'このファイルは別の FHIR バージョンです。取り込めるのは FHIR R4 のファイルだけです。',
+  fhir_bundle_type:
+    'この種類の FHIR Bundle は取り込めません。collection、document、searchset、transaction のいずれかを使ってください。',
+  fhir_too_many:
+    'このファイルには 2000 件を超える結果か 200 件を超える報告書があります。期間を短くして書き出してください。',
+  fhir_missing_reference:
+    'このファイルは含まれていない結果を参照しているため、何も取り込みませんでした。',
+  fhir_no_results: 'このファイルには検査報告書も結果もありません。',
   pdf_too_many_pages: '1 回に送れるのは 9 ページまでです。最初の 9 ページを残しました。',
   server_timeout: 'サーバーが時間内に応答しませんでした。',
   mask_tool_draw: '描く',

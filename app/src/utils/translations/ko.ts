@@ -104,6 +104,21 @@ export const ko: Record<TranslationKey, string> = {
     '보고서를 스캔한 후 중요한 지표(예: 혈당, 백혈구)를 여기에 고정하면 추이를 한눈에 확인할 수 있습니다.',
   since_last_month: '지난달 대비',
   no_change_since_last_month: '지난달과 변화 없음',
+  since_date: '{date} 대비',
+  no_change_since_date: '{date} 이후 변화 없음',
+  first_reading: '첫 기록',
+  trend_date_format: 'yyyy년 M월 d일',
+  lines_out_of_range_one:
+    '최근 보고서에서 참고 범위를 벗어난 항목이 1개 있습니다. 보고서를 열어 확인하세요.',
+  lines_out_of_range:
+    '최근 보고서에서 참고 범위를 벗어난 항목이 {count}개 있습니다. 보고서를 열어 확인하세요.',
+  value_out_of_range: '{min}~{max} {unit} 사이의 값을 입력하세요',
+  systolic_above_diastolic: '수축기 혈압은 이완기 혈압보다 높아야 합니다',
+  no_date_title: '검사 날짜 없음',
+  no_date_desc:
+    '이 페이지에는 검사 날짜가 없습니다. 검사 날짜를 선택하거나 날짜 미상으로 저장하세요(날짜가 있는 보고서 뒤에 표시됩니다).',
+  pick_date: '날짜 선택',
+  date_unknown: '날짜 미상',
   ai_insights: 'AI 요약',
   medical_report: '의료 보고서',
   medical_history: '의료 기록',
@@ -452,6 +467,20 @@ export const ko: Record<TranslationKey, string> = {
   pdf_refused:
     '이 PDF에는 스크립트나 첨부 파일이 있으며, 이는 열리지 않습니다. 이를 뺀 PDF로 다시 저장(PDF로 인쇄)한 뒤 다시 선택하세요.',
   pdf_too_large: '이 PDF는 15MB를 넘습니다.',
+  import_fhir: 'FHIR 파일 가져오기',
+  import_fhir_hint: '병원이나 건강 앱에서 내보낸 검사 결과(FHIR R4 JSON)',
+  imported_from_fhir: 'FHIR에서 가져옴',
+  import_save_for: '저장 대상',
+  fhir_too_large: '이 파일은 20MB를 넘습니다.',
+  fhir_not_json: '이 파일을 JSON으로 읽을 수 없습니다.',
+  fhir_not_fhir: '이 파일은 FHIR 기록이 아닙니다.',
+  fhir_other_version: '이 파일은 다른 FHIR 버전입니다. FHIR R4 파일만 가져올 수 있습니다.',
+  fhir_bundle_type:
+    '이 종류의 FHIR Bundle은 가져올 수 없습니다. collection, document, searchset 또는 transaction을 사용하세요.',
+  fhir_too_many:
+    '이 파일에는 결과가 2000개 또는 보고서가 200개를 넘습니다. 더 짧은 기간으로 내보내세요.',
+  fhir_missing_reference: '이 파일이 포함하지 않은 결과를 참조하므로 아무것도 가져오지 않았습니다.',
+  fhir_no_results: '이 파일에는 검사 보고서나 결과가 없습니다.',
   pdf_too_many_pages: '한 번에 최대 9쪽까지 가능합니다. 처음 9쪽을 남겼습니다.',
   server_timeout: '서버가 제시간에 응답하지 않았습니다.',
   mask_tool_draw: '그리기',

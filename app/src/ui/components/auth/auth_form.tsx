@@ -6,9 +6,11 @@ import { googleSignIn } from '../../../platform/google_sign_in';
 import { launchUrl } from '../../../platform/url_launcher';
 import { AuthProvider } from '../../../providers/auth_provider';
 import { useBuildContext } from '../../../providers/registry';
+import { googleFailureText } from '../../../utils/error_mapper';
 import { useI18n } from '../../../utils/use_i18n';
 import { useIsMounted } from '../../navigation/navigator';
 import { AppSnackBar } from '../common/app_snack_bar';
+import { BrandLogo } from '../common/brand_logo';
 import { BackIcon, EyeIcon, EyeOffIcon, GoogleMark } from '../shell_icons';
 import './auth_form.css';
 
@@ -137,12 +139,6 @@ export function Divider({ label }: { label: string }) {
   );
 }
 
-/** Google failures are shown as they are, except a dismissed chooser, which shows nothing. */
-export function googleFailureText(error: unknown): string | null {
-  const text = String((error as { message?: unknown })?.message ?? error);
-  return text.toLowerCase().includes('cancel') ? null : text;
-}
-
 /**
  * The Google button and the divider under it, where the device has a native Google sign-in;
  * a failure is shown after `failurePrefix`.
@@ -215,5 +211,31 @@ export function AuthScaffold({ children, testId }: { children: ReactNode; testId
     <div className="q-auth-page" data-testid={testId}>
       <div className="q-auth-column">{children}</div>
     </div>
+  );
+}
+
+/**
+ * The top of the sign-in and sign-up pages: the back arrow (where there is a way back), the
+ * logo and the heading, which a screen reader hears after the page's name.
+ */
+export function AuthHeader(props: {
+  onBack: (() => void) | null;
+  logo: { size: number; radius: number };
+  pageName: string;
+  title: string;
+  subtitle: string;
+}) {
+  return (
+    <>
+      <div className="q-auth-top">{props.onBack && <AuthBackButton onBack={props.onBack} />}</div>
+      <div className="q-auth-head">
+        <BrandLogo size={props.logo.size} radius={props.logo.radius} />
+        <h1>
+          <span className="q-visually-hidden">{props.pageName}: </span>
+          {props.title}
+        </h1>
+        <p>{props.subtitle}</p>
+      </div>
+    </>
   );
 }

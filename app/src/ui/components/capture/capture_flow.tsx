@@ -15,7 +15,7 @@ import { AppSnackBar } from '../common/app_snack_bar';
 import { AIProcessingConsentModal } from '../ai_processing_consent_modal';
 import { BatchConfirmSheet } from './batch_confirm_sheet';
 import { describeExtractionFailure } from '../../../utils/error_mapper';
-import { SourceSelectionSheet } from './source_selection_sheet';
+import { SourceSelectionSheet, type SourcePick } from './source_selection_sheet';
 
 export interface CaptureServices {
   picker?: ImagePicker;
@@ -77,10 +77,17 @@ export async function handleCapture(
 
   if (!(await ensureConsent(context))) return;
 
-  const picked = await Navigator.showSheet<PhotoFile[]>(<SourceSelectionSheet picker={picker} />, {
+  const picked = await Navigator.showSheet<SourcePick>(<SourceSelectionSheet picker={picker} />, {
     transparent: true,
     label: t('select_source'),
   });
+  if (picked && 'imported' in picked) {
+    // Pages read from a FHIR file go straight to review: nothing to confirm or send.
+    const batch = context.read(ReviewBatchProvider);
+    batch.startImport(picked.imported);
+    openReviewPage(batch);
+    return;
+  }
   if (!picked?.length) return;
 
   const confirmed = await Navigator.showSheet<PhotoFile[]>(<BatchConfirmSheet files={picked} />, {

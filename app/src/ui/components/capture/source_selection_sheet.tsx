@@ -1,12 +1,16 @@
-// The source sheet of a capture: camera, gallery, or one of the manual-entry pages. Closes
-// with the prepared photos, or nothing.
+// The source sheet of a capture: camera, gallery, a PDF, a FHIR file, or one of the manual-entry
+// pages. Closes with the prepared photos, the pages read from a FHIR file, or nothing.
 import { useState, type ReactNode } from 'react';
 import { useBuildContext } from '../../../providers/registry';
 import { DocumentPicker } from '../../../platform/document_picker';
 import type { ImagePicker } from '../../../platform/image_picker';
 import type { PhotoFile } from '../../../platform/photo_file';
+import type { ExtractionResult } from '../../../models/extraction';
+import { FhirImportError, type FhirImportProblem } from '../../../models/fhir_import';
+import { importFhirDocument } from '../../../services/fhir_import_service';
 import { PdfPagesError, renderPdfPages } from '../../../services/pdf_pages';
 import { debugPrint } from '../../../utils/debug_log';
+import type { TranslationKey } from '../../../utils/i18n';
 import { useI18n } from '../../../utils/use_i18n';
 import { Navigator, useRoute } from '../../navigation/navigator';
 import { ManualEntryPage } from '../../pages/manual_entry_page';
@@ -76,6 +80,20 @@ const PDF_PROBLEM_TEXT = {
   too_large: 'pdf_too_large',
 } as const;
 
+const FHIR_PROBLEM_TEXT: Record<FhirImportProblem, TranslationKey> = {
+  too_large: 'fhir_too_large',
+  not_json: 'fhir_not_json',
+  not_fhir: 'fhir_not_fhir',
+  other_version: 'fhir_other_version',
+  bundle_type: 'fhir_bundle_type',
+  too_many: 'fhir_too_many',
+  missing_reference: 'fhir_missing_reference',
+  no_results: 'fhir_no_results',
+};
+
+/** What the sheet closes with: photos to read, or pages already read from a FHIR file. */
+export type SourcePick = PhotoFile[] | { imported: ExtractionResult[] };
+
 export function SourceSelectionSheet({
   picker,
   documents,
@@ -87,6 +105,28 @@ export function SourceSelectionSheet({
   const context = useBuildContext();
   const route = useRoute();
   const [renderingPdf, setRenderingPdf] = useState(false);
+  const [readingFhir, setReadingFhir] = useState(false);
+
+  // A FHIR file is read here, whole, before anything opens: a file refused is refused whole.
+  const fromFhir = async () => {
+    const picker = documents ?? (sharedDocuments ??= new DocumentPicker());
+    setReadingFhir(true);
+    try {
+      const file = await picker.pickFhir();
+      if (!file || !route.isMounted()) return;
+      const pages = await importFhirDocument(file);
+      if (route.isMounted()) route.close({ imported: pages } satisfies SourcePick);
+    } catch (error) {
+      debugPrint(`FHIR import error: ${error}`);
+      if (route.isMounted())
+        AppSnackBar.error(
+          context,
+          t(error instanceof FhirImportError ? FHIR_PROBLEM_TEXT[error.kind] : 'fhir_not_json'),
+        );
+    } finally {
+      if (route.isMounted()) setReadingFhir(false);
+    }
+  };
 
   // A PDF's pages are the batch as they are: no framing or editing, the page is already flat.
   const fromPdf = async () => {
@@ -191,6 +231,20 @@ export function SourceSelectionSheet({
             <CardIcon color={'#FF3B30'}>
               <path d="M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8z" />
               <path d="M14 3v5h5M9 13h6M9 17h4" />
+            </CardIcon>
+          }
+        />
+        <OptionCard
+          testId="source-fhir"
+          title={t('import_fhir')}
+          subtitle={t('import_fhir_hint')}
+          onClick={() => void fromFhir()}
+          busy={readingFhir}
+          disabled={readingFhir}
+          icon={
+            <CardIcon color={'#5856D6'}>
+              <path d="M12 3v12M7 10l5 5 5-5" />
+              <path d="M4 17v2a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-2" />
             </CardIcon>
           }
         />

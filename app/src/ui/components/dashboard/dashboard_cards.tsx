@@ -2,8 +2,14 @@
 import type { ReactElement } from 'react';
 // the AI summary; each reads the report state itself.
 import type { StoredReport } from '../../../models/stored_report';
-import { entryDate, changeCaption } from '../../../models/metric_series';
-import type { MetricInsight } from '../../../models/metric_insight';
+import { changeCaption } from '../../../models/metric_series';
+import { trendWording, type MetricInsight } from '../../../models/metric_insight';
+import {
+  checkDateOf,
+  latestReports,
+  outOfRangeCount,
+  reportsByCheckDate,
+} from '../../../models/report_history';
 import { ProfileProvider } from '../../../providers/profile_provider';
 import { useProvider } from '../../../providers/registry';
 import { ReportProvider } from '../../../providers/report_provider';
@@ -37,7 +43,7 @@ export function AnalysisCard() {
     body = t('scan_to_get_insight');
   } else {
     title = t('latest_ai_insight');
-    const first = list[0].aiSummary;
+    const first = (reports.latestReport ?? list[0]).aiSummary;
     body = first != null && first.trim() !== '' ? first : t('scan_to_get_insight');
   }
   return (
@@ -49,7 +55,11 @@ export function AnalysisCard() {
       </p>
       <div className="m-row-buttons">
         {list.length > 0 && (
-          <button type="button" className="m-pill" onClick={() => openReportDetail(list[0])}>
+          <button
+            type="button"
+            className="m-pill"
+            onClick={() => openReportDetail(reports.latestReport ?? list[0])}
+          >
             {t('view_detail')}
           </button>
         )}
@@ -62,38 +72,62 @@ export function AnalysisCard() {
   );
 }
 
-export function captionText(change: number, t: Translate): string {
-  const caption = changeCaption(change);
-  if (!caption) return t('no_change_since_last_month');
-  return `${caption.arrow} ${caption.text} ${t('since_last_month')}`;
+/**
+ * The trend caption: "First reading" for one value; a change only between two dated readings,
+ * "since last month" only when they are 20 to 45 days apart, else since the earlier date.
+ */
+export function captionText(insight: MetricInsight, t: Translate): string {
+  const wording = trendWording(insight.history, insight.historyDates);
+  if (!wording) return '';
+  if (wording.kind === 'first') return t('first_reading');
+  const when =
+    wording.since === 'last_month' ? null : formatDateText(wording.since, t('trend_date_format'));
+  const caption = changeCaption(wording.change);
+  if (!caption) {
+    return when === null
+      ? t('no_change_since_last_month')
+      : t('no_change_since_date').replace('{date}', when);
+  }
+  const since = when === null ? t('since_last_month') : t('since_date').replace('{date}', when);
+  return `${caption.arrow} ${caption.text} ${since}`;
 }
 
 function VitalCard({ insight }: { insight: MetricInsight }) {
   const t = useI18n();
   const color = statusColor(insight.status);
-  const caption = captionText(insight.changePercent, t);
-  const shownStatus = insight.status;
+  const caption = captionText(insight, t);
+  // A word result ("positive") or no value at all is judged by nothing: no "NORMAL" badge.
+  const shownStatus = insight.status === 'NORMAL' && !insight.isNumeric ? null : insight.status;
   return (
     <li style={{ display: 'contents' }}>
       <button
         type="button"
         className="m-vital-card"
         data-testid="vital-card"
-        aria-label={`${insight.name}, ${insight.value} ${insight.unit}, ${shownStatus}, ${caption}`}
+        aria-label={[`${insight.name}, ${insight.value} ${insight.unit}`, shownStatus, caption]
+          .filter(Boolean)
+          .join(', ')}
         onClick={() => openMetricDetail(insight.name, insight.unit)}
       >
         <span style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%' }}>
           <span className="m-vital-name">{insight.name}</span>
-          <span className="m-badge" style={{ color, background: `${color}1A` }}>
-            {shownStatus}
-          </span>
+          {shownStatus && (
+            <span className="m-badge" style={{ color, background: `${color}1A` }}>
+              {shownStatus}
+            </span>
+          )}
         </span>
         <span style={{ marginTop: 12 }}>
           <span className="m-value">{insight.value}</span>
           {insight.unit !== '' && <span className="m-unit">{insight.unit}</span>}
         </span>
         <span style={{ marginTop: 'auto', width: '100%' }}>
-          <MiniTrend values={insight.history} color={color} height={60} />
+          <MiniTrend
+            values={insight.history}
+            second={insight.secondHistory}
+            color={color}
+            height={60}
+          />
           <span className="m-caption" style={{ color, display: 'block', marginTop: 4 }}>
             {caption}
           </span>
@@ -166,10 +200,8 @@ export function reportSubtitle(report: StoredReport, t: Translate): string {
     report.hospitalName != null && report.hospitalName.trim() !== ''
       ? report.hospitalName
       : t('not_set');
-  const date = formatDateText(
-    entryDate({ date: report.checkDate ?? report.createdAt }),
-    t('date_format'),
-  );
+  // The day of the test; a report saved without one is not dated by the day it was stored.
+  const date = formatDateText(checkDateOf(report), t('date_format'));
   return `${hospital} • ${date ?? t('not_set')}`;
 }
 
@@ -185,48 +217,80 @@ export function RecentReportsList() {
   }
   return (
     <ul className="m-list" aria-label={t('recent_reports')} data-testid="recent-reports">
-      {reports.reports.slice(0, 3).map((report) => {
-        const { icon, background } = typeIcon(report);
-        const title =
-          report.title != null && report.title.trim() !== '' ? report.title : t('medical_report');
-        const abnormal = report.hasAbnormal;
-        return (
-          <li key={report.id}>
-            <button
-              type="button"
-              className="m-report-card"
-              onClick={() => openReportDetail(report)}
-            >
-              <span className="m-type-square" style={{ background }}>
-                {icon}
-              </span>
-              <span style={{ flex: 1, minWidth: 0 }}>
-                <span className="m-report-title" style={{ display: 'block' }}>
-                  {title}
+      {reportsByCheckDate(reports.reports)
+        .slice(0, 3)
+        .map((report) => {
+          const { icon, background } = typeIcon(report);
+          const title =
+            report.title != null && report.title.trim() !== '' ? report.title : t('medical_report');
+          const abnormal = report.hasAbnormal;
+          return (
+            <li key={report.id}>
+              <button
+                type="button"
+                className="m-report-card"
+                onClick={() => openReportDetail(report)}
+              >
+                <span className="m-type-square" style={{ background }}>
+                  {icon}
                 </span>
-                <span className="m-report-sub" style={{ display: 'block' }}>
-                  {reportSubtitle(report, t)}
+                <span style={{ flex: 1, minWidth: 0 }}>
+                  <span className="m-report-title" style={{ display: 'block' }}>
+                    {title}
+                  </span>
+                  <span className="m-report-sub" style={{ display: 'block' }}>
+                    {reportSubtitle(report, t)}
+                  </span>
                 </span>
-              </span>
-              <span
-                className="m-dot"
-                style={{ background: abnormal ? '#D70015' : '#1E7B34' }}
-                aria-label={abnormal ? t('abnormal_cap') : undefined}
-                role={abnormal ? 'img' : undefined}
-              />
-              <ChevronRightIcon size={18} color="#8A99AD" />
-            </button>
-          </li>
-        );
-      })}
+                <span
+                  className="m-dot"
+                  style={{ background: abnormal ? '#D70015' : '#1E7B34' }}
+                  aria-label={abnormal ? t('abnormal_cap') : undefined}
+                  role={abnormal ? 'img' : undefined}
+                />
+                <ChevronRightIcon size={18} color="#8A99AD" />
+              </button>
+            </li>
+          );
+        })}
     </ul>
   );
+}
+
+/**
+ * The greeting and the summary card's line: "Looking good" only when the latest reports have
+ * no line out of range; otherwise the name with "welcome back" and how many lines are out.
+ */
+export function greetingOf(
+  name: string,
+  reports: readonly Pick<StoredReport, 'checkDate' | 'createdAt' | 'abnormalCount'>[],
+  t: Translate,
+): { greeting: string; line: string } {
+  const first = name.split(' ')[0];
+  const latest = latestReports(reports);
+  const out = outOfRangeCount(latest);
+  if (latest.length > 0 && out === 0) {
+    return {
+      greeting: `${t('looking_good')}${first}`.replace(/ {2,}/g, ' ').trim(),
+      line: t('ai_insight_default'),
+    };
+  }
+  return {
+    greeting: first === '' ? t('welcome_back_title') : `${first}${t('welcome_back')}`,
+    line:
+      out === 0
+        ? t('ai_insight_default')
+        : out === 1
+          ? t('lines_out_of_range_one')
+          : t('lines_out_of_range').replace('{count}', String(out)),
+  };
 }
 
 export function AiSummaryCard() {
   const t = useI18n();
   const profile = useProvider(ProfileProvider);
-  const first = profile.displayName.split(' ')[0];
+  const reports = useProvider(ReportProvider);
+  const { greeting, line } = greetingOf(profile.displayName, reports.reports, t);
   return (
     <section className="m-ai-card" data-testid="ai-summary-card" aria-label={t('ai_insights')}>
       <div
@@ -256,8 +320,10 @@ export function AiSummaryCard() {
         </span>
         {t('ai_insights')}
       </div>
-      <h3 data-testid="greeting">{`${t('looking_good')}${first}`.replace(/ {2,}/g, ' ')}</h3>
-      <p style={{ margin: 0, opacity: 0.9 }}>{t('ai_insight_default')}</p>
+      <h3 data-testid="greeting">{greeting}</h3>
+      <p style={{ margin: 0, opacity: 0.9 }} data-testid="greeting-line">
+        {line}
+      </p>
       <button type="button" className="m-white-button" onClick={openAssistant}>
         {t('ask_ai_assistant')}
       </button>

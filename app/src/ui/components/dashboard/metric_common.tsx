@@ -3,6 +3,8 @@
 import { format } from 'date-fns';
 import { useId, type ReactNode } from 'react';
 import { trendPaths } from '../../../models/metric_series';
+import { vitalValueProblem, type VitalKind } from '../../../models/vital_ranges';
+import type { Translate } from '../../../utils/i18n';
 import { FamilyProvider } from '../../../providers/family_provider';
 import { ProfileProvider } from '../../../providers/profile_provider';
 import type { BuildContext } from '../../../providers/registry';
@@ -41,6 +43,22 @@ export function reloadReports(context: BuildContext): Promise<void> {
   return context.read(ReportProvider).fetchReports(memberId, hidden, pinned);
 }
 
+/**
+ * The message of a value field, or null when it holds a plausible number of `kind`: empty,
+ * not a number ("1e3" is not one here) or outside the range a person can have.
+ */
+export function valueMessage(text: string, kind: VitalKind | null, t: Translate): string | null {
+  const problem = vitalValueProblem(text, kind);
+  if (!problem) return null;
+  if (problem.kind === 'required') return t('field_required');
+  if (problem.kind === 'not_a_number') return t('invalid_number');
+  const { min, max, unit } = problem.range;
+  return t('value_out_of_range')
+    .replace('{min}', String(min))
+    .replace('{max}', String(max))
+    .replace('{unit}', unit);
+}
+
 /** Formats an ISO date text with a date-fns pattern; null when it does not parse. */
 export function formatDateText(date: Date | null, pattern: string): string | null {
   if (!date || Number.isNaN(date.getTime())) return null;
@@ -51,22 +69,31 @@ export function formatDateText(date: Date | null, pattern: string): string | nul
   }
 }
 
-/** One sparkline: the line in the status colour and the area below it. */
+/**
+ * One sparkline: the line in the status colour and the area below it; with `second` (the
+ * diastolic values of a blood pressure) a second, dashed line on the same scale.
+ */
 export function MiniTrend({
   values,
+  second = null,
   color,
   height,
   width = 180,
   gradient = false,
 }: {
   values: readonly number[];
+  second?: readonly number[] | null;
   color: string;
   height: number;
   width?: number;
   gradient?: boolean;
 }) {
   const id = useId();
-  const paths = trendPaths(values, width, height);
+  const all = [...values, ...(second ?? [])].filter((v) => Number.isFinite(v));
+  const bounds =
+    second && all.length > 0 ? { min: Math.min(...all), max: Math.max(...all) } : undefined;
+  const paths = trendPaths(values, width, height, 3, bounds);
+  const lower = second ? trendPaths(second, width, height, 3, bounds) : null;
   if (!paths) return <div style={{ height }} aria-hidden="true" />;
   return (
     <svg
@@ -92,6 +119,18 @@ export function MiniTrend({
         fillOpacity={gradient ? 1 : 0.1}
         stroke="none"
       />
+      {lower && (
+        <path
+          d={lower.line}
+          fill="none"
+          stroke={color}
+          strokeWidth={2}
+          strokeDasharray="4 3"
+          strokeLinecap="round"
+          vectorEffect="non-scaling-stroke"
+          data-testid="mini-trend-second"
+        />
+      )}
       <path
         d={paths.line}
         fill="none"

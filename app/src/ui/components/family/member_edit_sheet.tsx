@@ -7,8 +7,7 @@ import type { PhotoFile } from '../../../platform/photo_file';
 import { FamilyProvider } from '../../../providers/family_provider';
 import { ProfileProvider } from '../../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../../providers/registry';
-import { uploadAvatarPicture } from '../../../services/avatar_storage';
-import { errorText } from '../../../utils/error_mapper';
+import { describeFailure } from '../../../utils/error_mapper';
 import { useI18n } from '../../../utils/use_i18n';
 import { AppSnackBar } from '../common/app_snack_bar';
 import { GlassCard } from '../common/glass_card';
@@ -19,11 +18,11 @@ import { Field } from '../common/labelled_field';
 import {
   birthYears,
   GENDERS,
-  genderKey,
   offeredYear,
   RELATIONSHIPS,
   relationshipKey,
 } from '../common/person_fields';
+import { BirthYearField, GenderField, HealthHistoryCard } from '../common/person_form_fields';
 import { Spinner } from '../common/spinner';
 
 function healthText(member: FamilyMember | null, key: string): string {
@@ -92,16 +91,17 @@ export function MemberEditSheet({ member }: { member: FamilyMember | null }) {
       };
       if (picked) {
         try {
-          data['avatar_url'] = await uploadAvatarPicture(picked);
+          data['avatar_url'] = await family.uploadAvatarPicture(picked);
         } catch (error) {
-          if (isMounted()) AppSnackBar.error(context, errorText(error));
+          if (isMounted()) AppSnackBar.error(context, describeFailure(t, error, 'message'));
           return;
         }
       }
       await family.upsertMember(data);
       route.close(true);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `Save failed: ${errorText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `Save failed: ${describeFailure(t, error, 'message')}`);
     } finally {
       if (isMounted()) setSaving(false);
     }
@@ -189,72 +189,34 @@ export function MemberEditSheet({ member }: { member: FamilyMember | null }) {
             </select>
           </Field>
           <div className="q-form-row">
-            <Field label={t('gender')}>
-              <select
-                className="q-form-input"
-                data-testid="member-sheet-gender"
-                value={gender}
-                disabled={saving}
-                onChange={(e) => setGender(e.target.value)}
-              >
-                {GENDERS.map((g) => (
-                  <option key={g} value={g}>
-                    {t(genderKey(g))}
-                  </option>
-                ))}
-              </select>
-            </Field>
-            <Field label={t('birth_year')}>
-              <select
-                className="q-form-input"
-                data-testid="member-sheet-birth-year"
-                value={birthYear}
-                disabled={saving}
-                onChange={(e) => setBirthYear(Number(e.target.value))}
-              >
-                {years.map((y) => (
-                  <option key={y} value={y}>
-                    {y}
-                  </option>
-                ))}
-              </select>
-            </Field>
+            <GenderField
+              testIdPrefix="member-sheet"
+              value={gender}
+              disabled={saving}
+              onChange={setGender}
+            />
+            <BirthYearField
+              testIdPrefix="member-sheet"
+              years={years}
+              value={birthYear}
+              disabled={saving}
+              onChange={setBirthYear}
+            />
           </div>
         </GlassCard>
-        <GlassCard radius={16}>
-          <div className="q-card-title">{t('medical_history_section')}</div>
-          <Field label={t('allergies')}>
-            <input
-              className="q-form-input"
-              data-testid="member-sheet-allergies"
-              placeholder={t('allergies_hint')}
-              value={allergies}
-              disabled={saving}
-              onChange={(e) => setAllergies(e.target.value)}
-            />
-          </Field>
-          <Field label={t('chronic_diseases')}>
-            <input
-              className="q-form-input"
-              data-testid="member-sheet-chronic"
-              placeholder={t('chronic_hint')}
-              value={chronic}
-              disabled={saving}
-              onChange={(e) => setChronic(e.target.value)}
-            />
-          </Field>
-          <Field label={t('other_health_info')}>
-            <textarea
-              className="q-form-input"
-              rows={3}
-              data-testid="member-sheet-other"
-              placeholder={t('health_profile_hint')}
-              value={other}
-              disabled={saving}
-              onChange={(e) => setOther(e.target.value)}
-            />
-          </Field>
-        </GlassCard>
+        <HealthHistoryCard
+          testIdPrefix="member-sheet"
+          values={{ allergies, chronic, other }}
+          hints={{
+            allergies: 'allergies_hint',
+            chronic: 'chronic_hint',
+            other: 'health_profile_hint',
+          }}
+          disabled={saving}
+          onChange={(key, value) =>
+            ({ allergies: setAllergies, chronic: setChronic, other: setOther })[key](value)
+          }
+        />
       </div>
     </div>
   );
