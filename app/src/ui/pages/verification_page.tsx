@@ -25,7 +25,10 @@ import { VerificationBatchNavigator } from '../components/verification/verificat
 import { VerificationBottomActions } from '../components/verification/verification_bottom_actions';
 import { VerificationErrorState } from '../components/verification/verification_error_state';
 import { VerificationFailedPage } from '../components/verification/verification_failed_page';
-import { VerificationImageViewer } from '../components/verification/verification_image_viewer';
+import {
+  VerificationImageViewer,
+  VerificationZoomButtons,
+} from '../components/verification/verification_image_viewer';
 import { VerificationMetadataForm } from '../components/verification/verification_metadata_form';
 import { Navigator, useBackGuard, useRoute } from '../navigation/navigator';
 import { ImagePrivacyMode } from '../../utils/constants';
@@ -305,7 +308,15 @@ export function VerificationPage() {
         <PageScrollView header={appBar} testId="verification-scroll">
           <div className="q-verify-top">
             <div className="q-verify-spacer" />
-            {count > 0 && <VerificationBatchNavigator provider={provider} onSelect={onSelect} />}
+            <div className="q-verify-toolbar">
+              {count > 0 && <VerificationBatchNavigator provider={provider} onSelect={onSelect} />}
+              {result != null && failure == null && !imported && image && !keyboardOpen && (
+                <VerificationZoomButtons
+                  onZoomIn={() => handleZoom(0.5)}
+                  onZoomOut={() => handleZoom(-0.5)}
+                />
+              )}
+            </div>
             {result != null && failure == null && imported && (
               <div className="q-import-source" data-testid="import-source">
                 <span className="q-import-source-label">{t('imported_from_fhir')}</span>
@@ -328,8 +339,6 @@ export function VerificationPage() {
                     result={result}
                     selectedIndex={highlightedIndex}
                     onBoxChanged={onBoxChanged}
-                    onZoomIn={() => handleZoom(0.5)}
-                    onZoomOut={() => handleZoom(-0.5)}
                     masks={originalMode ? provider.masksFor(result) : undefined}
                   />
                 )}
