@@ -130,6 +130,34 @@ describe('table reading', () => {
     ]);
   });
 
+  it("a name's line in the other script joins at the line spacing, a section row a row below does not", () => {
+    const words = [
+      ...line(100, [
+        ['項目', 100],
+        ['結果', 500],
+        ['基準値', 700],
+      ]),
+      ...line(150, [
+        ['HbA1c', 100],
+        ['8.8', 500],
+        ['4.0-6.0', 700],
+      ]),
+      // A section row at the next row's place, then a row whose English name is its second line.
+      ...line(195, [['凝固', 100]]),
+      ...line(240, [
+        ['Prothrombin Time', 100],
+        ['14.0', 500],
+        ['11.0-14.5', 700],
+      ]),
+      ...line(272, [['プロトロンビン時間', 100]]),
+    ];
+    const { result } = buildResult({ angle: 0, width: 1600, height: 2000, words }, identity);
+    expect(result.items.map((i) => [i.raw_name, i.value])).toEqual([
+      ['HbA1c', '8.8'],
+      ['Prothrombin Time プロトロンビン時間', '14.0'],
+    ]);
+  });
+
   it('takes columns from the body when headers are centred over left-aligned cells', () => {
     const words = [
       ...line(100, [
