@@ -35,13 +35,8 @@ const loadShell = (context: BuildContext) =>
   Promise.all([import('../navigation_wrapper'), providersReady(context)]).then(([m]) => m);
 
 /** The signed-in shell, shown once its code and its providers are in. */
-function Shell() {
-  const context = useBuildContext();
-  const [NavigationWrapper] = useState(() =>
-    lazy(() => loadShell(context).then((m) => ({ default: m.NavigationWrapper }))),
-  );
-  return <NavigationWrapper />;
-}
+const lazyShell = (context: BuildContext) =>
+  lazy(() => loadShell(context).then((m) => ({ default: m.NavigationWrapper })));
 import './launch_gate.css';
 import { AppColors } from '../theme/app_theme';
 
@@ -184,6 +179,9 @@ export function PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
   const [splashDone, setSplashDone] = useState(false);
   // Built beneath the splash once the data is in, so it is ready the moment the splash goes.
   const [shellBuilt, setShellBuilt] = useState(false);
+  // Made here, not in a component inside the Suspense boundary: one that suspends before it
+  // mounts keeps no state, so it would make (and wait for) a new one at every try.
+  const [Shell] = useState(() => lazyShell(context));
   const splash = useRef<SplashHandle>(null);
   const mounted = useRef(true);
   const splashDoneNow = useRef(false);
