@@ -763,6 +763,7 @@ describe('layout features, one page each', () => {
         line(140, [
           ['신장：179.6 cm', 80],
           ['체중：56.3 kg', 520],
+          ['허리둘레 I：77.1 cm', 960],
         ]),
         doubt(
           line(190, [
@@ -775,6 +776,7 @@ describe('layout features, one page each', () => {
       [
         { name: '신장', value: '179.6', unit: 'cm', range: '', abnormal: false },
         { name: '체중', value: '56.3', unit: 'kg', range: '', abnormal: false },
+        { name: '허리둘레', value: '77.1', unit: 'cm', range: '', abnormal: false },
         { name: '수축기혈압', value: '113', unit: 'mmHg', range: '', abnormal: false },
         { name: '맥박', value: '58', unit: '회/분', range: '', abnormal: false },
       ],

@@ -46,7 +46,11 @@ function linePairs(line: LineInfo): Pair[] {
   }
   const out: Pair[] = [];
   for (const m of text.matchAll(PAIR)) {
-    const label = labelText(m[1]);
+    // (a stroke before the colon read as a letter, "허리둘레 I：77.1 cm", is no part of the label)
+    const label = labelText(m[1]).replace(
+      /(\p{sc=Han}|\p{sc=Hangul}|\p{sc=Katakana}|\p{sc=Hiragana})\s*[1Il|]$/u,
+      '$1',
+    );
     const value = m[2].replace(/\s+/g, '');
     if (!/^[<>]?\d+(\.\d+)?$/.test(value)) continue;
     if (!label || !/[\p{L}]/u.test(label) || label.length > 16 || NOT_EXAM.test(label)) continue;
