@@ -311,7 +311,10 @@ async function rereadLatinTails(engine, img, recs) {
     const m = /^([\uac00-\ud7af][\uac00-\ud7af ]*?)\s*([^\uac00-\ud7af\s][^\uac00-\ud7af]*)$/.exec(
       r.text,
     );
-    const lastHangul = r.at?.filter(([ch]) => HANGUL.test(ch)).pop();
+    // The head's last syllable where Tesseract placed it: Hangul it read inside the Latin part
+    // ("LYMPH%" as "[마1%") is not the head's end.
+    const heads = m ? (m[1].match(/[\uac00-\ud7af]/g) ?? []).length : 0;
+    const lastHangul = r.at?.filter(([ch]) => HANGUL.test(ch))[heads - 1];
     if (!m || !lastHangul) continue;
     const x = Math.max(r.box[0], (lastHangul[1] + lastHangul[2]) / 2);
     if (r.box[2] - x < (r.box[3] - r.box[1]) * 0.6) continue;
@@ -571,7 +574,8 @@ function korean(r, t) {
   if (!text) return false;
   // Tesseract's confidence says little on these crops (a sure "백혈구" beside a garbled "WBC" scores
   // 0.2), so a reading that names a known metric, whole or in its Hangul part, is taken as well.
-  const known = [text, ...text.split(' ')].some((w) =>
+  // (its Hangul part alone too, where the Latin part is glued to it: "혈소판PLT")
+  const known = [text, ...text.split(' '), ...(text.match(/[\uac00-\ud7af]+/g) ?? [])].some((w) =>
     NAMES.has(w.replace(/\s+/g, '').toLowerCase()),
   );
   if (!known && t.conf < (garbled ? 0.3 : 0.6)) return false;
