@@ -280,6 +280,17 @@ describe('cell normalisation', () => {
   ])('flag split %s', (raw, value, flag) => expect(splitFlag(raw)).toEqual({ value, flag }));
 
   it.each([
+    ['124.1 (H) fL', '124.1', 'fL', true],
+    ['7.5 H mmol/L', '7.5', 'mmol/L', true],
+    ['3.1 mmol/L (L)', '3.1', 'mmol/L', true],
+    ['5.2 mmol/L', '5.2', 'mmol/L', false],
+  ])('value cell %s → value, unit, flag', (cell, value, unit, abnormal) => {
+    const row = { cells: { name: 'Glucose', value: cell, range: '3.9-6.1' }, box: [0, 0, 1, 1] };
+    const item = rowToItem(row, (b) => b, false, 'en')!;
+    expect([item.value, item.unit, item.is_abnormal]).toEqual([value, unit, abnormal]);
+  });
+
+  it.each([
     ['7.0', '3.9-6.1', true],
     ['6.1', '3.9-6.1', false],
     ['5.2', '<5.2', true],

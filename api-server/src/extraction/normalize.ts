@@ -28,9 +28,11 @@ export function splitFlag(raw: string): { value: string; flag: Flag } {
   const m =
     /^(.*?[\d+])\s*(↑|↓|▲|▼|\*|HH|LL|H|L|High|Low|Critical|偏高|偏低|高|低|높음|낮음)$/i.exec(s);
   if (m) return { value: m[1].trim(), flag: UP_WORD.test(m[2]) ? 'up' : 'down' };
-  // A flag word after the unit ("11.2 g/dL Low").
-  const w = /^(.*\d.*\S)\s+(High|Low|Critical|H|L|偏高|偏低|높음|낮음)$/i.exec(s);
-  if (w) return { value: w[1].trim(), flag: UP_WORD.test(w[2]) ? 'up' : 'down' };
+  // A flag word after the unit ("11.2 g/dL Low", "3.1 mmol/L (L)").
+  const w = /^(.*\d.*\S)\s+(?:(High|Low|Critical|H|L|偏高|偏低|높음|낮음)|\((H|L|HH|LL)\))$/i.exec(
+    s,
+  );
+  if (w) return { value: w[1].trim(), flag: UP_WORD.test(w[2] ?? w[3]) ? 'up' : 'down' };
   const q = /^(.+?)\s*(↑|↓|→)$/.exec(s);
   // "→" is how OCR often reads a small "↑"; either way the line is marked.
   if (q) return { value: q[1].trim(), flag: q[2] === '↓' ? 'down' : 'up' };
