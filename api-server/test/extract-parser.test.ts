@@ -291,6 +291,17 @@ describe('cell normalisation', () => {
   });
 
   it.each([
+    ['—', '음성', null],
+    ['--', '(-)', null],
+    ['—', '3.5-5.0', null],
+    ['-', '음성', '-'],
+    ['-', '(-)', '-'],
+  ])('value %s against %s: a long dash is no result, a short one negative', (cell, range, want) => {
+    const row = { cells: { name: '아질산염', value: cell, range }, box: [0, 0, 1, 1] };
+    expect(rowToItem(row, (b) => b, true, 'ko')?.value ?? null).toBe(want);
+  });
+
+  it.each([
     ['7.0', '3.9-6.1', true],
     ['6.1', '3.9-6.1', false],
     ['5.2', '<5.2', true],
