@@ -309,6 +309,9 @@ describe('cell normalisation', () => {
     ['1.03', '≥1.04', true],
     ['2+', '阴性', true],
     ['阴性', '阴性(-)', false],
+    ['少許', '未見', true],
+    ['few', 'Not detected', true],
+    ['未見', '未見', false],
   ])('value %s against %s → abnormal %s', (v, r, want) =>
     expect(judgeAbnormal(v, r, null)).toBe(want),
   );

@@ -194,6 +194,8 @@ export function parseRange(text: string): Range | null {
   return null;
 }
 
+const NONE_SEEN = /^(未见|未見|未检出|未檢出|없음|미검출|notdetected|noneseen|none|nil)$/i;
+const SEEN = /^(少许|少許|少数|少數|少量|多数|多數|大量|소수|다수|few|occasional|moderate|many)$/i;
 const NEGATIVE_RANGE = /^((阴性|陰性|음성|negative)(\([-+]\))?|\(-\)|-)$/i;
 
 export function looksLikeRange(s: string): boolean {
@@ -214,6 +216,8 @@ export function judgeAbnormal(value: string, range: string, flag: Flag): boolean
   const rv = squash(range);
   if (NEGATIVE_RANGE.test(rv) || /^(阴性|陰性|음성|negative)/i.test(rv))
     return POSITIVE.test(squash(value));
+  // Against "none seen", any amount seen is outside ("少許" against "未見").
+  if (NONE_SEEN.test(rv)) return POSITIVE.test(squash(value)) || SEEN.test(squash(value));
   return false;
 }
 
