@@ -358,6 +358,11 @@ describe('metric ids', () => {
     ['グロプリッ', 'ja', { unsure: 'ッ' }, 'glb', 'グロブリン'],
     ['クロブリシン', 'ja', { unsure: 'シ' }, 'glb', 'グロブリン'],
     ['趣見レステロール', 'ja', { unsure: '趣' }, 'tc', '趣見レステロール'],
+    // look-alikes: small and large kana, Latin letters and digits of one shape, and in a short name
+    // a character our recognizer has no glyph for
+    ['ナトリゥム', 'ja', {}, 'na', 'ナトリウム'],
+    ['HbA l c', 'en', {}, 'hba1c', 'HbA1c'],
+    ['混渴', 'ja', {}, 'u_clarity', '混濁'],
     ['嗜酸性粒细胞百分比(E0%)', 'zh', { unsure: '0' }, 'eo_pct', '嗜酸性粒细胞百分比(EO%)'],
     // never a dropped word or two characters
     ['헤마토크릿10', 'ko', { unsure: '10' }, 'hct', '헤마토크릿10'],
@@ -392,6 +397,8 @@ describe('names', () => {
     ['림프구 TSH', 'ko', '림프구 TSH'],
     // an English name before a local one whose Greek letter was read as a Latin one
     ['Gamma GT y-麩胺醯轉移酶', 'zh_TW', 'Gamma GT γ-麩胺醯轉移酶'],
+    // a known name in two scripts, a character off, is no bilingual pair
+    ['游離T4', 'ja', '遊離T4'],
   ])('%s on a %s page → %s', (printed, lang, want) => expect(name(printed, lang)).toBe(want));
 
   // The Korean model's Hangul joins the Latin part the main recognizer read; letters read where the

@@ -93,7 +93,7 @@ export function NumberField({
   testId?: string;
 }) {
   return (
-    <Field look="entry" label={label} error={error} style={{ flex: 1 }}>
+    <Field look="entry" label={label} error={error} style={{ flex: 1, minWidth: 0 }}>
       {(control) => (
         <input
           {...control}
