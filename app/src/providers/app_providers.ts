@@ -25,6 +25,9 @@ export function registerProviders(registry: ProviderRegistry, services: AppServi
   );
   registry.register(
     ReviewBatchProvider,
-    () => new ReviewBatchProvider(registry.read(ReportProvider), services.report, services.api),
+    () =>
+      new ReviewBatchProvider(registry.read(ReportProvider), services.report, services.api, {
+        store: services.reviewBatchStore,
+      }),
   );
 }

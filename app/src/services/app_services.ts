@@ -1,5 +1,6 @@
 // Every service of the app, built once at start-up on the one backend client, and handed to
 // the providers that need them.
+import { IndexedDbReviewBatchStore, type ReviewBatchStore } from '../platform/review_batch_store';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Settings } from '../config';
 import { ApiConfig } from './api_config';
@@ -34,6 +35,8 @@ export interface AppServices {
   profile: ProfileService;
   pdfExport: PdfExportService;
   dataExport: DataExportService;
+  /** Where the batch under review is kept on the device; without one it lives in memory only. */
+  reviewBatchStore?: ReviewBatchStore;
 }
 
 /**
@@ -59,5 +62,6 @@ export function createServices(
     profile: new ProfileService({ client, api }),
     pdfExport: new PdfExportService(),
     dataExport: new DataExportService({ client, apiBaseUrl }),
+    reviewBatchStore: new IndexedDbReviewBatchStore(),
   };
 }
