@@ -237,11 +237,19 @@ function readRow(
   const parts = localFirst
     ? { local: localFirst[1], latin: localFirst[2] }
     : latinFirst && !isCode(latinFirst[1]) && { local: latinFirst[2], latin: latinFirst[1] };
-  const bilingual = !!parts && !knownName(rawName) && !/[()（）]/.test(parts.latin);
+  // A name read a character off a known one that mixes scripts ("游離T4" for 遊離T4) is that name.
+  // (a character changed, none dropped: a one-character word is a word)
+  const whole = matchMetric(rawName, row.cells.code, urine, lang, doubt);
+  const oneName =
+    knownName(rawName) ||
+    (!!whole &&
+      knownName(whole.name) &&
+      [...squash(whole.name)].length === [...squash(rawName)].length);
+  const bilingual = !!parts && !oneName && !/[()（）]/.test(parts.latin);
   const match = bilingual
     ? (matchMetric(parts!.local, row.cells.code, urine, lang, doubt) ??
       matchMetric(parts!.latin, row.cells.code, urine, lang, doubt))
-    : matchMetric(rawName, row.cells.code, urine, lang, doubt);
+    : whole;
   const trad = lang === 'zh_TW';
   // Japanese prints 陰性/陽性; the recognizer often returns the simplified forms.
   const local = (t: string) =>
