@@ -52,6 +52,12 @@ const SHORT_SLICE_MS = 25;
  */
 const LONG_HOLD_REFILL = 0.025;
 /**
+ * A statement is stopped for its caller's spent store only once it has held the engine this
+ * long: on a loaded machine the app's own requests can take tens of milliseconds, and those
+ * are paid for and may wait their turn, but are not ended.
+ */
+const STORE_STOP_MS = 100;
+/**
  * Another user counts as active this long after their last transaction was asked for. A caller
  * whose store of long holds is spent starts nothing while someone else is active: a statement
  * of theirs often cannot be stopped before it ends, and each one that starts while the engine
@@ -492,7 +498,7 @@ export async function openPglite(
       return;
     }
     if (!a.fair) return;
-    if ((hold >= sliceMs && queue.length > 0) || left <= 0)
+    if ((hold >= sliceMs && queue.length > 0) || (left <= 0 && hold >= STORE_STOP_MS))
       e.stop(
         r.id,
         new StatementTimeout(
