@@ -396,9 +396,12 @@ export async function openPglite(
     const s = stores.get(key);
     return s ? Math.min(sliceMs, s.left + (now - s.at) * LONG_HOLD_REFILL) : sliceMs;
   };
-  /** What is left of a caller's store of long holds after spending `ms` of it. */
+  /**
+   * What is left of a caller's store of long holds after spending `ms` of it. The debt is
+   * bounded by one store, so that a caller held back waits at most the time it takes to refill.
+   */
   const spend = (key: string, ms: number, now: number): number => {
-    const after = storeLeft(key, now) - ms;
+    const after = Math.max(-sliceMs, storeLeft(key, now) - ms);
     stores.set(key, { left: after, at: now });
     if (stores.size > 10_000)
       for (const [k, v] of stores)
