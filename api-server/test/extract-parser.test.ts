@@ -78,6 +78,86 @@ describe('table reading', () => {
     ]);
   });
 
+  it('reads tables whose every name wraps around its value, side by side, a whole number too', () => {
+    // Text-layer boxes: the name's two lines touch, the value sits midway, so no line holds a name
+    // and a value together.
+    const row = (
+      y: number,
+      left: [string, string, string, string],
+      right: [string, string, string, string],
+    ) => [
+      ...line(y, [
+        [left[0], 100],
+        [right[0], 900],
+      ]),
+      ...line(y + 15, [
+        [left[2], 420],
+        [left[3], 600],
+        [right[2], 1180],
+        [right[3], 1350],
+      ]),
+      ...line(y + 30, [
+        [left[1], 100],
+        [right[1], 900],
+      ]),
+    ];
+    const words = [
+      ...line(100, [
+        ['Component', 100],
+        ['Value', 420],
+        ['Range', 600],
+        ['Component', 900],
+        ['Value', 1180],
+        ['Range', 1350],
+      ]),
+      ...row(
+        150,
+        ['Total Protein', '總蛋白', '78.3', '65.0-85.0'],
+        ['Potassium', '鉀', '4.64', '3.50-5.30'],
+      ),
+      ...row(
+        230,
+        ['Gamma GT', 'γ-麩胺醯轉移酶', '54', '8-61'],
+        ['Creatinine', '肌酸酐', '84', '57-111'],
+      ),
+    ];
+    const { result } = buildResult({ angle: 0, width: 1600, height: 2000, words }, identity);
+    expect(result.items.map((i) => [i.raw_name, i.value, i.reference_range])).toEqual([
+      ['Total Protein 總蛋白', '78.3', '65.0-85.0'],
+      ['Gamma GT γ-麩胺醯轉移酶', '54', '8-61'],
+      ['Potassium 鉀', '4.64', '3.50-5.30'],
+      ['Creatinine 肌酸酐', '84', '57-111'],
+    ]);
+  });
+
+  it("a name's line in the other script joins at the line spacing, a section row a row below does not", () => {
+    const words = [
+      ...line(100, [
+        ['項目', 100],
+        ['結果', 500],
+        ['基準値', 700],
+      ]),
+      ...line(150, [
+        ['HbA1c', 100],
+        ['8.8', 500],
+        ['4.0-6.0', 700],
+      ]),
+      // A section row at the next row's place, then a row whose English name is its second line.
+      ...line(195, [['凝固', 100]]),
+      ...line(240, [
+        ['Prothrombin Time', 100],
+        ['14.0', 500],
+        ['11.0-14.5', 700],
+      ]),
+      ...line(272, [['プロトロンビン時間', 100]]),
+    ];
+    const { result } = buildResult({ angle: 0, width: 1600, height: 2000, words }, identity);
+    expect(result.items.map((i) => [i.raw_name, i.value])).toEqual([
+      ['HbA1c', '8.8'],
+      ['Prothrombin Time プロトロンビン時間', '14.0'],
+    ]);
+  });
+
   it('takes columns from the body when headers are centred over left-aligned cells', () => {
     const words = [
       ...line(100, [
@@ -200,6 +280,28 @@ describe('cell normalisation', () => {
   ])('flag split %s', (raw, value, flag) => expect(splitFlag(raw)).toEqual({ value, flag }));
 
   it.each([
+    ['124.1 (H) fL', '124.1', 'fL', true],
+    ['7.5 H mmol/L', '7.5', 'mmol/L', true],
+    ['3.1 mmol/L (L)', '3.1', 'mmol/L', true],
+    ['5.2 mmol/L', '5.2', 'mmol/L', false],
+  ])('value cell %s → value, unit, flag', (cell, value, unit, abnormal) => {
+    const row = { cells: { name: 'Glucose', value: cell, range: '3.9-6.1' }, box: [0, 0, 1, 1] };
+    const item = rowToItem(row, (b) => b, false, 'en')!;
+    expect([item.value, item.unit, item.is_abnormal]).toEqual([value, unit, abnormal]);
+  });
+
+  it.each([
+    ['—', '음성', null],
+    ['--', '(-)', null],
+    ['—', '3.5-5.0', null],
+    ['-', '음성', '-'],
+    ['-', '(-)', '-'],
+  ])('value %s against %s: a long dash is no result, a short one negative', (cell, range, want) => {
+    const row = { cells: { name: '아질산염', value: cell, range }, box: [0, 0, 1, 1] };
+    expect(rowToItem(row, (b) => b, true, 'ko')?.value ?? null).toBe(want);
+  });
+
+  it.each([
     ['7.0', '3.9-6.1', true],
     ['6.1', '3.9-6.1', false],
     ['5.2', '<5.2', true],
@@ -207,6 +309,9 @@ describe('cell normalisation', () => {
     ['1.03', '≥1.04', true],
     ['2+', '阴性', true],
     ['阴性', '阴性(-)', false],
+    ['少許', '未見', true],
+    ['few', 'Not detected', true],
+    ['未見', '未見', false],
   ])('value %s against %s → abnormal %s', (v, r, want) =>
     expect(judgeAbnormal(v, r, null)).toBe(want),
   );
@@ -253,6 +358,11 @@ describe('metric ids', () => {
     ['グロプリッ', 'ja', { unsure: 'ッ' }, 'glb', 'グロブリン'],
     ['クロブリシン', 'ja', { unsure: 'シ' }, 'glb', 'グロブリン'],
     ['趣見レステロール', 'ja', { unsure: '趣' }, 'tc', '趣見レステロール'],
+    // look-alikes: small and large kana, Latin letters and digits of one shape, and in a short name
+    // a character our recognizer has no glyph for
+    ['ナトリゥム', 'ja', {}, 'na', 'ナトリウム'],
+    ['HbA l c', 'en', {}, 'hba1c', 'HbA1c'],
+    ['混渴', 'ja', {}, 'u_clarity', '混濁'],
     ['嗜酸性粒细胞百分比(E0%)', 'zh', { unsure: '0' }, 'eo_pct', '嗜酸性粒细胞百分比(EO%)'],
     // never a dropped word or two characters
     ['헤마토크릿10', 'ko', { unsure: '10' }, 'hct', '헤마토크릿10'],
@@ -287,6 +397,8 @@ describe('names', () => {
     ['림프구 TSH', 'ko', '림프구 TSH'],
     // an English name before a local one whose Greek letter was read as a Latin one
     ['Gamma GT y-麩胺醯轉移酶', 'zh_TW', 'Gamma GT γ-麩胺醯轉移酶'],
+    // a known name in two scripts, a character off, is no bilingual pair
+    ['游離T4', 'ja', '遊離T4'],
   ])('%s on a %s page → %s', (printed, lang, want) => expect(name(printed, lang)).toBe(want));
 
   // The Korean model's Hangul joins the Latin part the main recognizer read; letters read where the

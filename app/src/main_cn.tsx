@@ -6,17 +6,17 @@ import { loadSettings, settings, type LoadSettingsOptions } from './config';
 import { Preferences } from './platform/preferences';
 import { PrefKeys } from './utils/constants';
 import { AppLockProvider } from './providers/app_lock_provider';
-import { registerProviders } from './providers/app_providers';
+import { registerCoreProviders, registerShellLater } from './providers/core_providers';
 import { ProfileProvider } from './providers/profile_provider';
 import { ProviderRegistry, RegistryScope, useProvider } from './providers/registry';
 import { ApiConfig } from './services/api_config';
-import { createServices } from './services/app_services';
+import { createCoreServices } from './services/core_services';
 import { initSupabase } from './services/supabase_client';
 import { SnackBarHost } from './ui/components/common/app_snack_bar';
 import { OfflineBanner } from './ui/components/common/offline_banner';
 import { AuthGateWithPrivacy, LockScreen } from './ui/components/launch_gate';
 import { NavigatorHost } from './ui/navigation/navigator';
-import { AppTheme } from './ui/theme/app_theme';
+import { AppColors, AppTheme } from './ui/theme/app_theme';
 import { AppTranslations } from './utils/i18n';
 import { LanguageScope, useShownLanguage } from './utils/use_i18n';
 
@@ -94,7 +94,10 @@ export async function main(host: HTMLElement, options: MainOptions = {}): Promis
   const hasSeenOnboarding = (await Preferences.getBool(hasSeenOnboardingKey)) ?? false;
 
   const registry = new ProviderRegistry();
-  registerProviders(registry, createServices(settings(), client));
+  const services = createCoreServices(settings(), client);
+  registerCoreProviders(registry, services);
+  // The signed-in shell's providers come with its code, fetched while the splash shows.
+  registerShellLater(registry, services);
   // The device language's texts come with the shell; another language's when first asked for.
   await AppTranslations.load(registry.read(ProfileProvider).language);
 
@@ -139,7 +142,8 @@ if (host) {
     host.textContent = '';
     const pre = document.createElement('pre');
     pre.setAttribute('data-testid', 'startup-error');
-    pre.style.cssText = 'padding:24px;white-space:pre-wrap;font:14px/1.4 monospace;color:#D70015';
+    pre.style.cssText =
+      'padding:24px;white-space:pre-wrap;font:14px/1.4 monospace;color:' + AppColors.error;
     pre.textContent = 'Start-up failed: ' + message;
     host.append(pre);
   });

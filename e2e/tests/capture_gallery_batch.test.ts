@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createAccount, openSignedIn, waitForSnackBar } from '../src/accounts';
 import { keepScreenshotsOnFailure } from '../src/artifacts';
 import { launchBrowser } from '../src/browser';
-import { fixturePage } from '../src/review';
+import { fixturePage, confirmPage } from '../src/review';
 import { startStack, type Stack } from '../src/stack';
 
 let browser: Browser;
@@ -150,7 +150,7 @@ test('consent, three gallery pages, the server answer reviewed, one edit, all st
   await firstValue.fill('9.99');
   for (let i = 0; i < 3; i++) {
     if (i > 0) await p.getByRole('button', { name: 'Next Page' }).click();
-    await p.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await confirmPage(p);
     await waitForSnackBar(p, 'Report saved to cloud successfully!');
   }
   await expect.poll(() => title.textContent()).toBe('Verify Extraction (3/3) · 3 saved');

@@ -45,6 +45,8 @@ export class ReportProvider extends ChangeNotifier {
     pinned: readonly string[];
   } | null = null;
   private _summaryOwner: string | null = null;
+  // Whose metrics `smartInsights` and `allMetrics` hold (undefined: nobody's yet).
+  private _insightsOwner: string | null | undefined = undefined;
 
   constructor(reportService: ReportService) {
     super();
@@ -61,6 +63,7 @@ export class ReportProvider extends ChangeNotifier {
     this._summaryGeneration++;
     this._reportsOwner = null;
     this._summaryOwner = null;
+    this._insightsOwner = undefined;
     this.reports = [];
     this.smartInsights = [];
     this.allMetrics = [];
@@ -178,6 +181,7 @@ export class ReportProvider extends ChangeNotifier {
       this.smartInsights = [];
       this.allMetrics = [];
       this.metricNames = new Set();
+      this._insightsOwner = this._reportsOwner;
       return;
     }
     // Every report takes part, oldest check date first, so a run of quick records never
@@ -188,6 +192,12 @@ export class ReportProvider extends ChangeNotifier {
       itemsOf = await this.reportService.getItemsOfReports(examined.map((r) => r.id));
     } catch (error) {
       debugPrint(`Error processing trend for report: ${error}`);
+      // This person's last insights may stay; another person's never stand for them.
+      if (isCurrent() && this._insightsOwner !== this._reportsOwner) {
+        this.smartInsights = [];
+        this.allMetrics = [];
+        this.metricNames = new Set();
+      }
       return;
     }
     if (!isCurrent()) return;
@@ -207,6 +217,7 @@ export class ReportProvider extends ChangeNotifier {
     this.metricNames = seen;
     this.smartInsights = lists.row;
     this.allMetrics = lists.all;
+    this._insightsOwner = this._reportsOwner;
   }
 
   /** The newest report by check date; a report without one is never the latest. */

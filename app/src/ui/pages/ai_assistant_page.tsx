@@ -18,6 +18,7 @@ import { Spinner } from '../components/common/spinner';
 import { PlusChatIcon, SendIcon, SparkleIcon } from '../components/dashboard/metric_icons';
 import { useIsMounted } from '../navigation/navigator';
 import '../components/dashboard/metrics.css';
+import { AppColors } from '../theme/app_theme';
 
 function LinkedText({ text }: { text: string }): ReactNode {
   return linkRuns(text).map((run, i) =>
@@ -127,7 +128,7 @@ export function AIAssistantPage() {
             justifyContent: 'center',
           }}
         >
-          <SparkleIcon size={18} color="#0066D6" />
+          <SparkleIcon size={18} color={AppColors.primary} />
         </span>
         <h1 style={{ position: 'relative' }}>{t('ai_assistant_title')}</h1>
         {lines.length > 0 && (
@@ -199,7 +200,7 @@ export function AIAssistantPage() {
                 </span>
                 <span
                   role="status"
-                  style={{ fontSize: 12, fontWeight: 500, color: '#506680' }}
+                  style={{ fontSize: 12, fontWeight: 500, color: AppColors.secondaryText }}
                   data-testid="typing-indicator"
                 >
                   {t('ai_thinking')}
@@ -244,7 +245,7 @@ export function AIAssistantPage() {
             height: 48,
             borderRadius: 24,
             border: 'none',
-            background: '#0066D6',
+            background: AppColors.primary,
             color: '#fff',
             display: 'inline-flex',
             alignItems: 'center',

@@ -33,6 +33,7 @@ import {
 import { Spinner } from '../components/common/spinner';
 import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
 import { PhotoEditorScreen } from '../screens/photo_editor_screen';
+import { AppColors } from '../theme/app_theme';
 
 /** An object URL of the photo, re-read whenever `version` changes; '' while pending or failed. */
 function usePhoto(provider: ReportProvider, path: string, version: number): string | null {
@@ -209,7 +210,7 @@ export function ImageManagementPage() {
         <div className="q-detail-body">
           <GlassCard testId="images-summary">
             <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
-              <PhotoLibraryIcon size={28} color="#0066D6" />
+              <PhotoLibraryIcon size={28} color={AppColors.primary} />
               <span style={{ fontWeight: 600 }}>
                 {fill(t('reports_with_images'), listed.length)}
               </span>
@@ -314,7 +315,7 @@ function ImageTile(props: {
       <GlassCard
         radius={24}
         padding="12px"
-        border={props.selected ? '2px solid #0066D6' : undefined}
+        border={props.selected ? `2px solid ${AppColors.primary}` : undefined}
         style={{ overflow: 'visible' }}
         onClick={props.selectionMode ? props.onToggle : undefined}
       >
@@ -348,8 +349,8 @@ function ImageTile(props: {
             </span>
           )}
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontWeight: 600, fontSize: 15, color: '#001B3D' }}>{title}</div>
-            <div style={{ fontSize: 13, color: '#506680' }}>{subtitle}</div>
+            <div style={{ fontWeight: 600, fontSize: 15, color: AppColors.onSurface }}>{title}</div>
+            <div style={{ fontSize: 13, color: AppColors.secondaryText }}>{subtitle}</div>
           </div>
           {!props.selectionMode && (
             <button
@@ -385,7 +386,7 @@ function ImageTile(props: {
             data-testid="image-menu-delete"
             onClick={() => props.onAction('delete')}
           >
-            <DeleteIcon size={20} color="#D70015" />
+            <DeleteIcon size={20} color={AppColors.error} />
             {t('delete_image_only')}
           </button>
           <button

@@ -50,6 +50,7 @@ import {
 import { Spinner } from '../components/common/spinner';
 import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
 import { openMetricDetail } from '../navigation/routes';
+import { AppColors } from '../theme/app_theme';
 
 let nextLineKey = 1;
 // Each line of a working copy gets its own key: uuids repeat for lines read or added together.
@@ -179,7 +180,10 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       <div className="q-report-page" data-testid="report-detail-page">
         <LiquidBackground />
         <ReportAppBar title={t('report_details')} onBack={back} />
-        <p style={{ margin: 'auto', color: '#506680' }} data-testid="report-load-failed">
+        <p
+          style={{ margin: 'auto', color: AppColors.secondaryText }}
+          data-testid="report-load-failed"
+        >
           {t('load_failed')}
         </p>
       </div>
@@ -369,7 +373,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
         data-testid="detail-delete"
         onClick={() => void confirmDelete()}
       >
-        <DeleteIcon size={22} color="#D70015" />
+        <DeleteIcon size={22} color={AppColors.error} />
       </button>
     </>
   );
@@ -431,7 +435,10 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
                 <h2 className="q-section-heading" id="detail-lab-results">
                   {t('lab_results')}
                 </h2>
-                <span style={{ color: '#506680', fontSize: 13 }} data-testid="detail-total-items">
+                <span
+                  style={{ color: AppColors.secondaryText, fontSize: 13 }}
+                  data-testid="detail-total-items"
+                >
                   {fill(t('total_items'), items.length)}
                 </span>
               </div>

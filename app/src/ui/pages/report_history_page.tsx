@@ -39,6 +39,7 @@ import {
 import { Spinner } from '../components/common/spinner';
 import { useIsMounted } from '../navigation/navigator';
 import { openReportDetail } from '../navigation/routes';
+import { AppColors } from '../theme/app_theme';
 
 const HEADER_ROW = 40;
 const TILE_ROW = 84;
@@ -55,18 +56,18 @@ function typeLook(report: StoredReport): {
 } {
   if (report.severityLevel >= 2) {
     const Icon = iconOf(report);
-    return { Icon, color: '#FFFFFF', bg: '#0066D6' };
+    return { Icon, color: '#FFFFFF', bg: AppColors.primary };
   }
   switch (report.reportType) {
     case 'IMAGING':
       return { Icon: BiotechIcon, color: '#9C27B0', bg: 'rgba(156,39,176,0.1)' };
     case 'VITAL':
-      return { Icon: HeartMonitorIcon, color: '#B25000', bg: 'rgba(255,152,0,0.1)' };
+      return { Icon: HeartMonitorIcon, color: AppColors.orange, bg: 'rgba(255,152,0,0.1)' };
     case 'DOCUMENT':
       return { Icon: AssignmentIcon, color: '#3F51B5', bg: 'rgba(63,81,181,0.1)' };
     default:
       return report.hasAbnormal
-        ? { Icon: DescriptionIcon, color: '#D70015', bg: '#FFEBEE' }
+        ? { Icon: DescriptionIcon, color: AppColors.error, bg: '#FFEBEE' }
         : { Icon: DescriptionIcon, color: '#0288D1', bg: '#E1F5FE' };
   }
 }
