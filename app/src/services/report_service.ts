@@ -276,7 +276,7 @@ export class ReportService {
     const rows: JsonMap[] = [];
     for (const scope of scopes) {
       const found = await this._rest(() => {
-        let q = this.client.from('reports').select('*, report_items(is_abnormal)');
+        let q = this.client.from('reports').select('*, report_items(is_abnormal, metadata)');
         if (scope === 'none') q = q.is('member_id', null);
         else if (scope === 'member') q = q.eq('member_id', memberId!);
         else if (scope === 'own') q = q.eq('user_id', user!.id).is('member_id', null);
@@ -371,7 +371,7 @@ export class ReportService {
           let q = this.client
             .from('report_items')
             .select(
-              'id, metric_id, raw_name, value, unit, reference_range, is_abnormal, ' +
+              'id, metric_id, raw_name, value, unit, reference_range, is_abnormal, metadata, ' +
                 'reports!inner(id, title, hospital_name, check_date, created_at, member_id)',
             );
           if (scope != null) q = q.eq('reports.member_id', scope);
@@ -397,6 +397,10 @@ export class ReportService {
         value: row['value'],
         unit: row['unit'],
         is_abnormal: row['is_abnormal'],
+        is_critical:
+          row['is_abnormal'] === true &&
+          isJsonMap(row['metadata']) &&
+          row['metadata']['severity'] === 'critical',
         metric_id: row['metric_id'],
         raw_name: row['raw_name'],
         reference_range: row['reference_range'],

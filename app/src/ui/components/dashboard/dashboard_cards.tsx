@@ -15,7 +15,7 @@ import { useProvider } from '../../../providers/registry';
 import { ReportProvider } from '../../../providers/report_provider';
 import { useI18n } from '../../../utils/use_i18n';
 import { GlassCard } from '../common/glass_card';
-import { formatDateText, MiniTrend, statusColor } from './metric_common';
+import { formatDateText, MiniTrend, statusColor, statusWord } from './metric_common';
 import { Spinner } from '../common/spinner';
 import {
   BiotechIcon,
@@ -98,7 +98,8 @@ function VitalCard({ insight }: { insight: MetricInsight }) {
   const color = statusColor(insight.status);
   const caption = captionText(insight, t);
   // A word result ("positive") or no value at all is judged by nothing: no "NORMAL" badge.
-  const shownStatus = insight.status === 'NORMAL' && !insight.isNumeric ? null : insight.status;
+  const shownStatus =
+    insight.status === 'NORMAL' && !insight.isNumeric ? null : statusWord(insight.status, t);
   return (
     <li style={{ display: 'contents' }}>
       <button
@@ -227,6 +228,7 @@ export function RecentReportsList() {
           const title =
             report.title != null && report.title.trim() !== '' ? report.title : t('medical_report');
           const abnormal = report.hasAbnormal;
+          const critical = abnormal && report.hasCritical;
           return (
             <li key={report.id}>
               <button
@@ -246,9 +248,12 @@ export function RecentReportsList() {
                   </span>
                 </span>
                 <span
-                  className="m-dot"
+                  className={critical ? 'm-dot m-dot-critical' : 'm-dot'}
+                  data-testid="report-dot"
                   style={{ background: abnormal ? AppColors.error : AppColors.success }}
-                  aria-label={abnormal ? t('abnormal_cap') : undefined}
+                  aria-label={
+                    critical ? t('critical_cap') : abnormal ? t('abnormal_cap') : undefined
+                  }
                   role={abnormal ? 'img' : undefined}
                 />
                 <ChevronRightIcon size={18} color="#8A99AD" />
