@@ -3,7 +3,8 @@
 import { PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
 import type { ExtractionResult } from '../models/extraction';
 import { formatIsoDateTime } from '../models/date_time';
-import { sortNewestFirst, type HistoryEntry } from '../models/metric_series';
+import { parseMeasurement, sortNewestFirst, type HistoryEntry } from '../models/metric_series';
+import { parsePressure } from '../models/metric_insight';
 import { parseStoredDate } from '../models/report_history';
 import { StoredReport } from '../models/stored_report';
 import { isJsonMap, type JsonMap } from '../models/json_read';
@@ -262,6 +263,41 @@ export class ReportService {
     await this._insertItems(reportId, result);
     if (old.length > 0) {
       await this._rest(() => this.client.from('report_items').delete().in('id', old).retry(false));
+    }
+    await this._followSeriesRows(reportId, result);
+  }
+
+  /**
+   * A Quick Record's series row (trends and the export read it) follows its edited line: its
+   * name, number (the systolic of a pressure), unit and time. A line gone, or no longer a
+   * number, takes the row with it; an undated report keeps the row's own time.
+   */
+  private async _followSeriesRows(reportId: string, result: ExtractionResult): Promise<void> {
+    const rows = asRows(
+      await this._rest(() =>
+        this.client
+          .from('vital_series')
+          .select('id, metric_name')
+          .eq('report_id', reportId)
+          .retry(false),
+      ),
+    );
+    for (const row of rows) {
+      const item =
+        result.items.find((i) => i.rawName === row['metric_name']) ??
+        (result.items.length === 1 ? result.items[0] : undefined);
+      const pressure = parsePressure(item?.value);
+      const value = pressure ? pressure[0] : parseMeasurement(item?.value);
+      const id = String(row['id']);
+      if (!item || value === null) {
+        await this._rest(() => this.client.from('vital_series').delete().eq('id', id).retry(false));
+        continue;
+      }
+      const update: JsonMap = { metric_name: item.rawName, value, unit: item.unit ?? '' };
+      if (result.checkDate) update['measured_at'] = formatIsoDateTime(result.checkDate);
+      await this._rest(() =>
+        this.client.from('vital_series').update(update).eq('id', id).retry(false),
+      );
     }
   }
 
