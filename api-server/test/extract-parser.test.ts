@@ -280,6 +280,28 @@ describe('cell normalisation', () => {
   ])('flag split %s', (raw, value, flag) => expect(splitFlag(raw)).toEqual({ value, flag }));
 
   it.each([
+    ['124.1 (H) fL', '124.1', 'fL', true],
+    ['7.5 H mmol/L', '7.5', 'mmol/L', true],
+    ['3.1 mmol/L (L)', '3.1', 'mmol/L', true],
+    ['5.2 mmol/L', '5.2', 'mmol/L', false],
+  ])('value cell %s → value, unit, flag', (cell, value, unit, abnormal) => {
+    const row = { cells: { name: 'Glucose', value: cell, range: '3.9-6.1' }, box: [0, 0, 1, 1] };
+    const item = rowToItem(row, (b) => b, false, 'en')!;
+    expect([item.value, item.unit, item.is_abnormal]).toEqual([value, unit, abnormal]);
+  });
+
+  it.each([
+    ['—', '음성', null],
+    ['--', '(-)', null],
+    ['—', '3.5-5.0', null],
+    ['-', '음성', '-'],
+    ['-', '(-)', '-'],
+  ])('value %s against %s: a long dash is no result, a short one negative', (cell, range, want) => {
+    const row = { cells: { name: '아질산염', value: cell, range }, box: [0, 0, 1, 1] };
+    expect(rowToItem(row, (b) => b, true, 'ko')?.value ?? null).toBe(want);
+  });
+
+  it.each([
     ['7.0', '3.9-6.1', true],
     ['6.1', '3.9-6.1', false],
     ['5.2', '<5.2', true],
@@ -287,6 +309,9 @@ describe('cell normalisation', () => {
     ['1.03', '≥1.04', true],
     ['2+', '阴性', true],
     ['阴性', '阴性(-)', false],
+    ['少許', '未見', true],
+    ['few', 'Not detected', true],
+    ['未見', '未見', false],
   ])('value %s against %s → abnormal %s', (v, r, want) =>
     expect(judgeAbnormal(v, r, null)).toBe(want),
   );
