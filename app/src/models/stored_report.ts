@@ -24,6 +24,8 @@ export interface StoredReport {
   readonly hasAbnormal: boolean;
   /** How many of its lines are marked abnormal (as listed; 0 where not known). */
   readonly abnormalCount: number;
+  /** How many lines it holds (as listed; 0 where not known). */
+  readonly lineCount: number;
   /** Whether any of its lines was printed as a critical value (as listed; false where not known). */
   readonly hasCritical: boolean;
 }
@@ -68,6 +70,7 @@ export const StoredReport = {
       metadata: isJsonMap(metadata) ? { ...metadata } : {},
       hasAbnormal: row['has_abnormal'] === true,
       abnormalCount: abnormalLines(row['report_items'], row['has_abnormal'] === true),
+      lineCount: Array.isArray(row['report_items']) ? row['report_items'].length : 0,
       hasCritical: criticalLines(row['report_items']),
     };
   },

@@ -118,7 +118,9 @@ describe('dashboard', () => {
       `HbA1c, 5.6 %, NORMAL, ↑ 1.8% since ${r2Day}`,
     ]);
 
-    await seed(person, [{ title: 'R6 fresh', date: daysAgo(1), items: [] }]);
+    await seed(person, [
+      { title: 'R6 fresh', date: daysAgo(1), items: [{ name: 'ALT', value: '30', unit: 'U/L' }] },
+    ]);
     const from = page.getByTestId('analysis-card');
     await userEvent.dragAndDrop(from, page.getByTestId('ai-summary-card'));
     await expect.element(recent.getByRole('listitem').first()).toHaveTextContent(/^R6 fresh/);

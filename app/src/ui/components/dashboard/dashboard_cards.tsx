@@ -4,12 +4,7 @@ import type { ReactElement } from 'react';
 import type { StoredReport } from '../../../models/stored_report';
 import { changeCaption } from '../../../models/metric_series';
 import { trendWording, type MetricInsight } from '../../../models/metric_insight';
-import {
-  checkDateOf,
-  latestReports,
-  outOfRangeCount,
-  reportsByCheckDate,
-} from '../../../models/report_history';
+import { checkDateOf, latestFindings, reportsByCheckDate } from '../../../models/report_history';
 import { ProfileProvider } from '../../../providers/profile_provider';
 import { useProvider } from '../../../providers/registry';
 import { ReportProvider } from '../../../providers/report_provider';
@@ -267,17 +262,16 @@ export function RecentReportsList() {
 
 /**
  * The greeting and the summary card's line: "Looking good" only when the latest reports have
- * no line out of range; otherwise the name with "welcome back" and how many lines are out.
+ * lines and none out of range; otherwise the name with "welcome back" and how many are out.
  */
 export function greetingOf(
   name: string,
-  reports: readonly Pick<StoredReport, 'checkDate' | 'createdAt' | 'abnormalCount'>[],
+  reports: readonly Pick<StoredReport, 'checkDate' | 'createdAt' | 'abnormalCount' | 'lineCount'>[],
   t: Translate,
 ): { greeting: string; line: string } {
   const first = name.split(' ')[0];
-  const latest = latestReports(reports);
-  const out = outOfRangeCount(latest);
-  if (latest.length > 0 && out === 0) {
+  const findings = latestFindings(reports);
+  if (findings.kind === 'clear') {
     return {
       greeting: `${t('looking_good')}${first}`.replace(/ {2,}/g, ' ').trim(),
       line: t('ai_insight_default'),
@@ -286,11 +280,11 @@ export function greetingOf(
   return {
     greeting: first === '' ? t('welcome_back_title') : `${first}${t('welcome_back')}`,
     line:
-      out === 0
+      findings.kind === 'none'
         ? t('ai_insight_default')
-        : out === 1
+        : findings.count === 1
           ? t('lines_out_of_range_one')
-          : t('lines_out_of_range').replace('{count}', String(out)),
+          : t('lines_out_of_range').replace('{count}', String(findings.count)),
   };
 }
 
