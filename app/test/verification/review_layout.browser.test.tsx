@@ -85,8 +85,10 @@ it.each([
       const y = at.top + at.height / 2;
       if (y < top.top || y > top.bottom) continue;
       const hit = document.elementFromPoint(x, y);
-      expect(insert.contains(hit), `the "+" at ${Math.round(y)}`).toBe(false);
-      expect(scroller.querySelector('.q-verify-top')!.contains(hit)).toBe(true);
+      // On top there: the photo and strip (or the app bar over them), nothing that scrolls.
+      const photoTop = scroller.querySelector('.q-verify-top')!;
+      const scrolling = scroller.contains(hit) && !photoTop.contains(hit);
+      expect(scrolling, `${hit?.className} over the photo at ${Math.round(y)}`).toBe(false);
       checked++;
     }
     expect(checked).toBeGreaterThan(0);
