@@ -6,6 +6,7 @@ import { buildResult } from '../src/extraction/page';
 import { matchMetric } from '../src/extraction/metrics';
 import { rowToItem } from '../src/extraction/items';
 import { hangulWithLatin } from '../src/extraction/read_page.mjs';
+import { joinLetterSpaced } from '../src/extraction/pdf_text.mjs';
 import {
   judgeAbnormal,
   normalizeUnit,
@@ -248,6 +249,34 @@ describe('table reading', () => {
     expect(left).toBeLessThan(100 / 1600);
     expect(right).toBeGreaterThan(1200 / 1600);
     expect(result.severity_level).toBe(1);
+  });
+});
+
+describe('letter-spaced PDF text', () => {
+  /** Drawn glyphs of a phrase: `letter` em between letters, `word` em at its spaces. */
+  const glyphs = (phrase: string, letter: number, word: number) => {
+    const out: { ch: string; gap: number; space: boolean }[] = [];
+    let gap = NaN;
+    for (const ch of phrase) {
+      if (ch === ' ') {
+        gap = word;
+        continue;
+      }
+      out.push({ ch, gap, space: false });
+      gap = letter;
+    }
+    return out;
+  };
+  it.each([
+    ['W h i t e B l o o d C e l l s', glyphs('White Blood Cells', 0.12, 0.54), 'White Blood Cells'],
+    ['He m o gl o b i n', glyphs('Hemoglobin', 0.1, 0), 'Hemoglobin'],
+    ['白 血', glyphs('白血', 0.15, 0), '白血'],
+    // Marks set a word apart, no letter-spacing: as printed.
+    ['A / G', glyphs('A / G', 0, 0.28), 'A / G'],
+    // Not among the drawn glyphs: as the text layer has it.
+    ['X y z', glyphs('Other', 0.12, 0), 'X y z'],
+  ])('%s', (str, drawnGlyphs, want) => {
+    expect(joinLetterSpaced([{ str }], drawnGlyphs)[0].str).toBe(want);
   });
 });
 

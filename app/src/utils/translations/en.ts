@@ -150,6 +150,8 @@ export const en = {
   range_label: 'Range: ',
   abnormal_cap: 'ABNORMAL',
   critical_cap: 'CRITICAL',
+  normal_cap: 'NORMAL',
+  volatile_cap: 'VOLATILE',
   summary_stale:
     'The lines changed after this summary was written; a new one is written when you save.',
   auto_masks_placed:

@@ -146,6 +146,8 @@ export const zh: Record<TranslationKey, string> = {
   range_label: '范围：',
   abnormal_cap: '异常',
   critical_cap: '危急',
+  normal_cap: '正常',
+  volatile_cap: '波动',
   summary_stale: '此摘要写成后项目已更改；保存时将重新生成摘要。',
   auto_masks_placed: '已在个人信息上放置 {count} 处遮挡。上传前请检查，并可再添加。',
   login: '登录',
