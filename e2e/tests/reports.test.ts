@@ -273,7 +273,7 @@ describe('Image Storage', () => {
     await openSettingsTab(p);
     await p.getByTestId('settings-image-management').click();
     await waitUntilShown(p, '[data-testid="image-management-page"]');
-    await p.getByText('1 reports with images').waitFor();
+    await p.getByText('1 report with images').waitFor();
     const tile = p.getByRole('listitem').filter({ hasText: '血常规' });
     await tile.getByRole('button', { name: 'More options' }).click();
     await p.getByRole('menuitem', { name: 'View image' }).click();

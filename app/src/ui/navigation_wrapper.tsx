@@ -1,6 +1,7 @@
 // The main screen after sign-in: four tabs kept alive behind a bottom bar, and the round
 // capture button docked in the bar's notch (hidden on the assistant tab).
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { Connectivity } from '../platform/connectivity';
 import { FamilyProvider } from '../providers/family_provider';
 import { useBuildContext } from '../providers/registry';
 import { useI18n } from '../utils/use_i18n';
@@ -12,7 +13,9 @@ import {
   SparklesIcon,
   type ShellIconProps,
 } from './components/shell_icons';
+import { retryLoad } from './components/dashboard/metric_common';
 import { DashboardPage } from './pages/dashboard_page';
+import { useHomeLayer } from './navigation/navigator';
 import './navigation_wrapper.css';
 import type { TranslationKey } from '../utils/i18n';
 
@@ -56,11 +59,20 @@ export function NavigationWrapper() {
     setVisited((seen) => (seen.has(index) ? seen : new Set([...seen, index])));
   };
 
+  // A back on another tab returns to the first one; only there does it leave the app.
+  useHomeLayer('tab', selected !== 0, () => setSelected(0));
+
   useEffect(() => {
     // After the first frame, so the shell paints before the request goes out.
     const frame = requestAnimationFrame(() => void context.read(FamilyProvider).loadMembers());
     return () => cancelAnimationFrame(frame);
   }, [context]);
+
+  // Back online: what failed to load while offline loads again without a tap.
+  useEffect(
+    () => Connectivity.subscribe((online) => online && void retryLoad(context)),
+    [context],
+  );
 
   const capture = () => void handleCapture(context);
 

@@ -83,19 +83,31 @@ export function describeExtractionFailure(
   return { message: raw, detail: null };
 }
 
+/** The request never reached a server: no connection, refused, cut off. */
+export function isConnectionFailure(error: unknown): boolean {
+  return (
+    isNetworkError(error) ||
+    /Failed to fetch|NetworkError|fetch failed|Load failed/.test(errorReason(error))
+  );
+}
+
 /** The text after "save_failed: ": what went wrong in the user's words where we know them. */
 export function describeSaveError(t: Translate, error: unknown): string {
   const message = errorReason(error);
-  if (
-    isNetworkError(error) ||
-    /Failed to fetch|NetworkError|fetch failed|Load failed/.test(message)
-  ) {
-    return t('network_error');
-  }
+  if (isConnectionFailure(error)) return t('network_error');
   if (/User not logged in|JWT expired|invalid JWT|Invalid Refresh Token/i.test(message)) {
     return t('session_expired');
   }
   return `Exception: ${message}`;
+}
+
+/**
+ * The text after "update_failed: " on the report screens: no connection and an expired session
+ * in the user's words, as a save from the review page says them; otherwise the failure's text.
+ */
+export function describeUpdateError(t: Translate, error: unknown): string {
+  const worded = describeSaveError(t, error);
+  return worded.startsWith('Exception: ') ? failureText(error) : worded;
 }
 
 /** The server's own reason for refusing a question (too long, invalid), if it gave one. */

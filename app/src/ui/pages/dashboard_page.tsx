@@ -17,7 +17,7 @@ import {
   RecentReportsList,
   VitalMetricsGrid,
 } from '../components/dashboard/dashboard_cards';
-import { LoadError, reloadReports } from '../components/dashboard/metric_common';
+import { LoadError, reloadReports, retryLoad } from '../components/dashboard/metric_common';
 import { Spinner } from '../components/common/spinner';
 import { BulbIcon, DocumentIcon, ScannerIcon } from '../components/dashboard/metric_icons';
 import { openMetricsCenter, openReportHistory } from '../navigation/routes';
@@ -144,7 +144,7 @@ export function DashboardPage({ onScan }: { onScan?: () => void }) {
           )}
           <div className="m-content">
             {failedEmpty ? (
-              <LoadError onRetry={() => void refresh()} />
+              <LoadError onRetry={() => void retryLoad(context)} />
             ) : showFull ? (
               <FullDashboard openSelector={openSelector} />
             ) : (

@@ -35,8 +35,8 @@ import { AIInsightCard } from '../components/report/ai_insight_card';
 import { MetricEditCard } from '../components/report/metric_edit_card';
 import { MetricItemCard } from '../components/report/metric_item_card';
 import { PhotoLightbox } from '../components/report/photo_lightbox';
-import { fill, ReportAppBar } from '../components/report/report_app_bar';
-import { failureText } from '../../utils/error_mapper';
+import { ReportAppBar } from '../components/report/report_app_bar';
+import { describeUpdateError, failureText } from '../../utils/error_mapper';
 import { ReportHeaderSection } from '../components/report/report_header_section';
 import { ReportMetadataCard } from '../components/report/report_metadata_card';
 import { ReportRemarksSection } from '../components/report/report_remarks_section';
@@ -50,6 +50,7 @@ import {
 import { Spinner } from '../components/common/spinner';
 import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
 import { openMetricDetail } from '../navigation/routes';
+import { countText } from '../../utils/i18n';
 
 let nextLineKey = 1;
 // Each line of a working copy gets its own key: uuids repeat for lines read or added together.
@@ -201,7 +202,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       setEditing(false);
       AppSnackBar.success(context, t('changes_saved'));
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${failureText(error)}`);
+      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${describeUpdateError(t, error)}`);
     }
   };
 
@@ -219,7 +220,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       await provider.deleteReport(reportId, memberId);
       if (isMounted()) route.close(true);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${failureText(error)}`);
+      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${describeUpdateError(t, error)}`);
     }
   };
 
@@ -411,7 +412,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
                   {t('lab_results')}
                 </h2>
                 <span style={{ color: '#506680', fontSize: 13 }} data-testid="detail-total-items">
-                  {fill(t('total_items'), items.length)}
+                  {countText(t, 'total_items', items.length)}
                 </span>
               </div>
               {isEditing ? (

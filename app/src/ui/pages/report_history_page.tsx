@@ -39,6 +39,7 @@ import {
 import { Spinner } from '../components/common/spinner';
 import { useIsMounted } from '../navigation/navigator';
 import { openReportDetail } from '../navigation/routes';
+import { countText } from '../../utils/i18n';
 
 const HEADER_ROW = 40;
 const TILE_ROW = 84;
@@ -161,6 +162,11 @@ export function ReportHistoryPage() {
     try {
       // The member as it is now (not as last rendered), with its own display choices, as the
       // dashboard passes them.
+      if (!family.membersLoaded) {
+        // Started without network: the household comes first, and its change reloads.
+        await family.loadMembers();
+        return;
+      }
       const current = family.currentMember;
       await reportProvider.fetchReports(
         current?.id ?? null,
@@ -236,7 +242,7 @@ export function ReportHistoryPage() {
           : exportFhirFile(pairs, `reports_${stamp}`, patientOf(family.currentMember));
       const outcome = await shareFiles([file], { title: t('medical_history') });
       if (!isMounted() || outcome === 'cancelled') return;
-      if (missing > 0) AppSnackBar.warning(context, fill(t('export_partial'), missing));
+      if (missing > 0) AppSnackBar.warning(context, countText(t, 'export_partial', missing));
       else
         AppSnackBar.success(context, t(kind === 'pdf' ? 'export_success' : 'export_fhir_success'));
       setSelectionMode(false);
