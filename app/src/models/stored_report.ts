@@ -24,6 +24,8 @@ export interface StoredReport {
   readonly hasAbnormal: boolean;
   /** How many of its lines are marked abnormal (as listed; 0 where not known). */
   readonly abnormalCount: number;
+  /** The names of its lines as printed (as listed; empty where not known), for search. */
+  readonly itemNames: readonly string[];
 }
 
 const text = (v: unknown): string | null => (v == null ? null : String(v));
@@ -32,6 +34,13 @@ const text = (v: unknown): string | null => (v == null ? null : String(v));
 function abnormalLines(items: unknown, flagged: boolean): number {
   if (!Array.isArray(items)) return flagged ? 1 : 0;
   return items.filter((i) => isJsonMap(i) && i['is_abnormal'] === true).length;
+}
+
+function itemNames(items: unknown): string[] {
+  if (!Array.isArray(items)) return [];
+  return items.flatMap((i) =>
+    isJsonMap(i) && typeof i['raw_name'] === 'string' && i['raw_name'] ? [i['raw_name']] : [],
+  );
 }
 
 export const StoredReport = {
@@ -54,6 +63,7 @@ export const StoredReport = {
       metadata: isJsonMap(metadata) ? { ...metadata } : {},
       hasAbnormal: row['has_abnormal'] === true,
       abnormalCount: abnormalLines(row['report_items'], row['has_abnormal'] === true),
+      itemNames: itemNames(row['report_items']),
     };
   },
 };

@@ -51,6 +51,7 @@ import { Spinner } from '../components/common/spinner';
 import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
 import { openMetricDetail } from '../navigation/routes';
 import { countText } from '../../utils/i18n';
+import { reportFileName } from '../../models/export_file_name';
 
 let nextLineKey = 1;
 // Each line of a working copy gets its own key: uuids repeat for lines read or added together.
@@ -202,7 +203,8 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       setEditing(false);
       AppSnackBar.success(context, t('changes_saved'));
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${describeUpdateError(t, error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `${t('update_failed')}: ${describeUpdateError(t, error)}`);
     }
   };
 
@@ -220,7 +222,8 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       await provider.deleteReport(reportId, memberId);
       if (isMounted()) route.close(true);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${describeUpdateError(t, error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `${t('update_failed')}: ${describeUpdateError(t, error)}`);
     }
   };
 
@@ -246,7 +249,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
         kind === 'fhir'
           ? exportFhirFile(
               [{ report, result: viewResult }],
-              `report_${Date.now()}`,
+              reportFileName(viewResult.title, viewResult.checkDate),
               patientOf(family.currentMember),
             )
           : await context

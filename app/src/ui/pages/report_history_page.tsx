@@ -40,6 +40,7 @@ import { Spinner } from '../components/common/spinner';
 import { useIsMounted } from '../navigation/navigator';
 import { openReportDetail } from '../navigation/routes';
 import { countText } from '../../utils/i18n';
+import { reportsFileName } from '../../models/export_file_name';
 
 const HEADER_ROW = 40;
 const TILE_ROW = 84;
@@ -235,11 +236,14 @@ export function ReportHistoryPage() {
         AppSnackBar.error(context, t('export_failed'));
         return;
       }
-      const stamp = Date.now();
       const file =
         kind === 'pdf'
           ? await context.read(ExportProvider).exportReports(pairs)
-          : exportFhirFile(pairs, `reports_${stamp}`, patientOf(family.currentMember));
+          : exportFhirFile(
+              pairs,
+              reportsFileName(pairs.map((p) => p.result.checkDate)),
+              patientOf(family.currentMember),
+            );
       const outcome = await shareFiles([file], { title: t('medical_history') });
       if (!isMounted() || outcome === 'cancelled') return;
       if (missing > 0) AppSnackBar.warning(context, countText(t, 'export_partial', missing));

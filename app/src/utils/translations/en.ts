@@ -121,7 +121,7 @@ export const en = {
   ai_insights: 'AI Summary',
   medical_report: 'Medical Report',
   medical_history: 'Medical History',
-  search_hint: 'Search hospital or report title...',
+  search_hint: 'Search hospital, report or metric...',
   filter_all: 'All',
   filter_abnormal: 'Abnormal Only',
   no_results: 'No matching results',

@@ -123,7 +123,7 @@ export const ja: Record<TranslationKey, string> = {
   ai_insights: 'AIサマリー',
   medical_report: '医療レポート',
   medical_history: '医療記録',
-  search_hint: '病院名やレポート名で検索…',
+  search_hint: '病院名・レポート名・項目名で検索…',
   filter_all: 'すべて',
   filter_abnormal: '異常値のみ',
   no_results: '該当する結果はありません',

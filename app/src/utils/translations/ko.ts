@@ -122,7 +122,7 @@ export const ko: Record<TranslationKey, string> = {
   ai_insights: 'AI 요약',
   medical_report: '의료 보고서',
   medical_history: '의료 기록',
-  search_hint: '병원 또는 보고서 제목 검색...',
+  search_hint: '병원, 보고서 또는 항목 검색...',
   filter_all: '전체',
   filter_abnormal: '이상 항목만',
   no_results: '일치하는 결과가 없습니다',

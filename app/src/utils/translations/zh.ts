@@ -117,7 +117,7 @@ export const zh: Record<TranslationKey, string> = {
   ai_insights: 'AI 摘要',
   medical_report: '医疗报告',
   medical_history: '医疗记录',
-  search_hint: '搜索医院或报告标题……',
+  search_hint: '搜索医院、报告或指标……',
   filter_all: '全部',
   filter_abnormal: '仅看异常',
   no_results: '没有匹配的结果',

@@ -117,7 +117,7 @@ export const zh_TW: Record<TranslationKey, string> = {
   ai_insights: 'AI 摘要',
   medical_report: '醫療報告',
   medical_history: '醫療紀錄',
-  search_hint: '搜尋醫院或報告標題……',
+  search_hint: '搜尋醫院、報告或指標……',
   filter_all: '全部',
   filter_abnormal: '僅顯示異常',
   no_results: '沒有符合的結果',
