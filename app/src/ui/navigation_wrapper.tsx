@@ -69,10 +69,7 @@ export function NavigationWrapper() {
   }, [context]);
 
   // Back online: what failed to load while offline loads again without a tap.
-  useEffect(
-    () => Connectivity.subscribe((online) => online && void retryLoad(context)),
-    [context],
-  );
+  useEffect(() => Connectivity.subscribe((online) => online && void retryLoad(context)), [context]);
 
   const capture = () => void handleCapture(context);
 
@@ -120,20 +117,35 @@ export function NavigationWrapper() {
 
   return (
     <div className="q-shell" data-testid="navigation-wrapper">
-      {pages.map((page, index) => (
-        <div
-          key={tabs[index].key}
-          id={`q-tabpanel-${tabs[index].key}`}
-          role="tabpanel"
-          aria-labelledby={`q-tab-${tabs[index].key}`}
-          className="q-shell-page"
-          hidden={index !== selected}
-          inert={index !== selected}
-          data-testid={`tabpanel-${tabs[index].key}`}
-        >
-          {visited.has(index) && <Suspense fallback={null}>{page}</Suspense>}
-        </div>
-      ))}
+      {/* The tabs' pages and the capture button are the screen's main content; the tab bar is
+          its navigation. */}
+      <main className="q-shell-main">
+        {pages.map((page, index) => (
+          <div
+            key={tabs[index].key}
+            id={`q-tabpanel-${tabs[index].key}`}
+            role="tabpanel"
+            aria-labelledby={`q-tab-${tabs[index].key}`}
+            className="q-shell-page"
+            hidden={index !== selected}
+            inert={index !== selected}
+            data-testid={`tabpanel-${tabs[index].key}`}
+          >
+            {visited.has(index) && <Suspense fallback={null}>{page}</Suspense>}
+          </div>
+        ))}
+        {selected !== assistantTab && (
+          <button
+            type="button"
+            className="q-shell-capture"
+            aria-label={t('scan_report')}
+            data-testid="capture_button"
+            onClick={capture}
+          >
+            <PlusIcon size={32} color="#fff" strokeWidth={2.5} />
+          </button>
+        )}
+      </main>
       <nav className="q-shell-bar" aria-label={t('main_navigation')}>
         <div className="q-shell-tabs" role="tablist" aria-label={t('main_navigation')}>
           {tabButton(0)}
@@ -143,17 +155,6 @@ export function NavigationWrapper() {
           {tabButton(3)}
         </div>
       </nav>
-      {selected !== assistantTab && (
-        <button
-          type="button"
-          className="q-shell-capture"
-          aria-label={t('scan_report')}
-          data-testid="capture_button"
-          onClick={capture}
-        >
-          <PlusIcon size={32} color="#fff" strokeWidth={2.5} />
-        </button>
-      )}
     </div>
   );
 }

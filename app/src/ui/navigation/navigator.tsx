@@ -204,7 +204,7 @@ function EntryView({
   let body: ReactNode;
   if (entry.kind === 'page') {
     body = (
-      <div className="q-nav-layer q-nav-page" data-testid="nav-page">
+      <div className="q-nav-layer q-nav-page" role="main" data-testid="nav-page">
         {entry.build()}
       </div>
     );

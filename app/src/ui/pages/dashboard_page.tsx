@@ -167,10 +167,20 @@ function FullDashboard({ openSelector }: { openSelector: () => void }) {
       <div className="m-section-header">
         <h2>{t('vital_metrics')}</h2>
         <div>
-          <button type="button" className="m-text-button" onClick={openSelector}>
+          <button
+            type="button"
+            className="m-text-button"
+            data-testid="manage-metrics"
+            onClick={openSelector}
+          >
             {t('manage')}
           </button>
-          <button type="button" className="m-text-button" onClick={() => void openMetricsCenter()}>
+          <button
+            type="button"
+            className="m-text-button"
+            data-testid="see-all-metrics"
+            onClick={() => void openMetricsCenter()}
+          >
             {t('see_all')}
           </button>
         </div>

@@ -197,7 +197,7 @@ export function CameraScreen() {
   );
 
   return (
-    <main className="q-camera" data-testid="camera-screen" aria-busy={state.kind === 'starting'}>
+    <div className="q-camera" data-testid="camera-screen" aria-busy={state.kind === 'starting'}>
       <video
         ref={videoRef}
         className="q-camera-video"
@@ -290,6 +290,6 @@ export function CameraScreen() {
           </div>
         </>
       )}
-    </main>
+    </div>
   );
 }

@@ -149,6 +149,8 @@ export const en = {
   metric_name: 'Metric Name',
   range_label: 'Range: ',
   abnormal_cap: 'ABNORMAL',
+  normal_cap: 'NORMAL',
+  volatile_cap: 'VOLATILE',
   critical_cap: 'CRITICAL',
   summary_stale:
     'The lines changed after this summary was written; a new one is written when you save.',

@@ -150,6 +150,8 @@ export const ko: Record<TranslationKey, string> = {
   metric_name: '지표 이름',
   range_label: '참고 범위: ',
   abnormal_cap: '이상',
+  normal_cap: '정상',
+  volatile_cap: '변동',
   critical_cap: '위험',
   summary_stale: '이 요약을 작성한 뒤 항목이 바뀌었습니다. 저장할 때 새로 작성됩니다.',
   auto_masks_placed:

@@ -145,6 +145,8 @@ export const zh: Record<TranslationKey, string> = {
   metric_name: '指标名称',
   range_label: '范围：',
   abnormal_cap: '异常',
+  normal_cap: '正常',
+  volatile_cap: '波动',
   critical_cap: '危急',
   summary_stale: '此摘要写成后项目已更改；保存时将重新生成摘要。',
   auto_masks_placed: '已在个人信息上放置 {count} 处遮挡。上传前请检查，并可再添加。',

@@ -145,6 +145,8 @@ export const zh_TW: Record<TranslationKey, string> = {
   metric_name: '指標名稱',
   range_label: '範圍：',
   abnormal_cap: '異常',
+  normal_cap: '正常',
+  volatile_cap: '波動',
   critical_cap: '危急',
   summary_stale: '此摘要寫成後項目已變更；儲存時將重新產生摘要。',
   auto_masks_placed: '已在個人資料上放置 {count} 處遮擋。上傳前請檢查，並可再新增。',

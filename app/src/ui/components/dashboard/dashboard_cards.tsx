@@ -92,12 +92,21 @@ export function captionText(insight: MetricInsight, t: Translate): string {
   return `${caption.arrow} ${caption.text} ${since}`;
 }
 
+/** The badge's word for a status, in the screen's language. */
+function statusWord(status: string, t: Translate): string {
+  if (status === 'ABNORMAL') return t('abnormal_cap');
+  if (status === 'NORMAL') return t('normal_cap');
+  if (status === 'VOLATILE') return t('volatile_cap');
+  return status;
+}
+
 function VitalCard({ insight }: { insight: MetricInsight }) {
   const t = useI18n();
   const color = statusColor(insight.status);
   const caption = captionText(insight, t);
   // A word result ("positive") or no value at all is judged by nothing: no "NORMAL" badge.
-  const shownStatus = insight.status === 'NORMAL' && !insight.isNumeric ? null : insight.status;
+  const shownStatus =
+    insight.status === 'NORMAL' && !insight.isNumeric ? null : statusWord(insight.status, t);
   return (
     <li style={{ display: 'contents' }}>
       <button
