@@ -78,6 +78,86 @@ describe('table reading', () => {
     ]);
   });
 
+  it('reads tables whose every name wraps around its value, side by side, a whole number too', () => {
+    // Text-layer boxes: the name's two lines touch, the value sits midway, so no line holds a name
+    // and a value together.
+    const row = (
+      y: number,
+      left: [string, string, string, string],
+      right: [string, string, string, string],
+    ) => [
+      ...line(y, [
+        [left[0], 100],
+        [right[0], 900],
+      ]),
+      ...line(y + 15, [
+        [left[2], 420],
+        [left[3], 600],
+        [right[2], 1180],
+        [right[3], 1350],
+      ]),
+      ...line(y + 30, [
+        [left[1], 100],
+        [right[1], 900],
+      ]),
+    ];
+    const words = [
+      ...line(100, [
+        ['Component', 100],
+        ['Value', 420],
+        ['Range', 600],
+        ['Component', 900],
+        ['Value', 1180],
+        ['Range', 1350],
+      ]),
+      ...row(
+        150,
+        ['Total Protein', '總蛋白', '78.3', '65.0-85.0'],
+        ['Potassium', '鉀', '4.64', '3.50-5.30'],
+      ),
+      ...row(
+        230,
+        ['Gamma GT', 'γ-麩胺醯轉移酶', '54', '8-61'],
+        ['Creatinine', '肌酸酐', '84', '57-111'],
+      ),
+    ];
+    const { result } = buildResult({ angle: 0, width: 1600, height: 2000, words }, identity);
+    expect(result.items.map((i) => [i.raw_name, i.value, i.reference_range])).toEqual([
+      ['Total Protein 總蛋白', '78.3', '65.0-85.0'],
+      ['Gamma GT γ-麩胺醯轉移酶', '54', '8-61'],
+      ['Potassium 鉀', '4.64', '3.50-5.30'],
+      ['Creatinine 肌酸酐', '84', '57-111'],
+    ]);
+  });
+
+  it("a name's line in the other script joins at the line spacing, a section row a row below does not", () => {
+    const words = [
+      ...line(100, [
+        ['項目', 100],
+        ['結果', 500],
+        ['基準値', 700],
+      ]),
+      ...line(150, [
+        ['HbA1c', 100],
+        ['8.8', 500],
+        ['4.0-6.0', 700],
+      ]),
+      // A section row at the next row's place, then a row whose English name is its second line.
+      ...line(195, [['凝固', 100]]),
+      ...line(240, [
+        ['Prothrombin Time', 100],
+        ['14.0', 500],
+        ['11.0-14.5', 700],
+      ]),
+      ...line(272, [['プロトロンビン時間', 100]]),
+    ];
+    const { result } = buildResult({ angle: 0, width: 1600, height: 2000, words }, identity);
+    expect(result.items.map((i) => [i.raw_name, i.value])).toEqual([
+      ['HbA1c', '8.8'],
+      ['Prothrombin Time プロトロンビン時間', '14.0'],
+    ]);
+  });
+
   it('takes columns from the body when headers are centred over left-aligned cells', () => {
     const words = [
       ...line(100, [

@@ -17,7 +17,7 @@ import { SnackBarHost } from './ui/components/common/app_snack_bar';
 import { OfflineBanner } from './ui/components/common/offline_banner';
 import { AuthGateWithPrivacy, LockScreen } from './ui/components/launch_gate';
 import { NavigatorHost } from './ui/navigation/navigator';
-import { AppTheme } from './ui/theme/app_theme';
+import { AppColors, AppTheme } from './ui/theme/app_theme';
 import { AppTranslations } from './utils/i18n';
 import { LanguageScope, useShownLanguage } from './utils/use_i18n';
 
@@ -142,7 +142,8 @@ if (host) {
     host.textContent = '';
     const pre = document.createElement('pre');
     pre.setAttribute('data-testid', 'startup-error');
-    pre.style.cssText = 'padding:24px;white-space:pre-wrap;font:14px/1.4 monospace;color:#D70015';
+    pre.style.cssText =
+      'padding:24px;white-space:pre-wrap;font:14px/1.4 monospace;color:' + AppColors.error;
     pre.textContent = 'Start-up failed: ' + message;
     host.append(pre);
   });

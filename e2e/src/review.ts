@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import { forwardRequest } from './fault_proxy';
 
 /** Report pages the project's layout generator made, committed with the API server's tests. */
@@ -74,4 +75,16 @@ export function readPage(title: string, name: string, value: string) {
       items: [{ raw_name: name, value, unit: 'mmol/L', reference_range: '3.9-6.1' }],
     },
   };
+}
+
+/**
+ * Taps Confirm on the page under review. A page read without a check date makes the app ask
+ * for one first; these tests are not about the date, so they answer "Date unknown".
+ */
+export async function confirmPage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+  const ask = page.getByRole('dialog', { name: 'No check date' });
+  const told = page.getByTestId('app-snack-bar-message');
+  await ask.or(told).first().waitFor({ timeout: 30_000 });
+  if (await ask.isVisible()) await ask.getByRole('button', { name: 'Date unknown' }).click();
 }

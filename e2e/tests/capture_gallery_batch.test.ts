@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createAccount, openSignedIn, waitForSnackBar } from '../src/accounts';
 import { keepScreenshotsOnFailure } from '../src/artifacts';
 import { launchBrowser } from '../src/browser';
-import { fixturePage } from '../src/review';
+import { fixturePage, confirmPage } from '../src/review';
 import { startStack, type Stack } from '../src/stack';
 
 let browser: Browser;
@@ -57,6 +57,11 @@ test('consent, three gallery pages, the server answer reviewed, one edit, all st
 
   // Declined: nothing recorded, nothing sent, and the next scan asks again.
   await p.getByRole('button', { name: 'Scan Report' }).first().click();
+  // The consent text shows whole, not squeezed into a strip that scrolls.
+  const body = consent.getByTestId('ai-consent');
+  await body.waitFor();
+  expect(await body.evaluate((e) => e.scrollHeight - e.clientHeight)).toBeLessThanOrEqual(1);
+  expect((await body.boundingBox())!.height).toBeGreaterThan(200);
   await consent.getByRole('button', { name: 'Not Now' }).click();
   await consent.waitFor({ state: 'detached' });
   const profile = async () =>
@@ -79,7 +84,20 @@ test('consent, three gallery pages, the server answer reviewed, one edit, all st
   // Page 1: a band of its table masked by hand in the editor.
   await p.getByTestId('photo-editor').waitFor();
   await p.getByRole('button', { name: 'Mask', exact: true }).click();
-  const shown = (await p.locator('.q-mask-photo').boundingBox())!;
+  // The photo is sized once its view is measured and its file decoded, a frame or more after
+  // the click: draw only on the photo as shown, at its own proportions.
+  const firstPage = await sharp(fixturePage(files[0]))
+    .rotate()
+    .toBuffer({ resolveWithObject: true });
+  const ratio = firstPage.info.width / firstPage.info.height;
+  const photo = p.locator('.q-mask-photo');
+  await expect
+    .poll(async () => {
+      const box = await photo.boundingBox();
+      return box != null && box.height > 100 && Math.abs(box.width / box.height - ratio) < 0.01;
+    })
+    .toBe(true);
+  const shown = (await photo.boundingBox())!;
   await p.mouse.move(shown.x + DRAWN[1] * shown.width, shown.y + DRAWN[0] * shown.height);
   await p.mouse.down();
   await p.mouse.move(shown.x + DRAWN[3] * shown.width, shown.y + DRAWN[2] * shown.height, {
@@ -117,10 +135,11 @@ test('consent, three gallery pages, the server answer reviewed, one edit, all st
     (pages[i].metadata?.pii_regions ?? []).map((r) => (Array.isArray(r) ? r : r.bounding_box));
   const suggested = regionsOf(0).length;
   expect(suggested).toBeGreaterThan(0);
-  await p.getByRole('button', { name: `Privacy masks (${suggested})` }).click();
+  // The band drawn in the editor is in the photo already, and counts too.
+  await p.getByRole('button', { name: `Privacy masks (${suggested + 1})` }).click();
   await p.getByRole('button', { name: 'Remove mask 1', exact: true }).click();
   await p.getByTestId('mask-done').click();
-  await p.getByRole('button', { name: `Privacy masks (${suggested - 1})` }).waitFor();
+  await p.getByRole('button', { name: `Privacy masks (${suggested})` }).waitFor();
 
   // An emptied value is refused; the edit then saves.
   const firstValue = review.getByTestId('item-value').first();
@@ -131,7 +150,7 @@ test('consent, three gallery pages, the server answer reviewed, one edit, all st
   await firstValue.fill('9.99');
   for (let i = 0; i < 3; i++) {
     if (i > 0) await p.getByRole('button', { name: 'Next Page' }).click();
-    await p.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await confirmPage(p);
     await waitForSnackBar(p, 'Report saved to cloud successfully!');
   }
   await expect.poll(() => title.textContent()).toBe('Verify Extraction (3/3) · 3 saved');

@@ -7,7 +7,13 @@ import { createAccount, openSignedIn, waitForSnackBar } from '../src/accounts';
 import { keepScreenshotsOnFailure } from '../src/artifacts';
 import { launchBrowser } from '../src/browser';
 import { scanFromGallery, startScan } from '../src/capture';
-import { fixturePage, readPage, startStandInApi, type StandInApi } from '../src/review';
+import {
+  fixturePage,
+  readPage,
+  startStandInApi,
+  type StandInApi,
+  confirmPage,
+} from '../src/review';
 import { startStack, type Stack } from '../src/stack';
 
 let browser: Browser;
@@ -54,7 +60,7 @@ test('photo 2 of 3 fails: reason shown, retaken in its place, deleted in another
   expect(await thumb(2).getAttribute('data-failed')).toBe('true');
 
   await review.getByLabel('Report Title').fill('One, checked');
-  await p.getByRole('button', { name: 'Confirm', exact: true }).click();
+  await confirmPage(p);
   await waitForSnackBar(p, 'Report saved to cloud successfully!');
 
   await thumb(2).click();

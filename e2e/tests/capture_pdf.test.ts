@@ -11,6 +11,7 @@ import { keepScreenshotsOnFailure } from '../src/artifacts';
 import { launchBrowser } from '../src/browser';
 import { pagePhotos, startScan } from '../src/capture';
 import { startStack, type Stack } from '../src/stack';
+import { confirmPage } from '../src/review';
 
 let browser: Browser;
 let stack: Stack;
@@ -97,7 +98,7 @@ test('a three-page PDF, one page left out: the others reviewed from their text a
   await p.getByRole('button', { name: 'Page 1', exact: true }).click();
   for (let i = 0; i < kept.length; i++) {
     if (i > 0) await p.getByRole('button', { name: 'Next Page' }).click();
-    await p.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await confirmPage(p);
     await waitForSnackBar(p, 'Report saved to cloud successfully!');
   }
 

@@ -7,7 +7,13 @@ import { recordRequestsTo } from '../src/app_page';
 import { keepScreenshotsOnFailure } from '../src/artifacts';
 import { launchBrowser } from '../src/browser';
 import { scanFromGallery, startScan } from '../src/capture';
-import { fixturePage, readPage, startStandInApi, type StandInApi } from '../src/review';
+import {
+  fixturePage,
+  readPage,
+  startStandInApi,
+  type StandInApi,
+  confirmPage,
+} from '../src/review';
 import { startStack, type Stack } from '../src/stack';
 
 let browser: Browser;
@@ -49,7 +55,7 @@ test('data only: no storage request, image_url "", no mask controls', async () =
   const review = page.getByTestId('verification-page');
   await expect.poll(() => review.getByLabel('Report Title').inputValue()).toBe('Lipids');
   expect(await page.getByTestId('privacy-masks').count()).toBe(0);
-  await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+  await confirmPage(page);
   await waitForSnackBar(page, 'Report saved to cloud successfully!');
 
   const { data } = await account.client.from('reports').select('title, image_url');

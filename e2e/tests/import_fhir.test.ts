@@ -10,6 +10,7 @@ import { launchBrowser } from '../src/browser';
 import { startScan } from '../src/capture';
 import { waitUntilShown } from '../src/app_page';
 import { startStack, type Stack } from '../src/stack';
+import { confirmPage } from '../src/review';
 
 let browser: Browser;
 let stack: Stack;
@@ -137,7 +138,7 @@ test('a FHIR file: reviewed without photos, saved for the chosen member, shown i
   await expect.poll(() => review.getByTestId('member-selector').textContent()).toContain('Mia');
   for (let i = 0; i < 2; i++) {
     if (i > 0) await p.getByRole('button', { name: 'Next Page' }).click();
-    await p.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await confirmPage(p);
     await waitForSnackBar(p, 'Report saved to cloud successfully!');
   }
   await p.getByRole('button', { name: 'Finish', exact: true }).first().click();

@@ -140,11 +140,8 @@ describe('history', () => {
     const months = p.getByTestId('history-month');
     await expect
       .poll(() => months.allTextContents())
-      .toEqual([
-        new Date().toLocaleString('en-US', { month: 'long', year: 'numeric' }),
-        'March 2024',
-        'December 2023',
-      ]);
+      // A report saved without a check date is listed last, undated, not under this month.
+      .toEqual(['March 2024', 'December 2023', 'Not set']);
     const search = p.getByRole('searchbox', { name: 'Search hospital, report or metric...' });
     await search.fill('BLOOD');
     await expect.poll(() => p.getByTestId('history-tile').count()).toBe(1);

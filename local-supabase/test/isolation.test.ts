@@ -236,6 +236,27 @@ describe('tokens', () => {
     const raw = await rest(b, 'reports', { token: token() });
     expect(raw.headers.get('www-authenticate')).toMatch(/^Bearer/);
   });
+
+  it('carries claims with quotes, backslashes and placeholders into the database unchanged', async () => {
+    const claims = {
+      sub: a.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      name: "O'Brien \\' $1 E'\\x' ☃",
+    };
+    const r = await b.db.scoped({ role: 'authenticated', claims }, (q) =>
+      q.query<{ claims: string; sub: string; role: string }>(
+        `select current_setting('request.jwt.claims') as claims, current_setting('request.jwt.claim.sub') as sub, current_user::text as role`,
+      ),
+    );
+    expect({ ...r.rows[0], claims: JSON.parse(r.rows[0].claims) as unknown }).toEqual({
+      claims,
+      sub: a.id,
+      role: 'authenticated',
+    });
+    const own = await rest(b, 'reports?select=title', { token: signJwt(b.jwtSecret, claims, 600) });
+    expect(own).toMatchObject({ status: 200, body: [{ title: 'secret' }] });
+  });
 });
 
 describe('API keys', () => {

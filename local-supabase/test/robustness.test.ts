@@ -361,6 +361,45 @@ describe('a read that runs too long', () => {
     const after = await call(b, '/rest/v1/reports?select=title', { token: heavyUser.token });
     expect(after).toEqual({ status: 200, body: [{ title: 'big' }] });
   });
+  it.skipIf(!onPglite)(
+    'once stopped for its share, waits while the other user keeps reading',
+    async () => {
+      // The heavy read holds the engine past its share while the other user waits.
+      const scoped = b.db.scoped;
+      const underWay = new Promise<void>((resolve) => {
+        b.db.scoped = (scope, fn) =>
+          scoped(scope, (q) => {
+            if (scope.claims.sub === heavyUser.id) resolve();
+            return fn(q);
+          });
+      });
+      const heavy = call(b, HEAVY, { token: heavyUser.token });
+      await underWay;
+      b.db.scoped = scoped;
+      await call(b, '/rest/v1/reports?select=title&limit=1', { token: other.token });
+      expect(codeOf(await heavy)).toBe('57014');
+
+      // The other user reads without pause; the heavy user's light read waits until they are
+      // done instead of slipping in whenever the engine is free for a moment between reads.
+      const events: string[] = [];
+      const reader = (async () => {
+        for (let i = 0; i < 30; i++) {
+          const r = await call(b, '/rest/v1/reports?select=title', { token: other.token });
+          expect(r.status).toBe(200);
+        }
+        events.push('other done');
+      })();
+      const light = call(b, '/rest/v1/reports?select=title', { token: heavyUser.token }).then(
+        (a) => {
+          events.push('heavy user answered');
+          return a;
+        },
+      );
+      await reader;
+      expect(await light).toEqual({ status: 200, body: [{ title: 'big' }] });
+      expect(events).toEqual(['other done', 'heavy user answered']);
+    },
+  );
 });
 
 describe.skipIf(!onPglite)('an engine that runs out of memory', () => {

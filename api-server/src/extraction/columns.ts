@@ -50,7 +50,7 @@ export function describeLine(words: Word[]): LineInfo {
       if (
         (kinds[i] === 'num' ||
           kinds[i] === 'qual' ||
-          (kinds[i] === 'index' && kinds[i + 1] === 'unit')) &&
+          (kinds[i] === 'index' && (kinds[i + 1] === 'unit' || kinds[i + 1] === 'range'))) &&
         kinds.slice(i + 1).some((k) => k === 'unit' || k === 'range')
       )
         data = true;
@@ -105,9 +105,11 @@ export function findBlocks(lines: LineInfo[]): Block[] {
     while (
       begin - 1 >= 0 &&
       !lines[begin - 1].data &&
-      !isHeaderLine(lines[begin - 1]) &&
-      lines[begin - 1].cells.length === 1 &&
-      lines[begin].box[1] - lines[begin - 1].box[3] < hgt(lines[begin].box) * 0.2
+      ((!isHeaderLine(lines[begin - 1]) &&
+        lines[begin - 1].cells.length === 1 &&
+        lines[begin].box[1] - lines[begin - 1].box[3] < hgt(lines[begin].box) * 0.2) ||
+        // (names of tables side by side, on the line the first row's values overlap)
+        wrapsAround(lines[begin - 1], lines[begin], 0))
     )
       begin--;
     const header: LineInfo[] = [];
@@ -127,6 +129,56 @@ export function findBlocks(lines: LineInfo[]): Block[] {
     });
   }
   return blocks;
+}
+
+/** A data line whose value comes first: its name is printed on the lines around it. */
+function nameless(l: LineInfo): boolean {
+  const first = l.kinds.findIndex(isValueKind);
+  return l.data && first >= 0 && !l.kinds.slice(0, first).some((k) => NAMEISH.includes(k));
+}
+
+/**
+ * A line of names only (one per table side by side) that sits against a data line and in its
+ * gutters, overlapping none of its cells: the other line of names wrapped around their values.
+ */
+function wrapsAround(n: LineInfo, l: LineInfo, slack: number): boolean {
+  return (
+    nameless(l) &&
+    !n.data &&
+    n.kinds.every((k) => NAMEISH.includes(k)) &&
+    Math.max(n.box[1], l.box[1]) - Math.min(n.box[3], l.box[3]) < slack &&
+    n.cells.every((c) => l.cells.every((d) => c.box[2] < d.box[0] || c.box[0] > d.box[2]))
+  );
+}
+
+/**
+ * The same block for finding its columns, where a row whose name wrapped around its value (the value
+ * midway between the name's two lines, "Total Protein" / 78.3 / "總蛋白") lends its data line the words
+ * of the name's line next to it: without them no data line would reach into the name column. Rows are
+ * still built from the block's own lines.
+ */
+export function lendWrappedNames(block: Block): Block {
+  const ls = block.lines;
+  let lent = false;
+  const lines = ls.map((l, i) => {
+    if (!nameless(l)) return l;
+    const h = hgt(l.box);
+    const start = l.cells[l.kinds.findIndex(isValueKind)].box[0];
+    const wrapped = (n: LineInfo | undefined) =>
+      !!n && wrapsAround(n, l, h * 0.3) && n.cells[0].box[2] < start;
+    const name = [ls[i - 1], ls[i + 1]].find(wrapped);
+    if (!name) return l;
+    lent = true;
+    return describeLine([...name.words, ...l.words].sort((a, b) => a.box[0] - b.box[0]));
+  });
+  if (!lent) return block;
+  const cells = lines.filter((l) => l.data).flatMap((l) => l.cells);
+  return {
+    ...block,
+    lines,
+    x0: Math.min(...cells.map((c) => c.box[0])),
+    x1: Math.max(...cells.map((c) => c.box[2])),
+  };
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   findBlocks,
   findColumns,
   isRuleWord,
+  lendWrappedNames,
   splitSparseFlags,
   type Block,
   type Column,
@@ -62,9 +63,10 @@ function columnCells(block: Block, cols: Column[]): ColumnCells[] {
 }
 
 function tableRows(block: Block, pageH: number): Row[] {
-  const cols = splitSparseFlags(block, findColumns(block), (t) => cellKind(t) === 'flag');
+  const lent = lendWrappedNames(block);
+  const cols = splitSparseFlags(lent, findColumns(lent), (t) => cellKind(t) === 'flag');
   if (cols.length < 2) return [];
-  const roles = columnRoles(columnCells(block, cols));
+  const roles = columnRoles(columnCells(lent, cols));
   if (!roles.includes('name') || !roles.some((r) => r === 'value' || r === 'in' || r === 'out'))
     return [];
   return buildRows(block.lines, cols, roles, pageH);
@@ -81,9 +83,10 @@ export function readTables(input: Word[], pageW: number, pageH: number): TableRe
   const rows: Row[] = [];
   let headerTop: number | null = null;
   for (const block of findBlocks(lines)) {
-    const cols = splitSparseFlags(block, findColumns(block), (t) => cellKind(t) === 'flag');
+    const lent = lendWrappedNames(block);
+    const cols = splitSparseFlags(lent, findColumns(lent), (t) => cellKind(t) === 'flag');
     if (cols.length < 2) continue;
-    const starts = panelStarts(columnCells(block, cols));
+    const starts = panelStarts(columnCells(lent, cols));
     const words = [...block.header, ...block.lines].flatMap((l) => l.words);
     for (let p = 0; p < starts.length; p++) {
       // Side-by-side tables are separate tables: their rows need not line up, so lines are regrouped.

@@ -115,11 +115,13 @@ export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], page
     const r = rows[best];
     // Wrapped text sits within about a line of its row and in the same type size; section rows and
     // method lines further off, or smaller. A name's second line in the other script ("White Cell
-    // Count" / "白血球計數") may sit a full line pitch below, where the value column has nothing.
+    // Count" / "白血球計數") may sit a full line pitch below, where the value column has nothing,
+    // set at the line spacing (a section row there, "凝固" under "HbA1c", keeps a row's gap).
     const nameOf = (q: Placed) => textOf(q.byCol.get(nameCol) ?? []);
     const secondName =
       nameCol >= 0 &&
       cy(l.box) > r.mid &&
+      l.box[1] - r.y1 < r.h * 0.35 &&
       [...p.byCol.keys()].every((k) => k === nameCol) &&
       latinOnly(nameOf(p)) !== latinOnly(r.parts.map(nameOf).join(''));
     if (d > r.h * (secondName ? 1.6 : 0.95) || wordHeight(l) < r.h * 0.8) continue;

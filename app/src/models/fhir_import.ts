@@ -5,7 +5,7 @@
 import { LOINC } from 'api-server/loinc';
 import { ExtractionItem, ExtractionResult } from './extraction';
 import { parseIsoDateTime } from './date_time';
-import { LOINC_SYSTEM, metricIdOfName } from './fhir_bundle';
+import { LOINC_SYSTEM, metricIdOfName, parseReferenceRange, printedDecimal } from './fhir_bundle';
 import { isJsonMap, type JsonMap } from './json_read';
 
 /** Larger files are refused before they are read. */
@@ -414,6 +414,7 @@ class Reader {
       checkDate: fhirDate(effectiveOf(dr)),
       remarks: str(dr['conclusion']),
       reportType: observations.length > 0 && observations.every(isVital) ? 'VITAL' : 'LAB',
+      severityLevel: severityOf(items),
       items,
       metadata: { source: FHIR_SOURCE },
     });
@@ -438,6 +439,7 @@ class Reader {
           hospitalName: group.map((o) => this.hospitalOf(o)).find((h) => h) ?? null,
           checkDate: day ? fhirDate(day) : null,
           reportType: group.every(isVital) ? 'VITAL' : 'LAB',
+          severityLevel: severityOf(items),
           items,
           metadata: { source: FHIR_SOURCE },
         }),
@@ -445,6 +447,34 @@ class Reader {
     }
     return pages;
   }
+}
+
+// ---- severity ----
+
+/**
+ * The page's severity grade, as the server grades a page it read: 0 without abnormal lines;
+ * 1 for one or two; 2 for three to five, or one strongly abnormal; 3 for six or more, or two
+ * strongly abnormal. Strongly: beyond the range by more than half its width (two bounds) or by
+ * more than half the limit (one bound).
+ */
+export function severityOf(items: readonly ExtractionItem[]): number {
+  const abnormal = items.filter((i) => i.isAbnormal);
+  if (abnormal.length === 0) return 0;
+  let strong = 0;
+  for (const item of abnormal) {
+    const range = parseReferenceRange(item.referenceRange);
+    const printed = printedDecimal(item.value?.replace(/^\s*(<=|>=|[<>≤≥])\s*/, ''));
+    if (!range || printed === null) continue;
+    const v = Number(printed);
+    if (range.low !== undefined && range.high !== undefined) {
+      const half = (range.high - range.low) / 2;
+      if (v > range.high + half || v < range.low - half) strong++;
+    } else if (range.high !== undefined && v > range.high * 1.5) strong++;
+    else if (range.low !== undefined && v < range.low * 0.5) strong++;
+  }
+  if (abnormal.length >= 6 || strong >= 2) return 3;
+  if (abnormal.length >= 3 || strong === 1) return 2;
+  return 1;
 }
 
 // ---- the file ----

@@ -16,6 +16,9 @@ export class PhotoFile {
    */
   pdfPage?: { document: PdfDocumentFile; index: number };
 
+  /** Masks the user drew in the photo editor and burnt into these bytes before upload. */
+  handMasks = 0;
+
   constructor(
     public name: string,
     public bytes: Uint8Array,

@@ -7,29 +7,30 @@ import type { PdfExportService, ReportPair } from '../services/pdf_export_servic
 import { ChangeNotifier } from './change_notifier';
 
 export class ExportProvider extends ChangeNotifier {
-  private readonly pdf: PdfExportService;
-  private readonly data: DataExportService;
+  private readonly pdf: () => Promise<PdfExportService>;
+  private readonly data: () => Promise<DataExportService>;
 
-  constructor(pdf: PdfExportService, data: DataExportService) {
+  /** The services come with their code when first asked for. */
+  constructor(pdf: () => Promise<PdfExportService>, data: () => Promise<DataExportService>) {
     super();
     this.pdf = pdf;
     this.data = data;
   }
 
   /** One report as PDF, with its photo (from `photoUrl`) where `withPhoto`. */
-  exportReport(
+  async exportReport(
     photoUrl: string | null,
     withPhoto: boolean,
     result: ExtractionResult,
   ): Promise<ShareFile> {
-    return this.pdf.exportReport(photoUrl, withPhoto, result);
+    return (await this.pdf()).exportReport(photoUrl, withPhoto, result);
   }
 
-  exportReports(reports: readonly ReportPair[]): Promise<ShareFile> {
-    return this.pdf.exportMultipleReports(reports);
+  async exportReports(reports: readonly ReportPair[]): Promise<ShareFile> {
+    return (await this.pdf()).exportMultipleReports(reports);
   }
 
-  exportAccountData(onProgress: (progress: ExportProgress) => void): Promise<ShareFile> {
-    return this.data.buildExport(onProgress);
+  async exportAccountData(onProgress: (progress: ExportProgress) => void): Promise<ShareFile> {
+    return (await this.data()).buildExport(onProgress);
   }
 }

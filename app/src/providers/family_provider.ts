@@ -1,7 +1,7 @@
 // The household of the signed-in account: its members as last loaded, the member whose
 // data every report and metric screen shows, and that choice remembered on the device.
 import { Connectivity } from '../platform/connectivity';
-import { isConnectionFailure } from '../utils/error_mapper';
+import { knownFailureKey } from '../utils/error_mapper';
 import { FamilyMember } from '../models/family_member';
 import type { JsonMap } from '../models/json_read';
 import type { PhotoFile } from '../platform/photo_file';
@@ -73,7 +73,7 @@ export class FamilyProvider extends ChangeNotifier {
       }
     } catch (error) {
       debugPrint(`Error loading members: ${error}`);
-      if (isConnectionFailure(error)) Connectivity.reportFailure();
+      if (knownFailureKey(error) === 'network_error') Connectivity.reportFailure();
     }
     this.notifyListeners();
   }

@@ -11,7 +11,7 @@ import type { EntryItem, EntryReport, EntryVital } from '../services/entry_servi
 import type { ReportImageRef, ReportService } from '../services/report_service';
 import { debugPrint } from '../utils/debug_log';
 import { Connectivity } from '../platform/connectivity';
-import { isConnectionFailure, loadFailureText } from '../utils/error_mapper';
+import { knownFailureKey, loadFailureText } from '../utils/error_mapper';
 import { ChangeNotifier } from './change_notifier';
 
 export { MetricInsight, type MetricStatus } from '../models/metric_insight';
@@ -46,6 +46,8 @@ export class ReportProvider extends ChangeNotifier {
     pinned: readonly string[];
   } | null = null;
   private _summaryOwner: string | null = null;
+  // Whose metrics `smartInsights` and `allMetrics` hold (undefined: nobody's yet).
+  private _insightsOwner: string | null | undefined = undefined;
 
   constructor(reportService: ReportService) {
     super();
@@ -62,6 +64,7 @@ export class ReportProvider extends ChangeNotifier {
     this._summaryGeneration++;
     this._reportsOwner = null;
     this._summaryOwner = null;
+    this._insightsOwner = undefined;
     this.reports = [];
     this.smartInsights = [];
     this.allMetrics = [];
@@ -137,7 +140,7 @@ export class ReportProvider extends ChangeNotifier {
       }
     } catch (error) {
       debugPrint(`Error fetching reports: ${error}`);
-      if (isConnectionFailure(error)) Connectivity.reportFailure();
+      if (knownFailureKey(error) === 'network_error') Connectivity.reportFailure();
       if (isCurrent()) this.reportsError = loadFailureText(error);
       // Old data is kept only when it is this person's: never show one member's reports as another's.
       if (isCurrent() && this._reportsOwner !== (memberId ?? null)) {
@@ -180,6 +183,7 @@ export class ReportProvider extends ChangeNotifier {
       this.smartInsights = [];
       this.allMetrics = [];
       this.metricNames = new Set();
+      this._insightsOwner = this._reportsOwner;
       return;
     }
     // Every report takes part, oldest check date first, so a run of quick records never
@@ -190,6 +194,12 @@ export class ReportProvider extends ChangeNotifier {
       itemsOf = await this.reportService.getItemsOfReports(examined.map((r) => r.id));
     } catch (error) {
       debugPrint(`Error processing trend for report: ${error}`);
+      // This person's last insights may stay; another person's never stand for them.
+      if (isCurrent() && this._insightsOwner !== this._reportsOwner) {
+        this.smartInsights = [];
+        this.allMetrics = [];
+        this.metricNames = new Set();
+      }
       return;
     }
     if (!isCurrent()) return;
@@ -209,6 +219,7 @@ export class ReportProvider extends ChangeNotifier {
     this.metricNames = seen;
     this.smartInsights = lists.row;
     this.allMetrics = lists.all;
+    this._insightsOwner = this._reportsOwner;
   }
 
   /** The newest report by check date; a report without one is never the latest. */

@@ -490,6 +490,18 @@ export class ReviewBatchProvider extends ChangeNotifier {
     this._edit((r) => void (r.checkDate = date));
   }
 
+  // Pages the user said have no known date: they are saved undated without asking again.
+  private _dateUnknown = new WeakSet<ExtractionResult>();
+
+  isDateUnknown(result: ExtractionResult): boolean {
+    return this._dateUnknown.has(result);
+  }
+
+  confirmDateUnknown(result: ExtractionResult): void {
+    this._dateUnknown.add(result);
+    this._notify();
+  }
+
   updateAISummary(text: string | null): void {
     this._edit((r) => {
       r.aiSummary = text;

@@ -29,7 +29,8 @@ export class ExtractionTimeoutError extends Error {
   }
 }
 
-function codeIn(body: string | null): string | null {
+/** The `code` of a server's JSON answer, if it gave one. */
+export function codeIn(body: string | null): string | null {
   if (!body) return null;
   try {
     const decoded: unknown = JSON.parse(body);

@@ -7,9 +7,9 @@ import { ApiService } from './api_service';
 import { AppLockService } from './app_lock_service';
 import { AuthService } from './auth_service';
 import { ChatService } from './chat_service';
-import { DataExportService } from './data_export_service';
+import type { DataExportService } from './data_export_service';
 import { FamilyService } from './family_service';
-import { PdfExportService } from './pdf_export_service';
+import type { PdfExportService } from './pdf_export_service';
 import { ProfileService } from './profile_service';
 import { ReportService } from './report_service';
 import { getSupabase } from './supabase_client';
@@ -32,8 +32,10 @@ export interface AppServices {
   family: FamilyService;
   report: ReportService;
   profile: ProfileService;
-  pdfExport: PdfExportService;
-  dataExport: DataExportService;
+  /** Fetched with its PDF code when first asked for: most runs never export. */
+  pdfExport: () => Promise<PdfExportService>;
+  /** Fetched with its ZIP code when first asked for. */
+  dataExport: () => Promise<DataExportService>;
 }
 
 /**
@@ -57,7 +59,22 @@ export function createServices(
     family: new FamilyService({ client, baseUrl: apiBaseUrl() }),
     report: new ReportService({ client, api }),
     profile: new ProfileService({ client, api }),
-    pdfExport: new PdfExportService(),
-    dataExport: new DataExportService({ client, apiBaseUrl }),
+    pdfExport: once(async () => new (await import('./pdf_export_service')).PdfExportService()),
+    dataExport: once(
+      async () =>
+        new (await import('./data_export_service')).DataExportService({ client, apiBaseUrl }),
+    ),
+  };
+}
+
+/** `load` run at the first call only; a failed load (no connection) is tried again next time. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
   };
 }

@@ -39,10 +39,12 @@ export function cropPhoto(file: PhotoFile, part: MaskRect): Promise<PhotoSize> {
   );
 }
 
-/** Burns the masks in as a mosaic. */
-export function maskPhoto(file: PhotoFile, masks: readonly MaskRect[]): Promise<PhotoSize> {
-  return rewrite(file, (p) => {
+/** Burns the masks in as a mosaic; the file counts them, so the review can say so. */
+export async function maskPhoto(file: PhotoFile, masks: readonly MaskRect[]): Promise<PhotoSize> {
+  const size = await rewrite(file, (p) => {
     applyMosaic(p, masks);
     return p;
   });
+  file.handMasks += masks.length;
+  return size;
 }

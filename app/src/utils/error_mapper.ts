@@ -5,15 +5,91 @@
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { isJsonMap } from '../models/json_read';
 import type { BuildContext } from '../providers/registry';
-import { AppException, ExtractionTimeoutError } from '../services/app_exception';
+import { AppException, codeIn, ExtractionTimeoutError } from '../services/app_exception';
 import type { ChatOutcome } from '../services/chat_service';
 import { isNetworkError } from '../services/http';
 import { I18n, type TranslationKey, type Translate } from './i18n';
 
+// ---- the server's code ----
+
+/**
+ * What the app says for a server's machine-readable reason: the API server's `code`, PostgREST's
+ * (PGRST…), and the auth service's (GoTrue's). A code not listed here is shown by the
+ * failure's own text. (Storage sends one too, but its client drops it: its failures are read
+ * by their text.)
+ */
+export const serverCodeKeys: Readonly<Record<string, TranslationKey>> = {
+  // The access token lapsed or was refused, wherever it was presented.
+  unauthorized: 'session_expired',
+  PGRST301: 'session_expired',
+  PGRST302: 'session_expired',
+  PGRST303: 'session_expired',
+  bad_jwt: 'session_expired',
+  session_not_found: 'session_expired',
+  refresh_token_not_found: 'session_expired',
+  refresh_token_already_used: 'session_expired',
+  // The auth service's refusals of a sign-in or sign-up.
+  invalid_credentials: 'invalid_credentials_error',
+  email_not_confirmed: 'email_not_confirmed',
+  user_already_exists: 'user_already_registered',
+  over_email_send_rate_limit: 'too_many_requests',
+  over_request_rate_limit: 'too_many_requests',
+  weak_password: 'password_too_weak',
+};
+
+/** The server's code a failure carries (AppException, PostgrestError, AuthError), if any. */
+export function serverCode(error: unknown): string | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && code !== '' ? code : null;
+}
+
+function codeKey(code: string | null): TranslationKey | null {
+  return code !== null && Object.hasOwn(serverCodeKeys, code) ? serverCodeKeys[code] : null;
+}
+
+// Failures that never reached a server, or whose session was gone before one answered, by
+// their text where they carry no code (the fetch of each browser words it differently).
+const NO_CONNECTION = /Failed to fetch|NetworkError|fetch failed|Load failed/;
+const SESSION_GONE = /User not logged in|JWT expired|invalid JWT|Invalid Refresh Token/i;
+
+/**
+ * The app's own words for a failure where it knows the case: a server's code from the table,
+ * no connection, or a session that is gone; null where only the failure's own text can tell.
+ */
+export function knownFailureKey(error: unknown): TranslationKey | null {
+  const fromCode = codeKey(serverCode(error));
+  if (fromCode) return fromCode;
+  const message = errorReason(error);
+  if (isNetworkError(error) || NO_CONNECTION.test(message)) return 'network_error';
+  if (SESSION_GONE.test(message)) return 'session_expired';
+  return null;
+}
+
 // ---- the failure's own text ----
 
-/** After a screen's prefix: a service's plain exception reads "Exception: …", others their message. */
-export function errorText(error: unknown): string {
+/** How a screen has always shown a failure's own text after its prefix. */
+export type FailureForm =
+  /** A service's plain exception as "Exception: …", another error by its message. */
+  | 'message'
+  /** Any error by its text form ("Exception: …", "Error: …"): the report screens. */
+  | 'text'
+  /** An error's message alone: the entry screens. */
+  | 'reason';
+
+/**
+ * A failure after a screen's prefix ("Update failed: …"): the app's own words where it knows
+ * the case, otherwise the failure's own text in the screen's form.
+ */
+export function describeFailure(t: Translate, error: unknown, form: FailureForm): string {
+  const key = knownFailureKey(error);
+  if (key) return t(key);
+  if (form === 'text') return textForm(error);
+  if (form === 'reason') return errorReason(error);
+  return messageForm(error);
+}
+
+function messageForm(error: unknown): string {
   if (error instanceof AppException) return String(error);
   if (error instanceof Error) return error.message || error.name;
   if (typeof error === 'object' && error !== null && 'message' in error) {
@@ -22,15 +98,13 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** The report screens' form: an error by its text form ("Exception: …", "Error: …"). */
-export function failureText(error: unknown): string {
+function textForm(error: unknown): string {
   if (error instanceof Error) return String(error);
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : String(error);
 }
 
-/** The reason a save failed as the entry screens show it: an error's message, or the value. */
-export function errorReason(error: unknown): string {
+function errorReason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -74,7 +148,8 @@ export function describeExtractionFailure(
   if (error instanceof ExtractionTimeoutError) return mapped(t('server_timeout'));
   if (isNetworkError(error)) return mapped(t('network_error'));
   if (error instanceof AppException && error.status != null) {
-    if (error.status === 401) return mapped(t('session_expired'));
+    const key = codeKey(error.code) ?? (error.status === 401 ? 'session_expired' : null);
+    if (key) return mapped(t(key));
     if (error.status === 400 || error.status === 413) {
       const text = bodyText(error.body, ['error', 'message', 'msg'], true);
       if (text) return mapped(text);
@@ -83,31 +158,10 @@ export function describeExtractionFailure(
   return { message: raw, detail: null };
 }
 
-/** The request never reached a server: no connection, refused, cut off. */
-export function isConnectionFailure(error: unknown): boolean {
-  return (
-    isNetworkError(error) ||
-    /Failed to fetch|NetworkError|fetch failed|Load failed/.test(errorReason(error))
-  );
-}
-
 /** The text after "save_failed: ": what went wrong in the user's words where we know them. */
 export function describeSaveError(t: Translate, error: unknown): string {
-  const message = errorReason(error);
-  if (isConnectionFailure(error)) return t('network_error');
-  if (/User not logged in|JWT expired|invalid JWT|Invalid Refresh Token/i.test(message)) {
-    return t('session_expired');
-  }
-  return `Exception: ${message}`;
-}
-
-/**
- * The text after "update_failed: " on the report screens: no connection and an expired session
- * in the user's words, as a save from the review page says them; otherwise the failure's text.
- */
-export function describeUpdateError(t: Translate, error: unknown): string {
-  const worded = describeSaveError(t, error);
-  return worded.startsWith('Exception: ') ? failureText(error) : worded;
+  const key = knownFailureKey(error);
+  return key ? t(key) : `Exception: ${errorReason(error)}`;
 }
 
 /** The server's own reason for refusing a question (too long, invalid), if it gave one. */
@@ -121,15 +175,20 @@ export function chatRefusalText(outcome: ChatOutcome): string | null {
 
 /** An unanswered question's line: the server's own reason for a refused request, if it gave one. */
 export function describeChatFailure(outcome: ChatOutcome, t: Translate): string {
-  if (outcome.failure?.kind === 'status' && outcome.failure.status === 401) {
-    return t('session_expired');
+  const f = outcome.failure;
+  if (f?.kind === 'status') {
+    const key = codeKey(codeIn(f.body)) ?? (f.status === 401 ? 'session_expired' : null);
+    if (key) return t(key);
   }
   return chatRefusalText(outcome) ?? t('chat_error');
 }
 
 // ---- the sign-in screens ----
 
-/** First matching fragment wins; matching is case-sensitive. */
+/**
+ * For an auth failure that carries no code (a client-side one, an older server): first
+ * matching fragment of its message wins; matching is case-sensitive.
+ */
 export const authErrorKeys: ReadonlyArray<readonly [fragment: string, key: TranslationKey]> = [
   ['Invalid login credentials', 'invalid_credentials_error'],
   ['Email not confirmed', 'email_not_confirmed'],
@@ -152,6 +211,14 @@ export function isAuthNetworkFailure(error: unknown): boolean {
 export function describeAuthError(context: BuildContext, error: unknown): string {
   if (isAuthNetworkFailure(error)) return I18n.of(context, 'network_error');
   if (!isAuthError(error)) return String(error);
+  const fromCode = codeKey(serverCode(error));
+  if (fromCode) return I18n.of(context, fromCode);
   const match = authErrorKeys.find(([fragment]) => error.message.includes(fragment));
   return match ? I18n.of(context, match[1]) : error.message;
+}
+
+/** Google failures are shown as they are, except a dismissed chooser, which shows nothing. */
+export function googleFailureText(error: unknown): string | null {
+  const text = String((error as { message?: unknown })?.message ?? error);
+  return text.toLowerCase().includes('cancel') ? null : text;
 }

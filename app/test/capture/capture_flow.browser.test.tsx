@@ -21,6 +21,10 @@ const loopbacks: string[] = [];
 let mounted: ReturnType<typeof mountApp> | null = null;
 
 beforeAll(async () => {
+  // As in the app after a first review: the review page's stylesheet comes after the batch
+  // sheet's, and none of its rules may reach the sheet.
+  await import('../../src/ui/components/capture/batch_confirm_sheet');
+  await import('../../src/ui/pages/verification_page');
   stack = await commands.startStack();
 }, 120_000);
 afterAll(async () => {
@@ -101,6 +105,16 @@ describe('the gallery', () => {
     const batch = page.getByRole('dialog', { name: 'Confirm Batch' });
     await expect.element(batch).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Confirm Batch (7)' })).toBeVisible();
+    // Each thumbnail and its remove button show whole inside the strip.
+    const strip = page.getByRole('list', { name: 'Confirm Batch' }).element();
+    const frame = strip.getBoundingClientRect();
+    expect(strip.scrollHeight - strip.clientHeight).toBeLessThanOrEqual(1);
+    for (const part of strip.querySelectorAll('li, li > button')) {
+      const r = part.getBoundingClientRect();
+      expect(r.top).toBeGreaterThanOrEqual(frame.top - 0.5);
+      expect(r.bottom).toBeLessThanOrEqual(frame.bottom + 0.5);
+      expect(r.height).toBeGreaterThanOrEqual(44);
+    }
     await page.getByRole('button', { name: 'Remove photo 1' }).click();
     await expect.element(page.getByRole('heading', { name: 'Confirm Batch (6)' })).toBeVisible();
     await page.getByRole('button', { name: 'Close' }).click();

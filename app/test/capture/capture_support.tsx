@@ -1,41 +1,11 @@
 // Browser-test support for the capture screens: the navigator and snack bars mounted over a
 // registry of the caller's providers, and pointer drags on an element.
 import type { ReactNode } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import { ProviderRegistry, RegistryScope } from '../../src/providers/registry';
-import { SnackBarHost } from '../../src/ui/components/common/app_snack_bar';
-import { NavigatorHost, NavigatorState } from '../../src/ui/navigation/navigator';
-import { LanguageScope } from '../../src/utils/use_i18n';
-import '../../src/ui/theme/theme.css';
+import type { ProviderRegistry } from '../../src/providers/registry';
+import { mountScreen } from '../screen_host';
 
 export function mountApp(registry: ProviderRegistry, home: ReactNode = <div>home</div>) {
-  const container = document.createElement('div');
-  container.style.cssText = 'position:fixed;inset:0';
-  document.body.append(container);
-  const root = createRoot(container);
-  const navigator = new NavigatorState();
-  flushSync(() =>
-    root.render(
-      <RegistryScope registry={registry}>
-        <LanguageScope language="en">
-          <div className="q-app" style={{ position: 'fixed', inset: 0 }}>
-            <NavigatorHost navigator={navigator} followHistory={false}>
-              {home}
-            </NavigatorHost>
-            <SnackBarHost />
-          </div>
-        </LanguageScope>
-      </RegistryScope>,
-    ),
-  );
-  return {
-    navigator,
-    unmount() {
-      root.unmount();
-      container.remove();
-    },
-  };
+  return mountScreen(registry, home, { appFrame: true });
 }
 
 /** One finger dragged across `element` between two points given in fractions of its box. */

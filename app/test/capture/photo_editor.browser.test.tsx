@@ -72,6 +72,8 @@ describe('PhotoEditorScreen', () => {
     await page.getByTestId('editor-done').click();
 
     expect(await closed).toBe(file);
+    // The photo counts the mask drawn into it, for the review's "Privacy masks (N)".
+    expect(file.handMasks).toBe(1);
     const p = (await decodeToPixels(file.bytes))!;
     expect([p.width, p.height]).toEqual([60, 120]);
     // The mask covers x 30–59, y 90–119 of the upright photo, up to its last row and

@@ -499,6 +499,25 @@ describe('ReportProvider on the local backend', () => {
       expect(provider.memberSummary).toBeNull();
     });
 
+    it("a failed read of the lines keeps this member's metrics, never another member's", async () => {
+      let itemsDown = false;
+      const db = await faultProxy(stack.supabaseUrl, (req, res) => {
+        const refuse = itemsDown && req.method === 'GET' && req.url!.includes('/report_items');
+        if (refuse) restError(res);
+        return refuse;
+      });
+      proxies.push(db);
+      const h = await household({ supabaseUrl: db.url });
+      await h.provider.fetchReports(h.first);
+      expect(h.provider.allMetrics.map((i) => i.name)).toEqual(['ALT']);
+      itemsDown = true;
+      await h.provider.fetchReports(h.first);
+      expect(h.provider.allMetrics.map((i) => i.name)).toEqual(['ALT']);
+      await h.provider.fetchReports(h.second);
+      expect(h.provider.reports.map((r) => r.title)).toEqual(['Of second']);
+      expect([h.provider.smartInsights, h.provider.allMetrics]).toEqual([[], []]);
+    });
+
     it('a failed reload or summary keeps what it had for the same member only', async () => {
       let apiDown = false;
       let dbDown = false;

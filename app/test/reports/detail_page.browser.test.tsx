@@ -225,6 +225,45 @@ describe('editing', () => {
     });
   });
 
+  test('the range and the abnormal flag are edited with the line; a line set in range is not critical', async () => {
+    const row = await seedReport(world.person, { title: 'Electrolytes' }, [
+      {
+        raw_name: 'Potassium',
+        value: '6.8',
+        unit: 'mmol/L',
+        reference_range: '3.5-5.5',
+        is_abnormal: true,
+        metadata: { severity: 'critical', direction: 'high' },
+      },
+      { raw_name: 'Sodium', value: '150', unit: 'mmol/L' },
+      { raw_name: 'Chloride', value: '101', unit: 'mmol/L', reference_range: '98-107' },
+    ]);
+    await open(row);
+    await userEvent.click(page.getByRole('button', { name: 'Edit Report' }));
+    const flags = page.getByRole('button', { name: 'ABNORMAL' });
+    await expect.element(flags.nth(0)).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(flags.nth(1)).toHaveAttribute('aria-pressed', 'false');
+    await userEvent.click(flags.nth(0));
+    await userEvent.click(flags.nth(1));
+    await typeInto(page.getByLabelText('Reference Range').nth(1), '135-145');
+    await typeInto(page.getByLabelText('Reference Range').nth(2), '');
+    await userEvent.click(page.getByRole('button', { name: 'Save' }));
+    await expectSnack(/^Changes saved$/);
+
+    const items = await storedItems(world.person, row['id']);
+    expect(
+      items.map((i) => [i['raw_name'], i['reference_range'], i['is_abnormal'], i['metadata']]),
+    ).toEqual([
+      ['Potassium', '3.5-5.5', false, {}],
+      ['Sodium', '135-145', true, {}],
+      ['Chloride', null, false, {}],
+    ]);
+    const cards = page.getByTestId('metric-item-card');
+    await expect.element(cards.nth(1), LONG).toHaveTextContent(/Range: 135-145/);
+    expect(cards.nth(1).element().textContent).toContain('ABNORMAL');
+    expect(cards.nth(0).element().textContent).not.toContain('ABNORMAL');
+  });
+
   test('an empty metric name blocks saving and marks the field', async () => {
     const row = await seedLab();
     await open(row);

@@ -136,6 +136,11 @@ describe('round trip of our own export', () => {
     }
   });
 
+  test('pages are graded as the server grades a page it read', () => {
+    // Five abnormal lines, one (potassium) far out; the vitals page, 142 over 90-140, is not.
+    expect(pages.map((p) => p.severityLevel)).toEqual([2, 1]);
+  });
+
   test('lines the vocabulary knows get the metric id photographed lines have', () => {
     const ids = pages[0].items.map((i) => i.metricId);
     expect(ids.slice(0, 4)).toEqual(['alb', 'glu', 'k', 'na']);
@@ -311,6 +316,8 @@ test('a foreign searchset reads by its texts, resolving every kind of reference'
     [null, null, 'VITAL', new Date(2023, 10, 21).toISOString()],
   ]);
   expect(pages[0].remarks).toBe('Borderline LDL.');
+  // Two abnormal lines, none far out of range: the grade a read page with them gets.
+  expect(pages.map((p) => p.severityLevel)).toEqual([1, 0, 1]);
   const lines = (p: ExtractionResult) =>
     p.items.map((i) => [
       i.rawName,

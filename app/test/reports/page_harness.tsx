@@ -2,20 +2,19 @@
 // proxy, the real providers, the navigator and snack bars on screen, reports seeded through
 // REST as the app stores them, and the files the share layer downloads.
 import type { ReactNode } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
 import { vi } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import type { JsonMap } from '../../src/models/json_read';
 import { FamilyProvider } from '../../src/providers/family_provider';
-import { ProviderRegistry, RegistryScope } from '../../src/providers/registry';
+import { ProviderRegistry } from '../../src/providers/registry';
 import { ReportProvider } from '../../src/providers/report_provider';
 import { ApiService } from '../../src/services/api_service';
 import { ReportService } from '../../src/services/report_service';
-import { SnackBarHost, snackBarController } from '../../src/ui/components/common/app_snack_bar';
-import { NavigatorHost, NavigatorState } from '../../src/ui/navigation/navigator';
+import { snackBarController } from '../../src/ui/components/common/app_snack_bar';
+import { NavigatorState } from '../../src/ui/navigation/navigator';
 import type { ReportFault } from '../commands/report_faults';
 import { appRegistry } from '../registry_support';
+import { mountScreen, type ScreenHost } from '../screen_host';
 import { signedUp } from '../scenario_support';
 
 export type Person = Awaited<ReturnType<typeof signedUp>>;
@@ -46,7 +45,7 @@ export interface PageWorld {
   stop(): Promise<void>;
 }
 
-let root: Root | null = null;
+let host: ScreenHost | null = null;
 
 /** A fresh stack, a signed-up account holder and the four providers over its client. */
 export async function startWorld(options: { apiUrl?: string } = {}): Promise<PageWorld> {
@@ -82,26 +81,13 @@ export async function startWorld(options: { apiUrl?: string } = {}): Promise<Pag
 /** Shows `home` with the world's navigator and snack bars. */
 export function show(world: PageWorld, home: ReactNode): void {
   unmount();
-  world.navigator = new NavigatorState();
-  const container = document.createElement('div');
-  container.style.cssText = 'position:fixed;inset:0';
-  document.body.append(container);
-  root = createRoot(container);
-  flushSync(() =>
-    root!.render(
-      <RegistryScope registry={world.registry}>
-        <NavigatorHost navigator={world.navigator} followHistory={false}>
-          {home}
-        </NavigatorHost>
-        <SnackBarHost />
-      </RegistryScope>,
-    ),
-  );
+  host = mountScreen(world.registry, home, { language: null });
+  world.navigator = host.navigator;
 }
 
 export function unmount(): void {
-  root?.unmount();
-  root = null;
+  host?.unmount();
+  host = null;
   snackBarController.hide();
   document.body.replaceChildren();
 }

@@ -1,19 +1,16 @@
 // Screen tests in Chromium over the real backend and API server: the app's own singletons
-// configured for a test stack, a signed-up person, providers, and a mounted navigator.
+// configured for a test stack, a signed-up person, providers, and the screens mounted.
 import type { ReactNode } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
 import { loadSettings, settings } from '../../src/config';
 import { registerProviders } from '../../src/providers/app_providers';
 import { FamilyProvider } from '../../src/providers/family_provider';
 import { ProfileProvider } from '../../src/providers/profile_provider';
-import { ProviderRegistry, RegistryScope } from '../../src/providers/registry';
+import { ProviderRegistry } from '../../src/providers/registry';
 import { ReportProvider } from '../../src/providers/report_provider';
 import { createServices } from '../../src/services/app_services';
 import { getSupabase, initSupabase } from '../../src/services/supabase_client';
-import { SnackBarHost } from '../../src/ui/components/common/app_snack_bar';
-import { NavigatorHost, NavigatorState } from '../../src/ui/navigation/navigator';
-import { LanguageScope } from '../../src/utils/use_i18n';
+import type { NavigatorState } from '../../src/ui/navigation/navigator';
+import { mountScreen, type ScreenHost } from '../screen_host';
 
 export interface Endpoints {
   supabaseUrl: string;
@@ -66,36 +63,17 @@ export async function signUpPerson(endpoints: Endpoints, fullName = 'Lin Wei'): 
   };
 }
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
+let host: ScreenHost | null = null;
 
 /** Renders `home` under a fresh navigator with the person's providers. */
 export function mount(person: Person, home: ReactNode): NavigatorState {
   unmount();
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  const navigator = new NavigatorState();
-  root = createRoot(host);
-  flushSync(() =>
-    root!.render(
-      <RegistryScope registry={person.registry}>
-        <LanguageScope language="en">
-          <NavigatorHost navigator={navigator} followHistory={false}>
-            {home}
-          </NavigatorHost>
-          <SnackBarHost />
-        </LanguageScope>
-      </RegistryScope>,
-    ),
-  );
-  return navigator;
+  host = mountScreen(person.registry, home);
+  return host.navigator;
 }
 
 export function unmount(): void {
-  root?.unmount();
-  host?.remove();
-  root = null;
+  host?.unmount();
   host = null;
 }
 

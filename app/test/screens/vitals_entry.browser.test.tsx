@@ -98,6 +98,71 @@ describe('vitals entry', () => {
   });
 });
 
+/**
+ * What lies sideways out of reach: elements whose content is wider than they are, other than
+ * rows made to scroll sideways (a flex row with its own horizontal scroll, like the tiles),
+ * and any element a focus has slid sideways.
+ */
+function sidewaysFaults(root: Element): string[] {
+  const faults: string[] = [];
+  const rows: Element[] = [];
+  for (const element of [root, ...root.querySelectorAll('*')]) {
+    const style = getComputedStyle(element);
+    const name = `${element.tagName.toLowerCase()}.${element.className}`;
+    if (element.scrollLeft !== 0) faults.push(`${name} slid by ${element.scrollLeft}`);
+    // What is clipped cannot be scrolled to, by a finger or by a focus.
+    const clipped = style.overflowX === 'visible' || style.overflowX === 'clip';
+    if (element.scrollWidth <= element.clientWidth + 1 || clipped) continue;
+    const scrollingRow =
+      (style.overflowX === 'auto' || style.overflowX === 'scroll') &&
+      style.display.endsWith('flex') &&
+      style.flexDirection === 'row';
+    if (scrollingRow) rows.push(element);
+    else faults.push(`${name}: ${element.scrollWidth} in ${element.clientWidth}`);
+  }
+  const viewport = document.documentElement.clientWidth;
+  for (const control of root.querySelectorAll('input, textarea, button')) {
+    if (rows.some((row) => row.contains(control))) continue;
+    const r = control.getBoundingClientRect();
+    if (r.width > 0 && (r.left < -0.5 || r.right > viewport + 0.5)) {
+      faults.push(
+        `${control.outerHTML.slice(0, 60)} at ${Math.round(r.left)}..${Math.round(r.right)}`,
+      );
+    }
+  }
+  return faults;
+}
+
+describe('on a narrow phone', () => {
+  afterEach(() => page.viewport(390, 844));
+
+  it.each([
+    [360, 640],
+    [390, 844],
+  ])(
+    'at %i x %i blood pressure and manual entry fit the screen, nothing slides sideways',
+    async (width, height) => {
+      await page.viewport(width, height);
+      const person = await signUpPerson(stack);
+      void open(person, <VitalsEntryPage />);
+      const entry = page.getByTestId('vitals-entry-page');
+      await expect.element(entry).toBeVisible();
+      // Moving from SYS to DIA, as a thumb does.
+      await userEvent.fill(page.getByLabelText('SYS (High)'), '120');
+      await userEvent.click(page.getByLabelText('DIA (Low)'));
+      await userEvent.keyboard('80');
+      expect(sidewaysFaults(entry.element())).toEqual([]);
+      unmount();
+
+      void open(person, <ManualEntryPage />);
+      const manual = page.getByTestId('manual-entry-page');
+      await expect.element(manual).toBeVisible();
+      await userEvent.click(page.getByLabelText('Unit'));
+      expect(sidewaysFaults(manual.element())).toEqual([]);
+    },
+  );
+});
+
 describe('implausible vitals', () => {
   it('names a value outside what a person can have at its field and stores nothing', async () => {
     const person = await signUpPerson({ ...stack, supabaseUrl: proxy.url });

@@ -1,19 +1,16 @@
 // Browser-test support for the review page: the app's providers on the test stack for one
 // signed-up person, the navigator with the page pushed, and small JPEG pages.
 import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ExtractionItem, ExtractionResult } from '../../src/models/extraction';
 import { PhotoFile } from '../../src/platform/photo_file';
 import { ProfileProvider } from '../../src/providers/profile_provider';
-import { ProviderRegistry, RegistryScope } from '../../src/providers/registry';
+import { ProviderRegistry } from '../../src/providers/registry';
 import { ReviewBatchProvider } from '../../src/providers/review_batch_provider';
 import type { ApiService } from '../../src/services/api_service';
-import { SnackBarHost } from '../../src/ui/components/common/app_snack_bar';
-import { Navigator, NavigatorHost, NavigatorState } from '../../src/ui/navigation/navigator';
+import { Navigator, type NavigatorState } from '../../src/ui/navigation/navigator';
 import { VerificationPage } from '../../src/ui/pages/verification_page';
-import { LanguageScope } from '../../src/utils/use_i18n';
-import '../../src/ui/theme/theme.css';
+import { mountScreen } from '../screen_host';
 import { testServices } from '../registry_support';
 import { registerProviders } from '../../src/providers/app_providers';
 
@@ -41,25 +38,10 @@ export function mountReview(
   const profile = registry.read(ProfileProvider);
   fill(batch);
 
-  const container = document.createElement('div');
-  container.style.cssText = 'position:fixed;inset:0';
-  document.body.append(container);
-  const root: Root = createRoot(container);
-  const navigator = new NavigatorState();
-  flushSync(() =>
-    root.render(
-      <RegistryScope registry={registry}>
-        <LanguageScope language="en">
-          <div className="q-app" style={{ position: 'fixed', inset: 0 }}>
-            <NavigatorHost navigator={navigator} followHistory={options.followHistory ?? false}>
-              <div data-testid="home">home</div>
-            </NavigatorHost>
-            <SnackBarHost />
-          </div>
-        </LanguageScope>
-      </RegistryScope>,
-    ),
-  );
+  const host = mountScreen(registry, <div data-testid="home">home</div>, {
+    followHistory: options.followHistory,
+    appFrame: true,
+  });
   let closed!: Promise<unknown>;
   flushSync(() => {
     closed = Navigator.push(<VerificationPage />);
@@ -68,11 +50,10 @@ export function mountReview(
     registry,
     batch,
     profile,
-    navigator,
+    navigator: host.navigator,
     closed,
     unmount() {
-      root.unmount();
-      container.remove();
+      host.unmount();
       registry.dispose();
     },
   };
@@ -109,8 +90,13 @@ export function line(
   return new ExtractionItem({ uuid: `u${++uuids}`, rawName, value, unit: 'mmol/L', ...extra });
 }
 
-export function pageOf(title: string, items: ExtractionItem[]): ExtractionResult {
-  return new ExtractionResult({ title, hospitalName: 'City Lab', items });
+/** A read page with its check date (pass null for a page printed without one). */
+export function pageOf(
+  title: string,
+  items: ExtractionItem[],
+  checkDate: Date | null = new Date(2024, 0, 15),
+): ExtractionResult {
+  return new ExtractionResult({ title, hospitalName: 'City Lab', checkDate, items });
 }
 
 /** Mean brightness and its spread over a region (fractions) of a JPEG. */

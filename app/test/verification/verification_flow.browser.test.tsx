@@ -9,6 +9,7 @@ import { signedUp } from '../scenario_support';
 import { ImagePicker } from '../../src/platform/image_picker';
 import { ApiService } from '../../src/services/api_service';
 import { ExtractionResult } from '../../src/models/extraction';
+import { maskPhoto } from '../../src/services/photo_edit_service';
 import {
   jpegPage,
   line,
@@ -247,6 +248,7 @@ describe('photos and masks', () => {
         [
           new ExtractionResult({
             title: 'Data',
+            checkDate: new Date(2024, 0, 15),
             metadata: { pii_regions: [[0.5, 0.1, 0.6, 0.9]] },
           }),
         ],
@@ -261,6 +263,18 @@ describe('photos and masks', () => {
     const seen = (await commands.reviewProxySeen(proxy.id)).slice(before);
     expect(seen.filter((r) => r.includes('/storage/'))).toEqual([]);
     expect((await storedReports(who.client)).map((r) => r.image_url)).toEqual(['']);
+  });
+
+  it('counts the masks drawn in the editor before the upload with its own', async () => {
+    const who = await person();
+    const photo = await jpegPage('hand');
+    await maskPhoto(photo, [{ ...NAME_REGION }, { top: 0.1, left: 0.1, bottom: 0.2, right: 0.4 }]);
+    mounted = mountReview(who.client, stack.apiUrl, (r) =>
+      r.setBatchResults([pageOf('Hand masked', [line('K', '4.1')])], [photo]),
+    );
+    const masks = page.getByTestId('privacy-masks');
+    await expect.element(masks).toHaveTextContent('Privacy masks (2)');
+    await expect.element(masks).toHaveAttribute('data-masked', 'true');
   });
 
   it('original: the regions become masks burnt into the stored copy only; the list is read-only once saved', async () => {
@@ -308,7 +322,11 @@ describe('photos and masks', () => {
 describe('failed pages', () => {
   const result = (title: string) => ({
     status: 'success',
-    result: { title, items: [{ raw_name: 'Glucose', value: '5.2', unit: 'mmol/L' }] },
+    result: {
+      title,
+      check_date: '2024-01-15',
+      items: [{ raw_name: 'Glucose', value: '5.2', unit: 'mmol/L' }],
+    },
   });
   const failed = { status: 'error', error: 'No text found on this page' };
 
@@ -425,10 +443,9 @@ describe('the form', () => {
   it('the check date reads "Select Date" or the day, opens the picker in range; a cleared or out-of-range pick changes nothing', async () => {
     const who = await person();
     const photos = await Promise.all(['d1', 'd2'].map((n) => jpegPage(n)));
-    const dated = pageOf('Dated', [line('K', '4.1')]);
-    dated.checkDate = new Date(2023, 10, 9);
+    const dated = pageOf('Dated', [line('K', '4.1')], new Date(2023, 10, 9));
     mounted = mountReview(who.client, stack.apiUrl, (r) =>
-      r.setBatchResults([pageOf('Undated', [line('Na', '140')]), dated], photos),
+      r.setBatchResults([pageOf('Undated', [line('Na', '140')], null), dated], photos),
     );
     const dateButton = page.getByRole('button', { name: /^Check Date/ });
     const picker = page.getByTestId('meta-check-date-input');
@@ -469,6 +486,46 @@ describe('the form', () => {
     await expect.element(dateButton).toHaveAccessibleName('Check Date 2023-11-09');
     await button('Previous Page').click();
     await expect.element(dateButton).toHaveAccessibleName('Check Date 2024-03-05');
+  });
+});
+
+describe('a page without a date', () => {
+  it('asks for the date before saving: "Pick date" opens the picker, "Date unknown" saves it undated once', async () => {
+    const who = await person();
+    const photos = await Promise.all(['u1', 'u2'].map((n) => jpegPage(n)));
+    mounted = mountReview(who.client, stack.apiUrl, (r) =>
+      r.setBatchResults(
+        [pageOf('Undated', [line('Na', '140')], null), pageOf('Later', [line('K', '4.1')], null)],
+        photos,
+      ),
+    );
+    const dialog = page.getByRole('dialog', { name: 'No check date' });
+    let opened = 0;
+    const showPicker = HTMLInputElement.prototype.showPicker;
+    HTMLInputElement.prototype.showPicker = function (this: HTMLInputElement) {
+      opened++;
+      return showPicker.call(this);
+    };
+    try {
+      await button('Confirm').click();
+      await expect.element(dialog).toBeVisible();
+      await dialog.getByRole('button', { name: 'Pick date' }).click();
+      await expect.element(dialog).not.toBeInTheDocument();
+      expect(opened).toBe(1);
+    } finally {
+      HTMLInputElement.prototype.showPicker = showPicker;
+    }
+    expect(await storedReports(who.client)).toEqual([]);
+
+    await button('Confirm').click();
+    await dialog.getByRole('button', { name: 'Date unknown' }).click();
+    await expect.element(snack()).toHaveTextContent('Report saved to cloud successfully!');
+    const { data } = await who.client.from('reports').select('title, check_date');
+    expect(data).toEqual([{ title: 'Undated', check_date: null }]);
+    // Once said, the page is not asked about again.
+    await button('Update').click();
+    await expect.element(snack()).toHaveTextContent('Report saved to cloud successfully!');
+    expect(dialog.query()).toBeNull();
   });
 });
 

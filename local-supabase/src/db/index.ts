@@ -9,7 +9,16 @@ export interface Queryable {
   query<R = Record<string, unknown>>(
     sql: string,
     params?: unknown[],
+    opts?: QueryOptions,
   ): Promise<{ rows: R[]; rowCount: number }>;
+}
+
+export interface QueryOptions {
+  /**
+   * The transaction's last statement: nothing follows it, and nothing after it should undo it,
+   * so the embedded engine commits with it and saves a round trip to its thread.
+   */
+  last?: boolean;
 }
 
 export type Role = 'anon' | 'authenticated' | 'service_role';

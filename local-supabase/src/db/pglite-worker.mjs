@@ -2,7 +2,7 @@
 // statement runs, and a statement that cannot be stopped otherwise can be ended with the thread.
 // It answers one message at a time, in order.
 import { parentPort } from 'node:worker_threads';
-import { PGlite } from '@electric-sql/pglite';
+import { parse, PGlite, protocol } from '@electric-sql/pglite';
 
 // Shared with the server thread: [statement id, start time in ms, id of a statement to stop]
 // while a statement runs, so the server measures the engine's own time and never ends a
@@ -79,6 +79,22 @@ async function healthy() {
   }
 }
 
+/**
+ * The request settings as one statement of literals, for the engine's simple protocol: each
+ * parameter a string literal in the E'' form, whose quoting does not depend on any setting.
+ * Null when a value is not a string or holds a NUL, which only a bound parameter refuses
+ * properly. The text is the server's own, with no `$` but its placeholders.
+ */
+function inlined({ sql, params = [] }) {
+  if (!params.every((v) => typeof v === 'string' && !v.includes('\0'))) return null;
+  const used = [...sql.matchAll(/\$(\d+)/g)].map((x) => Number(x[1]));
+  if (used.some((n) => n < 1 || n > params.length)) return null;
+  return sql.replace(/\$(\d+)/g, (_, n) => {
+    const v = params[Number(n) - 1];
+    return `E'${v.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
+  });
+}
+
 const BOOL_OID = 16;
 const serializeBool = (v) =>
   typeof v === 'string'
@@ -111,14 +127,91 @@ async function open({ dataDir, wasmModule, fsBundle, clock, stop }) {
   }
 }
 
+/** Values as the engine's text input, or null when one is not a string, a finite number or null. */
+function textValues(params) {
+  const out = [];
+  for (const v of params) {
+    if (v === null || v === undefined) out.push(null);
+    else if (typeof v === 'string') out.push(v);
+    else if (typeof v === 'number' && Number.isFinite(v)) out.push(String(v));
+    else return null;
+  }
+  return out;
+}
+
+function joined(parts) {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/**
+ * A query with what travels with it — BEGIN and the request settings before, COMMIT after —
+ * sent to the engine as one batch of protocol messages instead of a call for each step (a call
+ * costs as much as a small read's own work). The values go as text, typed by the statement as
+ * the engine's own text input does. After an error the engine skips the rest up to the sync,
+ * and a COMMIT of the failed transaction rolls it back. Null when the statement's values or
+ * settings need the driver's own conversions.
+ */
+async function batched(m) {
+  const values = textValues(m.params ?? []);
+  if (!values) return null;
+  let head = null;
+  if (m.begin) {
+    const settings = m.prelude ? inlined(m.prelude) : '';
+    if (settings === null) return null;
+    head = settings ? `begin; ${settings}` : 'begin';
+  } else if (m.prelude) return null;
+  const wire = protocol.serialize;
+  const parts = [];
+  if (head) parts.push(wire.query(head));
+  parts.push(
+    wire.parse({ text: m.sql }),
+    wire.bind({ values }),
+    wire.describe({ type: 'P' }),
+    wire.execute({}),
+    wire.sync(),
+  );
+  if (m.commit) parts.push(wire.query('commit'));
+  // The first error, if any, is thrown.
+  const { messages } = await pg.execProtocol(joined(parts));
+  // The query's own messages: from the end of BEGIN and the settings to its sync's answer.
+  const ready = (from) => messages.findIndex((x, i) => i >= from && x.name === 'readyForQuery');
+  const from = head ? ready(0) + 1 : 0;
+  const to = ready(from);
+  const [r] = parse.parseResults(messages.slice(from, to < 0 ? undefined : to), pg.parsers);
+  return r ?? { rows: [], affectedRows: 0 };
+}
+
 async function statement(m) {
   Atomics.store(busy, 1, BigInt(Date.now()));
   Atomics.store(busy, 0, BigInt(m.id));
   try {
+    // Null only when the batch was not sent: the statement has not run.
+    const r = m.type === 'query' ? await batched(m) : null;
+    if (r !== null) {
+      Atomics.store(busy, 0, 0n);
+      settleCancel();
+      parentPort.postMessage({
+        id: m.id,
+        ok: true,
+        rows: r.rows,
+        rowCount: r.affectedRows ?? r.rows.length,
+      });
+      return;
+    }
     // A transaction's BEGIN, and the settings a request runs under, travel with its first
-    // statement, saving round trips.
-    if (m.begin) await pg.exec('begin');
-    if (m.prelude) await pg.query(m.prelude.sql, m.prelude.params ?? []);
+    // statement, saving round trips; both go in one call to the engine when they can.
+    const inline = m.begin && m.prelude ? inlined(m.prelude) : null;
+    if (inline) await pg.exec(`begin; ${inline}`);
+    else {
+      if (m.begin) await pg.exec('begin');
+      if (m.prelude) await pg.query(m.prelude.sql, m.prelude.params ?? []);
+    }
     if (m.type === 'exec') {
       await pg.exec(m.sql);
       Atomics.store(busy, 0, 0n);
@@ -126,6 +219,8 @@ async function statement(m) {
       parentPort.postMessage({ id: m.id, ok: true, rows: [], rowCount: 0 });
     } else {
       const r = await pg.query(m.sql, m.params ?? []);
+      // The transaction's last statement brings its COMMIT, whose failure is the statement's.
+      if (m.commit) await pg.exec('commit');
       Atomics.store(busy, 0, 0n);
       settleCancel();
       parentPort.postMessage({

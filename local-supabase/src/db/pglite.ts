@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { Driver, Queryable } from './index.js';
+import type { Driver, Queryable, QueryOptions } from './index.js';
 
 /** The answer PostgreSQL gives when statement_timeout ends a statement. */
 export class StatementTimeout extends Error {
@@ -46,11 +46,18 @@ export const DEFAULT_SLICE_MS = 400;
  */
 const SHORT_SLICE_MS = 25;
 /**
- * A caller's store of time holding the engine past the short slice while another user waits:
- * one fair share, refilled at this many ms per ms, so an occasional long read goes through
- * whole and a stream of them cannot hold everyone else up.
+ * A caller's store of time holding the engine past the short slice while another user waits
+ * (such a hold counts whole): one fair share, refilled at this many ms per ms, so an occasional
+ * long read goes through whole and a stream of them cannot hold everyone else up.
  */
 const LONG_HOLD_REFILL = 0.025;
+/**
+ * Another user counts as active this long after their last transaction was asked for. A caller
+ * whose store of long holds is spent starts nothing while someone else is active: a statement
+ * of theirs often cannot be stopped before it ends, and each one that starts while the engine
+ * is briefly idle holds up every request the others send meanwhile.
+ */
+const ACTIVE_MS = 500;
 /** The engine time that orders waiting callers counts half after this long. */
 const USAGE_HALF_LIFE_MS = 2000;
 /** Recent engine time within this of the least counts as equal. */
@@ -123,6 +130,7 @@ type Reply =
 
 interface Waiter {
   key: string;
+  fair: boolean;
   go(): void;
 }
 
@@ -131,7 +139,8 @@ interface Active {
   fair: boolean;
   timeoutMs: number;
   startedAt: number;
-  lastTick: number;
+  /** the hold up to this time is paid for from the caller's store */
+  charged: number;
   /** the first statement of this transaction; earlier ones (a COMMIT still running) are not its */
   firstId: number;
   engine?: Engine;
@@ -225,6 +234,7 @@ class Engine {
     sql: string,
     params: unknown[] | undefined,
     first?: { prelude?: { sql: string; params: unknown[] } },
+    commit = false,
   ): Promise<{ rows: unknown[]; rowCount: number }> {
     if (this.dead) return Promise.reject(new EngineLost());
     const id = ++this.seq;
@@ -238,6 +248,7 @@ class Engine {
           params,
           begin: first !== undefined,
           prelude: first?.prelude,
+          commit,
         });
       } catch (e) {
         // A parameter that cannot be sent to the thread fails this statement only.
@@ -357,9 +368,9 @@ export async function openPglite(
 
   // Callers are served one transaction at a time. Whoever used the engine least in the recent
   // past goes next (arrival order among equals), so a caller who keeps it busy waits behind
-  // those who have not; and a statement that holds the engine while another user waits is
-  // stopped once its caller's store of such time is spent, so that caller slows itself, not
-  // the others.
+  // those who have not; a statement that holds the engine while another user waits is
+  // stopped once its caller's store of such time is spent, and that caller then starts nothing
+  // while others are active until the store refills, so it slows itself, not the others.
   const queue: Waiter[] = [];
   let active: Active | null = null;
   let pumping = false;
@@ -374,17 +385,41 @@ export async function openPglite(
     usage.set(key, { ms: used(key, now) + ms, at: now });
     if (usage.size > 10_000) for (const [k] of usage) if (used(k, now) < 1) usage.delete(k);
   };
+  /** What is left now of a caller's store of long holds (below zero: owed). */
+  const storeLeft = (key: string, now: number): number => {
+    const s = stores.get(key);
+    return s ? Math.min(sliceMs, s.left + (now - s.at) * LONG_HOLD_REFILL) : sliceMs;
+  };
   /** What is left of a caller's store of long holds after spending `ms` of it. */
   const spend = (key: string, ms: number, now: number): number => {
-    const s = stores.get(key);
-    const left = s ? Math.min(sliceMs, s.left + (now - s.at) * LONG_HOLD_REFILL) : sliceMs;
-    const after = left - ms;
+    const after = storeLeft(key, now) - ms;
     stores.set(key, { left: after, at: now });
     if (stores.size > 10_000)
       for (const [k, v] of stores)
         if (v.left + (now - v.at) * LONG_HOLD_REFILL >= sliceMs) stores.delete(k);
     return after;
   };
+
+  /** When each caller last asked for a transaction; kept for those asking within ACTIVE_MS. */
+  const seen = new Map<string, number>();
+  const othersActive = (key: string, now: number): number => {
+    let until = 0;
+    for (const [k, at] of seen) {
+      if (now - at >= ACTIVE_MS) seen.delete(k);
+      else if (k !== key) until = Math.max(until, at + ACTIVE_MS);
+    }
+    return until;
+  };
+  /** Until when a waiting caller is held back (0: free to go). */
+  const heldUntil = (w: Waiter, now: number): number => {
+    if (!w.fair) return 0;
+    const left = storeLeft(w.key, now);
+    if (left > 0) return 0;
+    const active = othersActive(w.key, now);
+    if (active === 0) return 0;
+    return Math.min(active, now + -left / LONG_HOLD_REFILL + 1);
+  };
+  let heldTimer: NodeJS.Timeout | undefined;
 
   // Yielding to I/O before each transaction lets the event loop read new requests between
   // them, so that the choice of who goes next sees everyone waiting.
@@ -394,11 +429,31 @@ export async function openPglite(
     setImmediate(() => {
       pumping = false;
       if (active || queue.length === 0) return;
+      clearTimeout(heldTimer);
+      heldTimer = undefined;
       // Callers whose use differs by little are served in arrival order, which keeps the
-      // slowest answers short among equals; one who used much more waits.
+      // slowest answers short among equals; one who used much more waits. One whose long
+      // holds are spent waits, while others are active, until the store refills: the engine
+      // may then idle for a moment, which is what keeps the others' answers quick.
       const now = Date.now();
-      const use = queue.map((w) => used(w.key, now));
-      const least = Math.min(...use);
+      let wake = Infinity;
+      let least = Infinity;
+      const use: number[] = [];
+      for (const w of queue) {
+        const until = heldUntil(w, now);
+        if (until > 0) {
+          wake = Math.min(wake, until);
+          use.push(Infinity);
+          continue;
+        }
+        const u = used(w.key, now);
+        use.push(u);
+        least = Math.min(least, u);
+      }
+      if (least === Infinity) {
+        heldTimer = setTimeout(pump, Math.max(1, wake - now));
+        return;
+      }
       const next = use.findIndex((u) => u <= least + EQUAL_USE_MS);
       queue.splice(next, 1)[0].go();
     });
@@ -415,6 +470,14 @@ export async function openPglite(
     const now = Date.now();
     const r = e.running(now);
     if (!r || r.id < a.firstId) return;
+    const hold = now - a.startedAt;
+    // A hold past the short slice while another user waits is paid for whole from the
+    // caller's store, also while a stop is under way: that is what everyone else waited.
+    let left = Infinity;
+    if (a.fair && hold >= SHORT_SLICE_MS && queue.some((w) => w.key !== a.key)) {
+      left = spend(a.key, now - a.charged, now);
+      a.charged = now;
+    }
     if (e.stopping) {
       // Not every statement reaches a point where it can be cancelled in time.
       if (e.stopping.id === r.id && now - e.stopping.at >= CANCEL_GRACE_MS) {
@@ -429,19 +492,14 @@ export async function openPglite(
       return;
     }
     if (!a.fair) return;
-    const hold = now - a.startedAt;
-    const since = Math.max(a.lastTick, a.startedAt + SHORT_SLICE_MS);
-    a.lastTick = now;
-    const why = () =>
-      new StatementTimeout(
-        `The statement ran past ${Math.round(hold)} ms while other requests were waiting for the database.`,
+    if ((hold >= sliceMs && queue.length > 0) || left <= 0)
+      e.stop(
+        r.id,
+        new StatementTimeout(
+          `The statement ran past ${Math.round(hold)} ms while other requests were waiting for the database.`,
+        ),
+        now,
       );
-    if (hold >= sliceMs && queue.length > 0) {
-      e.stop(r.id, why(), now);
-      return;
-    }
-    if (hold < SHORT_SLICE_MS || !queue.some((w) => w.key !== a.key)) return;
-    if (spend(a.key, now - since, now) <= 0) e.stop(r.id, why(), now);
   }
 
   function schedule<T>(
@@ -450,15 +508,17 @@ export async function openPglite(
     body: (e: Engine, release: () => void) => Promise<T>,
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
+      seen.set(key, Date.now());
       queue.push({
         key,
+        fair: opts.fair,
         go: () => {
           const a: Active = {
             key,
             fair: opts.fair,
             timeoutMs: opts.timeoutMs,
             startedAt: Date.now(),
-            lastTick: 0,
+            charged: 0,
             firstId: Infinity,
           };
           active = a;
@@ -480,7 +540,7 @@ export async function openPglite(
             const e = await live();
             a.engine = e;
             a.firstId = e.nextId;
-            a.startedAt = Date.now();
+            a.startedAt = a.charged = Date.now();
             return body(e, release);
           })()
             .finally(release)
@@ -501,15 +561,20 @@ export async function openPglite(
           // BEGIN (and the request's settings) go with the first statement; a transaction
           // that ran none has nothing to end.
           let begun = false;
+          /** the last statement was sent, to commit with it */
+          let ending = false;
           const q: Queryable = {
-            query: async <R>(sql: string, params?: unknown[]) => {
+            query: async <R>(sql: string, params?: unknown[], o?: QueryOptions) => {
+              if (ending) throw new Error('the transaction ended with its last statement');
               const first = !begun;
               begun = true;
+              ending = o?.last === true;
               return (await e.send(
                 'query',
                 sql,
                 params,
                 first ? { prelude: opts?.prelude } : undefined,
+                ending,
               )) as { rows: R[]; rowCount: number };
             },
           };
@@ -521,7 +586,8 @@ export async function openPglite(
               await e.send('exec', 'rollback', undefined).catch(() => undefined);
             throw err;
           }
-          if (begun) {
+          if (ending) release();
+          else if (begun) {
             // The engine takes the next transaction's statements only after this COMMIT, so
             // the next one may be sent now; a caller that wrote waits for the COMMIT's answer,
             // one that only read has nothing to wait for.
@@ -539,6 +605,7 @@ export async function openPglite(
       }),
     close: () =>
       schedule('', { fair: false, timeoutMs: Infinity }, async () => {
+        clearTimeout(heldTimer);
         await (await current.catch(() => engine)).close();
         await spare.terminate().catch(() => undefined);
         if (scratch) {

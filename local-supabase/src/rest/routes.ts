@@ -217,11 +217,12 @@ async function read(c: Context, ctx: AppContext, r: RestRequest, scope: Scope): 
         memo: memoOf(ctx.db),
         key,
       });
-      const res = await q.query<{ body: string; n: number }>(sql, p.values);
+      const res = await q.query<{ body: string; n: number }>(sql, p.values, { last: !counted });
       let total: number | undefined;
       if (counted) {
         const cp = new Params();
-        total = (await q.query<{ n: number }>(countSql(r.plan, cp), cp.values)).rows[0].n;
+        total = (await q.query<{ n: number }>(countSql(r.plan, cp), cp.values, { last: true }))
+          .rows[0].n;
       }
       return { body: res.rows[0].body, n: Number(res.rows[0].n), total };
     },
@@ -255,11 +256,14 @@ async function write(
 ): Promise<Response> {
   const wantRows = r.prefer.return === 'representation';
   const { sql, params } = build();
+  // One row asked for is checked inside the transaction; otherwise the write commits with
+  // its statement.
+  const one = wantRows && r.accept === 'object';
   const { body, n } = await ctx.db.scoped(scope, async (q) => {
-    const res = await q.query<{ body: string | null; n: number }>(sql, params);
+    const res = await q.query<{ body: string | null; n: number }>(sql, params, { last: !one });
     const n = Number(res.rows[0]?.n ?? 0);
     // Thrown inside the transaction so the write is rolled back, as the caller asked for one row.
-    if (wantRows && r.accept === 'object' && n !== 1) throw singleError(n);
+    if (one && n !== 1) throw singleError(n);
     return { body: res.rows[0]?.body ?? '[]', n };
   });
   ctx.db.noteWrites(n, r.plan.table.name);

@@ -31,6 +31,7 @@ import { LockIcon, LockOpenIcon } from './shell_icons';
 const loadShell = () => import('../navigation_wrapper');
 const NavigationWrapper = lazy(() => loadShell().then((m) => ({ default: m.NavigationWrapper })));
 import './launch_gate.css';
+import { AppColors } from '../theme/app_theme';
 
 /** Everything one account left in the shared state, and every screen opened over the gate. */
 export function forgetAccount(context: BuildContext): void {
@@ -129,7 +130,7 @@ function AppLockOfferDialog() {
     <DialogShell testId="app-lock-offer" labelledBy="app-lock-offer-title">
       <div className="q-lock-offer">
         <div className="q-lock-offer-icon">
-          <LockIcon size={32} color="#0066D6" />
+          <LockIcon size={32} color={AppColors.primary} />
         </div>
         <h2 id="app-lock-offer-title">{t('app_lock_prompt_title')}</h2>
         <p>{t('app_lock_prompt_desc')}</p>
@@ -145,7 +146,7 @@ function AppLockOfferDialog() {
           <button
             type="button"
             className="q-confirm-ok"
-            style={{ background: '#0066D6' }}
+            style={{ background: AppColors.primary }}
             data-testid="app_lock_enable"
             onClick={() => route.close(true)}
           >

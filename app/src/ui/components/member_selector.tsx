@@ -12,6 +12,7 @@ import { openFamilyManagement } from '../navigation/routes';
 import { MemberAvatar } from './member_avatar';
 import { ChevronDownIcon, PersonAddIcon, StarIcon } from './shell_icons';
 import './member_selector.css';
+import { AppColors } from '../theme/app_theme';
 
 export { MemberAvatar } from './member_avatar';
 
@@ -145,7 +146,7 @@ export function MemberSelector() {
             data-testid="member-menu-manage"
             onClick={manage}
           >
-            <PersonAddIcon size={20} color="#0066D6" />
+            <PersonAddIcon size={20} color={AppColors.primary} />
             <span>{t('add_member')}</span>
           </button>
         </div>

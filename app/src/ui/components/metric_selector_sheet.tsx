@@ -10,6 +10,7 @@ import { AppSnackBar } from './common/app_snack_bar';
 import { Spinner } from './common/spinner';
 import { CloseIcon, SearchIcon } from './dashboard/metric_icons';
 import './dashboard/metrics.css';
+import { AppColors } from '../theme/app_theme';
 
 export function MetricSelectorSheet() {
   const t = useI18n();
@@ -42,7 +43,7 @@ export function MetricSelectorSheet() {
   return (
     <div className="m-sheet" data-testid="metric-selector-sheet">
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <h2 id={titleId} style={{ margin: 0, flex: 1, fontSize: 22, color: '#001B3D' }}>
+        <h2 id={titleId} style={{ margin: 0, flex: 1, fontSize: 22, color: AppColors.onSurface }}>
           {t('select_metrics_title')}
         </h2>
         <button
@@ -54,7 +55,7 @@ export function MetricSelectorSheet() {
           <CloseIcon />
         </button>
       </div>
-      <p style={{ color: '#506680', fontSize: 14 }}>{t('pinned_desc')}</p>
+      <p style={{ color: AppColors.secondaryText, fontSize: 14 }}>{t('pinned_desc')}</p>
       <label className="m-search" style={{ background: '#F2F4F7' }}>
         <SearchIcon color="#8A99AD" />
         <input

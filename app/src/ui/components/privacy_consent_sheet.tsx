@@ -14,20 +14,20 @@ export function PrivacyConsentSheet({ onAccept }: { onAccept: () => void }) {
     if (canLaunchUrl(url)) void launchUrl(url).catch(() => false);
   };
   return (
-    <div className="q-consent" data-testid="privacy-consent-sheet">
-      <div className="q-consent-body">
+    <div className="q-soft-consent" data-testid="privacy-consent-sheet">
+      <div className="q-soft-consent-body">
         <BrandLogo size={64} radius={18} />
-        <h2 className="q-consent-title" id="privacy-consent-title">
+        <h2 className="q-soft-consent-title" id="privacy-consent-title">
           {t('privacy_soft_title')}
         </h2>
-        <p className="q-consent-desc">{t('privacy_soft_desc')}</p>
-        <button type="button" className="q-consent-link" onClick={openPolicy}>
+        <p className="q-soft-consent-desc">{t('privacy_soft_desc')}</p>
+        <button type="button" className="q-soft-consent-link" onClick={openPolicy}>
           {t('privacy')} &amp; {t('terms')}
         </button>
       </div>
       <button
         type="button"
-        className="q-consent-accept"
+        className="q-soft-consent-accept"
         data-testid="privacy_accept_button"
         onClick={onAccept}
       >

@@ -1,6 +1,7 @@
 // Line icons of the sign-in screens, the launch gate and the navigation shell.
 import type { ReactNode } from 'react';
 import { lineIcon, type LineIconProps } from './common/icons';
+import { AppColors } from '../theme/app_theme';
 
 export type ShellIconProps = LineIconProps;
 
@@ -64,7 +65,7 @@ export const PersonIcon = icon(
 );
 export const PlusIcon = icon(<path d="M12 5v14M5 12h14" />);
 export const ChevronDownIcon = icon(<path d="M6 9l6 6 6-6" />);
-export const StarIcon = ({ size = 14, color = '#B25000' }: ShellIconProps) => (
+export const StarIcon = ({ size = 14, color = AppColors.orange }: ShellIconProps) => (
   <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
     <path
       fill={color}

@@ -22,6 +22,7 @@ import {
 } from '../components/settings/settings_parts';
 import { Spinner } from '../components/common/spinner';
 import { countText } from '../../utils/i18n';
+import { AppColors } from '../theme/app_theme';
 
 const SOCIAL_HANDLE = '@QuorviaApp';
 const SOCIAL_URL = 'https://x.com/QuorviaApp';
@@ -108,7 +109,7 @@ export function AboutPage() {
                   >
                     <CircleIcon
                       filled={url === current}
-                      color={url === current ? '#0066D6' : undefined}
+                      color={url === current ? AppColors.primary : undefined}
                     />
                     <span className="q-settings-row-text">
                       <span className="q-settings-row-title">{label}</span>

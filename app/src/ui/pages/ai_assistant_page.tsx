@@ -18,6 +18,7 @@ import { Spinner } from '../components/common/spinner';
 import { PlusChatIcon, SendIcon, SparkleIcon } from '../components/dashboard/metric_icons';
 import { useIsMounted } from '../navigation/navigator';
 import '../components/dashboard/metrics.css';
+import { AppColors } from '../theme/app_theme';
 
 function LinkedText({ text }: { text: string }): ReactNode {
   return linkRuns(text).map((run, i) =>
@@ -112,7 +113,7 @@ export function AIAssistantPage() {
   return (
     <div className="m-page" data-testid="ai-assistant-page">
       <LiquidBackground />
-      <div className="m-appbar" style={{ zIndex: 1 }}>
+      <div className="m-appbar" style={{ zIndex: 'var(--q-layer-bar)' }}>
         <ScrollFadeBackground />
         <span
           aria-hidden="true"
@@ -127,7 +128,7 @@ export function AIAssistantPage() {
             justifyContent: 'center',
           }}
         >
-          <SparkleIcon size={18} color="#0066D6" />
+          <SparkleIcon size={18} color={AppColors.primary} />
         </span>
         <h1 style={{ position: 'relative' }}>{t('ai_assistant_title')}</h1>
         {lines.length > 0 && (
@@ -203,7 +204,7 @@ export function AIAssistantPage() {
                 </span>
                 <span
                   role="status"
-                  style={{ fontSize: 12, fontWeight: 500, color: '#506680' }}
+                  style={{ fontSize: 12, fontWeight: 500, color: AppColors.secondaryText }}
                   data-testid="typing-indicator"
                 >
                   {t('ai_thinking')}
@@ -248,7 +249,7 @@ export function AIAssistantPage() {
             height: 48,
             borderRadius: 24,
             border: 'none',
-            background: '#0066D6',
+            background: AppColors.primary,
             color: '#fff',
             display: 'inline-flex',
             alignItems: 'center',

@@ -24,6 +24,7 @@ import { openMetricsCenter, openReportHistory } from '../navigation/routes';
 import { MemberSelector } from '../components/member_selector';
 import { Navigator, useIsMounted } from '../navigation/navigator';
 import '../components/dashboard/metrics.css';
+import { AppColors } from '../theme/app_theme';
 
 // Opened on demand; its code comes when first needed.
 const MetricSelectorSheet = lazy(() =>
@@ -219,11 +220,11 @@ function Welcome({ onScan }: { onScan?: () => void }) {
             flex: 'none',
           }}
         >
-          <BulbIcon color="#0066D6" />
+          <BulbIcon color={AppColors.primary} />
         </span>
         <span>
-          <strong style={{ display: 'block', color: '#001B3D' }}>{t('quick_tip')}</strong>
-          <span style={{ fontSize: 14, color: '#506680' }}>{t('digitize_tip')}</span>
+          <strong style={{ display: 'block', color: AppColors.onSurface }}>{t('quick_tip')}</strong>
+          <span style={{ fontSize: 14, color: AppColors.secondaryText }}>{t('digitize_tip')}</span>
         </span>
       </GlassCard>
       <div style={{ height: 16 }} />
@@ -242,13 +243,13 @@ function Welcome({ onScan }: { onScan?: () => void }) {
           }}
         >
           <DocumentIcon size={44} color="#8A99AD" />
-          <ScannerIcon size={32} color="#0066D6" />
+          <ScannerIcon size={32} color={AppColors.primary} />
         </span>
       </div>
-      <h2 style={{ textAlign: 'center', color: '#001B3D', margin: '8px 0' }}>
+      <h2 style={{ textAlign: 'center', color: AppColors.onSurface, margin: '8px 0' }}>
         {t('no_reports_yet')}
       </h2>
-      <p style={{ textAlign: 'center', color: '#506680', fontSize: 14 }}>
+      <p style={{ textAlign: 'center', color: AppColors.secondaryText, fontSize: 14 }}>
         {t('start_journey_desc')}
       </p>
       <button

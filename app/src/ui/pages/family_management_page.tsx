@@ -5,7 +5,7 @@ import type { FamilyMember } from '../../models/family_member';
 import { FamilyProvider } from '../../providers/family_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
-import { errorText } from '../../utils/error_mapper';
+import { describeFailure } from '../../utils/error_mapper';
 import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
@@ -57,7 +57,11 @@ export function FamilyManagementPage() {
     try {
       await family.deleteMember(member.id);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('delete_failed')}: ${errorText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(
+          context,
+          `${t('delete_failed')}: ${describeFailure(t, error, 'message')}`,
+        );
     } finally {
       if (isMounted()) setDeleting(false);
     }

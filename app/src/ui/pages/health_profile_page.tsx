@@ -7,7 +7,7 @@ import { ProfileProvider } from '../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { Haptics } from '../../platform/haptics';
 import type { PhotoFile } from '../../platform/photo_file';
-import { errorText } from '../../utils/error_mapper';
+import { describeFailure } from '../../utils/error_mapper';
 import {
   HEIGHT_RANGE_CM,
   WEIGHT_RANGE_KG,
@@ -88,7 +88,8 @@ export function HealthProfilePage() {
     try {
       await profile.uploadAvatar(file);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `Avatar upload failed: ${errorText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `Avatar upload failed: ${describeFailure(t, error, 'message')}`);
     }
   };
 
@@ -118,7 +119,11 @@ export function HealthProfilePage() {
       AppSnackBar.success(context, t('update_success'));
       route.close(true);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${errorText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(
+          context,
+          `${t('update_failed')}: ${describeFailure(t, error, 'message')}`,
+        );
     }
   };
 

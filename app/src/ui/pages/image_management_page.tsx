@@ -22,7 +22,7 @@ import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView } from '../components/common/scroll_fade_background';
 import { PhotoLightbox } from '../components/report/photo_lightbox';
 import { fill, ReportAppBar } from '../components/report/report_app_bar';
-import { failureText } from '../../utils/error_mapper';
+import { describeFailure } from '../../utils/error_mapper';
 import {
   BlurIcon,
   DeleteIcon,
@@ -34,6 +34,7 @@ import { Spinner } from '../components/common/spinner';
 import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
 import { PhotoEditorScreen } from '../screens/photo_editor_screen';
 import { countText } from '../../utils/i18n';
+import { AppColors } from '../theme/app_theme';
 
 /** An object URL of the photo, re-read whenever `version` changes; '' while pending or failed. */
 function usePhoto(provider: ReportProvider, path: string, version: number): string | null {
@@ -96,7 +97,8 @@ export function ImageManagementPage() {
       await provider.deleteReportImage(report.id, report.imageUrl, memberId);
       if (isMounted()) AppSnackBar.success(context, t('changes_saved'));
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${failureText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `${t('update_failed')}: ${describeFailure(t, error, 'text')}`);
     }
   };
 
@@ -115,7 +117,8 @@ export function ImageManagementPage() {
       setSelected([]);
       setSelectionMode(false);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('update_failed')}: ${failureText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `${t('update_failed')}: ${describeFailure(t, error, 'text')}`);
     } finally {
       if (isMounted()) setBusy(false);
     }
@@ -164,7 +167,10 @@ export function ImageManagementPage() {
       AppSnackBar.success(context, t('reprocess_success'));
     } catch (error) {
       if (isMounted())
-        AppSnackBar.error(context, `${t('reprocess_failed')}: ${failureText(error)}`);
+        AppSnackBar.error(
+          context,
+          `${t('reprocess_failed')}: ${describeFailure(t, error, 'text')}`,
+        );
     } finally {
       if (file) await tempFiles.delete(file).catch(() => {});
       if (isMounted()) setBusy(false);
@@ -205,7 +211,7 @@ export function ImageManagementPage() {
         <div className="q-detail-body">
           <GlassCard testId="images-summary">
             <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
-              <PhotoLibraryIcon size={28} color="#0066D6" />
+              <PhotoLibraryIcon size={28} color={AppColors.primary} />
               <span style={{ fontWeight: 600 }}>
                 {countText(t, 'reports_with_images', listed.length)}
               </span>
@@ -310,7 +316,7 @@ function ImageTile(props: {
       <GlassCard
         radius={24}
         padding="12px"
-        border={props.selected ? '2px solid #0066D6' : undefined}
+        border={props.selected ? `2px solid ${AppColors.primary}` : undefined}
         style={{ overflow: 'visible' }}
         onClick={props.selectionMode ? props.onToggle : undefined}
       >
@@ -344,8 +350,8 @@ function ImageTile(props: {
             </span>
           )}
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontWeight: 600, fontSize: 15, color: '#001B3D' }}>{title}</div>
-            <div style={{ fontSize: 13, color: '#506680' }}>{subtitle}</div>
+            <div style={{ fontWeight: 600, fontSize: 15, color: AppColors.onSurface }}>{title}</div>
+            <div style={{ fontSize: 13, color: AppColors.secondaryText }}>{subtitle}</div>
           </div>
           {!props.selectionMode && (
             <button
@@ -381,7 +387,7 @@ function ImageTile(props: {
             data-testid="image-menu-delete"
             onClick={() => props.onAction('delete')}
           >
-            <DeleteIcon size={20} color="#D70015" />
+            <DeleteIcon size={20} color={AppColors.error} />
             {t('delete_image_only')}
           </button>
           <button

@@ -10,6 +10,7 @@ import { GlassCard } from '../components/common/glass_card';
 import { valueMessage } from '../components/dashboard/metric_common';
 import { EntryPageFrame, useEntrySave } from '../components/dashboard/entry_form';
 import '../components/dashboard/metrics.css';
+import { AppColors } from '../theme/app_theme';
 
 export const EARLIEST_CHECK_DATE = '2000-01-01';
 const REQUIRED = 'Required';
@@ -163,4 +164,4 @@ export function ManualEntryPage() {
   );
 }
 
-const cardTitle = { margin: '0 0 12px', fontSize: 17, color: '#001B3D' } as const;
+const cardTitle = { margin: '0 0 12px', fontSize: 17, color: AppColors.onSurface } as const;

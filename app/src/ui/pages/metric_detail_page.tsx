@@ -28,6 +28,7 @@ import { Spinner } from '../components/common/spinner';
 import { openReportDetail } from '../navigation/routes';
 import { useRoute } from '../navigation/navigator';
 import '../components/dashboard/metrics.css';
+import { AppColors } from '../theme/app_theme';
 
 // The chart kit comes with this page only, never with the first screen.
 const TrendChart = lazy(() => import('../components/dashboard/trend_chart'));
@@ -151,7 +152,7 @@ export function MetricDetailPage({ name, unit }: { name: string; unit: string })
             {drawable.length === 0 ? (
               <div
                 className="m-center"
-                style={{ height: 200, color: '#506680' }}
+                style={{ height: 200, color: AppColors.secondaryText }}
                 data-testid="insufficient-data"
               >
                 {t('insufficient_data')}
@@ -167,7 +168,9 @@ export function MetricDetailPage({ name, unit }: { name: string; unit: string })
                 {drawable.map((group, i) => (
                   <div key={i} data-testid="trend-series" data-unit={group[0].unit}>
                     {drawable.length > 1 && (
-                      <div style={{ fontSize: 12, color: '#506680', fontWeight: 700 }}>
+                      <div
+                        style={{ fontSize: 12, color: AppColors.secondaryText, fontWeight: 700 }}
+                      >
                         {group[0].unit}
                       </div>
                     )}
@@ -198,7 +201,7 @@ export function MetricDetailPage({ name, unit }: { name: string; unit: string })
             <div style={statValue}>{formatVariation(stats.variation)}</div>
           </div>
         </div>
-        <h2 style={{ fontSize: 17, color: '#001B3D', margin: '24px 0 12px' }}>
+        <h2 style={{ fontSize: 17, color: AppColors.onSurface, margin: '24px 0 12px' }}>
           {t('historical_records')}
         </h2>
         {records}
@@ -234,11 +237,11 @@ function HistoryList({ history, unit }: { history: HistoryEntry[]; unit: string 
             gap: 12,
           }}
         >
-          <span style={{ color: '#506680' }}>
+          <span style={{ color: AppColors.secondaryText }}>
             {formatDateText(entryDate(entry), POINT_DATE) ?? t('not_set')}
           </span>
           <span>
-            <strong style={{ color: '#0066D6' }}>{entry.value ?? '--'}</strong>
+            <strong style={{ color: AppColors.primary }}>{entry.value ?? '--'}</strong>
             <span className="m-unit">{entry.unit?.trim() || unit}</span>
           </span>
         </li>
@@ -248,8 +251,13 @@ function HistoryList({ history, unit }: { history: HistoryEntry[]; unit: string 
 }
 
 const statStyle = { flex: 1, background: '#fff', borderRadius: 20, padding: 16 } as const;
-const statLabel = { fontSize: 13, color: '#506680', fontWeight: 600 } as const;
-const statValue = { fontSize: 22, fontWeight: 800, color: '#001B3D', marginTop: 4 } as const;
+const statLabel = { fontSize: 13, color: AppColors.secondaryText, fontWeight: 600 } as const;
+const statValue = {
+  fontSize: 22,
+  fontWeight: 800,
+  color: AppColors.onSurface,
+  marginTop: 4,
+} as const;
 
 function PointCallout({ point, unit }: { point: SeriesPoint; unit: string }) {
   const t = useI18n();
@@ -276,11 +284,13 @@ function PointCallout({ point, unit }: { point: SeriesPoint; unit: string }) {
       data-testid="point-callout"
       style={{ marginTop: 12, padding: 12, borderRadius: 16, background: '#F2F6FF' }}
     >
-      <div style={{ fontWeight: 800, color: point.abnormal ? '#D70015' : '#001B3D' }}>
+      <div
+        style={{ fontWeight: 800, color: point.abnormal ? AppColors.error : AppColors.onSurface }}
+      >
         {`${trimNumber(point.value)} ${unit}`.trim()}
         {point.abnormal && ` · ${t('abnormal_cap')}`}
       </div>
-      <div style={{ fontSize: 13, color: '#506680' }}>{date}</div>
+      <div style={{ fontSize: 13, color: AppColors.secondaryText }}>{date}</div>
       {entry.report_id && (
         <button type="button" className="m-link" onClick={open} style={{ marginTop: 4 }}>
           {`${t('source_report')}: ${source}`}

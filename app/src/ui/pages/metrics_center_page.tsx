@@ -27,6 +27,7 @@ import {
 import { openMetricDetail } from '../navigation/routes';
 import { useIsMounted } from '../navigation/navigator';
 import '../components/dashboard/metrics.css';
+import { AppColors } from '../theme/app_theme';
 
 type FilterCode = 'All' | 'Abnormal' | 'Recent';
 const RECENT_DAYS = 90;
@@ -191,7 +192,7 @@ function MetricRow({ insight, onHide }: { insight: MetricInsight; onHide: () => 
   const t = useI18n();
   const [dx, setDx] = useState(0);
   const [leaving, setLeaving] = useState(false);
-  const color = statusColor(insight.status, '#1E7B34');
+  const color = statusColor(insight.status, AppColors.success);
   // Only an end-to-start swipe (leftwards here) moves the card; the axis lock leaves
   // vertical drags to the list's scrolling.
   const bind = useDrag(
@@ -237,7 +238,7 @@ function MetricRow({ insight, onHide }: { insight: MetricInsight; onHide: () => 
               style={{
                 display: 'block',
                 fontWeight: 700,
-                color: '#001B3D',
+                color: AppColors.onSurface,
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
                 whiteSpace: 'nowrap',

@@ -15,6 +15,7 @@ import {
 import { useRoute } from '../navigation/navigator';
 import './onboarding_page.css';
 import type { TranslationKey } from '../../utils/i18n';
+import { AppColors } from '../theme/app_theme';
 
 type _SlideType = 'brand' | 'scan' | 'trends' | 'family';
 
@@ -44,7 +45,7 @@ const slides: readonly _SlideData[] = [
     trust: 'onboarding_2_trust',
     from: '#0B1D0F',
     to: '#1A4D2E',
-    accent: '#1E7B34',
+    accent: AppColors.success,
     type: 'scan',
   },
   {
@@ -62,7 +63,7 @@ const slides: readonly _SlideData[] = [
     trust: 'onboarding_4_trust',
     from: '#1A1A2E',
     to: '#16213E',
-    accent: '#0066D6',
+    accent: AppColors.primary,
     type: 'family',
   },
 ];

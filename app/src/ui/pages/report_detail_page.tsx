@@ -32,11 +32,11 @@ import { AppSnackBar } from '../components/common/app_snack_bar';
 import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView } from '../components/common/scroll_fade_background';
 import { AIInsightCard } from '../components/report/ai_insight_card';
-import { MetricEditCard } from '../components/report/metric_edit_card';
+import { MetricEditCard, type EditedLine } from '../components/report/metric_edit_card';
 import { MetricItemCard } from '../components/report/metric_item_card';
 import { PhotoLightbox } from '../components/report/photo_lightbox';
 import { ReportAppBar } from '../components/report/report_app_bar';
-import { describeUpdateError, failureText } from '../../utils/error_mapper';
+import { describeFailure } from '../../utils/error_mapper';
 import { ReportHeaderSection } from '../components/report/report_header_section';
 import { ReportMetadataCard } from '../components/report/report_metadata_card';
 import { ReportRemarksSection } from '../components/report/report_remarks_section';
@@ -52,6 +52,7 @@ import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
 import { openMetricDetail } from '../navigation/routes';
 import { countText } from '../../utils/i18n';
 import { reportFileName } from '../../models/export_file_name';
+import { AppColors } from '../theme/app_theme';
 
 let nextLineKey = 1;
 // Each line of a working copy gets its own key: uuids repeat for lines read or added together.
@@ -62,12 +63,29 @@ export function lineKey(item: ExtractionItem): string {
   return key;
 }
 
+/** Writes an edit card's fields into its line; an empty field is an absent one. */
+function applyEditedLine(item: ExtractionItem, line: EditedLine): void {
+  item.rawName = line.name;
+  // The value stored is the one the field shows.
+  item.value = line.value === '' ? null : line.value;
+  item.unit = line.unit === '' ? null : line.unit;
+  item.referenceRange = line.range === '' ? null : line.range;
+  if (line.abnormal !== item.isAbnormal) {
+    item.isAbnormal = line.abnormal;
+    // A line the user says is in range is not critical either.
+    if (!item.isAbnormal && item.metadata['severity'] === 'critical') {
+      const { severity: _severity, direction: _direction, ...rest } = item.metadata;
+      item.metadata = rest;
+    }
+  }
+}
+
 function SortableLine(props: {
   id: string;
   item: ExtractionItem;
   invalid: boolean;
   onDelete: () => void;
-  onChanged: (name: string, value: string, unit: string) => void;
+  onChanged: (line: EditedLine) => void;
 }) {
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
     id: props.id,
@@ -79,7 +97,7 @@ function SortableLine(props: {
       style={{
         transform: CSS.Transform.toString(transform),
         transition,
-        zIndex: isDragging ? 2 : undefined,
+        zIndex: isDragging ? 'var(--q-layer-raised)' : undefined,
         position: 'relative',
       }}
     >
@@ -164,7 +182,10 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       <div className="q-report-page" data-testid="report-detail-page">
         <LiquidBackground />
         <ReportAppBar title={t('report_details')} onBack={back} />
-        <p style={{ margin: 'auto', color: '#506680' }} data-testid="report-load-failed">
+        <p
+          style={{ margin: 'auto', color: AppColors.secondaryText }}
+          data-testid="report-load-failed"
+        >
           {t('load_failed')}
         </p>
       </div>
@@ -204,7 +225,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       AppSnackBar.success(context, t('changes_saved'));
     } catch (error) {
       if (isMounted())
-        AppSnackBar.error(context, `${t('update_failed')}: ${describeUpdateError(t, error)}`);
+        AppSnackBar.error(context, `${t('update_failed')}: ${describeFailure(t, error, 'text')}`);
     }
   };
 
@@ -223,7 +244,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       if (isMounted()) route.close(true);
     } catch (error) {
       if (isMounted())
-        AppSnackBar.error(context, `${t('update_failed')}: ${describeUpdateError(t, error)}`);
+        AppSnackBar.error(context, `${t('update_failed')}: ${describeFailure(t, error, 'text')}`);
     }
   };
 
@@ -235,7 +256,8 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       await loadDetails();
       if (isMounted()) AppSnackBar.success(context, t('insight_refreshed'));
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('refresh_failed')}: ${failureText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `${t('refresh_failed')}: ${describeFailure(t, error, 'text')}`);
     } finally {
       if (isMounted()) setRefreshingInsight(false);
     }
@@ -260,7 +282,8 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
         AppSnackBar.success(context, t(kind === 'fhir' ? 'export_fhir_success' : 'export_success'));
       }
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('export_failed')}: ${failureText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `${t('export_failed')}: ${describeFailure(t, error, 'text')}`);
     } finally {
       if (isMounted()) setExporting(false);
     }
@@ -352,7 +375,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
         data-testid="detail-delete"
         onClick={() => void confirmDelete()}
       >
-        <DeleteIcon size={22} color="#D70015" />
+        <DeleteIcon size={22} color={AppColors.error} />
       </button>
     </>
   );
@@ -414,7 +437,10 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
                 <h2 className="q-section-heading" id="detail-lab-results">
                   {t('lab_results')}
                 </h2>
-                <span style={{ color: '#506680', fontSize: 13 }} data-testid="detail-total-items">
+                <span
+                  style={{ color: AppColors.secondaryText, fontSize: 13 }}
+                  data-testid="detail-total-items"
+                >
                   {countText(t, 'total_items', items.length)}
                 </span>
               </div>
@@ -440,14 +466,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
                             onDelete={() =>
                               edit((r) => (r.items = r.items.filter((i) => i !== item)))
                             }
-                            onChanged={(name, value, unit) =>
-                              edit(() => {
-                                item.rawName = name;
-                                // The value stored is the one the field shows; empty is absent.
-                                item.value = value === '' ? null : value;
-                                item.unit = unit === '' ? null : unit;
-                              })
-                            }
+                            onChanged={(line) => edit(() => applyEditedLine(item, line))}
                           />
                         );
                       })}
@@ -504,7 +523,7 @@ function ExportSheet({ heading, withImage }: { heading: string; withImage: boole
   const t = useI18n();
   const route = useRoute();
   return (
-    <div className="q-sheet-body" data-testid="export-sheet">
+    <div className="q-export-sheet" data-testid="export-sheet">
       <h2>{heading}</h2>
       {withImage && (
         <button

@@ -25,7 +25,7 @@ import { AppSnackBar } from '../components/common/app_snack_bar';
 import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView } from '../components/common/scroll_fade_background';
 import { fill, ReportAppBar } from '../components/report/report_app_bar';
-import { failureText } from '../../utils/error_mapper';
+import { describeFailure } from '../../utils/error_mapper';
 import {
   AssignmentIcon,
   BiotechIcon,
@@ -41,6 +41,7 @@ import { useIsMounted } from '../navigation/navigator';
 import { openReportDetail } from '../navigation/routes';
 import { countText } from '../../utils/i18n';
 import { reportsFileName } from '../../models/export_file_name';
+import { AppColors } from '../theme/app_theme';
 
 const HEADER_ROW = 40;
 const TILE_ROW = 84;
@@ -57,18 +58,18 @@ function typeLook(report: StoredReport): {
 } {
   if (report.severityLevel >= 2) {
     const Icon = iconOf(report);
-    return { Icon, color: '#FFFFFF', bg: '#0066D6' };
+    return { Icon, color: '#FFFFFF', bg: AppColors.primary };
   }
   switch (report.reportType) {
     case 'IMAGING':
       return { Icon: BiotechIcon, color: '#9C27B0', bg: 'rgba(156,39,176,0.1)' };
     case 'VITAL':
-      return { Icon: HeartMonitorIcon, color: '#B25000', bg: 'rgba(255,152,0,0.1)' };
+      return { Icon: HeartMonitorIcon, color: AppColors.orange, bg: 'rgba(255,152,0,0.1)' };
     case 'DOCUMENT':
       return { Icon: AssignmentIcon, color: '#3F51B5', bg: 'rgba(63,81,181,0.1)' };
     default:
       return report.hasAbnormal
-        ? { Icon: DescriptionIcon, color: '#D70015', bg: '#FFEBEE' }
+        ? { Icon: DescriptionIcon, color: AppColors.error, bg: '#FFEBEE' }
         : { Icon: DescriptionIcon, color: '#0288D1', bg: '#E1F5FE' };
   }
 }
@@ -252,7 +253,8 @@ export function ReportHistoryPage() {
       setSelectionMode(false);
       setSelected([]);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('export_failed')}: ${failureText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `${t('export_failed')}: ${describeFailure(t, error, 'text')}`);
     } finally {
       if (isMounted()) setExporting(null);
     }

@@ -8,7 +8,7 @@ import { useBuildContext, useProvider } from '../../providers/registry';
 import { shareFiles } from '../../platform/share';
 import { ExportProvider } from '../../providers/export_provider';
 import { ImagePrivacyMode } from '../../utils/constants';
-import { errorText } from '../../utils/error_mapper';
+import { describeFailure } from '../../utils/error_mapper';
 import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
@@ -142,7 +142,8 @@ export function SettingsPage() {
   }, [appLockProvider]);
 
   const failed = (error: unknown) =>
-    isMounted() && AppSnackBar.error(context, `${t('update_failed')}: ${errorText(error)}`);
+    isMounted() &&
+    AppSnackBar.error(context, `${t('update_failed')}: ${describeFailure(t, error, 'message')}`);
 
   const pickLanguage = async () => {
     const code = await Navigator.showSheet<string>(
@@ -223,7 +224,11 @@ export function SettingsPage() {
         AppSnackBar.success(context, t('export_my_data_done'));
       }
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `${t('export_failed')}: ${errorText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(
+          context,
+          `${t('export_failed')}: ${describeFailure(t, error, 'message')}`,
+        );
     } finally {
       if (isMounted()) setExportProgress(null);
     }
@@ -244,7 +249,11 @@ export function SettingsPage() {
       .read(AuthProvider)
       .signOut()
       .catch((error: unknown) => {
-        if (isMounted()) AppSnackBar.error(context, `${t('logout_failed')}: ${errorText(error)}`);
+        if (isMounted())
+          AppSnackBar.error(
+            context,
+            `${t('logout_failed')}: ${describeFailure(t, error, 'message')}`,
+          );
       });
   };
 

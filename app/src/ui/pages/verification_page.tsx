@@ -25,7 +25,10 @@ import { VerificationBatchNavigator } from '../components/verification/verificat
 import { VerificationBottomActions } from '../components/verification/verification_bottom_actions';
 import { VerificationErrorState } from '../components/verification/verification_error_state';
 import { VerificationFailedPage } from '../components/verification/verification_failed_page';
-import { VerificationImageViewer } from '../components/verification/verification_image_viewer';
+import {
+  VerificationImageViewer,
+  VerificationZoomButtons,
+} from '../components/verification/verification_image_viewer';
 import { VerificationMetadataForm } from '../components/verification/verification_metadata_form';
 import { Navigator, useBackGuard, useRoute } from '../navigation/navigator';
 import { ImagePrivacyMode } from '../../utils/constants';
@@ -129,6 +132,7 @@ export function VerificationPage() {
     }
     const result = provider.currentResult;
     if (!result || !validate(result)) return;
+    if (!(await dateSettled(result))) return;
     try {
       await provider.saveCurrentReport(context.read(ProfileProvider).imagePrivacyMode, memberId());
       if (route.isMounted()) AppSnackBar.success(context, t('save_success'));
@@ -137,6 +141,32 @@ export function VerificationPage() {
         AppSnackBar.error(context, `${t('save_failed')}: ${describeSaveError(t, error)}`);
       }
     }
+  };
+
+  /**
+   * A page without a check date is saved only once the user said the date is unknown; else
+   * the date picker opens. An undated report is listed after dated ones, never as the latest.
+   */
+  const dateSettled = async (result: ExtractionResult): Promise<boolean> => {
+    if (result.checkDate != null || provider.isDateUnknown(result)) return true;
+    const pick = await AppDialog.confirm(
+      context,
+      t('no_date_title'),
+      t('no_date_desc'),
+      t('pick_date'),
+      t('date_unknown'),
+    );
+    if (!route.isMounted() || pick === undefined) return false;
+    if (pick) {
+      const button = scrollRef.current?.querySelector<HTMLElement>(
+        '[data-testid="meta-check-date"]',
+      );
+      button?.scrollIntoView({ block: 'center' });
+      button?.click();
+      return false;
+    }
+    provider.confirmDateUnknown(result);
+    return true;
   };
 
   const onDelete = async () => {
@@ -191,6 +221,10 @@ export function VerificationPage() {
     );
     if (edited && route.isMounted()) provider.setMasks(result, edited);
   };
+
+  // The masks drawn in the editor before the upload are in the photo already; they count too.
+  const maskCount = (result: ExtractionResult, image: PhotoFile) =>
+    image.handMasks + (provider.masksFor(result)?.length ?? 0);
 
   const addItem = () =>
     provider.addItem(
@@ -275,7 +309,15 @@ export function VerificationPage() {
         <PageScrollView header={appBar} testId="verification-scroll">
           <div className="q-verify-top">
             <div className="q-verify-spacer" />
-            {count > 0 && <VerificationBatchNavigator provider={provider} onSelect={onSelect} />}
+            <div className="q-verify-toolbar">
+              {count > 0 && <VerificationBatchNavigator provider={provider} onSelect={onSelect} />}
+              {result != null && failure == null && !imported && image && !keyboardOpen && (
+                <VerificationZoomButtons
+                  onZoomIn={() => handleZoom(0.5)}
+                  onZoomOut={() => handleZoom(-0.5)}
+                />
+              )}
+            </div>
             {result != null && failure == null && imported && (
               <div className="q-import-source" data-testid="import-source">
                 <span className="q-import-source-label">{t('imported_from_fhir')}</span>
@@ -298,8 +340,6 @@ export function VerificationPage() {
                     result={result}
                     selectedIndex={highlightedIndex}
                     onBoxChanged={onBoxChanged}
-                    onZoomIn={() => handleZoom(0.5)}
-                    onZoomOut={() => handleZoom(-0.5)}
                     masks={originalMode ? provider.masksFor(result) : undefined}
                   />
                 )}
@@ -314,14 +354,12 @@ export function VerificationPage() {
                 <button
                   type="button"
                   className="q-verify-masks"
+                  data-masked={maskCount(result, image) > 0}
                   disabled={provider.hasSavedCurrent}
                   onClick={() => void editMasks(result, image)}
                   data-testid="privacy-masks"
                 >
-                  {t('privacy_masks').replace(
-                    '{count}',
-                    String(provider.masksFor(result)?.length ?? 0),
-                  )}
+                  {t('privacy_masks').replace('{count}', String(maskCount(result, image)))}
                 </button>
               )}
               {originalMode && image && provider.autoMaskCount(result) !== undefined && (

@@ -18,6 +18,7 @@ import {
 } from '../components/dashboard/metric_icons';
 import '../components/dashboard/metrics.css';
 import type { TranslationKey } from '../../utils/i18n';
+import { AppColors } from '../theme/app_theme';
 
 interface VitalDefinition {
   key: TranslationKey;
@@ -92,7 +93,7 @@ export function NumberField({
   testId?: string;
 }) {
   return (
-    <Field look="entry" label={label} error={error} style={{ flex: 1 }}>
+    <Field look="entry" label={label} error={error} style={{ flex: 1, minWidth: 0 }}>
       {(control) => (
         <input
           {...control}
@@ -213,7 +214,7 @@ export function VitalsEntryPage() {
                 className="m-tile"
                 onClick={() => select(d.key)}
               >
-                <Icon size={28} color={on ? '#fff' : '#0066D6'} />
+                <Icon size={28} color={on ? '#fff' : AppColors.primary} />
                 {t(d.key)}
               </button>
             );
@@ -221,7 +222,7 @@ export function VitalsEntryPage() {
         </div>
       </div>
       <section style={{ background: '#fff', borderRadius: 24, padding: 20 }}>
-        <h2 style={{ margin: '0 0 16px', fontSize: 17, color: '#001B3D' }}>
+        <h2 style={{ margin: '0 0 16px', fontSize: 17, color: AppColors.onSurface }}>
           {`${t(definition.key)} (${t(definition.unitKey)})`}
         </h2>
         {isBp ? (
@@ -261,7 +262,7 @@ export function VitalsEntryPage() {
         style={{ background: '#fff', borderRadius: 24, padding: 20 }}
         aria-label={t('check_date')}
       >
-        <div style={{ fontWeight: 700, color: '#001B3D', marginBottom: 12 }}>
+        <div style={{ fontWeight: 700, color: AppColors.onSurface, marginBottom: 12 }}>
           {formatDateText(measuredAt, `${t('date_format')} HH:mm`)}
         </div>
         <div style={{ display: 'flex', gap: 12 }}>

@@ -6,6 +6,7 @@ import { googleSignIn } from '../../../platform/google_sign_in';
 import { launchUrl } from '../../../platform/url_launcher';
 import { AuthProvider } from '../../../providers/auth_provider';
 import { useBuildContext } from '../../../providers/registry';
+import { googleFailureText } from '../../../utils/error_mapper';
 import { useI18n } from '../../../utils/use_i18n';
 import { useIsMounted } from '../../navigation/navigator';
 import { AppSnackBar } from '../common/app_snack_bar';
@@ -136,12 +137,6 @@ export function Divider({ label }: { label: string }) {
       <span />
     </div>
   );
-}
-
-/** Google failures are shown as they are, except a dismissed chooser, which shows nothing. */
-export function googleFailureText(error: unknown): string | null {
-  const text = String((error as { message?: unknown })?.message ?? error);
-  return text.toLowerCase().includes('cancel') ? null : text;
 }
 
 /**

@@ -47,7 +47,7 @@ export function BatchConfirmSheet({ files }: { files: readonly PhotoFile[] }) {
         <h2 className="q-sheet-title">{`${t('confirm_batch')} (${kept.length})`}</h2>
         <button
           type="button"
-          className="q-icon-button"
+          className="q-batch-close"
           aria-label={t('close')}
           onClick={() => route.close()}
         >

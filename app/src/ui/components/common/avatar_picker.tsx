@@ -5,7 +5,7 @@ import { compressToJpeg } from '../../../platform/image_codec';
 import { ImagePicker } from '../../../platform/image_picker';
 import { PhotoFile } from '../../../platform/photo_file';
 import { useBuildContext } from '../../../providers/registry';
-import { errorText } from '../../../utils/error_mapper';
+import { describeFailure } from '../../../utils/error_mapper';
 import { useI18n } from '../../../utils/use_i18n';
 import { useIsMounted } from '../../navigation/navigator';
 import { MemberAvatar } from '../member_avatar';
@@ -56,7 +56,10 @@ export function AvatarPicker(props: {
       const file = await pickAvatar();
       if (file && isMounted()) props.onPicked(file);
     } catch (error) {
-      const reason = error instanceof AvatarUnreadable ? t('image_unreadable') : errorText(error);
+      const reason =
+        error instanceof AvatarUnreadable
+          ? t('image_unreadable')
+          : describeFailure(t, error, 'message');
       if (isMounted()) AppSnackBar.error(context, `Avatar upload failed: ${reason}`);
     } finally {
       if (isMounted()) props.onPreparing?.(false);

@@ -27,6 +27,7 @@ import {
 } from './metric_icons';
 import { openAssistant, openMetricDetail, openReportDetail } from '../../navigation/routes';
 import type { Translate } from '../../../utils/i18n';
+import { AppColors } from '../../theme/app_theme';
 
 export function AnalysisCard() {
   const t = useI18n();
@@ -153,9 +154,11 @@ export function VitalMetricsGrid() {
   if (insights.length === 0) {
     return (
       <GlassCard testId="vital-empty" style={{ height: 210, boxSizing: 'border-box' }}>
-        <ChartIcon size={32} color="#0066D6" />
+        <ChartIcon size={32} color={AppColors.primary} />
         <h3 style={{ margin: '12px 0 6px', fontSize: 17 }}>{t('monitor_metrics')}</h3>
-        <p style={{ margin: 0, color: '#506680', fontSize: 14 }}>{t('pin_metrics_tip')}</p>
+        <p style={{ margin: 0, color: AppColors.secondaryText, fontSize: 14 }}>
+          {t('pin_metrics_tip')}
+        </p>
       </GlassCard>
     );
   }
@@ -184,20 +187,20 @@ function typeIcon(report: StoredReport): {
     background = '#F3E5F5';
   } else if (type === 'VITAL') {
     Icon = HeartIcon;
-    color = '#B25000';
+    color = AppColors.orange;
     background = '#FFF3E0';
   } else if (type === 'DOCUMENT') {
     color = '#3F51B5';
     background = '#E8EAF6';
   } else if (report.hasAbnormal) {
-    color = '#D70015';
+    color = AppColors.error;
     background = '#FFEBEE';
   } else {
     color = '#0288D1';
     background = '#E1F5FE';
   }
   if (severity > 1) {
-    background = '#0066D6';
+    background = AppColors.primary;
     color = '#FFFFFF';
   }
   return { icon: <Icon size={22} color={color} />, color, background };
@@ -253,7 +256,7 @@ export function RecentReportsList() {
                 </span>
                 <span
                   className="m-dot"
-                  style={{ background: abnormal ? '#D70015' : '#1E7B34' }}
+                  style={{ background: abnormal ? AppColors.error : AppColors.success }}
                   aria-label={abnormal ? t('abnormal_cap') : undefined}
                   role={abnormal ? 'img' : undefined}
                 />

@@ -7,7 +7,7 @@ import { FamilyProvider } from '../../../providers/family_provider';
 import { useBuildContext } from '../../../providers/registry';
 import { ReportProvider } from '../../../providers/report_provider';
 import type { EntryItem, EntryReport, EntryVital } from '../../../services/entry_service';
-import { errorReason } from '../../../utils/error_mapper';
+import { describeFailure } from '../../../utils/error_mapper';
 import { useI18n } from '../../../utils/use_i18n';
 import { useRoute } from '../../navigation/navigator';
 import { AppSnackBar } from '../common/app_snack_bar';
@@ -40,7 +40,7 @@ export function useEntrySave(): { saving: boolean; save: (entry: Entry) => Promi
       route.close(true);
     } catch (error) {
       if (route.isMounted())
-        AppSnackBar.error(context, `${t('save_failed')}: ${errorReason(error)}`);
+        AppSnackBar.error(context, `${t('save_failed')}: ${describeFailure(t, error, 'reason')}`);
     } finally {
       if (route.isMounted()) setSaving(false);
     }

@@ -14,14 +14,16 @@ import { useI18n } from '../../../utils/use_i18n';
 import { ScrollFadeBackground } from '../common/scroll_fade_background';
 import { BackIcon } from '../common/icons';
 import './metrics.css';
+import { AppColors } from '../../theme/app_theme';
 
 export const STATUS_COLORS: Record<string, string> = {
-  ABNORMAL: '#D70015',
-  VOLATILE: '#B25000',
-  NORMAL: '#1E7B34',
+  ABNORMAL: AppColors.error,
+  VOLATILE: AppColors.orange,
+  NORMAL: AppColors.success,
 };
 
-export const statusColor = (status: string, other = '#0066D6') => STATUS_COLORS[status] ?? other;
+export const statusColor = (status: string, other: string = AppColors.primary) =>
+  STATUS_COLORS[status] ?? other;
 
 /** The person whose lists every reload passes: the current member's, else the profile's. */
 export function metricLists(context: BuildContext): {
@@ -189,7 +191,7 @@ export function LoadError({ onRetry }: { onRetry: () => void }) {
   const t = useI18n();
   return (
     <div className="m-error-box" role="alert" data-testid="load-error">
-      <p style={{ fontWeight: 600, color: '#001B3D' }}>{t('load_error')}</p>
+      <p style={{ fontWeight: 600, color: AppColors.onSurface }}>{t('load_error')}</p>
       <button type="button" className="m-pill" onClick={onRetry}>
         {t('retry')}
       </button>

@@ -10,6 +10,7 @@ import {
   YAxis,
 } from 'recharts';
 import type { MetricSeries, ReferenceBand, SeriesPoint } from '../../../models/metric_series';
+import { AppColors } from '../../theme/app_theme';
 
 export interface TrendChartProps {
   /** Series that share one axis (one unit); two for a blood pressure. */
@@ -21,8 +22,8 @@ export interface TrendChartProps {
   selected: SeriesPoint | null;
 }
 
-const LINE_COLORS = ['#0066D6', '#5856D6'];
-const ABNORMAL = '#D70015';
+const LINE_COLORS = [AppColors.primary, '#5856D6'];
+const ABNORMAL = AppColors.error;
 
 interface Row {
   t: number;
@@ -68,7 +69,7 @@ export default function TrendChart({
             <ReferenceArea
               y1={band.low ?? domain[0]}
               y2={band.high ?? domain[1]}
-              fill="#1E7B34"
+              fill={AppColors.success}
               fillOpacity={0.1}
               stroke="none"
               ifOverflow="hidden"

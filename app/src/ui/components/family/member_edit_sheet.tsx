@@ -7,7 +7,7 @@ import type { PhotoFile } from '../../../platform/photo_file';
 import { FamilyProvider } from '../../../providers/family_provider';
 import { ProfileProvider } from '../../../providers/profile_provider';
 import { useBuildContext, useProvider } from '../../../providers/registry';
-import { errorText } from '../../../utils/error_mapper';
+import { describeFailure } from '../../../utils/error_mapper';
 import { useI18n } from '../../../utils/use_i18n';
 import { AppSnackBar } from '../common/app_snack_bar';
 import { GlassCard } from '../common/glass_card';
@@ -93,14 +93,15 @@ export function MemberEditSheet({ member }: { member: FamilyMember | null }) {
         try {
           data['avatar_url'] = await family.uploadAvatarPicture(picked);
         } catch (error) {
-          if (isMounted()) AppSnackBar.error(context, errorText(error));
+          if (isMounted()) AppSnackBar.error(context, describeFailure(t, error, 'message'));
           return;
         }
       }
       await family.upsertMember(data);
       route.close(true);
     } catch (error) {
-      if (isMounted()) AppSnackBar.error(context, `Save failed: ${errorText(error)}`);
+      if (isMounted())
+        AppSnackBar.error(context, `Save failed: ${describeFailure(t, error, 'message')}`);
     } finally {
       if (isMounted()) setSaving(false);
     }

@@ -3,6 +3,7 @@ import { useI18n } from '../../../utils/use_i18n';
 import { GlassCard } from '../common/glass_card';
 import { RefreshIcon } from './report_icons';
 import { Spinner } from '../common/spinner';
+import { AppColors } from '../../theme/app_theme';
 
 export function AIInsightCard(props: {
   aiSummary: string | null;
@@ -44,11 +45,14 @@ export function AIInsightCard(props: {
           onChange={(e) => props.onChanged(e.target.value)}
         />
       ) : (
-        <p style={{ whiteSpace: 'pre-wrap', color: '#001B3D' }} data-testid="ai-summary-text">
+        <p
+          style={{ whiteSpace: 'pre-wrap', color: AppColors.onSurface }}
+          data-testid="ai-summary-text"
+        >
           {props.aiSummary?.trim() ? props.aiSummary : t('no_ai_analysis')}
         </p>
       )}
-      <p style={{ fontStyle: 'italic', fontSize: 12, color: '#506680', margin: 0 }}>
+      <p style={{ fontStyle: 'italic', fontSize: 12, color: AppColors.secondaryText, margin: 0 }}>
         {t('ai_insight_disclaimer')}
       </p>
     </GlassCard>

@@ -1,4 +1,5 @@
-// One metric line in edit mode: name, value and unit fields, delete and a drag handle.
+// One metric line in edit mode: name, value, unit and reference range fields, the abnormal
+// flag, delete and a drag handle.
 import type { HTMLAttributes } from 'react';
 import type { ExtractionItem } from '../../../models/extraction';
 import { useI18n } from '../../../utils/use_i18n';
@@ -6,18 +7,33 @@ import { GlassCard } from '../common/glass_card';
 import { shownValue } from './metric_item_card';
 import { DeleteIcon, DragIcon } from './report_icons';
 
+/** A line's fields as the edit card shows them. */
+export interface EditedLine {
+  name: string;
+  value: string;
+  unit: string;
+  range: string;
+  abnormal: boolean;
+}
+
 export function MetricEditCard(props: {
   item: ExtractionItem;
   invalid?: boolean;
   onDelete: () => void;
-  /** Always the three texts as shown in the fields. */
-  onChanged: (name: string, value: string, unit: string) => void;
+  /** Always every field as shown, one of them changed. */
+  onChanged: (line: EditedLine) => void;
   dragHandle?: HTMLAttributes<HTMLButtonElement>;
 }) {
   const t = useI18n();
   const { item } = props;
-  const value = shownValue(item) === '--' ? '' : shownValue(item);
-  const unit = item.unit ?? '';
+  const shown: EditedLine = {
+    name: item.rawName,
+    value: shownValue(item) === '--' ? '' : shownValue(item),
+    unit: item.unit ?? '',
+    range: item.referenceRange ?? '',
+    abnormal: item.isAbnormal,
+  };
+  const change = (patch: Partial<EditedLine>) => props.onChanged({ ...shown, ...patch });
   return (
     <GlassCard radius={18} padding="12px" testId="metric-edit-card">
       <div className="q-edit-row">
@@ -31,32 +47,49 @@ export function MetricEditCard(props: {
           <DragIcon size={20} color="#9E9E9E" />
         </button>
         <div className="q-edit-fields">
-          <label className="q-field">
+          <label className="q-field q-edit-wide">
             {t('metric_name')}
             <input
               data-testid="edit-metric-name"
               aria-invalid={props.invalid || undefined}
               placeholder={t('metric_name')}
-              value={item.rawName}
-              onChange={(e) => props.onChanged(e.target.value, value, unit)}
+              value={shown.name}
+              onChange={(e) => change({ name: e.target.value })}
             />
           </label>
           <label className="q-field">
             {t('value')}
             <input
               data-testid="edit-metric-value"
-              value={value}
-              onChange={(e) => props.onChanged(item.rawName, e.target.value, unit)}
+              value={shown.value}
+              onChange={(e) => change({ value: e.target.value })}
             />
           </label>
           <label className="q-field">
             {t('unit')}
             <input
               data-testid="edit-metric-unit"
-              value={unit}
-              onChange={(e) => props.onChanged(item.rawName, value, e.target.value)}
+              value={shown.unit}
+              onChange={(e) => change({ unit: e.target.value })}
             />
           </label>
+          <label className="q-field">
+            {t('reference_range')}
+            <input
+              data-testid="edit-metric-range"
+              value={shown.range}
+              onChange={(e) => change({ range: e.target.value })}
+            />
+          </label>
+          <button
+            type="button"
+            className={shown.abnormal ? 'q-edit-flag q-edit-flag-abnormal' : 'q-edit-flag'}
+            aria-pressed={shown.abnormal}
+            data-testid="edit-metric-abnormal"
+            onClick={() => change({ abnormal: !shown.abnormal })}
+          >
+            {t('abnormal_cap')}
+          </button>
         </div>
         <button
           type="button"

@@ -3,6 +3,7 @@ import { isCritical, type ExtractionItem } from '../../../models/extraction';
 import { useI18n } from '../../../utils/use_i18n';
 import { GlassCard } from '../common/glass_card';
 import { ChevronIcon } from './report_icons';
+import { AppColors } from '../../theme/app_theme';
 
 export function shownValue(item: ExtractionItem): string {
   if (item.value != null && item.value !== '') return item.value;
@@ -21,22 +22,22 @@ export function MetricItemCard({ item, onTap }: { item: ExtractionItem; onTap?: 
     >
       <div className="q-metric-card">
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontWeight: 600, color: '#001B3D' }} data-testid="metric-name">
+          <div style={{ fontWeight: 600, color: AppColors.onSurface }} data-testid="metric-name">
             {item.rawName}
           </div>
-          <div style={{ fontSize: 13, color: '#506680' }}>
+          <div style={{ fontSize: 13, color: AppColors.secondaryText }}>
             {t('range_label')}
             {item.referenceRange?.trim() ? item.referenceRange : '--'}
           </div>
         </div>
         <div style={{ textAlign: 'right' }}>
           <span
-            style={{ fontWeight: 700, color: item.isAbnormal ? '#C62828' : '#001B3D' }}
+            style={{ fontWeight: 700, color: item.isAbnormal ? '#C62828' : AppColors.onSurface }}
             data-testid="metric-value"
           >
             {shownValue(item)}
           </span>{' '}
-          <span style={{ fontSize: 13, color: '#506680' }} data-testid="metric-unit">
+          <span style={{ fontSize: 13, color: AppColors.secondaryText }} data-testid="metric-unit">
             {item.unit ?? ''}
           </span>
           {item.isAbnormal && (

@@ -6,6 +6,7 @@ import { useI18n } from '../../../utils/use_i18n';
 import { GlassCard } from '../common/glass_card';
 import { HospitalIcon } from './report_icons';
 import type { TranslationKey } from '../../../utils/i18n';
+import { AppColors } from '../../theme/app_theme';
 
 const TYPES: Record<string, { key: TranslationKey; color: string }> = {
   IMAGING: { key: 'type_imaging', color: '#7B1FA2' },
@@ -70,12 +71,18 @@ export function ReportHeaderSection(props: {
         </div>
       ) : (
         <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start', marginTop: 12 }}>
-          <HospitalIcon size={22} color="#506680" />
+          <HospitalIcon size={22} color={AppColors.secondaryText} />
           <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-            <span style={{ fontWeight: 600, color: '#001B3D' }} data-testid="report-hospital">
+            <span
+              style={{ fontWeight: 600, color: AppColors.onSurface }}
+              data-testid="report-hospital"
+            >
               {result.hospitalName?.trim() ? result.hospitalName : t('medical_institution')}
             </span>
-            <span style={{ color: '#506680', fontSize: 14 }} data-testid="report-date">
+            <span
+              style={{ color: AppColors.secondaryText, fontSize: 14 }}
+              data-testid="report-date"
+            >
               {formatDate(result.checkDate, t('date_format')) ?? t('not_set')}
             </span>
           </div>

@@ -1,6 +1,7 @@
 // Extra extracted fields of a report, key above value; nothing when there are none.
 import type { JsonMap } from '../../../models/json_read';
 import { GlassCard } from '../common/glass_card';
+import { AppColors } from '../../theme/app_theme';
 
 const HIDDEN_KEYS = new Set([
   'pii_regions',
@@ -26,7 +27,7 @@ export function ReportMetadataCard({ metadata }: { metadata: JsonMap | null | un
             <dt className="q-month-heading" style={{ padding: 0 }}>
               {key.toUpperCase().replaceAll('_', ' ')}
             </dt>
-            <dd style={{ margin: '2px 0 0', color: '#001B3D' }}>
+            <dd style={{ margin: '2px 0 0', color: AppColors.onSurface }}>
               {typeof value === 'string' ? value : JSON.stringify(value)}
             </dd>
           </div>

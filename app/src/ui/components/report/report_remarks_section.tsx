@@ -2,6 +2,7 @@
 import type { ExtractionResult } from '../../../models/extraction';
 import { useI18n } from '../../../utils/use_i18n';
 import { GlassCard } from '../common/glass_card';
+import { AppColors } from '../../theme/app_theme';
 
 export function ReportRemarksSection(props: {
   result: ExtractionResult;
@@ -23,7 +24,10 @@ export function ReportRemarksSection(props: {
           onChange={(e) => props.onChanged(e.target.value)}
         />
       ) : (
-        <p style={{ whiteSpace: 'pre-wrap', color: '#001B3D' }} data-testid="remarks-text">
+        <p
+          style={{ whiteSpace: 'pre-wrap', color: AppColors.onSurface }}
+          data-testid="remarks-text"
+        >
           {remarks?.trim() ? remarks : t('no_remarks')}
         </p>
       )}

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ProfileProvider } from '../../../providers/profile_provider';
 import { useBuildContext } from '../../../providers/registry';
 import { confirmWordMatches } from '../../../utils/confirm_word';
-import { errorText } from '../../../utils/error_mapper';
+import { describeFailure } from '../../../utils/error_mapper';
 import { useI18n } from '../../../utils/use_i18n';
 import { AppSnackBar } from '../common/app_snack_bar';
 import { useIsMounted } from '../../navigation/navigator';
@@ -29,7 +29,7 @@ export function DeleteAccountDialog({ close }: { close: (deleted?: boolean) => v
     } catch (error) {
       if (!isMounted()) return;
       setDeleting(false);
-      AppSnackBar.error(context, `${t('save_failed')}: ${errorText(error)}`);
+      AppSnackBar.error(context, `${t('save_failed')}: ${describeFailure(t, error, 'message')}`);
     }
   };
 

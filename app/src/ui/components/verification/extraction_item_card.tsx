@@ -4,6 +4,7 @@ import { memo, useState } from 'react';
 import { ExtractionItem, isCritical } from '../../../models/extraction';
 import type { ReviewBatchProvider } from '../../../providers/review_batch_provider';
 import { useI18n } from '../../../utils/use_i18n';
+import { FitTextField } from '../common/fit_text_field';
 import './verification.css';
 
 /** What the value field shows: the stored value; the printed text only when there is none. */
@@ -118,13 +119,13 @@ export const ExtractionItemCard = memo(function ExtractionItemCard({
         <span className="q-item-handle" aria-hidden="true">
           ⋮⋮
         </span>
-        <input
+        <FitTextField
           className={nameMissing ? 'q-item-name q-field-missing' : 'q-item-name'}
           value={shown.name}
           placeholder={t('enter_metric_name')}
           aria-label={t('metric_name')}
           aria-invalid={nameMissing || undefined}
-          onChange={(e) => edit('name', e.target.value)}
+          onText={(text) => edit('name', text)}
           onFocus={() => onTap(index)}
           data-testid="item-name"
         />
@@ -154,7 +155,7 @@ export const ExtractionItemCard = memo(function ExtractionItemCard({
         </button>
       </div>
       <div className="q-item-fields">
-        <label className="q-item-field q-item-field-2">
+        <label className="q-item-field q-item-field-value">
           <span>{t('value')}</span>
           <input
             className={valueMissing ? 'q-field-missing' : undefined}
@@ -166,20 +167,20 @@ export const ExtractionItemCard = memo(function ExtractionItemCard({
             data-testid="item-value"
           />
         </label>
-        <label className="q-item-field q-item-field-1">
+        <label className="q-item-field q-item-field-unit">
           <span>{t('unit')}</span>
-          <input
+          <FitTextField
             value={shown.unit}
-            onChange={(e) => edit('unit', e.target.value)}
+            onText={(text) => edit('unit', text)}
             onFocus={() => onTap(index)}
             data-testid="item-unit"
           />
         </label>
-        <label className="q-item-field q-item-field-2">
+        <label className="q-item-field q-item-field-range">
           <span>{t('reference_range')}</span>
-          <input
+          <FitTextField
             value={shown.range}
-            onChange={(e) => edit('range', e.target.value)}
+            onText={(text) => edit('range', text)}
             onFocus={() => onTap(index)}
             data-testid="item-range"
           />

@@ -24,8 +24,8 @@ function Thumbnail({
 }) {
   const t = useI18n();
   const url = useObjectUrl(file);
-  const classes = ['q-thumb'];
-  if (selected) classes.push('q-thumb-selected');
+  const classes = ['q-verify-thumb'];
+  if (selected) classes.push('q-verify-thumb-selected');
   return (
     <li>
       <button
@@ -41,7 +41,7 @@ function Thumbnail({
         {url && <img src={url} alt="" draggable={false} />}
         {!file && (
           <svg
-            className="q-thumb-document"
+            className="q-verify-thumb-document"
             viewBox="0 0 24 24"
             fill="none"
             stroke="currentColor"
@@ -53,12 +53,15 @@ function Thumbnail({
           </svg>
         )}
         {saved && (
-          <span className="q-thumb-badge q-thumb-badge-saved" aria-hidden="true">
+          <span className="q-verify-thumb-badge q-verify-thumb-badge-saved" aria-hidden="true">
             ✓
           </span>
         )}
         {failed && (
-          <span className="q-thumb-badge q-thumb-badge-failed" title={t('page_failed')}>
+          <span
+            className="q-verify-thumb-badge q-verify-thumb-badge-failed"
+            title={t('page_failed')}
+          >
             !
           </span>
         )}
@@ -75,7 +78,7 @@ export function VerificationBatchNavigator({
   onSelect: (index: number) => void;
 }) {
   return (
-    <ul className="q-batch-strip" data-testid="batch-navigator">
+    <ul className="q-verify-strip" data-testid="batch-navigator">
       {provider.batchImages.map((file, index) => (
         <Thumbnail
           // A page keeps its result object (its name) while the user stays on this batch.

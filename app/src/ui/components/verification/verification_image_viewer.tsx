@@ -33,6 +33,30 @@ import { useObjectUrl } from '../common/use_object_url';
 /** Drags on these never pan or pinch the view. */
 const GRAB_CLASS = 'q-box-grab';
 
+/**
+ * The photo's zoom steps. They sit beside the photo, never over it: over the frame they hid
+ * the corner of the page where reports print their header.
+ */
+export function VerificationZoomButtons({
+  onZoomIn,
+  onZoomOut,
+}: {
+  onZoomIn: () => void;
+  onZoomOut: () => void;
+}) {
+  const t = useI18n();
+  return (
+    <div className="q-viewer-zoom" data-testid="zoom-buttons">
+      <button type="button" aria-label={t('zoom_out')} onClick={onZoomOut} data-testid="zoom-out">
+        −
+      </button>
+      <button type="button" aria-label={t('zoom_in')} onClick={onZoomIn} data-testid="zoom-in">
+        +
+      </button>
+    </div>
+  );
+}
+
 export interface VerificationImageViewerProps {
   imageFile: PhotoFile;
   transformationController: RefObject<ReactZoomPanPinchContentRef | null>;
@@ -40,8 +64,6 @@ export interface VerificationImageViewerProps {
   result: ExtractionResult;
   selectedIndex: number | null;
   onBoxChanged: (index: number, box: Box) => void;
-  onZoomIn: () => void;
-  onZoomOut: () => void;
   /** Masks to preview over the photo (those burnt into the upload copy on save). */
   masks?: readonly MaskRect[];
 }
@@ -53,8 +75,6 @@ export function VerificationImageViewer({
   result,
   selectedIndex,
   onBoxChanged,
-  onZoomIn,
-  onZoomOut,
   masks = [],
 }: VerificationImageViewerProps) {
   const t = useI18n();
@@ -151,14 +171,6 @@ export function VerificationImageViewer({
           </div>
         </TransformComponent>
       </TransformWrapper>
-      <div className="q-viewer-zoom">
-        <button type="button" aria-label={t('zoom_out')} onClick={onZoomOut} data-testid="zoom-out">
-          −
-        </button>
-        <button type="button" aria-label={t('zoom_in')} onClick={onZoomIn} data-testid="zoom-in">
-          +
-        </button>
-      </div>
       {selectedIndex != null && (
         <div className="q-viewer-hint" data-testid="draw-box-hint">
           ✎ {t('draw_box_hint')}

@@ -7,6 +7,7 @@ import type { ReviewBatchProvider } from '../../../providers/review_batch_provid
 import { useI18n } from '../../../utils/use_i18n';
 import { CalendarIcon } from '../dashboard/metric_icons';
 import './verification.css';
+import { AppColors } from '../../theme/app_theme';
 
 /** yyyy-MM-dd of a local calendar day, as a date input reads and writes it. */
 export function dayText(date: Date): string {
@@ -111,7 +112,7 @@ export function VerificationMetadataForm({
               onClick={openDatePicker}
               data-testid="meta-check-date"
             >
-              <CalendarIcon size={18} color="#506680" />
+              <CalendarIcon size={18} color={AppColors.secondaryText} />
               <span id={dateTextId} className={result.checkDate ? undefined : 'q-meta-date-empty'}>
                 {result.checkDate ? dayText(result.checkDate) : t('select_date')}
               </span>
