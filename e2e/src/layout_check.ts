@@ -17,9 +17,19 @@ export interface LayoutOptions {
 
 /** Problems found on the current screen, each a readable line. */
 export async function layoutProblems(page: Page, options: LayoutOptions = {}): Promise<string[]> {
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
+  // A page still sliding in, or a sheet still rising, is measured where it comes to rest.
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter(
+        (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+      );
+    await Promise.race([
+      Promise.all(finite.map((a) => a.finished.catch(() => undefined))),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
   return page.evaluate(measure, { englishOnly: [...(options.englishOnly ?? [])] });
 }
 

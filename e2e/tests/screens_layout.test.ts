@@ -1,7 +1,7 @@
 // Every main screen, dialog and sheet on two phone sizes (390×844 and 360×640), in English and
 // Japanese: no text overlapped or clipped (see layout_check.ts), no English left on the Japanese
 // screens. Each screen's picture is kept in e2e/artifacts/screens/ for a person to look at.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -280,6 +280,10 @@ async function walkApp(walk: Walk): Promise<void> {
   await shown('language-picker');
   await check(walk, 'language-sheet');
   await closeTop(p, '[data-testid="language-picker"]');
+  await p.getByTestId('settings-image-privacy').click();
+  await shown('privacy-picker');
+  await check(walk, 'image-storage-sheet');
+  await closeTop(p, '[data-testid="privacy-picker"]');
   await p.getByTestId('settings-logout').click();
   await p.getByTestId('app-dialog-cancel').waitFor();
   await check(walk, 'logout-dialog');
@@ -326,7 +330,11 @@ test.each(['en', 'ja'])(
     );
     if (known.length > 0) {
       const why = KNOWN.filter((k) => known.some((f) => k.problem.test(f))).map((k) => k.why);
-      console.warn(`Known, still to mend (${why.join('; ')}):\n  ${known.join('\n  ')}`);
+      // Beside the pictures: a passing run prints nothing.
+      await writeFile(
+        path.join(SHOTS, `known-${lang}.txt`),
+        `Known, still to mend (${why.join('; ')}):\n  ${known.join('\n  ')}\n`,
+      );
     }
     expect(walk.found.filter((f) => !known.includes(f))).toEqual([]);
   },

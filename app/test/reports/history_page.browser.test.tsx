@@ -147,6 +147,7 @@ describe('selection', () => {
     await expect.poll(barTitle, LONG).toBe('1 selected');
 
     await world.family.upsertMember({ name: 'Mia', relationship: 'Child' });
+    await world.family.setCurrentMember(world.family.members.find((m) => m.name === 'Mia')!);
     await expect.poll(barTitle, LONG).toBe('Medical History');
     await world.family.setCurrentMember(world.family.members.find((m) => m.id === memberId)!);
   });
