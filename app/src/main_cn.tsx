@@ -7,11 +7,11 @@ import { Connectivity } from './platform/connectivity';
 import { Preferences } from './platform/preferences';
 import { PrefKeys } from './utils/constants';
 import { AppLockProvider } from './providers/app_lock_provider';
-import { registerProviders } from './providers/app_providers';
+import { registerCoreProviders, registerShellLater } from './providers/core_providers';
 import { ProfileProvider } from './providers/profile_provider';
 import { ProviderRegistry, RegistryScope, useProvider } from './providers/registry';
 import { ApiConfig } from './services/api_config';
-import { createServices } from './services/app_services';
+import { createCoreServices } from './services/core_services';
 import { initSupabase } from './services/supabase_client';
 import { SnackBarHost } from './ui/components/common/app_snack_bar';
 import { OfflineBanner } from './ui/components/common/offline_banner';
@@ -97,7 +97,10 @@ export async function main(host: HTMLElement, options: MainOptions = {}): Promis
   const hasSeenOnboarding = (await Preferences.getBool(hasSeenOnboardingKey)) ?? false;
 
   const registry = new ProviderRegistry();
-  registerProviders(registry, createServices(settings(), client));
+  const services = createCoreServices(settings(), client);
+  registerCoreProviders(registry, services);
+  // The signed-in shell's providers come with its code, fetched while the splash shows.
+  registerShellLater(registry, services);
   // The device language's texts come with the shell; another language's when first asked for.
   await AppTranslations.load(registry.read(ProfileProvider).language);
 

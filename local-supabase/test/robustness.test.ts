@@ -433,6 +433,39 @@ describe.skipIf(!onPglite)('an engine that runs out of memory', () => {
   });
 });
 
+describe("a transaction's last statement", () => {
+  let b: Backend;
+  beforeAll(async () => {
+    b = await start();
+    await b.db.transaction((q) =>
+      q.query(
+        `create table public.deferred_once (id int, constraint deferred_once_id unique (id) deferrable initially deferred)`,
+      ),
+    );
+  });
+  afterAll(() => b.stop());
+
+  it('fails with its COMMIT, and what it wrote is not kept', async () => {
+    // The duplicate is found only at COMMIT, which on the embedded engine travels with the statement.
+    const write = b.db.transaction((q) =>
+      q.query('insert into public.deferred_once values (1), (1)', [], { last: true }),
+    );
+    await expect(write).rejects.toMatchObject({ code: '23505' });
+    const kept = await b.db.transaction((q) =>
+      q.query<{ n: number }>('select count(*)::int as n from public.deferred_once'),
+    );
+    expect(kept.rows[0].n).toBe(0);
+    // The engine goes on: the same write without the duplicate is kept.
+    await b.db.transaction((q) =>
+      q.query('insert into public.deferred_once values (2)', [], { last: true }),
+    );
+    const after = await b.db.transaction((q) =>
+      q.query<{ id: number }>('select id from public.deferred_once'),
+    );
+    expect(after.rows).toEqual([{ id: 2 }]);
+  });
+});
+
 describe('housekeeping', () => {
   it('removes temporary files of cut-off uploads at the next start', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ls-sweep-'));

@@ -64,6 +64,22 @@ export function latestReports<T extends Pick<StoredReport, 'checkDate' | 'create
   });
 }
 
+/**
+ * What the greeting may say of the latest reports: nothing to judge (no report, or none of
+ * their lines known), every line in range, or how many are out of range.
+ */
+export type LatestFindings = { kind: 'none' } | { kind: 'clear' } | { kind: 'out'; count: number };
+
+export function latestFindings(
+  reports: readonly Pick<StoredReport, 'checkDate' | 'createdAt' | 'abnormalCount' | 'lineCount'>[],
+): LatestFindings {
+  const latest = latestReports(reports);
+  const out = outOfRangeCount(latest);
+  if (out > 0) return { kind: 'out', count: out };
+  // "Looking good" is said of lines read, never of a report that holds none.
+  return latest.some((r) => r.lineCount > 0) ? { kind: 'clear' } : { kind: 'none' };
+}
+
 /** How many lines of these reports are marked out of range. */
 export function outOfRangeCount(reports: readonly Pick<StoredReport, 'abnormalCount'>[]): number {
   return reports.reduce((sum, r) => sum + r.abnormalCount, 0);

@@ -2,7 +2,7 @@
 // cover on leaving and the check on return, the one-time offer, and the settings switch.
 // The launch gate attaches it for one signed-in user; the cover goes when the gate does.
 import { Preferences } from '../platform/preferences';
-import type { AppLock } from '../services/app_services';
+import type { AppLock } from '../services/core_services';
 import { PrefKeys } from '../utils/constants';
 import { debugPrint } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';

@@ -16,6 +16,8 @@ export class ProviderRegistry implements BuildContext {
   private _factories = new Map<ProviderClass<unknown>, () => unknown>();
   private _instances = new Map<ProviderClass<unknown>, unknown>();
   private _disposed = false;
+  private _later: (() => Promise<void>)[] = [];
+  private _ready: Promise<void> | null = null;
 
   register<T>(cls: ProviderClass<T>, factory: () => T): void {
     if (this._factories.has(cls)) throw new Error(`${cls.name} is already registered`);
@@ -34,6 +36,35 @@ export class ProviderRegistry implements BuildContext {
     return instance as T;
   }
 
+  /**
+   * Providers whose code is fetched when first needed (the signed-in shell's): `load` fetches
+   * it and registers them. Until `ready()` settles they are not registered.
+   */
+  registerLater(load: () => Promise<void>): void {
+    this._later.push(load);
+  }
+
+  /** Settles once every later registration is in; a failed fetch is tried again next call. */
+  ready(): Promise<void> {
+    if (this._later.length === 0) return Promise.resolve();
+    this._ready ??= (async () => {
+      while (this._later.length > 0) {
+        await this._later[0]();
+        this._later.shift();
+      }
+    })().finally(() => {
+      this._ready = null;
+    });
+    return this._ready;
+  }
+
+  /** Tells every created instance that the account changed (newest first); none is created. */
+  resetAccounts(): void {
+    for (const instance of [...this._instances.values()].reverse()) {
+      (instance as { resetAccount?: () => void }).resetAccount?.();
+    }
+  }
+
   /** Releases the created instances, newest first, since later ones may use earlier ones. */
   dispose(): void {
     this._disposed = true;
@@ -43,6 +74,11 @@ export class ProviderRegistry implements BuildContext {
       (instance as Partial<ChangeNotifier>).dispose?.();
     }
   }
+}
+
+/** `context`'s later registrations, where it is a registry (a test's stand-in has none). */
+export function providersReady(context: BuildContext): Promise<void> {
+  return context instanceof ProviderRegistry ? context.ready() : Promise.resolve();
 }
 
 const RegistryContext = createContext<BuildContext | null>(null);

@@ -1,70 +1,52 @@
-// Every service of the app, built once at start-up on the one backend client, and handed to
-// the providers that need them.
+// Every service of the app: the core ones (core_services.ts) and the signed-in shell's, which
+// are built on the core ones when the shell's code arrives, and handed to the providers.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { IndexedDbReviewBatchStore, type ReviewBatchStore } from '../platform/review_batch_store';
 import type { Settings } from '../config';
-import { ApiConfig } from './api_config';
-import { ApiService } from './api_service';
-import { AppLockService } from './app_lock_service';
-import { AuthService } from './auth_service';
 import { ChatService } from './chat_service';
+import { createCoreServices, type CoreServices } from './core_services';
 import type { DataExportService } from './data_export_service';
-import { FamilyService } from './family_service';
 import type { PdfExportService } from './pdf_export_service';
-import { ProfileService } from './profile_service';
 import { ReportService } from './report_service';
-import { getSupabase } from './supabase_client';
 
-/** What the app lock needs of the device. */
-export type AppLock = Pick<
-  typeof AppLockService,
-  'isEnabled' | 'isDeviceSupported' | 'authenticate' | 'setEnabled'
->;
+export type { AppLock, CoreServices } from './core_services';
 
-export interface AppServices {
-  client: SupabaseClient;
-  api: ApiService;
-  /** The regional API server in use (process-wide: every service reads it per request). */
-  apiRegion: typeof ApiConfig;
-  auth: AuthService;
+export interface ShellServices {
   chat: ChatService;
-  /** The device's app lock (a setting and a device check; no backend). */
-  appLock: AppLock;
-  family: FamilyService;
   report: ReportService;
-  profile: ProfileService;
   /** Fetched with its PDF code when first asked for: most runs never export. */
   pdfExport: () => Promise<PdfExportService>;
   /** Fetched with its ZIP code when first asked for. */
   dataExport: () => Promise<DataExportService>;
+  /** Where the batch under review is kept on the device; without one it lives in memory only. */
+  reviewBatchStore?: ReviewBatchStore;
 }
 
-/**
- * Builds the services on `client` (the process-wide one by default) for the API server at
- * `apiBaseUrl`, which the services read at each request. Called after the API region is known:
- * the family service keeps the base URL it is built with.
- */
-export function createServices(
-  appSettings: Pick<Settings, 'googleClientId'>,
-  client: SupabaseClient = getSupabase(),
-  apiBaseUrl: () => string = () => ApiConfig.baseUrl,
-): AppServices {
-  const api = new ApiService({ client, baseUrl: apiBaseUrl });
+export type AppServices = CoreServices & ShellServices;
+
+/** The shell's services on the core ones' client, API client and API server. */
+export function createShellServices(core: CoreServices): ShellServices {
+  const { client, api, apiBaseUrl } = core;
   return {
-    client,
-    api,
-    apiRegion: ApiConfig,
-    auth: new AuthService({ client, googleClientId: () => appSettings.googleClientId }),
     chat: new ChatService({ client, baseUrl: apiBaseUrl }),
-    appLock: AppLockService,
-    family: new FamilyService({ client, baseUrl: apiBaseUrl() }),
     report: new ReportService({ client, api }),
-    profile: new ProfileService({ client, api }),
     pdfExport: once(async () => new (await import('./pdf_export_service')).PdfExportService()),
     dataExport: once(
       async () =>
         new (await import('./data_export_service')).DataExportService({ client, apiBaseUrl }),
     ),
+    reviewBatchStore: new IndexedDbReviewBatchStore(),
   };
+}
+
+/** Every service at once (as the shell has them), on `client` for the API server at `apiBaseUrl`. */
+export function createServices(
+  appSettings: Pick<Settings, 'googleClientId'>,
+  client?: SupabaseClient,
+  apiBaseUrl?: () => string,
+): AppServices {
+  const core = createCoreServices(appSettings, client, apiBaseUrl);
+  return { ...core, ...createShellServices(core) };
 }
 
 /** `load` run at the first call only; a failed load (no connection) is tried again next time. */

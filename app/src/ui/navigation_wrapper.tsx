@@ -2,7 +2,9 @@
 // capture button docked in the bar's notch (hidden on the assistant tab).
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Connectivity } from '../platform/connectivity';
+import { AuthProvider } from '../providers/auth_provider';
 import { FamilyProvider } from '../providers/family_provider';
+import { ReviewBatchProvider } from '../providers/review_batch_provider';
 import { useBuildContext } from '../providers/registry';
 import { useI18n } from '../utils/use_i18n';
 import {
@@ -70,6 +72,24 @@ export function NavigationWrapper() {
 
   // Back online: what failed to load while offline loads again without a tap.
   useEffect(() => Connectivity.subscribe((online) => online && void retryLoad(context)), [context]);
+  useEffect(() => {
+    // A batch left under review when the app was reloaded or closed opens again where it was.
+    // (A sign-out on the way forgets the account, and the batch is then not restored.)
+    const account = context.read(AuthProvider).user?.id;
+    if (!account) return;
+    const batch = context.read(ReviewBatchProvider);
+    void batch.restoreBatch(account).then(async (found) => {
+      if (found && !batch.reviewOpen) {
+        (await import('./components/capture/capture_flow')).openReview(context);
+      }
+    });
+    // The last edits are written before the app may be closed in the background.
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden') void batch.flushKept();
+    };
+    document.addEventListener('visibilitychange', onHidden);
+    return () => document.removeEventListener('visibilitychange', onHidden);
+  }, [context]);
 
   const capture = () => void handleCapture(context);
 

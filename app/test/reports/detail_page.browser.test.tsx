@@ -118,6 +118,34 @@ describe('view', () => {
   });
 });
 
+describe('the top bar', () => {
+  test('scrolled, in view and edit mode, it frosts what passes beneath it', async () => {
+    const row = await seedLab();
+    await open(row);
+    const scroller = page.getByTestId('report-detail-scroll').element();
+    for (const mode of ['view', 'edit']) {
+      if (mode === 'edit') await userEvent.click(page.getByRole('button', { name: 'Edit Report' }));
+      scroller.scrollTop = 240;
+      const backdrop = page.getByTestId('scroll-fade-background');
+      await expect.element(backdrop).toHaveAttribute('data-scrolled', 'true');
+      const bar = scroller.parentElement!.querySelector('header')!.getBoundingClientRect();
+      const frost = backdrop.element().getBoundingClientRect();
+      expect([frost.top, frost.height, frost.width], mode).toEqual([
+        bar.top,
+        bar.height,
+        bar.width,
+      ]);
+      // (It fades in.)
+      await expect
+        .poll(() => getComputedStyle(backdrop.element()).backdropFilter, LONG)
+        .toBe('blur(12px)');
+      // Between the back button and the title nothing of the page is on top.
+      const hit = document.elementFromPoint(bar.left + 2, bar.top + bar.height - 4);
+      expect(scroller.contains(hit), mode).toBe(false);
+    }
+  });
+});
+
 describe('critical values', () => {
   test('a line printed critical has its own badge beside ABNORMAL, and keeps it through an edit', async () => {
     const row = await seedReport(
@@ -394,6 +422,46 @@ describe('deleting a quick record', () => {
     await userEvent.click(page.getByRole('button', { name: 'Delete', exact: true }));
     await waitLong(() => expect(world.navigator.entries).toHaveLength(0), { timeout: 15_000 });
     expect(await exported()).toEqual({ reports: 0, vitals: 0 });
+  });
+});
+
+describe('editing a quick record', () => {
+  test('its series row follows the edited value; a value that is no number takes the row away', async () => {
+    const client = world.person.client;
+    const stamp = '2024-06-01T07:00:00.000';
+    const id = await saveEntry(
+      { memberId, title: 'Blood Pressure', checkDate: stamp, remarks: '' },
+      { rawName: 'Blood Pressure', value: '120/80', unit: 'mmHg' },
+      { metricName: 'Blood Pressure', value: 120, unit: 'mmHg', measuredAt: stamp },
+      () => {},
+      'not signed in',
+      client,
+    );
+    const series = async () => {
+      const { data } = await client
+        .from('vital_series')
+        .select('metric_name, value, unit, measured_at')
+        .eq('report_id', id);
+      return data;
+    };
+    await open({ id });
+    await userEvent.click(page.getByRole('button', { name: 'Edit Report' }));
+    await typeInto(page.getByLabelText('Value').first(), '135/85');
+    await userEvent.click(page.getByRole('button', { name: 'Save' }));
+    await expectSnack(/^Changes saved$/);
+    expect(await series()).toEqual([
+      { metric_name: 'Blood Pressure', value: 135, unit: 'mmHg', measured_at: stamp },
+    ]);
+
+    await userEvent.click(page.getByRole('button', { name: 'Edit Report' }));
+    await typeInto(page.getByLabelText('Value').first(), 'not measured');
+    await userEvent.click(page.getByRole('button', { name: 'Save' }));
+    // Saved once the page leaves editing.
+    await expect.element(page.getByRole('button', { name: 'Edit Report' }), LONG).toBeVisible();
+    expect(await storedItems(world.person, id)).toEqual([
+      expect.objectContaining({ value: 'not measured' }),
+    ]);
+    expect(await series()).toEqual([]);
   });
 });
 

@@ -38,7 +38,17 @@ describe('metric detail', () => {
       {
         title: 'Old panel',
         date: daysAgo(100),
-        items: [{ name: '葡萄糖', value: '5.0', unit: 'mmol/L', metricId: 'GLU' }],
+        // Printed critical: its point says so, apart from a plain out-of-range one.
+        items: [
+          {
+            name: '葡萄糖',
+            value: '5.0',
+            unit: 'mmol/L',
+            metricId: 'GLU',
+            abnormal: true,
+            critical: true,
+          },
+        ],
       },
       {
         title: 'Spring panel',
@@ -76,13 +86,14 @@ describe('metric detail', () => {
     expect(names).toHaveLength(4);
     expect(names).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/^90\.08 mg\/dL, \w{3} \d{2}, \d{4}$/),
+        expect.stringMatching(/^90\.08 mg\/dL, \w{3} \d{2}, \d{4}, CRITICAL$/),
         expect.stringMatching(/^117\.1 mg\/dL, \w{3} \d{2}, \d{4}, ABNORMAL$/),
         expect.stringMatching(/^108 mg\/dL, /),
         expect.stringMatching(/^5\.9 %, /),
       ]),
     );
-    expect(document.querySelectorAll('[data-abnormal="true"]')).toHaveLength(1);
+    expect(document.querySelectorAll('[data-abnormal="true"]')).toHaveLength(2);
+    expect(document.querySelectorAll('[data-critical="true"]')).toHaveLength(1);
     expect(document.querySelector('.recharts-reference-area')).not.toBeNull();
 
     // Statistics over the main series, newest first: 108, 117.1, 90.08.
@@ -110,6 +121,26 @@ describe('metric detail', () => {
       expect.stringMatching(/5\.9%$/),
       expect.stringMatching(/5\.0mmol\/L$/),
       'Not setpositivemmol/L',
+    ]);
+  });
+
+  it('an undated value is listed last and never compared: the variation is between dated ones', async () => {
+    const person = await signUpPerson(stack);
+    await seed(person, [
+      { title: 'A', date: daysAgo(60), items: [{ name: 'ALT', value: '40', unit: 'U/L' }] },
+      { title: 'B', date: daysAgo(30), items: [{ name: 'ALT', value: '50', unit: 'U/L' }] },
+      // Saved without a date, and stored last.
+      { title: 'C', date: null, items: [{ name: 'ALT', value: '90', unit: 'U/L' }] },
+    ]);
+    mount(person, <div />);
+    void Navigator.push(<MetricDetailPage name="ALT" unit="U/L" />);
+    await expect.element(page.getByTestId('stat-variation')).toHaveTextContent('+25.0%');
+    await expect.element(page.getByTestId('stat-average')).toHaveTextContent('60.0U/L');
+    const rows = page.getByRole('list', { name: 'Historical Records' }).getByRole('listitem');
+    expect(rows.elements().map((r) => r.textContent)).toEqual([
+      expect.stringMatching(/50U\/L$/),
+      expect.stringMatching(/40U\/L$/),
+      'Not set90U/L',
     ]);
   });
 

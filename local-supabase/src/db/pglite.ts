@@ -52,6 +52,12 @@ const SHORT_SLICE_MS = 25;
  */
 const LONG_HOLD_REFILL = 0.025;
 /**
+ * A statement is stopped for its caller's spent store only once it has held the engine this
+ * long: on a loaded machine the app's own requests can take tens of milliseconds, and those
+ * are paid for and may wait their turn, but are not ended.
+ */
+const STORE_STOP_MS = 100;
+/**
  * Another user counts as active this long after their last transaction was asked for. A caller
  * whose store of long holds is spent starts nothing while someone else is active: a statement
  * of theirs often cannot be stopped before it ends, and each one that starts while the engine
@@ -390,9 +396,12 @@ export async function openPglite(
     const s = stores.get(key);
     return s ? Math.min(sliceMs, s.left + (now - s.at) * LONG_HOLD_REFILL) : sliceMs;
   };
-  /** What is left of a caller's store of long holds after spending `ms` of it. */
+  /**
+   * What is left of a caller's store of long holds after spending `ms` of it. The debt is
+   * bounded by one store, so that a caller held back waits at most the time it takes to refill.
+   */
   const spend = (key: string, ms: number, now: number): number => {
-    const after = storeLeft(key, now) - ms;
+    const after = Math.max(-sliceMs, storeLeft(key, now) - ms);
     stores.set(key, { left: after, at: now });
     if (stores.size > 10_000)
       for (const [k, v] of stores)
@@ -492,7 +501,7 @@ export async function openPglite(
       return;
     }
     if (!a.fair) return;
-    if ((hold >= sliceMs && queue.length > 0) || left <= 0)
+    if ((hold >= sliceMs && queue.length > 0) || (left <= 0 && hold >= STORE_STOP_MS))
       e.stop(
         r.id,
         new StatementTimeout(

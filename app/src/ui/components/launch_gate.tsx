@@ -5,12 +5,14 @@ import { lazy, Suspense, useEffect, useEffectEvent, useRef, useState, type React
 import { onAppLifecycleChange } from '../../platform/app_lifecycle';
 import { AuthProvider } from '../../providers/auth_provider';
 import { AppLockProvider } from '../../providers/app_lock_provider';
-import { ChatProvider } from '../../providers/chat_provider';
-import { FamilyProvider } from '../../providers/family_provider';
 import { ProfileProvider } from '../../providers/profile_provider';
-import { ReportProvider } from '../../providers/report_provider';
-import { ReviewBatchProvider } from '../../providers/review_batch_provider';
-import { useBuildContext, useProvider, type BuildContext } from '../../providers/registry';
+import {
+  ProviderRegistry,
+  providersReady,
+  useBuildContext,
+  useProvider,
+  type BuildContext,
+} from '../../providers/registry';
 import { describeAuthError } from '../../utils/error_mapper';
 import { debugPrint } from '../../utils/debug_log';
 import { I18n, type Translate } from '../../utils/i18n';
@@ -28,19 +30,20 @@ import { LockIcon, LockOpenIcon } from './shell_icons';
 // The shell and the rarer screens come in files of their own, so the sign-in page is not held
 // up by code a signed-out phone does not need; the shell is fetched and built while the splash
 // shows.
-const loadShell = () => import('../navigation_wrapper');
-const NavigationWrapper = lazy(() => loadShell().then((m) => ({ default: m.NavigationWrapper })));
+// Its providers are registered once their code is in as well.
+const loadShell = (context: BuildContext) =>
+  Promise.all([import('../navigation_wrapper'), providersReady(context)]).then(([m]) => m);
+
+/** The signed-in shell, shown once its code and its providers are in. */
+const lazyShell = (context: BuildContext) =>
+  lazy(() => loadShell(context).then((m) => ({ default: m.NavigationWrapper })));
 import './launch_gate.css';
 import { AppColors } from '../theme/app_theme';
 
 /** Everything one account left in the shared state, and every screen opened over the gate. */
 export function forgetAccount(context: BuildContext): void {
   Navigator.closeAll();
-  context.read(ProfileProvider).resetAccount();
-  context.read(FamilyProvider).resetAccount();
-  context.read(ReviewBatchProvider).resetAccount();
-  context.read(ReportProvider).resetAccount();
-  context.read(ChatProvider).resetAccount();
+  if (context instanceof ProviderRegistry) context.resetAccounts();
 }
 
 interface Deferred {
@@ -176,6 +179,9 @@ export function PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
   const [splashDone, setSplashDone] = useState(false);
   // Built beneath the splash once the data is in, so it is ready the moment the splash goes.
   const [shellBuilt, setShellBuilt] = useState(false);
+  // Made here, not in a component inside the Suspense boundary: one that suspends before it
+  // mounts keeps no state, so it would make (and wait for) a new one at every try.
+  const [Shell] = useState(() => lazyShell(context));
   const splash = useRef<SplashHandle>(null);
   const mounted = useRef(true);
   const splashDoneNow = useRef(false);
@@ -221,7 +227,7 @@ export function PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
     void (async () => {
       await Promise.all([
         settleWithin(dataLoad, dataLoadDeadlineMs),
-        settleWithin(loadShell(), dataLoadDeadlineMs),
+        settleWithin(loadShell(context), dataLoadDeadlineMs),
       ]);
       if (!live) return;
       setShellBuilt(true);
@@ -232,7 +238,7 @@ export function PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
       live = false;
       unsubscribe();
     };
-  }, [dataLoad, profile]);
+  }, [dataLoad, profile, context]);
 
   // The lock for this user, and the app's comings and goings: cover on leaving (so nothing
   // shows in the task switcher or on return), verify on return. The cover goes with the gate.
@@ -264,7 +270,7 @@ export function PrivacyGate({ dataLoad }: { dataLoad: Promise<void> }) {
           aria-hidden={!splashDone || undefined}
         >
           <Suspense fallback={<SplashBackground />}>
-            <NavigationWrapper />
+            <Shell />
           </Suspense>
         </div>
       )}

@@ -78,6 +78,7 @@ export function MetricDetailPage({ name, unit }: { name: string; unit: string })
   const pointLabel = (point: SeriesPoint, shownUnit: string) => {
     const date = formatDateText(point.date, POINT_DATE) ?? t('not_set');
     const text = `${trimNumber(point.value)} ${shownUnit}`.trim() + `, ${date}`;
+    if (point.critical) return `${text}, ${t('critical_cap')}`;
     return point.abnormal ? `${text}, ${t('abnormal_cap')}` : text;
   };
 
@@ -86,7 +87,18 @@ export function MetricDetailPage({ name, unit }: { name: string; unit: string })
     const main = buildSeries(history, unit)[0];
     const newestRange = history.find((e) => (e.reference_range ?? '').trim() !== '');
     return {
-      stats: statisticsOf(main ? main.points.map((p) => p.value).reverse() : []),
+      stats: {
+        average: statisticsOf(main ? main.points.map((p) => p.value).reverse() : []).average,
+        // The variation compares two dated values only, never one whose time is unknown.
+        variation: statisticsOf(
+          main
+            ? main.points
+                .filter((p) => p.date !== null)
+                .map((p) => p.value)
+                .reverse()
+            : [],
+        ).variation,
+      },
       band: parseReferenceRange(newestRange?.reference_range),
       statsUnit: main?.unit || unit,
     };
@@ -288,7 +300,7 @@ function PointCallout({ point, unit }: { point: SeriesPoint; unit: string }) {
         style={{ fontWeight: 800, color: point.abnormal ? AppColors.error : AppColors.onSurface }}
       >
         {`${trimNumber(point.value)} ${unit}`.trim()}
-        {point.abnormal && ` · ${t('abnormal_cap')}`}
+        {point.abnormal && ` · ${t(point.critical ? 'critical_cap' : 'abnormal_cap')}`}
       </div>
       <div style={{ fontSize: 13, color: AppColors.secondaryText }}>{date}</div>
       {entry.report_id && (

@@ -149,9 +149,9 @@ export const en = {
   metric_name: 'Metric Name',
   range_label: 'Range: ',
   abnormal_cap: 'ABNORMAL',
+  critical_cap: 'CRITICAL',
   normal_cap: 'NORMAL',
   volatile_cap: 'VOLATILE',
-  critical_cap: 'CRITICAL',
   summary_stale:
     'The lines changed after this summary was written; a new one is written when you save.',
   auto_masks_placed:

@@ -151,9 +151,9 @@ export const ja: Record<TranslationKey, string> = {
   metric_name: '指標名',
   range_label: '基準範囲：',
   abnormal_cap: '異常',
+  critical_cap: '危険値',
   normal_cap: '正常',
   volatile_cap: '変動',
-  critical_cap: '危険値',
   summary_stale: 'この要約の作成後に項目が変更されました。保存時に新しく作成されます。',
   auto_masks_placed:
     '個人情報に {count} 個のマスクを配置しました。アップロード前に確認し、必要なら追加してください。',

@@ -150,9 +150,9 @@ export const ko: Record<TranslationKey, string> = {
   metric_name: '지표 이름',
   range_label: '참고 범위: ',
   abnormal_cap: '이상',
+  critical_cap: '위험',
   normal_cap: '정상',
   volatile_cap: '변동',
-  critical_cap: '위험',
   summary_stale: '이 요약을 작성한 뒤 항목이 바뀌었습니다. 저장할 때 새로 작성됩니다.',
   auto_masks_placed:
     '개인정보에 가림 {count}개를 배치했습니다. 업로드 전에 확인하고 더 추가할 수 있습니다.',

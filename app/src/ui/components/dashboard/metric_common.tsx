@@ -3,6 +3,7 @@
 import { format } from 'date-fns';
 import { useId, type ReactNode } from 'react';
 import { trendPaths } from '../../../models/metric_series';
+import type { MetricStatus } from '../../../models/metric_insight';
 import { vitalValueProblem, type VitalKind } from '../../../models/vital_ranges';
 import type { Translate } from '../../../utils/i18n';
 import { FamilyProvider } from '../../../providers/family_provider';
@@ -21,6 +22,10 @@ export const STATUS_COLORS: Record<string, string> = {
   VOLATILE: AppColors.orange,
   NORMAL: AppColors.success,
 };
+
+/** A status as the badge writes it, in the app's language. */
+export const statusWord = (status: MetricStatus, t: Translate): string =>
+  t(status === 'ABNORMAL' ? 'abnormal_cap' : status === 'VOLATILE' ? 'volatile_cap' : 'normal_cap');
 
 export const statusColor = (status: string, other: string = AppColors.primary) =>
   STATUS_COLORS[status] ?? other;
