@@ -28,6 +28,11 @@ export interface PhoneSuiteOptions {
   phone?: 'test' | 'file';
   /** After each test, before its phone closes: put fault proxies back to passing. */
   afterEachTest?: (stack: Stack) => void | Promise<void>;
+  /**
+   * For a file that opens and closes its own phones (its own contexts and pages): the page to
+   * keep a screenshot of when a test fails. The suite then closes no phone of its own.
+   */
+  currentPage?: () => Page | undefined;
 }
 
 async function keepScreenshot(task: TestContext['task'], page: Page | undefined): Promise<void> {
@@ -83,7 +88,7 @@ export function phoneSuite(options: PhoneSuiteOptions = {}): PhoneSuite {
   });
   // One hook, so the screenshot is always taken before the phone it shows is closed.
   afterEach(async ({ task }) => {
-    await keepScreenshot(task, suite.page);
+    await keepScreenshot(task, options.currentPage ? options.currentPage() : suite.page);
     if (stack) await options.afterEachTest?.(stack);
     if (options.phone !== 'file') await closePhone();
   });
