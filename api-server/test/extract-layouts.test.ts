@@ -1148,6 +1148,19 @@ describe('side-by-side tables from their cells', () => {
       ],
       [0],
     ],
+    [
+      'the left names mostly codes, a flag column on the right only',
+      [
+        col('ALT', 'AST', '알칼리성인산분해효소', ''),
+        col('32', '20', '164높음', ''),
+        col('9~50', '15~40', '45~125', ''),
+        col('총단백', '알부민', '갑상선', '유리 T4'),
+        col('71.3', '75.1', '', '19.1'),
+        col('', '높음', '', ''),
+        col('65.0~85.0', '40.0~55.0', '', '12.0~22.0'),
+      ],
+      [0, 3],
+    ],
   ])('%s', (_label, cols, want) => {
     expect(panelStarts(cols)).toEqual(want);
   });

@@ -280,6 +280,28 @@ describe('cell normalisation', () => {
   ])('flag split %s', (raw, value, flag) => expect(splitFlag(raw)).toEqual({ value, flag }));
 
   it.each([
+    ['124.1 (H) fL', '124.1', 'fL', true],
+    ['7.5 H mmol/L', '7.5', 'mmol/L', true],
+    ['3.1 mmol/L (L)', '3.1', 'mmol/L', true],
+    ['5.2 mmol/L', '5.2', 'mmol/L', false],
+  ])('value cell %s → value, unit, flag', (cell, value, unit, abnormal) => {
+    const row = { cells: { name: 'Glucose', value: cell, range: '3.9-6.1' }, box: [0, 0, 1, 1] };
+    const item = rowToItem(row, (b) => b, false, 'en')!;
+    expect([item.value, item.unit, item.is_abnormal]).toEqual([value, unit, abnormal]);
+  });
+
+  it.each([
+    ['—', '음성', null],
+    ['--', '(-)', null],
+    ['—', '3.5-5.0', null],
+    ['-', '음성', '-'],
+    ['-', '(-)', '-'],
+  ])('value %s against %s: a long dash is no result, a short one negative', (cell, range, want) => {
+    const row = { cells: { name: '아질산염', value: cell, range }, box: [0, 0, 1, 1] };
+    expect(rowToItem(row, (b) => b, true, 'ko')?.value ?? null).toBe(want);
+  });
+
+  it.each([
     ['7.0', '3.9-6.1', true],
     ['6.1', '3.9-6.1', false],
     ['5.2', '<5.2', true],
@@ -287,6 +309,9 @@ describe('cell normalisation', () => {
     ['1.03', '≥1.04', true],
     ['2+', '阴性', true],
     ['阴性', '阴性(-)', false],
+    ['少許', '未見', true],
+    ['few', 'Not detected', true],
+    ['未見', '未見', false],
   ])('value %s against %s → abnormal %s', (v, r, want) =>
     expect(judgeAbnormal(v, r, null)).toBe(want),
   );
@@ -333,6 +358,11 @@ describe('metric ids', () => {
     ['グロプリッ', 'ja', { unsure: 'ッ' }, 'glb', 'グロブリン'],
     ['クロブリシン', 'ja', { unsure: 'シ' }, 'glb', 'グロブリン'],
     ['趣見レステロール', 'ja', { unsure: '趣' }, 'tc', '趣見レステロール'],
+    // look-alikes: small and large kana, Latin letters and digits of one shape, and in a short name
+    // a character our recognizer has no glyph for
+    ['ナトリゥム', 'ja', {}, 'na', 'ナトリウム'],
+    ['HbA l c', 'en', {}, 'hba1c', 'HbA1c'],
+    ['混渴', 'ja', {}, 'u_clarity', '混濁'],
     ['嗜酸性粒细胞百分比(E0%)', 'zh', { unsure: '0' }, 'eo_pct', '嗜酸性粒细胞百分比(EO%)'],
     // never a dropped word or two characters
     ['헤마토크릿10', 'ko', { unsure: '10' }, 'hct', '헤마토크릿10'],
@@ -367,6 +397,8 @@ describe('names', () => {
     ['림프구 TSH', 'ko', '림프구 TSH'],
     // an English name before a local one whose Greek letter was read as a Latin one
     ['Gamma GT y-麩胺醯轉移酶', 'zh_TW', 'Gamma GT γ-麩胺醯轉移酶'],
+    // a known name in two scripts, a character off, is no bilingual pair
+    ['游離T4', 'ja', '遊離T4'],
   ])('%s on a %s page → %s', (printed, lang, want) => expect(name(printed, lang)).toBe(want));
 
   // The Korean model's Hangul joins the Latin part the main recognizer read; letters read where the

@@ -150,7 +150,8 @@ function readRow(
   const rawName = withoutGluedCode(cleanName(row.cells.name ?? ''), urine, lang);
   // A lone dash comes back from OCR as any short stroke or dot.
   const dashLike = (t: string) => (/^[-.'"`~_—–一ー・·]{1,2}$/.test(squash(t)) ? '-' : t);
-  const rawValue = unitApart(flagAfterUnit(dashLike((row.cells.value ?? '').trim())));
+  const rawCell = (row.cells.value ?? '').trim();
+  const rawValue = unitApart(flagAfterUnit(dashLike(rawCell)));
   // A name of marks alone ("-", "·") is a rule or a blank cell, not a test.
   if (!/[\p{L}\p{N}]/u.test(rawName) || !rawValue) return null;
   // A unit printed in the value cell ("5.2 mmol/L", "7.5 High %") or the range cell ("3.5-5.0 mmol/L") is split off.
@@ -168,7 +169,10 @@ function readRow(
   // A dash where a number belongs (a cumulative report's column for a day the test was not done)
   // is no result.
   const numericRange = parseRange(cleanRange(stripRange(splitUnit(row.cells.range ?? '').rest)));
-  if (/^[-—–一]{1,2}$/.test(value) && numericRange) return null;
+  // A long dash ("—", "--") is the mark of no result against any range; a short one against a
+  // range in words is the result "negative" ("-" against "음성").
+  if (/^[-—–一]{1,2}$/.test(value) && (numericRange || /^(—|―|-{2}|—{2})$/.test(rawCell)))
+    return null;
   let unitText = row.cells.unit ?? '';
   let rangeText = dashLike(row.cells.range ?? '');
   // A flag column the column stage did not separate runs into the range cell ("9-50 Low").
@@ -237,11 +241,19 @@ function readRow(
   const parts = localFirst
     ? { local: localFirst[1], latin: localFirst[2] }
     : latinFirst && !isCode(latinFirst[1]) && { local: latinFirst[2], latin: latinFirst[1] };
-  const bilingual = !!parts && !knownName(rawName) && !/[()（）]/.test(parts.latin);
+  // A name read a character off a known one that mixes scripts ("游離T4" for 遊離T4) is that name.
+  // (a character changed, none dropped: a one-character word is a word)
+  const whole = matchMetric(rawName, row.cells.code, urine, lang, doubt);
+  const oneName =
+    knownName(rawName) ||
+    (!!whole &&
+      knownName(whole.name) &&
+      [...squash(whole.name)].length === [...squash(rawName)].length);
+  const bilingual = !!parts && !oneName && !/[()（）]/.test(parts.latin);
   const match = bilingual
     ? (matchMetric(parts!.local, row.cells.code, urine, lang, doubt) ??
       matchMetric(parts!.latin, row.cells.code, urine, lang, doubt))
-    : matchMetric(rawName, row.cells.code, urine, lang, doubt);
+    : whole;
   const trad = lang === 'zh_TW';
   // Japanese prints 陰性/陽性; the recognizer often returns the simplified forms.
   const local = (t: string) =>

@@ -183,9 +183,18 @@ function unreadable(ch: string): boolean {
 
 /**
  * Glyphs no recognizer can be sure of between them: the same shape in hiragana and katakana (へ ヘ),
- * kana that differ only in a voicing mark (ク グ, ビ ピ), and Hangul syllables one letter apart (슘 read
- * as 슴 or 습, 장 as 징: one stroke group of the square).
+ * kana that differ only in a voicing mark (ク グ, ビ ピ) or in size (ゥ ウ, ヵ カ), Hangul syllables one
+ * letter apart (슘 read as 슴, 장 as 징: one stroke group of the square), and the Latin letters and
+ * digits of one shape (l 1, O 0).
  */
+const SMALL_KANA: Record<string, string> = Object.fromEntries(
+  [
+    ...'ァアィイゥウェエォオッツャヤュユョヨヵカヶケぁあぃいぅうぇえぉおっつゃやゅゆょよ'.matchAll(
+      /(.)(.)/gu,
+    ),
+  ].map((m) => [m[1], m[2]]),
+);
+
 function lookAlike(a: string, b: string): boolean {
   if (/^[\uac00-\ud7af]$/.test(a) && /^[\uac00-\ud7af]$/.test(b)) {
     const la = [...hangulLetters(a)];
@@ -194,8 +203,10 @@ function lookAlike(a: string, b: string): boolean {
     const [long, short] = la.length > lb.length ? [la, lb] : [lb, la];
     return long.length === 3 && short.length === 2 && long[0] === short[0] && long[1] === short[1];
   }
+  const latin = (c: string) => ({ l: '1', i: '1', o: '0' })[c] ?? c;
+  if (/^[a-z0-9]$/.test(a) && /^[a-z0-9]$/.test(b)) return latin(a) === latin(b);
   const base = (c: string) => {
-    const s = c.normalize('NFD').replace(/[\u3099\u309a]/g, '');
+    const s = (SMALL_KANA[c] ?? c).normalize('NFD').replace(/[\u3099\u309a]/g, '');
     return s === 'へ' ? 'ヘ' : s === 'り' ? 'リ' : s;
   };
   return /[\u3040-\u30ff]/.test(a + b) && base(a) === base(b);
@@ -359,14 +370,26 @@ export function matchMetric(
   // Near misses: corrected only when one metric is clearly closest (嗜中性球% and 嗜鹼性球% differ by
   // one character, so a name one edit from both stays as printed).
   const near: { e: Entry; d: number }[] = [];
+  const guesses: { e: Entry; d: number }[] = [];
   const keyLetters = hangulLetters(key);
   for (const e of ENTRIES) {
     const hangul = e.letters !== e.key || keyLetters !== key;
     const cap = hangul ? allowedLetterEdits(e.letters.length) : allowedEdits(e.key.length);
-    if (!cap) continue;
+    if (!cap) {
+      // A short ideographic name apart in one character our recognizer has no glyph for (混濁 read
+      // as 混渴): that character was a guess.
+      const k = [...e.key];
+      const r = [...key];
+      const apart = k.length === r.length ? k.flatMap((c, i) => (c === r[i] ? [] : [i])) : [];
+      if (apart.length === 1 && /[\u4e00-\u9fff]/.test(r[apart[0]]) && unreadable(k[apart[0]]))
+        guesses.push({ e, d: 1 });
+      continue;
+    }
     const d = hangul ? editDistance(keyLetters, e.letters, cap) : editDistance(key, e.key, cap);
     if (d <= cap) near.push({ e, d });
   }
+  // (only where no name is near otherwise: 總红素 is 總膽紅素 short of a glyph as much as 膽紅素)
+  if (!near.length) near.push(...guesses);
   const byCode = code ? EXACT.get(squash(code).toLowerCase()) : undefined;
   // A separate abbreviation cell settles the id even when the name is too garbled to correct.
   if (!near.length)

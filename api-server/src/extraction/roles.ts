@@ -270,9 +270,10 @@ export function panelStarts(cols: ColumnCells[]): number[] {
     const ts = cols[i].texts.map((t) => t.trim()).filter(Boolean);
     return ts.filter((t) => /\p{L}/u.test(t)).length / Math.max(1, ts.length);
   };
+  // (names printed as codes in part, "ALT", "AST", "알칼리성인산분해효소", are names too)
   const texty = (i: number) =>
     st[i].fill >= 0.3 &&
-    st[i].share(['text']) >= 0.5 &&
+    (st[i].share(['text']) >= 0.5 || st[i].share(['text', 'code']) >= 0.8) &&
     st[i].meanWidth >= 2 &&
     digitLed(i) < 0.3 &&
     lettered(i) >= 0.5;

@@ -391,7 +391,9 @@ export class ReportService {
       const report = row['reports'];
       if (!isJsonMap(report)) throw new TypeError('Metric history row without its report');
       return {
-        date: report['check_date'] ?? report['created_at'],
+        // A report saved without a check date gives an undated value: never the newest one,
+        // and never dated by the day it was stored.
+        date: report['check_date'] ?? null,
         value: row['value'],
         unit: row['unit'],
         is_abnormal: row['is_abnormal'],

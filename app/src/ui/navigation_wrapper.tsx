@@ -1,7 +1,9 @@
 // The main screen after sign-in: four tabs kept alive behind a bottom bar, and the round
 // capture button docked in the bar's notch (hidden on the assistant tab).
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { AuthProvider } from '../providers/auth_provider';
 import { FamilyProvider } from '../providers/family_provider';
+import { ReviewBatchProvider } from '../providers/review_batch_provider';
 import { useBuildContext } from '../providers/registry';
 import { useI18n } from '../utils/use_i18n';
 import {
@@ -60,6 +62,25 @@ export function NavigationWrapper() {
     // After the first frame, so the shell paints before the request goes out.
     const frame = requestAnimationFrame(() => void context.read(FamilyProvider).loadMembers());
     return () => cancelAnimationFrame(frame);
+  }, [context]);
+
+  useEffect(() => {
+    // A batch left under review when the app was reloaded or closed opens again where it was.
+    // (A sign-out on the way forgets the account, and the batch is then not restored.)
+    const account = context.read(AuthProvider).user?.id;
+    if (!account) return;
+    const batch = context.read(ReviewBatchProvider);
+    void batch.restoreBatch(account).then(async (found) => {
+      if (found && !batch.reviewOpen) {
+        (await import('./components/capture/capture_flow')).openReview(context);
+      }
+    });
+    // The last edits are written before the app may be closed in the background.
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden') void batch.flushKept();
+    };
+    document.addEventListener('visibilitychange', onHidden);
+    return () => document.removeEventListener('visibilitychange', onHidden);
   }, [context]);
 
   const capture = () => void handleCapture(context);

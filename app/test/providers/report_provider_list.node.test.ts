@@ -302,7 +302,7 @@ describe('ReportProvider on the local backend', () => {
     ]);
   });
 
-  it('returns metric history newest first by its date (check date, else creation)', async () => {
+  it('returns metric history newest first by check date; a value without one is undated and last', async () => {
     const { provider, service } = await person(stack);
     await storePages(service, [
       page('A', [item('Glucose', '5.1', { unit: 'mmol/L' })], '2024-01-10'),
@@ -311,15 +311,15 @@ describe('ReportProvider on the local backend', () => {
       page('D', [item('glucose', '9.9')], '2024-06-10'),
     ]);
     const history = await provider.fetchMetricHistory('Glucose');
-    // B has no check date: it is dated by its creation today, so it is the newest.
+    // B has no check date: stored today, yet neither dated by that day nor the newest.
     expect(history.map((h) => [h['value'], h['is_abnormal'], h['report_title']])).toEqual([
-      ['6.2', true, 'B'],
       ['5.6', false, 'C'],
       ['5.1', false, 'A'],
+      ['6.2', true, 'B'],
     ]);
-    expect(String(history[1]['date'])).toMatch(/^2024-05-10/);
-    expect(String(history[0]['date'])).toMatch(/^\d{4}-\d{2}-\d{2}T/);
-    expect(history[1]).toMatchObject({ raw_name: 'Glucose', hospital_name: 'City Lab' });
+    expect(String(history[0]['date'])).toMatch(/^2024-05-10/);
+    expect(history[2]['date']).toBeNull();
+    expect(history[0]).toMatchObject({ raw_name: 'Glucose', hospital_name: 'City Lab' });
   });
 
   it('deletes a listed report and refuses one it does not list', async () => {

@@ -118,6 +118,34 @@ describe('view', () => {
   });
 });
 
+describe('the top bar', () => {
+  test('scrolled, in view and edit mode, it frosts what passes beneath it', async () => {
+    const row = await seedLab();
+    await open(row);
+    const scroller = page.getByTestId('report-detail-scroll').element();
+    for (const mode of ['view', 'edit']) {
+      if (mode === 'edit') await userEvent.click(page.getByRole('button', { name: 'Edit Report' }));
+      scroller.scrollTop = 240;
+      const backdrop = page.getByTestId('scroll-fade-background');
+      await expect.element(backdrop).toHaveAttribute('data-scrolled', 'true');
+      const bar = scroller.parentElement!.querySelector('header')!.getBoundingClientRect();
+      const frost = backdrop.element().getBoundingClientRect();
+      expect([frost.top, frost.height, frost.width], mode).toEqual([
+        bar.top,
+        bar.height,
+        bar.width,
+      ]);
+      // (It fades in.)
+      await expect
+        .poll(() => getComputedStyle(backdrop.element()).backdropFilter, LONG)
+        .toBe('blur(12px)');
+      // Between the back button and the title nothing of the page is on top.
+      const hit = document.elementFromPoint(bar.left + 2, bar.top + bar.height - 4);
+      expect(scroller.contains(hit), mode).toBe(false);
+    }
+  });
+});
+
 describe('critical values', () => {
   test('a line printed critical has its own badge beside ABNORMAL, and keeps it through an edit', async () => {
     const row = await seedReport(

@@ -113,6 +113,26 @@ describe('metric detail', () => {
     ]);
   });
 
+  it('an undated value is listed last and never compared: the variation is between dated ones', async () => {
+    const person = await signUpPerson(stack);
+    await seed(person, [
+      { title: 'A', date: daysAgo(60), items: [{ name: 'ALT', value: '40', unit: 'U/L' }] },
+      { title: 'B', date: daysAgo(30), items: [{ name: 'ALT', value: '50', unit: 'U/L' }] },
+      // Saved without a date, and stored last.
+      { title: 'C', date: null, items: [{ name: 'ALT', value: '90', unit: 'U/L' }] },
+    ]);
+    mount(person, <div />);
+    void Navigator.push(<MetricDetailPage name="ALT" unit="U/L" />);
+    await expect.element(page.getByTestId('stat-variation')).toHaveTextContent('+25.0%');
+    await expect.element(page.getByTestId('stat-average')).toHaveTextContent('60.0U/L');
+    const rows = page.getByRole('list', { name: 'Historical Records' }).getByRole('listitem');
+    expect(rows.elements().map((r) => r.textContent)).toEqual([
+      expect.stringMatching(/50U\/L$/),
+      expect.stringMatching(/40U\/L$/),
+      'Not set90U/L',
+    ]);
+  });
+
   it('says a failed load with a retry instead of an empty chart', async () => {
     const person = await signUpPerson({ ...stack, supabaseUrl: proxy.url });
     await seed(person, [{ title: 'P', date: daysAgo(3), items: [{ name: 'ALT', value: '40' }] }]);

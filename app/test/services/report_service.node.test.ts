@@ -169,7 +169,7 @@ describe('ReportService storing reports', () => {
 });
 
 describe('ReportService metric history', () => {
-  it("returns only the asked member's values, newest first, dated by check date or creation", async () => {
+  it("returns only the asked member's values, newest first by check date, an undated one last", async () => {
     const { service } = await user();
     const other = await user();
     const child = randomUUID();
@@ -190,10 +190,10 @@ describe('ReportService metric history', () => {
     );
 
     const own = await service.getMetricHistory('WBC');
-    // No check date: the report's creation time (today) stands in, so it is the newest.
-    expect(own.map((h) => h.value)).toEqual(['6.0', '7.5', '5.0']);
-    expect(own[0].date).toEqual(expect.any(String));
-    expect(own[1]).toMatchObject({
+    // No check date: undated, after every dated value, though it was stored last.
+    expect(own.map((h) => h.value)).toEqual(['7.5', '5.0', '6.0']);
+    expect(own[2].date).toBeNull();
+    expect(own[0]).toMatchObject({
       date: expect.stringMatching(/^2024-06-01/),
       value: '7.5',
       unit: 'g/L',

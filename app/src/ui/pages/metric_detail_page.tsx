@@ -86,7 +86,18 @@ export function MetricDetailPage({ name, unit }: { name: string; unit: string })
     const main = buildSeries(history, unit)[0];
     const newestRange = history.find((e) => (e.reference_range ?? '').trim() !== '');
     return {
-      stats: statisticsOf(main ? main.points.map((p) => p.value).reverse() : []),
+      stats: {
+        average: statisticsOf(main ? main.points.map((p) => p.value).reverse() : []).average,
+        // The variation compares two dated values only, never one whose time is unknown.
+        variation: statisticsOf(
+          main
+            ? main.points
+                .filter((p) => p.date !== null)
+                .map((p) => p.value)
+                .reverse()
+            : [],
+        ).variation,
+      },
       band: parseReferenceRange(newestRange?.reference_range),
       statsUnit: main?.unit || unit,
     };
