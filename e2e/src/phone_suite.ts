@@ -21,7 +21,8 @@ export interface PhoneSuite {
 }
 
 export interface PhoneSuiteOptions {
-  browser?: LaunchOptions;
+  /** Chromium's options, or a function that makes them once the file starts. */
+  browser?: LaunchOptions | (() => LaunchOptions | Promise<LaunchOptions>);
   /** The stack's options, or a function that makes them once the file starts. */
   stack?: StackOptions | (() => StackOptions | Promise<StackOptions>);
   /** 'test' (default): each test's phone is closed after it; 'file': one phone for the file. */
@@ -76,10 +77,9 @@ export function phoneSuite(options: PhoneSuiteOptions = {}): PhoneSuite {
   beforeAll(async () => {
     const stackOptions =
       typeof options.stack === 'function' ? await options.stack() : options.stack;
-    [browser, stack] = await Promise.all([
-      launchBrowser(options.browser),
-      startStack(stackOptions),
-    ]);
+    const browserOptions =
+      typeof options.browser === 'function' ? await options.browser() : options.browser;
+    [browser, stack] = await Promise.all([launchBrowser(browserOptions), startStack(stackOptions)]);
   });
   afterAll(async () => {
     if (options.phone === 'file') await closePhone();
