@@ -96,7 +96,10 @@ export function formatDate(date: Date | null, pattern: string): string | null {
 
 const lowerText = (v: string | null) => (v ?? '').toLowerCase();
 
-/** Plain substring search over title and hospital; abnormal-only keeps the abnormal ones. */
+/**
+ * Plain substring search over title, hospital and the names of its lines ("ALT" finds the liver
+ * panel); abnormal-only keeps the abnormal ones.
+ */
 export function filterReports(
   reports: readonly StoredReport[],
   search: string,
@@ -104,7 +107,10 @@ export function filterReports(
 ): StoredReport[] {
   const q = search.toLowerCase();
   return reports.filter((r) => {
-    const matches = lowerText(r.title).includes(q) || lowerText(r.hospitalName).includes(q);
+    const matches =
+      lowerText(r.title).includes(q) ||
+      lowerText(r.hospitalName).includes(q) ||
+      r.itemNames.some((name) => name.toLowerCase().includes(q));
     return matches && (!abnormalOnly || r.hasAbnormal);
   });
 }

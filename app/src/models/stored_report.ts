@@ -28,6 +28,8 @@ export interface StoredReport {
   readonly lineCount: number;
   /** Whether any of its lines was printed as a critical value (as listed; false where not known). */
   readonly hasCritical: boolean;
+  /** The names of its lines as printed (as listed; empty where not known), for search. */
+  readonly itemNames: readonly string[];
 }
 
 const text = (v: unknown): string | null => (v == null ? null : String(v));
@@ -48,6 +50,13 @@ function criticalLines(items: unknown): boolean {
 function abnormalLines(items: unknown, flagged: boolean): number {
   if (!Array.isArray(items)) return flagged ? 1 : 0;
   return items.filter((i) => isJsonMap(i) && i['is_abnormal'] === true).length;
+}
+
+function itemNames(items: unknown): string[] {
+  if (!Array.isArray(items)) return [];
+  return items.flatMap((i) =>
+    isJsonMap(i) && typeof i['raw_name'] === 'string' && i['raw_name'] ? [i['raw_name']] : [],
+  );
 }
 
 export const StoredReport = {
@@ -72,6 +81,7 @@ export const StoredReport = {
       abnormalCount: abnormalLines(row['report_items'], row['has_abnormal'] === true),
       lineCount: Array.isArray(row['report_items']) ? row['report_items'].length : 0,
       hasCritical: criticalLines(row['report_items']),
+      itemNames: itemNames(row['report_items']),
     };
   },
 };

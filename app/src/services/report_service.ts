@@ -312,7 +312,9 @@ export class ReportService {
     const rows: JsonMap[] = [];
     for (const scope of scopes) {
       const found = await this._rest(() => {
-        let q = this.client.from('reports').select('*, report_items(is_abnormal, metadata)');
+        let q = this.client
+          .from('reports')
+          .select('*, report_items(is_abnormal, metadata, raw_name)');
         if (scope === 'none') q = q.is('member_id', null);
         else if (scope === 'member') q = q.eq('member_id', memberId!);
         else if (scope === 'own') q = q.eq('user_id', user!.id).is('member_id', null);

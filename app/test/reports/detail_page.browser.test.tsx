@@ -493,7 +493,7 @@ describe('exports', () => {
     await expectSnack(/^FHIR file exported$/);
     const [withPhoto, dataOnly, fhir] = await downloads(files, 3);
 
-    expect(withPhoto.name).toMatch(/^report_\d+\.pdf$/);
+    expect(withPhoto.name).toBe('血常规 Blood_2024-03-05.pdf');
     expect(await imageCount(withPhoto.bytes)).toBe(1);
     expect(await imageCount(dataOnly.bytes)).toBe(0);
     const text = (await readPdf(dataOnly.bytes)).pages.join('');
@@ -507,7 +507,7 @@ describe('exports', () => {
     ]) {
       expect(text).toContain(s);
     }
-    expect(fhir.name).toMatch(/^report_\d+\.json$/);
+    expect(fhir.name).toBe('血常规 Blood_2024-03-05.json');
     const bundle = JSON.parse(new TextDecoder().decode(fhir.bytes));
     expect(checkBundle(bundle)).toEqual([]);
     const [patient, report] = bundle.entry;

@@ -66,6 +66,17 @@ export function valueMessage(text: string, kind: VitalKind | null, t: Translate)
     .replace('{unit}', unit);
 }
 
+/**
+ * The Retry of a failed load, and the reload once the network is back: a start without network
+ * never read the household, so read it first (its change reloads the reports of whoever it
+ * shows); otherwise reload the reports.
+ */
+export function retryLoad(context: BuildContext): Promise<void> {
+  const family = context.read(FamilyProvider);
+  if (!family.membersLoaded) return family.loadMembers();
+  return reloadReports(context);
+}
+
 /** Formats an ISO date text with a date-fns pattern; null when it does not parse. */
 export function formatDateText(date: Date | null, pattern: string): string | null {
   if (!date || Number.isNaN(date.getTime())) return null;
