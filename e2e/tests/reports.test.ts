@@ -133,9 +133,19 @@ describe('history', () => {
       .poll(() => months.allTextContents())
       // A report saved without a check date is listed last, undated, not under this month.
       .toEqual(['March 2024', 'December 2023', 'Not set']);
-    const search = p.getByRole('searchbox', { name: 'Search hospital or report title...' });
+    const search = p.getByRole('searchbox', { name: 'Search hospital, report or metric...' });
     await search.fill('BLOOD');
     await expect.poll(() => p.getByTestId('history-tile').count()).toBe(1);
+    // The names of a report's lines are searched too.
+    for (const [query, title] of [
+      ['alt', 'Liver Panel'],
+      ['ヘモグロビン', '血常规 けつえき 혈액'],
+    ]) {
+      await search.fill(query);
+      await expect
+        .poll(() => p.getByTestId('history-tile').allTextContents())
+        .toEqual([expect.stringContaining(title)]);
+    }
     await search.fill('');
     await p.getByTestId('history-select').click();
     await p.getByRole('checkbox', { name: /^Thyroid/ }).check();
@@ -157,8 +167,8 @@ describe('history', () => {
       FAIL_500,
     );
     const file = await download(p, () => p.getByTestId('history-export-pdf').click());
-    await waitForSnackBar(p, '1 reports could not be loaded and were left out');
-    expect(file.name).toMatch(/^reports_\d+\.pdf$/);
+    await waitForSnackBar(p, '1 report could not be loaded and was left out');
+    expect(file.name).toBe('reports_2023-12-01.pdf');
     const { text } = await pdfText(file.bytes);
     expect(text).toContain('Old Checkup');
     expect(text).not.toContain('Liver Panel');
@@ -200,7 +210,7 @@ describe('detail', () => {
     await p.getByRole('button', { name: 'Share' }).click();
     const fhir = await download(p, () => p.getByRole('button', { name: 'FHIR (JSON)' }).click());
     await waitForSnackBar(p, 'FHIR file exported');
-    expect(fhir.name).toMatch(/^report_\d+\.json$/);
+    expect(fhir.name).toBe('血常规 けつえき 혈액_2024-03-05.json');
     const bundle = JSON.parse(new TextDecoder().decode(fhir.bytes));
     expect(checkBundle(bundle)).toEqual([]);
     const [patient, report, first] = bundle.entry;
@@ -264,7 +274,7 @@ describe('Image Storage', () => {
     await openSettingsTab(p);
     await p.getByTestId('settings-image-management').click();
     await waitUntilShown(p, '[data-testid="image-management-page"]');
-    await p.getByText('1 reports with images').waitFor();
+    await p.getByText('1 report with images').waitFor();
     const tile = p.getByRole('listitem').filter({ hasText: '血常规' });
     await tile.getByRole('button', { name: 'More options' }).click();
     await p.getByRole('menuitem', { name: 'View image' }).click();
