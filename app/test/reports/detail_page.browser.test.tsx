@@ -425,6 +425,46 @@ describe('deleting a quick record', () => {
   });
 });
 
+describe('editing a quick record', () => {
+  test('its series row follows the edited value; a value that is no number takes the row away', async () => {
+    const client = world.person.client;
+    const stamp = '2024-06-01T07:00:00.000';
+    const id = await saveEntry(
+      { memberId, title: 'Blood Pressure', checkDate: stamp, remarks: '' },
+      { rawName: 'Blood Pressure', value: '120/80', unit: 'mmHg' },
+      { metricName: 'Blood Pressure', value: 120, unit: 'mmHg', measuredAt: stamp },
+      () => {},
+      'not signed in',
+      client,
+    );
+    const series = async () => {
+      const { data } = await client
+        .from('vital_series')
+        .select('metric_name, value, unit, measured_at')
+        .eq('report_id', id);
+      return data;
+    };
+    await open({ id });
+    await userEvent.click(page.getByRole('button', { name: 'Edit Report' }));
+    await typeInto(page.getByLabelText('Value').first(), '135/85');
+    await userEvent.click(page.getByRole('button', { name: 'Save' }));
+    await expectSnack(/^Changes saved$/);
+    expect(await series()).toEqual([
+      { metric_name: 'Blood Pressure', value: 135, unit: 'mmHg', measured_at: stamp },
+    ]);
+
+    await userEvent.click(page.getByRole('button', { name: 'Edit Report' }));
+    await typeInto(page.getByLabelText('Value').first(), 'not measured');
+    await userEvent.click(page.getByRole('button', { name: 'Save' }));
+    // Saved once the page leaves editing.
+    await expect.element(page.getByRole('button', { name: 'Edit Report' }), LONG).toBeVisible();
+    expect(await storedItems(world.person, id)).toEqual([
+      expect.objectContaining({ value: 'not measured' }),
+    ]);
+    expect(await series()).toEqual([]);
+  });
+});
+
 async function imageCount(bytes: Uint8Array): Promise<number> {
   const doc = await getDocument({ data: bytes.slice() }).promise;
   const ops = await (await doc.getPage(1)).getOperatorList();
@@ -453,7 +493,7 @@ describe('exports', () => {
     await expectSnack(/^FHIR file exported$/);
     const [withPhoto, dataOnly, fhir] = await downloads(files, 3);
 
-    expect(withPhoto.name).toMatch(/^report_\d+\.pdf$/);
+    expect(withPhoto.name).toBe('血常规 Blood_2024-03-05.pdf');
     expect(await imageCount(withPhoto.bytes)).toBe(1);
     expect(await imageCount(dataOnly.bytes)).toBe(0);
     const text = (await readPdf(dataOnly.bytes)).pages.join('');
@@ -467,7 +507,7 @@ describe('exports', () => {
     ]) {
       expect(text).toContain(s);
     }
-    expect(fhir.name).toMatch(/^report_\d+\.json$/);
+    expect(fhir.name).toBe('血常规 Blood_2024-03-05.json');
     const bundle = JSON.parse(new TextDecoder().decode(fhir.bytes));
     expect(checkBundle(bundle)).toEqual([]);
     const [patient, report] = bundle.entry;

@@ -38,7 +38,17 @@ describe('metric detail', () => {
       {
         title: 'Old panel',
         date: daysAgo(100),
-        items: [{ name: '葡萄糖', value: '5.0', unit: 'mmol/L', metricId: 'GLU' }],
+        // Printed critical: its point says so, apart from a plain out-of-range one.
+        items: [
+          {
+            name: '葡萄糖',
+            value: '5.0',
+            unit: 'mmol/L',
+            metricId: 'GLU',
+            abnormal: true,
+            critical: true,
+          },
+        ],
       },
       {
         title: 'Spring panel',
@@ -76,13 +86,14 @@ describe('metric detail', () => {
     expect(names).toHaveLength(4);
     expect(names).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/^90\.08 mg\/dL, \w{3} \d{2}, \d{4}$/),
+        expect.stringMatching(/^90\.08 mg\/dL, \w{3} \d{2}, \d{4}, CRITICAL$/),
         expect.stringMatching(/^117\.1 mg\/dL, \w{3} \d{2}, \d{4}, ABNORMAL$/),
         expect.stringMatching(/^108 mg\/dL, /),
         expect.stringMatching(/^5\.9 %, /),
       ]),
     );
-    expect(document.querySelectorAll('[data-abnormal="true"]')).toHaveLength(1);
+    expect(document.querySelectorAll('[data-abnormal="true"]')).toHaveLength(2);
+    expect(document.querySelectorAll('[data-critical="true"]')).toHaveLength(1);
     expect(document.querySelector('.recharts-reference-area')).not.toBeNull();
 
     // Statistics over the main series, newest first: 108, 117.1, 90.08.

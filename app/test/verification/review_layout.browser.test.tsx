@@ -118,3 +118,32 @@ it('the AI summary field stays beneath the "Unverified Pages" dialog and its bar
   expect(card.backgroundColor).toBe('rgba(255, 255, 255, 0.92)');
   expect(card.backdropFilter).toBe('blur(10px)');
 });
+
+it('writes each line status in the app language: in range, out of range, critical', async () => {
+  const person = await signedUp(stack);
+  const photos = [await jpegPage('p1')];
+  mounted = mountReview(
+    person.client,
+    stack.apiUrl,
+    (batch) =>
+      batch.setBatchResults(
+        [
+          pageOf('Panel', [
+            line('Glucose', '5.1'),
+            line('Potassium', '6.1', { isAbnormal: true }),
+            line('Sodium', '120', { isAbnormal: true, metadata: { severity: 'critical' } }),
+          ]),
+        ],
+        photos,
+      ),
+    { language: 'ja' },
+  );
+  const status = page.getByTestId('item-status');
+  await expect
+    .poll(() => status.elements().map((e) => e.textContent))
+    .toEqual(['正常', '異常', '異常']);
+  await expect.element(page.getByTestId('critical-badge')).toHaveTextContent('危険値');
+  // Toggling writes the other word, never a fixed English one.
+  await status.nth(1).click();
+  await expect.element(status.nth(1)).toHaveTextContent('正常');
+});

@@ -78,6 +78,7 @@ export function MetricDetailPage({ name, unit }: { name: string; unit: string })
   const pointLabel = (point: SeriesPoint, shownUnit: string) => {
     const date = formatDateText(point.date, POINT_DATE) ?? t('not_set');
     const text = `${trimNumber(point.value)} ${shownUnit}`.trim() + `, ${date}`;
+    if (point.critical) return `${text}, ${t('critical_cap')}`;
     return point.abnormal ? `${text}, ${t('abnormal_cap')}` : text;
   };
 
@@ -299,7 +300,7 @@ function PointCallout({ point, unit }: { point: SeriesPoint; unit: string }) {
         style={{ fontWeight: 800, color: point.abnormal ? AppColors.error : AppColors.onSurface }}
       >
         {`${trimNumber(point.value)} ${unit}`.trim()}
-        {point.abnormal && ` · ${t('abnormal_cap')}`}
+        {point.abnormal && ` · ${t(point.critical ? 'critical_cap' : 'abnormal_cap')}`}
       </div>
       <div style={{ fontSize: 13, color: AppColors.secondaryText }}>{date}</div>
       {entry.report_id && (

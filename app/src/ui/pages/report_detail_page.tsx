@@ -35,7 +35,7 @@ import { AIInsightCard } from '../components/report/ai_insight_card';
 import { MetricEditCard, type EditedLine } from '../components/report/metric_edit_card';
 import { MetricItemCard } from '../components/report/metric_item_card';
 import { PhotoLightbox } from '../components/report/photo_lightbox';
-import { fill, ReportAppBar } from '../components/report/report_app_bar';
+import { ReportAppBar } from '../components/report/report_app_bar';
 import { describeFailure } from '../../utils/error_mapper';
 import { ReportHeaderSection } from '../components/report/report_header_section';
 import { ReportMetadataCard } from '../components/report/report_metadata_card';
@@ -50,6 +50,8 @@ import {
 import { Spinner } from '../components/common/spinner';
 import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
 import { openMetricDetail } from '../navigation/routes';
+import { countText } from '../../utils/i18n';
+import { reportFileName } from '../../models/export_file_name';
 import { AppColors } from '../theme/app_theme';
 
 let nextLineKey = 1;
@@ -269,7 +271,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
         kind === 'fhir'
           ? exportFhirFile(
               [{ report, result: viewResult }],
-              `report_${Date.now()}`,
+              reportFileName(viewResult.title, viewResult.checkDate),
               patientOf(family.currentMember),
             )
           : await context
@@ -439,7 +441,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
                   style={{ color: AppColors.secondaryText, fontSize: 13 }}
                   data-testid="detail-total-items"
                 >
-                  {fill(t('total_items'), items.length)}
+                  {countText(t, 'total_items', items.length)}
                 </span>
               </div>
               {isEditing ? (

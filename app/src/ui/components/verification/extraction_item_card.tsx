@@ -136,7 +136,7 @@ export const ExtractionItemCard = memo(function ExtractionItemCard({
           onClick={toggle}
           data-testid="item-status"
         >
-          <span>{abnormal ? t('abnormal_cap') : 'OK'}</span>
+          <span>{abnormal ? t('abnormal_cap') : t('normal_cap')}</span>
         </button>
         {abnormal && isCritical(item) && (
           <span className="q-critical-badge" data-testid="critical-badge">
