@@ -233,6 +233,56 @@ describe('member summary: what it may say of the readings', () => {
   });
 });
 
+describe('page summary: what it may say of the lines', () => {
+  type Line = [name: string, value: string, range: string | null, abnormal?: boolean];
+  const summary = (lines: Line[]) =>
+    ruleSummary({
+      language: 'en',
+      title: 'Panel',
+      items: lines.map(([raw_name, value, reference_range, is_abnormal = false]) => ({
+        raw_name,
+        value,
+        unit: /\d/.test(value) ? 'mmol/L' : '',
+        reference_range,
+        is_abnormal,
+      })),
+    });
+  it.each([
+    ['no lines', [], 'No measured values were read from this page.'],
+    [
+      'one line in range',
+      [['Glucose', '5.0', '3.9-6.1']],
+      'Panel: 1 value measured. All values are within their reference ranges.',
+    ],
+    [
+      'word results unflagged: nothing is said of them',
+      [
+        ['Urine protein', 'Negative', 'Negative'],
+        ['Ketones', 'Trace', null],
+      ],
+      'Panel: 2 values measured.',
+    ],
+    [
+      'in range only where a range was compared',
+      [
+        ['Glucose', '5.0', '3.9-6.1'],
+        ['Weight', '70', null],
+      ],
+      'Panel: 2 values measured. The values with a reference range are within it.',
+    ],
+    [
+      'a flagged line without a number is out of range as the report says, with no percentage',
+      [
+        ['Glucose', '5.0', '3.9-6.1'],
+        ['Urine protein', 'Positive', 'Negative', true],
+      ],
+      'Panel: 2 values measured. Out of range: Urine protein Positive (marked abnormal, range Negative).',
+    ],
+  ] as const)('%s', (_name, lines, expected) => {
+    expect(summary(lines as unknown as Line[])).toBe(expected);
+  });
+});
+
 let s: Stack;
 let u: TestUser;
 let model: ModelServer;
