@@ -131,6 +131,33 @@ describe('table reading', () => {
     ]);
   });
 
+  it('reads wrapped names before a specimen column', () => {
+    const row = (y: number, en: string, local: string, value: string) => [
+      ...line(y, [[en, 100]]),
+      ...line(y + 15, [
+        ['全血', 600],
+        [value, 800],
+        ['3.50-9.50', 1000],
+      ]),
+      ...line(y + 30, [[local, 100]]),
+    ];
+    const words = [
+      ...line(100, [
+        ['Test', 100],
+        ['Sample', 600],
+        ['Result', 800],
+        ['Ref. Range', 1000],
+      ]),
+      ...row(150, 'White Cell Count', '白血球計數', '8.62'),
+      ...row(230, 'Potassium', '鉀', '4.11'),
+    ];
+    const { result } = buildResult({ angle: 0, width: 1600, height: 2000, words }, identity);
+    expect(result.items.map((i) => [i.raw_name, i.value])).toEqual([
+      ['White Cell Count 白血球計數', '8.62'],
+      ['Potassium 鉀', '4.11'],
+    ]);
+  });
+
   it("a name's line in the other script joins at the line spacing, a section row a row below does not", () => {
     const words = [
       ...line(100, [
@@ -306,6 +333,11 @@ describe('cell normalisation', () => {
     ['6.8*', '6.8', 'up'],
     ['阳性(+)↑', '阳性(+)', 'up'],
     ['阴性', '阴性', null],
+    ['弱陽性 高', '弱陽性', 'up'],
+    ['少许 偏高', '少许', 'up'],
+    ['FewHigh', 'Few', 'up'],
+    ['少許*', '少許', 'up'],
+    ['Pale Yellow', 'Pale Yellow', null],
   ])('flag split %s', (raw, value, flag) => expect(splitFlag(raw)).toEqual({ value, flag }));
 
   it.each([

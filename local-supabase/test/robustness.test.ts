@@ -6,6 +6,7 @@ import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/index.js';
 import { signJwt } from '../src/jwt.js';
 import { rest, start, user, type Backend } from './helpers.js';
 
@@ -463,6 +464,30 @@ describe("a transaction's last statement", () => {
       q.query<{ id: number }>('select id from public.deferred_once'),
     );
     expect(after.rows).toEqual([{ id: 2 }]);
+  });
+});
+
+describe.skipIf(!onPglite)('closing the embedded engine', () => {
+  it('fails what still waits instead of starting the engine again', async () => {
+    const db = await openDatabase({ dataDir: null });
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const first = db.transaction(async (q) => {
+      await q.query('select 1');
+      await gate;
+    });
+    const closed = db.close();
+    const late = db
+      .transaction((q) => q.query('select 1'))
+      .then(
+        () => 'ran',
+        (e: unknown) => e,
+      );
+    open();
+    await first;
+    await closed;
+    expect(await late).toMatchObject({ code: '57P01' });
+    await expect(db.close()).resolves.toBeUndefined();
   });
 });
 

@@ -2,7 +2,7 @@
 // every text run a CJK face holding its glyphs. Pure: no fonts, network or files here.
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { format } from 'date-fns';
-import type { ExtractionResult } from '../models/extraction';
+import { isCritical, type ExtractionItem, type ExtractionResult } from '../models/extraction';
 import { parsePressure } from '../models/metric_insight';
 import { parseTypedNumber } from '../models/vital_ranges';
 import { FAMILY, splitRuns, type Coverage, type Face } from './pdf_fonts';
@@ -150,14 +150,14 @@ export function valueCell(value: string | null, rawValue: string | null): string
 }
 
 /**
- * "ABNORMAL" for a flagged line, "Normal" only for a number (or a pressure) that is not; a word
- * or unreadable value ("abc", "positive") is judged by nothing, so its status stays empty.
+ * "CRITICAL" for a line printed as a critical value, "ABNORMAL" for another flagged one,
+ * "Normal" only for a number (or a pressure) that is not; a word or unreadable value ("abc",
+ * "positive") is judged by nothing, so its status stays empty.
  */
-export function statusCell(item: {
-  isAbnormal: boolean;
-  value: string | null;
-  rawValue: string | null;
-}): string {
+export function statusCell(
+  item: Pick<ExtractionItem, 'isAbnormal' | 'value' | 'rawValue' | 'metadata'>,
+): string {
+  if (isCritical(item)) return 'CRITICAL';
   if (item.isAbnormal) return 'ABNORMAL';
   const value = valueCell(item.value, item.rawValue);
   return parseTypedNumber(value) !== null || parsePressure(value) !== null ? 'Normal' : '';

@@ -112,7 +112,8 @@ describe('dashboard', () => {
     const names = cards.elements().map((e) => e.getAttribute('aria-label'));
     const r2Day = format(new Date(`${daysAgo(90)}T00:00:00`), 'd MMM yyyy');
     expect(names).toEqual([
-      'Glucose, 6.5 mmol/L, ABNORMAL, ↑ 30.0% since last month',
+      // Printed critical: said so, not merely abnormal.
+      'Glucose, 6.5 mmol/L, CRITICAL, ↑ 30.0% since last month',
       'ALT, 48.48 U/L, NORMAL, ↓ 3.0% since last month',
       // 70 days apart: not "last month" but the earlier reading's date.
       `HbA1c, 5.6 %, NORMAL, ↑ 1.8% since ${r2Day}`,

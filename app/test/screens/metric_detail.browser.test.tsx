@@ -144,6 +144,32 @@ describe('metric detail', () => {
     ]);
   });
 
+  it("speaks the app language: each point's date and its critical mark", async () => {
+    const person = await signUpPerson(stack);
+    await person.profile.setLanguage('ja');
+    await seed(person, [
+      {
+        title: 'K',
+        date: '2024-03-05',
+        items: [
+          { name: 'Potassium', value: '6.8', unit: 'mmol/L', abnormal: true, critical: true },
+        ],
+      },
+    ]);
+    mount(person, <div />);
+    void Navigator.push(<MetricDetailPage name="Potassium" unit="mmol/L" />);
+    const figure = page.getByRole('figure', { name: '推移分析' });
+    await expect.element(figure.getByRole('button').first()).toBeVisible();
+    expect(
+      figure
+        .getByRole('button')
+        .elements()
+        .map((e) => e.getAttribute('aria-label')),
+    ).toEqual(['6.8 mmol/L, 2024年03月05日, 危険値']);
+    const rows = page.getByRole('list', { name: '過去の記録' }).getByRole('listitem');
+    await expect.element(rows.first()).toHaveTextContent(/^2024年03月05日/);
+  });
+
   it('says a failed load with a retry instead of an empty chart', async () => {
     const person = await signUpPerson({ ...stack, supabaseUrl: proxy.url });
     await seed(person, [{ title: 'P', date: daysAgo(3), items: [{ name: 'ALT', value: '40' }] }]);

@@ -138,6 +138,7 @@ interface Waiter {
   key: string;
   fair: boolean;
   go(): void;
+  fail(e: Error): void;
 }
 
 interface Active {
@@ -429,6 +430,8 @@ export async function openPglite(
     return Math.min(active, now + -left / LONG_HOLD_REFILL + 1);
   };
   let heldTimer: NodeJS.Timeout | undefined;
+  let closed = false;
+  let closing: Promise<void> | undefined;
 
   // Yielding to I/O before each transaction lets the event loop read new requests between
   // them, so that the choice of who goes next sees everyone waiting.
@@ -516,11 +519,13 @@ export async function openPglite(
     opts: { fair: boolean; timeoutMs: number },
     body: (e: Engine, release: () => void) => Promise<T>,
   ): Promise<T> {
+    if (closed) return Promise.reject(new EngineLost());
     return new Promise<T>((resolve, reject) => {
       seen.set(key, Date.now());
       queue.push({
         key,
         fair: opts.fair,
+        fail: reject,
         go: () => {
           const a: Active = {
             key,
@@ -613,14 +618,18 @@ export async function openPglite(
         await e.send('exec', sql, undefined);
       }),
     close: () =>
-      schedule('', { fair: false, timeoutMs: Infinity }, async () => {
+      (closing ??= schedule('', { fair: false, timeoutMs: Infinity }, async () => {
+        // What still waits, a caller held back among them, would otherwise start an engine
+        // again on a closed driver.
+        closed = true;
         clearTimeout(heldTimer);
+        for (const w of queue.splice(0)) w.fail(new EngineLost());
         await (await current.catch(() => engine)).close();
         await spare.terminate().catch(() => undefined);
         if (scratch) {
           rmSync(scratch, { recursive: true, force: true });
           scratchDirs.delete(scratch);
         }
-      }),
+      })),
   };
 }

@@ -93,8 +93,11 @@ function VitalCard({ insight }: { insight: MetricInsight }) {
   const color = statusColor(insight.status);
   const caption = captionText(insight, t);
   // A word result ("positive") or no value at all is judged by nothing: no "NORMAL" badge.
-  const shownStatus =
-    insight.status === 'NORMAL' && !insight.isNumeric ? null : statusWord(insight.status, t);
+  const shownStatus = insight.critical
+    ? t('critical_cap')
+    : insight.status === 'NORMAL' && !insight.isNumeric
+      ? null
+      : statusWord(insight.status, t);
   return (
     <li style={{ display: 'contents' }}>
       <button
