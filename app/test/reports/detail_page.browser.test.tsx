@@ -426,7 +426,7 @@ describe('deleting a quick record', () => {
 });
 
 describe('editing a quick record', () => {
-  test('its series row follows the edited value; a value that is no number takes the row away', async () => {
+  test('an implausible value is refused; its series row follows the edited value, and a word takes the row away', async () => {
     const client = world.person.client;
     const stamp = '2024-06-01T07:00:00.000';
     const id = await saveEntry(
@@ -446,6 +446,12 @@ describe('editing a quick record', () => {
     };
     await open({ id });
     await userEvent.click(page.getByRole('button', { name: 'Edit Report' }));
+    // The rule it was recorded under still holds: a swapped pressure is named, nothing saved.
+    await typeInto(page.getByLabelText('Value').first(), '85/135');
+    await userEvent.click(page.getByRole('button', { name: 'Save' }));
+    await expectSnack(/^SYS must be higher than DIA$/);
+    await expect.element(page.getByLabelText('Value').first()).toHaveAttribute('aria-invalid');
+    expect((await storedItems(world.person, id)).map((i) => i['value'])).toEqual(['120/80']);
     await typeInto(page.getByLabelText('Value').first(), '135/85');
     await userEvent.click(page.getByRole('button', { name: 'Save' }));
     await expectSnack(/^Changes saved$/);

@@ -20,12 +20,14 @@ import {
 import { CSS } from '@dnd-kit/utilities';
 import { ExtractionItem, ExtractionResult, moveItem } from '../../models/extraction';
 import type { StoredReport } from '../../models/stored_report';
+import { recordedValueProblem } from '../../models/vital_ranges';
 import { shareFiles } from '../../platform/share';
 import { FamilyProvider } from '../../providers/family_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { ExportProvider } from '../../providers/export_provider';
 import { ReportProvider } from '../../providers/report_provider';
 import { exportFhirFile, patientOf } from '../../services/fhir_export_service';
+import type { Translate } from '../../utils/i18n';
 import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
@@ -80,10 +82,26 @@ function applyEditedLine(item: ExtractionItem, line: EditedLine): void {
   }
 }
 
+/** The snack bar's words for an implausible recorded value. */
+function recordedValueMessage(
+  problem: NonNullable<ReturnType<typeof recordedValueProblem>>,
+  t: Translate,
+): string {
+  if (problem.kind === 'pressure_order') return t('systolic_above_diastolic');
+  if (problem.kind === 'required') return t('field_required');
+  if (problem.kind === 'not_a_number') return t('invalid_number');
+  const { min, max, unit } = problem.range;
+  return t('value_out_of_range')
+    .replace('{min}', String(min))
+    .replace('{max}', String(max))
+    .replace('{unit}', unit);
+}
+
 function SortableLine(props: {
   id: string;
   item: ExtractionItem;
   invalid: boolean;
+  valueInvalid: boolean;
   onDelete: () => void;
   onChanged: (line: EditedLine) => void;
 }) {
@@ -104,6 +122,7 @@ function SortableLine(props: {
       <MetricEditCard
         item={props.item}
         invalid={props.invalid}
+        valueInvalid={props.valueInvalid}
         onDelete={props.onDelete}
         onChanged={props.onChanged}
         dragHandle={{ ...attributes, ...listeners, role: 'button' }}
@@ -131,6 +150,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
   const [photoUrl, setPhotoUrl] = useState('');
   const [photoFailed, setPhotoFailed] = useState(false);
   const [invalidLines, setInvalidLines] = useState<Set<string>>(new Set());
+  const [implausibleLines, setImplausibleLines] = useState<Set<string>>(new Set());
   const [, rerender] = useState(0);
   const touched = () => rerender((n) => n + 1);
 
@@ -208,6 +228,21 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
     setInvalidLines(blank);
     if (blank.size > 0) {
       AppSnackBar.error(context, t('missing_fields_error'));
+      return;
+    }
+    // A hand-recorded vital keeps the rule it was recorded under: nothing implausible is saved.
+    const implausible =
+      report.reportType === 'VITAL'
+        ? editResult.items
+            .map((i) => ({
+              key: lineKey(i),
+              problem: recordedValueProblem(i.rawName, i.unit ?? '', i.value ?? i.rawValue ?? ''),
+            }))
+            .filter((x) => x.problem !== null)
+        : [];
+    setImplausibleLines(new Set(implausible.map((x) => x.key)));
+    if (implausible.length > 0) {
+      AppSnackBar.error(context, recordedValueMessage(implausible[0].problem!, t));
       return;
     }
     const toStore = editResult.normalisedForSave();
@@ -463,6 +498,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
                             id={key}
                             item={item}
                             invalid={invalidLines.has(key)}
+                            valueInvalid={implausibleLines.has(key)}
                             onDelete={() =>
                               edit((r) => (r.items = r.items.filter((i) => i !== item)))
                             }

@@ -20,6 +20,8 @@ export interface EditedLine {
 export function MetricEditCard(props: {
   item: ExtractionItem;
   invalid?: boolean;
+  /** The value is one a person cannot have. */
+  valueInvalid?: boolean;
   onDelete: () => void;
   /** Always every field as shown, one of them changed. */
   onChanged: (line: EditedLine) => void;
@@ -62,6 +64,7 @@ export function MetricEditCard(props: {
             {t('value')}
             <input
               data-testid="edit-metric-value"
+              aria-invalid={props.valueInvalid || undefined}
               value={shown.value}
               onChange={(e) => change({ value: e.target.value })}
             />
