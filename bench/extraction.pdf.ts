@@ -143,7 +143,9 @@ console.log(
 console.log(
   `  one-page file: median ${q(single, 0.5).toFixed(3)} s, p95 ${q(single, 0.95).toFixed(3)} s per request (${single.length})`,
 );
-console.log(
-  `  nine-page file: median ${q(batch, 0.5).toFixed(3)} s, worst ${Math.max(...batch).toFixed(3)} s per page (${batch.length} files, ${batchFailures} pages failed)`,
-);
+// (sets of fewer than nine pages make no nine-page file)
+if (batch.length)
+  console.log(
+    `  nine-page file: median ${q(batch, 0.5).toFixed(3)} s, worst ${Math.max(...batch).toFixed(3)} s per page (${batch.length} files, ${batchFailures} pages failed)`,
+  );
 process.exit(0);

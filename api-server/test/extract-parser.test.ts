@@ -6,6 +6,7 @@ import { buildResult } from '../src/extraction/page';
 import { matchMetric } from '../src/extraction/metrics';
 import { rowToItem } from '../src/extraction/items';
 import { hangulWithLatin } from '../src/extraction/read_page.mjs';
+import { joinLetterSpaced } from '../src/extraction/pdf_text.mjs';
 import {
   judgeAbnormal,
   normalizeUnit,
@@ -130,6 +131,33 @@ describe('table reading', () => {
     ]);
   });
 
+  it('reads wrapped names before a specimen column', () => {
+    const row = (y: number, en: string, local: string, value: string) => [
+      ...line(y, [[en, 100]]),
+      ...line(y + 15, [
+        ['全血', 600],
+        [value, 800],
+        ['3.50-9.50', 1000],
+      ]),
+      ...line(y + 30, [[local, 100]]),
+    ];
+    const words = [
+      ...line(100, [
+        ['Test', 100],
+        ['Sample', 600],
+        ['Result', 800],
+        ['Ref. Range', 1000],
+      ]),
+      ...row(150, 'White Cell Count', '白血球計數', '8.62'),
+      ...row(230, 'Potassium', '鉀', '4.11'),
+    ];
+    const { result } = buildResult({ angle: 0, width: 1600, height: 2000, words }, identity);
+    expect(result.items.map((i) => [i.raw_name, i.value])).toEqual([
+      ['White Cell Count 白血球計數', '8.62'],
+      ['Potassium 鉀', '4.11'],
+    ]);
+  });
+
   it("a name's line in the other script joins at the line spacing, a section row a row below does not", () => {
     const words = [
       ...line(100, [
@@ -251,6 +279,34 @@ describe('table reading', () => {
   });
 });
 
+describe('letter-spaced PDF text', () => {
+  /** Drawn glyphs of a phrase: `letter` em between letters, `word` em at its spaces. */
+  const glyphs = (phrase: string, letter: number, word: number) => {
+    const out: { ch: string; gap: number; space: boolean }[] = [];
+    let gap = NaN;
+    for (const ch of phrase) {
+      if (ch === ' ') {
+        gap = word;
+        continue;
+      }
+      out.push({ ch, gap, space: false });
+      gap = letter;
+    }
+    return out;
+  };
+  it.each([
+    ['W h i t e B l o o d C e l l s', glyphs('White Blood Cells', 0.12, 0.54), 'White Blood Cells'],
+    ['He m o gl o b i n', glyphs('Hemoglobin', 0.1, 0), 'Hemoglobin'],
+    ['白 血', glyphs('白血', 0.15, 0), '白血'],
+    // Marks set a word apart, no letter-spacing: as printed.
+    ['A / G', glyphs('A / G', 0, 0.28), 'A / G'],
+    // Not among the drawn glyphs: as the text layer has it.
+    ['X y z', glyphs('Other', 0.12, 0), 'X y z'],
+  ])('%s', (str, drawnGlyphs, want) => {
+    expect(joinLetterSpaced([{ str }], drawnGlyphs)[0].str).toBe(want);
+  });
+});
+
 describe('cell normalisation', () => {
   it.each([
     ['８．４７', '8.47'],
@@ -277,7 +333,34 @@ describe('cell normalisation', () => {
     ['6.8*', '6.8', 'up'],
     ['阳性(+)↑', '阳性(+)', 'up'],
     ['阴性', '阴性', null],
+    ['弱陽性 高', '弱陽性', 'up'],
+    ['少许 偏高', '少许', 'up'],
+    ['FewHigh', 'Few', 'up'],
+    ['少許*', '少許', 'up'],
+    ['Pale Yellow', 'Pale Yellow', null],
   ])('flag split %s', (raw, value, flag) => expect(splitFlag(raw)).toEqual({ value, flag }));
+
+  it.each([
+    ['124.1 (H) fL', '124.1', 'fL', true],
+    ['7.5 H mmol/L', '7.5', 'mmol/L', true],
+    ['3.1 mmol/L (L)', '3.1', 'mmol/L', true],
+    ['5.2 mmol/L', '5.2', 'mmol/L', false],
+  ])('value cell %s → value, unit, flag', (cell, value, unit, abnormal) => {
+    const row = { cells: { name: 'Glucose', value: cell, range: '3.9-6.1' }, box: [0, 0, 1, 1] };
+    const item = rowToItem(row, (b) => b, false, 'en')!;
+    expect([item.value, item.unit, item.is_abnormal]).toEqual([value, unit, abnormal]);
+  });
+
+  it.each([
+    ['—', '음성', null],
+    ['--', '(-)', null],
+    ['—', '3.5-5.0', null],
+    ['-', '음성', '-'],
+    ['-', '(-)', '-'],
+  ])('value %s against %s: a long dash is no result, a short one negative', (cell, range, want) => {
+    const row = { cells: { name: '아질산염', value: cell, range }, box: [0, 0, 1, 1] };
+    expect(rowToItem(row, (b) => b, true, 'ko')?.value ?? null).toBe(want);
+  });
 
   it.each([
     ['7.0', '3.9-6.1', true],
@@ -287,6 +370,9 @@ describe('cell normalisation', () => {
     ['1.03', '≥1.04', true],
     ['2+', '阴性', true],
     ['阴性', '阴性(-)', false],
+    ['少許', '未見', true],
+    ['few', 'Not detected', true],
+    ['未見', '未見', false],
   ])('value %s against %s → abnormal %s', (v, r, want) =>
     expect(judgeAbnormal(v, r, null)).toBe(want),
   );

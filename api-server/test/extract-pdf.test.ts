@@ -58,8 +58,8 @@ describe('generated PDFs end to end', () => {
   let scan: GeneratedPdfPage;
   let results: Entry[];
   beforeAll(async () => {
-    // One page at a time: parallel SVG rendering in sharp crashes now and then. No letter-spacing:
-    // pdf.js writes spaces into letter-spaced Latin text, which then reads as loose letters.
+    // One page at a time: parallel SVG rendering in sharp crashes now and then. No letter-spacing
+    // here (a letter-spaced page has its own case below).
     text = [];
     for (const [i, lang] of LANGS.entries())
       text.push(await textPage(i === 2 ? 49 : 31 + i, { lang, letterSpacing: 0 }));
@@ -111,6 +111,26 @@ describe('generated PDFs end to end', () => {
     const found = scan.truth.items.filter((t) => names.has(t.raw_name)).length;
     expect(found / scan.truth.items.length).toBeGreaterThanOrEqual(0.8);
   });
+});
+
+describe('a letter-spaced page', () => {
+  it('reads its names as words, not loose letters, word spaces kept', async () => {
+    // pdf.js spells letter-spaced text letter by letter ("W h i t e B l o o d"); the drawn glyphs
+    // tell the letter gaps from the word gaps.
+    const page = await textPage(31, { lang: 'zh_TW', twoLineNames: true, letterSpacing: 0.12 });
+    const printer = await pdfPrinter();
+    let pdf: Uint8Array;
+    try {
+      pdf = await printer.print([page]);
+    } finally {
+      await printer.close();
+    }
+    const [entry] = await extract([pdf]);
+    expect(entry.status).toBe('success');
+    const names = entry.result.items.map((i: { raw_name: string }) => i.raw_name);
+    expect(names).toEqual(page.truth.items.map((i) => i.raw_name));
+    expect(names).toContain('White Blood Cells 白血球計數');
+  }, 120_000);
 });
 
 describe('bad PDF files', () => {

@@ -164,6 +164,125 @@ describe('member summary wording', () => {
   });
 });
 
+describe('member summary: what it may say of the readings', () => {
+  type Line = [name: string, value: string, range: string | null, abnormal?: boolean];
+  const rep = (id: string, date: string, lines: Line[], dated = true): StoredReport => ({
+    id,
+    title: id,
+    hospital_name: null,
+    date,
+    dated,
+    report_type: 'LAB',
+    items: lines.map(([raw_name, value, reference_range, is_abnormal = false]) => ({
+      raw_name,
+      value,
+      unit: /\d/.test(value) ? 'mmol/L' : '',
+      reference_range,
+      is_abnormal,
+    })),
+  });
+  it.each([
+    ['no reports: nothing', [], ''],
+    [
+      'one reading in range: only the count',
+      [rep('A', '2024-03-01', [['Glucose', '5.0', '3.9-6.1']])],
+      '1 report stored; the latest is “A” from 2024-03-01.',
+    ],
+    [
+      'some out of range, by how much; a word result only as the report marks it',
+      [
+        rep('A', '2024-03-01', [
+          ['Glucose', '7.2', '3.9-6.1'],
+          ['Urine protein', 'Positive', 'Negative', true],
+          ['Ketones', 'Negative', 'Negative'],
+        ]),
+      ],
+      '1 report stored; the latest is “A” from 2024-03-01. Recent out-of-range values: ' +
+        'Glucose 7.2 mmol/L (18% above the upper limit, range 3.9-6.1) (2024-03-01); ' +
+        'Urine protein Positive (marked abnormal, range Negative) (2024-03-01).',
+    ],
+    [
+      'an undated report is never the latest, never dated, never compared',
+      [
+        rep('Undated', '2024-06-01T10:00:00Z', [['Glucose', '9.0', '3.9-6.1']], false),
+        rep('B', '2024-03-01', [['Glucose', '5.0', '3.9-6.1']]),
+        rep('A', '2024-01-01', [['Glucose', '5.1', '3.9-6.1']]),
+      ],
+      '3 reports stored; the latest is “B” from 2024-03-01.',
+    ],
+    [
+      'only undated reports: no latest, and no date on their values',
+      [
+        rep('U2', '2024-06-01T10:00:00Z', [['Glucose', '9.0', '3.9-6.1']], false),
+        rep('U1', '2024-05-01T10:00:00Z', [['Glucose', '4.0', '3.9-6.1']], false),
+      ],
+      '2 reports stored, none with a check date. Recent out-of-range values: ' +
+        'Glucose 9.0 mmol/L (48% above the upper limit, range 3.9-6.1).',
+    ],
+    [
+      'a notable change between two dated readings, since the earlier one',
+      [
+        rep('B', '2024-03-01', [['Glucose', '6.0', '3.9-6.1']]),
+        rep('A', '2021-03-12', [['Glucose', '4.0', '3.9-6.1']]),
+      ],
+      '2 reports stored; the latest is “B” from 2024-03-01. ' +
+        'Notable changes between reports: Glucose 4.0 → 6.0 mmol/L (+50%, since 2021-03-12).',
+    ],
+  ] as const)('%s', (_name, reports, expected) => {
+    expect(ruleMemberSummary(reports as unknown as StoredReport[], 'en')).toBe(expected);
+  });
+});
+
+describe('page summary: what it may say of the lines', () => {
+  type Line = [name: string, value: string, range: string | null, abnormal?: boolean];
+  const summary = (lines: Line[]) =>
+    ruleSummary({
+      language: 'en',
+      title: 'Panel',
+      items: lines.map(([raw_name, value, reference_range, is_abnormal = false]) => ({
+        raw_name,
+        value,
+        unit: /\d/.test(value) ? 'mmol/L' : '',
+        reference_range,
+        is_abnormal,
+      })),
+    });
+  it.each([
+    ['no lines', [], 'No measured values were read from this page.'],
+    [
+      'one line in range',
+      [['Glucose', '5.0', '3.9-6.1']],
+      'Panel: 1 value measured. All values are within their reference ranges.',
+    ],
+    [
+      'word results unflagged: nothing is said of them',
+      [
+        ['Urine protein', 'Negative', 'Negative'],
+        ['Ketones', 'Trace', null],
+      ],
+      'Panel: 2 values measured.',
+    ],
+    [
+      'in range only where a range was compared',
+      [
+        ['Glucose', '5.0', '3.9-6.1'],
+        ['Weight', '70', null],
+      ],
+      'Panel: 2 values measured. The values with a reference range are within it.',
+    ],
+    [
+      'a flagged line without a number is out of range as the report says, with no percentage',
+      [
+        ['Glucose', '5.0', '3.9-6.1'],
+        ['Urine protein', 'Positive', 'Negative', true],
+      ],
+      'Panel: 2 values measured. Out of range: Urine protein Positive (marked abnormal, range Negative).',
+    ],
+  ] as const)('%s', (_name, lines, expected) => {
+    expect(summary(lines as unknown as Line[])).toBe(expected);
+  });
+});
+
 let s: Stack;
 let u: TestUser;
 let model: ModelServer;

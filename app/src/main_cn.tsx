@@ -3,6 +3,7 @@
 import { lazy, StrictMode, Suspense, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { loadSettings, settings, type LoadSettingsOptions } from './config';
+import { Connectivity } from './platform/connectivity';
 import { Preferences } from './platform/preferences';
 import { PrefKeys } from './utils/constants';
 import { AppLockProvider } from './providers/app_lock_provider';
@@ -90,6 +91,8 @@ export interface MainOptions {
 export async function main(host: HTMLElement, options: MainOptions = {}): Promise<StartedApp> {
   await loadSettings(options.settings);
   const client = initSupabase();
+  // Any answer of the backend means it can be reached; the health path is the cheapest one.
+  Connectivity.start(settings().supabaseUrl.replace(/\/+$/, '') + '/auth/v1/health');
   await ApiConfig.detectRegion();
   const hasSeenOnboarding = (await Preferences.getBool(hasSeenOnboardingKey)) ?? false;
 

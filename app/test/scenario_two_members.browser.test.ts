@@ -86,7 +86,8 @@ beforeAll(async () => {
   await family.togglePinnedMetric(holder.id, 'LDL-C');
 
   await family.upsertMember({ name: 'Mia', relationship: 'Child', birth_year: 2016 });
-  mia = family.currentMember!;
+  mia = family.members.find((m) => m.name === 'Mia')!;
+  await family.setCurrentMember(mia);
   await scanAndSave([
     scanned('Mia panel', '2024-05-01', [
       line('Glucose', '9.93', 'mmol/L', '3.9-6.1', true),

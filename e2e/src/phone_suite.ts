@@ -21,13 +21,19 @@ export interface PhoneSuite {
 }
 
 export interface PhoneSuiteOptions {
-  browser?: LaunchOptions;
+  /** Chromium's options, or a function that makes them once the file starts. */
+  browser?: LaunchOptions | (() => LaunchOptions | Promise<LaunchOptions>);
   /** The stack's options, or a function that makes them once the file starts. */
   stack?: StackOptions | (() => StackOptions | Promise<StackOptions>);
   /** 'test' (default): each test's phone is closed after it; 'file': one phone for the file. */
   phone?: 'test' | 'file';
   /** After each test, before its phone closes: put fault proxies back to passing. */
   afterEachTest?: (stack: Stack) => void | Promise<void>;
+  /**
+   * For a file that opens and closes its own phones (its own contexts and pages): the page to
+   * keep a screenshot of when a test fails. The suite then closes no phone of its own.
+   */
+  currentPage?: () => Page | undefined;
 }
 
 async function keepScreenshot(task: TestContext['task'], page: Page | undefined): Promise<void> {
@@ -71,10 +77,9 @@ export function phoneSuite(options: PhoneSuiteOptions = {}): PhoneSuite {
   beforeAll(async () => {
     const stackOptions =
       typeof options.stack === 'function' ? await options.stack() : options.stack;
-    [browser, stack] = await Promise.all([
-      launchBrowser(options.browser),
-      startStack(stackOptions),
-    ]);
+    const browserOptions =
+      typeof options.browser === 'function' ? await options.browser() : options.browser;
+    [browser, stack] = await Promise.all([launchBrowser(browserOptions), startStack(stackOptions)]);
   });
   afterAll(async () => {
     if (options.phone === 'file') await closePhone();
@@ -83,7 +88,7 @@ export function phoneSuite(options: PhoneSuiteOptions = {}): PhoneSuite {
   });
   // One hook, so the screenshot is always taken before the phone it shows is closed.
   afterEach(async ({ task }) => {
-    await keepScreenshot(task, suite.page);
+    await keepScreenshot(task, options.currentPage ? options.currentPage() : suite.page);
     if (stack) await options.afterEachTest?.(stack);
     if (options.phone !== 'file') await closePhone();
   });

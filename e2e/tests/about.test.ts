@@ -23,8 +23,11 @@ test('version, the taps to the diagnostics, latency with the mainland server cut
   for (let i = 0; i < 4; i++) await logo.click();
   expect(await p.getByTestId('app-snack-bar').count()).toBe(0);
   await logo.click();
-  await waitForSnackBar(p, '3 taps to go...');
-  for (let i = 0; i < 3; i++) await logo.click();
+  await waitForSnackBar(p, '3 taps to go…');
+  for (let i = 0; i < 2; i++) await logo.click();
+  // One left is one tap, not "1 taps".
+  expect(await waitForSnackBar(p, 'to go')).toBe('1 tap to go…');
+  await logo.click();
   await waitForSnackBar(p, 'Server diagnostics enabled');
 
   const cn = p.getByTestId('server-row-cn');

@@ -1,36 +1,30 @@
 // The app lock: turned on from the offer, it covers the app the moment it goes to the
 // background and asks the fingerprint on return; a refused finger keeps it; with the device's
 // credential lost, the lock screen's "Log Out" signs out and turns the lock off.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { expectAccessible } from '../src/a11y';
 import { readPreference } from '../src/app_page';
-import { keepScreenshotsOnFailure } from '../src/artifacts';
-import { launchBrowser, newPhoneContext } from '../src/browser';
+import { newPhoneContext } from '../src/browser';
 import { acceptConsent, register, SHELL, skipIntroduction } from '../src/shell';
-import { startStack, type Stack } from '../src/stack';
 import { addVirtualAuthenticator, type VirtualAuthenticator } from '../src/webauthn';
+import { phoneSuite } from '../src/phone_suite';
 
-let browser: Browser;
-let stack: Stack;
 let context: BrowserContext;
 let page: Page;
 let finger: VirtualAuthenticator;
 
+const phone = phoneSuite({ currentPage: () => page });
 beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-  context = await newPhoneContext(browser);
+  context = await newPhoneContext(phone.browser);
   page = await context.newPage();
   finger = await addVirtualAuthenticator(context, page);
-  await page.goto(stack.appUrl);
+  await page.goto(phone.stack.appUrl);
   await skipIntroduction(page);
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await stack?.stop();
 });
-keepScreenshotsOnFailure(() => page);
 
 const lockScreen = () => page.getByTestId('lock-screen');
 

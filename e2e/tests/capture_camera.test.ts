@@ -4,15 +4,13 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, expect, test } from 'vitest';
 import { createAccount, openSignedIn } from '../src/accounts';
-import { keepScreenshotsOnFailure } from '../src/artifacts';
-import { launchBrowser } from '../src/browser';
 import { pagePhotos, startScan } from '../src/capture';
 import { y4mFrame } from '../src/fake_camera';
-import { startStack, type Stack } from '../src/stack';
+import { phoneSuite } from '../src/phone_suite';
 
 const PAGE = fileURLToPath(
   new URL('../../api-server/test/fixtures/pages/plain-zh-clean.jpg', import.meta.url),
@@ -41,21 +39,16 @@ async function cameraFile(): Promise<string> {
   return file;
 }
 
-let browser: Browser;
-let stack: Stack;
 let context: BrowserContext | undefined;
 let page: Page | undefined;
 
-beforeAll(async () => {
-  const file = await cameraFile();
-  [browser, stack] = await Promise.all([launchBrowser({ fakeCameraFile: file }), startStack()]);
+const phone = phoneSuite({
+  currentPage: () => page,
+  browser: async () => ({ fakeCameraFile: await cameraFile() }),
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await stack?.stop();
 });
-keepScreenshotsOnFailure(() => page);
 
 /** Mean brightness of a band of the photo (fractions of its size). */
 async function brightness(jpeg: Buffer, left: number, top: number, width: number, height: number) {
@@ -73,9 +66,9 @@ async function brightness(jpeg: Buffer, left: number, top: number, width: number
 }
 
 test('two captures, the finish count, and each page whole inside its cut photo', async () => {
-  const account = await createAccount(stack);
-  ({ context, page } = await openSignedIn(browser, stack, account));
-  await context.grantPermissions(['camera'], { origin: stack.appUrl });
+  const account = await createAccount(phone.stack);
+  ({ context, page } = await openSignedIn(phone.browser, phone.stack, account));
+  await context.grantPermissions(['camera'], { origin: phone.stack.appUrl });
   const p = page;
 
   await startScan(p);

@@ -2,29 +2,20 @@
 // stored, asked again) then given; one page masked by hand and one suggested mask removed; the
 // review shows the server's answer, refuses an empty value, takes one edit, and stores rows,
 // items and photos masked where they should be and nowhere else.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, expect, test } from 'vitest';
 import { createAccount, openSignedIn, waitForSnackBar } from '../src/accounts';
-import { keepScreenshotsOnFailure } from '../src/artifacts';
-import { launchBrowser } from '../src/browser';
 import { fixturePage, confirmPage } from '../src/review';
-import { startStack, type Stack } from '../src/stack';
+import { phoneSuite } from '../src/phone_suite';
 
-let browser: Browser;
-let stack: Stack;
 let context: BrowserContext | undefined;
 let page: Page | undefined;
 
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
+const phone = phoneSuite({ currentPage: () => page });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await stack?.stop();
 });
-keepScreenshotsOnFailure(() => page);
 
 /** The band masked by hand on page 1: [top, left, bottom, right] of the photo (its table rows). */
 const DRAWN = [0.3, 0.1, 0.4, 0.9];
@@ -50,8 +41,8 @@ async function spread(jpeg: Buffer, box: number[]): Promise<number> {
 }
 
 test('consent, three gallery pages, the server answer reviewed, one edit, all stored with masked photos', async () => {
-  const account = await createAccount(stack);
-  ({ context, page } = await openSignedIn(browser, stack, account));
+  const account = await createAccount(phone.stack);
+  ({ context, page } = await openSignedIn(phone.browser, phone.stack, account));
   const p = page;
   const consent = p.getByRole('dialog', { name: 'AI Data Processing Consent' });
 

@@ -1,11 +1,9 @@
 // A batch of three where a stand-in extraction server cannot read photo 2: the failed page
 // stays with its reason, is retaken into its place, and in another run is deleted; the other
 // pages keep their edits and saved state throughout.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createAccount, openSignedIn, waitForSnackBar } from '../src/accounts';
-import { keepScreenshotsOnFailure } from '../src/artifacts';
-import { launchBrowser } from '../src/browser';
 import { scanFromGallery, startScan } from '../src/capture';
 import {
   fixturePage,
@@ -14,39 +12,37 @@ import {
   type StandInApi,
   confirmPage,
 } from '../src/review';
-import { startStack, type Stack } from '../src/stack';
+import { phoneSuite } from '../src/phone_suite';
 
-let browser: Browser;
-let stack: Stack;
 let api: StandInApi;
 let context: BrowserContext | undefined;
 let page: Page | undefined;
 
 const unreadable = { status: 'error', error: 'No report text found on this photo' };
 
-beforeAll(async () => {
-  api = await startStandInApi([
-    { results: [readPage('One', 'Glucose', '5.2'), unreadable, readPage('Three', 'LDL', '2.7')] },
-    { results: [readPage('Two, retaken', 'HDL', '1.4')] },
-    { results: [readPage('One', 'Glucose', '5.2'), unreadable, readPage('Three', 'LDL', '2.7')] },
-  ]);
-  [browser, stack] = await Promise.all([
-    launchBrowser(),
-    startStack({ appConfig: { apiBaseUrlCn: api.url, apiBaseUrlGlobal: api.url } }),
-  ]);
-  api.target = stack.apiGlobal.url;
+// The stand-in API server comes first: the app is configured with its address.
+const phone = phoneSuite({
+  currentPage: () => page,
+  stack: async () => {
+    api = await startStandInApi([
+      { results: [readPage('One', 'Glucose', '5.2'), unreadable, readPage('Three', 'LDL', '2.7')] },
+      { results: [readPage('Two, retaken', 'HDL', '1.4')] },
+      { results: [readPage('One', 'Glucose', '5.2'), unreadable, readPage('Three', 'LDL', '2.7')] },
+    ]);
+    return { appConfig: { apiBaseUrlCn: api.url, apiBaseUrlGlobal: api.url } };
+  },
+});
+beforeAll(() => {
+  api.target = phone.stack.apiGlobal.url;
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await stack?.stop();
   await api?.stop();
 });
-keepScreenshotsOnFailure(() => page);
 
 test('photo 2 of 3 fails: reason shown, retaken in its place, deleted in another run; pages 1 and 3 keep edits and saved state', async () => {
-  const account = await createAccount(stack);
-  ({ context, page } = await openSignedIn(browser, stack, account));
+  const account = await createAccount(phone.stack);
+  ({ context, page } = await openSignedIn(phone.browser, phone.stack, account));
   const p = page;
   const review = p.getByTestId('verification-page');
   const photos = ['en-in-out-range-clean.jpg', 'plain-en-blur.jpg', 'en-panels-brackets-clean.jpg'];

@@ -2,26 +2,22 @@
 // text, printed by the project's generator) become the batch, one page is left out in the batch
 // sheet, the review shows each kept page's own lines read from its text, and saving stores the
 // rows and the rendered page as a JPEG photo, masked where the server found personal data.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { pdfPrinter, textPage, type GeneratedPdfPage } from '../../api-server/test/layouts/pdf';
 import { createAccount, openSignedIn, waitForSnackBar } from '../src/accounts';
-import { keepScreenshotsOnFailure } from '../src/artifacts';
-import { launchBrowser } from '../src/browser';
 import { pagePhotos, startScan } from '../src/capture';
-import { startStack, type Stack } from '../src/stack';
 import { confirmPage } from '../src/review';
+import { phoneSuite } from '../src/phone_suite';
 
-let browser: Browser;
-let stack: Stack;
 let context: BrowserContext | undefined;
 let page: Page | undefined;
 let report: GeneratedPdfPage[];
 let pdf: Buffer;
 
+const phone = phoneSuite({ currentPage: () => page });
 beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
   report = [];
   for (const [i, lang] of (['en', 'zh', 'ja'] as const).entries())
     report.push(await textPage(41 + i, { lang, panels: 1, letterSpacing: 0 }));
@@ -34,10 +30,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await stack?.stop();
 });
-keepScreenshotsOnFailure(() => page);
 
 /** Spread of brightness over a box [top, left, bottom, right] of a JPEG: text is high, a mosaic low. */
 async function spread(jpeg: Buffer, box: number[]): Promise<number> {
@@ -52,8 +45,8 @@ async function spread(jpeg: Buffer, box: number[]): Promise<number> {
 }
 
 test('a three-page PDF, one page left out: the others reviewed from their text and stored as masked JPEGs', async () => {
-  const account = await createAccount(stack);
-  ({ context, page } = await openSignedIn(browser, stack, account));
+  const account = await createAccount(phone.stack);
+  ({ context, page } = await openSignedIn(phone.browser, phone.stack, account));
   const p = page;
   await startScan(p);
 

@@ -3,14 +3,13 @@
 // times out; a run left behind by closing the overlay offers its pages when they arrive,
 // and a run overtaken by a newer batch never replaces it.
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createAccount, presetPreferences, signInThroughPage, type Account } from '../src/accounts';
-import { keepScreenshotsOnFailure } from '../src/artifacts';
-import { launchBrowser, newPhoneContext } from '../src/browser';
+import { newPhoneContext } from '../src/browser';
 import { scanFromGallery, startScan } from '../src/capture';
 import type { FaultMode } from '../src/fault_proxy';
-import { startStack, type Stack } from '../src/stack';
+import { phoneSuite } from '../src/phone_suite';
 
 const pages = (name: string) =>
   fileURLToPath(new URL(`../../api-server/test/fixtures/pages/${name}.jpg`, import.meta.url));
@@ -18,40 +17,37 @@ const ZH = pages('plain-zh-clean');
 const KO = pages('plain-ko-clean');
 const EN = pages('plain-en-blur');
 
-let browser: Browser;
-let stack: Stack;
 let account: Account;
 let context: BrowserContext | undefined;
 let page: Page | undefined;
 
+const phone = phoneSuite({ currentPage: () => page });
 beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-  account = await createAccount(stack);
+  account = await createAccount(phone.stack);
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await stack?.stop();
 });
-keepScreenshotsOnFailure(() => page);
 
 /** Both regions behave alike, whichever the app chose at start. */
 function apiMode(mode: FaultMode) {
-  stack.apiCn.setMode(mode);
-  stack.apiGlobal.setMode(mode);
+  phone.stack.apiCn.setMode(mode);
+  phone.stack.apiGlobal.setMode(mode);
 }
 // Counted from the preflight on: a hanging server holds that too.
 const extractRequests = () =>
-  [...stack.apiCn.requests, ...stack.apiGlobal.requests].filter((r) => / \/extract/.test(r)).length;
+  [...phone.stack.apiCn.requests, ...phone.stack.apiGlobal.requests].filter((r) =>
+    / \/extract/.test(r),
+  ).length;
 
 async function openPhone(options: { fakeClock?: boolean } = {}): Promise<Page> {
   await context?.close();
-  context = await newPhoneContext(browser);
+  context = await newPhoneContext(phone.browser);
   await presetPreferences(context);
   // A clock the test can move on, for the 90-second time-out.
   if (options.fakeClock) await context.clock.install();
   page = await context.newPage();
-  await page.goto(stack.appUrl);
+  await page.goto(phone.stack.appUrl);
   await signInThroughPage(page, account);
   return page;
 }

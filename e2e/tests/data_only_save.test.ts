@@ -1,11 +1,9 @@
 // Saving in the data-only privacy mode: the page's values are stored, its photo never leaves
 // the phone (not one storage request), and no mask controls are offered.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createAccount, openSignedIn, waitForSnackBar } from '../src/accounts';
 import { recordRequestsTo } from '../src/app_page';
-import { keepScreenshotsOnFailure } from '../src/artifacts';
-import { launchBrowser } from '../src/browser';
 import { scanFromGallery, startScan } from '../src/capture';
 import {
   fixturePage,
@@ -14,41 +12,39 @@ import {
   type StandInApi,
   confirmPage,
 } from '../src/review';
-import { startStack, type Stack } from '../src/stack';
+import { phoneSuite } from '../src/phone_suite';
 
-let browser: Browser;
-let stack: Stack;
 let api: StandInApi;
 let context: BrowserContext | undefined;
 let page: Page | undefined;
 
-beforeAll(async () => {
-  const withName = readPage('Lipids', 'LDL', '2.7');
-  // The server found a name on the page; in this mode it must not matter.
-  Object.assign(withName.result, { metadata: { pii_regions: [[0.05, 0.1, 0.1, 0.6]] } });
-  api = await startStandInApi([{ results: [withName] }]);
-  [browser, stack] = await Promise.all([
-    launchBrowser(),
-    startStack({ appConfig: { apiBaseUrlCn: api.url, apiBaseUrlGlobal: api.url } }),
-  ]);
-  api.target = stack.apiGlobal.url;
+// The stand-in API server comes first: the app is configured with its address.
+const phone = phoneSuite({
+  currentPage: () => page,
+  stack: async () => {
+    const withName = readPage('Lipids', 'LDL', '2.7');
+    // The server found a name on the page; in this mode it must not matter.
+    Object.assign(withName.result, { metadata: { pii_regions: [[0.05, 0.1, 0.1, 0.6]] } });
+    api = await startStandInApi([{ results: [withName] }]);
+    return { appConfig: { apiBaseUrlCn: api.url, apiBaseUrlGlobal: api.url } };
+  },
+});
+beforeAll(() => {
+  api.target = phone.stack.apiGlobal.url;
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await stack?.stop();
   await api?.stop();
 });
-keepScreenshotsOnFailure(() => page);
 
 test('data only: no storage request, image_url "", no mask controls', async () => {
-  const account = await createAccount(stack);
+  const account = await createAccount(phone.stack);
   const { error } = await account.client
     .from('profiles')
     .upsert({ id: account.userId, image_privacy_mode: 'data_only' });
   expect(error).toBeNull();
-  ({ context, page } = await openSignedIn(browser, stack, account));
-  const storage = recordRequestsTo(page, [`${stack.supabase.url}/storage/v1`]);
+  ({ context, page } = await openSignedIn(phone.browser, phone.stack, account));
+  const storage = recordRequestsTo(page, [`${phone.stack.supabase.url}/storage/v1`]);
 
   await startScan(page);
   await scanFromGallery(page, [fixturePage('en-in-out-range-clean.jpg')]);

@@ -87,8 +87,8 @@ test('add, edit, switch by the selector, delete; refused saves and deletes keep 
     is_main: false,
     health_profile: { allergies: 'Peanuts', chronic_diseases: '', other_health_info: '' },
   });
-  // A new member becomes the current one.
-  expect(await readPreference(p, 'last_selected_member_id')).toBe(mia.id);
+  // Adding a member leaves the app on the person it showed.
+  expect(await readPreference(p, 'last_selected_member_id')).not.toBe(mia.id);
 
   // Edit.
   await entries(p).nth(1).getByTestId('family-member-tile').click();
@@ -117,7 +117,11 @@ test('add, edit, switch by the selector, delete; refused saves and deletes keep 
   await p.getByTestId('back-button').click();
   await p.getByTestId('tab-dashboard').click();
   const selector = p.getByTestId('member-selector');
+  await expect.poll(() => selector.textContent()).toContain('Alex Chen');
+  await selector.click();
+  await p.getByRole('menuitem', { name: /Mia/ }).click();
   await expect.poll(() => selector.textContent()).toContain('Mia');
+  expect(await readPreference(p, 'last_selected_member_id')).toBe(mia.id);
   await selector.click();
   await p.getByRole('menuitem', { name: /Alex Chen/ }).click();
   await expect.poll(() => selector.textContent()).toContain('Alex Chen');

@@ -1,28 +1,20 @@
 // A first start from nothing: the introduction, a new account, the splash, the consent
 // sheet and the app-lock offer (declined); a reload shows none of them and never the sign-in page.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, expect, test } from 'vitest';
 import { readPreference } from '../src/app_page';
-import { keepScreenshotsOnFailure } from '../src/artifacts';
-import { launchBrowser, newPhoneContext } from '../src/browser';
+import { newPhoneContext } from '../src/browser';
 import { acceptConsent, register, SHELL, wasPainted, watchForScreen } from '../src/shell';
-import { startStack, type Stack } from '../src/stack';
 import { addVirtualAuthenticator } from '../src/webauthn';
+import { phoneSuite } from '../src/phone_suite';
 
-let browser: Browser;
-let stack: Stack;
 let context: BrowserContext | undefined;
 let page: Page | undefined;
 
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
+const phone = phoneSuite({ currentPage: () => page });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await stack?.stop();
 });
-keepScreenshotsOnFailure(() => page);
 
 /** A finger dragged across the pager; a positive distance goes back a slide. */
 async function swipe(p: Page, distance: number) {
@@ -41,9 +33,9 @@ async function swipe(p: Page, distance: number) {
 }
 
 test('introduction, sign-up, splash, consent and a declined lock offer; a reload shows none again', async () => {
-  context = await newPhoneContext(browser);
+  context = await newPhoneContext(phone.browser);
   page = await context.newPage();
-  await page.goto(stack.appUrl);
+  await page.goto(phone.stack.appUrl);
 
   const action = page.getByTestId('onboarding_action_button');
   const slide = page.getByTestId('onboarding-page');

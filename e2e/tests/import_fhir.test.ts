@@ -1,31 +1,22 @@
 // A FHIR file picked from the capture sheet: its report and its loose results come up for review
 // without a photo, marked as imported, the user picks the family member they belong to, and
 // the saved pages are in that member's history, with no photo and their lines coded for trends.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, expect, test } from 'vitest';
 import { expectAccessible } from '../src/a11y';
 import { createAccount, openSignedIn, waitForSnackBar } from '../src/accounts';
-import { keepScreenshotsOnFailure } from '../src/artifacts';
-import { launchBrowser } from '../src/browser';
 import { startScan } from '../src/capture';
 import { waitUntilShown } from '../src/app_page';
-import { startStack, type Stack } from '../src/stack';
 import { confirmPage } from '../src/review';
+import { phoneSuite } from '../src/phone_suite';
 
-let browser: Browser;
-let stack: Stack;
 let context: BrowserContext | undefined;
 let page: Page | undefined;
 
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
+const phone = phoneSuite({ currentPage: () => page });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await stack?.stop();
 });
-keepScreenshotsOnFailure(() => page);
 
 const LOINC = 'http://loinc.org';
 const bundle = {
@@ -89,14 +80,14 @@ const bundle = {
 };
 
 test('a FHIR file: reviewed without photos, saved for the chosen member, shown in the history', async () => {
-  const account = await createAccount(stack, 'Alex Chen');
+  const account = await createAccount(phone.stack, 'Alex Chen');
   const { data: member, error } = await account.client
     .from('family_members')
     .insert({ user_id: account.userId, name: 'Mia', relationship: 'Child' })
     .select()
     .single();
   expect(error).toBeNull();
-  ({ context, page } = await openSignedIn(browser, stack, account));
+  ({ context, page } = await openSignedIn(phone.browser, phone.stack, account));
   const p = page;
   await startScan(p);
 

@@ -1,29 +1,20 @@
 // The app as an installed web app: a manifest with its icons, a service worker that keeps the
 // shell, and a start without network that shows the app with an offline notice.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { keepScreenshotsOnFailure } from '../src/artifacts';
-import { launchBrowser, newPhoneContext } from '../src/browser';
-import { startStack, type Stack } from '../src/stack';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, expect, test } from 'vitest';
+import { newPhoneContext } from '../src/browser';
+import { phoneSuite } from '../src/phone_suite';
 
-let browser: Browser;
-let stack: Stack;
 let context: BrowserContext | undefined;
 let page: Page | undefined;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startStack();
-});
+const phone = phoneSuite({ currentPage: () => page });
 afterAll(async () => {
   await context?.close();
-  await stack?.stop();
-  await browser?.close();
 });
-keepScreenshotsOnFailure(() => page);
 
 test('the manifest makes the app installable', async () => {
-  const res = await fetch(new URL('manifest.webmanifest', stack.appUrl + '/'));
+  const res = await fetch(new URL('manifest.webmanifest', phone.stack.appUrl + '/'));
   expect(res.status).toBe(200);
   const manifest = (await res.json()) as {
     name: string;
@@ -39,9 +30,9 @@ test('the manifest makes the app installable', async () => {
 });
 
 test('after one visit the app starts without network and says it is offline', async () => {
-  context = await newPhoneContext(browser, stack.appUrl, { serviceWorkers: true });
+  context = await newPhoneContext(phone.browser, phone.stack.appUrl, { serviceWorkers: true });
   page = await context.newPage();
-  await page.goto(stack.appUrl);
+  await page.goto(phone.stack.appUrl);
   await page.getByTestId('app-root').waitFor();
   // The service worker has taken the shell and the settings once it controls the page.
   await page.evaluate(async () => {

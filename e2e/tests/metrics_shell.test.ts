@@ -1,29 +1,10 @@
 // The metric screens and the assistant through the built app's shell: the welcome state, a
 // dashboard over stored reports, a metric's trend chart, and a streamed answer on its tab.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import { createAccount, openSignedIn, type Account } from '../src/accounts';
-import { keepScreenshotsOnFailure } from '../src/artifacts';
-import { launchBrowser } from '../src/browser';
-import { startStack, type Stack } from '../src/stack';
+import { expect, test } from 'vitest';
+import { createAccount, type Account } from '../src/accounts';
+import { phoneSuite } from '../src/phone_suite';
 
-let browser: Browser;
-let stack: Stack;
-let context: BrowserContext | undefined;
-let page: Page | undefined;
-
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-keepScreenshotsOnFailure(() => page);
-afterEach(async () => {
-  await context?.close();
-  context = page = undefined;
-});
+const phone = phoneSuite();
 
 const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
 
@@ -44,8 +25,8 @@ async function store(account: Account, title: string, date: string, items: objec
 }
 
 test('welcome state, then the dashboard, a trend chart and an answer through the tabs', async () => {
-  const account = await createAccount(stack, 'Lin Wei');
-  ({ context, page } = await openSignedIn(browser, stack, account));
+  const account = await createAccount(phone.stack, 'Lin Wei');
+  const page = await phone.openSignedIn(account);
   await page.getByRole('heading', { name: 'No health reports yet' }).waitFor();
 
   await store(account, 'Spring panel', daysAgo(40), [

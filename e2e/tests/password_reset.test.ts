@@ -1,11 +1,10 @@
 // A forgotten password: the e-mailed link leads back into the app, which asks for a new one
 // (refusing short and unequal entries) and opens signed in; the new password signs in, and a
 // used link or one opened in another browser lands on sign-in with a clear message.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { expectAccessible } from '../src/a11y';
-import { keepScreenshotsOnFailure } from '../src/artifacts';
-import { launchBrowser, newPhoneContext } from '../src/browser';
+import { newPhoneContext } from '../src/browser';
 import {
   acceptConsent,
   expectSnack,
@@ -14,10 +13,8 @@ import {
   SHELL,
   skipIntroduction,
 } from '../src/shell';
-import { startStack, type Stack } from '../src/stack';
+import { phoneSuite } from '../src/phone_suite';
 
-let browser: Browser;
-let stack: Stack;
 const contexts: BrowserContext[] = [];
 let page: Page | undefined;
 
@@ -25,50 +22,47 @@ const email = 'cy@example.com';
 const oldPassword = 'old-secret-1';
 const newPassword = 'new-secret-22';
 
+const phone = phoneSuite({ currentPage: () => page });
 beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-  const res = await fetch(`${stack.supabase.url}/auth/v1/signup`, {
+  const res = await fetch(`${phone.stack.supabase.url}/auth/v1/signup`, {
     method: 'POST',
-    headers: { apikey: stack.supabase.anonKey, 'Content-Type': 'application/json' },
+    headers: { apikey: phone.stack.supabase.anonKey, 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password: oldPassword, data: { full_name: 'Cy' } }),
   });
   expect(res.status).toBe(200);
 });
 afterAll(async () => {
   for (const c of contexts) await c.close();
-  await browser?.close();
-  await stack?.stop();
 });
-keepScreenshotsOnFailure(() => page);
 
-async function phone(): Promise<Page> {
-  const context = await newPhoneContext(browser);
+async function openPhone(): Promise<Page> {
+  const context = await newPhoneContext(phone.browser);
   contexts.push(context);
   const p = await context.newPage();
-  await p.goto(stack.appUrl);
+  await p.goto(phone.stack.appUrl);
   await skipIntroduction(p);
   return p;
 }
 
 /** Asks for a reset link from the forgot-password page and returns the link it mailed. */
 async function requestLink(p: Page): Promise<string> {
-  const before = (await outbox(stack, email)).length;
+  const before = (await outbox(phone.stack, email)).length;
   await p.getByRole('button', { name: 'Forgot Password?' }).click();
   await p.getByLabel('Email Address').fill(email);
   await p.getByRole('button', { name: 'Send Reset Link' }).click();
   await p.getByRole('heading', { name: 'Link Sent!' }).waitFor();
-  const mails = await outbox(stack, email);
+  const mails = await outbox(phone.stack, email);
   expect(mails.length).toBe(before + 1);
   const link = mails[mails.length - 1];
   expect(link.kind).toBe('recovery');
   // It leads back to this app's own page, not to some default site.
-  expect(new URL(link.link).searchParams.get('redirect_to')).toBe(`${stack.appUrl}/`);
+  expect(new URL(link.link).searchParams.get('redirect_to')).toBe(`${phone.stack.appUrl}/`);
   await p.getByRole('button', { name: 'Back to Login' }).click();
   return link.link;
 }
 
 test('the link opens the new-password page; bad entries are refused; the app opens signed in', async () => {
-  page = await phone();
+  page = await openPhone();
   const link = await requestLink(page);
 
   await page.goto(link);
@@ -100,9 +94,9 @@ test('the link opens the new-password page; bad entries are refused; the app ope
 
   // The new password signs in; the old one no longer does.
   const res = (password: string) =>
-    fetch(`${stack.supabase.url}/auth/v1/token?grant_type=password`, {
+    fetch(`${phone.stack.supabase.url}/auth/v1/token?grant_type=password`, {
       method: 'POST',
-      headers: { apikey: stack.supabase.anonKey, 'Content-Type': 'application/json' },
+      headers: { apikey: phone.stack.supabase.anonKey, 'Content-Type': 'application/json' },
       body: JSON.stringify({ email, password }),
     }).then((r) => r.status);
   expect(await res(oldPassword)).toBe(400);
@@ -122,10 +116,10 @@ test('the link opens the new-password page; bad entries are refused; the app ope
   await page.locator(SHELL).waitFor();
 });
 
-test('a link opened in another browser lands on sign-in with the invalid-link message', async () => {
-  const asker = await phone();
+test('a link opened in another phone.browser lands on sign-in with the invalid-link message', async () => {
+  const asker = await openPhone();
   const link = await requestLink(asker);
-  page = await phone();
+  page = await openPhone();
   await page.goto(link);
   await page.getByTestId('login-page').waitFor();
   await expectSnack(page, 'Verification link is invalid or has expired');

@@ -3,8 +3,8 @@
 // export with one report failing to load, deleting with a failing photo removal, Image Storage.
 import { readFile } from 'node:fs/promises';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Download, Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { checkBundle } from '../../app/test/reports/fhir_check';
 import {
   createAccount,
@@ -15,14 +15,10 @@ import {
   type Account,
 } from '../src/accounts';
 import { waitUntilShown } from '../src/app_page';
-import { keepScreenshotsOnFailure } from '../src/artifacts';
-import { launchBrowser } from '../src/browser';
-import { startStack, type Stack } from '../src/stack';
+import { phoneSuite } from '../src/phone_suite';
 
 const FAIL_500 = { kind: 'status', status: 500 } as const;
 
-let browser: Browser;
-let stack: Stack;
 let account: Account;
 let context: BrowserContext | undefined;
 let page: Page | undefined;
@@ -57,9 +53,9 @@ const TINY_JPEG = Buffer.from(
   'base64',
 );
 
+const phone = phoneSuite({ currentPage: () => page });
 beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-  account = await createAccount(stack, 'Lin Wei');
+  account = await createAccount(phone.stack, 'Lin Wei');
   photoPath = `${account.userId}/1735600000000.jpg`;
   const { error } = await account.client.storage
     .from('report-images')
@@ -92,19 +88,14 @@ beforeAll(async () => {
   ids.undated = await seed({ title: 'Thyroid', hospital_name: 'East', check_date: null });
   ids.old = await seed({ title: 'Old Checkup', check_date: '2023-12-01' });
 });
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-keepScreenshotsOnFailure(() => page);
 afterEach(async () => {
-  stack.backend.clearRules();
+  phone.stack.backend.clearRules();
   await context?.close();
   context = page = undefined;
 });
 
 async function onHistory(): Promise<Page> {
-  ({ context, page } = await openSignedIn(browser, stack, account));
+  ({ context, page } = await openSignedIn(phone.browser, phone.stack, account));
   await page.getByRole('tab', { name: 'Report History' }).click();
   await waitUntilShown(page, '[data-testid="report-history-page"]');
   await page.getByTestId('report-history-page').getByText('Thyroid').waitFor();
@@ -142,9 +133,19 @@ describe('history', () => {
       .poll(() => months.allTextContents())
       // A report saved without a check date is listed last, undated, not under this month.
       .toEqual(['March 2024', 'December 2023', 'Not set']);
-    const search = p.getByRole('searchbox', { name: 'Search hospital or report title...' });
+    const search = p.getByRole('searchbox', { name: 'Search hospital, report or metric...' });
     await search.fill('BLOOD');
     await expect.poll(() => p.getByTestId('history-tile').count()).toBe(1);
+    // The names of a report's lines are searched too.
+    for (const [query, title] of [
+      ['alt', 'Liver Panel'],
+      ['ヘモグロビン', '血常规 けつえき 혈액'],
+    ]) {
+      await search.fill(query);
+      await expect
+        .poll(() => p.getByTestId('history-tile').allTextContents())
+        .toEqual([expect.stringContaining(title)]);
+    }
     await search.fill('');
     await p.getByTestId('history-select').click();
     await p.getByRole('checkbox', { name: /^Thyroid/ }).check();
@@ -161,13 +162,13 @@ describe('history', () => {
     await p.getByTestId('history-select').click();
     await p.getByRole('checkbox', { name: /^Liver Panel/ }).check();
     await p.getByRole('checkbox', { name: /^Old Checkup/ }).check();
-    stack.backend.addRule(
+    phone.stack.backend.addRule(
       new RegExp(`^GET /rest/v1/report_items\\?.*report_id=eq\\.${ids.liver}`),
       FAIL_500,
     );
     const file = await download(p, () => p.getByTestId('history-export-pdf').click());
-    await waitForSnackBar(p, '1 reports could not be loaded and were left out');
-    expect(file.name).toMatch(/^reports_\d+\.pdf$/);
+    await waitForSnackBar(p, '1 report could not be loaded and was left out');
+    expect(file.name).toBe('reports_2023-12-01.pdf');
     const { text } = await pdfText(file.bytes);
     expect(text).toContain('Old Checkup');
     expect(text).not.toContain('Liver Panel');
@@ -209,7 +210,7 @@ describe('detail', () => {
     await p.getByRole('button', { name: 'Share' }).click();
     const fhir = await download(p, () => p.getByRole('button', { name: 'FHIR (JSON)' }).click());
     await waitForSnackBar(p, 'FHIR file exported');
-    expect(fhir.name).toMatch(/^report_\d+\.json$/);
+    expect(fhir.name).toBe('血常规 けつえき 혈액_2024-03-05.json');
     const bundle = JSON.parse(new TextDecoder().decode(fhir.bytes));
     expect(checkBundle(bundle)).toEqual([]);
     const [patient, report, first] = bundle.entry;
@@ -237,7 +238,10 @@ describe('detail', () => {
     const p = await onHistory();
     await p.getByRole('button', { name: /^To Delete/ }).click();
     await waitUntilShown(p, '[data-testid="report-detail-page"]');
-    const off = stack.backend.addRule(/^DELETE \/storage\/v1\/object\/report-images/, FAIL_500);
+    const off = phone.stack.backend.addRule(
+      /^DELETE \/storage\/v1\/object\/report-images/,
+      FAIL_500,
+    );
     await p.getByRole('button', { name: 'Delete Report' }).click();
     await p
       .getByRole('dialog', { name: 'Delete Report' })
@@ -245,7 +249,7 @@ describe('detail', () => {
       .click();
     await waitForSnackBar(p, 'Failed to update: ');
     off();
-    const admin = serviceClient(stack);
+    const admin = serviceClient(phone.stack);
     expect((await admin.from('reports').select('id').eq('id', id)).data).toHaveLength(1);
 
     await p.getByRole('button', { name: 'Delete Report' }).click();
@@ -265,12 +269,12 @@ describe('detail', () => {
 
 describe('Image Storage', () => {
   test('from settings: list, view and delete a photo, keeping the report', async () => {
-    ({ context, page } = await openSignedIn(browser, stack, account));
+    ({ context, page } = await openSignedIn(phone.browser, phone.stack, account));
     const p = page;
     await openSettingsTab(p);
     await p.getByTestId('settings-image-management').click();
     await waitUntilShown(p, '[data-testid="image-management-page"]');
-    await p.getByText('1 reports with images').waitFor();
+    await p.getByText('1 report with images').waitFor();
     const tile = p.getByRole('listitem').filter({ hasText: '血常规' });
     await tile.getByRole('button', { name: 'More options' }).click();
     await p.getByRole('menuitem', { name: 'View image' }).click();
@@ -284,7 +288,7 @@ describe('Image Storage', () => {
       .click();
     await waitForSnackBar(p, 'Changes saved');
     await p.getByTestId('images-empty').waitFor();
-    const { data } = await serviceClient(stack)
+    const { data } = await serviceClient(phone.stack)
       .from('reports')
       .select('image_url, title')
       .eq('id', ids.mixed);

@@ -1,11 +1,10 @@
 // Signing in and out: refused inputs on the sign-in and sign-up pages, a wrong password, a
 // lost connection, out and in again through the splash, and a second account on the same
 // phone that sees nothing of the first (even with a page of the first still open).
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { expectAccessible } from '../src/a11y';
-import { keepScreenshotsOnFailure } from '../src/artifacts';
-import { launchBrowser, newPhoneContext } from '../src/browser';
+import { newPhoneContext } from '../src/browser';
 import {
   acceptConsent,
   expectSnack,
@@ -15,29 +14,25 @@ import {
   SHELL,
   skipIntroduction,
 } from '../src/shell';
-import { startStack, type Stack } from '../src/stack';
+import { startStack } from '../src/stack';
+import { phoneSuite } from '../src/phone_suite';
 
-let browser: Browser;
-let stack: Stack;
 let context: BrowserContext;
 let page: Page;
 
 const ada = { name: 'Ada', email: 'ada+labs@example.com', password: 'ada-secret-1' };
 const bo = { name: 'Bo', email: 'bo@clinic.health', password: 'bo-secret-22' };
 
+const phone = phoneSuite({ currentPage: () => page });
 beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-  context = await newPhoneContext(browser);
+  context = await newPhoneContext(phone.browser);
   page = await context.newPage();
-  await page.goto(stack.appUrl);
+  await page.goto(phone.stack.appUrl);
   await skipIntroduction(page);
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await stack?.stop();
 });
-keepScreenshotsOnFailure(() => page);
 
 async function signOutFromSettings(p: Page) {
   await p.getByRole('tab', { name: 'Settings' }).click();
@@ -122,11 +117,11 @@ describe('accounts', () => {
     await fillLogin(page, ada.email, 'not-the-password');
     await expectSnack(page, 'Login Failed: Invalid email or password');
 
-    stack.backend.setMode({ kind: 'reset' });
+    phone.stack.backend.setMode({ kind: 'reset' });
     await fillLogin(page, ada.email, ada.password);
     await expectSnack(page, 'Login Failed: Cannot reach the server.');
     expect(await page.getByTestId('email_field').inputValue()).toBe(ada.email);
-    stack.backend.setMode({ kind: 'pass' });
+    phone.stack.backend.setMode({ kind: 'pass' });
 
     // In again: the splash comes back before the shell; consent is not asked twice on a device.
     await fillLogin(page, ada.email, ada.password);
@@ -141,7 +136,7 @@ describe('accounts', () => {
       const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'))!;
       return (JSON.parse(localStorage.getItem(key)!) as { access_token: string }).access_token;
     });
-    const created = await fetch(`${stack.apiGlobal.url}/members`, {
+    const created = await fetch(`${phone.stack.apiGlobal.url}/members`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ name: 'Grandpa Lo', relationship: 'Parent' }),
@@ -157,7 +152,7 @@ describe('accounts', () => {
 
     // Ada signs out in a second tab: this tab follows, and nothing of her stays open.
     const other = await context.newPage();
-    await other.goto(stack.appUrl);
+    await other.goto(phone.stack.appUrl);
     await other.locator(SHELL).waitFor();
     await signOutFromSettings(other);
     await other.close();
@@ -186,9 +181,12 @@ describe('accounts', () => {
       expires_at: number;
     };
     // The server forgets the refresh token; the phone's copy of the login has run out.
-    const revoked = await fetch(`${stack.supabase.url}/auth/v1/logout?scope=global`, {
+    const revoked = await fetch(`${phone.stack.supabase.url}/auth/v1/logout?scope=global`, {
       method: 'POST',
-      headers: { apikey: stack.supabase.anonKey, Authorization: `Bearer ${session.access_token}` },
+      headers: {
+        apikey: phone.stack.supabase.anonKey,
+        Authorization: `Bearer ${session.access_token}`,
+      },
     });
     expect(revoked.status).toBe(204);
     session.expires_at = Math.floor(Date.now() / 1000) - 60;
@@ -203,9 +201,9 @@ describe('accounts', () => {
 describe('an account that must confirm its address first', () => {
   test('sign-up says "verification_sent" and goes back to the sign-in page, signed out', async () => {
     const confirming = await startStack({ backendEnv: { AUTH_AUTOCONFIRM: 'false' } });
-    const phone = await newPhoneContext(browser);
+    const confirmingPhone = await newPhoneContext(phone.browser);
     try {
-      const p = await phone.newPage();
+      const p = await confirmingPhone.newPage();
       await p.goto(confirming.appUrl);
       await skipIntroduction(p);
       await register(p, { name: 'Eve', email: 'eve@example.com', password: 'eve-secret-1' });
@@ -214,7 +212,7 @@ describe('an account that must confirm its address first', () => {
       await p.getByTestId('login-page').waitFor();
       expect(await p.locator(SHELL).count()).toBe(0);
     } finally {
-      await phone.close();
+      await confirmingPhone.close();
       await confirming.stop();
     }
   });

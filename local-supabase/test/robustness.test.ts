@@ -6,6 +6,7 @@ import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/index.js';
 import { signJwt } from '../src/jwt.js';
 import { rest, start, user, type Backend } from './helpers.js';
 
@@ -430,6 +431,63 @@ describe.skipIf(!onPglite)('an engine that runs out of memory', () => {
       const r = await rest(b, 'reports?select=title', { token: u.token });
       expect(r).toMatchObject({ status: 200, body: [{ title: 'kept' }] });
     }
+  });
+});
+
+describe("a transaction's last statement", () => {
+  let b: Backend;
+  beforeAll(async () => {
+    b = await start();
+    await b.db.transaction((q) =>
+      q.query(
+        `create table public.deferred_once (id int, constraint deferred_once_id unique (id) deferrable initially deferred)`,
+      ),
+    );
+  });
+  afterAll(() => b.stop());
+
+  it('fails with its COMMIT, and what it wrote is not kept', async () => {
+    // The duplicate is found only at COMMIT, which on the embedded engine travels with the statement.
+    const write = b.db.transaction((q) =>
+      q.query('insert into public.deferred_once values (1), (1)', [], { last: true }),
+    );
+    await expect(write).rejects.toMatchObject({ code: '23505' });
+    const kept = await b.db.transaction((q) =>
+      q.query<{ n: number }>('select count(*)::int as n from public.deferred_once'),
+    );
+    expect(kept.rows[0].n).toBe(0);
+    // The engine goes on: the same write without the duplicate is kept.
+    await b.db.transaction((q) =>
+      q.query('insert into public.deferred_once values (2)', [], { last: true }),
+    );
+    const after = await b.db.transaction((q) =>
+      q.query<{ id: number }>('select id from public.deferred_once'),
+    );
+    expect(after.rows).toEqual([{ id: 2 }]);
+  });
+});
+
+describe.skipIf(!onPglite)('closing the embedded engine', () => {
+  it('fails what still waits instead of starting the engine again', async () => {
+    const db = await openDatabase({ dataDir: null });
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const first = db.transaction(async (q) => {
+      await q.query('select 1');
+      await gate;
+    });
+    const closed = db.close();
+    const late = db
+      .transaction((q) => q.query('select 1'))
+      .then(
+        () => 'ran',
+        (e: unknown) => e,
+      );
+    open();
+    await first;
+    await closed;
+    expect(await late).toMatchObject({ code: '57P01' });
+    await expect(db.close()).resolves.toBeUndefined();
   });
 });
 

@@ -89,11 +89,12 @@ export function flagAfterUnit(raw: string): string {
     .replace(/^(偏高|偏低|↑|↓|▲|▼)\s*([<>≤≥]?\d[\d.,]*)(.*)$/, '$2$3 $1')
     .replace(/^([<>≤≥]?\d[\d.,]*)\s*√/, '$1↓');
   return text.replace(
-    /^([<>≤≥]?\d[\d.,]*)\s*(High|Low|Critical|H|L|↑|↓|▲|▼|\*|偏高|偏低|高|低|높음|낮음)\s*(\S+)$/i,
-    // Marks after a unit are read as arrows; a star marks a result above its range.
+    /^([<>≤≥]?\d[\d.,]*)\s*(High|Low|Critical|H|L|↑|↓|▲|▼|\*|偏高|偏低|高|低|높음|낮음|\((?:HH|LL|H|L|↑|↓)\))\s*(\S+)$/i,
+    // Marks after a unit are read as arrows; a star marks a result above its range; a bracketed
+    // flag ("124.1 (H) fL") is the flag.
     (m, v: string, f: string, u: string) =>
       looksLikeUnit(u) || /^10\S{0,3}\/\S*L$/.test(u)
-        ? `${v} ${u} ${/^(▲|\*|高)$/.test(f) ? '↑' : /^(▼|低)$/.test(f) ? '↓' : f}`
+        ? `${v} ${u} ${/^(▲|\*|高)$/.test(f) ? '↑' : /^(▼|低)$/.test(f) ? '↓' : f.replace(/[()]/g, '')}`
         : m,
   );
 }

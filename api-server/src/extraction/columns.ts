@@ -131,10 +131,13 @@ export function findBlocks(lines: LineInfo[]): Block[] {
   return blocks;
 }
 
-/** A data line whose value comes first: its name is printed on the lines around it. */
+/**
+ * A data line with no name before its value (a specimen at most): its name is printed on the lines
+ * around it.
+ */
 function nameless(l: LineInfo): boolean {
   const first = l.kinds.findIndex(isValueKind);
-  return l.data && first >= 0 && !l.kinds.slice(0, first).some((k) => NAMEISH.includes(k));
+  return l.data && first >= 0 && !l.kinds.slice(0, first).some((k) => k === 'text' || k === 'code');
 }
 
 /**
@@ -163,7 +166,9 @@ export function lendWrappedNames(block: Block): Block {
   const lines = ls.map((l, i) => {
     if (!nameless(l)) return l;
     const h = hgt(l.box);
-    const start = l.cells[l.kinds.findIndex(isValueKind)].box[0];
+    // (names sit left of the result; a row number may come before them)
+    const first = l.kinds.findIndex((k) => isValueKind(k) && k !== 'index');
+    const start = first >= 0 ? l.cells[first].box[0] : Infinity;
     const wrapped = (n: LineInfo | undefined) =>
       !!n && wrapsAround(n, l, h * 0.3) && n.cells[0].box[2] < start;
     const name = [ls[i - 1], ls[i + 1]].find(wrapped);

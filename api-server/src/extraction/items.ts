@@ -150,7 +150,8 @@ function readRow(
   const rawName = withoutGluedCode(cleanName(row.cells.name ?? ''), urine, lang);
   // A lone dash comes back from OCR as any short stroke or dot.
   const dashLike = (t: string) => (/^[-.'"`~_—–一ー・·]{1,2}$/.test(squash(t)) ? '-' : t);
-  const rawValue = unitApart(flagAfterUnit(dashLike((row.cells.value ?? '').trim())));
+  const rawCell = (row.cells.value ?? '').trim();
+  const rawValue = unitApart(flagAfterUnit(dashLike(rawCell)));
   // A name of marks alone ("-", "·") is a rule or a blank cell, not a test.
   if (!/[\p{L}\p{N}]/u.test(rawName) || !rawValue) return null;
   // A unit printed in the value cell ("5.2 mmol/L", "7.5 High %") or the range cell ("3.5-5.0 mmol/L") is split off.
@@ -168,7 +169,10 @@ function readRow(
   // A dash where a number belongs (a cumulative report's column for a day the test was not done)
   // is no result.
   const numericRange = parseRange(cleanRange(stripRange(splitUnit(row.cells.range ?? '').rest)));
-  if (/^[-—–一]{1,2}$/.test(value) && numericRange) return null;
+  // A long dash ("—", "--") is the mark of no result against any range; a short one against a
+  // range in words is the result "negative" ("-" against "음성").
+  if (/^[-—–一]{1,2}$/.test(value) && (numericRange || /^(—|―|-{2}|—{2})$/.test(rawCell)))
+    return null;
   let unitText = row.cells.unit ?? '';
   let rangeText = dashLike(row.cells.range ?? '');
   // A flag column the column stage did not separate runs into the range cell ("9-50 Low").

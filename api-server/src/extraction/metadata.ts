@@ -1,4 +1,4 @@
-// Report metadata read off the page: title, hospital, sampling date, personal-data regions, report type,
+// Report metadata read off the page: title, hospital, sampling date, report type,
 // findings text of non-table pages, page language and the severity grade.
 import type { Word } from './layout';
 import { groupLines } from './layout';
@@ -16,25 +16,12 @@ const TITLE = /(検査|검사|检验|檢驗)/;
 // 探取: 採取 as the recognizer often reads it on Japanese pages.
 const COLLECT = /(采样|采集|採檢|採集|採血|送检|收样|Collected|Collection|採取|探取|채취)/i;
 const REPORTED = /(报告|報告|检验日期|檢驗日期|Reported|Report|報告日|보고|검사일)/i;
-const NAME_L =
-  /^(姓名|患者姓名|病人姓名|Name|PatientName|Patient|氏名|患者氏名|성명|이름|환자명)$/i;
-const ID_L =
-  /^(病历号|门诊号|住院号|ID号|病歷號碼|病歷號|病歷號碼|MRN|患者ID|등록번호|病案号|卡号|就诊卡号|登記號|身份证号|身分證號|ID|PatientID|カルテ番号|환자번호)$/i;
-const PHONE_L =
-  /^(电话|联系电话|手机|電話|聯絡電話|Phone|Tel|Telephone|連絡先|연락처|전화|전화번호)$/i;
-const ADDR_L = /^(地址|住址|Address|住所|주소)$/i;
 const DATE = /(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})/;
-
-export interface PiiRegion {
-  kind: 'name' | 'id' | 'phone' | 'address';
-  bounding_box: number[];
-}
 
 export interface PageMeta {
   title: string | null;
   hospital_name: string | null;
   check_date: string | null;
-  pii: PiiRegion[];
   language: 'zh' | 'zh_TW' | 'en' | 'ja' | 'ko';
 }
 
@@ -92,16 +79,12 @@ export function detectLanguage(text: string): PageMeta['language'] {
   return cjk < 4 ? 'en' : 'zh';
 }
 
-/** Splits "label：value" words; returns the label and the value with its share of the word's box. */
-function splitLabel(w: Word): { label: string; value: string; box: number[] } | null {
+/** Splits "label：value" words into the label and the value. */
+function splitLabel(w: Word): { label: string; value: string } | null {
   const t = w.text.normalize('NFKC');
   const m = /^([^:]{1,12}):\s*(.*)$/.exec(t);
   if (!m) return null;
-  const label = m[1].replace(/\s+/g, '');
-  const value = m[2].trim();
-  const [x0, y0, x1, y1] = w.box;
-  const share = value ? (t.length - t.indexOf(m[2])) / t.length : 0;
-  return { label, value, box: [x1 - (x1 - x0) * share, y0, x1, y1] };
+  return { label: m[1].replace(/\s+/g, ''), value: m[2].trim() };
 }
 
 /**
@@ -191,11 +174,7 @@ const segText = (seg: Word[]) =>
 const isLabel = (t: string) => FIELD_LABEL.test(t.replace(/[:：]\s*$/, '').trim());
 const latinText = (t: string) => !/[\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af]/.test(t);
 
-export function readMetadata(
-  words: Word[],
-  tableTop: number | null,
-  toPhoto: (b: number[]) => number[],
-): PageMeta {
+export function readMetadata(words: Word[], tableTop: number | null): PageMeta {
   const lines = groupLines(words);
   const headLines =
     tableTop === null ? lines : lines.filter((l) => Math.min(...l.map((w) => w.box[1])) < tableTop);
@@ -247,8 +226,8 @@ export function readMetadata(
       .sort((a, b) => b.box[3] - b.box[1] - (a.box[3] - a.box[1]));
     title = tall[0]?.text ?? null;
   }
-  // Header fields: a label ending in a colon, its value in the same word or the words after it.
-  const pii: PiiRegion[] = [];
+  // Dated header fields: a label ending in a colon, its value in the same word or the words after
+  // it. Personal fields are found apart, by personal.ts, for the whole page.
   let collected: string | null = null;
   let reported: string | null = null;
   for (const l of lines) {
@@ -256,7 +235,6 @@ export function readMetadata(
       const s = splitLabel(l[i]);
       if (!s) continue;
       let value = s.value;
-      let box = s.box;
       if (!value) {
         const next = l[i + 1];
         if (
@@ -266,7 +244,6 @@ export function readMetadata(
         )
           continue;
         value = next.text;
-        box = next.box;
       }
       // Letter-spaced labels ("姓 名：") arrive as a short word and the rest.
       const before = l[i - 1];
@@ -277,16 +254,6 @@ export function readMetadata(
         l[i].box[0] - before.box[2] < (l[i].box[3] - l[i].box[1]) * 1.2
           ? before.text + s.label
           : s.label;
-      const kind = NAME_L.test(label)
-        ? 'name'
-        : ID_L.test(label)
-          ? 'id'
-          : PHONE_L.test(label)
-            ? 'phone'
-            : ADDR_L.test(label)
-              ? 'address'
-              : null;
-      if (kind && value) pii.push({ kind, bounding_box: toPhoto(box) });
       const d = dateOf(value, language);
       if (d && COLLECT.test(label) && !collected) collected = d;
       else if (d && REPORTED.test(label) && !reported) reported = d;
@@ -297,7 +264,6 @@ export function readMetadata(
     title,
     hospital_name: hospital,
     check_date: collected ?? reported ?? anyDate,
-    pii,
     language,
   };
 }

@@ -22,15 +22,17 @@ export function splitFlag(raw: string): { value: string; flag: Flag } {
   const b = /^(.*?[\d+])\s*\((H|L|HH|LL|↑|↓)\)$/i.exec(s);
   if (b) return { value: b[1].trim(), flag: UP_WORD.test(b[2]) ? 'up' : 'down' };
   // A result printed as a word, and its flag after it ("阳性 H", "Positive (H)").
-  const q0 = /^(.*?\S)\s*(\(?(?:H|L|↑|↓)\)?)$/.exec(s);
+  const q0 = /^(.*?\S)\s*(\(?(?:High|Low|H|L|↑|↓|\*|偏高|偏低|高|低|높음|낮음)\)?)$/.exec(s);
   if (q0 && isQualitative(q0[1]) && !/^[-+±]$/.test(q0[1]))
-    return { value: q0[1], flag: /H|↑/.test(q0[2]) ? 'up' : 'down' };
+    return { value: q0[1], flag: /H|↑|\*|高|높음/.test(q0[2]) ? 'up' : 'down' };
   const m =
     /^(.*?[\d+])\s*(↑|↓|▲|▼|\*|HH|LL|H|L|High|Low|Critical|偏高|偏低|高|低|높음|낮음)$/i.exec(s);
   if (m) return { value: m[1].trim(), flag: UP_WORD.test(m[2]) ? 'up' : 'down' };
-  // A flag word after the unit ("11.2 g/dL Low").
-  const w = /^(.*\d.*\S)\s+(High|Low|Critical|H|L|偏高|偏低|높음|낮음)$/i.exec(s);
-  if (w) return { value: w[1].trim(), flag: UP_WORD.test(w[2]) ? 'up' : 'down' };
+  // A flag word after the unit ("11.2 g/dL Low", "3.1 mmol/L (L)").
+  const w = /^(.*\d.*\S)\s+(?:(High|Low|Critical|H|L|偏高|偏低|높음|낮음)|\((H|L|HH|LL)\))$/i.exec(
+    s,
+  );
+  if (w) return { value: w[1].trim(), flag: UP_WORD.test(w[2] ?? w[3]) ? 'up' : 'down' };
   const q = /^(.+?)\s*(↑|↓|→)$/.exec(s);
   // "→" is how OCR often reads a small "↑"; either way the line is marked.
   if (q) return { value: q[1].trim(), flag: q[2] === '↓' ? 'down' : 'up' };
@@ -192,6 +194,8 @@ export function parseRange(text: string): Range | null {
   return null;
 }
 
+const NONE_SEEN = /^(未见|未見|未检出|未檢出|없음|미검출|notdetected|noneseen|none|nil)$/i;
+const SEEN = /^(少许|少許|少数|少數|少量|多数|多數|大量|소수|다수|few|occasional|moderate|many)$/i;
 const NEGATIVE_RANGE = /^((阴性|陰性|음성|negative)(\([-+]\))?|\(-\)|-)$/i;
 
 export function looksLikeRange(s: string): boolean {
@@ -212,6 +216,8 @@ export function judgeAbnormal(value: string, range: string, flag: Flag): boolean
   const rv = squash(range);
   if (NEGATIVE_RANGE.test(rv) || /^(阴性|陰性|음성|negative)/i.test(rv))
     return POSITIVE.test(squash(value));
+  // Against "none seen", any amount seen is outside ("少許" against "未見").
+  if (NONE_SEEN.test(rv)) return POSITIVE.test(squash(value)) || SEEN.test(squash(value));
   return false;
 }
 

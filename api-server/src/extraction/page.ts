@@ -32,7 +32,7 @@ export function buildResult(
   toPhoto: (b: number[]) => number[],
 ): { result: ExtractionResultJson; language: PageMeta['language'] } {
   const table = readTables(ocr.words, ocr.width, ocr.height);
-  const meta = readMetadata(ocr.words, table.headerTop, toPhoto);
+  const meta = readMetadata(ocr.words, table.headerTop);
   const urine = URINE.test(meta.title ?? '');
   const items = table.rows
     .map((r) => rowToItem(r, toPhoto, urine, meta.language))

@@ -6,7 +6,13 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { pdfWords, unreadableShare } from './pdf_text.mjs';
+import {
+  drawnGlyphs,
+  hasLooseRuns,
+  joinLetterSpaced,
+  pdfWords,
+  unreadableShare,
+} from './pdf_text.mjs';
 
 const require = createRequire(import.meta.url);
 const PDFJS = path.dirname(require.resolve('pdfjs-dist/package.json'));
@@ -176,16 +182,23 @@ export async function readPdfPage(bytes, index, signal) {
     const height = Math.round(viewport.height);
     const content = await page.getTextContent();
     signal?.throwIfAborted();
-    const items = /** @type {import('./pdf_text.mjs').TextItem[]} */ (
+    let items = /** @type {import('./pdf_text.mjs').TextItem[]} */ (
       content.items.filter((i) => 'str' in i && typeof i.str === 'string')
     );
+    /** @type {{ fnArray: number[], argsArray: any[] } | null} */
+    let ops = null;
+    if (hasLooseRuns(items)) {
+      ops = await page.getOperatorList();
+      signal?.throwIfAborted();
+      items = joinLetterSpaced(items, drawnGlyphs(ops.fnArray, ops.argsArray, OPS));
+    }
     if (unreadableShare(items) < 0.3) {
       const words = pdfWords(items, { transform: viewport.transform, scale });
       // A few stray characters (a page number, a footer) do not make a page of text.
       if (words.reduce((a, w) => a + w.text.length, 0) >= 20)
         return { kind: 'text', width, height, words };
     }
-    const ops = await page.getOperatorList();
+    ops ??= await page.getOperatorList();
     signal?.throwIfAborted();
     if (!ops.fnArray.some((op) => IMAGE_OPS.has(op)) && items.every((i) => !i.str.trim()))
       throw new PdfRefused('empty', 'The page holds neither text nor a picture');

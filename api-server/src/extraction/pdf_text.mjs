@@ -76,6 +76,169 @@ export function unreadableShare(items) {
 }
 
 /**
+ * Text-showing operators of pdf.js's operator list, by their codes (OPS).
+ * @typedef {{ beginText: number, setCharSpacing: number, setWordSpacing: number, setHScale: number,
+ *   setLeading: number, setFont: number, moveText: number, setLeadingMoveText: number,
+ *   setTextMatrix: number, nextLine: number, showText: number }} TextOps
+ * @typedef {{ unicode?: string, width?: number, isSpace?: boolean }} DrawnGlyph
+ * @typedef {{ ch: string, gap: number, space: boolean }} Placed a glyph's text and the gap before it
+ *   on its line of text, in em (NaN at the start of a line), and whether a space glyph stood there
+ */
+
+/**
+ * The glyphs of a page in drawing order with the gaps between them, from the operator list: the text
+ * layer answers only whole runs, and in a letter-spaced run its gaps between letters and between
+ * words are alike. Positions follow the text matrix alone (the gaps are compared within a run).
+ * @param {number[]} fnArray
+ * @param {unknown[][]} argsArray
+ * @param {TextOps} OPS
+ * @returns {Placed[]}
+ */
+export function drawnGlyphs(fnArray, argsArray, OPS) {
+  /** @type {Placed[]} */
+  const out = [];
+  let tm = [1, 0, 0, 1, 0, 0];
+  let tlm = tm;
+  let size = 1;
+  let tc = 0;
+  let tw = 0;
+  let th = 1;
+  let leading = 0;
+  /** @type {[number, number] | null} where the last glyph's ink ended */
+  let end = null;
+  let space = false;
+  /** @param {number} tx @param {number} ty */
+  const move = (tx, ty) => {
+    tlm = [
+      tlm[0],
+      tlm[1],
+      tlm[2],
+      tlm[3],
+      tx * tlm[0] + ty * tlm[2] + tlm[4],
+      tx * tlm[1] + ty * tlm[3] + tlm[5],
+    ];
+    tm = tlm;
+  };
+  /** @param {number} tx */
+  const advance = (tx) => {
+    tm = [tm[0], tm[1], tm[2], tm[3], tm[4] + tx * tm[0], tm[5] + tx * tm[1]];
+  };
+  for (let i = 0; i < fnArray.length; i++) {
+    const fn = fnArray[i];
+    const args = /** @type {any[]} */ (argsArray[i] ?? []);
+    if (fn === OPS.beginText) {
+      tm = tlm = [1, 0, 0, 1, 0, 0];
+      end = null;
+    } else if (fn === OPS.setTextMatrix) {
+      const m = args.length >= 6 ? args : args[0];
+      tm = tlm = Array.from({ length: 6 }, (_, k) =>
+        Number(m?.[k] ?? (k === 0 || k === 3 ? 1 : 0)),
+      );
+    } else if (fn === OPS.moveText) move(Number(args[0]) || 0, Number(args[1]) || 0);
+    else if (fn === OPS.setLeadingMoveText) {
+      leading = -(Number(args[1]) || 0);
+      move(Number(args[0]) || 0, Number(args[1]) || 0);
+    } else if (fn === OPS.nextLine) move(0, -leading);
+    else if (fn === OPS.setLeading) leading = Number(args[0]) || 0;
+    else if (fn === OPS.setFont) size = Math.abs(Number(args[1])) || 1;
+    else if (fn === OPS.setCharSpacing) tc = Number(args[0]) || 0;
+    else if (fn === OPS.setWordSpacing) tw = Number(args[0]) || 0;
+    else if (fn === OPS.setHScale) th = (Number(args[0]) || 100) / 100;
+    else if (fn === OPS.showText && Array.isArray(args[0])) {
+      for (const g of /** @type {(number | DrawnGlyph)[]} */ (args[0])) {
+        if (typeof g === 'number') {
+          advance((-g / 1000) * size * th);
+          continue;
+        }
+        const w = ((g.width ?? 0) / 1000) * size;
+        const ch = g.unicode ?? '';
+        if (g.isSpace || !ch.trim()) {
+          space = true;
+          advance((w + tc + (g.isSpace ? tw : 0)) * th);
+          continue;
+        }
+        const scale = Math.hypot(tm[0], tm[1]) || 1;
+        const em = size * scale;
+        let gap = NaN;
+        if (end) {
+          const dx = tm[4] - end[0];
+          const dy = tm[5] - end[1];
+          const along = (dx * tm[0] + dy * tm[1]) / scale;
+          const across = (dy * tm[0] - dx * tm[1]) / scale;
+          if (Math.abs(across) < em * 0.2) gap = along / em;
+        }
+        out.push({ ch, gap, space });
+        space = false;
+        advance(w * th);
+        end = [tm[4], tm[5]];
+        advance(tc * th);
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * A run the text layer spelled letter by letter, or nearly ("W h i t e B l o o d", "He m o gl o b i
+ * n"): a letter-spaced word or phrase.
+ * @param {string} str
+ */
+const loose = (str) => {
+  const parts = str.split(' ');
+  const single = parts.filter((p) => [...p].length === 1).length;
+  // (a font change mid-word leaves pieces of two letters: "白 血" + "球 計 數")
+  return parts.length >= 2 && single >= (parts.length === 2 ? 2 : parts.length * 0.6);
+};
+
+/** @param {{ str?: string }[]} items */
+export const hasLooseRuns = (items) => items.some((it) => loose(it.str ?? ''));
+
+/**
+ * Letter-spaced runs read as loose letters in the text layer (a gap wider than a tenth of an em is a
+ * space to pdf.js); their letters join into words again where the drawn glyphs say so: a word gap is
+ * wider than the run's letter gap by part of an em, or holds a space glyph. Runs not found among the
+ * drawn glyphs stay as they are.
+ * @template {{ str: string }} T
+ * @param {T[]} items
+ * @param {Placed[]} glyphs
+ * @returns {T[]}
+ */
+export function joinLetterSpaced(items, glyphs) {
+  // Each character of the drawn text, and the glyph it belongs to.
+  let text = '';
+  /** @type {number[]} */
+  const owner = [];
+  // (compared in plain text: the text layer has turned radicals into ideographs, the glyphs not)
+  const same = (/** @type {string} */ t) => plainText(t).normalize('NFKC');
+  glyphs.forEach((g, k) => {
+    const ch = same(g.ch);
+    text += ch;
+    for (let n = 0; n < ch.length; n++) owner.push(k);
+  });
+  let from = 0;
+  return items.map((it) => {
+    if (!loose(it.str)) return it;
+    const letters = same(it.str.replace(/ /g, ''));
+    let at = text.indexOf(letters, from);
+    if (at < 0) at = text.indexOf(letters);
+    if (at < 0) return it;
+    from = at + letters.length;
+    const ks = [...new Set(owner.slice(at, at + letters.length))];
+    if (ks.length !== letters.length) return it;
+    const gaps = ks.slice(1).map((k) => glyphs[k].gap);
+    if (gaps.some((g) => !Number.isFinite(g))) return it;
+    const tight = Math.min(...gaps);
+    // (every gap a word's width: single letters and marks set apart, "A / G", are words already)
+    if (tight >= 0.2) return it;
+    let str = letters[0];
+    gaps.forEach((g, n) => {
+      str += (glyphs[ks[n + 1]].space || g > tight + 0.15 ? ' ' : '') + letters[n + 1];
+    });
+    return { ...it, str };
+  });
+}
+
+/**
  * Runs drawn apart that touch on one baseline are one piece of text: a flag or a unit a report
  * draws after all its values ("75.1" + "높음") reads as it is printed, whatever the drawing order.
  * @param {Run[]} runs

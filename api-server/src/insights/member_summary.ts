@@ -4,7 +4,7 @@ import type { Language } from '../auth';
 import { outOfRangePhrase, joinLimited, valueWithUnit } from './describe';
 import { changeBetween, judge, type Judgement } from './metrics';
 import { complete, ModelError, type ModelEndpoint } from './model';
-import { day, metricHistories, type StoredReport } from './records';
+import { day, metricHistories, newestFirst, type StoredReport } from './records';
 import { LANGUAGE_NAMES, textsFor } from './texts';
 import type { Logger } from '../log';
 
@@ -15,23 +15,32 @@ const MAX_LISTED = 5;
 export function ruleMemberSummary(reports: StoredReport[], language: Language): string {
   if (reports.length === 0) return '';
   const t = textsFor(language);
-  const latest = reports[0];
-  const parts = [t.reportsStored(reports.length, latest.title || t.untitled, day(latest.date))];
+  // A report without a check date is never "the latest", and its value is never dated by the
+  // day it was stored nor compared with another.
+  const dated = (r: StoredReport) => r.dated !== false;
+  const latest = newestFirst(reports).find(dated);
+  const parts = [
+    latest
+      ? t.reportsStored(reports.length, latest.title || t.untitled, day(latest.date))
+      : t.reportsStoredUndated(reports.length),
+  ];
 
-  const histories = metricHistories(reports);
+  const histories = metricHistories(newestFirst(reports));
   const out: string[] = [];
   const moved: string[] = [];
-  for (const [name, points] of histories) {
-    const last = points[points.length - 1];
+  for (const [name, all] of histories) {
+    const last = all[all.length - 1];
     const phrase = outOfRangePhrase(t, last.item, judge(last.item));
-    if (phrase) out.push(phrase + t.paren(day(last.report.date)));
+    if (phrase) out.push(phrase + (dated(last.report) ? t.paren(day(last.report.date)) : ''));
+    const points = all.filter((p) => dated(p.report));
     if (points.length >= 2) {
       const prev = points[points.length - 2];
-      const pct = changeBetween(prev.item, last.item);
+      const cur = points[points.length - 1];
+      const pct = changeBetween(prev.item, cur.item);
       if (pct !== null && Math.abs(pct) >= NOTABLE_CHANGE_PERCENT) {
         const sign = pct > 0 ? '+' : '';
         moved.push(
-          `${name} ${(prev.item.value ?? '').trim()} → ${valueWithUnit(last.item)}` +
+          `${name} ${(prev.item.value ?? '').trim()} → ${valueWithUnit(cur.item)}` +
             t.paren(`${sign}${pct}%${t.comma}${t.since(day(prev.report.date))}`),
         );
       }

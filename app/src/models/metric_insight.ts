@@ -1,6 +1,6 @@
 // The dashboard's metric insights: one per metric of the newest reports, with its
 // latest value, trend and status, in the order the dashboard shows them.
-import type { ExtractionItem } from './extraction';
+import { isCritical, type ExtractionItem } from './extraction';
 import { convertUnit, metricKey } from './metric_series';
 
 export type MetricStatus = 'ABNORMAL' | 'VOLATILE' | 'NORMAL';
@@ -23,6 +23,8 @@ export class MetricInsight {
     readonly secondHistory: readonly number[] | null = null,
     /** Every name the metric was printed under (search finds it by any of them). */
     readonly names: readonly string[] = [name],
+    /** The latest value is abnormal and was printed as a critical value. */
+    readonly critical: boolean = false,
   ) {}
 
   /** Whether the latest value is a number (or a pressure), the only kind a status can judge. */
@@ -199,6 +201,7 @@ export function assembleMetricLists(
         kept.map((x) => x.r.date),
         second,
         groupNames,
+        isCritical(item),
       ),
     );
   }

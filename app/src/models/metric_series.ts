@@ -9,6 +9,8 @@ export interface HistoryEntry {
   value: string | null;
   unit: string | null;
   is_abnormal: boolean | null;
+  /** An abnormal value printed as critical. */
+  is_critical?: boolean | null;
   metric_id?: string | null;
   raw_name?: string | null;
   reference_range?: string | null;
@@ -199,6 +201,8 @@ export interface SeriesPoint {
   /** In the series unit. */
   value: number;
   abnormal: boolean;
+  /** Abnormal and printed as critical. */
+  critical: boolean;
 }
 
 export interface MetricSeries {
@@ -242,6 +246,7 @@ export function buildSeries(entries: readonly HistoryEntry[], fallbackUnit = '')
   for (const entry of newestFirst) {
     const unit = entry.unit?.trim() || fallbackUnit;
     const abnormal = entry.is_abnormal === true;
+    const critical = abnormal && entry.is_critical === true;
     const date = entryDate(entry);
     const pressure = PRESSURE.exec(entry.value ?? '');
     if (pressure) {
@@ -252,14 +257,14 @@ export function buildSeries(entries: readonly HistoryEntry[], fallbackUnit = '')
         const n = parseMeasurement(text);
         if (n === null) continue;
         const { s, factor } = findOrAdd(unit, part);
-        s.points.push({ entry, date, value: factor(n), abnormal });
+        s.points.push({ entry, date, value: factor(n), abnormal, critical });
       }
       continue;
     }
     const n = parseMeasurement(entry.value);
     if (n === null) continue;
     const { s, factor } = findOrAdd(unit, null);
-    s.points.push({ entry, date, value: factor(n), abnormal });
+    s.points.push({ entry, date, value: factor(n), abnormal, critical });
   }
   for (const s of series) s.points.reverse();
   return series;

@@ -64,6 +64,22 @@ export function latestReports<T extends Pick<StoredReport, 'checkDate' | 'create
   });
 }
 
+/**
+ * What the greeting may say of the latest reports: nothing to judge (no report, or none of
+ * their lines known), every line in range, or how many are out of range.
+ */
+export type LatestFindings = { kind: 'none' } | { kind: 'clear' } | { kind: 'out'; count: number };
+
+export function latestFindings(
+  reports: readonly Pick<StoredReport, 'checkDate' | 'createdAt' | 'abnormalCount' | 'lineCount'>[],
+): LatestFindings {
+  const latest = latestReports(reports);
+  const out = outOfRangeCount(latest);
+  if (out > 0) return { kind: 'out', count: out };
+  // "Looking good" is said of lines read, never of a report that holds none.
+  return latest.some((r) => r.lineCount > 0) ? { kind: 'clear' } : { kind: 'none' };
+}
+
 /** How many lines of these reports are marked out of range. */
 export function outOfRangeCount(reports: readonly Pick<StoredReport, 'abnormalCount'>[]): number {
   return reports.reduce((sum, r) => sum + r.abnormalCount, 0);
@@ -80,7 +96,10 @@ export function formatDate(date: Date | null, pattern: string): string | null {
 
 const lowerText = (v: string | null) => (v ?? '').toLowerCase();
 
-/** Plain substring search over title and hospital; abnormal-only keeps the abnormal ones. */
+/**
+ * Plain substring search over title, hospital and the names of its lines ("ALT" finds the liver
+ * panel); abnormal-only keeps the abnormal ones.
+ */
 export function filterReports(
   reports: readonly StoredReport[],
   search: string,
@@ -88,7 +107,10 @@ export function filterReports(
 ): StoredReport[] {
   const q = search.toLowerCase();
   return reports.filter((r) => {
-    const matches = lowerText(r.title).includes(q) || lowerText(r.hospitalName).includes(q);
+    const matches =
+      lowerText(r.title).includes(q) ||
+      lowerText(r.hospitalName).includes(q) ||
+      r.itemNames.some((name) => name.toLowerCase().includes(q));
     return matches && (!abnormalOnly || r.hasAbnormal);
   });
 }

@@ -24,14 +24,39 @@ export interface StoredReport {
   readonly hasAbnormal: boolean;
   /** How many of its lines are marked abnormal (as listed; 0 where not known). */
   readonly abnormalCount: number;
+  /** How many lines it holds (as listed; 0 where not known). */
+  readonly lineCount: number;
+  /** Whether any of its lines was printed as a critical value (as listed; false where not known). */
+  readonly hasCritical: boolean;
+  /** The names of its lines as printed (as listed; empty where not known), for search. */
+  readonly itemNames: readonly string[];
 }
 
 const text = (v: unknown): string | null => (v == null ? null : String(v));
+
+/** An embedded item is critical when abnormal with "severity": "critical" in its metadata. */
+function criticalLines(items: unknown): boolean {
+  if (!Array.isArray(items)) return false;
+  return items.some(
+    (i) =>
+      isJsonMap(i) &&
+      i['is_abnormal'] === true &&
+      isJsonMap(i['metadata']) &&
+      i['metadata']['severity'] === 'critical',
+  );
+}
 
 /** Abnormal lines of the embedded item flags; a row flagged without its list counts one. */
 function abnormalLines(items: unknown, flagged: boolean): number {
   if (!Array.isArray(items)) return flagged ? 1 : 0;
   return items.filter((i) => isJsonMap(i) && i['is_abnormal'] === true).length;
+}
+
+function itemNames(items: unknown): string[] {
+  if (!Array.isArray(items)) return [];
+  return items.flatMap((i) =>
+    isJsonMap(i) && typeof i['raw_name'] === 'string' && i['raw_name'] ? [i['raw_name']] : [],
+  );
 }
 
 export const StoredReport = {
@@ -54,6 +79,9 @@ export const StoredReport = {
       metadata: isJsonMap(metadata) ? { ...metadata } : {},
       hasAbnormal: row['has_abnormal'] === true,
       abnormalCount: abnormalLines(row['report_items'], row['has_abnormal'] === true),
+      lineCount: Array.isArray(row['report_items']) ? row['report_items'].length : 0,
+      hasCritical: criticalLines(row['report_items']),
+      itemNames: itemNames(row['report_items']),
     };
   },
 };

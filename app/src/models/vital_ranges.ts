@@ -85,3 +85,31 @@ export function vitalValueProblem(text: string, kind: VitalKind | null): ValuePr
   const range = VITAL_RANGES[kind];
   return n < range.min || n > range.max ? { kind: 'out_of_range', range } : null;
 }
+
+const unitKeyOf = (u: string) => u.normalize('NFKC').trim().toLowerCase();
+
+/**
+ * What is wrong with an edited value of a hand-recorded line: a number outside what a person
+ * can have for the vital its name and unit stand for, or a pressure ("mmHg", "135/85") with a
+ * half out of range or its systolic not above its diastolic. A word is stored as text and is
+ * judged by nothing, as when it was first recorded.
+ */
+export function recordedValueProblem(
+  name: string,
+  unit: string,
+  value: string,
+): ValueProblem | { kind: 'pressure_order' } | null {
+  const halves = /^([^/]+)\/([^/]+)$/.exec(value.normalize('NFKC').trim());
+  if (halves && ['mmhg', ''].includes(unitKeyOf(unit))) {
+    const systolic = vitalValueProblem(halves[1], 'systolic');
+    const diastolic = vitalValueProblem(halves[2], 'diastolic');
+    if (systolic?.kind === 'not_a_number' || diastolic?.kind === 'not_a_number') return null;
+    if (systolic || diastolic) return systolic ?? diastolic;
+    return parseTypedNumber(halves[1])! > parseTypedNumber(halves[2])!
+      ? null
+      : { kind: 'pressure_order' };
+  }
+  const kind = vitalKindIn(name, unit);
+  if (kind === null || parseTypedNumber(value) === null) return null;
+  return vitalValueProblem(value, kind);
+}

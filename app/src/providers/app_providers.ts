@@ -19,7 +19,10 @@ export function registerShellProviders(registry: ProviderRegistry, services: App
   );
   registry.register(
     ReviewBatchProvider,
-    () => new ReviewBatchProvider(registry.read(ReportProvider), services.report, services.api),
+    () =>
+      new ReviewBatchProvider(registry.read(ReportProvider), services.report, services.api, {
+        store: services.reviewBatchStore,
+      }),
   );
 }
 

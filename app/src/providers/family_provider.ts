@@ -1,5 +1,7 @@
 // The household of the signed-in account: its members as last loaded, the member whose
 // data every report and metric screen shows, and that choice remembered on the device.
+import { Connectivity } from '../platform/connectivity';
+import { knownFailureKey } from '../utils/error_mapper';
 import { FamilyMember } from '../models/family_member';
 import type { JsonMap } from '../models/json_read';
 import type { PhotoFile } from '../platform/photo_file';
@@ -28,6 +30,8 @@ export class FamilyProvider extends ChangeNotifier {
 
   members: FamilyMember[] = [];
   currentMember: FamilyMember | null = null;
+  /** Whether the household has been read once for this account (a start offline has not). */
+  membersLoaded = false;
   // Bumped on a change of account, so a load started for the previous one writes nothing.
   private _generation = 0;
 
@@ -42,6 +46,7 @@ export class FamilyProvider extends ChangeNotifier {
     this._generation++;
     this.members = [];
     this.currentMember = null;
+    this.membersLoaded = false;
     this.notifyListeners();
   }
 
@@ -58,6 +63,7 @@ export class FamilyProvider extends ChangeNotifier {
         mainSeen = true;
         return true;
       });
+      this.membersLoaded = true;
       if (this.members.length === 0) {
         this.currentMember = null;
       } else {
@@ -67,6 +73,7 @@ export class FamilyProvider extends ChangeNotifier {
       }
     } catch (error) {
       debugPrint(`Error loading members: ${error}`);
+      if (knownFailureKey(error) === 'network_error') Connectivity.reportFailure();
     }
     this.notifyListeners();
   }
@@ -96,9 +103,8 @@ export class FamilyProvider extends ChangeNotifier {
       const saved = await this.service.upsertMember(data);
       const index = this.members.findIndex((m) => m.id === saved.id);
       if (index < 0) {
+        // A new member joins the household; the app stays on the person it shows.
         this.members = [...this.members, saved];
-        this.currentMember = saved;
-        await this._rememberSelection(saved.id);
       } else {
         this.members = this.members.map((m, i) => (i === index ? saved : m));
         if (this.currentMember?.id === saved.id) this.currentMember = saved;

@@ -10,7 +10,8 @@ import type { PhotoFile } from '../platform/photo_file';
 import type { EntryItem, EntryReport, EntryVital } from '../services/entry_service';
 import type { ReportImageRef, ReportService } from '../services/report_service';
 import { debugPrint } from '../utils/debug_log';
-import { loadFailureText } from '../utils/error_mapper';
+import { Connectivity } from '../platform/connectivity';
+import { knownFailureKey, loadFailureText } from '../utils/error_mapper';
 import { ChangeNotifier } from './change_notifier';
 
 export { MetricInsight, type MetricStatus } from '../models/metric_insight';
@@ -139,6 +140,7 @@ export class ReportProvider extends ChangeNotifier {
       }
     } catch (error) {
       debugPrint(`Error fetching reports: ${error}`);
+      if (knownFailureKey(error) === 'network_error') Connectivity.reportFailure();
       if (isCurrent()) this.reportsError = loadFailureText(error);
       // Old data is kept only when it is this person's: never show one member's reports as another's.
       if (isCurrent() && this._reportsOwner !== (memberId ?? null)) {

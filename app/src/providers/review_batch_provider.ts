@@ -11,7 +11,8 @@ import {
 import type { JsonMap } from '../models/json_read';
 import type { MaskRect } from '../models/mask_rect';
 import { imageSize } from '../platform/image_codec';
-import type { PhotoFile } from '../platform/photo_file';
+import { PhotoFile } from '../platform/photo_file';
+import type { KeptBatch, KeptPhoto, ReviewBatchStore } from '../platform/review_batch_store';
 import type { ApiService } from '../services/api_service';
 import { AppException, ExtractionTimeoutError } from '../services/app_exception';
 import { masksFromPiiRegions } from '../services/pii_masking_service';
@@ -31,7 +32,12 @@ export type ExtractionRun = { outcome: BatchOutcome } | { failure: unknown } | n
 
 export interface ReviewBatchOptions {
   timeoutMs?: number;
+  /** Keeps the batch on the device until it is saved or discarded (see `restoreBatch`). */
+  store?: ReviewBatchStore;
 }
+
+/** How long edits gather before the batch is written to the device. */
+const KEEP_DELAY_MS = 300;
 
 export class ReviewBatchProvider extends ChangeNotifier {
   private readonly _reports: ReportProvider;
@@ -76,15 +82,179 @@ export class ReviewBatchProvider extends ChangeNotifier {
     this._reportService = reportService;
     this._api = api;
     this._timeoutMs = options.timeoutMs ?? EXTRACTION_TIMEOUT_MS;
+    this._store = options.store ?? null;
   }
 
   private _notify(): void {
     this.notifyListeners();
+    this._queueKeep();
   }
 
   /** Forgets the previous account's batch (a change of user); a run still on its way is void. */
   resetAccount(): void {
+    this._account = null;
     this.clear();
+    // Nothing of one account's reports stays on the device for the next one.
+    this._keeping = this._keeping.then(() => this._clearKept());
+  }
+
+  // ---- the batch kept on the device ----
+
+  private readonly _store: ReviewBatchStore | null;
+  // The signed-in account the kept batch belongs to; nothing is kept before it is known.
+  private _account: string | null = null;
+  // False once the user left the review of this batch (it is discarded, not kept).
+  private _keep = true;
+  private _keepTimer: ReturnType<typeof setTimeout> | null = null;
+  private _keeping: Promise<void> = Promise.resolve();
+  private _hasKept = false;
+  // The key of each photo in the store and the bytes last written under it.
+  private _photoKeys = new WeakMap<PhotoFile, { key: string; bytes: Uint8Array }>();
+
+  /**
+   * Reopens the batch `account` left under review on this device (after a reload or a restart).
+   * True when one was found; a batch already in memory, or another account's, is not replaced.
+   */
+  async restoreBatch(account: string): Promise<boolean> {
+    this._account = account;
+    if (!this._store || this.batchResults.length > 0 || this.isLoading) return false;
+    try {
+      const kept = await this._store.load();
+      if (!kept) return false;
+      if (kept.batch.account !== account) {
+        await this._store.clear();
+        return false;
+      }
+      // The user may have started a capture while the device was read.
+      if (this.batchResults.length > 0 || this.isLoading || this._account !== account) return false;
+      this._restore(kept.batch, kept.photos);
+      return true;
+    } catch (error) {
+      debugPrint(`Error restoring the review batch: ${error}`);
+      await this._store.clear().catch(() => {});
+      return false;
+    }
+  }
+
+  private _restore(batch: KeptBatch, photos: Map<string, KeptPhoto>): void {
+    const pages = batch.pages.map((page) => {
+      const result = ExtractionResult.fromJson(page.result);
+      const kept = page.photo != null ? photos.get(page.photo) : undefined;
+      if (page.photo != null && !kept) throw new Error('A photo of the kept batch is missing');
+      let image: PhotoFile | null = null;
+      if (kept && page.photo != null) {
+        image = new PhotoFile(kept.name, kept.bytes);
+        image.handMasks = kept.handMasks;
+        this._photoKeys.set(image, { key: page.photo, bytes: kept.bytes });
+      }
+      return { page, result, image };
+    });
+    if (pages.length === 0) return;
+    this.source = batch.source;
+    this.batchResults = pages.map((p) => p.result);
+    this.batchImages = pages.map((p) => p.image);
+    this.batchFailures = pages.map((p) => p.page.failure);
+    this.savedReportIds = pages.map((p) => p.page.savedId);
+    this._masks = new Map();
+    for (const { page, result } of pages) {
+      if (page.masks) this._masks.set(result, page.masks);
+      if (page.typedSummary) this._typedSummaries.add(result);
+      if (page.staleSummary) this._staleSummaries.add(result);
+      if (page.dateUnknown) this._dateUnknown.add(result);
+    }
+    this._keep = true;
+    this._hasKept = true;
+    this.extractionPhase = ExtractionPhase.complete;
+    this._showPage(Math.min(Math.max(0, batch.index), pages.length - 1));
+    this._notify();
+  }
+
+  /** The user left the review: the batch is no longer kept on the device. */
+  discardBatch(): void {
+    this._keep = false;
+    this._queueKeep();
+  }
+
+  private _queueKeep(): void {
+    if (!this._store || this._keepTimer != null) return;
+    this._keepTimer = setTimeout(() => void this.flushKept(), KEEP_DELAY_MS);
+  }
+
+  /**
+   * Writes what is kept of the batch now, without waiting for more edits (the app is going to
+   * the background); resolves when everything asked so far is written.
+   */
+  flushKept(): Promise<void> {
+    if (this._keepTimer != null) {
+      clearTimeout(this._keepTimer);
+      this._keepTimer = null;
+      this._keeping = this._keeping.then(() =>
+        this._writeKept().catch((error: unknown) => {
+          debugPrint(`Error keeping the review batch: ${error}`);
+        }),
+      );
+    }
+    return this._keeping;
+  }
+
+  private async _clearKept(): Promise<void> {
+    if (!this._store || !this._hasKept) return;
+    this._hasKept = false;
+    this._photoKeys = new WeakMap();
+    await this._store.clear();
+  }
+
+  private async _writeKept(): Promise<void> {
+    const account = this._account;
+    if (
+      !this._store ||
+      account == null ||
+      !this._keep ||
+      this.batchResults.length === 0 ||
+      this.isAllSaved
+    ) {
+      await this._clearKept();
+      return;
+    }
+    if (this.currentResult && !this.currentFailure) {
+      this.batchResults[this.batchIndex] = this.currentResult;
+    }
+    const photos = new Map<string, KeptPhoto>();
+    const written: [PhotoFile, { key: string; bytes: Uint8Array }][] = [];
+    const batch: KeptBatch = {
+      account,
+      source: this.source,
+      index: this.batchIndex,
+      pages: this.batchResults.map((result, i) => {
+        const image = this.batchImages[i];
+        let key: string | null = null;
+        if (image) {
+          const known = this._photoKeys.get(image);
+          key = known?.key ?? `${Date.now()}-${i}-${Math.random().toString(36).slice(2)}`;
+          // A photo edited in place gets its new bytes written under its key.
+          if (!known || known.bytes !== image.bytes) {
+            photos.set(key, { name: image.name, bytes: image.bytes, handMasks: image.handMasks });
+            written.push([image, { key, bytes: image.bytes }]);
+          }
+        }
+        const json = result.toJson();
+        // Item ids keep each line's card (and its place) across the restart.
+        json['items'] = result.items.map((item) => ({ ...item.toJson(), uuid: item.uuid }));
+        return {
+          result: json,
+          photo: key,
+          failure: this.batchFailures[i] ?? null,
+          savedId: this.savedReportIds[i] ?? null,
+          masks: this._masks.get(result)?.map((m) => ({ ...m })) ?? null,
+          typedSummary: this._typedSummaries.has(result),
+          staleSummary: this._staleSummaries.has(result),
+          dateUnknown: this._dateUnknown.has(result),
+        };
+      }),
+    };
+    await this._store.save(batch, photos);
+    for (const [image, entry] of written) this._photoKeys.set(image, entry);
+    this._hasKept = true;
   }
 
   // ---- extraction runs ----
@@ -216,6 +386,7 @@ export class ReviewBatchProvider extends ChangeNotifier {
    */
   setBatchPages(pages: readonly BatchPage[]): void {
     if (pages.length === 0) return;
+    this._keep = true;
     // A failed page holds a blank result of its own, which names the page while it is retaken.
     this.batchResults = pages.map((p) => ('result' in p ? p.result : new ExtractionResult()));
     this.batchImages = pages.map((p) => p.image);

@@ -1,6 +1,7 @@
 // Every service of the app: the core ones (core_services.ts) and the signed-in shell's, which
 // are built on the core ones when the shell's code arrives, and handed to the providers.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { IndexedDbReviewBatchStore, type ReviewBatchStore } from '../platform/review_batch_store';
 import type { Settings } from '../config';
 import { ChatService } from './chat_service';
 import { createCoreServices, type CoreServices } from './core_services';
@@ -17,6 +18,8 @@ export interface ShellServices {
   pdfExport: () => Promise<PdfExportService>;
   /** Fetched with its ZIP code when first asked for. */
   dataExport: () => Promise<DataExportService>;
+  /** Where the batch under review is kept on the device; without one it lives in memory only. */
+  reviewBatchStore?: ReviewBatchStore;
 }
 
 export type AppServices = CoreServices & ShellServices;
@@ -32,6 +35,7 @@ export function createShellServices(core: CoreServices): ShellServices {
       async () =>
         new (await import('./data_export_service')).DataExportService({ client, apiBaseUrl }),
     ),
+    reviewBatchStore: new IndexedDbReviewBatchStore(),
   };
 }
 

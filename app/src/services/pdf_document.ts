@@ -2,7 +2,7 @@
 // every text run a CJK face holding its glyphs. Pure: no fonts, network or files here.
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { format } from 'date-fns';
-import type { ExtractionResult } from '../models/extraction';
+import { isCritical, type ExtractionItem, type ExtractionResult } from '../models/extraction';
 import { parsePressure } from '../models/metric_insight';
 import { parseTypedNumber } from '../models/vital_ranges';
 import { FAMILY, splitRuns, type Coverage, type Face } from './pdf_fonts';
@@ -12,6 +12,29 @@ const HEADER_HEIGHT = 72;
 const CONTENT_WIDTH = 595.28 - 2 * PAGE_MARGIN;
 export const TABLE_LINE = { width: 0.5, color: '#BDBDBD' };
 const ABNORMAL_TINT = { color: '#F44336', opacity: 21 / 255 };
+const PHOTO_MAX_HEIGHT = 540;
+
+// The report faces hold no emoji: an emoji (with its modifiers and joiners) is left out rather
+// than printed as an empty box. Symbols below U+2600 (©, ™, arrows) are in the faces and stay.
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+const EMOJI =
+  /\p{Emoji_Presentation}|\p{Regional_Indicator}|\uFE0F|\u20E3|\p{Emoji_Modifier}|\u200D/u;
+
+/** `text` without its emoji; spacing they leave behind is closed up. */
+export function withoutEmoji(text: string): string {
+  if (!/[\u2600-\u{10FFFF}]/u.test(text)) return text;
+  let kept = '';
+  let dropped = false;
+  for (const { segment } of graphemes.segment(text)) {
+    const cp = segment.codePointAt(0)!;
+    if (EMOJI.test(segment) || (cp >= 0x2600 && /\p{Extended_Pictographic}/u.test(segment))) {
+      dropped = true;
+      continue;
+    }
+    kept += segment;
+  }
+  return dropped ? kept.replace(/[ \t]{2,}/g, ' ').trim() : text;
+}
 
 export interface PdfReport {
   result: ExtractionResult;
@@ -127,20 +150,31 @@ export function valueCell(value: string | null, rawValue: string | null): string
 }
 
 /**
- * "ABNORMAL" for a flagged line, "Normal" only for a number (or a pressure) that is not; a word
- * or unreadable value ("abc", "positive") is judged by nothing, so its status stays empty.
+ * "CRITICAL" for a line printed as a critical value, "ABNORMAL" for another flagged one,
+ * "Normal" only for a number (or a pressure) that is not; a word or unreadable value ("abc",
+ * "positive") is judged by nothing, so its status stays empty.
  */
-export function statusCell(item: {
-  isAbnormal: boolean;
-  value: string | null;
-  rawValue: string | null;
-}): string {
+export function statusCell(
+  item: Pick<ExtractionItem, 'isAbnormal' | 'value' | 'rawValue' | 'metadata'>,
+): string {
+  if (isCritical(item)) return 'CRITICAL';
   if (item.isAbnormal) return 'ABNORMAL';
   const value = valueCell(item.value, item.rawValue);
   return parseTypedNumber(value) !== null || parsePressure(value) !== null ? 'Normal' : '';
 }
 
+let nextTableId = 0;
+
+/**
+ * Ids of the first cells of a table's last two rows: a page break before the second-to-last
+ * row when the last one would go to the next page alone (see `keepLastRowsTogether`).
+ */
+const TAIL = 'q-tail-';
+const LAST = 'q-last-';
+
 function metricsTable(result: ExtractionResult): Content {
+  const tableId = ++nextTableId;
+  const count = result.items.length;
   const head = ['Name', 'Value', 'Unit', 'Reference', 'Status'].map((text, i): TableCell => ({
     text,
     bold: true,
@@ -151,8 +185,14 @@ function metricsTable(result: ExtractionResult): Content {
     const tint = item.isAbnormal
       ? { fillColor: ABNORMAL_TINT.color, fillOpacity: ABNORMAL_TINT.opacity }
       : { fillColor: index % 2 === 1 ? '#FAFAFA' : '#FFFFFF' };
+    const id =
+      count >= 3 && index === count - 2
+        ? { id: `${TAIL}${tableId}` }
+        : count >= 3 && index === count - 1
+          ? { id: `${LAST}${tableId}` }
+          : {};
     return [
-      { text: item.rawName, alignment: 'left', ...tint },
+      { text: item.rawName, alignment: 'left', ...tint, ...id },
       { text: valueCell(item.value, item.rawValue), alignment: 'center', ...tint },
       { text: item.unit ?? '', alignment: 'center', ...tint },
       { text: item.referenceRange ?? '', alignment: 'center', ...tint },
@@ -180,7 +220,11 @@ function body(report: PdfReport): Content[] {
   // Blocks with 16 space between them and none after the last: trailing space at the foot of
   // a page would open an empty page that keeps the previous report's header.
   const blocks: Content[][] = [];
-  if (imageKey) blocks.push([{ image: imageKey, fit: [CONTENT_WIDTH, 200], alignment: 'center' }]);
+  // The photo as large as the page allows (a portrait page at most ~80 % of the width), so its
+  // print can be read; the sections after it start below or on the next page.
+  if (imageKey) {
+    blocks.push([{ image: imageKey, fit: [CONTENT_WIDTH, PHOTO_MAX_HEIGHT], alignment: 'center' }]);
+  }
   if (nonEmpty(result.aiSummary)) {
     blocks.push([
       sectionTitle('AI Summary'),
@@ -196,16 +240,35 @@ function body(report: PdfReport): Content[] {
   return blocks.map((b, i) => ({ stack: b, margin: [0, i === 0 ? 0 : 16, 0, 0] }));
 }
 
+/**
+ * A table never ends with one row alone on a page: when its last row would start a new page,
+ * the row before it goes along.
+ */
+export function keepLastRowsTogether(
+  node: { id?: string },
+  queries: { getNodesOnNextPage: () => readonly { id?: string }[] },
+): boolean {
+  if (!node.id?.startsWith(TAIL)) return false;
+  const last = LAST + node.id.slice(TAIL.length);
+  return queries.getNodesOnNextPage().some((n) => n.id === last);
+}
+
 /** A4 document; each report is a section with its own header, starting on a new page. */
 export function buildReportDocument(reports: readonly PdfReport[]): TDocumentDefinitions {
-  return {
+  const doc: TDocumentDefinitions = {
     pageSize: 'A4',
     pageMargins: [PAGE_MARGIN, PAGE_MARGIN + HEADER_HEIGHT, PAGE_MARGIN, PAGE_MARGIN + 24],
     info: { title: 'Quorvia Report', creator: 'Quorvia' },
     defaultStyle: { font: FAMILY.sc, fontSize: 10, color: '#212121' },
     footer,
+    pageBreakBefore: keepLastRowsTogether,
     content: reports.map((r) => ({ section: body(r), header: header(r.result) }) as Content),
   };
+  visitTexts(doc.content, (text, _bold, replace) => {
+    const printable = withoutEmoji(text);
+    if (printable !== text) replace(printable);
+  });
+  return doc;
 }
 
 // ---- faces ----

@@ -6,6 +6,7 @@ import type { ExtractionResult } from '../models/extraction';
 import type { ShareFile } from '../platform/share';
 import { buildReportDocument, applyFaces, facesUsed, type FaceWeight } from './pdf_document';
 import { FACES, FAMILY, readCoverage, type Coverage, type Face } from './pdf_fonts';
+import { reportFileName, reportsFileName } from '../models/export_file_name';
 
 /** Longest side of an embedded photo, in pixels. */
 export const PHOTO_MAX_SIDE = 1600;
@@ -28,7 +29,6 @@ type PdfMake = typeof import('pdfmake/build/pdfmake');
 export interface PdfExportOptions {
   /** Where the font files are served (default: the app's `fonts/` folder). */
   fontBaseUrl?: string;
-  now?: () => number;
 }
 
 export class PdfExportService {
@@ -39,11 +39,9 @@ export class PdfExportService {
   private static _pdfMake: Promise<PdfMake> | null = null;
 
   private readonly fontBaseUrlOption: string | undefined;
-  private readonly now: () => number;
 
   constructor(options: PdfExportOptions = {}) {
     this.fontBaseUrlOption = options.fontBaseUrl;
-    this.now = options.now ?? Date.now;
   }
 
   /** Read when the fonts are fetched: the service is built at start-up, also where no page is. */
@@ -139,7 +137,7 @@ export class PdfExportService {
     const photo = includeImage && imageUrl ? await loadPhoto(imageUrl) : null;
     const doc = buildReportDocument([{ result, imageKey: photo ? 'photo' : null }]);
     if (photo) doc.images = { photo };
-    return this._render(pdfMake, doc, `report_${this.now()}`);
+    return this._render(pdfMake, doc, reportFileName(result.title, result.checkDate));
   }
 
   /** One file, each report from a new page; photos are never fetched here. */
@@ -147,7 +145,7 @@ export class PdfExportService {
     if (reports.length === 0) throw new Error('No reports to export');
     const pdfMake = await PdfExportService._loadPdfMake();
     const doc = buildReportDocument(reports.map((r) => ({ result: r.result })));
-    return this._render(pdfMake, doc, `reports_${this.now()}`);
+    return this._render(pdfMake, doc, reportsFileName(reports.map((r) => r.result.checkDate)));
   }
 }
 

@@ -72,5 +72,3 @@ export async function burnMasks(photo: PhotoFile, masks: readonly MaskRect[]): P
   applyMosaic(pixels, masks);
   return new PhotoFile(jpegName(photo.name), await encodePixelsJpeg(pixels, 95));
 }
-
-export const PiiMaskingService = { masksFromPiiRegions, burnMasks };

@@ -3,7 +3,8 @@
 import { PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
 import type { ExtractionResult } from '../models/extraction';
 import { formatIsoDateTime } from '../models/date_time';
-import { sortNewestFirst, type HistoryEntry } from '../models/metric_series';
+import { parseMeasurement, sortNewestFirst, type HistoryEntry } from '../models/metric_series';
+import { parsePressure } from '../models/metric_insight';
 import { parseStoredDate } from '../models/report_history';
 import { StoredReport } from '../models/stored_report';
 import { isJsonMap, type JsonMap } from '../models/json_read';
@@ -263,6 +264,41 @@ export class ReportService {
     if (old.length > 0) {
       await this._rest(() => this.client.from('report_items').delete().in('id', old).retry(false));
     }
+    await this._followSeriesRows(reportId, result);
+  }
+
+  /**
+   * A Quick Record's series row (trends and the export read it) follows its edited line: its
+   * name, number (the systolic of a pressure), unit and time. A line gone, or no longer a
+   * number, takes the row with it; an undated report keeps the row's own time.
+   */
+  private async _followSeriesRows(reportId: string, result: ExtractionResult): Promise<void> {
+    const rows = asRows(
+      await this._rest(() =>
+        this.client
+          .from('vital_series')
+          .select('id, metric_name')
+          .eq('report_id', reportId)
+          .retry(false),
+      ),
+    );
+    for (const row of rows) {
+      const item =
+        result.items.find((i) => i.rawName === row['metric_name']) ??
+        (result.items.length === 1 ? result.items[0] : undefined);
+      const pressure = parsePressure(item?.value);
+      const value = pressure ? pressure[0] : parseMeasurement(item?.value);
+      const id = String(row['id']);
+      if (!item || value === null) {
+        await this._rest(() => this.client.from('vital_series').delete().eq('id', id).retry(false));
+        continue;
+      }
+      const update: JsonMap = { metric_name: item.rawName, value, unit: item.unit ?? '' };
+      if (result.checkDate) update['measured_at'] = formatIsoDateTime(result.checkDate);
+      await this._rest(() =>
+        this.client.from('vital_series').update(update).eq('id', id).retry(false),
+      );
+    }
   }
 
   /** The person's reports, newest stored first. */
@@ -276,7 +312,9 @@ export class ReportService {
     const rows: JsonMap[] = [];
     for (const scope of scopes) {
       const found = await this._rest(() => {
-        let q = this.client.from('reports').select('*, report_items(is_abnormal)');
+        let q = this.client
+          .from('reports')
+          .select('*, report_items(is_abnormal, metadata, raw_name)');
         if (scope === 'none') q = q.is('member_id', null);
         else if (scope === 'member') q = q.eq('member_id', memberId!);
         else if (scope === 'own') q = q.eq('user_id', user!.id).is('member_id', null);
@@ -371,7 +409,7 @@ export class ReportService {
           let q = this.client
             .from('report_items')
             .select(
-              'id, metric_id, raw_name, value, unit, reference_range, is_abnormal, ' +
+              'id, metric_id, raw_name, value, unit, reference_range, is_abnormal, metadata, ' +
                 'reports!inner(id, title, hospital_name, check_date, created_at, member_id)',
             );
           if (scope != null) q = q.eq('reports.member_id', scope);
@@ -397,6 +435,10 @@ export class ReportService {
         value: row['value'],
         unit: row['unit'],
         is_abnormal: row['is_abnormal'],
+        is_critical:
+          row['is_abnormal'] === true &&
+          isJsonMap(row['metadata']) &&
+          row['metadata']['severity'] === 'critical',
         metric_id: row['metric_id'],
         raw_name: row['raw_name'],
         reference_range: row['reference_range'],

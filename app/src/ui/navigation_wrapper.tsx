@@ -1,7 +1,10 @@
 // The main screen after sign-in: four tabs kept alive behind a bottom bar, and the round
 // capture button docked in the bar's notch (hidden on the assistant tab).
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { Connectivity } from '../platform/connectivity';
+import { AuthProvider } from '../providers/auth_provider';
 import { FamilyProvider } from '../providers/family_provider';
+import { ReviewBatchProvider } from '../providers/review_batch_provider';
 import { useBuildContext } from '../providers/registry';
 import { useI18n } from '../utils/use_i18n';
 import {
@@ -12,7 +15,9 @@ import {
   SparklesIcon,
   type ShellIconProps,
 } from './components/shell_icons';
+import { retryLoad } from './components/dashboard/metric_common';
 import { DashboardPage } from './pages/dashboard_page';
+import { useHomeLayer } from './navigation/navigator';
 import './navigation_wrapper.css';
 import type { TranslationKey } from '../utils/i18n';
 
@@ -56,10 +61,34 @@ export function NavigationWrapper() {
     setVisited((seen) => (seen.has(index) ? seen : new Set([...seen, index])));
   };
 
+  // A back on another tab returns to the first one; only there does it leave the app.
+  useHomeLayer('tab', selected !== 0, () => setSelected(0));
+
   useEffect(() => {
     // After the first frame, so the shell paints before the request goes out.
     const frame = requestAnimationFrame(() => void context.read(FamilyProvider).loadMembers());
     return () => cancelAnimationFrame(frame);
+  }, [context]);
+
+  // Back online: what failed to load while offline loads again without a tap.
+  useEffect(() => Connectivity.subscribe((online) => online && void retryLoad(context)), [context]);
+  useEffect(() => {
+    // A batch left under review when the app was reloaded or closed opens again where it was.
+    // (A sign-out on the way forgets the account, and the batch is then not restored.)
+    const account = context.read(AuthProvider).user?.id;
+    if (!account) return;
+    const batch = context.read(ReviewBatchProvider);
+    void batch.restoreBatch(account).then(async (found) => {
+      if (found && !batch.reviewOpen) {
+        (await import('./components/capture/capture_flow')).openReview(context);
+      }
+    });
+    // The last edits are written before the app may be closed in the background.
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden') void batch.flushKept();
+    };
+    document.addEventListener('visibilitychange', onHidden);
+    return () => document.removeEventListener('visibilitychange', onHidden);
   }, [context]);
 
   const capture = () => void handleCapture(context);
@@ -108,20 +137,35 @@ export function NavigationWrapper() {
 
   return (
     <div className="q-shell" data-testid="navigation-wrapper">
-      {pages.map((page, index) => (
-        <div
-          key={tabs[index].key}
-          id={`q-tabpanel-${tabs[index].key}`}
-          role="tabpanel"
-          aria-labelledby={`q-tab-${tabs[index].key}`}
-          className="q-shell-page"
-          hidden={index !== selected}
-          inert={index !== selected}
-          data-testid={`tabpanel-${tabs[index].key}`}
-        >
-          {visited.has(index) && <Suspense fallback={null}>{page}</Suspense>}
-        </div>
-      ))}
+      {/* The tabs' pages and the capture button are the screen's main content; the tab bar is
+          its navigation. */}
+      <main className="q-shell-main">
+        {pages.map((page, index) => (
+          <div
+            key={tabs[index].key}
+            id={`q-tabpanel-${tabs[index].key}`}
+            role="tabpanel"
+            aria-labelledby={`q-tab-${tabs[index].key}`}
+            className="q-shell-page"
+            hidden={index !== selected}
+            inert={index !== selected}
+            data-testid={`tabpanel-${tabs[index].key}`}
+          >
+            {visited.has(index) && <Suspense fallback={null}>{page}</Suspense>}
+          </div>
+        ))}
+        {selected !== assistantTab && (
+          <button
+            type="button"
+            className="q-shell-capture"
+            aria-label={t('scan_report')}
+            data-testid="capture_button"
+            onClick={capture}
+          >
+            <PlusIcon size={32} color="#fff" strokeWidth={2.5} />
+          </button>
+        )}
+      </main>
       <nav className="q-shell-bar" aria-label={t('main_navigation')}>
         <div className="q-shell-tabs" role="tablist" aria-label={t('main_navigation')}>
           {tabButton(0)}
@@ -131,17 +175,6 @@ export function NavigationWrapper() {
           {tabButton(3)}
         </div>
       </nav>
-      {selected !== assistantTab && (
-        <button
-          type="button"
-          className="q-shell-capture"
-          aria-label={t('scan_report')}
-          data-testid="capture_button"
-          onClick={capture}
-        >
-          <PlusIcon size={32} color="#fff" strokeWidth={2.5} />
-        </button>
-      )}
     </div>
   );
 }

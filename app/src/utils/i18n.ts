@@ -21,6 +21,16 @@ export function runtimeKey(key: string): TranslationKey {
   return key as TranslationKey;
 }
 
+/**
+ * A text with a count in it: the key's "_one" form for exactly one (where the table has one:
+ * English says "1 tap", the other languages read the same either way), else the key's own.
+ */
+export function countText(t: Translate, key: TranslationKey, count: number): string {
+  const one = runtimeKey(`${key}_one`);
+  const template = count === 1 && t(one) !== one ? t(one) : t(key);
+  return template.replace('{count}', String(count));
+}
+
 type Table = Readonly<Record<string, string>>;
 
 const loaders: Record<(typeof SupportedLanguages)[number], () => Promise<Table>> = {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  recordedValueProblem,
   parseTypedNumber,
   vitalKindIn,
   vitalValueProblem,
@@ -62,5 +63,23 @@ describe('plausible vitals', () => {
         ['Ferritin', 'ng/mL'],
       ].map(([n, u]) => vitalKindIn(n, u)),
     ).toEqual(['weight', 'weight', 'temperature', null, null, null]);
+  });
+});
+
+describe('an edited recorded value', () => {
+  it.each([
+    ['Weight', 'kg', '74.1', null],
+    ['Weight', 'kg', '-5', 'out_of_range'],
+    ['体重', '', '99999999', 'out_of_range'],
+    // A word is text, judged by nothing; a metric that is no vital takes any number.
+    ['Weight', 'kg', 'not measured', null],
+    ['Steps', '', '99999999', null],
+    ['Blood Pressure', 'mmHg', '135/85', null],
+    ['Blood Pressure', 'mmHg', '85/135', 'pressure_order'],
+    ['Blood Pressure', 'mmHg', '120/120', 'pressure_order'],
+    ['Blood Pressure', 'mmHg', '400/80', 'out_of_range'],
+    ['Blood Pressure', 'mmHg', '120/10', 'out_of_range'],
+  ])('%s %s %j: %s', (name, unit, value, problem) => {
+    expect(recordedValueProblem(name, unit, value)?.kind ?? null).toBe(problem);
   });
 });

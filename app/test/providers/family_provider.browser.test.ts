@@ -143,9 +143,12 @@ describe('FamilyProvider changing the household on the API server', () => {
     expect(holder.isMain).toBe(true);
 
     await provider.upsertMember({ name: 'Mia', relationship: 'Child', birth_year: 2015 });
-    const mia = provider.currentMember!;
-    expect(mia.name).toBe('Mia');
+    // A new member joins the household; the app stays on the person it showed.
+    expect(provider.currentMember?.id).toBe(holder.id);
+    const mia = provider.members.find((m) => m.name === 'Mia')!;
     expect(ids(provider)).toEqual([holder.id, mia.id]);
+    expect(await storedSelection()).not.toBe(mia.id);
+    await provider.setCurrentMember(mia);
     expect(await storedSelection()).toBe(mia.id);
 
     await provider.upsertMember({ id: mia.id, name: 'Mia Li' });

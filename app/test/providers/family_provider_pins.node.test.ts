@@ -37,6 +37,7 @@ describe('FamilyProvider pin toggles and reloads', () => {
     await provider.upsertMember({ name: 'Ann', relationship: 'Parent' });
     await provider.upsertMember({ name: 'Bo', relationship: 'Child' });
     const [, ann, bo] = provider.members;
+    await provider.setCurrentMember(bo);
 
     holding = true;
     const toggle = provider.togglePinnedMetric(bo.id, 'Glucose');

@@ -410,10 +410,14 @@ describe('ReportProvider on the local backend', () => {
       const second = await p.family.upsertMember({ name: 'Second', relationship: 'Parent' });
       await storePages(
         p.service,
-        [page('Of first', [item('ALT', '10'), item('ALT', '30')])],
+        [page('Of first', [item('ALT', '10'), item('ALT', '30')], '2024-03-01')],
         first.id,
       );
-      await storePages(p.service, [page('Of second', [item('AST', '20')])], second.id);
+      await storePages(
+        p.service,
+        [page('Of second', [item('AST', '20')], '2024-04-01')],
+        second.id,
+      );
       return { ...p, first: first.id, second: second.id };
     }
 

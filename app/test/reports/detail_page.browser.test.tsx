@@ -118,6 +118,34 @@ describe('view', () => {
   });
 });
 
+describe('the top bar', () => {
+  test('scrolled, in view and edit mode, it frosts what passes beneath it', async () => {
+    const row = await seedLab();
+    await open(row);
+    const scroller = page.getByTestId('report-detail-scroll').element();
+    for (const mode of ['view', 'edit']) {
+      if (mode === 'edit') await userEvent.click(page.getByRole('button', { name: 'Edit Report' }));
+      scroller.scrollTop = 240;
+      const backdrop = page.getByTestId('scroll-fade-background');
+      await expect.element(backdrop).toHaveAttribute('data-scrolled', 'true');
+      const bar = scroller.parentElement!.querySelector('header')!.getBoundingClientRect();
+      const frost = backdrop.element().getBoundingClientRect();
+      expect([frost.top, frost.height, frost.width], mode).toEqual([
+        bar.top,
+        bar.height,
+        bar.width,
+      ]);
+      // (It fades in.)
+      await expect
+        .poll(() => getComputedStyle(backdrop.element()).backdropFilter, LONG)
+        .toBe('blur(12px)');
+      // Between the back button and the title nothing of the page is on top.
+      const hit = document.elementFromPoint(bar.left + 2, bar.top + bar.height - 4);
+      expect(scroller.contains(hit), mode).toBe(false);
+    }
+  });
+});
+
 describe('critical values', () => {
   test('a line printed critical has its own badge beside ABNORMAL, and keeps it through an edit', async () => {
     const row = await seedReport(
@@ -397,6 +425,52 @@ describe('deleting a quick record', () => {
   });
 });
 
+describe('editing a quick record', () => {
+  test('an implausible value is refused; its series row follows the edited value, and a word takes the row away', async () => {
+    const client = world.person.client;
+    const stamp = '2024-06-01T07:00:00.000';
+    const id = await saveEntry(
+      { memberId, title: 'Blood Pressure', checkDate: stamp, remarks: '' },
+      { rawName: 'Blood Pressure', value: '120/80', unit: 'mmHg' },
+      { metricName: 'Blood Pressure', value: 120, unit: 'mmHg', measuredAt: stamp },
+      () => {},
+      'not signed in',
+      client,
+    );
+    const series = async () => {
+      const { data } = await client
+        .from('vital_series')
+        .select('metric_name, value, unit, measured_at')
+        .eq('report_id', id);
+      return data;
+    };
+    await open({ id });
+    await userEvent.click(page.getByRole('button', { name: 'Edit Report' }));
+    // The rule it was recorded under still holds: a swapped pressure is named, nothing saved.
+    await typeInto(page.getByLabelText('Value').first(), '85/135');
+    await userEvent.click(page.getByRole('button', { name: 'Save' }));
+    await expectSnack(/^SYS must be higher than DIA$/);
+    await expect.element(page.getByLabelText('Value').first()).toHaveAttribute('aria-invalid');
+    expect((await storedItems(world.person, id)).map((i) => i['value'])).toEqual(['120/80']);
+    await typeInto(page.getByLabelText('Value').first(), '135/85');
+    await userEvent.click(page.getByRole('button', { name: 'Save' }));
+    await expectSnack(/^Changes saved$/);
+    expect(await series()).toEqual([
+      { metric_name: 'Blood Pressure', value: 135, unit: 'mmHg', measured_at: stamp },
+    ]);
+
+    await userEvent.click(page.getByRole('button', { name: 'Edit Report' }));
+    await typeInto(page.getByLabelText('Value').first(), 'not measured');
+    await userEvent.click(page.getByRole('button', { name: 'Save' }));
+    // Saved once the page leaves editing.
+    await expect.element(page.getByRole('button', { name: 'Edit Report' }), LONG).toBeVisible();
+    expect(await storedItems(world.person, id)).toEqual([
+      expect.objectContaining({ value: 'not measured' }),
+    ]);
+    expect(await series()).toEqual([]);
+  });
+});
+
 async function imageCount(bytes: Uint8Array): Promise<number> {
   const doc = await getDocument({ data: bytes.slice() }).promise;
   const ops = await (await doc.getPage(1)).getOperatorList();
@@ -425,7 +499,7 @@ describe('exports', () => {
     await expectSnack(/^FHIR file exported$/);
     const [withPhoto, dataOnly, fhir] = await downloads(files, 3);
 
-    expect(withPhoto.name).toMatch(/^report_\d+\.pdf$/);
+    expect(withPhoto.name).toBe('血常规 Blood_2024-03-05.pdf');
     expect(await imageCount(withPhoto.bytes)).toBe(1);
     expect(await imageCount(dataOnly.bytes)).toBe(0);
     const text = (await readPdf(dataOnly.bytes)).pages.join('');
@@ -439,7 +513,7 @@ describe('exports', () => {
     ]) {
       expect(text).toContain(s);
     }
-    expect(fhir.name).toMatch(/^report_\d+\.json$/);
+    expect(fhir.name).toBe('血常规 Blood_2024-03-05.json');
     const bundle = JSON.parse(new TextDecoder().decode(fhir.bytes));
     expect(checkBundle(bundle)).toEqual([]);
     const [patient, report] = bundle.entry;

@@ -34,7 +34,7 @@ const titles = () =>
 const barTitle = () => document.querySelector('.q-report-bar h1')?.textContent;
 
 async function search(text: string) {
-  const box = page.getByRole('searchbox', { name: 'Search hospital or report title...' });
+  const box = page.getByRole('searchbox', { name: 'Search hospital, report or metric...' });
   await userEvent.clear(box);
   if (text) await userEvent.type(box, text);
 }
@@ -147,6 +147,7 @@ describe('selection', () => {
     await expect.poll(barTitle, LONG).toBe('1 selected');
 
     await world.family.upsertMember({ name: 'Mia', relationship: 'Child' });
+    await world.family.setCurrentMember(world.family.members.find((m) => m.name === 'Mia')!);
     await expect.poll(barTitle, LONG).toBe('Medical History');
     await world.family.setCurrentMember(world.family.members.find((m) => m.id === memberId)!);
   });
@@ -184,9 +185,9 @@ describe('batch export', () => {
       },
     ]);
     await userEvent.click(page.getByTestId('history-export-pdf'));
-    await expectSnack(/^1 reports could not be loaded and were left out$/);
+    await expectSnack(/^1 report could not be loaded and was left out$/);
     const [pdf] = await downloads(files, 1);
-    expect(pdf.name).toMatch(/^reports_\d+\.pdf$/);
+    expect(pdf.name).toMatch(/^reports(_\d{4}-\d\d-\d\d){0,2}\.pdf$/);
     const text = (await readPdf(pdf.bytes)).pages.join('\n');
     expect(text).toContain('Liver Panel');
     expect(text).not.toContain('Blood Count');
@@ -203,7 +204,7 @@ describe('batch export', () => {
     await userEvent.click(page.getByTestId('history-export-fhir'));
     await expectSnack(/^FHIR file exported$/);
     const [, fhir] = await downloads(files, 2);
-    expect(fhir.name).toMatch(/^reports_\d+\.json$/);
+    expect(fhir.name).toMatch(/^reports(_\d{4}-\d\d-\d\d){0,2}\.json$/);
     expect(fhir.type).toBe('application/fhir+json');
     const bundle = JSON.parse(new TextDecoder().decode(fhir.bytes));
     expect(checkBundle(bundle)).toEqual([]);

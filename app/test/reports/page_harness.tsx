@@ -16,6 +16,8 @@ import type { ReportFault } from '../commands/report_faults';
 import { appRegistry } from '../registry_support';
 import { mountScreen, type ScreenHost } from '../screen_host';
 import { signedUp } from '../scenario_support';
+// The app's theme (its colours and its one stacking order), as main() loads it.
+import '../../src/ui/theme/theme.css';
 
 export type Person = Awaited<ReturnType<typeof signedUp>>;
 

@@ -128,9 +128,16 @@ describe('document definition', () => {
     ['1e3', false, ''],
     ['positive', false, ''],
     ['abc', true, 'ABNORMAL'],
-  ])('status of %j (abnormal %s) reads %j: "Normal" only for a number', (value, abnormal, text) => {
-    expect(statusCell({ value, rawValue: null, isAbnormal: abnormal })).toBe(text);
-  });
+    ['6.8', 'critical', 'CRITICAL'],
+  ] as const)(
+    'status of %j (abnormal %s) reads %j: "Normal" only for a number',
+    (value, abnormal, text) => {
+      const metadata = abnormal === 'critical' ? { severity: 'critical' } : {};
+      expect(statusCell({ value, rawValue: null, isAbnormal: abnormal !== false, metadata })).toBe(
+        text,
+      );
+    },
+  );
 
   test('no title reads "Untitled", no date leaves the right side empty, no content still makes a page', () => {
     const doc = buildReportDocument([{ result: new ExtractionResult({}) }]);

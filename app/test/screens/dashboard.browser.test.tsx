@@ -53,7 +53,7 @@ describe('dashboard', () => {
         date: daysAgo(50),
         items: [
           { name: 'Glucose', value: '5.0', unit: 'mmol/L' },
-          { name: 'ALT', value: '50', unit: 'U/L' },
+          { name: 'ALT', value: '50', unit: 'U/L', abnormal: true },
         ],
       },
       {
@@ -61,7 +61,14 @@ describe('dashboard', () => {
         date: daysAgo(20),
         hospital: 'North Clinic',
         items: [
-          { name: 'Glucose', value: '6.5', unit: 'mmol/L', abnormal: true, range: '3.9-6.1' },
+          {
+            name: 'Glucose',
+            value: '6.5',
+            unit: 'mmol/L',
+            abnormal: true,
+            critical: true,
+            range: '3.9-6.1',
+          },
           { name: 'ALT', value: '48.48', unit: 'U/L' },
           { name: 'HbA1c', value: '5.6', unit: '%' },
         ],
@@ -87,6 +94,13 @@ describe('dashboard', () => {
       expect.stringContaining('R3City Lab'),
       expect.stringContaining('R2City Lab'),
     ]);
+    // Each report's dot: critical, plain out of range, or nothing to say.
+    expect(
+      recent
+        .getByTestId('report-dot')
+        .elements()
+        .map((e) => e.getAttribute('aria-label')),
+    ).toEqual(['CRITICAL', 'ABNORMAL', null]);
     // With a member the API server's summary takes the card; until then the latest report's.
     await expect
       .element(page.getByTestId('analysis-card').getByRole('heading'))
@@ -98,13 +112,16 @@ describe('dashboard', () => {
     const names = cards.elements().map((e) => e.getAttribute('aria-label'));
     const r2Day = format(new Date(`${daysAgo(90)}T00:00:00`), 'd MMM yyyy');
     expect(names).toEqual([
-      'Glucose, 6.5 mmol/L, ABNORMAL, ↑ 30.0% since last month',
+      // Printed critical: said so, not merely abnormal.
+      'Glucose, 6.5 mmol/L, CRITICAL, ↑ 30.0% since last month',
       'ALT, 48.48 U/L, NORMAL, ↓ 3.0% since last month',
       // 70 days apart: not "last month" but the earlier reading's date.
       `HbA1c, 5.6 %, NORMAL, ↑ 1.8% since ${r2Day}`,
     ]);
 
-    await seed(person, [{ title: 'R6 fresh', date: daysAgo(1), items: [] }]);
+    await seed(person, [
+      { title: 'R6 fresh', date: daysAgo(1), items: [{ name: 'ALT', value: '30', unit: 'U/L' }] },
+    ]);
     const from = page.getByTestId('analysis-card');
     await userEvent.dragAndDrop(from, page.getByTestId('ai-summary-card'));
     await expect.element(recent.getByRole('listitem').first()).toHaveTextContent(/^R6 fresh/);

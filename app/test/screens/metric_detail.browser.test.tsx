@@ -38,7 +38,17 @@ describe('metric detail', () => {
       {
         title: 'Old panel',
         date: daysAgo(100),
-        items: [{ name: '葡萄糖', value: '5.0', unit: 'mmol/L', metricId: 'GLU' }],
+        // Printed critical: its point says so, apart from a plain out-of-range one.
+        items: [
+          {
+            name: '葡萄糖',
+            value: '5.0',
+            unit: 'mmol/L',
+            metricId: 'GLU',
+            abnormal: true,
+            critical: true,
+          },
+        ],
       },
       {
         title: 'Spring panel',
@@ -76,13 +86,14 @@ describe('metric detail', () => {
     expect(names).toHaveLength(4);
     expect(names).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/^90\.08 mg\/dL, \w{3} \d{2}, \d{4}$/),
+        expect.stringMatching(/^90\.08 mg\/dL, \w{3} \d{2}, \d{4}, CRITICAL$/),
         expect.stringMatching(/^117\.1 mg\/dL, \w{3} \d{2}, \d{4}, ABNORMAL$/),
         expect.stringMatching(/^108 mg\/dL, /),
         expect.stringMatching(/^5\.9 %, /),
       ]),
     );
-    expect(document.querySelectorAll('[data-abnormal="true"]')).toHaveLength(1);
+    expect(document.querySelectorAll('[data-abnormal="true"]')).toHaveLength(2);
+    expect(document.querySelectorAll('[data-critical="true"]')).toHaveLength(1);
     expect(document.querySelector('.recharts-reference-area')).not.toBeNull();
 
     // Statistics over the main series, newest first: 108, 117.1, 90.08.
@@ -131,6 +142,32 @@ describe('metric detail', () => {
       expect.stringMatching(/40U\/L$/),
       'Not set90U/L',
     ]);
+  });
+
+  it("speaks the app language: each point's date and its critical mark", async () => {
+    const person = await signUpPerson(stack);
+    await person.profile.setLanguage('ja');
+    await seed(person, [
+      {
+        title: 'K',
+        date: '2024-03-05',
+        items: [
+          { name: 'Potassium', value: '6.8', unit: 'mmol/L', abnormal: true, critical: true },
+        ],
+      },
+    ]);
+    mount(person, <div />);
+    void Navigator.push(<MetricDetailPage name="Potassium" unit="mmol/L" />);
+    const figure = page.getByRole('figure', { name: '推移分析' });
+    await expect.element(figure.getByRole('button').first()).toBeVisible();
+    expect(
+      figure
+        .getByRole('button')
+        .elements()
+        .map((e) => e.getAttribute('aria-label')),
+    ).toEqual(['6.8 mmol/L, 2024年03月05日, 危険値']);
+    const rows = page.getByRole('list', { name: '過去の記録' }).getByRole('listitem');
+    await expect.element(rows.first()).toHaveTextContent(/^2024年03月05日/);
   });
 
   it('says a failed load with a retry instead of an empty chart', async () => {

@@ -88,6 +88,12 @@ describe('metrics center', () => {
       'Urine protein',
     ]);
 
+    // At rest no row is tinted with the delete colour, which reads as out of range.
+    const tinted = [...document.querySelectorAll('.m-metric-row-bg')].filter(
+      (bg) => getComputedStyle(bg).visibility !== 'hidden',
+    );
+    expect(tinted).toHaveLength(0);
+
     const search = page.getByRole('searchbox', { name: /^Search metrics/ });
     for (const [typed, found] of [
       ['platelet', ['Platelet']],

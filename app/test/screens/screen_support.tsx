@@ -83,6 +83,8 @@ export interface SeedItem {
   unit?: string;
   range?: string;
   abnormal?: boolean;
+  /** Printed as a critical value (stored in the item's metadata). */
+  critical?: boolean;
   metricId?: string;
 }
 
@@ -127,6 +129,7 @@ export async function seed(person: Person, reports: SeedReport[]): Promise<strin
         reference_range: it.range ?? null,
         is_abnormal: it.abnormal ?? false,
         metric_id: it.metricId ?? null,
+        metadata: it.critical ? { severity: 'critical' } : {},
         sort_order: i,
       })),
     );

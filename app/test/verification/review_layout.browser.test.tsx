@@ -85,8 +85,10 @@ it.each([
       const y = at.top + at.height / 2;
       if (y < top.top || y > top.bottom) continue;
       const hit = document.elementFromPoint(x, y);
-      expect(insert.contains(hit), `the "+" at ${Math.round(y)}`).toBe(false);
-      expect(scroller.querySelector('.q-verify-top')!.contains(hit)).toBe(true);
+      // On top there: the photo and strip (or the app bar over them), nothing that scrolls.
+      const photoTop = scroller.querySelector('.q-verify-top')!;
+      const scrolling = scroller.contains(hit) && !photoTop.contains(hit);
+      expect(scrolling, `${hit?.className} over the photo at ${Math.round(y)}`).toBe(false);
       checked++;
     }
     expect(checked).toBeGreaterThan(0);
@@ -115,4 +117,33 @@ it('the AI summary field stays beneath the "Unverified Pages" dialog and its bar
   const card = getComputedStyle(dialog.element());
   expect(card.backgroundColor).toBe('rgba(255, 255, 255, 0.92)');
   expect(card.backdropFilter).toBe('blur(10px)');
+});
+
+it('writes each line status in the app language: in range, out of range, critical', async () => {
+  const person = await signedUp(stack);
+  const photos = [await jpegPage('p1')];
+  mounted = mountReview(
+    person.client,
+    stack.apiUrl,
+    (batch) =>
+      batch.setBatchResults(
+        [
+          pageOf('Panel', [
+            line('Glucose', '5.1'),
+            line('Potassium', '6.1', { isAbnormal: true }),
+            line('Sodium', '120', { isAbnormal: true, metadata: { severity: 'critical' } }),
+          ]),
+        ],
+        photos,
+      ),
+    { language: 'ja' },
+  );
+  const status = page.getByTestId('item-status');
+  await expect
+    .poll(() => status.elements().map((e) => e.textContent))
+    .toEqual(['正常', '異常', '異常']);
+  await expect.element(page.getByTestId('critical-badge')).toHaveTextContent('危険値');
+  // Toggling writes the other word, never a fixed English one.
+  await status.nth(1).click();
+  await expect.element(status.nth(1)).toHaveTextContent('正常');
 });

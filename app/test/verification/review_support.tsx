@@ -28,7 +28,7 @@ export function mountReview(
   client: SupabaseClient,
   apiUrl: string,
   fill: (batch: ReviewBatchProvider) => void,
-  options: { api?: ApiService; followHistory?: boolean } = {},
+  options: { api?: ApiService; followHistory?: boolean; language?: string } = {},
 ): MountedReview {
   const registry = new ProviderRegistry();
   // Pages are stored through the stack's API server; `api` reads the photos where given.
@@ -36,11 +36,13 @@ export function mountReview(
   registerProviders(registry, { ...services, api: options.api ?? services.api });
   const batch = registry.read(ReviewBatchProvider);
   const profile = registry.read(ProfileProvider);
+  if (options.language) profile.language = options.language;
   fill(batch);
 
   const host = mountScreen(registry, <div data-testid="home">home</div>, {
     followHistory: options.followHistory,
     appFrame: true,
+    language: options.language,
   });
   let closed!: Promise<unknown>;
   flushSync(() => {

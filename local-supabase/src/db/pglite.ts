@@ -52,6 +52,12 @@ const SHORT_SLICE_MS = 25;
  */
 const LONG_HOLD_REFILL = 0.025;
 /**
+ * A statement is stopped for its caller's spent store only once it has held the engine this
+ * long: on a loaded machine the app's own requests can take tens of milliseconds, and those
+ * are paid for and may wait their turn, but are not ended.
+ */
+const STORE_STOP_MS = 100;
+/**
  * Another user counts as active this long after their last transaction was asked for. A caller
  * whose store of long holds is spent starts nothing while someone else is active: a statement
  * of theirs often cannot be stopped before it ends, and each one that starts while the engine
@@ -132,6 +138,7 @@ interface Waiter {
   key: string;
   fair: boolean;
   go(): void;
+  fail(e: Error): void;
 }
 
 interface Active {
@@ -390,9 +397,12 @@ export async function openPglite(
     const s = stores.get(key);
     return s ? Math.min(sliceMs, s.left + (now - s.at) * LONG_HOLD_REFILL) : sliceMs;
   };
-  /** What is left of a caller's store of long holds after spending `ms` of it. */
+  /**
+   * What is left of a caller's store of long holds after spending `ms` of it. The debt is
+   * bounded by one store, so that a caller held back waits at most the time it takes to refill.
+   */
   const spend = (key: string, ms: number, now: number): number => {
-    const after = storeLeft(key, now) - ms;
+    const after = Math.max(-sliceMs, storeLeft(key, now) - ms);
     stores.set(key, { left: after, at: now });
     if (stores.size > 10_000)
       for (const [k, v] of stores)
@@ -420,6 +430,8 @@ export async function openPglite(
     return Math.min(active, now + -left / LONG_HOLD_REFILL + 1);
   };
   let heldTimer: NodeJS.Timeout | undefined;
+  let closed = false;
+  let closing: Promise<void> | undefined;
 
   // Yielding to I/O before each transaction lets the event loop read new requests between
   // them, so that the choice of who goes next sees everyone waiting.
@@ -492,7 +504,7 @@ export async function openPglite(
       return;
     }
     if (!a.fair) return;
-    if ((hold >= sliceMs && queue.length > 0) || left <= 0)
+    if ((hold >= sliceMs && queue.length > 0) || (left <= 0 && hold >= STORE_STOP_MS))
       e.stop(
         r.id,
         new StatementTimeout(
@@ -507,11 +519,13 @@ export async function openPglite(
     opts: { fair: boolean; timeoutMs: number },
     body: (e: Engine, release: () => void) => Promise<T>,
   ): Promise<T> {
+    if (closed) return Promise.reject(new EngineLost());
     return new Promise<T>((resolve, reject) => {
       seen.set(key, Date.now());
       queue.push({
         key,
         fair: opts.fair,
+        fail: reject,
         go: () => {
           const a: Active = {
             key,
@@ -604,14 +618,18 @@ export async function openPglite(
         await e.send('exec', sql, undefined);
       }),
     close: () =>
-      schedule('', { fair: false, timeoutMs: Infinity }, async () => {
+      (closing ??= schedule('', { fair: false, timeoutMs: Infinity }, async () => {
+        // What still waits, a caller held back among them, would otherwise start an engine
+        // again on a closed driver.
+        closed = true;
         clearTimeout(heldTimer);
+        for (const w of queue.splice(0)) w.fail(new EngineLost());
         await (await current.catch(() => engine)).close();
         await spare.terminate().catch(() => undefined);
         if (scratch) {
           rmSync(scratch, { recursive: true, force: true });
           scratchDirs.delete(scratch);
         }
-      }),
+      })),
   };
 }

@@ -1,5 +1,5 @@
 // The round avatar of a family member or the account holder: a picked picture, the stored
-// picture, the default avatar, or the name's last letter on a colour the name decides.
+// picture, the default avatar, or the name's first letter on a colour the name decides.
 import type { PhotoFile } from '../../platform/photo_file';
 import { useObjectUrl } from './common/use_object_url';
 
@@ -29,10 +29,22 @@ export function colorForName(name: string): string {
   return palette[colorIndexForName(name)];
 }
 
-/** The last UTF-16 code unit of the trimmed name, upper-cased. */
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * The name's first letter, digit or emoji, upper-cased: a whole character as the eye sees it
+ * (an emoji with its modifiers, a letter with its accents), never half of a surrogate pair or
+ * a bracket ("Dad (Wei)" → "D"). A name of neither gives its first character.
+ */
 export function initialOf(name: string): string {
   const trimmed = name.trim();
-  return trimmed.charAt(trimmed.length - 1).toUpperCase();
+  let first = '';
+  for (const { segment } of graphemes.segment(trimmed)) {
+    first ||= segment;
+    if (/[\p{L}\p{N}]/u.test(segment)) return segment.toUpperCase();
+    if (/\p{Extended_Pictographic}|\p{Regional_Indicator}/u.test(segment)) return segment;
+  }
+  return first.toUpperCase();
 }
 
 function DefaultAvatar({ size }: { size: number }) {

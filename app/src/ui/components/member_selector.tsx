@@ -7,6 +7,7 @@ import { ProfileProvider } from '../../providers/profile_provider';
 import { ReportProvider } from '../../providers/report_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { useI18n } from '../../utils/use_i18n';
+import { useHomeLayer } from '../navigation/navigator';
 import { openFamilyManagement } from '../navigation/routes';
 import { MemberAvatar } from './member_avatar';
 import { ChevronDownIcon, PersonAddIcon, StarIcon } from './shell_icons';
@@ -40,6 +41,8 @@ export function MemberSelector() {
   const menuRef = useRef<HTMLDivElement>(null);
   const current = family.currentMember;
   const shown = memberLook(current, profile);
+  // The system back and Escape close the open menu before anything else.
+  useHomeLayer('menu', open, () => setOpen(false));
 
   useEffect(() => {
     if (!open) return;
@@ -68,6 +71,7 @@ export function MemberSelector() {
     const items = [...(menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
     const at = items.indexOf(document.activeElement as HTMLElement);
     if (event.key === 'Escape') {
+      event.preventDefault();
       setOpen(false);
       rootRef.current?.querySelector<HTMLElement>('button')?.focus();
     } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {

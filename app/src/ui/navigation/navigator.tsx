@@ -15,6 +15,7 @@ import {
   NavigatorState,
   type BackGuard,
   type DialogOptions,
+  type HomeLayer,
   type NavEntry,
   type RouteBuilder,
   type SheetOptions,
@@ -92,6 +93,22 @@ export function useBackGuard(guard: BackGuard | null): void {
       entry.backGuard = null;
     };
   }, [entry, active]);
+}
+
+/**
+ * While `active`, the home screen has a layer open (a tab other than the first, a menu) that a
+ * system back closes by calling `close` before the back may leave the app.
+ */
+export function useHomeLayer(kind: HomeLayer['kind'], active: boolean, close: () => void): void {
+  const scope = useContext(RouteContext);
+  if (!scope) throw new Error('useHomeLayer must be used inside <NavigatorHost>');
+  const navigator = scope.navigator;
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!active) return;
+    return navigator.addHomeLayer({ kind, close: () => latest.current() });
+  }, [navigator, kind, active]);
 }
 
 /** True while this screen is the top of the stack (nothing is open over it). */
@@ -187,7 +204,7 @@ function EntryView({
   let body: ReactNode;
   if (entry.kind === 'page') {
     body = (
-      <div className="q-nav-layer q-nav-page" data-testid="nav-page">
+      <div className="q-nav-layer q-nav-page" role="main" data-testid="nav-page">
         {entry.build()}
       </div>
     );
@@ -245,7 +262,13 @@ export function NavigatorHost({
   useEffect(() => {
     activeNavigator = navigator;
     const detach = followHistory ? navigator.attachHistory(window) : undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (navigator.escape()) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
     return () => {
+      window.removeEventListener('keydown', onKey);
       detach?.();
       if (activeNavigator === navigator) activeNavigator = null;
     };

@@ -56,8 +56,18 @@ function asBuilder(route: RouteBuilder): () => ReactNode {
 
 let nextEntryId = 1;
 
+/**
+ * Something open on the home screen itself (a tab other than the first, an open menu) that the
+ * system back closes before it leaves the app. Layers lie under every page, sheet and dialog.
+ */
+export interface HomeLayer {
+  readonly kind: 'tab' | 'menu';
+  close(): void;
+}
+
 export class NavigatorState extends ChangeNotifier {
   private _entries: NavEntry[] = [];
+  private _homeLayers: HomeLayer[] = [];
   private _history: History | null = null;
   // Our own history.back() calls not yet answered by popstate, and the history writes held
   // back meanwhile: the browser applies a back step later, against whatever entry is current
@@ -73,6 +83,31 @@ export class NavigatorState extends ChangeNotifier {
 
   get top(): NavEntry | undefined {
     return this._entries[this._entries.length - 1];
+  }
+
+  /** The home screen's open layers, the newest last. */
+  get homeLayers(): readonly HomeLayer[] {
+    return this._homeLayers;
+  }
+
+  /** History entries we keep: one per home layer and one per open entry. */
+  private get _depth(): number {
+    return this._homeLayers.length + this._entries.length;
+  }
+
+  /**
+   * Adds a layer the system back closes (calling its `close`) once every entry above it is
+   * closed. Returns the removal for when the screen closes it itself; removal is idempotent.
+   */
+  addHomeLayer(layer: HomeLayer): () => void {
+    this._homeLayers = [...this._homeLayers, layer];
+    const depth = this._depth;
+    this._writeHistory((history) => history.pushState(this._state(depth), ''));
+    return () => {
+      if (!this._homeLayers.includes(layer)) return;
+      this._homeLayers = this._homeLayers.filter((l) => l !== layer);
+      this._stepBack();
+    };
   }
 
   push<T>(route: RouteBuilder): Promise<T | undefined> {
@@ -105,7 +140,7 @@ export class NavigatorState extends ChangeNotifier {
     const { entry, promise } = this._makeEntry<T>('page', route, {}, {});
     this._entries[this._entries.length - 1] = entry;
     // Same depth, so the history entry is reused rather than added.
-    const depth = this._entries.length;
+    const depth = this._depth;
     this._writeHistory((history) => history.replaceState(this._state(depth), ''));
     this.notifyListeners();
     return promise;
@@ -129,6 +164,27 @@ export class NavigatorState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The Escape key: closes the top sheet or dialog where a back would, else an open menu of
+   * the home screen. Pages stay (they have their own back button). True when it closed one.
+   */
+  escape(): boolean {
+    const top = this.top;
+    if (top) {
+      if (top.kind === 'page' || !top.dismissible) return false;
+      if (top.backGuard) void this._askGuard(top, top.backGuard);
+      else this.close(top);
+      return true;
+    }
+    const layer = this._homeLayers[this._homeLayers.length - 1];
+    if (layer?.kind !== 'menu') return false;
+    this._homeLayers = this._homeLayers.slice(0, -1);
+    this._stepBack();
+    layer.close();
+    this.notifyListeners();
+    return true;
+  }
+
   isOpen(entry: NavEntry): boolean {
     return !entry.closed;
   }
@@ -137,7 +193,7 @@ export class NavigatorState extends ChangeNotifier {
   attachHistory(win: Window): () => void {
     this._history = win.history;
     win.history.replaceState(this._state(0), '');
-    for (let depth = 1; depth <= this._entries.length; depth++)
+    for (let depth = 1; depth <= this._depth; depth++)
       win.history.pushState(this._state(depth), '');
     const onPop = (event: PopStateEvent) => this._onPopState(event.state);
     win.addEventListener('popstate', onPop);
@@ -181,12 +237,20 @@ export class NavigatorState extends ChangeNotifier {
     const depth =
       ours?.quorviaNav === this._session && typeof ours.depth === 'number' ? ours.depth : 0;
     // At or above our depth: the traversal that follows our own close, or a forward step.
-    if (depth >= this._entries.length) return;
-    const top = this.top!;
+    if (depth >= this._depth) return;
+    const top = this.top;
+    if (!top) {
+      // Nothing open over the home screen: the back closes its newest layer.
+      const layer = this._homeLayers[this._homeLayers.length - 1];
+      this._homeLayers = this._homeLayers.slice(0, -1);
+      layer?.close();
+      this.notifyListeners();
+      return;
+    }
     if (!top.dismissible || top.backGuard) {
       // Put back the entry the system just took away; this screen closes only through its
       // content, or once its guard agrees.
-      const depth = this._entries.length;
+      const depth = this._depth;
       this._writeHistory((history) => history.pushState(this._state(depth), ''));
       const guard = top.dismissible ? top.backGuard : null;
       if (guard) void this._askGuard(top, guard);
@@ -253,7 +317,7 @@ export class NavigatorState extends ChangeNotifier {
   ) {
     const { entry, promise } = this._makeEntry<T>(kind, route, sheet, dialog);
     this._entries = [...this._entries, entry];
-    const depth = this._entries.length;
+    const depth = this._depth;
     this._writeHistory((history) => history.pushState(this._state(depth), ''));
     this.notifyListeners();
     return promise;

@@ -21,6 +21,7 @@ import {
   useAppVersion,
 } from '../components/settings/settings_parts';
 import { Spinner } from '../components/common/spinner';
+import { countText } from '../../utils/i18n';
 import { AppColors } from '../theme/app_theme';
 
 const SOCIAL_HANDLE = '@QuorviaApp';
@@ -58,9 +59,9 @@ export function AboutPage() {
     if (diagnostics) return;
     if (count >= TAPS_TO_UNLOCK) {
       setDiagnostics(true);
-      AppSnackBar.info(context, 'Server diagnostics enabled');
+      AppSnackBar.info(context, t('diagnostics_enabled'));
     } else if (count >= 5) {
-      AppSnackBar.info(context, `${TAPS_TO_UNLOCK - count} taps to go...`);
+      AppSnackBar.info(context, countText(t, 'taps_to_go', TAPS_TO_UNLOCK - count));
     }
   };
 

@@ -144,8 +144,12 @@ export function AIAssistantPage() {
           </button>
         )}
       </div>
+      {/* Focusable, so the conversation scrolls by keyboard too. */}
       <div
         ref={listRef}
+        tabIndex={0}
+        role="region"
+        aria-label={t('ai_assistant_title')}
         style={{ position: 'relative', flex: 1, overflowY: 'auto', padding: 20, minHeight: 0 }}
       >
         {!shown.loaded ? (

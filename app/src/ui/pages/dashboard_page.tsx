@@ -17,7 +17,7 @@ import {
   RecentReportsList,
   VitalMetricsGrid,
 } from '../components/dashboard/dashboard_cards';
-import { LoadError, reloadReports } from '../components/dashboard/metric_common';
+import { LoadError, reloadReports, retryLoad } from '../components/dashboard/metric_common';
 import { Spinner } from '../components/common/spinner';
 import { BulbIcon, DocumentIcon, ScannerIcon } from '../components/dashboard/metric_icons';
 import { openMetricsCenter, openReportHistory } from '../navigation/routes';
@@ -145,7 +145,7 @@ export function DashboardPage({ onScan }: { onScan?: () => void }) {
           )}
           <div className="m-content">
             {failedEmpty ? (
-              <LoadError onRetry={() => void refresh()} />
+              <LoadError onRetry={() => void retryLoad(context)} />
             ) : showFull ? (
               <FullDashboard openSelector={openSelector} />
             ) : (
@@ -168,10 +168,20 @@ function FullDashboard({ openSelector }: { openSelector: () => void }) {
       <div className="m-section-header">
         <h2>{t('vital_metrics')}</h2>
         <div>
-          <button type="button" className="m-text-button" onClick={openSelector}>
+          <button
+            type="button"
+            className="m-text-button"
+            data-testid="manage-metrics"
+            onClick={openSelector}
+          >
             {t('manage')}
           </button>
-          <button type="button" className="m-text-button" onClick={() => void openMetricsCenter()}>
+          <button
+            type="button"
+            className="m-text-button"
+            data-testid="see-all-metrics"
+            onClick={() => void openMetricsCenter()}
+          >
             {t('see_all')}
           </button>
         </div>

@@ -33,6 +33,7 @@ import {
 import { Spinner } from '../components/common/spinner';
 import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
 import { PhotoEditorScreen } from '../screens/photo_editor_screen';
+import { countText } from '../../utils/i18n';
 import { AppColors } from '../theme/app_theme';
 
 /** An object URL of the photo, re-read whenever `version` changes; '' while pending or failed. */
@@ -212,7 +213,7 @@ export function ImageManagementPage() {
             <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
               <PhotoLibraryIcon size={28} color={AppColors.primary} />
               <span style={{ fontWeight: 600 }}>
-                {fill(t('reports_with_images'), listed.length)}
+                {countText(t, 'reports_with_images', listed.length)}
               </span>
             </div>
           </GlassCard>

@@ -33,8 +33,6 @@ import { AppColors } from '../theme/app_theme';
 // The chart kit comes with this page only, never with the first screen.
 const TrendChart = lazy(() => import('../components/dashboard/trend_chart'));
 
-const POINT_DATE = 'MMM dd, yyyy';
-
 /** Series grouped by axis: the halves of a blood pressure share one chart, units never do. */
 function chartsOf(series: MetricSeries[]): MetricSeries[][] {
   const charts = new Map<string, MetricSeries[]>();
@@ -76,8 +74,9 @@ export function MetricDetailPage({ name, unit }: { name: string; unit: string })
 
   const title = shownName(history, name);
   const pointLabel = (point: SeriesPoint, shownUnit: string) => {
-    const date = formatDateText(point.date, POINT_DATE) ?? t('not_set');
+    const date = formatDateText(point.date, t('date_format')) ?? t('not_set');
     const text = `${trimNumber(point.value)} ${shownUnit}`.trim() + `, ${date}`;
+    if (point.critical) return `${text}, ${t('critical_cap')}`;
     return point.abnormal ? `${text}, ${t('abnormal_cap')}` : text;
   };
 
@@ -249,7 +248,7 @@ function HistoryList({ history, unit }: { history: HistoryEntry[]; unit: string 
           }}
         >
           <span style={{ color: AppColors.secondaryText }}>
-            {formatDateText(entryDate(entry), POINT_DATE) ?? t('not_set')}
+            {formatDateText(entryDate(entry), t('date_format')) ?? t('not_set')}
           </span>
           <span>
             <strong style={{ color: AppColors.primary }}>{entry.value ?? '--'}</strong>
@@ -274,7 +273,7 @@ function PointCallout({ point, unit }: { point: SeriesPoint; unit: string }) {
   const t = useI18n();
   const context = useBuildContext();
   const entry = point.entry;
-  const date = formatDateText(point.date, POINT_DATE) ?? t('not_set');
+  const date = formatDateText(point.date, t('date_format')) ?? t('not_set');
   const source = [entry.report_title || t('medical_report'), entry.hospital_name]
     .filter(Boolean)
     .join(' · ');
@@ -299,7 +298,7 @@ function PointCallout({ point, unit }: { point: SeriesPoint; unit: string }) {
         style={{ fontWeight: 800, color: point.abnormal ? AppColors.error : AppColors.onSurface }}
       >
         {`${trimNumber(point.value)} ${unit}`.trim()}
-        {point.abnormal && ` · ${t('abnormal_cap')}`}
+        {point.abnormal && ` · ${t(point.critical ? 'critical_cap' : 'abnormal_cap')}`}
       </div>
       <div style={{ fontSize: 13, color: AppColors.secondaryText }}>{date}</div>
       {entry.report_id && (

@@ -215,7 +215,13 @@ function MetricRow({ insight, onHide }: { insight: MetricInsight; onHide: () => 
   );
   return (
     <li className="m-metric-row" data-testid={`metric_${insight.name}`}>
-      <div className="m-metric-row-bg" aria-hidden="true">
+      {/* The delete colour shows only under a swipe: through the frosted card at rest it would
+          tint every metric as if it were out of range. */}
+      <div
+        className="m-metric-row-bg"
+        aria-hidden="true"
+        style={{ visibility: dx < 0 || leaving ? 'visible' : 'hidden' }}
+      >
         <TrashIcon color="#fff" />
       </div>
       <div

@@ -20,12 +20,14 @@ import {
 import { CSS } from '@dnd-kit/utilities';
 import { ExtractionItem, ExtractionResult, moveItem } from '../../models/extraction';
 import type { StoredReport } from '../../models/stored_report';
+import { recordedValueProblem } from '../../models/vital_ranges';
 import { shareFiles } from '../../platform/share';
 import { FamilyProvider } from '../../providers/family_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { ExportProvider } from '../../providers/export_provider';
 import { ReportProvider } from '../../providers/report_provider';
 import { exportFhirFile, patientOf } from '../../services/fhir_export_service';
+import type { Translate } from '../../utils/i18n';
 import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
@@ -35,7 +37,7 @@ import { AIInsightCard } from '../components/report/ai_insight_card';
 import { MetricEditCard, type EditedLine } from '../components/report/metric_edit_card';
 import { MetricItemCard } from '../components/report/metric_item_card';
 import { PhotoLightbox } from '../components/report/photo_lightbox';
-import { fill, ReportAppBar } from '../components/report/report_app_bar';
+import { ReportAppBar } from '../components/report/report_app_bar';
 import { describeFailure } from '../../utils/error_mapper';
 import { ReportHeaderSection } from '../components/report/report_header_section';
 import { ReportMetadataCard } from '../components/report/report_metadata_card';
@@ -50,6 +52,8 @@ import {
 import { Spinner } from '../components/common/spinner';
 import { Navigator, useIsMounted, useRoute } from '../navigation/navigator';
 import { openMetricDetail } from '../navigation/routes';
+import { countText } from '../../utils/i18n';
+import { reportFileName } from '../../models/export_file_name';
 import { AppColors } from '../theme/app_theme';
 
 let nextLineKey = 1;
@@ -78,10 +82,26 @@ function applyEditedLine(item: ExtractionItem, line: EditedLine): void {
   }
 }
 
+/** The snack bar's words for an implausible recorded value. */
+function recordedValueMessage(
+  problem: NonNullable<ReturnType<typeof recordedValueProblem>>,
+  t: Translate,
+): string {
+  if (problem.kind === 'pressure_order') return t('systolic_above_diastolic');
+  if (problem.kind === 'required') return t('field_required');
+  if (problem.kind === 'not_a_number') return t('invalid_number');
+  const { min, max, unit } = problem.range;
+  return t('value_out_of_range')
+    .replace('{min}', String(min))
+    .replace('{max}', String(max))
+    .replace('{unit}', unit);
+}
+
 function SortableLine(props: {
   id: string;
   item: ExtractionItem;
   invalid: boolean;
+  valueInvalid: boolean;
   onDelete: () => void;
   onChanged: (line: EditedLine) => void;
 }) {
@@ -102,6 +122,7 @@ function SortableLine(props: {
       <MetricEditCard
         item={props.item}
         invalid={props.invalid}
+        valueInvalid={props.valueInvalid}
         onDelete={props.onDelete}
         onChanged={props.onChanged}
         dragHandle={{ ...attributes, ...listeners, role: 'button' }}
@@ -129,6 +150,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
   const [photoUrl, setPhotoUrl] = useState('');
   const [photoFailed, setPhotoFailed] = useState(false);
   const [invalidLines, setInvalidLines] = useState<Set<string>>(new Set());
+  const [implausibleLines, setImplausibleLines] = useState<Set<string>>(new Set());
   const [, rerender] = useState(0);
   const touched = () => rerender((n) => n + 1);
 
@@ -208,6 +230,21 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
       AppSnackBar.error(context, t('missing_fields_error'));
       return;
     }
+    // A hand-recorded vital keeps the rule it was recorded under: nothing implausible is saved.
+    const implausible =
+      report.reportType === 'VITAL'
+        ? editResult.items
+            .map((i) => ({
+              key: lineKey(i),
+              problem: recordedValueProblem(i.rawName, i.unit ?? '', i.value ?? i.rawValue ?? ''),
+            }))
+            .filter((x) => x.problem !== null)
+        : [];
+    setImplausibleLines(new Set(implausible.map((x) => x.key)));
+    if (implausible.length > 0) {
+      AppSnackBar.error(context, recordedValueMessage(implausible[0].problem!, t));
+      return;
+    }
     const toStore = editResult.normalisedForSave();
     const lines = (r: ExtractionResult | null) => JSON.stringify(r?.items.map((i) => i.toJson()));
     // A summary the user left alone counts the old lines: it is written anew for the new ones.
@@ -269,7 +306,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
         kind === 'fhir'
           ? exportFhirFile(
               [{ report, result: viewResult }],
-              `report_${Date.now()}`,
+              reportFileName(viewResult.title, viewResult.checkDate),
               patientOf(family.currentMember),
             )
           : await context
@@ -439,7 +476,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
                   style={{ color: AppColors.secondaryText, fontSize: 13 }}
                   data-testid="detail-total-items"
                 >
-                  {fill(t('total_items'), items.length)}
+                  {countText(t, 'total_items', items.length)}
                 </span>
               </div>
               {isEditing ? (
@@ -461,6 +498,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
                             id={key}
                             item={item}
                             invalid={invalidLines.has(key)}
+                            valueInvalid={implausibleLines.has(key)}
                             onDelete={() =>
                               edit((r) => (r.items = r.items.filter((i) => i !== item)))
                             }

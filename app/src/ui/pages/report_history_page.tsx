@@ -39,6 +39,8 @@ import {
 import { Spinner } from '../components/common/spinner';
 import { useIsMounted } from '../navigation/navigator';
 import { openReportDetail } from '../navigation/routes';
+import { countText } from '../../utils/i18n';
+import { reportsFileName } from '../../models/export_file_name';
 import { AppColors } from '../theme/app_theme';
 
 const HEADER_ROW = 40;
@@ -162,6 +164,11 @@ export function ReportHistoryPage() {
     try {
       // The member as it is now (not as last rendered), with its own display choices, as the
       // dashboard passes them.
+      if (!family.membersLoaded) {
+        // Started without network: the household comes first, and its change reloads.
+        await family.loadMembers();
+        return;
+      }
       const current = family.currentMember;
       await reportProvider.fetchReports(
         current?.id ?? null,
@@ -230,14 +237,17 @@ export function ReportHistoryPage() {
         AppSnackBar.error(context, t('export_failed'));
         return;
       }
-      const stamp = Date.now();
       const file =
         kind === 'pdf'
           ? await context.read(ExportProvider).exportReports(pairs)
-          : exportFhirFile(pairs, `reports_${stamp}`, patientOf(family.currentMember));
+          : exportFhirFile(
+              pairs,
+              reportsFileName(pairs.map((p) => p.result.checkDate)),
+              patientOf(family.currentMember),
+            );
       const outcome = await shareFiles([file], { title: t('medical_history') });
       if (!isMounted() || outcome === 'cancelled') return;
-      if (missing > 0) AppSnackBar.warning(context, fill(t('export_partial'), missing));
+      if (missing > 0) AppSnackBar.warning(context, countText(t, 'export_partial', missing));
       else
         AppSnackBar.success(context, t(kind === 'pdf' ? 'export_success' : 'export_fhir_success'));
       setSelectionMode(false);

@@ -148,7 +148,7 @@ export function SettingsPage() {
   const pickLanguage = async () => {
     const code = await Navigator.showSheet<string>(
       () => <LanguagePicker current={profile.language} onPick={(c) => Navigator.pop(c)} />,
-      { dragHandle: true },
+      { dragHandle: true, label: t('language') },
     );
     if (!code || code === profile.language) return;
     try {
@@ -163,7 +163,7 @@ export function SettingsPage() {
   const pickPrivacy = async () => {
     const mode = await Navigator.showSheet<string>(
       () => <PrivacyPicker current={profile.imagePrivacyMode} onPick={(m) => Navigator.pop(m)} />,
-      { dragHandle: true },
+      { dragHandle: true, label: t('image_privacy_setting') },
     );
     if (!mode || mode === profile.imagePrivacyMode) return;
     try {

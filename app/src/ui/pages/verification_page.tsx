@@ -35,6 +35,7 @@ import { ImagePrivacyMode } from '../../utils/constants';
 import { describeSaveError } from '../../utils/error_mapper';
 import '../components/verification/verification.css';
 import { Spinner } from '../components/common/spinner';
+import { countText } from '../../utils/i18n';
 
 /** True while the on-screen keyboard takes part of the screen. */
 function useKeyboardOpen(): boolean {
@@ -375,7 +376,7 @@ export function VerificationPage() {
                   <div className="q-verify-disclaimer">ⓘ {t('ai_extraction_disclaimer')}</div>
                 )}
                 <div className="q-verify-count" id="verify-total-items" data-testid="total-items">
-                  {t('total_items').replace('{count}', String(result.items.length))}
+                  {countText(t, 'total_items', result.items.length)}
                 </div>
                 <ul className="q-item-list" aria-labelledby="verify-total-items">
                   {result.items.map((item, index) => (

@@ -72,6 +72,9 @@ async function cropToGuide(
   return (await cropToJpeg(bytes, rect, 95)) ?? bytes;
 }
 
+/** The camera's result when it could not start and the user chose the gallery instead. */
+export const CAMERA_USE_GALLERY = 'gallery';
+
 export function CameraScreen() {
   const t = useI18n();
   const context = useBuildContext();
@@ -194,7 +197,7 @@ export function CameraScreen() {
   );
 
   return (
-    <main className="q-camera" data-testid="camera-screen" aria-busy={state.kind === 'starting'}>
+    <div className="q-camera" data-testid="camera-screen" aria-busy={state.kind === 'starting'}>
       <video
         ref={videoRef}
         className="q-camera-video"
@@ -213,6 +216,15 @@ export function CameraScreen() {
         <div className="q-camera-status" role="alert" data-testid="camera-error">
           <p className="q-camera-error-text">{state.message}</p>
           <p className="q-camera-error-detail">{state.detail}</p>
+          {/* Without a camera the photos can still come from the gallery. */}
+          <button
+            type="button"
+            className="q-camera-gallery"
+            data-testid="camera-use-gallery"
+            onClick={() => route.close(CAMERA_USE_GALLERY)}
+          >
+            {t('upload_gallery')}
+          </button>
           {closeButton}
         </div>
       )}
@@ -278,6 +290,6 @@ export function CameraScreen() {
           </div>
         </>
       )}
-    </main>
+    </div>
   );
 }

@@ -45,7 +45,7 @@ export function CropScreen({ url, width, height }: { url: string; width: number;
   };
 
   return (
-    <main className="q-crop" data-testid="crop-screen" aria-labelledby="q-crop-title">
+    <section className="q-crop" data-testid="crop-screen" aria-labelledby="q-crop-title">
       <header className="q-editor-bar">
         <button type="button" className="q-editor-text-button" onClick={() => route.close()}>
           {t('cancel')}
@@ -86,6 +86,6 @@ export function CropScreen({ url, width, height }: { url: string; width: number;
           </button>
         ))}
       </div>
-    </main>
+    </section>
   );
 }

@@ -358,7 +358,7 @@ export function PhotoEditorScreen({ file, isBlurred = false, maskList }: PhotoEd
   };
 
   return (
-    <main className="q-editor" data-testid="photo-editor" aria-busy={busy}>
+    <div className="q-editor" data-testid="photo-editor" aria-busy={busy}>
       <header className="q-editor-bar">
         <button
           type="button"
@@ -535,6 +535,6 @@ export function PhotoEditorScreen({ file, isBlurred = false, maskList }: PhotoEd
           </>
         )}
       </footer>
-    </main>
+    </div>
   );
 }

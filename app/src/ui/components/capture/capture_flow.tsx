@@ -28,7 +28,14 @@ function openReviewPage(batch: ReviewBatchProvider): void {
   batch.reviewOpen = true;
   void Navigator.push(<VerificationPage />).then(() => {
     batch.reviewOpen = false;
+    // Left (its unsaved pages confirmed away, or all saved): nothing to bring back after a restart.
+    batch.discardBatch();
   });
+}
+
+/** Opens the review of the batch in the provider (one kept on the device, after a restart). */
+export function openReview(context: BuildContext): void {
+  openReviewPage(context.read(ReviewBatchProvider));
 }
 
 function ConsentDialog() {

@@ -15,7 +15,7 @@ import { useI18n } from '../../../utils/use_i18n';
 import { Navigator, useRoute } from '../../navigation/navigator';
 import { ManualEntryPage } from '../../pages/manual_entry_page';
 import { VitalsEntryPage } from '../../pages/vitals_entry_page';
-import { CameraScreen } from '../../screens/camera_screen';
+import { CAMERA_USE_GALLERY, CameraScreen } from '../../screens/camera_screen';
 import { PhotoEditorScreen } from '../../screens/photo_editor_screen';
 import { AppColors } from '../../theme/app_theme';
 import { AppSnackBar } from '../common/app_snack_bar';
@@ -152,8 +152,12 @@ export function SourceSelectionSheet({
   };
 
   const fromCamera = async () => {
-    const photos = await Navigator.push<PhotoFile[]>(<CameraScreen />);
-    if (route.isMounted()) route.close(photos ?? undefined);
+    const photos = await Navigator.push<PhotoFile[] | typeof CAMERA_USE_GALLERY>(
+      <CameraScreen />,
+    );
+    if (!route.isMounted()) return;
+    if (photos === CAMERA_USE_GALLERY) return fromGallery();
+    route.close(photos ?? undefined);
   };
 
   const fromGallery = async () => {

@@ -1,18 +1,11 @@
 // A thin bar over the top of every screen while the device has no network, so a start or a
 // failed load without connection explains itself instead of looking broken.
 import { useSyncExternalStore } from 'react';
+import { Connectivity } from '../../../platform/connectivity';
 import { useI18n } from '../../../utils/use_i18n';
 
-function subscribe(onChange: () => void): () => void {
-  window.addEventListener('online', onChange);
-  window.addEventListener('offline', onChange);
-  return () => {
-    window.removeEventListener('online', onChange);
-    window.removeEventListener('offline', onChange);
-  };
-}
-
-const isOnline = () => navigator.onLine;
+const subscribe = (onChange: () => void) => Connectivity.subscribe(onChange);
+const isOnline = () => Connectivity.online;
 
 export function OfflineBanner() {
   const t = useI18n();

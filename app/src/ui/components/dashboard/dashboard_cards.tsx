@@ -4,18 +4,13 @@ import type { ReactElement } from 'react';
 import type { StoredReport } from '../../../models/stored_report';
 import { changeCaption } from '../../../models/metric_series';
 import { trendWording, type MetricInsight } from '../../../models/metric_insight';
-import {
-  checkDateOf,
-  latestReports,
-  outOfRangeCount,
-  reportsByCheckDate,
-} from '../../../models/report_history';
+import { checkDateOf, latestFindings, reportsByCheckDate } from '../../../models/report_history';
 import { ProfileProvider } from '../../../providers/profile_provider';
 import { useProvider } from '../../../providers/registry';
 import { ReportProvider } from '../../../providers/report_provider';
 import { useI18n } from '../../../utils/use_i18n';
 import { GlassCard } from '../common/glass_card';
-import { formatDateText, MiniTrend, statusColor } from './metric_common';
+import { formatDateText, MiniTrend, statusColor, statusWord } from './metric_common';
 import { Spinner } from '../common/spinner';
 import {
   BiotechIcon,
@@ -98,7 +93,11 @@ function VitalCard({ insight }: { insight: MetricInsight }) {
   const color = statusColor(insight.status);
   const caption = captionText(insight, t);
   // A word result ("positive") or no value at all is judged by nothing: no "NORMAL" badge.
-  const shownStatus = insight.status === 'NORMAL' && !insight.isNumeric ? null : insight.status;
+  const shownStatus = insight.critical
+    ? t('critical_cap')
+    : insight.status === 'NORMAL' && !insight.isNumeric
+      ? null
+      : statusWord(insight.status, t);
   return (
     <li style={{ display: 'contents' }}>
       <button
@@ -227,6 +226,7 @@ export function RecentReportsList() {
           const title =
             report.title != null && report.title.trim() !== '' ? report.title : t('medical_report');
           const abnormal = report.hasAbnormal;
+          const critical = abnormal && report.hasCritical;
           return (
             <li key={report.id}>
               <button
@@ -246,9 +246,12 @@ export function RecentReportsList() {
                   </span>
                 </span>
                 <span
-                  className="m-dot"
+                  className={critical ? 'm-dot m-dot-critical' : 'm-dot'}
+                  data-testid="report-dot"
                   style={{ background: abnormal ? AppColors.error : AppColors.success }}
-                  aria-label={abnormal ? t('abnormal_cap') : undefined}
+                  aria-label={
+                    critical ? t('critical_cap') : abnormal ? t('abnormal_cap') : undefined
+                  }
                   role={abnormal ? 'img' : undefined}
                 />
                 <ChevronRightIcon size={18} color="#8A99AD" />
@@ -262,17 +265,16 @@ export function RecentReportsList() {
 
 /**
  * The greeting and the summary card's line: "Looking good" only when the latest reports have
- * no line out of range; otherwise the name with "welcome back" and how many lines are out.
+ * lines and none out of range; otherwise the name with "welcome back" and how many are out.
  */
 export function greetingOf(
   name: string,
-  reports: readonly Pick<StoredReport, 'checkDate' | 'createdAt' | 'abnormalCount'>[],
+  reports: readonly Pick<StoredReport, 'checkDate' | 'createdAt' | 'abnormalCount' | 'lineCount'>[],
   t: Translate,
 ): { greeting: string; line: string } {
   const first = name.split(' ')[0];
-  const latest = latestReports(reports);
-  const out = outOfRangeCount(latest);
-  if (latest.length > 0 && out === 0) {
+  const findings = latestFindings(reports);
+  if (findings.kind === 'clear') {
     return {
       greeting: `${t('looking_good')}${first}`.replace(/ {2,}/g, ' ').trim(),
       line: t('ai_insight_default'),
@@ -281,11 +283,11 @@ export function greetingOf(
   return {
     greeting: first === '' ? t('welcome_back_title') : `${first}${t('welcome_back')}`,
     line:
-      out === 0
+      findings.kind === 'none'
         ? t('ai_insight_default')
-        : out === 1
+        : findings.count === 1
           ? t('lines_out_of_range_one')
-          : t('lines_out_of_range').replace('{count}', String(out)),
+          : t('lines_out_of_range').replace('{count}', String(findings.count)),
   };
 }
 

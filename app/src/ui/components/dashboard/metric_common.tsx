@@ -3,6 +3,7 @@
 import { format } from 'date-fns';
 import { useId, type ReactNode } from 'react';
 import { trendPaths } from '../../../models/metric_series';
+import type { MetricStatus } from '../../../models/metric_insight';
 import { vitalValueProblem, type VitalKind } from '../../../models/vital_ranges';
 import type { Translate } from '../../../utils/i18n';
 import { FamilyProvider } from '../../../providers/family_provider';
@@ -21,6 +22,10 @@ export const STATUS_COLORS: Record<string, string> = {
   VOLATILE: AppColors.orange,
   NORMAL: AppColors.success,
 };
+
+/** A status as the badge writes it, in the app's language. */
+export const statusWord = (status: MetricStatus, t: Translate): string =>
+  t(status === 'ABNORMAL' ? 'abnormal_cap' : status === 'VOLATILE' ? 'volatile_cap' : 'normal_cap');
 
 export const statusColor = (status: string, other: string = AppColors.primary) =>
   STATUS_COLORS[status] ?? other;
@@ -59,6 +64,17 @@ export function valueMessage(text: string, kind: VitalKind | null, t: Translate)
     .replace('{min}', String(min))
     .replace('{max}', String(max))
     .replace('{unit}', unit);
+}
+
+/**
+ * The Retry of a failed load, and the reload once the network is back: a start without network
+ * never read the household, so read it first (its change reloads the reports of whoever it
+ * shows); otherwise reload the reports.
+ */
+export function retryLoad(context: BuildContext): Promise<void> {
+  const family = context.read(FamilyProvider);
+  if (!family.membersLoaded) return family.loadMembers();
+  return reloadReports(context);
 }
 
 /** Formats an ISO date text with a date-fns pattern; null when it does not parse. */

@@ -24,6 +24,9 @@ export interface TrendChartProps {
 
 const LINE_COLORS = [AppColors.primary, '#5856D6'];
 const ABNORMAL = AppColors.error;
+// The critical badge's dark red, ringed in bright red.
+const CRITICAL = '#7f0000';
+const CRITICAL_RING = '#ff3b30';
 
 interface Row {
   t: number;
@@ -93,7 +96,11 @@ export default function TrendChart({
                   return <g key={`empty-${si}-${props.index}`} />;
                 }
                 const chosen = selected === point;
-                const color = point.abnormal ? ABNORMAL : LINE_COLORS[si % LINE_COLORS.length];
+                const color = point.critical
+                  ? CRITICAL
+                  : point.abnormal
+                    ? ABNORMAL
+                    : LINE_COLORS[si % LINE_COLORS.length];
                 return (
                   <g
                     key={`dot-${si}-${props.index}`}
@@ -102,6 +109,7 @@ export default function TrendChart({
                     aria-label={pointLabel(point, s.unit || unit)}
                     aria-pressed={chosen}
                     data-abnormal={point.abnormal}
+                    data-critical={point.critical}
                     data-testid="chart-point"
                     style={{ cursor: 'pointer', outline: 'none' }}
                     onClick={() => onPoint(point, s.unit || unit)}
@@ -118,8 +126,8 @@ export default function TrendChart({
                       cy={props.cy}
                       r={chosen ? 7 : 5}
                       fill={color}
-                      stroke="#fff"
-                      strokeWidth={2}
+                      stroke={point.critical ? CRITICAL_RING : '#fff'}
+                      strokeWidth={point.critical ? 3 : 2}
                     />
                   </g>
                 );

@@ -1,8 +1,9 @@
-// One metric line in edit mode: name, value, unit and reference range fields, the abnormal
-// flag, delete and a drag handle.
+// One metric line in edit mode: name, value, unit and reference range fields (each showing its
+// whole text), the abnormal flag, delete and a drag handle.
 import type { HTMLAttributes } from 'react';
 import type { ExtractionItem } from '../../../models/extraction';
 import { useI18n } from '../../../utils/use_i18n';
+import { FitTextField } from '../common/fit_text_field';
 import { GlassCard } from '../common/glass_card';
 import { shownValue } from './metric_item_card';
 import { DeleteIcon, DragIcon } from './report_icons';
@@ -19,6 +20,8 @@ export interface EditedLine {
 export function MetricEditCard(props: {
   item: ExtractionItem;
   invalid?: boolean;
+  /** The value is one a person cannot have. */
+  valueInvalid?: boolean;
   onDelete: () => void;
   /** Always every field as shown, one of them changed. */
   onChanged: (line: EditedLine) => void;
@@ -49,36 +52,37 @@ export function MetricEditCard(props: {
         <div className="q-edit-fields">
           <label className="q-field q-edit-wide">
             {t('metric_name')}
-            <input
+            <FitTextField
               data-testid="edit-metric-name"
               aria-invalid={props.invalid || undefined}
               placeholder={t('metric_name')}
               value={shown.name}
-              onChange={(e) => change({ name: e.target.value })}
+              onText={(name) => change({ name })}
             />
           </label>
           <label className="q-field">
             {t('value')}
             <input
               data-testid="edit-metric-value"
+              aria-invalid={props.valueInvalid || undefined}
               value={shown.value}
               onChange={(e) => change({ value: e.target.value })}
             />
           </label>
           <label className="q-field">
             {t('unit')}
-            <input
+            <FitTextField
               data-testid="edit-metric-unit"
               value={shown.unit}
-              onChange={(e) => change({ unit: e.target.value })}
+              onText={(unit) => change({ unit })}
             />
           </label>
           <label className="q-field">
             {t('reference_range')}
-            <input
+            <FitTextField
               data-testid="edit-metric-range"
               value={shown.range}
-              onChange={(e) => change({ range: e.target.value })}
+              onText={(range) => change({ range })}
             />
           </label>
           <button
