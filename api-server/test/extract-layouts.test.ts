@@ -1161,6 +1161,34 @@ describe('side-by-side tables from their cells', () => {
       ],
       [0, 3],
     ],
+    [
+      'row numbers and codes before names mostly codes, twice',
+      [
+        col('1', '2', '3'),
+        col('ALT', 'AST', 'ALP'),
+        col('ALT(GPT)', 'AST(GOT)', '総ビリルビン'),
+        col('9-50', '15-40', '45-125'),
+        col('14', '23', '91'),
+        col('6', '7', '8'),
+        col('ALB', 'T-Cho', 'TG'),
+        col('アルブミン', '総コレステロール', '中性脂肪'),
+        col('40.0~55.0', '≤5.20', '≤1.70'),
+        col('42.6', '1.82', '0.66'),
+      ],
+      [0, 5],
+    ],
+    [
+      'an abbreviation column with previous results after it',
+      [
+        col('ALT(GPT)', 'AST(GOT)', 'ALP', '総ビリルビン'),
+        col('9-50', '15-40', '45-125', '3.4-20.5'),
+        col('33', '13', '82', '32.2'),
+        col('U/L', 'U/L', 'U/L', 'μmol/L'),
+        col('ALT', 'AST', 'ALP', 'T-Bil'),
+        col('28', '15', '79', '29.6'),
+      ],
+      [0],
+    ],
   ])('%s', (_label, cols, want) => {
     expect(panelStarts(cols)).toEqual(want);
   });

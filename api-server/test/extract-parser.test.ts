@@ -334,6 +334,10 @@ describe('cell normalisation', () => {
     ['阳性(+)↑', '阳性(+)', 'up'],
     ['阴性', '阴性', null],
     ['弱陽性 高', '弱陽性', 'up'],
+    ['少许 偏高', '少许', 'up'],
+    ['FewHigh', 'Few', 'up'],
+    ['少許*', '少許', 'up'],
+    ['Pale Yellow', 'Pale Yellow', null],
   ])('flag split %s', (raw, value, flag) => expect(splitFlag(raw)).toEqual({ value, flag }));
 
   it.each([

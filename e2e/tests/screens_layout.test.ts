@@ -15,6 +15,7 @@ import { a11yProblems, describeProblems } from '../src/a11y';
 import { layoutProblems } from '../src/layout_check';
 import { phoneSuite } from '../src/phone_suite';
 import { fixturePage, startStandInApi, type StandInApi } from '../src/review';
+import { addVirtualAuthenticator } from '../src/webauthn';
 
 const SIZES = [
   { width: 390, height: 844 },
@@ -310,9 +311,14 @@ test.each(['en', 'ja'])(
     await seed(account);
     const context = await newPhoneContext(phone.browser, phone.stack.appUrl);
     phone.context = context;
-    await presetPreferences(context);
+    // The first start's consent sheet and app-lock offer are shown too.
+    await presetPreferences(context, {
+      has_consented_soft: 'false',
+      has_prompted_app_lock: 'false',
+    });
     const page = await context.newPage();
     phone.page = page;
+    await addVirtualAuthenticator(context, page);
     await page.goto(phone.stack.appUrl);
     if (lang === 'ja') {
       const { error } = await account.client
@@ -320,9 +326,18 @@ test.each(['en', 'ja'])(
         .upsert({ id: account.userId, language_pref: 'ja' });
       if (error) throw error;
     }
-    await signInThroughPage(page, account);
+    await page.getByTestId('email_field').fill(account.email);
+    await page.getByTestId('password_field').fill(account.password);
+    await page.getByTestId('login_button').click();
     await page.waitForFunction((l) => document.documentElement.lang === l, lang);
     const walk: Walk = { page, lang, found: [] };
+    await waitUntilShown(page, '[data-testid="privacy-consent-sheet"]');
+    await check(walk, 'privacy-consent-sheet');
+    await page.getByTestId('privacy_accept_button').click();
+    await page.getByTestId('app_lock_not_now').waitFor();
+    await check(walk, 'app-lock-offer');
+    await page.getByTestId('app_lock_not_now').click();
+    await waitUntilShown(page, '[data-testid="navigation-wrapper"]');
     await walkApp(walk);
 
     const known = walk.found.filter((f) =>

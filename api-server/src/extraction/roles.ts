@@ -270,10 +270,11 @@ export function panelStarts(cols: ColumnCells[]): number[] {
     const ts = cols[i].texts.map((t) => t.trim()).filter(Boolean);
     return ts.filter((t) => /\p{L}/u.test(t)).length / Math.max(1, ts.length);
   };
-  // (names printed as codes in part, "ALT", "AST", "알칼리성인산분해효소", are names too)
-  const texty = (i: number) =>
+  // (names printed as codes in part, "ALT", "AST", "알칼리성인산분해효소", are names where a table
+  // has none yet; after its names, a column of codes is the table's abbreviation column)
+  const texty = (i: number, codes = false) =>
     st[i].fill >= 0.3 &&
-    (st[i].share(['text']) >= 0.5 || st[i].share(['text', 'code']) >= 0.8) &&
+    (st[i].share(['text']) >= 0.5 || (codes && st[i].share(['text', 'code']) >= 0.8)) &&
     st[i].meanWidth >= 2 &&
     digitLed(i) < 0.3 &&
     lettered(i) >= 0.5;
@@ -294,7 +295,7 @@ export function panelStarts(cols: ColumnCells[]): number[] {
   let sawName = false;
   let sawValue = false;
   for (let i = 0; i < cols.length; i++) {
-    if (texty(i)) {
+    if (texty(i, !sawName)) {
       if (sawName && sawValue && !resultsAfter(i)) continue;
       if (sawName && sawValue) {
         let s = i;

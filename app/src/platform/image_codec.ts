@@ -50,6 +50,18 @@ export async function compressToJpeg(
   }
 }
 
+/** The canvas as JPEG at `quality` (0 to 1), whichever kind of canvas it is. */
+function canvasJpeg(canvas: OffscreenCanvas | HTMLCanvasElement, quality: number): Promise<Blob> {
+  if (!('toBlob' in canvas)) return canvas.convertToBlob({ type: 'image/jpeg', quality });
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (b) => (b ? resolve(b) : reject(new Error('JPEG encoding failed'))),
+      'image/jpeg',
+      quality,
+    ),
+  );
+}
+
 async function encodeJpeg(
   bitmap: ImageBitmap,
   width: number,
@@ -61,7 +73,7 @@ async function encodeJpeg(
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('2D canvas unavailable');
     ctx.drawImage(bitmap, 0, 0, width, height);
-    return canvas.convertToBlob({ type: 'image/jpeg', quality });
+    return canvasJpeg(canvas, quality);
   }
   const canvas = document.createElement('canvas');
   canvas.width = width;
@@ -69,13 +81,7 @@ async function encodeJpeg(
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('2D canvas unavailable');
   ctx.drawImage(bitmap, 0, 0, width, height);
-  return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (b) => (b ? resolve(b) : reject(new Error('JPEG encoding failed'))),
-      'image/jpeg',
-      quality,
-    ),
-  );
+  return canvasJpeg(canvas, quality);
 }
 
 /**
@@ -162,16 +168,7 @@ export async function encodePixelsJpeg(pixels: Pixels, quality = 95): Promise<Ui
   const data = new Uint8ClampedArray(pixels.data.length);
   data.set(pixels.data);
   ctx.putImageData(new ImageData(data, pixels.width, pixels.height), 0, 0);
-  const blob =
-    'toBlob' in canvas
-      ? await new Promise<Blob>((resolve, reject) =>
-          canvas.toBlob(
-            (b) => (b ? resolve(b) : reject(new Error('JPEG encoding failed'))),
-            'image/jpeg',
-            quality / 100,
-          ),
-        )
-      : await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+  const blob = await canvasJpeg(canvas, quality / 100);
   return new Uint8Array(await blob.arrayBuffer());
 }
 
@@ -205,16 +202,7 @@ export async function cropToJpeg(
   try {
     const { canvas, ctx } = canvas2d(rect.width, rect.height);
     ctx.drawImage(bitmap, rect.x, rect.y, rect.width, rect.height, 0, 0, rect.width, rect.height);
-    const blob =
-      'toBlob' in canvas
-        ? await new Promise<Blob>((resolve, reject) =>
-            canvas.toBlob(
-              (b) => (b ? resolve(b) : reject(new Error('JPEG encoding failed'))),
-              'image/jpeg',
-              quality / 100,
-            ),
-          )
-        : await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+    const blob = await canvasJpeg(canvas, quality / 100);
     return new Uint8Array(await blob.arrayBuffer());
   } finally {
     bitmap.close();

@@ -1,6 +1,7 @@
 // The frame every line icon of the app is drawn on (24-unit grid, round stroke, hidden from
 // readers), and the small icons of the shared dialogs and message bars.
 import type { ReactNode } from 'react';
+import { AppColors } from '../../theme/app_theme';
 
 export interface IconProps {
   size: number;
@@ -94,3 +95,11 @@ export const CameraIcon = lineIcon(
   16,
   '#FFFFFF',
 );
+
+const binPath = <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" />;
+
+/** The waste bin of every delete action, in the current colour. */
+export const BinIcon = lineIcon(binPath, 20);
+
+/** The bin in the colour of a destructive action (the settings rows). */
+export const TrashIcon = lineIcon(binPath, 20, AppColors.error);

@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { getAppVersion } from '../../../platform/app_version';
 import { useRoute } from '../../navigation/navigator';
 import { BackIcon, lineIcon, type LineIconProps } from '../common/icons';
+export { TrashIcon } from '../common/icons';
 import { LiquidBackground } from '../common/liquid_background';
 import { AppColors } from '../../theme/app_theme';
 import { PageScrollView, ScrollFadeBackground } from '../common/scroll_fade_background';
@@ -15,11 +16,6 @@ const muted = '#8A9AB0';
 export const ChevronIcon = lineIcon(<path d="M9 5l7 7-7 7" />, 20, muted);
 export const CheckIcon = lineIcon(<path d="M5 12.5l4.5 4.5L19 7.5" />, 22, AppColors.primary);
 export const AddIcon = lineIcon(<path d="M12 5v14M5 12h14" />, 22, AppColors.primary);
-export const TrashIcon = lineIcon(
-  <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" />,
-  20,
-  AppColors.error,
-);
 export const SpeedIcon = lineIcon(
   <>
     <path d="M4 16a8 8 0 1 1 16 0" />

@@ -6,6 +6,7 @@ import type { ReviewBatchProvider } from '../../../providers/review_batch_provid
 import { useI18n } from '../../../utils/use_i18n';
 import { FitTextField } from '../common/fit_text_field';
 import './verification.css';
+import { BinIcon } from '../common/icons';
 
 /** What the value field shows: the stored value; the printed text only when there is none. */
 export function shownValue(item: ExtractionItem): string {
@@ -203,21 +204,3 @@ export const ExtractionItemCard = memo(function ExtractionItemCard({
     </li>
   );
 });
-
-function BinIcon() {
-  return (
-    <svg
-      width="20"
-      height="20"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" />
-    </svg>
-  );
-}

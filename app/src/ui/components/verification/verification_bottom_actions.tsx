@@ -3,6 +3,7 @@ import type { ReviewBatchProvider } from '../../../providers/review_batch_provid
 import { useI18n } from '../../../utils/use_i18n';
 import './verification.css';
 import { Spinner } from '../common/spinner';
+import { BinIcon } from '../common/icons';
 
 export function VerificationBottomActions({
   provider,
@@ -54,19 +55,7 @@ export function VerificationBottomActions({
         onClick={onDelete}
         data-testid="delete-page"
       >
-        <svg
-          width="22"
-          height="22"
-          viewBox="0 0 24 24"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth={2}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-          aria-hidden="true"
-        >
-          <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" />
-        </svg>
+        <BinIcon size={22} />
       </button>
       {hasBatch && (
         <button
