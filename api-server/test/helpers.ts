@@ -103,6 +103,7 @@ export interface ReportSeed {
     unit?: string;
     reference_range?: string;
     is_abnormal?: boolean;
+    metadata?: Record<string, unknown>;
   }[];
 }
 

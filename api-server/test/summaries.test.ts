@@ -234,17 +234,18 @@ describe('member summary: what it may say of the readings', () => {
 });
 
 describe('page summary: what it may say of the lines', () => {
-  type Line = [name: string, value: string, range: string | null, abnormal?: boolean];
+  type Line = [name: string, value: string, range: string | null, abnormal?: boolean | 'critical'];
   const summary = (lines: Line[]) =>
     ruleSummary({
       language: 'en',
       title: 'Panel',
-      items: lines.map(([raw_name, value, reference_range, is_abnormal = false]) => ({
+      items: lines.map(([raw_name, value, reference_range, abnormal = false]) => ({
         raw_name,
         value,
         unit: /\d/.test(value) ? 'mmol/L' : '',
         reference_range,
-        is_abnormal,
+        is_abnormal: abnormal !== false,
+        metadata: abnormal === 'critical' ? { severity: 'critical' } : {},
       })),
     });
   it.each([
@@ -277,6 +278,15 @@ describe('page summary: what it may say of the lines', () => {
         ['Urine protein', 'Positive', 'Negative', true],
       ],
       'Panel: 2 values measured. Out of range: Urine protein Positive (marked abnormal, range Negative).',
+    ],
+    [
+      'a line printed critical is said to be so',
+      [
+        ['Potassium', '6.8', '3.5-5.5', 'critical'],
+        ['Sodium', '150', '135-145', true],
+      ],
+      'Panel: 2 values measured. Out of range: Potassium (critical value) 6.8 mmol/L ' +
+        '(24% above the upper limit, range 3.5-5.5); Sodium 150 mmol/L (3% above the upper limit, range 135-145).',
     ],
   ] as const)('%s', (_name, lines, expected) => {
     expect(summary(lines as unknown as Line[])).toBe(expected);
@@ -318,6 +328,8 @@ const page = {
       metric_id: null,
       raw_value: '7.2',
       bounding_box: [0, 0, 1, 1],
+      // Printed as critical: every language says so.
+      metadata: { severity: 'critical', direction: 'high' },
     },
     { raw_name: 'ALT', value: '30', unit: 'U/L', reference_range: '0-40', is_abnormal: false },
   ],
@@ -327,23 +339,23 @@ describe('POST /refresh-insight', () => {
   it.each([
     [
       'en',
-      'Blood panel: 2 values measured. Out of range: Glucose 7.2 mmol/L (18% above the upper limit, range 3.9-6.1).',
+      'Blood panel: 2 values measured. Out of range: Glucose (critical value) 7.2 mmol/L (18% above the upper limit, range 3.9-6.1).',
     ],
     [
       'zh',
-      'Blood panel：共检测 2 项。超出参考范围：Glucose 7.2 mmol/L（高于上限 18%，参考范围 3.9-6.1）。',
+      'Blood panel：共检测 2 项。超出参考范围：Glucose（危急值） 7.2 mmol/L（高于上限 18%，参考范围 3.9-6.1）。',
     ],
     [
       'zh_TW',
-      'Blood panel：共檢測 2 項。超出參考範圍：Glucose 7.2 mmol/L（高於上限 18%，參考範圍 3.9-6.1）。',
+      'Blood panel：共檢測 2 項。超出參考範圍：Glucose（危急值） 7.2 mmol/L（高於上限 18%，參考範圍 3.9-6.1）。',
     ],
     [
       'ja',
-      'Blood panel：2 項目を測定。基準範囲外：Glucose 7.2 mmol/L（上限より 18% 高い、基準範囲 3.9-6.1）。',
+      'Blood panel：2 項目を測定。基準範囲外：Glucose（危険値） 7.2 mmol/L（上限より 18% 高い、基準範囲 3.9-6.1）。',
     ],
     [
       'ko',
-      'Blood panel: 2개 항목 측정. 참고 범위를 벗어난 값: Glucose 7.2 mmol/L (상한보다 18% 높음, 참고 범위 3.9-6.1).',
+      'Blood panel: 2개 항목 측정. 참고 범위를 벗어난 값: Glucose (위험 수치) 7.2 mmol/L (상한보다 18% 높음, 참고 범위 3.9-6.1).',
     ],
   ])('writes the summary in the profile language %s', async (lang, expected) => {
     await setLanguage(lang);
@@ -418,7 +430,17 @@ describe('GET /members/{id}/summary', () => {
         title: 'Kid panel',
         check_date: '2026-04-01',
         member_id: kid.id,
-        items: [{ raw_name: 'Hemoglobin', value: '98', unit: 'g/L', reference_range: '110-160' }],
+        // Printed as critical: the stored severity reaches the summary.
+        items: [
+          {
+            raw_name: 'Hemoglobin',
+            value: '98',
+            unit: 'g/L',
+            reference_range: '110-160',
+            is_abnormal: true,
+            metadata: { severity: 'critical' },
+          },
+        ],
       },
     ]);
     const holder =
@@ -435,7 +457,7 @@ describe('GET /members/{id}/summary', () => {
       await call(s.api, `/members/${kid.id}/summary`, { token: u.token })
     ).json();
     expect(summary).toBe(
-      '1 report stored; the latest is “Kid panel” from 2026-04-01. Recent out-of-range values: Hemoglobin 98 g/L (11% below the lower limit, range 110-160) (2026-04-01).',
+      '1 report stored; the latest is “Kid panel” from 2026-04-01. Recent out-of-range values: Hemoglobin (critical value) 98 g/L (11% below the lower limit, range 110-160) (2026-04-01).',
     );
   });
 });

@@ -9,6 +9,13 @@ export interface ItemLike {
   unit?: string | null;
   reference_range?: string | null;
   is_abnormal?: boolean | null;
+  /** The line's facts; "severity": "critical" for a value printed as critical. */
+  metadata?: Record<string, unknown> | null;
+}
+
+/** A flagged line printed as a critical value. */
+export function isCriticalItem(item: ItemLike): boolean {
+  return item.is_abnormal === true && item.metadata?.['severity'] === 'critical';
 }
 
 export function valueWithUnit(item: ItemLike): string {
@@ -25,9 +32,11 @@ export function outOfRangePhrase(
 ): string | null {
   const range = (item.reference_range ?? '').trim();
   const v = valueWithUnit(item);
-  if (j.status === 'high') return t.high(item.raw_name, v, range, j.percent);
-  if (j.status === 'low') return t.low(item.raw_name, v, range, j.percent);
-  if (j.status === 'flagged') return t.flagged(item.raw_name, v, range);
+  // A value printed as critical is said to be so, as the report says it.
+  const name = isCriticalItem(item) ? `${item.raw_name}${t.criticalMark}` : item.raw_name;
+  if (j.status === 'high') return t.high(name, v, range, j.percent);
+  if (j.status === 'low') return t.low(name, v, range, j.percent);
+  if (j.status === 'flagged') return t.flagged(name, v, range);
   return null;
 }
 

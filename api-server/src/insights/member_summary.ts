@@ -1,7 +1,7 @@
 // The summary of one person's stored reports: how many and the latest, recent out-of-range values,
 // and metrics that moved notably between reports; "" when nothing is stored.
 import type { Language } from '../auth';
-import { outOfRangePhrase, joinLimited, valueWithUnit } from './describe';
+import { isCriticalItem, outOfRangePhrase, joinLimited, valueWithUnit } from './describe';
 import { changeBetween, judge, type Judgement } from './metrics';
 import { complete, ModelError, type ModelEndpoint } from './model';
 import { day, metricHistories, newestFirst, type StoredReport } from './records';
@@ -68,7 +68,7 @@ export function recordsContext(reports: StoredReport[], maxReports = 20): string
       const head = `Report "${r.title || 'Untitled'}" (${r.report_type}) dated ${day(r.date)}${r.hospital_name ? `, ${r.hospital_name}` : ''}:`;
       const items = r.items.map((i) => {
         const j = judge(i);
-        const flag = statusNote(j);
+        const flag = statusNote(j) + (isCriticalItem(i) ? ' CRITICAL (printed so)' : '');
         return `  - ${i.raw_name}: ${valueWithUnit(i)}${i.reference_range ? ` (ref ${i.reference_range})` : ''}${flag}`;
       });
       return [head, ...items].join('\n');

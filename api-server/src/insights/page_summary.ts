@@ -2,7 +2,13 @@
 // what was measured and which values are out of range by how much; no diagnosis, no advice.
 import type { Language } from '../auth';
 import { complete, ModelError, type ModelEndpoint } from './model';
-import { outOfRangePhrase, joinLimited, valueWithUnit, type ItemLike } from './describe';
+import {
+  isCriticalItem,
+  outOfRangePhrase,
+  joinLimited,
+  valueWithUnit,
+  type ItemLike,
+} from './describe';
 import { LANGUAGE_NAMES, textsFor } from './texts';
 import { judge } from './metrics';
 import { statusNote } from './member_summary';
@@ -45,7 +51,7 @@ export function ruleSummary(input: PageSummaryInput): string {
 function modelPrompt(input: PageSummaryInput) {
   const lines = input.items.map(
     (i) =>
-      `- ${i.raw_name}: ${valueWithUnit(i)}; reference ${i.reference_range?.trim() || 'not given'}${i.is_abnormal ? '; marked abnormal' : ''};${statusNote(judge(i)) || ' within range'}`,
+      `- ${i.raw_name}: ${valueWithUnit(i)}; reference ${i.reference_range?.trim() || 'not given'}${i.is_abnormal ? '; marked abnormal' : ''}${isCriticalItem(i) ? '; printed as a critical value' : ''};${statusNote(judge(i)) || ' within range'}`,
   );
   return [
     {

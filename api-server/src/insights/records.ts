@@ -12,6 +12,8 @@ export interface StoredItem {
   unit: string | null;
   reference_range: string | null;
   is_abnormal: boolean;
+  /** The line's facts; "severity": "critical" for a value printed as critical. */
+  metadata?: Record<string, unknown> | null;
 }
 
 export interface StoredReport {
@@ -59,7 +61,7 @@ export async function loadReports(
   let q = db
     .from('reports')
     .select(
-      'id, title, hospital_name, check_date, created_at, report_type, member_id, report_items(metric_id, raw_name, value, unit, reference_range, is_abnormal, sort_order)',
+      'id, title, hospital_name, check_date, created_at, report_type, member_id, report_items(metric_id, raw_name, value, unit, reference_range, is_abnormal, metadata, sort_order)',
     )
     .eq('user_id', userId);
   if (!scope.holder) q = q.eq('member_id', scope.ids[0]);
@@ -90,6 +92,10 @@ export async function loadReports(
           unit: str(i.unit),
           reference_range: str(i.reference_range),
           is_abnormal: i.is_abnormal === true,
+          metadata:
+            i.metadata && typeof i.metadata === 'object' && !Array.isArray(i.metadata)
+              ? (i.metadata as Record<string, unknown>)
+              : null,
         })),
     };
   });

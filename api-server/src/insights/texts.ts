@@ -14,6 +14,8 @@ export interface Texts {
   low: (name: string, value: string, range: string, pct: number) => string;
   flagged: (name: string, value: string, range: string) => string;
   more: (n: number) => string;
+  /** After the name of a line printed as a critical value. */
+  criticalMark: string;
   reportsStored: (n: number, title: string, date: string) => string;
   /** The count when no stored report has a check date: none of them is "the latest". */
   reportsStoredUndated: (n: number) => string;
@@ -55,6 +57,7 @@ const en: Texts = {
   high: (n, v, r, p) => `${n} ${v} (${p}% above the upper limit, range ${r})`,
   low: (n, v, r, p) => `${n} ${v} (${p}% below the lower limit, range ${r})`,
   flagged: (n, v, r) => `${n} ${v} (marked abnormal${r ? `, range ${r}` : ''})`,
+  criticalMark: ' (critical value)',
   more: (n) => `and ${n} more`,
   reportsStored: (n, t, d) =>
     `${n} ${n === 1 ? 'report' : 'reports'} stored; the latest is “${t}” from ${d}.`,
@@ -100,6 +103,7 @@ const zh: Texts = {
   high: (n, v, r, p) => `${n} ${v}（高于上限 ${p}%，参考范围 ${r}）`,
   low: (n, v, r, p) => `${n} ${v}（低于下限 ${p}%，参考范围 ${r}）`,
   flagged: (n, v, r) => `${n} ${v}（标记为异常${r ? `，参考范围 ${r}` : ''}）`,
+  criticalMark: '（危急值）',
   more: (n) => `另有 ${n} 项`,
   reportsStored: (n, t, d) => `共保存 ${n} 份报告，最近一份为 ${d} 的「${t}」。`,
   reportsStoredUndated: (n) => `共保存 ${n} 份报告，均未注明检查日期。`,
@@ -142,6 +146,7 @@ const zh_TW: Texts = {
   high: (n, v, r, p) => `${n} ${v}（高於上限 ${p}%，參考範圍 ${r}）`,
   low: (n, v, r, p) => `${n} ${v}（低於下限 ${p}%，參考範圍 ${r}）`,
   flagged: (n, v, r) => `${n} ${v}（標記為異常${r ? `，參考範圍 ${r}` : ''}）`,
+  criticalMark: '（危急值）',
   more: (n) => `另有 ${n} 項`,
   reportsStored: (n, t, d) => `共儲存 ${n} 份報告，最近一份為 ${d} 的「${t}」。`,
   reportsStoredUndated: (n) => `共儲存 ${n} 份報告，均未註明檢查日期。`,
@@ -181,6 +186,7 @@ const ja: Texts = {
   high: (n, v, r, p) => `${n} ${v}（上限より ${p}% 高い、基準範囲 ${r}）`,
   low: (n, v, r, p) => `${n} ${v}（下限より ${p}% 低い、基準範囲 ${r}）`,
   flagged: (n, v, r) => `${n} ${v}（異常の印あり${r ? `、基準範囲 ${r}` : ''}）`,
+  criticalMark: '（危険値）',
   more: (n) => `他 ${n} 項目`,
   reportsStored: (n, t, d) => `保存済みのレポートは ${n} 件、最新は ${d} の「${t}」です。`,
   reportsStoredUndated: (n) => `保存済みのレポートは ${n} 件、いずれも検査日がありません。`,
@@ -225,6 +231,7 @@ const ko: Texts = {
   high: (n, v, r, p) => `${n} ${v} (상한보다 ${p}% 높음, 참고 범위 ${r})`,
   low: (n, v, r, p) => `${n} ${v} (하한보다 ${p}% 낮음, 참고 범위 ${r})`,
   flagged: (n, v, r) => `${n} ${v} (이상 표시${r ? `, 참고 범위 ${r}` : ''})`,
+  criticalMark: ' (위험 수치)',
   more: (n) => `외 ${n}개`,
   reportsStored: (n, t, d) => `저장된 보고서 ${n}건, 가장 최근 보고서는 ${d}의 「${t}」입니다.`,
   reportsStoredUndated: (n) => `저장된 보고서 ${n}건, 모두 검사일이 없습니다.`,

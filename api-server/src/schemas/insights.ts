@@ -27,6 +27,19 @@ const PageItem = z
       .nullable()
       .optional()
       .transform((b) => b === true),
+    // Only the severity is read; other facts of the line are not needed for a summary.
+    // Anything else the app keeps there is left alone, never a reason to refuse the page.
+    metadata: z
+      .unknown()
+      .optional()
+      .transform((m) => {
+        const severity = (m as { severity?: unknown } | null | undefined)?.severity;
+        return typeof severity === 'string' ? { severity } : undefined;
+      })
+      .openapi({
+        type: 'object',
+        description: '"severity": "critical" for a value printed as critical',
+      }),
   })
   .openapi('PageSummaryItem');
 
