@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { en } from '../../app/src/utils/translations/en';
 import { ja } from '../../app/src/utils/translations/ja';
-import { createAccount, presetPreferences, signInThroughPage, type Account } from '../src/accounts';
+import { createAccount, presetPreferences, type Account } from '../src/accounts';
 import { waitUntilShown } from '../src/app_page';
 import { ARTIFACTS_DIR } from '../src/artifacts';
 import { newPhoneContext } from '../src/browser';
@@ -24,17 +24,11 @@ const SIZES = [
 const SHOTS = path.join(ARTIFACTS_DIR, 'screens');
 
 /**
- * Faults found by this check that belong to work in progress elsewhere (issue 21, items 1–5:
- * stacking and blur, the review page, the batch sheet, blood-pressure entry). Listed so they
- * show in the output while they last, without failing the run; anything else fails it.
+ * Faults this check finds that are known and being mended elsewhere, listed so they show in the
+ * output without failing the run (each entry: the screen, the problem, and why it is let through);
+ * anything else fails it. Empty: every fault it found is mended, so any finding is a regression.
  */
-const KNOWN: readonly { screen: RegExp; problem: RegExp; why: string }[] = [
-  {
-    screen: /-review$/,
-    problem: /the field <input item-unit> cuts its text/,
-    why: 'issue 21 item 2: the review page\'s unit field cuts "mL/min/1.73m²"',
-  },
-];
+const KNOWN: readonly { screen: RegExp; problem: RegExp; why: string }[] = [];
 
 let api: StandInApi;
 const phone = phoneSuite({
