@@ -21,13 +21,13 @@ import { CSS } from '@dnd-kit/utilities';
 import { ExtractionItem, ExtractionResult, moveItem } from '../../models/extraction';
 import type { StoredReport } from '../../models/stored_report';
 import { recordedValueProblem } from '../../models/vital_ranges';
+import { valueProblemMessage } from '../components/dashboard/metric_common';
 import { shareFiles } from '../../platform/share';
 import { FamilyProvider } from '../../providers/family_provider';
 import { useBuildContext, useProvider } from '../../providers/registry';
 import { ExportProvider } from '../../providers/export_provider';
 import { ReportProvider } from '../../providers/report_provider';
 import { exportFhirFile, patientOf } from '../../services/fhir_export_service';
-import type { Translate } from '../../utils/i18n';
 import { useI18n } from '../../utils/use_i18n';
 import { AppDialog } from '../components/common/app_dialog';
 import { AppSnackBar } from '../components/common/app_snack_bar';
@@ -80,21 +80,6 @@ function applyEditedLine(item: ExtractionItem, line: EditedLine): void {
       item.metadata = rest;
     }
   }
-}
-
-/** The snack bar's words for an implausible recorded value. */
-function recordedValueMessage(
-  problem: NonNullable<ReturnType<typeof recordedValueProblem>>,
-  t: Translate,
-): string {
-  if (problem.kind === 'pressure_order') return t('systolic_above_diastolic');
-  if (problem.kind === 'required') return t('field_required');
-  if (problem.kind === 'not_a_number') return t('invalid_number');
-  const { min, max, unit } = problem.range;
-  return t('value_out_of_range')
-    .replace('{min}', String(min))
-    .replace('{max}', String(max))
-    .replace('{unit}', unit);
 }
 
 function SortableLine(props: {
@@ -242,7 +227,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
         : [];
     setImplausibleLines(new Set(implausible.map((x) => x.key)));
     if (implausible.length > 0) {
-      AppSnackBar.error(context, recordedValueMessage(implausible[0].problem!, t));
+      AppSnackBar.error(context, valueProblemMessage(implausible[0].problem!, t));
       return;
     }
     const toStore = editResult.normalisedForSave();

@@ -4,7 +4,11 @@ import { format } from 'date-fns';
 import { useId, type ReactNode } from 'react';
 import { trendPaths } from '../../../models/metric_series';
 import type { MetricStatus } from '../../../models/metric_insight';
-import { vitalValueProblem, type VitalKind } from '../../../models/vital_ranges';
+import {
+  vitalValueProblem,
+  type recordedValueProblem,
+  type VitalKind,
+} from '../../../models/vital_ranges';
 import type { Translate } from '../../../utils/i18n';
 import { FamilyProvider } from '../../../providers/family_provider';
 import { ProfileProvider } from '../../../providers/profile_provider';
@@ -56,7 +60,15 @@ export function reloadReports(context: BuildContext): Promise<void> {
  */
 export function valueMessage(text: string, kind: VitalKind | null, t: Translate): string | null {
   const problem = vitalValueProblem(text, kind);
-  if (!problem) return null;
+  return problem ? valueProblemMessage(problem, t) : null;
+}
+
+/** The words for an implausible value, typed or recorded. */
+export function valueProblemMessage(
+  problem: NonNullable<ReturnType<typeof recordedValueProblem>>,
+  t: Translate,
+): string {
+  if (problem.kind === 'pressure_order') return t('systolic_above_diastolic');
   if (problem.kind === 'required') return t('field_required');
   if (problem.kind === 'not_a_number') return t('invalid_number');
   const { min, max, unit } = problem.range;
