@@ -367,6 +367,9 @@ describe('cell normalisation', () => {
     ['FewHigh', 'Few', 'up'],
     ['少許*', '少許', 'up'],
     ['Pale Yellow', 'Pale Yellow', null],
+    // (▲ read as a capital; 높음 read only in its last syllable)
+    ['271A', '271', 'up'],
+    ['164음', '164', null],
   ])('flag split %s', (raw, value, flag) => expect(splitFlag(raw)).toEqual({ value, flag }));
 
   it.each([
