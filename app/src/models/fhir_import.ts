@@ -3,7 +3,7 @@
 // its result Observations as lines; Observations outside every report make one page per day.
 // A file that cannot be read whole is refused whole, so nothing of it reaches the review.
 import { LOINC } from 'api-server/loinc';
-import { ExtractionItem, ExtractionResult } from './extraction';
+import { ExtractionItem, ExtractionResult, FHIR_SOURCE } from './extraction';
 import { parseIsoDateTime } from './date_time';
 import { LOINC_SYSTEM, metricIdOfName, parseReferenceRange, printedDecimal } from './fhir_bundle';
 import { isJsonMap, type JsonMap } from './json_read';
@@ -14,9 +14,6 @@ export const MAX_FHIR_FILE_BYTES = 20 * 1024 * 1024;
 export const MAX_FHIR_OBSERVATIONS = 2000;
 /** More report pages than this are refused, for the same reason. */
 export const MAX_FHIR_REPORTS = 200;
-
-/** Where an imported page came from, kept in its metadata. */
-export const FHIR_SOURCE = 'fhir';
 
 export type FhirImportProblem =
   | 'too_large'

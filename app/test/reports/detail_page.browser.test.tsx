@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import type { JsonMap } from '../../src/models/json_read';
+import { StoredReport } from '../../src/models/stored_report';
 import { ReportDetailPage } from '../../src/ui/pages/report_detail_page';
 import { getDocument } from 'pdfjs-dist';
 import { strFromU8, unzipSync } from 'fflate';
@@ -116,6 +117,20 @@ describe('view', () => {
     await expect.element(page.getByTestId('report-date'), LONG).toHaveTextContent('Not set');
     expect(page.getByTestId('detail-metrics').query()).toBeNull();
   });
+});
+
+test('a report imported from FHIR says so beside its type, not as a raw field', async () => {
+  const row = await seedReport(world.person, {
+    title: 'Kidney panel',
+    metadata: { source: 'fhir', findings: 'Stable' },
+  });
+  await open(row);
+  await expect
+    .element(page.getByTestId('report-header-section'), LONG)
+    .toHaveTextContent(/^Lab ReportImported from FHIR/);
+  const card = page.getByTestId('report-metadata-card');
+  await expect.element(card).toHaveTextContent('FINDINGS');
+  expect(card.element().textContent).not.toContain('SOURCE');
 });
 
 describe('the top bar', () => {
@@ -426,6 +441,30 @@ describe('deleting a quick record', () => {
 });
 
 describe('editing a quick record', () => {
+  test('opened from a chart point with its id alone, it reads as its own kind and fields', async () => {
+    const stamp = '2024-06-02T07:00:00.000';
+    const id = await saveEntry(
+      { memberId, title: 'Heart Rate', checkDate: stamp, remarks: '' },
+      { rawName: 'Heart Rate', value: '64', unit: 'bpm' },
+      { metricName: 'Heart Rate', value: 64, unit: 'bpm', measuredAt: stamp },
+      () => {},
+      'not signed in',
+      world.person.client,
+    );
+    // Not in the loaded list: the page has nothing but the id to go on.
+    expect(world.reports.reports.some((r) => r.id === id)).toBe(false);
+    show(world, <div data-testid="home" />);
+    void world.navigator.push(<ReportDetailPage report={StoredReport.fromRow({ id })} />);
+    const chip = page.getByTestId('report-type-chip');
+    await expect.element(chip, LONG).toHaveTextContent('Vitals');
+    await expect
+      .element(page.getByRole('heading', { level: 1, name: 'Heart Rate' }), LONG)
+      .toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Edit Report' }));
+    await expect.element(chip).toHaveTextContent('Vitals');
+    await expect.element(page.getByLabelText('Report Title')).toHaveValue('Heart Rate');
+  });
+
   test('an implausible value is refused; its series row follows the edited value, and a word takes the row away', async () => {
     const client = world.person.client;
     const stamp = '2024-06-01T07:00:00.000';

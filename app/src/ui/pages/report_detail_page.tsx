@@ -18,7 +18,7 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { ExtractionItem, ExtractionResult, moveItem } from '../../models/extraction';
+import { ExtractionItem, ExtractionResult, isFhirImport, moveItem } from '../../models/extraction';
 import type { StoredReport } from '../../models/stored_report';
 import { recordedValueProblem } from '../../models/vital_ranges';
 import { valueProblemMessage } from '../components/dashboard/metric_common';
@@ -200,7 +200,8 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
   const title =
     editResult?.title?.trim() || (report.title ? report.title : '') || t('report_details');
   const showPhoto = photoUrl !== '' && !photoFailed;
-  const reportType = report.reportType;
+  // The kind and fields as loaded: a report opened from a chart's point comes with its id alone.
+  const reportType = viewResult?.reportType ?? report.reportType;
 
   const openLightbox = () => {
     if (!showPhoto) return;
@@ -217,7 +218,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
     }
     // A hand-recorded vital keeps the rule it was recorded under: nothing implausible is saved.
     const implausible =
-      report.reportType === 'VITAL'
+      reportType === 'VITAL'
         ? editResult.items
             .map((i) => ({
               key: lineKey(i),
@@ -415,6 +416,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
           <ReportHeaderSection
             result={displayed}
             reportType={reportType}
+            importedFromFhir={isFhirImport(viewResult?.metadata)}
             isEditing={isEditing}
             onTitleChanged={(text) => edit((r) => (r.title = text))}
             onHospitalChanged={(text) => edit((r) => (r.hospitalName = text))}
@@ -431,7 +433,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
               <img src={photoUrl} alt="" className="q-photo" onError={() => setPhotoFailed(true)} />
             </button>
           )}
-          <ReportMetadataCard metadata={report.metadata} />
+          <ReportMetadataCard metadata={viewResult?.metadata ?? report.metadata} />
           <AIInsightCard
             aiSummary={displayed.aiSummary}
             isEditing={isEditing}
