@@ -64,6 +64,18 @@ async function open(row: JsonMap) {
   await waitLong(() => page.getByTestId('report-detail-page').element(), { timeout: 15_000 });
 }
 
+/** A Quick Record as the vitals entry saves it: a one-line VITAL report and its series row. */
+function recordVital(name: string, value: string, unit: string, stamp: string) {
+  return saveEntry(
+    { memberId, title: name, checkDate: stamp, remarks: '' },
+    { rawName: name, value, unit },
+    { metricName: name, value: Number(value.split('/')[0]), unit, measuredAt: stamp },
+    () => {},
+    'not signed in',
+    world.person.client,
+  );
+}
+
 const lineFields = () =>
   [...document.querySelectorAll('[data-testid="metric-edit-card"]')].map((card) =>
     ['edit-metric-name', 'edit-metric-value', 'edit-metric-unit'].map(
@@ -408,14 +420,7 @@ describe('deleting a quick record', () => {
   test('takes its series row with it: the data export holds neither', async () => {
     const client = world.person.client;
     const stamp = '2024-05-01T08:30:00.000';
-    const id = await saveEntry(
-      { memberId, title: 'Weight', checkDate: stamp, remarks: '' },
-      { rawName: 'Weight', value: '72.5', unit: 'kg' },
-      { metricName: 'Weight', value: 72.5, unit: 'kg', measuredAt: stamp },
-      () => {},
-      'not signed in',
-      client,
-    );
+    const id = await recordVital('Weight', '72.5', 'kg', stamp);
     const exported = async () => {
       const zip = await new DataExportService({
         client,
@@ -443,14 +448,7 @@ describe('deleting a quick record', () => {
 describe('editing a quick record', () => {
   test('opened from a chart point with its id alone, it reads as its own kind and fields', async () => {
     const stamp = '2024-06-02T07:00:00.000';
-    const id = await saveEntry(
-      { memberId, title: 'Heart Rate', checkDate: stamp, remarks: '' },
-      { rawName: 'Heart Rate', value: '64', unit: 'bpm' },
-      { metricName: 'Heart Rate', value: 64, unit: 'bpm', measuredAt: stamp },
-      () => {},
-      'not signed in',
-      world.person.client,
-    );
+    const id = await recordVital('Heart Rate', '64', 'bpm', stamp);
     // Not in the loaded list: the page has nothing but the id to go on.
     expect(world.reports.reports.some((r) => r.id === id)).toBe(false);
     show(world, <div data-testid="home" />);
@@ -468,14 +466,7 @@ describe('editing a quick record', () => {
   test('an implausible value is refused; its series row follows the edited value, and a word takes the row away', async () => {
     const client = world.person.client;
     const stamp = '2024-06-01T07:00:00.000';
-    const id = await saveEntry(
-      { memberId, title: 'Blood Pressure', checkDate: stamp, remarks: '' },
-      { rawName: 'Blood Pressure', value: '120/80', unit: 'mmHg' },
-      { metricName: 'Blood Pressure', value: 120, unit: 'mmHg', measuredAt: stamp },
-      () => {},
-      'not signed in',
-      client,
-    );
+    const id = await recordVital('Blood Pressure', '120/80', 'mmHg', stamp);
     const series = async () => {
       const { data } = await client
         .from('vital_series')
