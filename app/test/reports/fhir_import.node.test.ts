@@ -7,6 +7,7 @@ import {
   FhirImportError,
   readFhirFile,
   readFhirText,
+  severityOf,
   type FhirImportProblem,
 } from '../../src/models/fhir_import';
 import { importFhirDocument } from '../../src/services/fhir_import_service';
@@ -85,6 +86,43 @@ describe('round trip of our own export', () => {
   test('pages are graded as the server grades a page it read', () => {
     // Five abnormal lines, one (potassium) far out; the vitals page, 142 over 90-140, is not.
     expect(pages.map((p) => p.severityLevel)).toEqual([2, 1]);
+  });
+
+  // [value, range, abnormal] per line → grade: counts, and lines far out of their range.
+  test.each([
+    [[['5', '3-10', false]], 0],
+    [[['11', '3-10', true]], 1],
+    [
+      [
+        ['11', '3-10', true],
+        ['positive', '', true],
+        ['11', 'see note', true],
+      ],
+      2,
+    ],
+    [[['13.6', '3-10', true]], 2],
+    [
+      [
+        ['13.5', '3-10', true],
+        ['1.2', '3-10', true],
+      ],
+      1,
+    ],
+    [
+      [
+        ['16', '<10', true],
+        ['>200', '>40', false],
+        ['15', '>40', true],
+      ],
+      3,
+    ],
+    [Array.from({ length: 6 }, () => ['11', '3-10', true] as const), 3],
+  ] as const)('grade case %#', (lines, grade) => {
+    const items = lines.map(
+      ([value, referenceRange, isAbnormal], i) =>
+        new ExtractionItem({ uuid: `${i}`, rawName: 'x', value, referenceRange, isAbnormal }),
+    );
+    expect(severityOf(items)).toBe(grade);
   });
 
   test('lines the vocabulary knows get the metric id photographed lines have', () => {
