@@ -232,12 +232,7 @@ export class ReportProvider extends ChangeNotifier {
       const items = (await this.reportService.getReportItems(reportId)).map((m) =>
         ExtractionItem.fromJson(m),
       );
-      // A report opened from elsewhere than the list (a chart's point) reads its own row, so
-      // its kind, title and fields are its own, never a stand-in's.
-      const row =
-        this.reports.find((r) => r.id === reportId) ??
-        (await this.reportService.getReport(reportId)) ??
-        StoredReport.fromRow({});
+      const row = this.reports.find((r) => r.id === reportId) ?? StoredReport.fromRow({});
       return new ExtractionResult({
         title: row.title,
         hospitalName: row.hospitalName,

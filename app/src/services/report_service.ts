@@ -341,16 +341,6 @@ export class ReportService {
     return rows[0]?.['is_main'] === true;
   }
 
-  /** One stored report by its id; null when the person has none by that id. */
-  async getReport(reportId: string): Promise<StoredReport | null> {
-    const rows = asRows(
-      await this._rest(() =>
-        this.client.from('reports').select('*').eq('id', reportId).limit(1).retry(false),
-      ),
-    );
-    return rows.length > 0 ? StoredReport.fromRow(rows[0]) : null;
-  }
-
   async getReportItems(reportId: string): Promise<JsonMap[]> {
     const rows = await this._rest(() =>
       this.client

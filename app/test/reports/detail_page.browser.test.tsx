@@ -4,7 +4,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import type { JsonMap } from '../../src/models/json_read';
-import { StoredReport } from '../../src/models/stored_report';
 import { ReportDetailPage } from '../../src/ui/pages/report_detail_page';
 import { getDocument } from 'pdfjs-dist';
 import { strFromU8, unzipSync } from 'fflate';
@@ -446,23 +445,6 @@ describe('deleting a quick record', () => {
 });
 
 describe('editing a quick record', () => {
-  test('opened from a chart point with its id alone, it reads as its own kind and fields', async () => {
-    const stamp = '2024-06-02T07:00:00.000';
-    const id = await recordVital('Heart Rate', '64', 'bpm', stamp);
-    // Not in the loaded list: the page has nothing but the id to go on.
-    expect(world.reports.reports.some((r) => r.id === id)).toBe(false);
-    show(world, <div data-testid="home" />);
-    void world.navigator.push(<ReportDetailPage report={StoredReport.fromRow({ id })} />);
-    const chip = page.getByTestId('report-type-chip');
-    await expect.element(chip, LONG).toHaveTextContent('Vitals');
-    await expect
-      .element(page.getByRole('heading', { level: 1, name: 'Heart Rate' }), LONG)
-      .toBeVisible();
-    await userEvent.click(page.getByRole('button', { name: 'Edit Report' }));
-    await expect.element(chip).toHaveTextContent('Vitals');
-    await expect.element(page.getByLabelText('Report Title')).toHaveValue('Heart Rate');
-  });
-
   test('an implausible value is refused; its series row follows the edited value, and a word takes the row away', async () => {
     const client = world.person.client;
     const stamp = '2024-06-01T07:00:00.000';

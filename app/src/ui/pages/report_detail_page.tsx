@@ -200,8 +200,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
   const title =
     editResult?.title?.trim() || (report.title ? report.title : '') || t('report_details');
   const showPhoto = photoUrl !== '' && !photoFailed;
-  // The kind and fields as loaded: a report opened from a chart's point comes with its id alone.
-  const reportType = viewResult?.reportType ?? report.reportType;
+  const reportType = report.reportType;
 
   const openLightbox = () => {
     if (!showPhoto) return;
@@ -218,7 +217,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
     }
     // A hand-recorded vital keeps the rule it was recorded under: nothing implausible is saved.
     const implausible =
-      reportType === 'VITAL'
+      report.reportType === 'VITAL'
         ? editResult.items
             .map((i) => ({
               key: lineKey(i),
@@ -416,7 +415,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
           <ReportHeaderSection
             result={displayed}
             reportType={reportType}
-            importedFromFhir={isFhirImport(viewResult?.metadata)}
+            importedFromFhir={isFhirImport(report.metadata)}
             isEditing={isEditing}
             onTitleChanged={(text) => edit((r) => (r.title = text))}
             onHospitalChanged={(text) => edit((r) => (r.hospitalName = text))}
@@ -433,7 +432,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
               <img src={photoUrl} alt="" className="q-photo" onError={() => setPhotoFailed(true)} />
             </button>
           )}
-          <ReportMetadataCard metadata={viewResult?.metadata ?? report.metadata} />
+          <ReportMetadataCard metadata={report.metadata} />
           <AIInsightCard
             aiSummary={displayed.aiSummary}
             isEditing={isEditing}
