@@ -468,6 +468,16 @@ describe('names', () => {
     ['游離T4', 'ja', '遊離T4'],
   ])('%s on a %s page → %s', (printed, lang, want) => expect(name(printed, lang)).toBe(want));
 
+  it('writes words of results and ranges in the script of a Traditional page', () => {
+    const item = rowToItem(
+      { cells: { name: '白血球(鏡檢)', value: '少许', range: '未见' }, box: [0, 0, 1, 1] },
+      (b) => b,
+      false,
+      'zh_TW',
+    );
+    expect([item?.value, item?.reference_range]).toEqual(['少許', '未見']);
+  });
+
   // The Korean model's Hangul joins the Latin part the main recognizer read; letters read where the
   // Hangul stands (a glyph is about two thirds of the box height wide) were misread Hangul.
   const box = (text: string, x0: number, x1: number, xs: number[]) => ({
@@ -505,6 +515,8 @@ describe('names', () => {
     // 麩 and 醯 dropped together; γ read as v by us and as Y by Tesseract, its hyphen a small one
     [ours('v-胺轉移酶', 40), tess('Y﹣麩胺醱轉移酪', 30), 'v-麩胺醱轉移酶'],
     [ours('白血球（鏡）', 34), tess('自血球(鏡檢﹚', 29), '白血球（鏡檢）'],
+    // a glyph dropped before a label's colon; the two read one character in two scripts
+    [ours('舒张：59 mmHg', 24), tess('舒張壓﹔59 mmHg', 22), '舒张壓：59 mmHg'],
     // too far apart in the ideographs both read to be one reading
     [ours('白血球（鏡）', 34), tess('自血琪(鑣檐﹚', 29), null],
   ])('%# filled from %o', (r, t, want) => {

@@ -123,10 +123,40 @@ function findDashes(img, boxes) {
   const hs = boxes.map((b) => b[3] - b[1]).filter((h) => h > 8);
   if (!hs.length) return [];
   const textH = median(hs) / 1.9; // detector boxes are padded around the glyphs
+  // Ink is found at two levels: a blurred thin stroke is grey, but in a shadow the paper is too.
+  const found = dashesAt(img, boxes, textH, 450);
+  for (const d of dashesAt(img, boxes, textH, 540))
+    if (
+      !found.some(
+        (e) =>
+          e.box[0] < d.box[2] && d.box[0] < e.box[2] && e.box[1] < d.box[3] && d.box[1] < e.box[3],
+      )
+    )
+      found.push(d);
+  // Strokes in a run along one line are a dashed rule, not results.
+  const mid = (/** @type {Word} */ d) => [(d.box[0] + d.box[2]) / 2, (d.box[1] + d.box[3]) / 2];
+  return found.filter((d) => {
+    const [x, y] = mid(d);
+    return !found.some((e) => {
+      const [ex, ey] = mid(e);
+      return e !== d && Math.abs(ey - y) < textH * 0.3 && Math.abs(ex - x) < textH * 4;
+    });
+  });
+}
+
+/**
+ * Dash-shaped strokes darker than `cut` (the sum of a pixel's channels).
+ * @param {Rgb} img
+ * @param {number[][]} boxes
+ * @param {number} textH
+ * @param {number} cut
+ * @returns {Word[]}
+ */
+function dashesAt(img, boxes, textH, cut) {
   const { data, width: w, height: h } = img;
   const dark = new Uint8Array(w * h);
   for (let i = 0, p = 0; i < w * h; i++, p += 3)
-    dark[i] = data[p] + data[p + 1] + data[p + 2] < 540 ? 1 : 0;
+    dark[i] = data[p] + data[p + 1] + data[p + 2] < cut ? 1 : 0;
   const covered = (
     /** @type {number} */ x0,
     /** @type {number} */ y0,
@@ -194,15 +224,7 @@ function findDashes(img, boxes) {
     );
     if (!covered(x0, y0, x1, y1) && !crowded) out.push({ text: '-', conf: 0.9, box });
   }
-  // Strokes in a run along one line are a dashed rule, not results.
-  const mid = (/** @type {Word} */ d) => [(d.box[0] + d.box[2]) / 2, (d.box[1] + d.box[3]) / 2];
-  return out.filter((d) => {
-    const [x, y] = mid(d);
-    return !out.some((e) => {
-      const [ex, ey] = mid(e);
-      return e !== d && Math.abs(ey - y) < textH * 0.3 && Math.abs(ex - x) < textH * 2.5;
-    });
-  });
+  return out;
 }
 
 /**
@@ -645,7 +667,16 @@ function roomForGlyph(r) {
   if (!cs.length) return false;
   const h = r.box[3] - r.box[1];
   if (cs[0].x - r.box[0] > h * 0.85 || r.box[2] - cs[cs.length - 1].x > h * 0.85) return true;
-  return cs.slice(1).some((c, k) => c.x - cs[k].x > h * 1.15 && IDEOGRAPH.test(c.ch + cs[k].ch));
+  // (with steps enough to know the usual one, a step well over it, as the word splitter judges)
+  const steps = cs.slice(1).map((c, k) => c.x - cs[k].x);
+  const usual = steps.length >= 4 ? median(steps) : Infinity;
+  return cs
+    .slice(1)
+    .some(
+      (c, k) =>
+        (steps[k] > h * 1.15 || steps[k] > Math.max(h * 0.8, usual * 1.6)) &&
+        IDEOGRAPH.test(c.ch + cs[k].ch),
+    );
 }
 
 /**
@@ -828,7 +859,9 @@ export function fillDropped(r, t) {
   if (!a.length || !b.length) return null;
   const pitch = (r.box[2] - r.box[0]) / Math.max(a.length, b.length);
   const sub = (/** @type {number} */ i, /** @type {number} */ j) =>
-    (a[i].ch === b[j][0] ? 0 : 1) + (Math.abs(a[i].x - (b[j][1] + b[j][2]) / 2) / pitch) * 0.01;
+    // (a mark and an ideograph are never one character read two ways)
+    (a[i].ch === b[j][0] ? 0 : IDEOGRAPH.test(a[i].ch) !== IDEOGRAPH.test(b[j][0]) ? 1.5 : 1) +
+    (Math.abs(a[i].x - (b[j][1] + b[j][2]) / 2) / pitch) * 0.01;
   const d = Array.from({ length: a.length + 1 }, (_, i) =>
     Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
   );
@@ -856,8 +889,15 @@ export function fillDropped(r, t) {
       filled++;
     } else out.unshift(a[--i]);
   }
+  // (one character apart is allowed in a word of two: 舒张 beside 舒張壓 is one reading)
   const ideographs = a.filter((c) => IDEOGRAPH.test(c.ch)).length;
-  if (!filled || filled > 3 || subs > Math.floor(ideographs / 3)) return null;
+  const allowed = ideographs >= 2 ? Math.max(1, Math.floor(ideographs / 3)) : 0;
+  if (!filled || filled > 3 || subs > allowed) return null;
+  // Our spaces stay where they stood ("68 mmHg").
+  for (const sp of r.chars.filter((c) => c.ch === ' ')) {
+    const at = out.findIndex((c) => c.x > sp.x);
+    if (at > 0) out.splice(at, 0, sp);
+  }
   return { text: out.map((c) => c.ch).join(''), chars: out };
 }
 
