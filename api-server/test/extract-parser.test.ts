@@ -186,6 +186,35 @@ describe('table reading', () => {
     ]);
   });
 
+  it('places two-line names by the names around them on a sheet whose far columns drift a line', () => {
+    // Each row's English name, its value and range on the first line, the local name a line below;
+    // the sheet bends, so the range column sits up to a line higher than the names (on the line of
+    // the row above's second name), and a section title sits right over the first row.
+    const rows: [string, string, string, string][] = [
+      ['White Blood Cells', '白血球計數', '2.44', '3.50-9.50'],
+      ['Red Blood Cells', '紅血球計數', '8.81', '4.30-5.80'],
+      ['Hemoglobin', '血紅素', '148', '130-175'],
+    ];
+    const words = [
+      ...line(60, [
+        ['Test', 100],
+        ['Result', 800],
+        ['Range', 1100],
+      ]),
+      ...line(110, [['血液常規', 100]]),
+      ...rows.flatMap(([en, local, value, range], i) => [
+        ...line(150 + i * 70, [[en, 100]]),
+        ...line(182 + i * 70, [[local, 100]]),
+        ...line(142 + i * 70, [[value, 800]]),
+        ...line(150 + i * 70 - [10, 30, 38][i], [[range, 1100]]),
+      ]),
+    ];
+    const { result } = buildResult({ angle: 0, width: 1600, height: 2000, words }, identity);
+    expect(result.items.map((i) => [i.raw_name, i.value, i.reference_range])).toEqual(
+      rows.map(([en, local, value, range]) => [`${en} ${local}`, value, range]),
+    );
+  });
+
   it('takes columns from the body when headers are centred over left-aligned cells', () => {
     const words = [
       ...line(100, [
@@ -338,6 +367,9 @@ describe('cell normalisation', () => {
     ['FewHigh', 'Few', 'up'],
     ['少許*', '少許', 'up'],
     ['Pale Yellow', 'Pale Yellow', null],
+    // (▲ read as a capital; 높음 read only in its last syllable)
+    ['271A', '271', 'up'],
+    ['164음', '164', null],
   ])('flag split %s', (raw, value, flag) => expect(splitFlag(raw)).toEqual({ value, flag }));
 
   it.each([

@@ -33,6 +33,10 @@ export function splitFlag(raw: string): { value: string; flag: Flag } {
     s,
   );
   if (w) return { value: w[1].trim(), flag: UP_WORD.test(w[2] ?? w[3]) ? 'up' : 'down' };
+  // A small up arrow after a number comes back as a capital A ("271A"); a Korean flag word (높음,
+  // 낮음) read only in its last syllable ("164음") marks the line without saying which way.
+  const a = /^([<>≤≥]?\d+(?:\.\d+)?)\s*(A|음)$/.exec(s);
+  if (a) return { value: a[1], flag: a[2] === 'A' ? 'up' : null };
   const q = /^(.+?)\s*(↑|↓|→)$/.exec(s);
   // "→" is how OCR often reads a small "↑"; either way the line is marked.
   if (q) return { value: q[1].trim(), flag: q[2] === '↓' ? 'down' : 'up' };
