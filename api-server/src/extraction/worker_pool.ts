@@ -1,8 +1,7 @@
 // What the OCR and PDF pools share: a bounded set of worker threads started on demand, a queue of jobs
 // for the next free one, a cancel flag per job that its caller's AbortSignal sets (a queued job is
 // dropped at once, a running one stops at its worker's next check), and a crashed worker failing only
-// the job it held. A worker may also be retired after some jobs: a fresh one starts in its place on
-// demand, so whatever a long-lived thread's heaps grew to is given back.
+// the job it held (a fresh one takes its place on demand).
 import { Worker, type WorkerOptions } from 'node:worker_threads';
 
 export interface Job<P> {
@@ -17,8 +16,6 @@ export interface Job<P> {
 export interface Slot<P> {
   worker: Worker;
   job: Job<P> | null;
-  /** Jobs this worker has finished. */
-  done: number;
 }
 
 /** A worker's answer to its job: { id, ok, ... } with no `type` (other messages carry one). */
@@ -33,13 +30,9 @@ export abstract class WorkerPool<P, S extends Slot<P> = Slot<P>> {
   protected readonly queue: Job<P>[] = [];
   private nextId = 1;
   private cancelledCount = 0;
-  private retiredCount = 0;
 
-  /** size: workers at most; retireAfter: jobs a worker finishes before it is replaced (0: never). */
-  constructor(
-    readonly size: number,
-    private readonly retireAfter = 0,
-  ) {}
+  /** size: workers at most. */
+  constructor(readonly size: number) {}
 
   /** The worker's script and options. */
   protected abstract script(): { url: URL; options?: WorkerOptions };
@@ -55,7 +48,7 @@ export abstract class WorkerPool<P, S extends Slot<P> = Slot<P>> {
   protected onMessage(_slot: S, _msg: { type: string }): void {}
   /** A new slot with the subclass's own state. */
   protected abstract slotOf(base: Slot<P>): S;
-  /** A worker left the pool (crashed, ended, retired or closed): release what it held. */
+  /** A worker left the pool (crashed, ended or closed): release what it held. */
   protected onGone(_slot: S): void {}
 
   /** Queues a job; the signal's abort cancels it. */
@@ -103,7 +96,7 @@ export abstract class WorkerPool<P, S extends Slot<P> = Slot<P>> {
   private spawn(): S {
     const { url, options } = this.script();
     const worker = new Worker(url, options);
-    const slot = this.slotOf({ worker, job: null, done: 0 });
+    const slot = this.slotOf({ worker, job: null });
     // Idle workers must not keep a finished process (a test run, a stopped server) alive.
     worker.unref();
     worker.on('message', (msg: Answer | { type: string }) => {
@@ -128,15 +121,10 @@ export abstract class WorkerPool<P, S extends Slot<P> = Slot<P>> {
     return slot;
   }
 
-  /** The slot's job is over: the slot is free again, or its worker retires. */
+  /** The slot's job is over: the slot is free again. */
   protected finish(slot: S) {
     slot.job = null;
-    slot.done++;
     slot.worker.unref();
-    if (this.retireAfter && slot.done >= this.retireAfter && this.remove(slot)) {
-      this.retiredCount++;
-      void slot.worker.terminate();
-    }
   }
 
   private remove(slot: S): boolean {
@@ -168,13 +156,12 @@ export abstract class WorkerPool<P, S extends Slot<P> = Slot<P>> {
     }
   }
 
-  /** Jobs waiting and running, jobs dropped or stopped because their caller went away, workers retired. */
-  stats(): { queued: number; running: number; cancelled: number; retired: number } {
+  /** Jobs waiting, jobs running, and jobs dropped or stopped because their caller went away. */
+  stats(): { queued: number; running: number; cancelled: number } {
     return {
       queued: this.queue.length,
       running: this.slots.filter((s) => s.job).length,
       cancelled: this.cancelledCount,
-      retired: this.retiredCount,
     };
   }
 
