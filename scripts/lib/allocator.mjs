@@ -30,6 +30,7 @@ export function jemallocPath() {
  */
 export function allocatorEnv(env) {
   if (process.platform !== 'linux' || env.MALLOC_ARENA_MAX) return null;
+  /** @type {NodeJS.ProcessEnv} */
   const out = { ...env, MALLOC_ARENA_MAX: '2' };
   const jemalloc = jemallocPath();
   if (jemalloc && !(env.LD_PRELOAD ?? '').includes('jemalloc'))
