@@ -8,10 +8,10 @@
 // --rounds N runs the mixes N times on the same server, each round in another order (reversed, then
 // rotated), so growth across a long day shows as a peak that climbs from round to round. After each mix
 // the bench prints its peak and the resident memory once the batches are done, and where that is.
-// The server runs with the allocator `npm start` gives it (jemalloc when installed, else glibc with two
-// arenas: scripts/lib/allocator.mjs); SERVER_X=v gives the server alone X=v on top (SERVER_LD_PRELOAD=
-// runs it on glibc). Do not set MALLOC_ARENA_MAX for the bench itself: the bench's own page rendering
-// (librsvg inside sharp) fails or crashes under it, and it would also stand for an operator's choice.
+// The server runs with the malloc setting `npm start` gives it (scripts/lib/allocator.mjs); SERVER_X=v
+// gives the server alone X=v on top (SERVER_MALLOC_ARENA_MAX=2, SERVER_LD_PRELOAD=<another allocator>).
+// Do not set MALLOC_ARENA_MAX for the bench itself: the bench's own page rendering (librsvg inside
+// sharp) fails or crashes under it, and it would also stand for an operator's choice.
 // The pool has min(EXTRACT_CONCURRENCY, cores / 2) workers: 4 on 8 cores with `npm start`'s default; on a
 // bigger machine EXTRACT_CONCURRENCY=4 gives it the same 4 workers (the bench prints the pool it saw).
 import { spawn } from 'node:child_process';

@@ -12,8 +12,8 @@ import { allocatorEnv } from './lib/allocator.mjs';
 import { startSettings } from './lib/env.mjs';
 import { startTcpForward } from './lib/tcp_forward.mjs';
 
-// The API server's allocator (jemalloc when installed, glibc with two arenas otherwise) is read only at
-// process start, so set it and start again.
+// glibc reads the API server's malloc setting (one arena: scripts/lib/allocator.mjs) only at process
+// start, so set it and start again.
 const allocator = allocatorEnv(process.env);
 const restartForAllocator = allocator !== null;
 if (restartForAllocator) {
