@@ -11,7 +11,7 @@ const apiServerDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 
 
 describe.runIf(process.platform === 'linux')('allocator setting', () => {
   test.each([
-    ['nothing set', { PATH: '/usr/bin' }, { PATH: '/usr/bin', MALLOC_ARENA_MAX: '1' }],
+    ['nothing set', { PATH: '/usr/bin' }, { PATH: '/usr/bin', MALLOC_ARENA_MAX: '2' }],
     ["the operator's own", { MALLOC_ARENA_MAX: '4' }, null],
   ])('%s', (_, env, expected) => {
     expect(allocatorEnv(env)).toEqual(expected);
@@ -33,6 +33,6 @@ describe.runIf(process.platform === 'linux')('allocator setting', () => {
     });
     expect(run.stderr).toBe('');
     expect(run.status).toBe(0);
-    expect(JSON.parse(run.stdout)).toEqual({ width: 32, dims: [2, 2], arenas: '1' });
+    expect(JSON.parse(run.stdout)).toEqual({ width: 32, dims: [2, 2], arenas: '2' });
   });
 });
