@@ -18,10 +18,13 @@ const arg = (k: string, d: string) => {
   return i > 0 ? process.argv[i + 1] : d;
 };
 // ("--tune none" leaves a set out, to run the sets apart)
-const range = (s: string) => {
+// (a list of ranges and seeds, "1-40,52,60-64", runs a chosen few)
+const range = (s: string): number[] => {
   if (s === 'none') return [];
-  const [a, b] = s.split('-').map(Number);
-  return Array.from({ length: (b ?? a) - a + 1 }, (_, i) => a + i);
+  return s.split(',').flatMap((part) => {
+    const [a, b] = part.split('-').map(Number);
+    return Array.from({ length: (b ?? a) - a + 1 }, (_, i) => a + i);
+  });
 };
 const verbose = process.argv.includes('--verbose');
 const sets = { tune: range(arg('tune', '1-40')), check: range(arg('check', '100001-100040')) };

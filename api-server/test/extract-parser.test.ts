@@ -5,7 +5,7 @@ import { readTables, type Word } from '../src/extraction/layout';
 import { buildResult } from '../src/extraction/page';
 import { matchMetric } from '../src/extraction/metrics';
 import { rowToItem } from '../src/extraction/items';
-import { hangulWithLatin } from '../src/extraction/read_page.mjs';
+import { hangulWithLatin, japanese, labelBeforeOurs } from '../src/extraction/read_page.mjs';
 import { joinLetterSpaced } from '../src/extraction/pdf_text.mjs';
 import {
   judgeAbnormal,
@@ -476,7 +476,56 @@ describe('names', () => {
     [box('LI三号', 378, 449, [390, 400, 410, 435]), '나트륨', '나트륨'],
     [box('HDL引印', 100, 260, [110, 122, 134, 170, 220]), '00L콜레스테롤', 'HDL콜레스테롤'],
     [box('K', 100, 130, [115]), '(3', null],
-  ])('%# read as %s', (r, korean, want) => expect(hangulWithLatin(r, korean)).toBe(want));
+    // Where the Korean model placed its syllables, those inside Latin we read surely were that Latin.
+    [
+      box('望 PLT', 326, 466, [340, 412, 424, 435, 452]),
+      '혈소판 미그',
+      '혈소판 PLT',
+      [
+        ['혈', 328, 352],
+        ['소', 354, 379],
+        ['판', 381, 405],
+        ['미', 415, 440],
+        ['그', 445, 465],
+      ] as [string, number, number][],
+    ],
+  ])('%# read as %s', (r, korean, want, at?) => expect(hangulWithLatin(r, korean, at)).toBe(want));
+
+  // A label read by the page's own model keeps the number and unit we read after its colon.
+  it('keeps our number and unit after a Korean label', () => {
+    const r = {
+      ...box('今7：120mmHg', 68, 321, [80, 95, 110, 130, 150, 170, 190, 210, 230, 250, 270]),
+      gaps: [],
+    };
+    const t = { text: '수축기혈압 : 120 ㅁ『가19', conf: 0.62, unsure: '', at: [] };
+    expect(labelBeforeOurs(r, t, /[\uac00-\ud7af]/)).toBe(true);
+    expect(r.text).toBe('수축기혈압：120mmHg');
+    const plain = { ...box('혈색소', 68, 160, [80, 110, 140]), gaps: [] };
+    expect(labelBeforeOurs(plain, { ...t, text: '혈색소' }, /[\uac00-\ud7af]/)).toBe(false);
+  });
+
+  // A Japanese reading fills the kana we could not read where the box has room, and keeps kanji we
+  // read surely.
+  const ja = (text: string, x1: number, p = 0.95) => ({
+    text,
+    conf: 0.95,
+    box: [0, 0, x1, 38],
+    chars: [...text].map((ch, i) => ({ ch, x: 10 + i * 20, p })),
+    gaps: [],
+  });
+  const reading = (text: string, conf = 0.94) => ({ text, conf, unsure: '', at: [] });
+  it.each([
+    [ja('甲状腺刺激', 190), reading('甲状腺刺激ホルモン'), '甲状腺刺激ホルモン'],
+    // no room in the box for what it adds
+    [ja('甲状腺刺激', 110), reading('甲状腺刺激ホルモン'), '甲状腺刺激'],
+    [ja('甲状腺刺激', 190), reading('甲状腺刺激ホルモン', 0.5), '甲状腺刺激'],
+    [ja('沈渣赤血球', 110), reading('沈湿赤血球'), '沈渣赤血球'],
+    [ja('沈渣赤血球', 110, 0.6), reading('沈湿赤血球'), '沈湿赤血球'],
+    [ja('参考基', 100), reading('外考基準'), '参考基準'],
+  ])('%# Japanese reading of %s', (r, t, want) => {
+    japanese(r, t);
+    expect(r.text).toBe(want);
+  });
 });
 
 describe('severity and geometry', () => {

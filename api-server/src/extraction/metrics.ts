@@ -299,6 +299,11 @@ const JA_FORMS: Record<string, string> = {
   颜: '顔',
   肾: '腎',
   质: '質',
+  时: '時',
+  // (遊離 is how Japanese lab reports print "free")
+  游: '遊',
+  // (the Traditional form modern Japanese print does not use)
+  總: '総',
 };
 
 /** A reading in the page's script: what the recognizer returned in simplified forms, folded back. */

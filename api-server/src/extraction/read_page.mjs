@@ -227,11 +227,31 @@ const IDEOGRAPH = /[\u4e00-\u9fff]/;
  * box; letters we read inside that stretch were Hangul misread.
  */
 /**
+ * Where the Korean model placed its characters (`at`), Hangul it read inside a stretch of Latin we
+ * read surely was that Latin misread ("혈소판미그 T" for "혈소판 PLT"), and the Latin kept is ours beyond
+ * the Hangul left.
  * @param {Pick<Rec, 'text' | 'box' | 'chars' | 'first' | 'firstChars'>} r
  * @param {string} korean
+ * @param {Reading['at']} [at]
  * @returns {string | null}
  */
-export function hangulWithLatin(r, korean) {
+export function hangulWithLatin(r, korean, at = undefined) {
+  const glyph = (r.box[3] - r.box[1]) / 1.5;
+  /** @type {number[] | null} */
+  let placed = null;
+  const syms = (at ?? []).filter(([ch]) => ch.trim());
+  if (syms.length && syms.length === [...korean.replace(/\s+/g, '')].length) {
+    const runs = sureLatin(r.firstChars ?? r.chars, glyph);
+    const inside = syms.map(
+      ([ch, a, b]) =>
+        HANGUL.test(ch) && runs.some(([x0, x1]) => (a + b) / 2 > x0 && (a + b) / 2 < x1),
+    );
+    let k = 0;
+    korean = [...korean].map((ch) => (ch.trim() && inside[k++] ? '' : ch)).join('');
+    const kept = syms.filter(([ch], i) => HANGUL.test(ch) && !inside[i]);
+    if (kept.length)
+      placed = [Math.min(...kept.map((s) => s[1])), Math.max(...kept.map((s) => s[2]))];
+  }
   // A token mostly of digits and signs ("1쳐매19" for "LYMPH%") is the Latin part garbled, unless it
   // starts with Hangul ("백혈구\)80").
   const hangul = korean
@@ -253,12 +273,18 @@ export function hangulWithLatin(r, korean) {
     ? !HANGUL.test(k[0])
     : garbled && /^[\x21-\x7e]/.test(ours) && !/^[\x21-\x7e]/.test(ours.slice(-1));
   // A Hangul glyph is about two thirds of the detector's (padded) box height wide.
-  const glyph = (r.box[3] - r.box[1]) / 1.5;
   const span = glyph * hangul.join('').length;
   const keep = (/** @type {Char} */ c) =>
-    /[\x20-\x7e]/.test(c.ch) && (latinFirst ? c.x < r.box[2] - span : c.x > r.box[0] + span);
+    /[\x20-\x7e]/.test(c.ch) &&
+    (placed
+      ? latinFirst
+        ? c.x < placed[0]
+        : c.x > placed[1]
+      : latinFirst
+        ? c.x < r.box[2] - span
+        : c.x > r.box[0] + span);
   // No room left beside the Hangul: the letters we read were the Hangul itself.
-  if (r.box[2] - r.box[0] - span < glyph * 1.2) return hangul.join(' ');
+  if (!placed && r.box[2] - r.box[0] - span < glyph * 1.2) return hangul.join(' ');
   const latin = chars
     .filter(keep)
     .map((c) => c.ch)
@@ -269,6 +295,33 @@ export function hangulWithLatin(r, korean) {
   if (!latin) return hangul.join(' ');
   const gap = / /.test(korean.trim()) || / /.test(ours) ? ' ' : '';
   return latinFirst ? `${latin}${gap}${hangul.join(' ')}` : `${hangul.join(' ')}${gap}${latin}`;
+}
+
+/**
+ * Stretches [x0, x1] of a box where we read Latin surely: two or more letters, digits or signs in a
+ * row, a letter among them, each read with high confidence.
+ * @param {Char[]} chars
+ * @param {number} glyph
+ */
+function sureLatin(chars, glyph) {
+  /** @type {number[][]} */
+  const runs = [];
+  /** @type {Char[]} */
+  let cur = [];
+  const flush = () => {
+    if (
+      cur.filter((c) => /[A-Za-z0-9]/.test(c.ch)).length >= 2 &&
+      cur.some((c) => /[A-Za-z]/.test(c.ch))
+    )
+      runs.push([cur[0].x - glyph * 0.25, cur[cur.length - 1].x + glyph * 0.25]);
+    cur = [];
+  };
+  for (const c of chars) {
+    if (/^[A-Za-z0-9%#()+\-./]$/.test(c.ch) && c.p >= 0.9) cur.push(c);
+    else flush();
+  }
+  flush();
+  return runs;
 }
 
 /**
@@ -305,32 +358,55 @@ function setText(r, text, conf, unsure = '', at = undefined) {
  * @param {Rec[]} recs
  */
 async function rereadLatinTails(engine, img, recs) {
-  /** @type {{ r: Rec, head: string, x: number }[]} */
+  /** @type {{ r: Rec, head: string, x: number, before?: boolean }[]} */
   const targets = [];
   for (const r of recs) {
-    const m = /^([\uac00-\ud7af][\uac00-\ud7af ]*?)\s*([^\uac00-\ud7af\s][^\uac00-\ud7af]*)$/.exec(
+    const h = r.box[3] - r.box[1];
+    const placed = r.at?.filter(([ch]) => HANGUL.test(ch)) ?? [];
+    // A Latin part before the Hangul we did not read at all ("HDL콜레스테롤" read as "D콜레스테롤"):
+    // room before the first Hangul the text keeps (the Korean model's syllables it dropped stood
+    // in that Latin) is read again.
+    const lead = /^([^\uac00-\ud7af]*)([\uac00-\ud7af][\uac00-\ud7af ]*)$/.exec(r.text);
+    if (lead) {
+      const kept = (lead[2].match(/[\uac00-\ud7af]/g) ?? []).length;
+      const first = placed[placed.length - kept];
+      if (first && first[1] - r.box[0] > h * 0.9) {
+        targets.push({ r, head: lead[2].trim(), x: first[1], before: true });
+        continue;
+      }
+    }
+    const m = /^([\uac00-\ud7af][\uac00-\ud7af ]*?)\s*([^\uac00-\ud7af\s][^\uac00-\ud7af]*)?$/.exec(
       r.text,
     );
     // The head's last syllable where Tesseract placed it: Hangul it read inside the Latin part
     // ("LYMPH%" as "[마1%") is not the head's end.
     const heads = m ? (m[1].match(/[\uac00-\ud7af]/g) ?? []).length : 0;
-    const lastHangul = r.at?.filter(([ch]) => HANGUL.test(ch))[heads - 1];
+    const lastHangul = placed[heads - 1];
     if (!m || !lastHangul) continue;
     const x = Math.max(r.box[0], (lastHangul[1] + lastHangul[2]) / 2);
-    if (r.box[2] - x < (r.box[3] - r.box[1]) * 0.6) continue;
+    // (with nothing read after the Hangul, only room for a Latin part past the box's padding)
+    if (r.box[2] - (m[2] ? x : lastHangul[2]) < h * (m[2] ? 0.6 : 0.9)) continue;
     targets.push({ r, head: m[1].trim(), x });
   }
   if (!targets.length) return;
   const read = await engine.recognize(
     img,
-    targets.map((t) => [t.x, t.r.box[1], t.r.box[2], t.r.box[3]]),
+    targets.map((t) =>
+      t.before
+        ? [t.r.box[0], t.r.box[1], t.x, t.r.box[3]]
+        : [t.x, t.r.box[1], t.r.box[2], t.r.box[3]],
+    ),
   );
-  targets.forEach(({ r, head, x }, i) => {
+  targets.forEach(({ r, head, x, before }, i) => {
     const t = read[i];
     // The crop starts inside the last Hangul glyph: what we read of it is no part of the Latin.
-    const from = t ? t.chars.findIndex((c) => /[\x21-\x7e]/.test(c.ch.normalize('NFKC'))) : -1;
+    const from = before
+      ? 0
+      : t
+        ? t.chars.findIndex((c) => /[\x21-\x7e]/.test(c.ch.normalize('NFKC')))
+        : -1;
     const latin =
-      from >= 0
+      t && from >= 0
         ? t.chars
             .slice(from)
             .map((c) => c.ch)
@@ -339,9 +415,19 @@ async function rereadLatinTails(engine, img, recs) {
             .trim()
         : '';
     if (!latin || t.conf < 0.6 || !/[A-Za-z]/.test(latin) || /[^\x20-\x7e]/.test(latin)) return;
-    const step = (x - r.box[0]) / Math.max(1, head.length);
     const sure = (/** @type {string} */ ch) =>
       r.chars.some((c) => c.ch === ch && c.p < UNSURE) ? 0.5 : 1;
+    if (before) {
+      const step = (r.box[2] - x) / Math.max(1, head.length);
+      r.text = `${latin}${head}`;
+      r.chars = [
+        ...t.chars.map((c) => ({ ...c, ch: c.ch.normalize('NFKC') })),
+        ...[...head].map((ch, k) => ({ ch, x: x + (k + 0.5) * step, p: sure(ch) })),
+      ];
+      r.gaps = [];
+      return;
+    }
+    const step = (x - r.box[0]) / Math.max(1, head.length);
     r.text = `${head} ${latin}`;
     r.chars = [
       ...[...head].map((ch, k) => ({ ch, x: r.box[0] + (k + 0.5) * step, p: sure(ch) })),
@@ -402,8 +488,10 @@ async function rereadOwnScript(img, recs) {
   const sure = recs.filter(
     (r) => r.conf >= 0.9 && (r.text.match(/[\u4e00-\u9fff]/g) ?? []).length >= 2,
   ).length;
+  // (Hangul misread as ideographs can be read surely too, "刘否" for 체중, so a page that suggests
+  // Japanese is still tried as Korean when the Japanese sample finds no kana)
   /** @type {('kor' | 'jpn')[]} */
-  const order = sure >= 5 ? ['jpn'] : sure >= 1 ? ['kor', 'jpn'] : ['kor'];
+  const order = sure >= 5 ? ['jpn', 'kor'] : sure >= 1 ? ['kor', 'jpn'] : ['kor'];
   /** @type {'kor' | 'jpn' | null} */
   let lang = null;
   /** @type {Map<Rec, Reading>} */
@@ -452,7 +540,9 @@ async function rereadOwnScript(img, recs) {
     if (suspects.includes(r) && t.conf >= 0.6 && own.test(t.text)) {
       r.first = r.text;
       r.firstChars = r.chars;
-      // A Korean reading of a box we read in part keeps the Latin part we read, when the rule takes it.
+      // A Korean reading of a box we read in part keeps the Latin part we read, when the rule takes it;
+      // a label's reading keeps the number and unit we read after its colon.
+      if (labelBeforeOurs(r, t, own)) continue;
       if (!(ruled && lang === 'kor' && korean(r, t))) setText(r, t.text, t.conf, t.unsure, t.at);
       continue;
     }
@@ -464,6 +554,45 @@ async function rereadOwnScript(img, recs) {
     await rereadHangulLabels(img, recs);
     await rereadHangulUnits(img, recs);
   }
+}
+
+/**
+ * "수축기혈압 : 120 mmHg": the page's own model reads the label and garbles the number's unit
+ * ("120 ㅁ『가19"), ours reads the number and unit well. Takes its label, before its colon, and ours
+ * from our colon on: whether it did.
+ * @param {Rec} r
+ * @param {Reading} t
+ * @param {RegExp} own
+ */
+export function labelBeforeOurs(r, t, own) {
+  const at = r.chars.findIndex((c) => /[:：;；]/.test(c.ch));
+  if (
+    at < 0 ||
+    !/\d/.test(
+      r.chars
+        .slice(at)
+        .map((c) => c.ch)
+        .join(''),
+    )
+  )
+    return false;
+  const m = /^([^:：;；]*[^\s:：;；])\s*[:：;；]/.exec(t.text);
+  if (!m || !own.test(m[1])) return false;
+  const label = [...m[1]];
+  const x1 = r.chars[at].x - (r.box[3] - r.box[1]) * 0.25;
+  const step = (x1 - r.box[0]) / label.length;
+  r.chars = [
+    ...label.map((ch, k) => ({
+      ch,
+      x: r.box[0] + (k + 0.5) * step,
+      p: ch === ' ' || !t.unsure.includes(ch) ? 1 : 0.5,
+    })),
+    ...r.chars.slice(at),
+  ];
+  r.text = r.chars.map((c) => c.ch).join('');
+  r.conf = Math.max(r.conf, t.conf);
+  r.gaps = [];
+  return true;
 }
 
 /**
@@ -533,7 +662,8 @@ async function rereadHangulUnits(img, recs) {
   const targets = [];
   for (const r of recs) {
     if (r.conf < 0.5) continue;
-    const m = /\d\s*([\u3040-\u30ff\u4e00-\u9fff][^\d]{0,4})$/.exec(r.text);
+    // (the unit's first syllable may go unread, "71/是" for "71 회/분")
+    const m = /\d\s*(\/?[\u3040-\u30ff\u4e00-\u9fff][^\d]{0,4})$/.exec(r.text);
     if (!m || HANGUL.test(m[1])) continue;
     // (the characters are the text's, one to one, for the model's own readings)
     if (r.chars.length !== [...r.text].length) continue;
@@ -541,16 +671,20 @@ async function rereadHangulUnits(img, recs) {
   }
   if (!targets.length) return;
   const glyph = (/** @type {Rec} */ r) => (r.box[3] - r.box[1]) / 1.5;
+  // Where the unit starts: before its first character read, or right after the number when that
+  // is the slash (the syllable before it went unread).
+  const start = (/** @type {Rec} */ r, /** @type {number} */ at) =>
+    r.chars[at].ch === '/' ? r.chars[at - 1].x + glyph(r) * 0.3 : r.chars[at].x - glyph(r) * 0.6;
   const got = await readBoxes(
     img,
-    targets.map(({ r, at }) => [r.chars[at].x - glyph(r) * 0.6, r.box[1], r.box[2], r.box[3]]),
+    targets.map(({ r, at }) => [start(r, at), r.box[1], r.box[2], r.box[3]]),
     ['kor'],
   );
   targets.forEach(({ r, at }, i) => {
     const t = got[i];
     const read = (t?.text ?? '').replace(/\s/g, '');
     if (!t || t.conf < 0.5 || !/^[\uac00-\ud7af]+(\/[\uac00-\ud7af]+)?$/.test(read)) return;
-    const x0 = r.chars[at].x - glyph(r) * 0.5;
+    const x0 = start(r, at) + glyph(r) * 0.1;
     const step = (r.box[2] - x0) / [...read].length;
     r.chars = [
       ...r.chars.slice(0, at),
@@ -570,7 +704,7 @@ function korean(r, t) {
   // Ideographs on a Korean page are misread Hangul, so almost any Hangul reading beats them; a
   // Latin reading only gains Hangul the model is sure of, two syllables or more.
   const garbled = /[\u3040-\u30ff\u4e00-\u9fff]/.test(ours);
-  const text = hangulWithLatin(r, t.text);
+  const text = hangulWithLatin(r, t.text, t.at);
   if (!text) return false;
   // Tesseract's confidence says little on these crops (a sure "백혈구" beside a garbled "WBC" scores
   // 0.2), so a reading that names a known metric, whole or in its Hangul part, is taken as well.
@@ -585,35 +719,69 @@ function korean(r, t) {
 }
 
 /**
- * A Japanese reading, taken only when it keeps ours nearly whole.
+ * A Japanese reading, taken only when it keeps ours nearly whole: it may change a few of our
+ * characters and add what we left unread where the box has room for it (kana are not in our
+ * alphabet: "甲状腺刺激" for 甲状腺刺激ホルモン). Where the two differ in a kanji we read surely, ours
+ * stays (ours reads kanji better; 沈渣 came back as 沈湿).
  * @param {Rec} r
  * @param {Reading} t
  */
-function japanese(r, t) {
-  const squashed = r.text.replace(/\s+/g, '');
-  const theirs = t.text.replace(/\s+/g, '');
-  if (
-    t.conf < 0.7 ||
-    theirs.length < squashed.length ||
-    levenshtein(squashed, theirs) > Math.max(1, Math.floor(squashed.length / 3))
-  )
-    return;
-  setText(r, theirs, t.conf, t.unsure);
+export function japanese(r, t) {
+  const ours = [...r.text.replace(/\s+/g, '')];
+  const theirs = [...t.text.replace(/\s+/g, '')];
+  if (t.conf < 0.7 || theirs.length < ours.length) return;
+  const glyph = (r.box[3] - r.box[1]) / 1.9;
+  const room = (r.box[2] - r.box[0] - expectedWidth(ours.join(''), glyph)) / glyph + 1;
+  const sure = r.chars.filter((c) => c.ch.trim());
+  const ops = align(ours, theirs);
+  let subs = 0;
+  let added = '';
+  let text = '';
+  for (const [i, j] of ops) {
+    if (i < 0) {
+      added += theirs[j];
+      text += theirs[j];
+    } else if (j < 0) return;
+    else if (ours[i] === theirs[j]) text += ours[i];
+    else {
+      subs++;
+      const keep = IDEOGRAPH.test(ours[i]) && (sure[i]?.ch !== ours[i] || sure[i].p >= 0.9);
+      text += keep ? ours[i] : theirs[j];
+    }
+  }
+  const cap = Math.max(1, Math.floor(ours.length / 3));
+  if (added.length ? subs > cap || expectedWidth(added, 1) > room : subs > cap) return;
+  setText(r, text, t.conf, t.unsure);
 }
 
 /**
- * @param {string} a
- * @param {string} b
+ * The edit script from a to b: pairs [i, j] of aligned characters, -1 where one side has none.
+ * @param {string[]} a
+ * @param {string[]} b
+ * @returns {[number, number][]}
  */
-function levenshtein(a, b) {
-  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const cur = [i];
+function align(a, b) {
+  const d = Array.from({ length: a.length + 1 }, (_, i) =>
+    Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
+  );
+  for (let i = 1; i <= a.length; i++)
     for (let j = 1; j <= b.length; j++)
-      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
-    prev = cur;
+      d[i][j] = Math.min(
+        d[i - 1][j] + 1,
+        d[i][j - 1] + 1,
+        d[i - 1][j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1),
+      );
+  /** @type {[number, number][]} */
+  const out = [];
+  let i = a.length;
+  let j = b.length;
+  while (i > 0 || j > 0) {
+    if (i > 0 && j > 0 && d[i][j] === d[i - 1][j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1))
+      out.unshift([--i, --j]);
+    else if (j > 0 && (i === 0 || d[i][j] === d[i][j - 1] + 1)) out.unshift([-1, --j]);
+    else out.unshift([--i, -1]);
   }
-  return prev[b.length];
+  return out;
 }
 
 /**
