@@ -5,7 +5,12 @@ import { readTables, type Word } from '../src/extraction/layout';
 import { buildResult } from '../src/extraction/page';
 import { matchMetric } from '../src/extraction/metrics';
 import { rowToItem } from '../src/extraction/items';
-import { hangulWithLatin, japanese, labelBeforeOurs } from '../src/extraction/read_page.mjs';
+import {
+  hangulWithLatin,
+  japanese,
+  japaneseWithLatin,
+  labelBeforeOurs,
+} from '../src/extraction/read_page.mjs';
 import { joinLetterSpaced } from '../src/extraction/pdf_text.mjs';
 import {
   judgeAbnormal,
@@ -489,6 +494,19 @@ describe('names', () => {
         ['그', 445, 465],
       ] as [string, number, number][],
     ],
+    // a syllable box stretched over the Latin it left unread places nothing
+    [
+      { ...box('LDL印', 78, 214, [85, 99, 112, 185]), box: [78, 0, 214, 27] },
+      '콜레스테롤',
+      'LDL콜레스테롤',
+      [
+        ['콜', 82, 136],
+        ['레', 138, 153],
+        ['스', 156, 174],
+        ['테', 175, 191],
+        ['롤', 193, 211],
+      ] as [string, number, number][],
+    ],
   ])('%# read as %s', (r, korean, want, at?) => expect(hangulWithLatin(r, korean, at)).toBe(want));
 
   // A label read by the page's own model keeps the number and unit we read after its colon.
@@ -503,6 +521,62 @@ describe('names', () => {
     const plain = { ...box('혈색소', 68, 160, [80, 110, 140]), gaps: [] };
     expect(labelBeforeOurs(plain, { ...t, text: '혈색소' }, /[\uac00-\ud7af]/)).toBe(false);
   });
+
+  // A Japanese reading of a box where we read the Latin part: its kana and kanji, the Latin from
+  // whichever reading has more of it, and none of its glyphs where we read Latin.
+  const placed = (text: string, xs: number[][]) =>
+    [...text].map((ch, i) => [ch, xs[i][0], xs[i][1]] as [string, number, number]);
+  const hdl = placed('HDLコレステロール', [
+    [83, 93],
+    [97, 108],
+    [112, 133],
+    [133, 154],
+    [154, 172],
+    [172, 190],
+    [190, 211],
+    [211, 226],
+    [226, 247],
+    [247, 268],
+  ]);
+  it.each([
+    [
+      box('T-Cho', 70, 315, [260, 267, 281, 288, 302]),
+      placed('総コレステロール丁Cho', [
+        [81, 119],
+        [127, 140],
+        [146, 158],
+        [167, 176],
+        [176, 194],
+        [194, 203],
+        [212, 225],
+        [230, 247],
+        [257, 270],
+        [275, 283],
+        [286, 294],
+        [297, 308],
+      ]),
+      '総コレステロールT-Cho',
+    ],
+    [box('HD', 73, 269, [85, 98]), hdl, 'HDLコレステロール'],
+    [box('HDL', 73, 269, [85, 98, 111]), hdl, 'HDLコレステロール'],
+    // nothing of its own script read: no reading of ours
+    [
+      box('ALB', 73, 269, [85, 98, 111]),
+      placed('ALB', [
+        [83, 93],
+        [97, 108],
+        [112, 133],
+      ]),
+      null,
+    ],
+  ])('%# Japanese reading beside our Latin', (r, at, want) =>
+    expect(
+      japaneseWithLatin(
+        { ...r, box: [r.box[0], 0, r.box[2], 40] },
+        { text: at.map(([ch]) => ch).join(''), conf: 0.9, unsure: '', at },
+      ),
+    ).toBe(want),
+  );
 
   // A Japanese reading fills the kana we could not read where the box has room, and keeps kanji we
   // read surely.

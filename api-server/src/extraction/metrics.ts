@@ -304,6 +304,9 @@ const JA_FORMS: Record<string, string> = {
   游: '遊',
   // (the Traditional form modern Japanese print does not use)
   總: '総',
+  檢: '検',
+  // (囲 is not in the recognizer's alphabet: it reads 腹囲 and 範囲 as 腹圈 and 範圈)
+  圈: '囲',
 };
 
 /** A reading in the page's script: what the recognizer returned in simplified forms, folded back. */

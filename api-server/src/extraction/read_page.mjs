@@ -242,14 +242,20 @@ export function hangulWithLatin(r, korean, at = undefined) {
   const syms = (at ?? []).filter(([ch]) => ch.trim());
   if (syms.length && syms.length === [...korean.replace(/\s+/g, '')].length) {
     const runs = sureLatin(r.firstChars ?? r.chars, glyph);
+    // (a syllable box much wider than a glyph stretches over what it left unread, so where its
+    // glyph stands is not known)
     const inside = syms.map(
       ([ch, a, b]) =>
-        HANGUL.test(ch) && runs.some(([x0, x1]) => (a + b) / 2 > x0 && (a + b) / 2 < x1),
+        HANGUL.test(ch) &&
+        b - a < glyph * 1.5 &&
+        runs.some(([x0, x1]) => (a + b) / 2 > x0 && (a + b) / 2 < x1),
     );
     let k = 0;
     korean = [...korean].map((ch) => (ch.trim() && inside[k++] ? '' : ch)).join('');
+    // (only then do its positions place the Hangul left: they are a few pixels off, and a box
+    // that ends where the next glyph starts runs into the Latin beside it)
     const kept = syms.filter(([ch], i) => HANGUL.test(ch) && !inside[i]);
-    if (kept.length)
+    if (kept.length && inside.some(Boolean))
       placed = [Math.min(...kept.map((s) => s[1])), Math.max(...kept.map((s) => s[2]))];
   }
   // A token mostly of digits and signs ("1쳐매19" for "LYMPH%") is the Latin part garbled, unless it
@@ -298,30 +304,86 @@ export function hangulWithLatin(r, korean, at = undefined) {
 }
 
 /**
- * Stretches [x0, x1] of a box where we read Latin surely: two or more letters, digits or signs in a
- * row, a letter among them, each read with high confidence.
+ * Stretches [x0, x1] of a box where we read Latin surely at its start or its end (brackets,
+ * signs and spaces aside): two or more letters or digits in a row (no space between), a letter among them, each read with high
+ * confidence; from the first letter or digit to the last.
  * @param {Char[]} chars
  * @param {number} glyph
  */
 function sureLatin(chars, glyph) {
+  const cs = chars;
+  const sign = (/** @type {Char} */ c) => /^[\s%#()+\-./]$/.test(c.ch);
+  const latin = (/** @type {Char} */ c) => /^[A-Za-z0-9%#()+\-./]$/.test(c.ch) && c.p >= 0.9;
   /** @type {number[][]} */
   const runs = [];
-  /** @type {Char[]} */
-  let cur = [];
-  const flush = () => {
-    if (
-      cur.filter((c) => /[A-Za-z0-9]/.test(c.ch)).length >= 2 &&
-      cur.some((c) => /[A-Za-z]/.test(c.ch))
-    )
-      runs.push([cur[0].x - glyph * 0.25, cur[cur.length - 1].x + glyph * 0.25]);
-    cur = [];
-  };
-  for (const c of chars) {
-    if (/^[A-Za-z0-9%#()+\-./]$/.test(c.ch) && c.p >= 0.9) cur.push(c);
-    else flush();
+  for (let i = 0; i < cs.length;) {
+    if (!latin(cs[i])) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j < cs.length && latin(cs[j])) j++;
+    const run = cs.slice(i, j).filter((c) => /[A-Za-z0-9]/.test(c.ch));
+    const atEnd = cs.slice(0, i).every(sign) || cs.slice(j).every(sign);
+    if (atEnd && run.length >= 2 && run.some((c) => /[A-Za-z]/.test(c.ch)))
+      runs.push([run[0].x - glyph * 0.25, run[run.length - 1].x + glyph * 0.25]);
+    i = j;
   }
-  flush();
   return runs;
+}
+
+/**
+ * A Japanese reading of a box where we read its Latin part ("T-Cho" of "総コレステロール T-Cho"): its
+ * kana and kanji, and the Latin before and after them from whichever reading has more of it (it
+ * reads "T-" as 丁, we may read "HD" of "HDL"); a glyph of its own script that stands where we read
+ * Latin was that Latin. Null when it read nothing of its own script.
+ * @param {Pick<Rec, 'text' | 'box' | 'chars' | 'first' | 'firstChars'>} r
+ * @param {Reading} t
+ * @returns {string | null}
+ */
+export function japaneseWithLatin(r, t) {
+  const ascii = (/** @type {string} */ ch) => /^[\x21-\x7e]$/.test(ch);
+  const syms = (t.at ?? []).filter(([ch]) => ch.trim());
+  if (syms.length !== [...t.text.replace(/\s+/g, '')].length) return null;
+  let a = 0;
+  let b = syms.length;
+  while (a < b && ascii(syms[a][0])) a++;
+  while (b > a && ascii(syms[b - 1][0])) b--;
+  const theirLead = syms
+    .slice(0, a)
+    .map(([ch]) => ch)
+    .join('');
+  const theirTail = syms
+    .slice(b)
+    .map(([ch]) => ch)
+    .join('');
+  const middle = syms.slice(a, b);
+  const cs = (r.firstChars ?? r.chars).filter((c) => c.ch.trim());
+  if (!middle.length || !cs.length) return null;
+  // Ours: Latin at either end; all of it is Latin on the side where it stands.
+  const mid = (middle[0][1] + middle[middle.length - 1][2]) / 2;
+  let i = 0;
+  let j = cs.length;
+  while (i < j && ascii(cs[i].ch)) i++;
+  while (j > i && ascii(cs[j - 1].ch)) j--;
+  const allLatin = i === cs.length;
+  const ourLead = allLatin ? (cs[0].x < mid ? cs : []) : cs.slice(0, i);
+  const ourTail = allLatin ? (cs[0].x < mid ? [] : cs) : cs.slice(j);
+  const text = (/** @type {Char[]} */ xs) => xs.map((c) => c.ch).join('');
+  if (!/[A-Za-z].*[A-Za-z0-9]|[A-Za-z0-9].*[A-Za-z]/.test(text(ourLead) + text(ourTail)))
+    return null;
+  const pad = (r.box[3] - r.box[1]) / 6;
+  const centre = (/** @type {[string, number, number]} */ s) => (s[1] + s[2]) / 2;
+  if (ourTail.length)
+    while (middle.length && centre(middle[middle.length - 1]) > ourTail[0].x - pad) middle.pop();
+  if (ourLead.length)
+    while (middle.length && centre(middle[0]) < ourLead[ourLead.length - 1].x + pad) middle.shift();
+  const own = middle.map(([ch]) => ch).join('');
+  if (!KANA.test(own)) return null;
+  const lead = text(ourLead).length >= theirLead.length ? text(ourLead) : theirLead;
+  const tail = text(ourTail).length >= theirTail.length ? text(ourTail) : theirTail;
+  // (one word, as it read it: the table stages split a bilingual name themselves)
+  return `${lead}${own}${tail}`;
 }
 
 /**
@@ -370,6 +432,8 @@ async function rereadLatinTails(engine, img, recs) {
     if (lead) {
       const kept = (lead[2].match(/[\uac00-\ud7af]/g) ?? []).length;
       const first = placed[placed.length - kept];
+      // (the Latin we have is kept unless the reading finds more: Tesseract's first syllable may
+      // start over our last letter)
       if (first && first[1] - r.box[0] > h * 0.9) {
         targets.push({ r, head: lead[2].trim(), x: first[1], before: true });
         continue;
@@ -417,6 +481,8 @@ async function rereadLatinTails(engine, img, recs) {
     if (!latin || t.conf < 0.6 || !/[A-Za-z]/.test(latin) || /[^\x20-\x7e]/.test(latin)) return;
     const sure = (/** @type {string} */ ch) =>
       r.chars.some((c) => c.ch === ch && c.p < UNSURE) ? 0.5 : 1;
+    const had = r.text.slice(0, Math.max(0, r.text.indexOf(head))).replace(/\s/g, '');
+    if (before && latin.replace(/\s/g, '').length <= had.length) return;
     if (before) {
       const step = (r.box[2] - x) / Math.max(1, head.length);
       r.text = `${latin}${head}`;
@@ -479,7 +545,10 @@ const scaleFor = (lang, kanji) => (lang === 'jpn' && kanji ? 2 : 1);
  */
 async function rereadOwnScript(img, recs) {
   const suspects = recs.filter(suspect);
-  if (suspects.length < 4) return;
+  // (a Japanese page whose names are mostly kanji and Latin leaves few boxes unread; the kana we
+  // did read tell it)
+  const kana = recs.filter((r) => r.conf >= 0.5 && KANA.test(r.text)).length;
+  if (suspects.length < (kana >= 3 ? 1 : 4)) return;
   const n = Math.min(SAMPLE, suspects.length);
   const sample = Array.from(
     { length: n },
@@ -543,16 +612,77 @@ async function rereadOwnScript(img, recs) {
       // A Korean reading of a box we read in part keeps the Latin part we read, when the rule takes it;
       // a label's reading keeps the number and unit we read after its colon.
       if (labelBeforeOurs(r, t, own)) continue;
-      if (!(ruled && lang === 'kor' && korean(r, t))) setText(r, t.text, t.conf, t.unsure, t.at);
+      const mixed = lang === 'jpn' ? japaneseWithLatin(r, t) : null;
+      if (mixed) {
+        setText(r, mixed, t.conf, t.unsure);
+        continue;
+      }
+      if (ruled && lang === 'kor' && korean(r, t)) continue;
+      // (a speck beside the Hangul, a rule's end or dust, reads as a dot or a quote)
+      const text =
+        lang === 'kor'
+          ? t.text
+              .replace(/^[.,'`"·_~]+(?=[\uac00-\ud7af])/, '')
+              .replace(/(?<=[\uac00-\ud7af])[.,'`"·_~]+$/, '')
+          : t.text;
+      setText(r, text, t.conf, t.unsure, t.at);
       continue;
     }
     if (!ruled) continue;
     if (lang === 'kor') korean(r, t);
     else japanese(r, t);
   }
+  await rereadOtherSizes(img, suspects, read, lang);
   if (lang === 'kor') {
     await rereadHangulLabels(img, recs);
     await rereadHangulUnits(img, recs);
+  }
+}
+
+/** Boxes of a page read again at other sizes, at most. */
+const LARGER = 12;
+
+/**
+ * A box we could not read, whose reading in its script is no name we know, is read again at one and
+ * a half times our size, then at three quarters of it: Tesseract's reading of a glyph changes with
+ * its size (リンバパ琴 and リンパ球, 뜨주 and 림프구). A reading is taken only when it names a metric.
+ * Boxes with Latin we read are left as the script's rule joined them.
+ * @param {Rgb} img
+ * @param {Rec[]} suspects
+ * @param {Map<Rec, Reading>} read
+ * @param {'kor' | 'jpn'} lang
+ */
+async function rereadOtherSizes(img, suspects, read, lang) {
+  const known = (/** @type {string} */ text) =>
+    [text, ...(lang === 'kor' ? (text.match(/[\uac00-\ud7af]+/g) ?? []) : [])].some((w) =>
+      NAMES.has(w.replace(/\s+/g, '').toLowerCase()),
+    );
+  const again = suspects
+    .filter((r) => {
+      const t = read.get(r);
+      return t && !/[A-Za-z0-9]/.test(r.text) && !known(r.text) && (t.unsure || t.conf < 0.6);
+    })
+    .slice(0, LARGER);
+  // Larger first, then smaller for those still unknown.
+  let pending = again;
+  for (const scale of [1.5, 0.75]) {
+    if (!pending.length) break;
+    const got = await readBoxes(
+      img,
+      pending.map((r) => r.box),
+      [lang],
+      scale,
+    );
+    pending = pending.filter((r, i) => {
+      const t = got[i];
+      if (!t || !known(t.text.replace(/\s+/g, ''))) return true;
+      if (r.first === undefined) {
+        r.first = r.text;
+        r.firstChars = r.chars;
+      }
+      setText(r, t.text.replace(/\s+/g, ''), Math.max(t.conf, 0.5), t.unsure, t.at);
+      return false;
+    });
   }
 }
 
@@ -682,7 +812,10 @@ async function rereadHangulUnits(img, recs) {
   );
   targets.forEach(({ r, at }, i) => {
     const t = got[i];
-    const read = (t?.text ?? '').replace(/\s/g, '');
+    // (the crop may start inside the number's last digit, read as a stroke or that digit)
+    const read = (t?.text ?? '')
+      .replace(/\s/g, '')
+      .replace(/^[^\uac00-\ud7af]{1,2}(?=[\uac00-\ud7af])/, '');
     if (!t || t.conf < 0.5 || !/^[\uac00-\ud7af]+(\/[\uac00-\ud7af]+)?$/.test(read)) return;
     const x0 = start(r, at) + glyph(r) * 0.1;
     const step = (r.box[2] - x0) / [...read].length;
