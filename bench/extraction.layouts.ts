@@ -18,7 +18,7 @@ const arg = (k: string, d: string) => {
   return i > 0 ? process.argv[i + 1] : d;
 };
 // ("--tune none" leaves a set out, to run the sets apart)
-// (a list of ranges and seeds, "1-40,52,60-64", runs a chosen few)
+// (a list of ranges too, "4,9-10,26", to run one language's seeds)
 const range = (s: string): number[] => {
   if (s === 'none') return [];
   return s.split(',').flatMap((part) => {

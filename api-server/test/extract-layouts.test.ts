@@ -683,6 +683,30 @@ describe('layout features, one page each', () => {
       ],
     ],
     [
+      'a dash read as "1", as tall as the digits but wide and set lower, is no result',
+      page(
+        line(100, [
+          ['Test', 80],
+          ['2024-05-02', 500],
+          ['2023-11-20', 700],
+          ['Range', 900],
+        ]),
+        line(150, [
+          ['Platelet Count', 80],
+          ['273', 700],
+          ['125-350', 900],
+        ]),
+        [{ text: '1', box: [500, 160, 530, 190] }],
+        line(200, [
+          ['Albumin', 80],
+          ['35.3', 500],
+          ['42.3', 700],
+          ['40.0-55.0', 900],
+        ]),
+      ),
+      [{ name: 'Albumin', value: '35.3', unit: '', range: '40.0-55.0', abnormal: true }],
+    ],
+    [
       'a cumulative report newest first, day-first dates: the column marked current wins',
       page(
         line(100, [

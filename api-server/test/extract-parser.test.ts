@@ -6,10 +6,12 @@ import { buildResult } from '../src/extraction/page';
 import { matchMetric } from '../src/extraction/metrics';
 import { rowToItem } from '../src/extraction/items';
 import {
+  fillDropped,
   hangulWithLatin,
   japanese,
   japaneseWithLatin,
   labelBeforeOurs,
+  oneCharName,
 } from '../src/extraction/read_page.mjs';
 import { joinLetterSpaced } from '../src/extraction/pdf_text.mjs';
 import {
@@ -191,6 +193,35 @@ describe('table reading', () => {
     ]);
   });
 
+  it('places two-line names by the names around them on a sheet whose far columns drift a line', () => {
+    // Each row's English name, its value and range on the first line, the local name a line below;
+    // the sheet bends, so the range column sits up to a line higher than the names (on the line of
+    // the row above's second name), and a section title sits right over the first row.
+    const rows: [string, string, string, string][] = [
+      ['White Blood Cells', '白血球計數', '2.44', '3.50-9.50'],
+      ['Red Blood Cells', '紅血球計數', '8.81', '4.30-5.80'],
+      ['Hemoglobin', '血紅素', '148', '130-175'],
+    ];
+    const words = [
+      ...line(60, [
+        ['Test', 100],
+        ['Result', 800],
+        ['Range', 1100],
+      ]),
+      ...line(110, [['血液常規', 100]]),
+      ...rows.flatMap(([en, local, value, range], i) => [
+        ...line(150 + i * 70, [[en, 100]]),
+        ...line(182 + i * 70, [[local, 100]]),
+        ...line(142 + i * 70, [[value, 800]]),
+        ...line(150 + i * 70 - [10, 30, 38][i], [[range, 1100]]),
+      ]),
+    ];
+    const { result } = buildResult({ angle: 0, width: 1600, height: 2000, words }, identity);
+    expect(result.items.map((i) => [i.raw_name, i.value, i.reference_range])).toEqual(
+      rows.map(([en, local, value, range]) => [`${en} ${local}`, value, range]),
+    );
+  });
+
   it('takes columns from the body when headers are centred over left-aligned cells', () => {
     const words = [
       ...line(100, [
@@ -343,6 +374,9 @@ describe('cell normalisation', () => {
     ['FewHigh', 'Few', 'up'],
     ['少許*', '少許', 'up'],
     ['Pale Yellow', 'Pale Yellow', null],
+    // (▲ read as a capital; 높음 read only in its last syllable)
+    ['271A', '271', 'up'],
+    ['164음', '164', null],
   ])('flag split %s', (raw, value, flag) => expect(splitFlag(raw)).toEqual({ value, flag }));
 
   it.each([
@@ -394,6 +428,10 @@ describe('metric ids', () => {
     // alphabet (γ) is a guess wherever it stands.
     ['白细胞汁数', 'wbc', '白细胞汁数'],
     ['V-谷氨酰转移酶', 'ggt', 'γ-谷氨酰转移酶'],
+    // coagulation names
+    ['凝血酶原時間', 'pt', '凝血酶原時間'],
+    ['APTT', 'aptt', 'APTT'],
+    ['PT-INR', 'inr', 'PT-INR'],
   ])('%s → %s', (raw, id, name) => expect(matchMetric(raw)).toEqual({ id, name }));
 
   it('leaves a name one edit from two different metrics as printed', () => {
@@ -407,6 +445,8 @@ describe('metric ids', () => {
     ['收缩期血压', 'ja', {}, 'sbp', '収縮期血圧'],
     ['游离甲状腺素', 'zh_TW', {}, 'ft4', '游離甲狀腺素'],
     ['總红素', 'zh_TW', {}, 'tbil', '總紅素'],
+    // 脈 is outside the recognizer's alphabet: what it reads there is a guess
+    ['服搏', 'zh_TW', {}, 'hr', '脈搏'],
     // a short name only to one of its own length
     ['總红素', 'zh_TW', { holes: '總' }, 'tbil', '總紅素'],
     ['高密度脂蛋白固醇', 'zh_TW', { holes: '白' }, 'hdl_c', '高密度脂蛋白膽固醇'],
@@ -466,6 +506,16 @@ describe('names', () => {
     // a known name in two scripts, a character off, is no bilingual pair
     ['游離T4', 'ja', '遊離T4'],
   ])('%s on a %s page → %s', (printed, lang, want) => expect(name(printed, lang)).toBe(want));
+
+  it('writes words of results and ranges in the script of a Traditional page', () => {
+    const item = rowToItem(
+      { cells: { name: '白血球(鏡檢)', value: '少许', range: '未见' }, box: [0, 0, 1, 1] },
+      (b) => b,
+      false,
+      'zh_TW',
+    );
+    expect([item?.value, item?.reference_range]).toEqual(['少許', '未見']);
+  });
 
   // The Korean model's Hangul joins the Latin part the main recognizer read; letters read where the
   // Hangul stands (a glyph is about two thirds of the box height wide) were misread Hangul.
@@ -600,6 +650,109 @@ describe('names', () => {
     japanese(r, t);
     expect(r.text).toBe(want);
   });
+
+  // Tesseract's Traditional reading fills the glyphs we left unread (ours stays where both read), when
+  // the two agree on the ideographs both read; its marks and Latin letters are read loosely.
+  const ours = (text: string, pitch = 30) => ({
+    text,
+    conf: 0.9,
+    box: [0, 0, [...text].length * pitch + 60, 32],
+    chars: [...text].map((ch, i) => ({ ch, x: 30 + i * pitch, p: 0.99 })),
+    gaps: [],
+  });
+  const tess = (text: string, pitch: number) => ({
+    text,
+    conf: 0.8,
+    unsure: '',
+    at: [...text].map(
+      (ch, i) => [ch, 15 + i * pitch, 15 + (i + 1) * pitch] as [string, number, number],
+    ),
+  });
+  it.each([
+    // 麩 and 醯 dropped together; γ read as v by us and as Y by Tesseract, its hyphen a small one
+    [ours('v-胺轉移酶', 40), tess('Y﹣麩胺醱轉移酪', 30), 'v-麩胺醱轉移酶'],
+    [ours('白血球（鏡）', 34), tess('自血球(鏡檢﹚', 29), '白血球（鏡檢）'],
+    // a glyph dropped before a label's colon; the two read one character in two scripts
+    [ours('舒张：59 mmHg', 24), tess('舒張壓﹔59 mmHg', 22), '舒张壓：59 mmHg'],
+    // too far apart in the ideographs both read to be one reading
+    [ours('白血球（鏡）', 34), tess('自血琪(鑣檐﹚', 29), null],
+  ])('%# filled from %o', (r, t, want) => {
+    const got = fillDropped(r, t);
+    expect(got?.text ?? null).toBe(want);
+    // what only Tesseract saw is a guess the vocabulary may overrule
+    if (got)
+      for (const c of got.chars) if (![...r.text].includes(c.ch)) expect(c.p).toBeLessThan(0.8);
+  });
+
+  // A one-glyph box both readers missed: our model's nearest letters and Tesseract's look-alike of the
+  // same radical settle a known one-character name.
+  const alphabet = new Set([...'钠钾钙镁納纳鋼鈴鉄釣卸鲤品']);
+  const glyph = (alts: [string, number][], w = 35) => ({
+    text: '',
+    conf: 0,
+    box: [78, 947, 78 + w, 984],
+    chars: [],
+    gaps: [],
+    alts,
+  });
+  it.each([
+    [
+      glyph([
+        ['納', 0.17],
+        ['钠', 0.03],
+        ['纳', 0.02],
+      ]),
+      '鉗',
+      '鈉',
+    ],
+    [
+      glyph([
+        ['鈴', 0.03],
+        ['钙', 0.02],
+        ['鉄', 0.01],
+      ]),
+      '鈍',
+      '鈣',
+    ],
+    [
+      glyph([
+        ['卸', 0.16],
+        ['钾', 0.15],
+      ]),
+      '鉑',
+      '鉀',
+    ],
+    // Tesseract saw another radical, or our model leans to two names, or the box holds several glyphs
+    [
+      glyph([
+        ['納', 0.17],
+        ['钠', 0.03],
+      ]),
+      '品',
+      null,
+    ],
+    [
+      glyph([
+        ['钠', 0.05],
+        ['钙', 0.03],
+      ]),
+      '鉗',
+      null,
+    ],
+    [
+      glyph(
+        [
+          ['納', 0.17],
+          ['钠', 0.03],
+        ],
+        110,
+      ),
+      '鉗',
+      null,
+    ],
+  ])('%# with Tesseract reading %s → %s', (r, theirs, want) =>
+    expect(oneCharName(r, theirs, alphabet)).toBe(want),
+  );
 });
 
 describe('severity and geometry', () => {

@@ -111,13 +111,18 @@ export function mendNumbers(words: Word[]): Word[] {
 
 /**
  * A dash standing alone in a cell (no result that day) comes back as "1" or "l" now and then; a "1"
- * is tall and narrow, a dash's box as wide as it is tall and lower than the line's words.
+ * is tall and narrow, a dash's box as wide as it is tall and lower than the line's words, or as
+ * tall as them but set lower (never the first word of a line, where a row number stands).
  */
 export function mendDashes(line: Word[]): Word[] {
   const hs = line.map((w) => hgt(w.box)).sort((a, b) => a - b);
   const h = hs[Math.floor(hs.length / 2)];
-  return line.map((w) =>
-    /^[1lI|]$/.test(w.text) && w.box[2] - w.box[0] >= hgt(w.box) * 0.85 && hgt(w.box) <= h * 0.85
+  const cs = line.map((w) => cy(w.box)).sort((a, b) => a - b);
+  const c = cs[Math.floor(cs.length / 2)];
+  return line.map((w, i) =>
+    /^[1lI|]$/.test(w.text) &&
+    w.box[2] - w.box[0] >= hgt(w.box) * 0.85 &&
+    (hgt(w.box) <= h * 0.85 || (i > 0 && cy(w.box) - c >= h * 0.2))
       ? { ...w, text: '—' }
       : w,
   );

@@ -42,6 +42,10 @@ na|2951-2|Sodium [Moles/volume] in Serum or Plasma
 k|2823-3|Potassium [Moles/volume] in Serum or Plasma
 cl|2075-0|Chloride [Moles/volume] in Serum or Plasma
 ca|17861-6|Calcium [Mass/volume] in Serum or Plasma
+pt|5902-2|Prothrombin time (PT)
+inr|6301-6|INR in Platelet poor plasma by Coagulation assay
+aptt|3173-2|aPTT in Blood by Coagulation assay
+fib|3255-7|Fibrinogen [Mass/volume] in Platelet poor plasma by Coagulation assay
 u_color|5778-6|Color of Urine
 u_clarity|5767-9|Appearance of Urine
 u_ph|2756-5|pH of Urine

@@ -13,8 +13,8 @@ const FIELD_LABEL =
   /^(Reported( On| Date| Time)?|Report (Date|Time|Status)|Requested By|Ordered By|Received( On)?|Collected( On)?|Printed( On)?|Page( \d+( of \d+)?)?)$/i;
 const STRONG_TITLE = /(报告|報告|检验单|化验单|Report|Panel|Count|Urinalysis|결과지)/i;
 const TITLE = /(検査|검사|检验|檢驗)/;
-// 探取: 採取 as the recognizer often reads it on Japanese pages.
-const COLLECT = /(采样|采集|採檢|採集|採血|送检|收样|Collected|Collection|採取|探取|채취)/i;
+// 探取, 探檢: 採取 and 採檢 as the recognizer often reads them (採 is outside its alphabet).
+const COLLECT = /(采样|采集|採檢|採集|採血|送检|收样|Collected|Collection|採取|探取|探檢|채취)/i;
 const REPORTED = /(报告|報告|检验日期|檢驗日期|Reported|Report|報告日|보고|검사일)/i;
 const DATE = /(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})/;
 

@@ -33,6 +33,10 @@ export function splitFlag(raw: string): { value: string; flag: Flag } {
     s,
   );
   if (w) return { value: w[1].trim(), flag: UP_WORD.test(w[2] ?? w[3]) ? 'up' : 'down' };
+  // A small up arrow after a number comes back as a capital A ("271A"); a Korean flag word (높음,
+  // 낮음) read only in its last syllable ("164음") marks the line without saying which way.
+  const a = /^([<>≤≥]?\d+(?:\.\d+)?)\s*(A|음)$/.exec(s);
+  if (a) return { value: a[1], flag: a[2] === 'A' ? 'up' : null };
   const q = /^(.+?)\s*(↑|↓|→)$/.exec(s);
   // "→" is how OCR often reads a small "↑"; either way the line is marked.
   if (q) return { value: q[1].trim(), flag: q[2] === '↓' ? 'down' : 'up' };
@@ -331,5 +335,28 @@ export const TO_TRAD: Record<string, string> = {
   价: '價',
   浓: '濃',
   软: '軟',
+  // words of results and report fields (one Traditional form each)
+  见: '見',
+  许: '許',
+  应: '應',
+  历: '歷',
+  书: '書',
+  称: '稱',
+  实: '實',
+  处: '處',
+  护: '護',
+  为: '為',
+  对: '對',
+  负: '負',
+  责: '責',
+  仅: '僅',
+  龄: '齡',
+  岁: '歲',
+  话: '話',
+  员: '員',
+  疗: '療',
+  页: '頁',
+  绝: '絕',
+  种: '種',
 };
 export const toTrad = (s: string) => [...s].map((c) => TO_TRAD[c] ?? c).join('');

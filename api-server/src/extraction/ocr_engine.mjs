@@ -19,8 +19,10 @@ const MAX_BATCH_COLUMNS = Number(process.env.OCR_BATCH_COLUMNS ?? 2400);
 /** @typedef {{ ch: string, x: number, p: number }} Char  a character, its x centre in pixels, its probability */
 /**
  * One recognised box: the text read, its characters, its box [x0, y0, x1, y1] in page pixels and the
- * blank column runs inside it (word spaces).
- * @typedef {{ text: string, conf: number, box: number[], chars: Char[], gaps: number[][] }} Recognised
+ * blank column runs inside it (word spaces); for a box read as nothing or one letter, `alts`: the
+ * letters the model leaned to most there, with their probabilities.
+ * @typedef {{ text: string, conf: number, box: number[], chars: Char[], gaps: number[][],
+ *   alts?: [string, number][] }} Recognised
  */
 
 /**
@@ -288,7 +290,27 @@ export class OcrEngine {
           }
           prev = best;
         }
+        // A box read as nothing or as one letter: the letters the model leaned to most (a glyph
+        // outside its alphabet lands near the letters it has for it: 鈉 near 納 and 钠).
+        /** @type {[string, number][] | undefined} */
+        let alts;
+        if (chars.length <= 1) {
+          /** @type {Map<number, number>} */
+          const top = new Map();
+          for (let step = 0; step < T; step++) {
+            const base = (k * T + step) * C;
+            for (let c = 1; c < C; c++) {
+              const p = data[base + c];
+              if (p > 0.005 && p > (top.get(c) ?? 0)) top.set(c, p);
+            }
+          }
+          alts = [...top]
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 8)
+            .map(([c, p]) => /** @type {[string, number]} */ ([this.dict[c - 1] ?? '', p]));
+        }
         results[id] = {
+          ...(alts ? { alts } : {}),
           text: chars.map((c) => c.ch).join(''),
           conf: chars.length ? confSum / chars.length : 0,
           chars,

@@ -4,7 +4,7 @@
 import sharp from 'sharp';
 import { rotateRgb } from './ocr_engine.mjs';
 import { readBoxes } from './second_reader.mjs';
-import { NAMES, traditionalScript } from './vocabulary.mjs';
+import { NAMES, TABLE, traditionalScript } from './vocabulary.mjs';
 
 /** @typedef {import('./ocr_engine.mjs').Rgb} Rgb */
 /** @typedef {import('./ocr_engine.mjs').OcrEngine} OcrEngine */
@@ -123,10 +123,40 @@ function findDashes(img, boxes) {
   const hs = boxes.map((b) => b[3] - b[1]).filter((h) => h > 8);
   if (!hs.length) return [];
   const textH = median(hs) / 1.9; // detector boxes are padded around the glyphs
+  // Ink is found at two levels: a blurred thin stroke is grey, but in a shadow the paper is too.
+  const found = dashesAt(img, boxes, textH, 450);
+  for (const d of dashesAt(img, boxes, textH, 540))
+    if (
+      !found.some(
+        (e) =>
+          e.box[0] < d.box[2] && d.box[0] < e.box[2] && e.box[1] < d.box[3] && d.box[1] < e.box[3],
+      )
+    )
+      found.push(d);
+  // Strokes in a run along one line are a dashed rule, not results.
+  const mid = (/** @type {Word} */ d) => [(d.box[0] + d.box[2]) / 2, (d.box[1] + d.box[3]) / 2];
+  return found.filter((d) => {
+    const [x, y] = mid(d);
+    return !found.some((e) => {
+      const [ex, ey] = mid(e);
+      return e !== d && Math.abs(ey - y) < textH * 0.3 && Math.abs(ex - x) < textH * 4;
+    });
+  });
+}
+
+/**
+ * Dash-shaped strokes darker than `cut` (the sum of a pixel's channels).
+ * @param {Rgb} img
+ * @param {number[][]} boxes
+ * @param {number} textH
+ * @param {number} cut
+ * @returns {Word[]}
+ */
+function dashesAt(img, boxes, textH, cut) {
   const { data, width: w, height: h } = img;
   const dark = new Uint8Array(w * h);
   for (let i = 0, p = 0; i < w * h; i++, p += 3)
-    dark[i] = data[p] + data[p + 1] + data[p + 2] < 450 ? 1 : 0;
+    dark[i] = data[p] + data[p + 1] + data[p + 2] < cut ? 1 : 0;
   const covered = (
     /** @type {number} */ x0,
     /** @type {number} */ y0,
@@ -164,7 +194,12 @@ function findDashes(img, boxes) {
     }
     const cw = x1 - x0 + 1,
       ch = y1 - y0 + 1;
-    if (cw < textH * 0.3 || cw > textH * 1.1 || ch > Math.max(2, textH * 0.22) || n < cw * ch * 0.7)
+    if (
+      cw < Math.max(textH * 0.2, ch * 2) ||
+      cw > textH * 1.1 ||
+      ch > Math.max(2, textH * 0.22) ||
+      n < cw * ch * 0.7
+    )
       continue;
     const cy = (y0 + y1) / 2;
     const box = [x0 - textH * 0.3, cy - textH * 0.8, x1 + 1 + textH * 0.3, cy + textH * 0.8];
@@ -933,14 +968,25 @@ function roomForGlyph(r) {
   if (!cs.length) return false;
   const h = r.box[3] - r.box[1];
   if (cs[0].x - r.box[0] > h * 0.85 || r.box[2] - cs[cs.length - 1].x > h * 0.85) return true;
-  return cs.slice(1).some((c, k) => c.x - cs[k].x > h * 1.15 && IDEOGRAPH.test(c.ch + cs[k].ch));
+  // (with steps enough to know the usual one, a step well over it, as the word splitter judges)
+  const steps = cs.slice(1).map((c, k) => c.x - cs[k].x);
+  const usual = steps.length >= 4 ? median(steps) : Infinity;
+  return cs
+    .slice(1)
+    .some(
+      (c, k) =>
+        (steps[k] > h * 1.15 || steps[k] > Math.max(h * 0.8, usual * 1.6)) &&
+        IDEOGRAPH.test(c.ch + cs[k].ch),
+    );
 }
 
 /**
  * @param {Rgb} img
  * @param {Rec[]} recs
+ * @param {Set<string>} [alphabet] the main recognizer's letters
+ * @param {OcrEngine} [engine]
  */
-async function rereadTraditional(img, recs) {
+async function rereadTraditional(img, recs, alphabet, engine) {
   const text = recs.map((r) => r.text).join('');
   if (!traditionalScript(text)) return;
   // Boxes read as nothing are often a name made only of such characters (鈉, 鉀).
@@ -951,13 +997,12 @@ async function rereadTraditional(img, recs) {
   };
   // Only a box with room for a glyph we did not read can gain one (Tesseract only fills what we
   // dropped), so the others are not read again.
+  // A lone ideograph that names nothing may be a look-alike of a one-character name (鈉 read as 納).
+  const lone = (/** @type {Rec} */ r) =>
+    r.conf >= 0.5 && /^[\u4e00-\u9fff]$/.test(r.text.trim()) && !NAMES.has(r.text.trim());
   const targets = recs.filter(
     (r) =>
-      (r.conf >= 0.5 &&
-        /[\u4e00-\u9fff]/.test(r.text) &&
-        !/[:：]/.test(r.text) &&
-        roomForGlyph(r)) ||
-      unread(r),
+      (r.conf >= 0.5 && /[\u4e00-\u9fff]/.test(r.text) && roomForGlyph(r)) || unread(r) || lone(r),
   );
   // Read at our size first; a box whose reading is not taken is read again at twice it, where dense
   // characters (濁 膽 檢) that came back as look-alikes read whole (larger print, a title, reads
@@ -971,27 +1016,122 @@ async function rereadTraditional(img, recs) {
       ['chi_tra'],
       scale,
     );
-    pending = pending.filter((r, i) => !takeTraditional(r, read[i]));
+    pending = pending.filter((r, i) => !takeTraditional(r, read[i], alphabet));
   }
+  if (engine && alphabet) await leadingName(engine, img, recs, alphabet);
+}
+
+/**
+ * "鈉 Na": a one-character name before its code, outside the main recognizer's alphabet, leaves the
+ * box's start unread. That stretch is read again by both recognizers, as a box of its own.
+ * @param {OcrEngine} engine
+ * @param {Rgb} img
+ * @param {Rec[]} recs
+ * @param {Set<string>} alphabet
+ */
+async function leadingName(engine, img, recs, alphabet) {
+  const targets = recs.filter((r) => {
+    const h = r.box[3] - r.box[1];
+    const first = r.chars.find((c) => c.ch.trim());
+    return (
+      r.conf >= 0.5 &&
+      first &&
+      /^[\x21-\x7e ]+$/.test(r.text) &&
+      first.x - r.box[0] > h * 0.85 &&
+      first.x - r.box[0] < h * 2
+    );
+  });
+  if (!targets.length) return;
+  const parts = targets.map((r) => {
+    const h = r.box[3] - r.box[1];
+    const first = /** @type {Char} */ (r.chars.find((c) => c.ch.trim()));
+    return [r.box[0], r.box[1], first.x - h * 0.3, r.box[3]];
+  });
+  const ours = await engine.recognize(img, parts);
+  const theirs = await readBoxes(img, parts, ['chi_tra']);
+  targets.forEach((r, i) => {
+    if (ours[i].text.trim()) return;
+    const named = oneCharName(ours[i], theirs[i].text.replace(/\s+/g, ''), alphabet);
+    if (!named) return;
+    r.text = `${named} ${r.text}`;
+    r.chars = [
+      { ch: named, x: (parts[i][0] + parts[i][2]) / 2, p: 0.8 },
+      { ch: ' ', x: parts[i][2], p: 1 },
+      ...r.chars,
+    ];
+  });
+}
+
+/** Each one-character name of the vocabulary → the one-character names of the same metric (钠 → 钠 鈉). */
+const ONE_CHAR_KIN = new Map(
+  TABLE.trim()
+    .split('\n')
+    .flatMap((l) => {
+      const kin = l
+        .split('|')[1]
+        .split(';')
+        .filter((n) => /^[\u4e00-\u9fff]$/.test(n));
+      return kin.map((n) => /** @type {[string, string[]]} */ ([n, kin]));
+    }),
+);
+
+/**
+ * Code-point spans of radicals (ideographs are ordered by radical, then strokes): 金, the radical of
+ * the electrolyte names (鈉 鉀 鈣 鎂) that lie outside the main recognizer's alphabet.
+ */
+const RADICAL_SPANS = [[0x91d1, 0x9577]];
+const sameRadical = (/** @type {string} */ a, /** @type {string} */ b) =>
+  RADICAL_SPANS.some(([lo, hi]) =>
+    [a, b].every((c) => c.length === 1 && c.charCodeAt(0) >= lo && c.charCodeAt(0) <= hi),
+  );
+
+/**
+ * A one-glyph box both readers missed: a character outside the main recognizer's alphabet lands, in its
+ * own reading, near the letter it has for the same character in the other script (鈉 near 钠), and
+ * Tesseract reads a look-alike of the same radical (鉗). Where both point at one known one-character
+ * name, that is the reading; null otherwise.
+ * @param {Rec} r
+ * @param {string} theirs
+ * @param {Set<string>} [alphabet]
+ */
+export function oneCharName(r, theirs, alphabet) {
+  const glyph = (r.box[3] - r.box[1]) / 1.5;
+  if (!alphabet || !r.alts || r.box[2] - r.box[0] > glyph * 2.2) return null;
+  const found = new Set(
+    r.alts.flatMap(([ch]) =>
+      (ONE_CHAR_KIN.get(ch) ?? []).filter(
+        (c) => c !== ch && !alphabet.has(c) && sameRadical(c, theirs),
+      ),
+    ),
+  );
+  return found.size === 1 ? [...found][0] : null;
 }
 
 /**
  * Takes a Traditional reading of a box where it fills what we dropped: whether it did.
  * @param {Rec} r
  * @param {Reading | undefined} t
+ * @param {Set<string>} [alphabet]
  */
-function takeTraditional(r, t) {
+function takeTraditional(r, t, alphabet) {
   if (!t) return false;
   const ours = r.conf < 0.5 ? '' : r.text.replace(/\s+/g, '');
   const theirs = t.text.replace(/\s+/g, '');
   // What we could not read at all is taken only when it is a name we know: a lone character is
   // easily misread as its look-alike (鈉 as 鉗), and no near-miss correction can tell them apart.
-  if (!ours) {
-    if (!NAMES.has(theirs) || t.conf < 0.7) return false;
-    setText(r, theirs, Math.max(r.conf, t.conf), t.unsure);
+  if (!ours || (r.alts && [...ours].length === 1)) {
+    if (NAMES.has(theirs) && t.conf >= 0.7 && [...theirs].length >= [...ours].length) {
+      setText(r, theirs, Math.max(r.conf, t.conf), t.unsure);
+      return true;
+    }
+    const named = oneCharName(r, theirs, alphabet);
+    if (!named) return false;
+    setText(r, named, 0.8);
     return true;
   }
-  if (t.conf < 0.7 || theirs.length <= ours.length || theirs.length > ours.length + 3) return false;
+  // (a reading that fills a hole we left is checked against ours character by character below, so
+  // its overall confidence need not be high: rare glyphs lower it)
+  if (t.conf < 0.6 || theirs.length <= ours.length || theirs.length > ours.length + 3) return false;
   const merged = fillDropped(r, t);
   if (!merged) return false;
   Object.assign(r, merged, { conf: Math.max(r.conf, t.conf), gaps: [] });
@@ -1009,13 +1149,20 @@ function takeTraditional(r, t) {
  * @param {Reading} t
  * @returns {{ text: string, chars: Char[] } | null}
  */
-function fillDropped(r, t) {
+export function fillDropped(r, t) {
   const a = r.chars.filter((c) => c.ch.trim());
-  const b = (t.at ?? []).filter(([ch]) => ch.trim());
+  // (Tesseract's small and full-width forms, "﹣" "（", are the marks we read)
+  const b = (t.at ?? [])
+    .filter(([ch]) => ch.trim())
+    .map(
+      ([ch, x0, x1]) => /** @type {[string, number, number]} */ ([ch.normalize('NFKC'), x0, x1]),
+    );
   if (!a.length || !b.length) return null;
   const pitch = (r.box[2] - r.box[0]) / Math.max(a.length, b.length);
   const sub = (/** @type {number} */ i, /** @type {number} */ j) =>
-    (a[i].ch === b[j][0] ? 0 : 1) + (Math.abs(a[i].x - (b[j][1] + b[j][2]) / 2) / pitch) * 0.01;
+    // (a mark and an ideograph are never one character read two ways)
+    (a[i].ch === b[j][0] ? 0 : IDEOGRAPH.test(a[i].ch) !== IDEOGRAPH.test(b[j][0]) ? 1.5 : 1) +
+    (Math.abs(a[i].x - (b[j][1] + b[j][2]) / 2) / pitch) * 0.01;
   const d = Array.from({ length: a.length + 1 }, (_, i) =>
     Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
   );
@@ -1030,20 +1177,33 @@ function fillDropped(r, t) {
   let j = b.length;
   while (i > 0 || j > 0) {
     if (i > 0 && j > 0 && d[i][j] === d[i - 1][j - 1] + sub(i - 1, j - 1)) {
-      if (a[i - 1].ch !== b[j - 1][0]) subs++;
+      // Agreement is judged on the ideographs: Tesseract reads marks and Latin letters loosely (γ as Y).
+      if (a[i - 1].ch !== b[j - 1][0] && IDEOGRAPH.test(a[i - 1].ch + b[j - 1][0])) subs++;
       out.unshift(a[--i]);
       j--;
     } else if (j > 0 && (i === 0 || d[i][j] === d[i][j - 1] + 1)) {
       const [ch, x0, x1] = b[--j];
       // Only ideographs are ours to miss; a mark Tesseract adds is not taken.
       if (!/[\u4e00-\u9fff]/.test(ch)) continue;
-      out.unshift({ ch, x: (x0 + x1) / 2, p: t.unsure.includes(ch) ? 0.5 : 1 });
+      // A glyph only the second reader saw is a guess (Tesseract reads rare ones as look-alikes).
+      out.unshift({ ch, x: (x0 + x1) / 2, p: 0.5 });
       filled++;
     } else out.unshift(a[--i]);
   }
-  if (!filled || filled > 3 || subs > Math.floor(a.length / 3)) return null;
+  // (one character apart is allowed in a word of two: 舒张 beside 舒張壓 is one reading)
+  const ideographs = a.filter((c) => IDEOGRAPH.test(c.ch)).length;
+  const allowed = ideographs >= 2 ? Math.max(1, Math.floor(ideographs / 3)) : 0;
+  if (!filled || filled > 3 || subs > allowed) return null;
+  // Our spaces stay where they stood ("68 mmHg").
+  for (const sp of r.chars.filter((c) => c.ch === ' ')) {
+    const at = out.findIndex((c) => c.x > sp.x);
+    if (at > 0) out.splice(at, 0, sp);
+  }
   return { text: out.map((c) => c.ch).join(''), chars: out };
 }
+
+/** @type {Set<string> | undefined} */
+let alphabet;
 
 /** Below this a character's reading is a guess the vocabulary may overrule. */
 const UNSURE = 0.8;
@@ -1145,7 +1305,7 @@ export async function readPage(engine, bytes, signal) {
   signal?.throwIfAborted();
   await rereadOwnScript(upright, recs);
   await rereadLatinTails(engine, upright, recs);
-  await rereadTraditional(upright, recs);
+  await rereadTraditional(upright, recs, (alphabet ??= new Set(engine.dict)), engine);
   const words = [];
   for (const r of recs) if (r.conf >= 0.5) words.push(...toWords(r));
   // Boxes the recogniser could not read do not hide a dash (a lone "-" is often detected but not read).

@@ -57,6 +57,12 @@ function wordHeight(l: LineInfo): number {
   return hs[Math.floor(hs.length / 2)];
 }
 
+function bandOf(ws: Word[]): { y0: number; y1: number; mid: number } {
+  const y0 = Math.min(...ws.map((w) => w.box[1]));
+  const y1 = Math.max(...ws.map((w) => w.box[3]));
+  return { y0, y1, mid: (y0 + y1) / 2 };
+}
+
 const textOf = (ws: Word[]) => ws.reduce((a, w) => joinText(a, w.text), '');
 const latinOnly = (t: string) => !/[^\x00-\x7f]/.test(t);
 
@@ -88,7 +94,10 @@ export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], page
     mid: cy(a.line.box),
     parts: [a],
     h: wordHeight(a.line),
+    ...nameBand(a),
   }));
+  placeNameless(rows);
+  const nameLines: { p: Placed; own: Word[]; r: (typeof rows)[number]; d: number }[] = [];
   for (const p of placed) {
     if (isAnchor(p)) continue;
     const l = p.line;
@@ -103,31 +112,101 @@ export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], page
         roles[k] === 'name' || roles[k] === 'range' || roles[k] === 'unit' || roles[k] === 'code',
     );
     if (!onlyNames) continue;
-    let best = -1;
-    let d = Infinity;
-    rows.forEach((r, i) => {
-      const dd = Math.abs(r.mid - cy(l.box));
-      if (dd < d) {
-        d = dd;
-        best = i;
+    // A name's other line is placed by the names around it: on a sheet that bends, the values at
+    // the far side of the table drift from their names by as much as a line, and a range or unit
+    // on that line may be the next row's.
+    const own = nameCol >= 0 ? p.byCol.get(nameCol) : undefined;
+    const rest = new Map([...p.byCol].filter(([k]) => k !== nameCol));
+    // (a line of marks in the name column, "-  -", is a rule the recognizer broke up)
+    if (own && /[\p{L}\p{N}]/u.test(textOf(own))) {
+      const y = bandOf(own).mid;
+      const r = nearest((q) => Math.abs(q.nmid - y));
+      nameLines.push({ p, own, r, d: Math.abs(r.nmid - y) });
+    }
+    for (const [k, ws] of rest) {
+      const y = bandOf(ws).mid;
+      let r = nearest((q) => Math.abs(q.mid - y));
+      // (a cell its row already holds is the cell of the row beside it, if that one has none)
+      const has = (q: (typeof rows)[number]) => q.parts.some((x) => x.byCol.has(k));
+      if (has(r)) {
+        const free = rows.filter((q) => !has(q) && Math.abs(q.mid - y) <= q.h * 1.3);
+        if (free.length)
+          r = free.reduce((a, b) => (Math.abs(b.mid - y) < Math.abs(a.mid - y) ? b : a));
       }
-    });
-    const r = rows[best];
+      if (Math.abs(r.mid - y) > r.h * (has(r) ? 0.95 : 1.3) || wordHeight(l) < r.h * 0.8) continue;
+      join(r, { line: l, byCol: new Map([[k, ws]]) });
+    }
+  }
+  // Name lines nearest their row first: a row's own second line before a section title beside it.
+  const nameOf = (q: Placed) => textOf(q.byCol.get(nameCol) ?? []);
+  for (const { p, own, r, d } of nameLines.sort((a, b) => a.d - b.d)) {
+    const b = bandOf(own);
     // Wrapped text sits within about a line of its row and in the same type size; section rows and
-    // method lines further off, or smaller. A name's second line in the other script ("White Cell
-    // Count" / "白血球計數") may sit a full line pitch below, where the value column has nothing,
-    // set at the line spacing (a section row there, "凝固" under "HbA1c", keeps a row's gap).
-    const nameOf = (q: Placed) => textOf(q.byCol.get(nameCol) ?? []);
-    const secondName =
-      nameCol >= 0 &&
-      cy(l.box) > r.mid &&
-      l.box[1] - r.y1 < r.h * 0.35 &&
-      [...p.byCol.keys()].every((k) => k === nameCol) &&
-      latinOnly(nameOf(p)) !== latinOnly(r.parts.map(nameOf).join(''));
-    if (d > r.h * (secondName ? 1.6 : 0.95) || wordHeight(l) < r.h * 0.8) continue;
+    // method lines further off, or smaller. A name's line in the other script ("White Cell Count" /
+    // "白血球計數") may sit a full line pitch away, above or below, set at the line spacing (a section
+    // row there, "凝固" under "HbA1c", keeps a row's gap), one such line to a row.
+    const adjacent = b.mid > r.nmid ? b.y0 - r.ny1 < r.h * 0.35 : r.ny0 - b.y1 < r.h * 0.35;
+    const script = latinOnly(textOf(own));
+    const named = r.parts.filter((q) => q.byCol.has(nameCol));
+    const otherScript =
+      adjacent && named.length > 0 && named.every((q) => latinOnly(nameOf(q)) !== script);
+    // (a row whose name is printed around its value has a line of it a line pitch from where its
+    // name would be, the rows beside it tell where)
+    const around = !r.named && adjacent && !named.length;
+    const reach = otherScript || around ? 1.6 : 0.95;
+    if (d > r.h * reach || wordHeight(p.line) < r.h * 0.8) continue;
+    join(r, { line: p.line, byCol: new Map([[nameCol, own]]) });
+  }
+  function nearest(dist: (q: (typeof rows)[number]) => number) {
+    return rows.reduce((a, b) => (dist(b) < dist(a) ? b : a));
+  }
+  function join(r: (typeof rows)[number], p: Placed) {
     r.parts.push(p);
-    r.y0 = Math.min(r.y0, l.box[1]);
-    r.y1 = Math.max(r.y1, l.box[3]);
+    const b = lineBoxOf(p);
+    r.y0 = Math.min(r.y0, b.y0);
+    r.y1 = Math.max(r.y1, b.y1);
+  }
+  function lineBoxOf(p: Placed) {
+    return bandOf([...p.byCol.values()].flat());
+  }
+  /** Where an anchor's name is: its own name words, else none yet. */
+  function nameBand(a: Placed): { nmid: number; ny0: number; ny1: number; named: boolean } {
+    const ws = nameCol >= 0 ? a.byCol.get(nameCol) : undefined;
+    if (!ws) return { nmid: cy(a.line.box), ny0: a.line.box[1], ny1: a.line.box[3], named: false };
+    const b = bandOf(ws);
+    return { nmid: b.mid, ny0: b.y0, ny1: b.y1, named: true };
+  }
+  /**
+   * A row whose value line holds no name (its name printed on the lines around it) has its name
+   * where the rows beside it have theirs: its value's height less the drift between name and value
+   * that the nearest named row shows in the same column.
+   */
+  function placeNameless(rs: typeof rows) {
+    const valueWords = (p: Placed) => {
+      const k = valueCols.find((i) => p.byCol.has(i));
+      return k === undefined ? null : { k, band: bandOf(p.byCol.get(k)!) };
+    };
+    for (const r of rs) {
+      if (r.named) continue;
+      const v = valueWords(r.parts[0]);
+      if (!v) continue;
+      let drift: number | null = null;
+      let gap = Infinity;
+      for (const q of rs) {
+        if (!q.named) continue;
+        const ws = q.parts[0].byCol.get(v.k);
+        if (!ws) continue;
+        const dd = Math.abs(q.mid - r.mid);
+        if (dd < gap) {
+          gap = dd;
+          drift = bandOf(ws).mid - q.nmid;
+        }
+      }
+      if (drift === null) continue;
+      r.nmid = v.band.mid - drift;
+      r.ny0 = r.nmid - r.h / 2;
+      r.ny1 = r.nmid + r.h / 2;
+    }
   }
   const tx0 = Math.min(...cols.map((c) => c.x0));
   const tx1 = Math.max(...cols.map((c) => c.x1));
@@ -136,7 +215,12 @@ export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], page
     let state: Row['state'];
     let unsure = '';
     let holes = '';
-    const parts = [...r.parts].sort((a, b) => a.line.box[1] - b.line.box[1]);
+    // (in print order of the name's lines, where the line holds a name)
+    const topOf = (q: Placed) => {
+      const ws = nameCol >= 0 ? q.byCol.get(nameCol) : undefined;
+      return ws ? bandOf(ws).y0 : q.line.box[1];
+    };
+    const parts = [...r.parts].sort((a, b) => topOf(a) - topOf(b));
     roles.forEach((role, k) => {
       const col = KEEP[role];
       if (!col) return;

@@ -70,16 +70,20 @@ u_sg|比重;尿比重;Specific Gravity;SG;비중
 u_pro|尿蛋白;蛋白质;Protein;PRO;요단백
 u_glu|尿糖;尿葡萄糖;Urine Glucose;요당
 u_ket|酮体;尿酮体;酮體;Ketones;KET;ケトン体;케톤
-u_bld|潜血;隐血;尿潜血;潛血;Blood;BLD;Occult Blood;잠혈
+u_bld|潜血;隐血;尿潜血;潛血;潜血反应;潛血反應;Blood;BLD;Occult Blood;잠혈
 u_bil|胆红素;尿胆红素;膽紅素;Bilirubin;BIL;ビリルビン;빌리루빈
 u_uro|尿胆原;尿膽素原;Urobilinogen;URO;UBG;ウロビリノーゲン;유로빌리노겐
 u_nit|亚硝酸盐;亞硝酸鹽;Nitrite;NIT;亜硝酸塩;아질산염
 u_leu|白细胞酯酶;白血球酯酶;Leukocyte Esterase;LEU;白血球反応;백혈구에스테라제
 u_rbc|镜检红细胞;尿红细胞;紅血球(鏡檢);RBC (microscopic);赤血球(沈渣);적혈구(현미경)
 u_wbc|镜检白细胞;尿白细胞;白血球(鏡檢);WBC (microscopic);白血球(沈渣);백혈구(현미경)
+pt|凝血酶原时间;凝血酶原時間;Prothrombin Time;PT;プロトロンビン時間;프로트롬빈시간
+inr|国际标准化比值;國際標準化比值;International Normalized Ratio;INR;PT-INR;PT(INR)
+aptt|活化部分凝血活酶时间;活化部分凝血活酶時間;Activated Partial Thromboplastin Time;Partial Thromboplastin Time;APTT;aPTT;活性化部分トロンボプラスチン時間;활성화부분트롬보플라스틴시간
+fib|纤维蛋白原;纖維蛋白原;Fibrinogen;FIB;フィブリノゲン;피브리노겐
 sbp|收缩压;收縮壓;Systolic Blood Pressure;Systolic;SBP;収縮期血圧;수축기혈압
 dbp|舒张压;舒張壓;Diastolic Blood Pressure;Diastolic;DBP;拡張期血圧;이완기혈압
-hr|心率;脉搏;心率/脈搏;Heart Rate;Pulse;HR;心拍数;脈拍;심박수;맥박
+hr|心率;脉搏;脈搏;心率/脈搏;Heart Rate;Pulse;HR;心拍数;脈拍;심박수;맥박
 weight|体重;體重;Weight;Body Weight;체중
 height|身高;Height;身長;신장;키
 bmi|体重指数;身體質量指數;BMI;Body Mass Index;체질량지수
