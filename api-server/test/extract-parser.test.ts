@@ -13,7 +13,7 @@ import {
   labelBeforeOurs,
   oneCharName,
 } from '../src/extraction/read_page.mjs';
-import { joinLetterSpaced } from '../src/extraction/pdf_text.mjs';
+import { joinLetterSpaced, splitPlacedApart } from '../src/extraction/pdf_text.mjs';
 import {
   judgeAbnormal,
   normalizeUnit,
@@ -318,14 +318,14 @@ describe('table reading', () => {
 describe('letter-spaced PDF text', () => {
   /** Drawn glyphs of a phrase: `letter` em between letters, `word` em at its spaces. */
   const glyphs = (phrase: string, letter: number, word: number) => {
-    const out: { ch: string; gap: number; space: boolean }[] = [];
+    const out: { ch: string; gap: number; space: boolean; adv: number }[] = [];
     let gap = NaN;
     for (const ch of phrase) {
       if (ch === ' ') {
         gap = word;
         continue;
       }
-      out.push({ ch, gap, space: false });
+      out.push({ ch, gap, space: false, adv: 0.5 });
       gap = letter;
     }
     return out;
@@ -340,6 +340,47 @@ describe('letter-spaced PDF text', () => {
     ['X y z', glyphs('Other', 0.12, 0), 'X y z'],
   ])('%s', (str, drawnGlyphs, want) => {
     expect(joinLetterSpaced([{ str }], drawnGlyphs)[0].str).toBe(want);
+  });
+});
+
+describe('PDF text placed apart on one line', () => {
+  /** Drawn glyphs: each piece placed anew (no gap known), `space` glyphs inside a piece. */
+  const drawn = (...pieces: string[]) =>
+    pieces.flatMap((piece) => {
+      let gap = NaN;
+      let space = false;
+      return [...piece].flatMap((ch) => {
+        if (ch === ' ') {
+          space = true;
+          gap = 0.3;
+          return [];
+        }
+        const g = { ch, gap, space, adv: 0.5 };
+        gap = 0;
+        space = false;
+        return [g];
+      });
+    });
+  // One run pdf.js joined, font size 10, starting at x = 100.
+  const run = (str: string, width: number) => ({ str, transform: [10, 0, 0, 10, 100, 50], width });
+  const pieces = (items: { str: string; transform: number[]; width: number }[]) =>
+    items.map((i) => [i.str, i.transform[4], i.width]);
+  it('cuts a run where a new piece of text starts, each piece as wide as its glyphs', () => {
+    // "LYMPH%" (6 glyphs, 30 units) and "Lymphocytes" (11 glyphs, 55 units), 4 units apart.
+    const items = [run('LYMPH% Lymphocytes', 89)];
+    expect(pieces(splitPlacedApart(items, drawn('LYMPH%', 'Lymphocytes')))).toEqual([
+      ['LYMPH%', 100, 30],
+      ['Lymphocytes', 134, 55],
+    ]);
+  });
+  it.each([
+    // a space the text holds: one phrase
+    ['Systolic BP', drawn('Systolic BP')],
+    // not among the drawn glyphs: as the text layer has it
+    ['MONO% Monocytes', drawn('Other')],
+  ])('leaves %s whole', (str, glyphs) => {
+    const items = [run(str, 80)];
+    expect(splitPlacedApart(items, glyphs)).toEqual(items);
   });
 });
 
