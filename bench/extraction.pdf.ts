@@ -3,9 +3,13 @@
 // languages) are scored for accuracy and timed, one page per request and nine-page files; scanned PDFs
 // (each photo variant of a page as the picture of a PDF page) are scored per variant like photos.
 // Usage: npx tsx bench/extraction.pdf.ts [--text 1-40] [--check 100001-100040] [--scan 1-20] [--verbose]
+//   [--lang zh] (every text-layer page drawn in that language, its fonts in turn: the layouts a
+//   language's own seeds rarely draw)
 // The server reads with EXTRACT_CONCURRENCY workers (default 8).
 import os from 'node:os';
 import { startStack } from '../api-server/test/helpers';
+import { FONTS, LANGS } from '../api-server/test/layouts/catalog';
+import type { Features } from '../api-server/test/layouts/compose';
 import { VARIANTS } from '../api-server/test/layouts/render';
 import {
   pdfPrinter,
@@ -24,6 +28,10 @@ const range = (s: string) => {
   return Array.from({ length: (b ?? a) - a + 1 }, (_, i) => a + i);
 };
 const verbose = process.argv.includes('--verbose');
+const lang = arg('lang', '') as Features['lang'] | '';
+if (lang && !LANGS.includes(lang)) throw new Error(`--lang is one of ${LANGS.join(', ')}`);
+const forced = (seed: number): Partial<Features> =>
+  lang ? { lang, font: FONTS[lang][seed % FONTS[lang].length] } : {};
 const progress = (s: string) =>
   process.stderr.write(`[${new Date().toISOString().slice(11, 19)}] ${s}\n`);
 const workers = process.env.EXTRACT_CONCURRENCY ?? '8';
@@ -68,7 +76,7 @@ await extract([await printer.print([await textPage(1)])]);
 for (const [set, seeds] of Object.entries(textSets)) {
   // One page at a time: parallel SVG rendering in sharp crashes now and then.
   const pages: GeneratedPdfPage[] = [];
-  for (const s of seeds) pages.push(await textPage(s));
+  for (const s of seeds) pages.push(await textPage(s, forced(s)));
   // One page per request, one request at a time: the latency a user sees for a one-page file.
   for (const p of pages) {
     const { seconds, results } = await extract([await printer.print([p])]);

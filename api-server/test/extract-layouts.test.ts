@@ -29,6 +29,21 @@ const read = (words: Word[]) =>
   }));
 
 type Item = { name: string; value: string; unit: string; range: string; abnormal: boolean };
+/** Results all in range: a table of them leaves an out-of-range column nearly empty. */
+const IN_RANGE = [
+  ['钠', '141', '137-147'],
+  ['钾', '4.12', '3.50-5.30'],
+  ['钙', '2.33', '2.11-2.52'],
+  ['葡萄糖', '5.02', '3.90-6.10'],
+  ['总蛋白', '70.1', '65.0-85.0'],
+  ['白蛋白', '45.2', '40.0-55.0'],
+  ['尿素', '5.10', '3.10-8.00'],
+  ['肌酐', '80', '57-111'],
+  ['尿酸', '310', '208-428'],
+  ['总胆固醇', '4.20', '2.80-5.20'],
+  ['甘油三酯', '1.10', '0.45-1.70'],
+  ['白细胞计数', '6.20', '3.50-9.50'],
+];
 
 describe('layout features, one page each', () => {
   const cases: [string, Word[], Item[]][] = [
@@ -981,6 +996,226 @@ describe('layout features, one page each', () => {
         },
       ],
     ],
+    [
+      '基準内 and 基準外 head results, 基準値 ranges as limits and words; 混濁 names its row',
+      page(
+        line(100, [
+          ['検査項目', 80],
+          ['基準内', 520],
+          ['基準外', 720],
+          ['基準値', 980],
+        ]),
+        line(150, [
+          ['総コレステロール', 80],
+          ['7.60', 720],
+          ['<5.20', 980],
+        ]),
+        line(200, [
+          ['HDLコレステロール', 80],
+          ['1.61', 520],
+          ['(1.04-2.00)', 980],
+        ]),
+        line(250, [
+          ['尿糖', 80],
+          ['2+', 720],
+          ['陰性', 980],
+        ]),
+        line(300, [
+          ['混濁', 80],
+          ['微濁', 520],
+          ['清', 980],
+        ]),
+      ),
+      [
+        { name: '総コレステロール', value: '7.60', unit: '', range: '<5.20', abnormal: true },
+        { name: 'HDLコレステロール', value: '1.61', unit: '', range: '1.04-2.00', abnormal: false },
+        { name: '尿糖', value: '2+', unit: '', range: '陰性', abnormal: true },
+        { name: '混濁', value: '微濁', unit: '', range: '清', abnormal: false },
+      ],
+    ],
+    [
+      'names on two lines, a code over the local name; ranges and units before the results, a limit as the range',
+      page(
+        line(100, [
+          ['Test', 80],
+          ['Reference', 420],
+          ['Units', 620],
+          ['Previous', 800],
+          ['Result', 980],
+        ]),
+        line(150, [['TSH', 80]]),
+        line(167, [
+          ['(0.27-4.20)', 420],
+          ['mIU/L', 620],
+          ['0.22', 800],
+          ['0.23', 980],
+        ]),
+        line(184, [['甲狀腺刺激素', 80]]),
+        line(240, [['Platelet Count', 80]]),
+        line(257, [
+          ['(125-350)', 420],
+          ['10^9/L', 620],
+          ['239', 800],
+          ['283', 980],
+        ]),
+        line(274, [['血小板計數', 80]]),
+        line(330, [['Total Cholesterol', 80]]),
+        line(347, [
+          ['<5.20', 420],
+          ['mmol/L', 620],
+          ['6.56', 800],
+          ['6.48 H', 980],
+        ]),
+        line(364, [['總膽固醇', 80]]),
+      ),
+      [
+        {
+          name: 'TSH 甲狀腺刺激素',
+          value: '0.23',
+          unit: 'mIU/L',
+          range: '0.27-4.20',
+          abnormal: true,
+        },
+        {
+          name: 'Platelet Count 血小板計數',
+          value: '283',
+          unit: '10^9/L',
+          range: '125-350',
+          abnormal: false,
+        },
+        {
+          name: 'Total Cholesterol 總膽固醇',
+          value: '6.48',
+          unit: 'mmol/L',
+          range: '<5.20',
+          abnormal: true,
+        },
+      ],
+    ],
+    [
+      'the longest name pushes its code past the others into a column of its own',
+      page(
+        line(100, [
+          ['項目', 80],
+          ['今回値', 620],
+          ['基準範囲', 860],
+        ]),
+        line(150, [
+          ['総蛋白', 80],
+          ['TP', 170],
+          ['72.5', 620],
+          ['65.0-85.0', 860],
+        ]),
+        line(200, [
+          ['アルブミン', 80],
+          ['ALB', 222],
+          ['51.6', 620],
+          ['40.0-55.0', 860],
+        ]),
+        line(250, [
+          ['プロトロンビン時間', 80],
+          ['PT', 326],
+          ['14.1', 620],
+          ['11.0-14.5', 860],
+        ]),
+        line(300, [
+          ['活性化部分トロンボプラスチン時間', 80],
+          ['APTT', 524],
+          ['28.8', 620],
+          ['25.0-37.0', 860],
+        ]),
+      ),
+      [
+        { name: '総蛋白 TP', value: '72.5', unit: '', range: '65.0-85.0', abnormal: false },
+        { name: 'アルブミン ALB', value: '51.6', unit: '', range: '40.0-55.0', abnormal: false },
+        {
+          name: 'プロトロンビン時間 PT',
+          value: '14.1',
+          unit: '',
+          range: '11.0-14.5',
+          abnormal: false,
+        },
+        {
+          name: '活性化部分トロンボプラスチン時間 APTT',
+          value: '28.8',
+          unit: '',
+          range: '25.0-37.0',
+          abnormal: false,
+        },
+      ],
+    ],
+    [
+      'an out-of-range column filled on one row of many, found by its head; a word result flagged ▲',
+      page(
+        line(100, [
+          ['项目', 80],
+          ['正常', 520],
+          ['异常', 720],
+          ['参考值', 980],
+        ]),
+        ...IN_RANGE.map(([n, v, r], k) =>
+          line(150 + k * 45, [
+            [n, 80],
+            [v, 520],
+            [r, 980],
+          ]),
+        ),
+        line(150 + IN_RANGE.length * 45, [
+          ['虫卵', 80],
+          ['检出 ▲', 720],
+          ['未见', 980],
+        ]),
+      ),
+      [
+        ...IN_RANGE.map(([name, value, range]) => ({
+          name,
+          value,
+          unit: '',
+          range,
+          abnormal: false,
+        })),
+        { name: '虫卵', value: '检出', unit: '', range: '未见', abnormal: true },
+      ],
+    ],
+    [
+      "a long name's code past the other names, in the gutter before the results, stays with the name",
+      page(
+        line(100, [
+          ['项目', 80],
+          ['结果', 480],
+          ['参考值', 800],
+        ]),
+        ...IN_RANGE.map(([n, v, r], k) =>
+          line(150 + k * 45, [
+            [n, 80],
+            [v, 480],
+            [r, 800],
+          ]),
+        ),
+        line(150 + IN_RANGE.length * 45, [
+          ['活化部分凝血活酶时间', 80],
+          ['APTT', 344],
+          ['28.8', 480],
+          ['25.0-37.0', 800],
+        ]),
+      ),
+      [
+        ...IN_RANGE.map(([name, value, range]) => ({
+          name,
+          value,
+          unit: '',
+          range,
+          abnormal: false,
+        })),
+        {
+          name: '活化部分凝血活酶时间 APTT',
+          value: '28.8',
+          unit: '',
+          range: '25.0-37.0',
+          abnormal: false,
+        },
+      ],
+    ],
   ];
   it.each(cases)('%s', (_label, words, want) => {
     expect(read(words)).toEqual(want);
@@ -1150,6 +1385,7 @@ describe('dates in column heads', () => {
 
 describe('side-by-side tables from their cells', () => {
   const col = (...texts: string[]) => ({ texts, header: '' });
+  const head = (header: string, ...texts: string[]) => ({ texts, header });
   it.each([
     [
       'names of one character',
@@ -1214,6 +1450,47 @@ describe('side-by-side tables from their cells', () => {
         col('28', '15', '79', '29.6'),
       ],
       [0],
+    ],
+    [
+      'a range column of limits and words and a code column after the flags are one table: the heads say so',
+      [
+        head('项目名称', '总胆固醇', '甘油三酯', '高密度脂蛋白胆固醇', '尿糖', '潜血'),
+        head('参考范围', '≤5.20', '≤1.70', '[1.04-2.00]', '-', '阴性(-)'),
+        head('提示', '(H)', '', '', '(H)', '(H)'),
+        head('代号', 'T-Cho', 'TG', 'HDL-C', 'GLU-U', 'BLD'),
+        head('测定', '8.45', '1.08', '1.84', '3+', '+'),
+      ],
+      [0],
+    ],
+    [
+      'a second table whose names are mostly codes, its ranges limits over brackets',
+      [
+        head('Code', 'T-Cho', 'TG', 'HDL-C'),
+        head('Test Name', 'Total Cholesterol', 'Triglycerides', 'HDL Cholesterol'),
+        head('Outcome', '4.06', '2.45', '1.37'),
+        head('Ref. Range', '≤5.20 mmol/L', '≤1.70 mmol/L', '[1.04-2.00] mmol/L'),
+        head('Status', '', '▲', ''),
+        head('Code', 'LDL-C', 'TSH', 'FT4'),
+        head('Test Name', 'LDL Cholesterol', 'TSH', 'Free T4'),
+        head('Outcome', '2.72', '2.15', '18.7'),
+        head('Ref. Range', '<3.40 mmol/L', '[0.27-4.20] mIU/L', '[12.0-22.0] pmol/L'),
+      ],
+      [0, 5],
+    ],
+    [
+      'the row numbers of the table beside, a section row of it among them',
+      [
+        col('1', '2', '3', '4'),
+        col('ALT(GPT)', 'AST(GOT)', 'ALP', '総ビリルビン'),
+        col('9~50', '15~40', '45~125', '3.4~20.5'),
+        col('18', '13', '73', '6.1'),
+        col('8', '9', '脂質', '10'),
+        col('CREA', 'UA', '', 'T-Cho'),
+        col('クレアチニン', '尿酸', '', '総コレステロール'),
+        col('57~111', '208~428', '', '≤5.20'),
+        col('67', '366', '', '4.16'),
+      ],
+      [0, 4],
     ],
   ])('%s', (_label, cols, want) => {
     expect(panelStarts(cols)).toEqual(want);

@@ -5,8 +5,15 @@ import { readTables, type Word } from '../src/extraction/layout';
 import { buildResult } from '../src/extraction/page';
 import { matchMetric } from '../src/extraction/metrics';
 import { rowToItem } from '../src/extraction/items';
-import { fillDropped, hangulWithLatin, oneCharName } from '../src/extraction/read_page.mjs';
-import { joinLetterSpaced } from '../src/extraction/pdf_text.mjs';
+import {
+  fillDropped,
+  hangulWithLatin,
+  japanese,
+  japaneseWithLatin,
+  labelBeforeOurs,
+  oneCharName,
+} from '../src/extraction/read_page.mjs';
+import { joinLetterSpaced, splitPlacedApart } from '../src/extraction/pdf_text.mjs';
 import {
   judgeAbnormal,
   normalizeUnit,
@@ -311,14 +318,14 @@ describe('table reading', () => {
 describe('letter-spaced PDF text', () => {
   /** Drawn glyphs of a phrase: `letter` em between letters, `word` em at its spaces. */
   const glyphs = (phrase: string, letter: number, word: number) => {
-    const out: { ch: string; gap: number; space: boolean }[] = [];
+    const out: { ch: string; gap: number; space: boolean; adv: number }[] = [];
     let gap = NaN;
     for (const ch of phrase) {
       if (ch === ' ') {
         gap = word;
         continue;
       }
-      out.push({ ch, gap, space: false });
+      out.push({ ch, gap, space: false, adv: 0.5 });
       gap = letter;
     }
     return out;
@@ -333,6 +340,47 @@ describe('letter-spaced PDF text', () => {
     ['X y z', glyphs('Other', 0.12, 0), 'X y z'],
   ])('%s', (str, drawnGlyphs, want) => {
     expect(joinLetterSpaced([{ str }], drawnGlyphs)[0].str).toBe(want);
+  });
+});
+
+describe('PDF text placed apart on one line', () => {
+  /** Drawn glyphs: each piece placed anew (no gap known), `space` glyphs inside a piece. */
+  const drawn = (...pieces: string[]) =>
+    pieces.flatMap((piece) => {
+      let gap = NaN;
+      let space = false;
+      return [...piece].flatMap((ch) => {
+        if (ch === ' ') {
+          space = true;
+          gap = 0.3;
+          return [];
+        }
+        const g = { ch, gap, space, adv: 0.5 };
+        gap = 0;
+        space = false;
+        return [g];
+      });
+    });
+  // One run pdf.js joined, font size 10, starting at x = 100.
+  const run = (str: string, width: number) => ({ str, transform: [10, 0, 0, 10, 100, 50], width });
+  const pieces = (items: { str: string; transform: number[]; width: number }[]) =>
+    items.map((i) => [i.str, i.transform[4], i.width]);
+  it('cuts a run where a new piece of text starts, each piece as wide as its glyphs', () => {
+    // "LYMPH%" (6 glyphs, 30 units) and "Lymphocytes" (11 glyphs, 55 units), 4 units apart.
+    const items = [run('LYMPH% Lymphocytes', 89)];
+    expect(pieces(splitPlacedApart(items, drawn('LYMPH%', 'Lymphocytes')))).toEqual([
+      ['LYMPH%', 100, 30],
+      ['Lymphocytes', 134, 55],
+    ]);
+  });
+  it.each([
+    // a space the text holds: one phrase
+    ['Systolic BP', drawn('Systolic BP')],
+    // not among the drawn glyphs: as the text layer has it
+    ['MONO% Monocytes', drawn('Other')],
+  ])('leaves %s whole', (str, glyphs) => {
+    const items = [run(str, 80)];
+    expect(splitPlacedApart(items, glyphs)).toEqual(items);
   });
 });
 
@@ -524,7 +572,125 @@ describe('names', () => {
     [box('LI三号', 378, 449, [390, 400, 410, 435]), '나트륨', '나트륨'],
     [box('HDL引印', 100, 260, [110, 122, 134, 170, 220]), '00L콜레스테롤', 'HDL콜레스테롤'],
     [box('K', 100, 130, [115]), '(3', null],
-  ])('%# read as %s', (r, korean, want) => expect(hangulWithLatin(r, korean)).toBe(want));
+    // Where the Korean model placed its syllables, those inside Latin we read surely were that Latin.
+    [
+      box('望 PLT', 326, 466, [340, 412, 424, 435, 452]),
+      '혈소판 미그',
+      '혈소판 PLT',
+      [
+        ['혈', 328, 352],
+        ['소', 354, 379],
+        ['판', 381, 405],
+        ['미', 415, 440],
+        ['그', 445, 465],
+      ] as [string, number, number][],
+    ],
+    // a syllable box stretched over the Latin it left unread places nothing
+    [
+      { ...box('LDL印', 78, 214, [85, 99, 112, 185]), box: [78, 0, 214, 27] },
+      '콜레스테롤',
+      'LDL콜레스테롤',
+      [
+        ['콜', 82, 136],
+        ['레', 138, 153],
+        ['스', 156, 174],
+        ['테', 175, 191],
+        ['롤', 193, 211],
+      ] as [string, number, number][],
+    ],
+  ])('%# read as %s', (r, korean, want, at?) => expect(hangulWithLatin(r, korean, at)).toBe(want));
+
+  // A label read by the page's own model keeps the number and unit we read after its colon.
+  it('keeps our number and unit after a Korean label', () => {
+    const r = {
+      ...box('今7：120mmHg', 68, 321, [80, 95, 110, 130, 150, 170, 190, 210, 230, 250, 270]),
+      gaps: [],
+    };
+    const t = { text: '수축기혈압 : 120 ㅁ『가19', conf: 0.62, unsure: '', at: [] };
+    expect(labelBeforeOurs(r, t, /[\uac00-\ud7af]/)).toBe(true);
+    expect(r.text).toBe('수축기혈압：120mmHg');
+    const plain = { ...box('혈색소', 68, 160, [80, 110, 140]), gaps: [] };
+    expect(labelBeforeOurs(plain, { ...t, text: '혈색소' }, /[\uac00-\ud7af]/)).toBe(false);
+  });
+
+  // A Japanese reading of a box where we read the Latin part: its kana and kanji, the Latin from
+  // whichever reading has more of it, and none of its glyphs where we read Latin.
+  const placed = (text: string, xs: number[][]) =>
+    [...text].map((ch, i) => [ch, xs[i][0], xs[i][1]] as [string, number, number]);
+  const hdl = placed('HDLコレステロール', [
+    [83, 93],
+    [97, 108],
+    [112, 133],
+    [133, 154],
+    [154, 172],
+    [172, 190],
+    [190, 211],
+    [211, 226],
+    [226, 247],
+    [247, 268],
+  ]);
+  it.each([
+    [
+      box('T-Cho', 70, 315, [260, 267, 281, 288, 302]),
+      placed('総コレステロール丁Cho', [
+        [81, 119],
+        [127, 140],
+        [146, 158],
+        [167, 176],
+        [176, 194],
+        [194, 203],
+        [212, 225],
+        [230, 247],
+        [257, 270],
+        [275, 283],
+        [286, 294],
+        [297, 308],
+      ]),
+      '総コレステロールT-Cho',
+    ],
+    [box('HD', 73, 269, [85, 98]), hdl, 'HDLコレステロール'],
+    [box('HDL', 73, 269, [85, 98, 111]), hdl, 'HDLコレステロール'],
+    // nothing of its own script read: no reading of ours
+    [
+      box('ALB', 73, 269, [85, 98, 111]),
+      placed('ALB', [
+        [83, 93],
+        [97, 108],
+        [112, 133],
+      ]),
+      null,
+    ],
+  ])('%# Japanese reading beside our Latin', (r, at, want) =>
+    expect(
+      japaneseWithLatin(
+        { ...r, box: [r.box[0], 0, r.box[2], 40] },
+        { text: at.map(([ch]) => ch).join(''), conf: 0.9, unsure: '', at },
+      ),
+    ).toBe(want),
+  );
+
+  // A Japanese reading fills the kana we could not read where the box has room, and keeps kanji we
+  // read surely.
+  const ja = (text: string, x1: number, p = 0.95) => ({
+    text,
+    conf: 0.95,
+    box: [0, 0, x1, 38],
+    chars: [...text].map((ch, i) => ({ ch, x: 10 + i * 20, p })),
+    gaps: [],
+  });
+  const reading = (text: string, conf = 0.94) => ({ text, conf, unsure: '', at: [] });
+  it.each([
+    [ja('甲状腺刺激', 190), reading('甲状腺刺激ホルモン'), '甲状腺刺激ホルモン'],
+    // no room in the box for what it adds
+    [ja('甲状腺刺激', 110), reading('甲状腺刺激ホルモン'), '甲状腺刺激'],
+    [ja('甲状腺刺激', 190), reading('甲状腺刺激ホルモン', 0.5), '甲状腺刺激'],
+    [ja('沈渣赤血球', 110), reading('沈湿赤血球'), '沈渣赤血球'],
+    [ja('沈渣赤血球', 110, 0.6), reading('沈湿赤血球'), '沈湿赤血球'],
+    [ja('参考基', 100), reading('外考基準'), '参考基準'],
+  ])('%# Japanese reading of %s', (r, t, want) => {
+    japanese(r, t);
+    expect(r.text).toBe(want);
+  });
 
   // Tesseract's Traditional reading fills the glyphs we left unread (ours stays where both read), when
   // the two agree on the ideographs both read; its marks and Latin letters are read loosely.

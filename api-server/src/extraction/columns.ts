@@ -3,6 +3,7 @@
 // vertical gutters between them; the header line above is kept for hints only.
 import { cellKind, isValueKind, lineCells, type Cell, type Kind } from './cells';
 import { hgt, lineBox, type Word } from './lines';
+import { knownName } from './metrics';
 
 export interface LineInfo {
   words: Word[];
@@ -31,6 +32,15 @@ const NAMEISH: Kind[] = ['text', 'code', 'specimen'];
 export function describeLine(words: Word[]): LineInfo {
   const cells = lineCells(words);
   const kinds = cells.map((c) => cellKind(c.text));
+  // A test named by a word that is also a result (混濁, turbidity) leads its row as its name (after
+  // a row number perhaps).
+  const lead = kinds[0] === 'index' ? 1 : 0;
+  if (
+    kinds[lead] === 'qual' &&
+    kinds.slice(lead + 1).some((k) => isValueKind(k) || k === 'range') &&
+    knownName(cells[lead].text)
+  )
+    kinds[lead] = 'text';
   let data = false;
   // A line of strokes and dashes alone is a rule, whatever the recognizer made of its pieces.
   const strokes = cells.every((c, i) => kinds[i] === 'rule' || /^[-—–_=.·~]$/.test(c.text.trim()));
@@ -55,6 +65,27 @@ export function describeLine(words: Word[]): LineInfo {
       )
         data = true;
     }
+    // So is a range beside a value in either order (ranges and units printed before the results:
+    // "(125-350) | 10^9/L | 239 | 277"), a limit being a range ("6.48 H mmol/L | <5.20", or before
+    // an out-of-range column: "<5.20 | 5.94 H").
+    const limit = (i: number) => kinds[i] === 'num' && /^[<>≤≥]\s*\d/.test(cells[i].text.trim());
+    // (a whole number is a result unless it leads the line, a row number: "(57-111) | 77")
+    if (
+      !data &&
+      kinds.some((k, i) => k === 'range' || limit(i)) &&
+      kinds.some((k, i) => !limit(i) && (k === 'num' || k === 'qual' || (k === 'index' && i > 0)))
+    )
+      data = true;
+    // And a result in words beside its range in words, nothing else on the line but a row number
+    // ("2+ | 陰性", "13 | (H) | 3+ | -").
+    const rest = kinds.slice(kinds[0] === 'index' ? 1 : 0);
+    if (
+      !data &&
+      rest.length >= 2 &&
+      rest.includes('qual') &&
+      rest.every((k) => k === 'qual' || k === 'flag' || k === 'unit')
+    )
+      data = true;
   }
   return { words, cells, kinds, box: lineBox(words), data };
 }
@@ -218,6 +249,30 @@ export function findColumns(block: Block, x0 = block.x0, x1 = block.x1): Column[
       cols.push({ x0: start + a, x1: i - 1 + a });
       start = -1;
     }
+  }
+  // A column filled on a row or two (out of range, on a page with one abnormal result) is below the
+  // count that tells a column from a long name run past its own; a header word of its own over
+  // words no column holds marks it.
+  for (const hw of block.header.flatMap((l) => l.words)) {
+    if (cols.some((c) => hw.box[0] <= c.x1 && hw.box[2] >= c.x0)) continue;
+    const reach = hgt(hw.box);
+    const under = data
+      .flatMap((l) => l.words)
+      .filter(
+        (w) =>
+          !isRuleWord(w) &&
+          !cols.some((c) => inside(c, w)) &&
+          w.box[0] < hw.box[2] + reach &&
+          w.box[2] > hw.box[0] - reach,
+      );
+    if (!under.length) continue;
+    const left = cols.filter((c) => c.x1 < hw.box[0]).pop();
+    const right = cols.find((c) => c.x0 > hw.box[2]);
+    const c = {
+      x0: Math.max(Math.min(...under.map((w) => w.box[0])), (left?.x1 ?? -Infinity) + 1),
+      x1: Math.min(Math.max(...under.map((w) => w.box[2])), (right?.x0 ?? Infinity) - 1),
+    };
+    if (c.x1 > c.x0) cols = [...cols, c].sort((p, q) => p.x0 - q.x0);
   }
   for (let merged = true; merged && cols.length > 1;) {
     merged = false;

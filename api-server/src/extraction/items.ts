@@ -147,7 +147,10 @@ function readRow(
   urine: boolean,
   lang?: string,
 ): ExtractionItemJson | null {
-  const rawName = withoutGluedCode(cleanName(row.cells.name ?? ''), urine, lang);
+  // (a code on a line of its own over the local name is half of the printed name, not a glued code)
+  const rawName = row.twoScripts
+    ? cleanName(row.cells.name ?? '')
+    : withoutGluedCode(cleanName(row.cells.name ?? ''), urine, lang);
   // A lone dash comes back from OCR as any short stroke or dot.
   const dashLike = (t: string) => (/^[-.'"`~_—–一ー・·]{1,2}$/.test(squash(t)) ? '-' : t);
   const rawCell = (row.cells.value ?? '').trim();
@@ -240,7 +243,8 @@ function readRow(
       ));
   const parts = localFirst
     ? { local: localFirst[1], latin: localFirst[2] }
-    : latinFirst && !isCode(latinFirst[1]) && { local: latinFirst[2], latin: latinFirst[1] };
+    : latinFirst &&
+      (!isCode(latinFirst[1]) || row.twoScripts) && { local: latinFirst[2], latin: latinFirst[1] };
   // A name read a character off a known one that mixes scripts ("游離T4" for 遊離T4) is that name.
   // (a character changed, none dropped: a one-character word is a word)
   const whole = matchMetric(rawName, row.cells.code, urine, lang, doubt);

@@ -22,9 +22,9 @@ export function splitFlag(raw: string): { value: string; flag: Flag } {
   const b = /^(.*?[\d+])\s*\((H|L|HH|LL|↑|↓)\)$/i.exec(s);
   if (b) return { value: b[1].trim(), flag: UP_WORD.test(b[2]) ? 'up' : 'down' };
   // A result printed as a word, and its flag after it ("阳性 H", "Positive (H)").
-  const q0 = /^(.*?\S)\s*(\(?(?:High|Low|H|L|↑|↓|\*|偏高|偏低|高|低|높음|낮음)\)?)$/.exec(s);
+  const q0 = /^(.*?\S)\s*(\(?(?:High|Low|H|L|↑|↓|▲|▼|\*|偏高|偏低|高|低|높음|낮음)\)?)$/.exec(s);
   if (q0 && isQualitative(q0[1]) && !/^[-+±]$/.test(q0[1]))
-    return { value: q0[1], flag: /H|↑|\*|高|높음/.test(q0[2]) ? 'up' : 'down' };
+    return { value: q0[1], flag: /H|↑|▲|\*|高|높음/.test(q0[2]) ? 'up' : 'down' };
   const m =
     /^(.*?[\d+])\s*(↑|↓|▲|▼|\*|HH|LL|H|L|High|Low|Critical|偏高|偏低|高|低|높음|낮음)$/i.exec(s);
   if (m) return { value: m[1].trim(), flag: UP_WORD.test(m[2]) ? 'up' : 'down' };

@@ -10,6 +10,7 @@ import {
   drawnGlyphs,
   hasLooseRuns,
   joinLetterSpaced,
+  splitPlacedApart,
   pdfWords,
   unreadableShare,
 } from './pdf_text.mjs';
@@ -187,10 +188,14 @@ export async function readPdfPage(bytes, index, signal) {
     );
     /** @type {{ fnArray: number[], argsArray: any[] } | null} */
     let ops = null;
-    if (hasLooseRuns(items)) {
+    if (items.some((i) => i.str.trim())) {
+      // The drawn glyphs tell what the text layer's runs do not: where letter-spaced words end,
+      // and which spaces stand between pieces of text placed apart.
       ops = await page.getOperatorList();
       signal?.throwIfAborted();
-      items = joinLetterSpaced(items, drawnGlyphs(ops.fnArray, ops.argsArray, OPS));
+      const glyphs = drawnGlyphs(ops.fnArray, ops.argsArray, OPS);
+      if (hasLooseRuns(items)) items = joinLetterSpaced(items, glyphs);
+      items = splitPlacedApart(items, glyphs);
     }
     if (unreadableShare(items) < 0.3) {
       const words = pdfWords(items, { transform: viewport.transform, scale });

@@ -25,7 +25,7 @@ const WIDE = /[\u1100-\u11ff\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef
  * @param {string} ch
  */
 const advance = (ch) =>
-  ch === ' '
+  /\s/.test(ch)
     ? 0.3
     : WIDE.test(ch)
       ? 1
@@ -81,8 +81,9 @@ export function unreadableShare(items) {
  *   setLeading: number, setFont: number, moveText: number, setLeadingMoveText: number,
  *   setTextMatrix: number, nextLine: number, showText: number }} TextOps
  * @typedef {{ unicode?: string, width?: number, isSpace?: boolean }} DrawnGlyph
- * @typedef {{ ch: string, gap: number, space: boolean }} Placed a glyph's text and the gap before it
- *   on its line of text, in em (NaN at the start of a line), and whether a space glyph stood there
+ * @typedef {{ ch: string, gap: number, space: boolean, adv: number }} Placed a glyph's text and the
+ *   gap before it on its line of text, in em (NaN where a piece of text starts), whether a space
+ *   glyph stood there, and its advance (em, with the character spacing)
  */
 
 /**
@@ -167,7 +168,7 @@ export function drawnGlyphs(fnArray, argsArray, OPS) {
           const across = (dy * tm[0] - dx * tm[1]) / scale;
           if (Math.abs(across) < em * 0.2) gap = along / em;
         }
-        out.push({ ch, gap, space });
+        out.push({ ch, gap, space, adv: ((w + tc) * th) / size });
         space = false;
         advance(w * th);
         end = [tm[4], tm[5]];
@@ -193,6 +194,99 @@ const loose = (str) => {
 /** @param {{ str?: string }[]} items */
 export const hasLooseRuns = (items) => items.some((it) => loose(it.str ?? ''));
 
+// (compared in plain text: the text layer has turned radicals into ideographs, the glyphs not)
+const same = (/** @type {string} */ t) => plainText(t).normalize('NFKC');
+
+/**
+ * Each character of the drawn text, and the glyph it belongs to.
+ * @param {Placed[]} glyphs
+ */
+function drawnText(glyphs) {
+  let text = '';
+  /** @type {number[]} */
+  const owner = [];
+  glyphs.forEach((g, k) => {
+    const ch = same(g.ch);
+    text += ch;
+    for (let n = 0; n < ch.length; n++) owner.push(k);
+  });
+  return { text, owner };
+}
+
+/**
+ * pdf.js joins text drawn apart on one line into one run with a space between when the gap is
+ * under about half an em: a code column and a name column set close ("LYMPH% Lymphocytes") read as
+ * one phrase, its letters placed by estimate across the gutter. Where the drawn glyphs start a new
+ * piece of text at such a space (no space glyph there, the position set anew), the run is cut in
+ * two, each piece as wide as its glyphs' advances: the first where the run starts, the last where
+ * it ends. Spaces the text itself holds stay; runs not found among the glyphs stay as they are.
+ * @template {{ str: string, transform?: number[], width?: number }} T
+ * @param {T[]} items
+ * @param {Placed[]} glyphs
+ * @returns {T[]}
+ */
+export function splitPlacedApart(items, glyphs) {
+  const { text, owner } = drawnText(glyphs);
+  let from = 0;
+  return items.flatMap((it) => {
+    const chars = [...it.str];
+    /** @type {number[]} where each letter's drawn text starts, in the letters' own text */
+    const starts = [];
+    let letters = '';
+    for (const c of chars) {
+      if (/\s/.test(c)) continue;
+      starts.push(letters.length);
+      letters += same(c);
+    }
+    if (!letters) return [it];
+    let at = text.indexOf(letters, from);
+    if (at < 0) at = text.indexOf(letters);
+    if (at < 0) return [it];
+    from = at + letters.length;
+    const t = it.transform;
+    if (!it.str.includes(' ') || !t || !(it.width && it.width > 0)) return [it];
+    // Pieces of the run: [first char, end char) and the advance of their glyphs (em).
+    /** @type {{ a: number, b: number, adv: number }[]} */
+    const pieces = [{ a: 0, b: 0, adv: 0 }];
+    let n = 0;
+    for (let i = 0; i < chars.length; i++) {
+      const c = chars[i];
+      const piece = pieces[pieces.length - 1];
+      if (!/\s/.test(c)) {
+        const g = glyphs[owner[at + starts[n]]];
+        if (!g) return [it];
+        if (n > 0 && i > 0 && chars[i - 1] === ' ' && !g.space && !Number.isFinite(g.gap)) {
+          // (the space belongs to neither piece)
+          piece.b = i - 1;
+          pieces.push({ a: i, b: i + 1, adv: g.adv });
+        } else {
+          piece.b = i + 1;
+          piece.adv += g.adv;
+        }
+        n++;
+      } else piece.b = i + 1;
+    }
+    if (pieces.length < 2) return [it];
+    const em = Math.hypot(t[0], t[1]);
+    const widths = pieces.map((p) => p.adv * em);
+    const spare = it.width - widths.reduce((a, w) => a + w, 0);
+    if (!(em > 0) || spare < 0) return [it];
+    // (pieces between the first and the last share the gaps alike)
+    const gap = spare / (pieces.length - 1);
+    let x = 0;
+    return pieces.map((p, k) => {
+      const piece = {
+        ...it,
+        str: chars.slice(p.a, p.b).join('').trimEnd(),
+        transform: [t[0], t[1], t[2], t[3], t[4] + (x * t[0]) / em, t[5] + (x * t[1]) / em],
+        width: widths[k],
+      };
+      x += widths[k] + gap;
+      return piece;
+    });
+  });
+}
+
 /**
  * Letter-spaced runs read as loose letters in the text layer (a gap wider than a tenth of an em is a
  * space to pdf.js); their letters join into words again where the drawn glyphs say so: a word gap is
@@ -204,17 +298,7 @@ export const hasLooseRuns = (items) => items.some((it) => loose(it.str ?? ''));
  * @returns {T[]}
  */
 export function joinLetterSpaced(items, glyphs) {
-  // Each character of the drawn text, and the glyph it belongs to.
-  let text = '';
-  /** @type {number[]} */
-  const owner = [];
-  // (compared in plain text: the text layer has turned radicals into ideographs, the glyphs not)
-  const same = (/** @type {string} */ t) => plainText(t).normalize('NFKC');
-  glyphs.forEach((g, k) => {
-    const ch = same(g.ch);
-    text += ch;
-    for (let n = 0; n < ch.length; n++) owner.push(k);
-  });
+  const { text, owner } = drawnText(glyphs);
   let from = 0;
   return items.map((it) => {
     if (!loose(it.str)) return it;

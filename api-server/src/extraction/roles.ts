@@ -31,14 +31,14 @@ const OUT = /(out\s*of\s*range|outofrange|abnormal|异常|異常|基準外|範�
 const IN = /(in\s*range|inrange|normal|正常|基準内|範圍內|정상)/i;
 
 const HEADER_HINTS: [Role, RegExp][] = [
-  // ("In Range" and "Out Of Range" head result columns)
+  // ("In Range" and "Out Of Range", 基準内 and 基準外, head result columns; 生物区间 is a range)
   [
     'range',
-    /(参考|參考|reference|ref\.?range|(?<!in|of)range|基準|基准|참고|기준|正常值|正常范围)/i,
+    /(参考|參考|reference|ref\.?range|(?<!in|of)range|基準(?![内外])|基准|참고|기준|正常值|正常范围|[区區][间間]|expected)/i,
   ],
   ['unit', /^(单位|單位|単位|units?|단위)$/i],
   ['flag', /^(提示|标志|標誌|註記|標記|标记|flag|flags|status|判定|판정|표시|状态|異常)$/i],
-  ['code', /^(代号|代码|代碼|缩写|縮寫|略号|code|abbr|약어|코드|英文)$/i],
+  ['code', /^(代号|代码|代碼|缩写|縮寫|略号|code|abbr|약어|코드|コード|英文)$/i],
   ['name', /(项目|項目|名称|名稱|test|analyte|item|component|검사항목|검사명|항목)/i],
   ['value', /(结果|結果|result|value|결과|測定|数值|數值)/i],
   ['specimen', /(标本|樣本|样本|檢體|specimen|sample|材料|検体|검체)/i],
@@ -79,11 +79,11 @@ function stats(texts: string[]): Stats {
 }
 
 function isSequence(texts: string[]): boolean {
-  const ns = texts
-    .map((t) => squash(t))
-    .filter(Boolean)
-    .map(Number);
-  if (ns.length < 2 || ns.some((n) => !Number.isInteger(n))) return false;
+  const ts = texts.map((t) => squash(t)).filter(Boolean);
+  // (a section row of the table beside this one may fall in its row-number column: "脂質")
+  const ns = ts.filter((t) => !/^\D+$/.test(t)).map(Number);
+  if (ns.length < 2 || ns.length < ts.length * 0.75 || ns.some((n) => !Number.isInteger(n)))
+    return false;
   let steps = 0;
   for (let i = 1; i < ns.length; i++) if (ns[i] === ns[i - 1] + 1) steps++;
   if (steps >= (ns.length - 1) * 0.7) return true;
@@ -137,6 +137,21 @@ export function columnRoles(cols: ColumnCells[]): Role[] {
             ? 'code'
             : 'other';
   }
+
+  // Names printed with their code ("総蛋白 TP"): the longest name pushes its code past the others'
+  // edge into a column of its own, headless and nearly empty; it is the end of that name.
+  const nameAt = roles.indexOf('name');
+  let spill = nameAt + 1;
+  while (spill < cols.length && st[spill].fill === 0 && !squash(cols[spill].header)) spill++;
+  if (
+    nameAt >= 0 &&
+    roles[spill] === 'code' &&
+    !squash(cols[spill].header) &&
+    st[spill].fill <= 0.25 &&
+    cols[nameAt].texts.filter((t) => /\S\s+[A-Za-z][\w\-#%/()]{0,8}$/.test(t.trim())).length >=
+      cols[nameAt].texts.filter((t) => squash(t)).length * 0.5
+  )
+    roles[spill] = 'name';
 
   // A qualitative-only page prints 阴性 both as results and as ranges: a header, else the leftmost is the value.
   const values = roles.map((r, i) => (r === 'value' ? i : -1)).filter((i) => i >= 0);
@@ -318,7 +333,10 @@ function repeatStart(cols: ColumnCells[], st: Stats[]): number[] | null {
     const s = st[i];
     if (s.fill === 0 || s.share(['flag']) >= 0.6) return '*';
     if (isSequence(cols[i].texts)) return 'no';
-    if (s.share(['range']) >= 0.45 || limitShare(cols[i].texts) >= 0.8) return 'range';
+    const limits = limitShare(cols[i].texts);
+    // (ranges as limits on some rows and brackets on others, "≤5.20" over "[1.04-2.00]")
+    if (s.share(['range']) >= 0.45 || limits >= 0.8) return 'range';
+    if (s.share(['range']) > 0 && s.share(['range']) + limits >= 0.8) return 'range';
     if (s.share(['unit']) >= 0.5) return 'unit';
     if (s.share(['specimen']) >= 0.6) return 'specimen';
     if (s.share(['num', 'index', 'qual']) >= 0.5) return 'value';
@@ -330,7 +348,11 @@ function repeatStart(cols: ColumnCells[], st: Stats[]): number[] | null {
     const first = ks.slice(0, p);
     if (!first.includes('name') || !first.includes('value')) continue;
     const same = ks.slice(p).every((k, i) => k === ks[i] || k === '*' || ks[i] === '*');
-    if (same && ks.slice(p).includes('name')) return [0, p];
+    // (tables side by side repeat their heads; a range column of words and limits reads like
+    // results, and a code column like names, but their heads say otherwise)
+    const hint = (i: number) => headerHint(cols[i].header);
+    const heads = ks.slice(p).every((_, i) => !hint(i) || !hint(p + i) || hint(i) === hint(p + i));
+    if (same && heads && ks.slice(p).includes('name')) return [0, p];
   }
   return null;
 }

@@ -17,6 +17,8 @@ export interface Row {
   /** what the recognizer was unsure of in the name cell (see Word) */
   unsure?: string;
   holes?: string;
+  /** the name printed on two lines, one in Latin letters ("TSH" over "甲狀腺刺激素") */
+  twoScripts?: boolean;
 }
 
 const KEEP: Partial<Record<Role, Col>> = {
@@ -39,11 +41,20 @@ interface Placed {
 
 function place(line: LineInfo, cols: Column[], x0: number, x1: number): Placed {
   const byCol = new Map<number, Word[]>();
-  for (const w of line.words) {
+  const at = new Map<Word, number>();
+  for (const w of [...line.words].sort((a, b) => a.box[0] - b.box[0])) {
     const mid = (w.box[0] + w.box[2]) / 2;
     if (mid < x0 || mid > x1 || isRuleWord(w)) continue;
-    const k = columnOf(cols, w);
+    let k = columnOf(cols, w);
+    // A word in a gutter is the end of a long cell run past its column ("活性化部分トロンボ
+    // プラスチン時間 APTT"): it stays with the words of its cell, not the column it is nearest.
+    if (!cols.some((c) => mid >= c.x0 && mid <= c.x1)) {
+      const cell = line.cells.find((c) => c.words.includes(w));
+      const before = cell?.words.filter((v) => v.box[0] < w.box[0] && at.has(v)).pop();
+      if (before) k = at.get(before)!;
+    }
     if (k < 0) continue;
+    at.set(w, k);
     const list = byCol.get(k) ?? [];
     list.push(w);
     byCol.set(k, list);
@@ -215,6 +226,7 @@ export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], page
     let state: Row['state'];
     let unsure = '';
     let holes = '';
+    let twoScripts = false;
     // (in print order of the name's lines, where the line holds a name)
     const topOf = (q: Placed) => {
       const ws = nameCol >= 0 ? q.byCol.get(nameCol) : undefined;
@@ -231,6 +243,8 @@ export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], page
       if (col === 'name') {
         unsure += ws.map((w) => w.unsure ?? '').join('');
         holes += ws.map((w) => w.holes ?? '').join('');
+        const byLine = parts.map((p) => textOf(p.byCol.get(k) ?? [])).filter((t) => t.trim());
+        if (byLine.some(latinOnly) && byLine.some((t) => !latinOnly(t))) twoScripts = true;
       }
       cells[col] = cells[col] ? joinText(cells[col]!, text) : text;
       if (role === 'in' || role === 'out') state = role;
@@ -246,6 +260,7 @@ export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], page
       state,
       ...(unsure && { unsure }),
       ...(holes && { holes }),
+      ...(twoScripts ? { twoScripts } : {}),
       box: [Math.max(0, tx0 - pad), Math.max(0, top), tx1 + pad, Math.min(pageH, bottom)],
     };
   });

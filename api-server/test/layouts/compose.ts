@@ -811,9 +811,10 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
   const gap = 50;
   const panelW = f.panels === 2 ? (W - 2 * margin - gap) / 2 : W - 2 * margin;
   let size = base;
-  // Column widths from the widest cell; the font shrinks until the table fits its panel.
+  // Column widths from the widest cell; the font shrinks until the table fits its panel (long
+  // names in capitals on a two-panel page need small type: at 16 px they ran off the page).
   let widths: number[] = [];
-  for (; size >= 16; size--) {
+  for (; ; size--) {
     widths = cols.map(
       (c, k) =>
         Math.max(
@@ -826,7 +827,7 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
         ) +
         size * 1.3,
     );
-    if (widths.reduce((a, b) => a + b, 0) <= panelW) break;
+    if (widths.reduce((a, b) => a + b, 0) <= panelW || size <= 12) break;
   }
   const total = widths.reduce((a, b) => a + b, 0);
   const extra = Math.max(0, panelW - total) / cols.length;
@@ -952,13 +953,22 @@ export function composePage(seed: number, force: Partial<Features> = {}): Page {
       }
       if (f.ruleRows && j === Math.floor(panel.length / 2)) {
         const dash = r.pick(['-', '=', '—']);
-        const n = Math.floor(panelW / textWidth(dash + ' ', size * 0.9));
+        // (an em dash is an em wide in every font, not the estimate's 0.62: such a rule ran on into
+        // the table beside it and over its row)
+        const n =
+          dash === '—'
+            ? Math.floor((panelW - 2 * pad) / (size * 0.9 + textWidth(' ', size * 0.9)))
+            : Math.floor(panelW / textWidth(dash + ' ', size * 0.9));
         draws.push({
           t: 'text',
           x: x0 + pad,
           y: py + rowH * 0.6,
           size: Math.round(size * 0.9),
-          text: r.chance(0.5) ? (dash + ' ').repeat(n).trim() : dash.repeat(Math.floor(n * 1.6)),
+          text: r.chance(0.5)
+            ? (dash + ' ').repeat(n).trim()
+            : dash.repeat(
+                dash === '—' ? Math.floor((panelW - 2 * pad) / (size * 0.9)) : Math.floor(n * 1.6),
+              ),
           color: '#666',
         });
         py += rowH;
