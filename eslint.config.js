@@ -5,6 +5,20 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// A snack bar's words come from the translation tables: a message that starts with literal
+// text (`Save failed: …`) would show English in every language.
+const untranslatedSnackBar = [
+  {
+    selector: "CallExpression[callee.object.name='AppSnackBar'][arguments.1.type='Literal']",
+    message: 'A snack bar message comes from the translation tables (t(key)), not a literal.',
+  },
+  {
+    selector:
+      "CallExpression[callee.object.name='AppSnackBar'][arguments.1.quasis.0.value.raw=/[A-Za-z]/]",
+    message: 'A snack bar message comes from the translation tables (t(key)), not a literal.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -59,6 +73,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...untranslatedSnackBar] },
+  },
+  {
     // A page reaches another page through the navigation layer's routes, never by import
     // (static or lazy), so pages do not grow into one another. Its own stylesheet is fine.
     files: ['app/src/ui/pages/**'],
@@ -80,6 +98,8 @@ export default tseslint.config(
           selector: 'ImportExpression[source.value=/(^\\.\\x2F|\\x2Fpages\\x2F)/]',
           message: 'A page does not import a page: open it through ui/navigation/routes.',
         },
+        // Rule options do not merge across blocks: the app's own restrictions stand here too.
+        ...untranslatedSnackBar,
       ],
     },
   },

@@ -1,12 +1,10 @@
 // What an e2e file sets up around its tests: Chromium and the whole stack started once for the
 // file, a screenshot of the phone kept when a test fails, and the phone (its browser context)
 // closed after each test, or after the file for files whose tests share one phone.
-import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, type TestContext } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { openSignedIn, type Account } from './accounts';
-import { ARTIFACTS_DIR } from './artifacts';
+import { keepScreenshot } from './artifacts';
 import { launchBrowser, type LaunchOptions } from './browser';
 import { startStack, type Stack, type StackOptions } from './stack';
 
@@ -34,17 +32,6 @@ export interface PhoneSuiteOptions {
    * keep a screenshot of when a test fails. The suite then closes no phone of its own.
    */
   currentPage?: () => Page | undefined;
-}
-
-async function keepScreenshot(task: TestContext['task'], page: Page | undefined): Promise<void> {
-  if (task.result?.state !== 'fail' || !page || page.isClosed()) return;
-  await mkdir(ARTIFACTS_DIR, { recursive: true });
-  const name = `${task.file?.name ?? 'test'}-${task.name}`
-    .replace(/[^A-Za-z0-9._-]+/g, '_')
-    .slice(0, 150);
-  await page
-    .screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`), fullPage: true })
-    .catch(() => {});
 }
 
 export function phoneSuite(options: PhoneSuiteOptions = {}): PhoneSuite {

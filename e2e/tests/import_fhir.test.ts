@@ -139,6 +139,10 @@ test('a FHIR file: reviewed without photos, saved for the chosen member, shown i
   await waitUntilShown(p, '[data-testid="report-history-page"]');
   await p.getByTestId('report-history-page').getByText('Kidney panel').waitFor();
   expect(await p.getByTestId('history-tile').count()).toBe(2);
+  // Its detail says where it came from, as the review page did.
+  await p.getByTestId('report-history-page').getByText('Kidney panel').click();
+  await waitUntilShown(p, '[data-testid="report-detail-page"]');
+  expect(await p.getByTestId('report-import-source').textContent()).toBe('Imported from FHIR');
 
   const { data: rows } = await account.client
     .from('reports')

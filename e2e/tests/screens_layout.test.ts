@@ -72,6 +72,7 @@ function englishOnly(): string[] {
 }
 
 async function seed(account: Account): Promise<void> {
+  // The newest, and so the report the walk opens, is a Quick Record as the vitals entry stores it.
   const rows = [
     ['Blood Count', '2024-03-05', [['Hemoglobin', '118', 'g/L', '130-175', true]]],
     [
@@ -83,15 +84,15 @@ async function seed(account: Account): Promise<void> {
         ['Estimated glomerular filtration rate (CKD-EPI)', '92', 'mL/min/1.73m²', '>90', false],
       ],
     ],
-    ['Body weight', '2024-05-01', [['Body mass', '71.5', 'kg', '', false]]],
+    ['Body weight', '2024-05-01', [['Body mass', '71.5', 'kg', '', false]], 'VITAL'],
   ] as const;
-  for (const [title, date, items] of rows) {
+  for (const [title, date, items, type = 'LAB'] of rows) {
     const { data, error } = await account.client
       .from('reports')
       .insert({
         title,
         check_date: date,
-        report_type: 'LAB',
+        report_type: type,
         image_url: '',
         hospital_name: 'City Hospital',
       })

@@ -140,6 +140,14 @@ export interface ExtractionResultFields {
   metadata?: JsonMap;
 }
 
+/** `metadata.source` of a page read from a FHIR file, kept with the report it is saved as. */
+export const FHIR_SOURCE = 'fhir';
+
+/** Whether a page's or a stored report's metadata says it came from a FHIR file. */
+export function isFhirImport(metadata: JsonMap | null | undefined): boolean {
+  return metadata?.['source'] === FHIR_SOURCE;
+}
+
 const clean = (text: string | null) => (text == null || text.trim() === '' ? null : text.trim());
 
 export class ExtractionResult {

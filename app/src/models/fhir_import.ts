@@ -3,7 +3,8 @@
 // its result Observations as lines; Observations outside every report make one page per day.
 // A file that cannot be read whole is refused whole, so nothing of it reaches the review.
 import { LOINC } from 'api-server/loinc';
-import { ExtractionItem, ExtractionResult } from './extraction';
+import { severityGrade } from 'api-server/severity-grade';
+import { ExtractionItem, ExtractionResult, FHIR_SOURCE } from './extraction';
 import { parseIsoDateTime } from './date_time';
 import { LOINC_SYSTEM, metricIdOfName, parseReferenceRange, printedDecimal } from './fhir_bundle';
 import { isJsonMap, type JsonMap } from './json_read';
@@ -14,9 +15,6 @@ export const MAX_FHIR_FILE_BYTES = 20 * 1024 * 1024;
 export const MAX_FHIR_OBSERVATIONS = 2000;
 /** More report pages than this are refused, for the same reason. */
 export const MAX_FHIR_REPORTS = 200;
-
-/** Where an imported page came from, kept in its metadata. */
-export const FHIR_SOURCE = 'fhir';
 
 export type FhirImportProblem =
   | 'too_large'
@@ -451,30 +449,19 @@ class Reader {
 
 // ---- severity ----
 
-/**
- * The page's severity grade, as the server grades a page it read: 0 without abnormal lines;
- * 1 for one or two; 2 for three to five, or one strongly abnormal; 3 for six or more, or two
- * strongly abnormal. Strongly: beyond the range by more than half its width (two bounds) or by
- * more than half the limit (one bound).
- */
+/** The page's severity grade, by the rule the server grades a page it read with. */
 export function severityOf(items: readonly ExtractionItem[]): number {
-  const abnormal = items.filter((i) => i.isAbnormal);
-  if (abnormal.length === 0) return 0;
-  let strong = 0;
-  for (const item of abnormal) {
-    const range = parseReferenceRange(item.referenceRange);
-    const printed = printedDecimal(item.value?.replace(/^\s*(<=|>=|[<>≤≥])\s*/, ''));
-    if (!range || printed === null) continue;
-    const v = Number(printed);
-    if (range.low !== undefined && range.high !== undefined) {
-      const half = (range.high - range.low) / 2;
-      if (v > range.high + half || v < range.low - half) strong++;
-    } else if (range.high !== undefined && v > range.high * 1.5) strong++;
-    else if (range.low !== undefined && v < range.low * 0.5) strong++;
-  }
-  if (abnormal.length >= 6 || strong >= 2) return 3;
-  if (abnormal.length >= 3 || strong === 1) return 2;
-  return 1;
+  return severityGrade(
+    items
+      .filter((i) => i.isAbnormal)
+      .map((item) => {
+        const range = parseReferenceRange(item.referenceRange);
+        const printed = printedDecimal(item.value?.replace(/^\s*(<=|>=|[<>≤≥])\s*/, ''));
+        return range && printed !== null
+          ? { value: Number(printed), low: range.low, high: range.high }
+          : { value: null };
+      }),
+  );
 }
 
 // ---- the file ----

@@ -63,6 +63,18 @@ async function open(row: JsonMap) {
   await waitLong(() => page.getByTestId('report-detail-page').element(), { timeout: 15_000 });
 }
 
+/** A Quick Record as the vitals entry saves it: a one-line VITAL report and its series row. */
+function recordVital(name: string, value: string, unit: string, stamp: string) {
+  return saveEntry(
+    { memberId, title: name, checkDate: stamp, remarks: '' },
+    { rawName: name, value, unit },
+    { metricName: name, value: Number(value.split('/')[0]), unit, measuredAt: stamp },
+    () => {},
+    'not signed in',
+    world.person.client,
+  );
+}
+
 const lineFields = () =>
   [...document.querySelectorAll('[data-testid="metric-edit-card"]')].map((card) =>
     ['edit-metric-name', 'edit-metric-value', 'edit-metric-unit'].map(
@@ -116,6 +128,20 @@ describe('view', () => {
     await expect.element(page.getByTestId('report-date'), LONG).toHaveTextContent('Not set');
     expect(page.getByTestId('detail-metrics').query()).toBeNull();
   });
+});
+
+test('a report imported from FHIR says so beside its type, not as a raw field', async () => {
+  const row = await seedReport(world.person, {
+    title: 'Kidney panel',
+    metadata: { source: 'fhir', findings: 'Stable' },
+  });
+  await open(row);
+  await expect
+    .element(page.getByTestId('report-header-section'), LONG)
+    .toHaveTextContent(/^Lab ReportImported from FHIR/);
+  const card = page.getByTestId('report-metadata-card');
+  await expect.element(card).toHaveTextContent('FINDINGS');
+  expect(card.element().textContent).not.toContain('SOURCE');
 });
 
 describe('the top bar', () => {
@@ -393,14 +419,7 @@ describe('deleting a quick record', () => {
   test('takes its series row with it: the data export holds neither', async () => {
     const client = world.person.client;
     const stamp = '2024-05-01T08:30:00.000';
-    const id = await saveEntry(
-      { memberId, title: 'Weight', checkDate: stamp, remarks: '' },
-      { rawName: 'Weight', value: '72.5', unit: 'kg' },
-      { metricName: 'Weight', value: 72.5, unit: 'kg', measuredAt: stamp },
-      () => {},
-      'not signed in',
-      client,
-    );
+    const id = await recordVital('Weight', '72.5', 'kg', stamp);
     const exported = async () => {
       const zip = await new DataExportService({
         client,
@@ -429,14 +448,7 @@ describe('editing a quick record', () => {
   test('an implausible value is refused; its series row follows the edited value, and a word takes the row away', async () => {
     const client = world.person.client;
     const stamp = '2024-06-01T07:00:00.000';
-    const id = await saveEntry(
-      { memberId, title: 'Blood Pressure', checkDate: stamp, remarks: '' },
-      { rawName: 'Blood Pressure', value: '120/80', unit: 'mmHg' },
-      { metricName: 'Blood Pressure', value: 120, unit: 'mmHg', measuredAt: stamp },
-      () => {},
-      'not signed in',
-      client,
-    );
+    const id = await recordVital('Blood Pressure', '120/80', 'mmHg', stamp);
     const series = async () => {
       const { data } = await client
         .from('vital_series')

@@ -12,8 +12,8 @@ import {
   printedDecimal,
   ucumCode,
 } from '../../src/models/fhir_bundle';
-import { exportFhirFile } from '../../src/services/fhir_export_service';
 import { checkBundle } from './fhir_check';
+import { chemistryPage, exportPages } from './fhir_pages';
 import { fhirIssues } from './fhir_validate';
 
 test.each([
@@ -58,6 +58,16 @@ describe('reference ranges and flags', () => {
     [null, null, false, 'N'],
   ] as const)('value %s against %j (flagged %s) → %s', (value, range, flagged, code) => {
     expect(interpretation(value, parseReferenceRange(range), flagged)).toBe(code);
+  });
+  // A critical line's direction comes from the numbers, else from the printed marker.
+  test.each([
+    [6.8, '3.5-5.5', {}, 'HH'],
+    [2.1, '3.5-5.5', { direction: 'high' }, 'LL'],
+    [118, 'see note', { direction: 'low' }, 'LL'],
+    [null, null, { direction: 'high' }, 'HH'],
+    [null, null, {}, 'AA'],
+  ] as const)('critical %s against %j (%o) → %s', (value, range, critical, code) => {
+    expect(interpretation(value, parseReferenceRange(range), true, critical)).toBe(code);
   });
 });
 
@@ -177,61 +187,16 @@ test('the checker itself catches an unresolved reference and a missing status', 
 });
 
 describe('the exported file', () => {
-  const lab = new ExtractionResult({
-    title: 'Chemistry',
-    hospitalName: 'North Clinic',
-    checkDate: new Date(2024, 2, 5),
-    items: [
-      new ExtractionItem({
-        uuid: '1',
-        metricId: 'alb',
-        rawName: '白蛋白',
-        value: '28.0',
-        unit: 'g/L',
-        referenceRange: '35.0-55.0',
-        isAbnormal: true,
-      }),
-      // No metric id (typed by hand), but a name the vocabulary knows.
-      new ExtractionItem({ uuid: '2', rawName: 'Glucose', value: '5.60', unit: 'mmol/L' }),
-      new ExtractionItem({
-        uuid: '3',
-        rawName: 'Potassium',
-        value: '6.8',
-        unit: 'mmol/L',
-        referenceRange: '3.5-5.5',
-        isAbnormal: true,
-        metadata: { severity: 'critical' },
-      }),
-      new ExtractionItem({
-        uuid: '4',
-        rawName: 'Sodium',
-        value: '118',
-        unit: 'mmol/L',
-        referenceRange: 'see note',
-        isAbnormal: true,
-        metadata: { severity: 'critical', direction: 'low' },
-      }),
-      new ExtractionItem({
-        uuid: '5',
-        rawName: 'Troponin',
-        value: 'positive',
-        isAbnormal: true,
-        metadata: { severity: 'critical' },
-      }),
-      new ExtractionItem({
-        uuid: '6',
-        rawName: 'Leucocytes',
-        value: '6,048',
-        unit: 'cells/cumm',
-        referenceRange: '4,000-11,000',
-      }),
-    ],
-  });
-  const file = exportFhirFile([{ report: { checkDate: null, createdAt: null }, result: lab }], 'x', {
-    name: 'Ann Lee',
-    gender: 'female',
-    birthYear: 1980,
-  });
+  const lab = chemistryPage('Chemistry', [
+    {
+      uuid: '6',
+      rawName: 'Leucocytes',
+      value: '6,048',
+      unit: 'cells/cumm',
+      referenceRange: '4,000-11,000',
+    },
+  ]);
+  const file = exportPages([lab], { name: 'Ann Lee', gender: 'female', birthYear: 1980 });
   const text = new TextDecoder().decode(file.bytes);
   const bundle = JSON.parse(text) as Bundle;
   const resources = bundle.entry!.map((e) => e.resource!);

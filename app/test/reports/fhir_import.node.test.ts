@@ -7,82 +7,29 @@ import {
   FhirImportError,
   readFhirFile,
   readFhirText,
+  severityOf,
   type FhirImportProblem,
 } from '../../src/models/fhir_import';
-import { exportFhirFile } from '../../src/services/fhir_export_service';
 import { importFhirDocument } from '../../src/services/fhir_import_service';
+import { chemistryPage, exportPages } from './fhir_pages';
 import { fhirIssues } from './fhir_validate';
 
 const encode = (v: unknown) =>
   new TextEncoder().encode(typeof v === 'string' ? v : JSON.stringify(v));
 
 describe('round trip of our own export', () => {
-  const item = (f: ConstructorParameters<typeof ExtractionItem>[0]) => new ExtractionItem(f);
-  const lab = new ExtractionResult({
-    title: '血常规',
-    hospitalName: 'North Clinic',
-    checkDate: new Date(2024, 2, 5),
-    remarks: null,
-    items: [
-      item({
-        uuid: '1',
-        metricId: 'alb',
-        rawName: '白蛋白',
-        value: '28.0',
-        unit: 'g/L',
-        referenceRange: '35.0-55.0',
-        isAbnormal: true,
-      }),
-      item({
-        uuid: '2',
-        rawName: 'Glucose',
-        value: '5.60',
-        unit: 'mmol/L',
-        referenceRange: '3.9-6.1',
-      }),
-      item({
-        uuid: '3',
-        rawName: 'Potassium',
-        value: '6.8',
-        unit: 'mmol/L',
-        referenceRange: '3.5-5.5',
-        isAbnormal: true,
-        metadata: { severity: 'critical', direction: 'high' },
-      }),
-      item({
-        uuid: '4',
-        rawName: 'Sodium',
-        value: '118',
-        unit: 'mmol/L',
-        referenceRange: 'see note',
-        isAbnormal: true,
-        metadata: { severity: 'critical', direction: 'low' },
-      }),
-      item({
-        uuid: '5',
-        rawName: 'Troponin',
-        value: 'positive',
-        isAbnormal: true,
-        metadata: { severity: 'critical' },
-      }),
-      item({ uuid: '6', rawName: 'CRP', value: '<0.5', unit: 'mg/L', referenceRange: '<5' }),
-      item({ uuid: '7', rawName: 'Urine colour', value: 'yellow' }),
-      item({ uuid: '8', rawName: 'HGB', rawValue: '120', unit: 'g/L', isAbnormal: true }),
-      item({
-        uuid: '9',
-        rawName: 'Odd ratio',
-        value: '12',
-        unit: 'weird/u',
-        referenceRange: '≥10',
-      }),
-    ],
-  });
+  const lab = chemistryPage('血常规', [
+    { uuid: '6', rawName: 'CRP', value: '<0.5', unit: 'mg/L', referenceRange: '<5' },
+    { uuid: '7', rawName: 'Urine colour', value: 'yellow' },
+    { uuid: '8', rawName: 'HGB', rawValue: '120', unit: 'g/L', isAbnormal: true },
+    { uuid: '9', rawName: 'Odd ratio', value: '12', unit: 'weird/u', referenceRange: '≥10' },
+  ]);
   const vitals = new ExtractionResult({
     title: 'Morning check',
     checkDate: new Date(2024, 5, 1, 7, 45),
     reportType: 'VITAL',
     items: [
-      item({
+      new ExtractionItem({
         uuid: 'a',
         metricId: 'sbp',
         rawName: 'Systolic',
@@ -91,16 +38,16 @@ describe('round trip of our own export', () => {
         referenceRange: '90-140',
         isAbnormal: true,
       }),
-      item({ uuid: 'b', metricId: 'hr', rawName: 'Heart rate', value: '61', unit: 'bpm' }),
+      new ExtractionItem({
+        uuid: 'b',
+        metricId: 'hr',
+        rawName: 'Heart rate',
+        value: '61',
+        unit: 'bpm',
+      }),
     ],
   });
-  const file = exportFhirFile(
-    [
-      { report: { checkDate: null, createdAt: null }, result: lab },
-      { report: { checkDate: null, createdAt: null }, result: vitals },
-    ],
-    'export',
-  );
+  const file = exportPages([lab, vitals]);
   const pages = readFhirFile(file.bytes);
 
   test('gives the same reports, lines, values, units, ranges and flags', () => {
@@ -139,6 +86,43 @@ describe('round trip of our own export', () => {
   test('pages are graded as the server grades a page it read', () => {
     // Five abnormal lines, one (potassium) far out; the vitals page, 142 over 90-140, is not.
     expect(pages.map((p) => p.severityLevel)).toEqual([2, 1]);
+  });
+
+  // [value, range, abnormal] per line → grade: counts, and lines far out of their range.
+  test.each([
+    [[['5', '3-10', false]], 0],
+    [[['11', '3-10', true]], 1],
+    [
+      [
+        ['11', '3-10', true],
+        ['positive', '', true],
+        ['11', 'see note', true],
+      ],
+      2,
+    ],
+    [[['13.6', '3-10', true]], 2],
+    [
+      [
+        ['13.5', '3-10', true],
+        ['1.2', '3-10', true],
+      ],
+      1,
+    ],
+    [
+      [
+        ['16', '<10', true],
+        ['>200', '>40', false],
+        ['15', '>40', true],
+      ],
+      3,
+    ],
+    [Array.from({ length: 6 }, () => ['11', '3-10', true] as const), 3],
+  ] as const)('grade case %#', (lines, grade) => {
+    const items = lines.map(
+      ([value, referenceRange, isAbnormal], i) =>
+        new ExtractionItem({ uuid: `${i}`, rawName: 'x', value, referenceRange, isAbnormal }),
+    );
+    expect(severityOf(items)).toBe(grade);
   });
 
   test('lines the vocabulary knows get the metric id photographed lines have', () => {

@@ -95,6 +95,20 @@ describe('the list', () => {
     await expect
       .element(page.getByRole('button', { name: 'Old Checkup Not set • Dec 01, 2023' }), LONG)
       .toBeVisible();
+    // A report with an abnormal line says so in words, not by its red dot alone.
+    await expect
+      .element(
+        page.getByRole('button', { name: 'Blood Count North Clinic • Mar 05, 2024 ABNORMAL' }),
+      )
+      .toBeVisible();
+    await expect
+      .element(
+        page.getByRole('button', {
+          name: 'Liver Panel BLOOD Bank Hospital • Mar 20, 2024',
+          exact: true,
+        }),
+      )
+      .toBeVisible();
     // Each month heading names the list under it.
     expect(
       page.getByRole('list', { name: 'March 2024' }).element().querySelectorAll('li'),
@@ -123,6 +137,11 @@ describe('the list', () => {
 describe('selection', () => {
   test('"Select all" adds the shown reports to hidden selected ones, and empties only a full set', async () => {
     await userEvent.click(page.getByTestId('history-select'));
+    await expect
+      .element(
+        page.getByRole('checkbox', { name: 'Blood Count North Clinic • Mar 05, 2024 ABNORMAL' }),
+      )
+      .toBeVisible();
     await userEvent.click(page.getByRole('checkbox', { name: /^Thyroid/ }));
     await userEvent.click(page.getByRole('checkbox', { name: /^Old Checkup/ }));
     await search('blood');

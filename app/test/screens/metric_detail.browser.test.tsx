@@ -124,6 +124,29 @@ describe('metric detail', () => {
     ]);
   });
 
+  it("a point's source opens as the report it is, though the report list was never loaded", async () => {
+    const person = await signUpPerson(stack);
+    await seed(person, [
+      {
+        title: 'Heart Rate',
+        date: daysAgo(3),
+        type: 'VITAL',
+        items: [{ name: 'Heart Rate', value: '64', unit: 'bpm' }],
+      },
+    ]);
+    mount(person, <div />);
+    void Navigator.push(<MetricDetailPage name="Heart Rate" unit="bpm" />);
+    await page
+      .getByRole('figure', { name: 'Trend Analysis' })
+      .getByRole('button', { name: /^64 bpm/ })
+      .click();
+    await page.getByTestId('point-callout').getByRole('button').click();
+    await expect.element(page.getByTestId('report-type-chip')).toHaveTextContent('Vitals');
+    await expect.element(page.getByTestId('report-hospital')).toHaveTextContent('City Lab');
+    await page.getByRole('button', { name: 'Edit Report' }).click();
+    await expect.element(page.getByLabelText('Report Title')).toHaveValue('Heart Rate');
+  });
+
   it('an undated value is listed last and never compared: the variation is between dated ones', async () => {
     const person = await signUpPerson(stack);
     await seed(person, [

@@ -89,7 +89,10 @@ export function HealthProfilePage() {
       await profile.uploadAvatar(file);
     } catch (error) {
       if (isMounted())
-        AppSnackBar.error(context, `Avatar upload failed: ${describeFailure(t, error, 'message')}`);
+        AppSnackBar.error(
+          context,
+          `${t('avatar_upload_failed')}: ${describeFailure(t, error, 'message')}`,
+        );
     }
   };
 

@@ -277,10 +277,18 @@ function PointCallout({ point, unit }: { point: SeriesPoint; unit: string }) {
   const source = [entry.report_title || t('medical_report'), entry.hospital_name]
     .filter(Boolean)
     .join(' · ');
-  const open = () => {
-    const listed = context.read(ReportProvider).reports.find((r) => r.id === entry.report_id);
+  const route = useRoute();
+  const open = async () => {
+    const reports = context.read(ReportProvider);
+    const listed = () => reports.reports.find((r) => r.id === entry.report_id);
+    // The detail page takes a report's kind and fields from its listed row: a list not loaded
+    // yet, or older than this page, is brought up to date before a stand-in is made.
+    if (!listed()) {
+      await reports.fetchReports(context.read(FamilyProvider).currentMember?.id ?? null);
+      if (!route.isMounted()) return;
+    }
     void openReportDetail(
-      listed ??
+      listed() ??
         StoredReport.fromRow({
           id: entry.report_id,
           title: entry.report_title,
@@ -302,7 +310,12 @@ function PointCallout({ point, unit }: { point: SeriesPoint; unit: string }) {
       </div>
       <div style={{ fontSize: 13, color: AppColors.secondaryText }}>{date}</div>
       {entry.report_id && (
-        <button type="button" className="m-link" onClick={open} style={{ marginTop: 4 }}>
+        <button
+          type="button"
+          className="m-link"
+          onClick={() => void open()}
+          style={{ marginTop: 4 }}
+        >
           {`${t('source_report')}: ${source}`}
         </button>
       )}

@@ -18,7 +18,7 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { ExtractionItem, ExtractionResult, moveItem } from '../../models/extraction';
+import { ExtractionItem, ExtractionResult, isFhirImport, moveItem } from '../../models/extraction';
 import type { StoredReport } from '../../models/stored_report';
 import { recordedValueProblem } from '../../models/vital_ranges';
 import { valueProblemMessage } from '../components/dashboard/metric_common';
@@ -415,6 +415,7 @@ export function ReportDetailPage({ report }: { report: StoredReport }) {
           <ReportHeaderSection
             result={displayed}
             reportType={reportType}
+            importedFromFhir={isFhirImport(report.metadata)}
             isEditing={isEditing}
             onTitleChanged={(text) => edit((r) => (r.title = text))}
             onHospitalChanged={(text) => edit((r) => (r.hospitalName = text))}

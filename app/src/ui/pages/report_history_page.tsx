@@ -271,9 +271,11 @@ export function ReportHistoryPage() {
     else void openReportDetail(report);
   }, []);
   const medicalReport = t('medical_report');
+  const abnormalWord = t('abnormal_cap');
+  const criticalWord = t('critical_cap');
   const labels = useMemo(
-    () => ({ medicalReport, notSet, datePattern }),
-    [medicalReport, notSet, datePattern],
+    () => ({ medicalReport, notSet, datePattern, abnormalWord, criticalWord }),
+    [medicalReport, notSet, datePattern, abnormalWord, criticalWord],
   );
 
   const actions = selectionMode ? (
@@ -457,6 +459,9 @@ interface TileLabels {
   medicalReport: string;
   notSet: string;
   datePattern: string;
+  /** What the red dot says to a screen reader: the words the report's lines carry. */
+  abnormalWord: string;
+  criticalWord: string;
 }
 
 // Memoised with stable handlers: a scroll re-renders the page, not the tiles already shown.
@@ -473,6 +478,11 @@ const ReportTile = memo(function ReportTile(props: {
   const hospital = report.hospitalName ? report.hospitalName : labels.notSet;
   const date = formatDate(checkDateOf(report), labels.datePattern) ?? labels.notSet;
   const subtitle = `${hospital} • ${date}`;
+  const flag = !report.hasAbnormal
+    ? null
+    : report.hasCritical
+      ? labels.criticalWord
+      : labels.abnormalWord;
   const severe = report.severityLevel >= 2;
   const look = typeLook(report);
   const style: CSSProperties = severe
@@ -485,7 +495,7 @@ const ReportTile = memo(function ReportTile(props: {
           <input
             type="checkbox"
             className="q-check"
-            aria-label={`${title} ${subtitle}`}
+            aria-label={[title, subtitle, flag].filter(Boolean).join(' ')}
             data-testid="history-tile-check"
             checked={props.selected}
             onChange={() => props.onToggle(report)}
@@ -508,7 +518,9 @@ const ReportTile = memo(function ReportTile(props: {
           <span className="q-report-tile-title">{title}</span>
           <span className="q-report-tile-sub">{subtitle}</span>
         </span>
-        {report.hasAbnormal && <span className="q-red-dot" aria-hidden="true" />}
+        {flag && (
+          <span className="q-red-dot" role="img" aria-label={flag} data-testid="history-flag" />
+        )}
         {!props.selectionMode && <ChevronIcon size={20} color="#9E9E9E" />}
       </button>
     </div>

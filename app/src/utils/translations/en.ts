@@ -64,6 +64,8 @@ export const en = {
   go_back: 'Go Back & Retake',
   save_success: 'Report saved to cloud successfully!',
   save_failed: 'Failed to save',
+  member_save_failed: 'Save failed',
+  avatar_upload_failed: 'Avatar upload failed',
   confirm: 'Confirm',
   select_source: 'Select Source',
   take_photo_framed: 'Take Photo (Framed Mode)',

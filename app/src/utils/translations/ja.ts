@@ -66,6 +66,8 @@ export const ja: Record<TranslationKey, string> = {
   go_back: '戻って撮り直す',
   save_success: 'レポートをクラウドに保存しました。',
   save_failed: '保存に失敗しました',
+  member_save_failed: '保存に失敗しました',
+  avatar_upload_failed: 'アイコンのアップロードに失敗しました',
   confirm: '確認',
   select_source: '取り込み方法を選択',
   take_photo_framed: '写真を撮影（枠内モード）',

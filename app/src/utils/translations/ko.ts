@@ -65,6 +65,8 @@ export const ko: Record<TranslationKey, string> = {
   go_back: '돌아가서 다시 촬영',
   save_success: '보고서를 클라우드에 저장했습니다!',
   save_failed: '저장하지 못했습니다',
+  member_save_failed: '저장하지 못했습니다',
+  avatar_upload_failed: '프로필 사진을 업로드하지 못했습니다',
   confirm: '확인',
   select_source: '가져올 방법 선택',
   take_photo_framed: '사진 촬영(프레임 모드)',

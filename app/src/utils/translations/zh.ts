@@ -65,6 +65,8 @@ export const zh: Record<TranslationKey, string> = {
   go_back: '返回重拍',
   save_success: '报告已成功保存到云端！',
   save_failed: '保存失败',
+  member_save_failed: '保存失败',
+  avatar_upload_failed: '头像上传失败',
   confirm: '确认',
   select_source: '选择来源',
   take_photo_framed: '拍照（取景框模式）',

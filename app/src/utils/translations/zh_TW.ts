@@ -65,6 +65,8 @@ export const zh_TW: Record<TranslationKey, string> = {
   go_back: '返回重拍',
   save_success: '報告已成功儲存到雲端！',
   save_failed: '儲存失敗',
+  member_save_failed: '儲存失敗',
+  avatar_upload_failed: '大頭貼上傳失敗',
   confirm: '確認',
   select_source: '選擇來源',
   take_photo_framed: '拍照（取景框模式）',

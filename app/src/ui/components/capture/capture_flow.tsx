@@ -14,7 +14,7 @@ import { DialogShell } from '../common/app_dialog';
 import { AppSnackBar } from '../common/app_snack_bar';
 import { AIProcessingConsentModal } from '../ai_processing_consent_modal';
 import { BatchConfirmSheet } from './batch_confirm_sheet';
-import { describeExtractionFailure } from '../../../utils/error_mapper';
+import { describeExtractionFailure, describeFailure } from '../../../utils/error_mapper';
 import { SourceSelectionSheet, type SourcePick } from './source_selection_sheet';
 
 export interface CaptureServices {
@@ -64,7 +64,8 @@ async function ensureConsent(context: BuildContext): Promise<boolean> {
   try {
     await profile.setHardConsent(true);
   } catch (error) {
-    AppSnackBar.error(context, `${I18n.of(context, 'save_failed')}: ${error}`);
+    const t: Translate = (key) => I18n.of(context, key);
+    AppSnackBar.error(context, `${t('save_failed')}: ${describeFailure(t, error, 'text')}`);
     return false;
   }
   // No signed-in user: nothing was recorded, so nothing may be sent.

@@ -60,7 +60,7 @@ export function AvatarPicker(props: {
         error instanceof AvatarUnreadable
           ? t('image_unreadable')
           : describeFailure(t, error, 'message');
-      if (isMounted()) AppSnackBar.error(context, `Avatar upload failed: ${reason}`);
+      if (isMounted()) AppSnackBar.error(context, `${t('avatar_upload_failed')}: ${reason}`);
     } finally {
       if (isMounted()) props.onPreparing?.(false);
     }

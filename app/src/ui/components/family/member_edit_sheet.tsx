@@ -101,7 +101,10 @@ export function MemberEditSheet({ member }: { member: FamilyMember | null }) {
       route.close(true);
     } catch (error) {
       if (isMounted())
-        AppSnackBar.error(context, `Save failed: ${describeFailure(t, error, 'message')}`);
+        AppSnackBar.error(
+          context,
+          `${t('member_save_failed')}: ${describeFailure(t, error, 'message')}`,
+        );
     } finally {
       if (isMounted()) setSaving(false);
     }

@@ -17,6 +17,8 @@ const TYPES: Record<string, { key: TranslationKey; color: string }> = {
 export function ReportHeaderSection(props: {
   result: ExtractionResult;
   reportType: string;
+  /** Said beside the type: the report was read from a FHIR file, not a photo. */
+  importedFromFhir?: boolean;
   isEditing: boolean;
   onTitleChanged: (text: string) => void;
   onHospitalChanged: (text: string) => void;
@@ -35,6 +37,11 @@ export function ReportHeaderSection(props: {
       >
         {t(type.key)}
       </span>
+      {props.importedFromFhir && (
+        <span className="q-import-source-note" data-testid="report-import-source">
+          {t('imported_from_fhir')}
+        </span>
+      )}
       {props.isEditing ? (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12, marginTop: 12 }}>
           <label className="q-field">

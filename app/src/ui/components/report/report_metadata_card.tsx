@@ -1,4 +1,5 @@
 // Extra extracted fields of a report, key above value; nothing when there are none.
+import { isFhirImport } from '../../../models/extraction';
 import type { JsonMap } from '../../../models/json_read';
 import { GlassCard } from '../common/glass_card';
 import { AppColors } from '../../theme/app_theme';
@@ -13,7 +14,11 @@ const HIDDEN_KEYS = new Set([
 ]);
 
 export function visibleMetadata(metadata: JsonMap | null | undefined): [string, unknown][] {
-  return Object.entries(metadata ?? {}).filter(([k]) => !HIDDEN_KEYS.has(k));
+  // A FHIR import's source is said in words by the header, not as a raw field.
+  const imported = isFhirImport(metadata);
+  return Object.entries(metadata ?? {}).filter(
+    ([k]) => !HIDDEN_KEYS.has(k) && !(imported && k === 'source'),
+  );
 }
 
 export function ReportMetadataCard({ metadata }: { metadata: JsonMap | null | undefined }) {
