@@ -715,6 +715,8 @@ describe('names', () => {
     [ours('白血球（鏡）', 34), tess('自血球(鏡檢﹚', 29), '白血球（鏡檢）'],
     // a glyph dropped before a label's colon; the two read one character in two scripts
     [ours('舒张：59 mmHg', 24), tess('舒張壓﹔59 mmHg', 22), '舒张壓：59 mmHg'],
+    // 鹼 dropped at the start, Tesseract a character off in two of the four we read
+    [ours('性磷酸酶', 24), tess('鹼性磅酸醣', 20), '鹼性磷酸酶'],
     // too far apart in the ideographs both read to be one reading
     [ours('白血球（鏡）', 34), tess('自血琪(鑣檐﹚', 29), null],
   ])('%# filled from %o', (r, t, want) => {
