@@ -1177,6 +1177,45 @@ describe('layout features, one page each', () => {
         { name: '虫卵', value: '检出', unit: '', range: '未见', abnormal: true },
       ],
     ],
+    [
+      "a long name's code past the other names, in the gutter before the results, stays with the name",
+      page(
+        line(100, [
+          ['项目', 80],
+          ['结果', 480],
+          ['参考值', 800],
+        ]),
+        ...IN_RANGE.map(([n, v, r], k) =>
+          line(150 + k * 45, [
+            [n, 80],
+            [v, 480],
+            [r, 800],
+          ]),
+        ),
+        line(150 + IN_RANGE.length * 45, [
+          ['活化部分凝血活酶时间', 80],
+          ['APTT', 344],
+          ['28.8', 480],
+          ['25.0-37.0', 800],
+        ]),
+      ),
+      [
+        ...IN_RANGE.map(([name, value, range]) => ({
+          name,
+          value,
+          unit: '',
+          range,
+          abnormal: false,
+        })),
+        {
+          name: '活化部分凝血活酶时间 APTT',
+          value: '28.8',
+          unit: '',
+          range: '25.0-37.0',
+          abnormal: false,
+        },
+      ],
+    ],
   ];
   it.each(cases)('%s', (_label, words, want) => {
     expect(read(words)).toEqual(want);

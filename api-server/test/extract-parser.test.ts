@@ -5,7 +5,14 @@ import { readTables, type Word } from '../src/extraction/layout';
 import { buildResult } from '../src/extraction/page';
 import { matchMetric } from '../src/extraction/metrics';
 import { rowToItem } from '../src/extraction/items';
-import { fillDropped, hangulWithLatin, oneCharName } from '../src/extraction/read_page.mjs';
+import {
+  fillDropped,
+  hangulWithLatin,
+  japanese,
+  japaneseWithLatin,
+  labelBeforeOurs,
+  oneCharName,
+} from '../src/extraction/read_page.mjs';
 import { joinLetterSpaced, splitPlacedApart } from '../src/extraction/pdf_text.mjs';
 import {
   judgeAbnormal,
@@ -618,7 +625,125 @@ describe('names', () => {
     [box('LI三号', 378, 449, [390, 400, 410, 435]), '나트륨', '나트륨'],
     [box('HDL引印', 100, 260, [110, 122, 134, 170, 220]), '00L콜레스테롤', 'HDL콜레스테롤'],
     [box('K', 100, 130, [115]), '(3', null],
-  ])('%# read as %s', (r, korean, want) => expect(hangulWithLatin(r, korean)).toBe(want));
+    // Where the Korean model placed its syllables, those inside Latin we read surely were that Latin.
+    [
+      box('望 PLT', 326, 466, [340, 412, 424, 435, 452]),
+      '혈소판 미그',
+      '혈소판 PLT',
+      [
+        ['혈', 328, 352],
+        ['소', 354, 379],
+        ['판', 381, 405],
+        ['미', 415, 440],
+        ['그', 445, 465],
+      ] as [string, number, number][],
+    ],
+    // a syllable box stretched over the Latin it left unread places nothing
+    [
+      { ...box('LDL印', 78, 214, [85, 99, 112, 185]), box: [78, 0, 214, 27] },
+      '콜레스테롤',
+      'LDL콜레스테롤',
+      [
+        ['콜', 82, 136],
+        ['레', 138, 153],
+        ['스', 156, 174],
+        ['테', 175, 191],
+        ['롤', 193, 211],
+      ] as [string, number, number][],
+    ],
+  ])('%# read as %s', (r, korean, want, at?) => expect(hangulWithLatin(r, korean, at)).toBe(want));
+
+  // A label read by the page's own model keeps the number and unit we read after its colon.
+  it('keeps our number and unit after a Korean label', () => {
+    const r = {
+      ...box('今7：120mmHg', 68, 321, [80, 95, 110, 130, 150, 170, 190, 210, 230, 250, 270]),
+      gaps: [],
+    };
+    const t = { text: '수축기혈압 : 120 ㅁ『가19', conf: 0.62, unsure: '', at: [] };
+    expect(labelBeforeOurs(r, t, /[\uac00-\ud7af]/)).toBe(true);
+    expect(r.text).toBe('수축기혈압：120mmHg');
+    const plain = { ...box('혈색소', 68, 160, [80, 110, 140]), gaps: [] };
+    expect(labelBeforeOurs(plain, { ...t, text: '혈색소' }, /[\uac00-\ud7af]/)).toBe(false);
+  });
+
+  // A Japanese reading of a box where we read the Latin part: its kana and kanji, the Latin from
+  // whichever reading has more of it, and none of its glyphs where we read Latin.
+  const placed = (text: string, xs: number[][]) =>
+    [...text].map((ch, i) => [ch, xs[i][0], xs[i][1]] as [string, number, number]);
+  const hdl = placed('HDLコレステロール', [
+    [83, 93],
+    [97, 108],
+    [112, 133],
+    [133, 154],
+    [154, 172],
+    [172, 190],
+    [190, 211],
+    [211, 226],
+    [226, 247],
+    [247, 268],
+  ]);
+  it.each([
+    [
+      box('T-Cho', 70, 315, [260, 267, 281, 288, 302]),
+      placed('総コレステロール丁Cho', [
+        [81, 119],
+        [127, 140],
+        [146, 158],
+        [167, 176],
+        [176, 194],
+        [194, 203],
+        [212, 225],
+        [230, 247],
+        [257, 270],
+        [275, 283],
+        [286, 294],
+        [297, 308],
+      ]),
+      '総コレステロールT-Cho',
+    ],
+    [box('HD', 73, 269, [85, 98]), hdl, 'HDLコレステロール'],
+    [box('HDL', 73, 269, [85, 98, 111]), hdl, 'HDLコレステロール'],
+    // nothing of its own script read: no reading of ours
+    [
+      box('ALB', 73, 269, [85, 98, 111]),
+      placed('ALB', [
+        [83, 93],
+        [97, 108],
+        [112, 133],
+      ]),
+      null,
+    ],
+  ])('%# Japanese reading beside our Latin', (r, at, want) =>
+    expect(
+      japaneseWithLatin(
+        { ...r, box: [r.box[0], 0, r.box[2], 40] },
+        { text: at.map(([ch]) => ch).join(''), conf: 0.9, unsure: '', at },
+      ),
+    ).toBe(want),
+  );
+
+  // A Japanese reading fills the kana we could not read where the box has room, and keeps kanji we
+  // read surely.
+  const ja = (text: string, x1: number, p = 0.95) => ({
+    text,
+    conf: 0.95,
+    box: [0, 0, x1, 38],
+    chars: [...text].map((ch, i) => ({ ch, x: 10 + i * 20, p })),
+    gaps: [],
+  });
+  const reading = (text: string, conf = 0.94) => ({ text, conf, unsure: '', at: [] });
+  it.each([
+    [ja('甲状腺刺激', 190), reading('甲状腺刺激ホルモン'), '甲状腺刺激ホルモン'],
+    // no room in the box for what it adds
+    [ja('甲状腺刺激', 110), reading('甲状腺刺激ホルモン'), '甲状腺刺激'],
+    [ja('甲状腺刺激', 190), reading('甲状腺刺激ホルモン', 0.5), '甲状腺刺激'],
+    [ja('沈渣赤血球', 110), reading('沈湿赤血球'), '沈渣赤血球'],
+    [ja('沈渣赤血球', 110, 0.6), reading('沈湿赤血球'), '沈湿赤血球'],
+    [ja('参考基', 100), reading('外考基準'), '参考基準'],
+  ])('%# Japanese reading of %s', (r, t, want) => {
+    japanese(r, t);
+    expect(r.text).toBe(want);
+  });
 
   // Tesseract's Traditional reading fills the glyphs we left unread (ours stays where both read), when
   // the two agree on the ideographs both read; its marks and Latin letters are read loosely.
@@ -643,6 +768,8 @@ describe('names', () => {
     [ours('白血球（鏡）', 34), tess('自血球(鏡檢﹚', 29), '白血球（鏡檢）'],
     // a glyph dropped before a label's colon; the two read one character in two scripts
     [ours('舒张：59 mmHg', 24), tess('舒張壓﹔59 mmHg', 22), '舒张壓：59 mmHg'],
+    // 鹼 dropped at the start, Tesseract a character off in two of the four we read
+    [ours('性磷酸酶', 24), tess('鹼性磅酸醣', 20), '鹼性磷酸酶'],
     // too far apart in the ideographs both read to be one reading
     [ours('白血球（鏡）', 34), tess('自血琪(鑣檐﹚', 29), null],
   ])('%# filled from %o', (r, t, want) => {

@@ -192,6 +192,8 @@ describe('names and headers printed in two languages', () => {
     ['hk-two-line-names-clean.jpg', true],
     // Hangul names with the English name or code in brackets
     ['ko-bracketed-english-clean.jpg', false],
+    // examination labels and units in Hangul ("맥박 : 79 회/분") in a serif face
+    ['ko-exam-grid-serif-clean.jpg', false],
     // field labels beside an English title
     ['en-title-labels-clean.jpg', true],
     // a Japanese era date and a hospital in Japanese and English

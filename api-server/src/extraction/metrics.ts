@@ -299,6 +299,14 @@ const JA_FORMS: Record<string, string> = {
   颜: '顔',
   肾: '腎',
   质: '質',
+  时: '時',
+  // (遊離 is how Japanese lab reports print "free")
+  游: '遊',
+  // (the Traditional form modern Japanese print does not use)
+  總: '総',
+  檢: '検',
+  // (囲 is not in the recognizer's alphabet: it reads 腹囲 and 範囲 as 腹圈 and 範圈)
+  圈: '囲',
 };
 
 /** A reading in the page's script: what the recognizer returned in simplified forms, folded back. */

@@ -262,11 +262,37 @@ const IDEOGRAPH = /[\u4e00-\u9fff]/;
  * box; letters we read inside that stretch were Hangul misread.
  */
 /**
+ * Where the Korean model placed its characters (`at`), Hangul it read inside a stretch of Latin we
+ * read surely was that Latin misread ("혈소판미그 T" for "혈소판 PLT"), and the Latin kept is ours beyond
+ * the Hangul left.
  * @param {Pick<Rec, 'text' | 'box' | 'chars' | 'first' | 'firstChars'>} r
  * @param {string} korean
+ * @param {Reading['at']} [at]
  * @returns {string | null}
  */
-export function hangulWithLatin(r, korean) {
+export function hangulWithLatin(r, korean, at = undefined) {
+  const glyph = (r.box[3] - r.box[1]) / 1.5;
+  /** @type {number[] | null} */
+  let placed = null;
+  const syms = (at ?? []).filter(([ch]) => ch.trim());
+  if (syms.length && syms.length === [...korean.replace(/\s+/g, '')].length) {
+    const runs = sureLatin(r.firstChars ?? r.chars, glyph);
+    // (a syllable box much wider than a glyph stretches over what it left unread, so where its
+    // glyph stands is not known)
+    const inside = syms.map(
+      ([ch, a, b]) =>
+        HANGUL.test(ch) &&
+        b - a < glyph * 1.5 &&
+        runs.some(([x0, x1]) => (a + b) / 2 > x0 && (a + b) / 2 < x1),
+    );
+    let k = 0;
+    korean = [...korean].map((ch) => (ch.trim() && inside[k++] ? '' : ch)).join('');
+    // (only then do its positions place the Hangul left: they are a few pixels off, and a box
+    // that ends where the next glyph starts runs into the Latin beside it)
+    const kept = syms.filter(([ch], i) => HANGUL.test(ch) && !inside[i]);
+    if (kept.length && inside.some(Boolean))
+      placed = [Math.min(...kept.map((s) => s[1])), Math.max(...kept.map((s) => s[2]))];
+  }
   // A token mostly of digits and signs ("1쳐매19" for "LYMPH%") is the Latin part garbled, unless it
   // starts with Hangul ("백혈구\)80").
   const hangul = korean
@@ -288,12 +314,18 @@ export function hangulWithLatin(r, korean) {
     ? !HANGUL.test(k[0])
     : garbled && /^[\x21-\x7e]/.test(ours) && !/^[\x21-\x7e]/.test(ours.slice(-1));
   // A Hangul glyph is about two thirds of the detector's (padded) box height wide.
-  const glyph = (r.box[3] - r.box[1]) / 1.5;
   const span = glyph * hangul.join('').length;
   const keep = (/** @type {Char} */ c) =>
-    /[\x20-\x7e]/.test(c.ch) && (latinFirst ? c.x < r.box[2] - span : c.x > r.box[0] + span);
+    /[\x20-\x7e]/.test(c.ch) &&
+    (placed
+      ? latinFirst
+        ? c.x < placed[0]
+        : c.x > placed[1]
+      : latinFirst
+        ? c.x < r.box[2] - span
+        : c.x > r.box[0] + span);
   // No room left beside the Hangul: the letters we read were the Hangul itself.
-  if (r.box[2] - r.box[0] - span < glyph * 1.2) return hangul.join(' ');
+  if (!placed && r.box[2] - r.box[0] - span < glyph * 1.2) return hangul.join(' ');
   const latin = chars
     .filter(keep)
     .map((c) => c.ch)
@@ -304,6 +336,89 @@ export function hangulWithLatin(r, korean) {
   if (!latin) return hangul.join(' ');
   const gap = / /.test(korean.trim()) || / /.test(ours) ? ' ' : '';
   return latinFirst ? `${latin}${gap}${hangul.join(' ')}` : `${hangul.join(' ')}${gap}${latin}`;
+}
+
+/**
+ * Stretches [x0, x1] of a box where we read Latin surely at its start or its end (brackets,
+ * signs and spaces aside): two or more letters or digits in a row (no space between), a letter among them, each read with high
+ * confidence; from the first letter or digit to the last.
+ * @param {Char[]} chars
+ * @param {number} glyph
+ */
+function sureLatin(chars, glyph) {
+  const cs = chars;
+  const sign = (/** @type {Char} */ c) => /^[\s%#()+\-./]$/.test(c.ch);
+  const latin = (/** @type {Char} */ c) => /^[A-Za-z0-9%#()+\-./]$/.test(c.ch) && c.p >= 0.9;
+  /** @type {number[][]} */
+  const runs = [];
+  for (let i = 0; i < cs.length;) {
+    if (!latin(cs[i])) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j < cs.length && latin(cs[j])) j++;
+    const run = cs.slice(i, j).filter((c) => /[A-Za-z0-9]/.test(c.ch));
+    const atEnd = cs.slice(0, i).every(sign) || cs.slice(j).every(sign);
+    if (atEnd && run.length >= 2 && run.some((c) => /[A-Za-z]/.test(c.ch)))
+      runs.push([run[0].x - glyph * 0.25, run[run.length - 1].x + glyph * 0.25]);
+    i = j;
+  }
+  return runs;
+}
+
+/**
+ * A Japanese reading of a box where we read its Latin part ("T-Cho" of "総コレステロール T-Cho"): its
+ * kana and kanji, and the Latin before and after them from whichever reading has more of it (it
+ * reads "T-" as 丁, we may read "HD" of "HDL"); a glyph of its own script that stands where we read
+ * Latin was that Latin. Null when it read nothing of its own script.
+ * @param {Pick<Rec, 'text' | 'box' | 'chars' | 'first' | 'firstChars'>} r
+ * @param {Reading} t
+ * @returns {string | null}
+ */
+export function japaneseWithLatin(r, t) {
+  const ascii = (/** @type {string} */ ch) => /^[\x21-\x7e]$/.test(ch);
+  const syms = (t.at ?? []).filter(([ch]) => ch.trim());
+  if (syms.length !== [...t.text.replace(/\s+/g, '')].length) return null;
+  let a = 0;
+  let b = syms.length;
+  while (a < b && ascii(syms[a][0])) a++;
+  while (b > a && ascii(syms[b - 1][0])) b--;
+  const theirLead = syms
+    .slice(0, a)
+    .map(([ch]) => ch)
+    .join('');
+  const theirTail = syms
+    .slice(b)
+    .map(([ch]) => ch)
+    .join('');
+  const middle = syms.slice(a, b);
+  const cs = (r.firstChars ?? r.chars).filter((c) => c.ch.trim());
+  if (!middle.length || !cs.length) return null;
+  // Ours: Latin at either end; all of it is Latin on the side where it stands.
+  const mid = (middle[0][1] + middle[middle.length - 1][2]) / 2;
+  let i = 0;
+  let j = cs.length;
+  while (i < j && ascii(cs[i].ch)) i++;
+  while (j > i && ascii(cs[j - 1].ch)) j--;
+  const allLatin = i === cs.length;
+  const ourLead = allLatin ? (cs[0].x < mid ? cs : []) : cs.slice(0, i);
+  const ourTail = allLatin ? (cs[0].x < mid ? [] : cs) : cs.slice(j);
+  const text = (/** @type {Char[]} */ xs) => xs.map((c) => c.ch).join('');
+  if (!/[A-Za-z].*[A-Za-z0-9]|[A-Za-z0-9].*[A-Za-z]/.test(text(ourLead) + text(ourTail)))
+    return null;
+  const pad = (r.box[3] - r.box[1]) / 6;
+  const centre = (/** @type {[string, number, number]} */ s) => (s[1] + s[2]) / 2;
+  if (ourTail.length)
+    while (middle.length && centre(middle[middle.length - 1]) > ourTail[0].x - pad) middle.pop();
+  if (ourLead.length)
+    while (middle.length && centre(middle[0]) < ourLead[ourLead.length - 1].x + pad) middle.shift();
+  const own = middle.map(([ch]) => ch).join('');
+  if (!KANA.test(own)) return null;
+  const lead = text(ourLead).length >= theirLead.length ? text(ourLead) : theirLead;
+  const tail = text(ourTail).length >= theirTail.length ? text(ourTail) : theirTail;
+  // (one word, as it read it: the table stages split a bilingual name themselves)
+  return `${lead}${own}${tail}`;
 }
 
 /**
@@ -340,32 +455,57 @@ function setText(r, text, conf, unsure = '', at = undefined) {
  * @param {Rec[]} recs
  */
 async function rereadLatinTails(engine, img, recs) {
-  /** @type {{ r: Rec, head: string, x: number }[]} */
+  /** @type {{ r: Rec, head: string, x: number, before?: boolean }[]} */
   const targets = [];
   for (const r of recs) {
-    const m = /^([\uac00-\ud7af][\uac00-\ud7af ]*?)\s*([^\uac00-\ud7af\s][^\uac00-\ud7af]*)$/.exec(
+    const h = r.box[3] - r.box[1];
+    const placed = r.at?.filter(([ch]) => HANGUL.test(ch)) ?? [];
+    // A Latin part before the Hangul we did not read at all ("HDL콜레스테롤" read as "D콜레스테롤"):
+    // room before the first Hangul the text keeps (the Korean model's syllables it dropped stood
+    // in that Latin) is read again.
+    const lead = /^([^\uac00-\ud7af]*)([\uac00-\ud7af][\uac00-\ud7af ]*)$/.exec(r.text);
+    if (lead) {
+      const kept = (lead[2].match(/[\uac00-\ud7af]/g) ?? []).length;
+      const first = placed[placed.length - kept];
+      // (the Latin we have is kept unless the reading finds more: Tesseract's first syllable may
+      // start over our last letter)
+      if (first && first[1] - r.box[0] > h * 0.9) {
+        targets.push({ r, head: lead[2].trim(), x: first[1], before: true });
+        continue;
+      }
+    }
+    const m = /^([\uac00-\ud7af][\uac00-\ud7af ]*?)\s*([^\uac00-\ud7af\s][^\uac00-\ud7af]*)?$/.exec(
       r.text,
     );
     // The head's last syllable where Tesseract placed it: Hangul it read inside the Latin part
     // ("LYMPH%" as "[마1%") is not the head's end.
     const heads = m ? (m[1].match(/[\uac00-\ud7af]/g) ?? []).length : 0;
-    const lastHangul = r.at?.filter(([ch]) => HANGUL.test(ch))[heads - 1];
+    const lastHangul = placed[heads - 1];
     if (!m || !lastHangul) continue;
     const x = Math.max(r.box[0], (lastHangul[1] + lastHangul[2]) / 2);
-    if (r.box[2] - x < (r.box[3] - r.box[1]) * 0.6) continue;
+    // (with nothing read after the Hangul, only room for a Latin part past the box's padding)
+    if (r.box[2] - (m[2] ? x : lastHangul[2]) < h * (m[2] ? 0.6 : 0.9)) continue;
     targets.push({ r, head: m[1].trim(), x });
   }
   if (!targets.length) return;
   const read = await engine.recognize(
     img,
-    targets.map((t) => [t.x, t.r.box[1], t.r.box[2], t.r.box[3]]),
+    targets.map((t) =>
+      t.before
+        ? [t.r.box[0], t.r.box[1], t.x, t.r.box[3]]
+        : [t.x, t.r.box[1], t.r.box[2], t.r.box[3]],
+    ),
   );
-  targets.forEach(({ r, head, x }, i) => {
+  targets.forEach(({ r, head, x, before }, i) => {
     const t = read[i];
     // The crop starts inside the last Hangul glyph: what we read of it is no part of the Latin.
-    const from = t ? t.chars.findIndex((c) => /[\x21-\x7e]/.test(c.ch.normalize('NFKC'))) : -1;
+    const from = before
+      ? 0
+      : t
+        ? t.chars.findIndex((c) => /[\x21-\x7e]/.test(c.ch.normalize('NFKC')))
+        : -1;
     const latin =
-      from >= 0
+      t && from >= 0
         ? t.chars
             .slice(from)
             .map((c) => c.ch)
@@ -374,9 +514,21 @@ async function rereadLatinTails(engine, img, recs) {
             .trim()
         : '';
     if (!latin || t.conf < 0.6 || !/[A-Za-z]/.test(latin) || /[^\x20-\x7e]/.test(latin)) return;
-    const step = (x - r.box[0]) / Math.max(1, head.length);
     const sure = (/** @type {string} */ ch) =>
       r.chars.some((c) => c.ch === ch && c.p < UNSURE) ? 0.5 : 1;
+    const had = r.text.slice(0, Math.max(0, r.text.indexOf(head))).replace(/\s/g, '');
+    if (before && latin.replace(/\s/g, '').length <= had.length) return;
+    if (before) {
+      const step = (r.box[2] - x) / Math.max(1, head.length);
+      r.text = `${latin}${head}`;
+      r.chars = [
+        ...t.chars.map((c) => ({ ...c, ch: c.ch.normalize('NFKC') })),
+        ...[...head].map((ch, k) => ({ ch, x: x + (k + 0.5) * step, p: sure(ch) })),
+      ];
+      r.gaps = [];
+      return;
+    }
+    const step = (x - r.box[0]) / Math.max(1, head.length);
     r.text = `${head} ${latin}`;
     r.chars = [
       ...[...head].map((ch, k) => ({ ch, x: r.box[0] + (k + 0.5) * step, p: sure(ch) })),
@@ -428,7 +580,10 @@ const scaleFor = (lang, kanji) => (lang === 'jpn' && kanji ? 2 : 1);
  */
 async function rereadOwnScript(img, recs) {
   const suspects = recs.filter(suspect);
-  if (suspects.length < 4) return;
+  // (a Japanese page whose names are mostly kanji and Latin leaves few boxes unread; the kana we
+  // did read tell it)
+  const kana = recs.filter((r) => r.conf >= 0.5 && KANA.test(r.text)).length;
+  if (suspects.length < (kana >= 3 ? 1 : 4)) return;
   const n = Math.min(SAMPLE, suspects.length);
   const sample = Array.from(
     { length: n },
@@ -437,8 +592,10 @@ async function rereadOwnScript(img, recs) {
   const sure = recs.filter(
     (r) => r.conf >= 0.9 && (r.text.match(/[\u4e00-\u9fff]/g) ?? []).length >= 2,
   ).length;
+  // (Hangul misread as ideographs can be read surely too, "刘否" for 체중, so a page that suggests
+  // Japanese is still tried as Korean when the Japanese sample finds no kana)
   /** @type {('kor' | 'jpn')[]} */
-  const order = sure >= 5 ? ['jpn'] : sure >= 1 ? ['kor', 'jpn'] : ['kor'];
+  const order = sure >= 5 ? ['jpn', 'kor'] : sure >= 1 ? ['kor', 'jpn'] : ['kor'];
   /** @type {'kor' | 'jpn' | null} */
   let lang = null;
   /** @type {Map<Rec, Reading>} */
@@ -487,18 +644,120 @@ async function rereadOwnScript(img, recs) {
     if (suspects.includes(r) && t.conf >= 0.6 && own.test(t.text)) {
       r.first = r.text;
       r.firstChars = r.chars;
-      // A Korean reading of a box we read in part keeps the Latin part we read, when the rule takes it.
-      if (!(ruled && lang === 'kor' && korean(r, t))) setText(r, t.text, t.conf, t.unsure, t.at);
+      // A Korean reading of a box we read in part keeps the Latin part we read, when the rule takes it;
+      // a label's reading keeps the number and unit we read after its colon.
+      if (labelBeforeOurs(r, t, own)) continue;
+      const mixed = lang === 'jpn' ? japaneseWithLatin(r, t) : null;
+      if (mixed) {
+        setText(r, mixed, t.conf, t.unsure);
+        continue;
+      }
+      if (ruled && lang === 'kor' && korean(r, t)) continue;
+      // (a speck beside the Hangul, a rule's end or dust, reads as a dot or a quote)
+      const text =
+        lang === 'kor'
+          ? t.text
+              .replace(/^[.,'`"·_~]+(?=[\uac00-\ud7af])/, '')
+              .replace(/(?<=[\uac00-\ud7af])[.,'`"·_~]+$/, '')
+          : t.text;
+      setText(r, text, t.conf, t.unsure, t.at);
       continue;
     }
     if (!ruled) continue;
     if (lang === 'kor') korean(r, t);
     else japanese(r, t);
   }
+  await rereadOtherSizes(img, suspects, read, lang);
   if (lang === 'kor') {
     await rereadHangulLabels(img, recs);
     await rereadHangulUnits(img, recs);
   }
+}
+
+/** Boxes of a page read again at other sizes, at most. */
+const LARGER = 12;
+
+/**
+ * A box we could not read, whose reading in its script is no name we know, is read again at one and
+ * a half times our size, then at three quarters of it: Tesseract's reading of a glyph changes with
+ * its size (リンバパ琴 and リンパ球, 뜨주 and 림프구). A reading is taken only when it names a metric.
+ * Boxes with Latin we read are left as the script's rule joined them.
+ * @param {Rgb} img
+ * @param {Rec[]} suspects
+ * @param {Map<Rec, Reading>} read
+ * @param {'kor' | 'jpn'} lang
+ */
+async function rereadOtherSizes(img, suspects, read, lang) {
+  const known = (/** @type {string} */ text) =>
+    [text, ...(lang === 'kor' ? (text.match(/[\uac00-\ud7af]+/g) ?? []) : [])].some((w) =>
+      NAMES.has(w.replace(/\s+/g, '').toLowerCase()),
+    );
+  const again = suspects
+    .filter((r) => {
+      const t = read.get(r);
+      return t && !/[A-Za-z0-9]/.test(r.text) && !known(r.text) && (t.unsure || t.conf < 0.6);
+    })
+    .slice(0, LARGER);
+  // Larger first, then smaller for those still unknown.
+  let pending = again;
+  for (const scale of [1.5, 0.75]) {
+    if (!pending.length) break;
+    const got = await readBoxes(
+      img,
+      pending.map((r) => r.box),
+      [lang],
+      scale,
+    );
+    pending = pending.filter((r, i) => {
+      const t = got[i];
+      if (!t || !known(t.text.replace(/\s+/g, ''))) return true;
+      if (r.first === undefined) {
+        r.first = r.text;
+        r.firstChars = r.chars;
+      }
+      setText(r, t.text.replace(/\s+/g, ''), Math.max(t.conf, 0.5), t.unsure, t.at);
+      return false;
+    });
+  }
+}
+
+/**
+ * "수축기혈압 : 120 mmHg": the page's own model reads the label and garbles the number's unit
+ * ("120 ㅁ『가19"), ours reads the number and unit well. Takes its label, before its colon, and ours
+ * from our colon on: whether it did.
+ * @param {Rec} r
+ * @param {Reading} t
+ * @param {RegExp} own
+ */
+export function labelBeforeOurs(r, t, own) {
+  const at = r.chars.findIndex((c) => /[:：;；]/.test(c.ch));
+  if (
+    at < 0 ||
+    !/\d/.test(
+      r.chars
+        .slice(at)
+        .map((c) => c.ch)
+        .join(''),
+    )
+  )
+    return false;
+  const m = /^([^:：;；]*[^\s:：;；])\s*[:：;；]/.exec(t.text);
+  if (!m || !own.test(m[1])) return false;
+  const label = [...m[1]];
+  const x1 = r.chars[at].x - (r.box[3] - r.box[1]) * 0.25;
+  const step = (x1 - r.box[0]) / label.length;
+  r.chars = [
+    ...label.map((ch, k) => ({
+      ch,
+      x: r.box[0] + (k + 0.5) * step,
+      p: ch === ' ' || !t.unsure.includes(ch) ? 1 : 0.5,
+    })),
+    ...r.chars.slice(at),
+  ];
+  r.text = r.chars.map((c) => c.ch).join('');
+  r.conf = Math.max(r.conf, t.conf);
+  r.gaps = [];
+  return true;
 }
 
 /**
@@ -568,7 +827,8 @@ async function rereadHangulUnits(img, recs) {
   const targets = [];
   for (const r of recs) {
     if (r.conf < 0.5) continue;
-    const m = /\d\s*([\u3040-\u30ff\u4e00-\u9fff][^\d]{0,4})$/.exec(r.text);
+    // (the unit's first syllable may go unread, "71/是" for "71 회/분")
+    const m = /\d\s*(\/?[\u3040-\u30ff\u4e00-\u9fff][^\d]{0,4})$/.exec(r.text);
     if (!m || HANGUL.test(m[1])) continue;
     // (the characters are the text's, one to one, for the model's own readings)
     if (r.chars.length !== [...r.text].length) continue;
@@ -576,16 +836,23 @@ async function rereadHangulUnits(img, recs) {
   }
   if (!targets.length) return;
   const glyph = (/** @type {Rec} */ r) => (r.box[3] - r.box[1]) / 1.5;
+  // Where the unit starts: before its first character read, or right after the number when that
+  // is the slash (the syllable before it went unread).
+  const start = (/** @type {Rec} */ r, /** @type {number} */ at) =>
+    r.chars[at].ch === '/' ? r.chars[at - 1].x + glyph(r) * 0.3 : r.chars[at].x - glyph(r) * 0.6;
   const got = await readBoxes(
     img,
-    targets.map(({ r, at }) => [r.chars[at].x - glyph(r) * 0.6, r.box[1], r.box[2], r.box[3]]),
+    targets.map(({ r, at }) => [start(r, at), r.box[1], r.box[2], r.box[3]]),
     ['kor'],
   );
   targets.forEach(({ r, at }, i) => {
     const t = got[i];
-    const read = (t?.text ?? '').replace(/\s/g, '');
+    // (the crop may start inside the number's last digit, read as a stroke or that digit)
+    const read = (t?.text ?? '')
+      .replace(/\s/g, '')
+      .replace(/^[^\uac00-\ud7af]{1,2}(?=[\uac00-\ud7af])/, '');
     if (!t || t.conf < 0.5 || !/^[\uac00-\ud7af]+(\/[\uac00-\ud7af]+)?$/.test(read)) return;
-    const x0 = r.chars[at].x - glyph(r) * 0.5;
+    const x0 = start(r, at) + glyph(r) * 0.1;
     const step = (r.box[2] - x0) / [...read].length;
     r.chars = [
       ...r.chars.slice(0, at),
@@ -605,7 +872,7 @@ function korean(r, t) {
   // Ideographs on a Korean page are misread Hangul, so almost any Hangul reading beats them; a
   // Latin reading only gains Hangul the model is sure of, two syllables or more.
   const garbled = /[\u3040-\u30ff\u4e00-\u9fff]/.test(ours);
-  const text = hangulWithLatin(r, t.text);
+  const text = hangulWithLatin(r, t.text, t.at);
   if (!text) return false;
   // Tesseract's confidence says little on these crops (a sure "백혈구" beside a garbled "WBC" scores
   // 0.2), so a reading that names a known metric, whole or in its Hangul part, is taken as well.
@@ -620,35 +887,69 @@ function korean(r, t) {
 }
 
 /**
- * A Japanese reading, taken only when it keeps ours nearly whole.
+ * A Japanese reading, taken only when it keeps ours nearly whole: it may change a few of our
+ * characters and add what we left unread where the box has room for it (kana are not in our
+ * alphabet: "甲状腺刺激" for 甲状腺刺激ホルモン). Where the two differ in a kanji we read surely, ours
+ * stays (ours reads kanji better; 沈渣 came back as 沈湿).
  * @param {Rec} r
  * @param {Reading} t
  */
-function japanese(r, t) {
-  const squashed = r.text.replace(/\s+/g, '');
-  const theirs = t.text.replace(/\s+/g, '');
-  if (
-    t.conf < 0.7 ||
-    theirs.length < squashed.length ||
-    levenshtein(squashed, theirs) > Math.max(1, Math.floor(squashed.length / 3))
-  )
-    return;
-  setText(r, theirs, t.conf, t.unsure);
+export function japanese(r, t) {
+  const ours = [...r.text.replace(/\s+/g, '')];
+  const theirs = [...t.text.replace(/\s+/g, '')];
+  if (t.conf < 0.7 || theirs.length < ours.length) return;
+  const glyph = (r.box[3] - r.box[1]) / 1.9;
+  const room = (r.box[2] - r.box[0] - expectedWidth(ours.join(''), glyph)) / glyph + 1;
+  const sure = r.chars.filter((c) => c.ch.trim());
+  const ops = align(ours, theirs);
+  let subs = 0;
+  let added = '';
+  let text = '';
+  for (const [i, j] of ops) {
+    if (i < 0) {
+      added += theirs[j];
+      text += theirs[j];
+    } else if (j < 0) return;
+    else if (ours[i] === theirs[j]) text += ours[i];
+    else {
+      subs++;
+      const keep = IDEOGRAPH.test(ours[i]) && (sure[i]?.ch !== ours[i] || sure[i].p >= 0.9);
+      text += keep ? ours[i] : theirs[j];
+    }
+  }
+  const cap = Math.max(1, Math.floor(ours.length / 3));
+  if (added.length ? subs > cap || expectedWidth(added, 1) > room : subs > cap) return;
+  setText(r, text, t.conf, t.unsure);
 }
 
 /**
- * @param {string} a
- * @param {string} b
+ * The edit script from a to b: pairs [i, j] of aligned characters, -1 where one side has none.
+ * @param {string[]} a
+ * @param {string[]} b
+ * @returns {[number, number][]}
  */
-function levenshtein(a, b) {
-  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const cur = [i];
+function align(a, b) {
+  const d = Array.from({ length: a.length + 1 }, (_, i) =>
+    Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
+  );
+  for (let i = 1; i <= a.length; i++)
     for (let j = 1; j <= b.length; j++)
-      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
-    prev = cur;
+      d[i][j] = Math.min(
+        d[i - 1][j] + 1,
+        d[i][j - 1] + 1,
+        d[i - 1][j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1),
+      );
+  /** @type {[number, number][]} */
+  const out = [];
+  let i = a.length;
+  let j = b.length;
+  while (i > 0 || j > 0) {
+    if (i > 0 && j > 0 && d[i][j] === d[i - 1][j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1))
+      out.unshift([--i, --j]);
+    else if (j > 0 && (i === 0 || d[i][j] === d[i][j - 1] + 1)) out.unshift([-1, --j]);
+    else out.unshift([--i, -1]);
   }
-  return prev[b.length];
+  return out;
 }
 
 /**
@@ -889,9 +1190,10 @@ export function fillDropped(r, t) {
       filled++;
     } else out.unshift(a[--i]);
   }
-  // (one character apart is allowed in a word of two: 舒张 beside 舒張壓 is one reading)
+  // Where both read a character ours stays, so what is judged here is only whether the two are one
+  // reading: at least half the ideographs alike (舒张 beside 舒張壓; 性磷酸酶 beside 鹼性磅酸醣).
   const ideographs = a.filter((c) => IDEOGRAPH.test(c.ch)).length;
-  const allowed = ideographs >= 2 ? Math.max(1, Math.floor(ideographs / 3)) : 0;
+  const allowed = ideographs >= 2 ? Math.floor(ideographs / 2) : 0;
   if (!filled || filled > 3 || subs > allowed) return null;
   // Our spaces stay where they stood ("68 mmHg").
   for (const sp of r.chars.filter((c) => c.ch === ' ')) {

@@ -168,6 +168,19 @@ export const FIXTURES: {
     force: { ...plain, lang: 'en', titleLabels: true, columns: ['name', 'value', 'unit', 'range'] },
   },
   {
+    // examination labels and a unit in Hangul, in a serif face the main recognizer reads as ideographs
+    name: 'ko-exam-grid-serif-clean',
+    seed: 55,
+    variant: 'clean',
+    force: {
+      ...plain,
+      lang: 'ko',
+      examGrid: true,
+      font: 'Noto Serif CJK KR',
+      columns: ['name', 'value', 'unit', 'range', 'flag'],
+    },
+  },
+  {
     name: 'ja-era-bilingual-hospital-clean',
     seed: 63,
     variant: 'clean',
