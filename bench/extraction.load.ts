@@ -4,16 +4,24 @@
 // between samples is missed; the mixes run back to back on one server, as a day's uploads would, so
 // what one mix leaves loaded counts against the next.
 // Pages come from the project's layout generator (photo variants), each mix pinned to its languages.
-// Usage: taskset -c 0-7 npx tsx bench/extraction.load.ts [--pages 6] [--batches 2] [--mixes zh_TW,ko]
-// The server runs with MALLOC_ARENA_MAX=2 as `npm start` gives it (SERVER_MALLOC_ARENA_MAX changes
-// that; an empty value leaves glibc's default). Do not set MALLOC_ARENA_MAX for the bench itself.
-// (taskset limits the cores Node sees, so the pool sizes itself as on an 8-core machine.)
+// Usage: npx tsx bench/extraction.load.ts [--pages 6] [--batches 2] [--mixes zh_TW,ko] [--rounds 2]
+// --rounds N runs the mixes N times on the same server, each round in another order (reversed, then
+// rotated), so growth across a long day shows as a peak that climbs from round to round. After each mix
+// the bench prints its peak and the resident memory once the batches are done, and where that is.
+// The server runs with the allocator `npm start` gives it (jemalloc when installed, else glibc with two
+// arenas: scripts/lib/allocator.mjs); SERVER_X=v gives the server alone X=v on top (SERVER_LD_PRELOAD=
+// runs it on glibc, SERVER_MALLOC_CONF=... tries other jemalloc settings).
+// Do not set MALLOC_ARENA_MAX for the bench itself: the bench's own page rendering (librsvg inside
+// sharp) fails or crashes under it, and it would also stand for an operator's choice.
+// The pool has min(EXTRACT_CONCURRENCY, cores / 2) workers: 4 on 8 cores with `npm start`'s default; on a
+// bigger machine EXTRACT_CONCURRENCY=4 gives it the same 4 workers (the bench prints the pool it saw).
 import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { createClient } from '@supabase/supabase-js';
 import { startLocalSupabase, TEST_RATE_LIMITS } from 'local-supabase';
 import WebSocket from 'ws';
+import { allocatorEnv } from '../scripts/lib/allocator.mjs';
 import { renderPage, VARIANTS } from '../api-server/test/layouts/render';
 import type { Lang } from '../api-server/test/layouts/catalog';
 
@@ -33,23 +41,34 @@ const MIXES: Record<string, Lang[]> = {
   mixed: ['zh', 'zh_TW', 'en', 'ja', 'ko'],
 };
 const mixArg = process.argv.indexOf('--mixes');
-const mixNames = mixArg > 0 ? process.argv[mixArg + 1].split(',') : Object.keys(MIXES);
-for (const m of mixNames) if (!MIXES[m]) throw new Error(`unknown mix ${m}`);
+const baseMixes = mixArg > 0 ? process.argv[mixArg + 1].split(',') : Object.keys(MIXES);
+for (const m of baseMixes) if (!MIXES[m]) throw new Error(`unknown mix ${m}`);
+const nRounds = arg('rounds', 1);
+// Round 0 as given, round 1 reversed, later rounds rotated by one more mix each.
+const mixNames = Array.from({ length: nRounds }, (_, r) => {
+  if (r === 0) return baseMixes;
+  if (r === 1) return [...baseMixes].reverse();
+  return baseMixes.map((_, i) => baseMixes[(i + r - 1) % baseMixes.length]);
+}).flat();
 
 const sb = await startLocalSupabase({ env: TEST_RATE_LIMITS });
-const port = Number(process.env.BENCH_API_PORT ?? 9700 + Math.floor(Math.random() * 5));
+// Port 0: the system picks a free one (two benches at once collided on a fixed few); the server prints it.
+const port = Number(process.env.BENCH_API_PORT ?? 0);
+const serverEnv: NodeJS.ProcessEnv = {
+  ...(allocatorEnv(process.env) ?? process.env),
+  PORT: String(port),
+  SUPABASE_URL: sb.url,
+  SUPABASE_ANON_KEY: sb.anonKey,
+  SUPABASE_SERVICE_ROLE_KEY: sb.serviceRoleKey,
+  API_LOG: 'off',
+  ...Object.fromEntries(
+    Object.entries(process.env)
+      .filter(([k]) => k.startsWith('SERVER_'))
+      .map(([k, v]) => [k.slice('SERVER_'.length), v]),
+  ),
+};
 const server = spawn(process.execPath, ['--import', 'tsx', 'api-server/src/server.ts'], {
-  env: {
-    ...process.env,
-    PORT: String(port),
-    SUPABASE_URL: sb.url,
-    SUPABASE_ANON_KEY: sb.anonKey,
-    SUPABASE_SERVICE_ROLE_KEY: sb.serviceRoleKey,
-    API_LOG: 'off',
-    // As `npm start` runs it on Linux. Only the server gets it: the bench's own page rendering
-    // (librsvg inside sharp) fails or crashes under that setting.
-    MALLOC_ARENA_MAX: process.env.SERVER_MALLOC_ARENA_MAX ?? '2',
-  },
+  env: serverEnv,
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 process.on('exit', () => server.kill());
@@ -117,6 +136,47 @@ const gb = (n: number) => (n / 1024 ** 3).toFixed(2);
 // Writing 5 to clear_refs resets the process's VmHWM, so each mix gets its own peak.
 const resetPeak = () => writeFileSync(`/proc/${server.pid}/clear_refs`, '5');
 
+// Resident memory by kind of mapping: WebAssembly memories (each Tesseract instance's heap; V8 follows
+// each with a guard region of several GB), glibc's malloc arenas (the main one is [heap], the others
+// 64 MB-aligned heaps of 64 MB each), other anonymous memory (mostly V8's JavaScript heaps) and files.
+function where() {
+  const maps: { from: bigint; to: bigint; perms: string; name: string; rss: number }[] = [];
+  for (const line of readFileSync(`/proc/${server.pid}/smaps`, 'utf8').split('\n')) {
+    const head = /^([0-9a-f]+)-([0-9a-f]+) (\S+) \S+ \S+ \d+\s*(.*)$/.exec(line);
+    if (head)
+      maps.push({
+        from: BigInt(`0x${head[1]}`),
+        to: BigInt(`0x${head[2]}`),
+        perms: head[3],
+        name: head[4],
+        rss: 0,
+      });
+    const rss = /^Rss:\s+(\d+) kB/.exec(line);
+    if (rss && maps.length) maps[maps.length - 1].rss = Number(rss[1]) * 1024;
+  }
+  const kinds = { wasm: 0, malloc: 0, anon: 0, file: 0 };
+  const MB64 = 64n << 20n;
+  maps.forEach((m, i) => {
+    const next = maps[i + 1];
+    const guard = next && next.from === m.to && next.perms === '---p' && !next.name ? next : null;
+    if (m.name === '[heap]') kinds.malloc += m.rss;
+    else if (m.name) kinds.file += m.rss;
+    else if (guard && guard.to - guard.from >= 1n << 30n) kinds.wasm += m.rss;
+    else if (m.from % MB64 === 0n && (guard ? guard.to : m.to) - m.from === MB64)
+      kinds.malloc += m.rss;
+    else kinds.anon += m.rss;
+  });
+  return kinds;
+}
+// The server's CPU time (user, system) in seconds: less shaken by a loaded machine than wall time, and
+// the system part shows what the allocator costs in page faults.
+const cpu = () => {
+  const f = readFileSync(`/proc/${server.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return { user: Number(f[11]) / 100, sys: Number(f[12]) / 100 };
+};
+const threads = () =>
+  Number(/Threads:\s+(\d+)/.exec(readFileSync(`/proc/${server.pid}/status`, 'utf8'))?.[1]);
+
 await extract(await photos(200001, 1, ['zh'])); // the workers load their models on first use
 const loads = [os.loadavg()[0]];
 const allSingles: number[] = [];
@@ -125,6 +185,7 @@ let overallPeak = 0;
 for (const [k, name] of mixNames.entries()) {
   const langs = MIXES[name];
   resetPeak();
+  const cpu0 = cpu();
   const singles: number[] = [];
   for (const p of await photos(300001 + k * 1000, nPages, langs))
     singles.push((await extract([p])).seconds);
@@ -137,7 +198,10 @@ for (const [k, name] of mixNames.entries()) {
   const peak = status('VmHWM');
   overallPeak = Math.max(overallPeak, peak);
   loads.push(os.loadavg()[0]);
-  const line = `| ${name} | ${median(singles).toFixed(2)} | ${Math.max(...singles).toFixed(2)} | ${batches.map((b) => `${b.seconds.toFixed(2)} (${b.ok}/9)`).join(', ')} | ${gb(peak)} |`;
+  const w = where();
+  const cpu1 = cpu();
+  const perPage = (x: number) => (x / (nPages + 9 * nBatches)).toFixed(2);
+  const line = `| ${Math.floor(k / baseMixes.length) + 1} | ${name} | ${median(singles).toFixed(2)} | ${Math.max(...singles).toFixed(2)} | ${batches.map((b) => `${b.seconds.toFixed(2)} (${b.ok}/9)`).join(', ')} | ${perPage(cpu1.user - cpu0.user)} + ${perPage(cpu1.sys - cpu0.sys)} | ${gb(peak)} | ${gb(status('VmRSS'))} (Tesseract ${gb(w.wasm)}, malloc ${gb(w.malloc)}, other ${gb(w.anon + w.file)}; ${threads()} threads) |`;
   console.log(line);
   report.push(line);
 }
@@ -146,10 +210,13 @@ console.log(
   `\ncores seen: ${os.availableParallelism()}, load average (1 min) ${loads.map((l) => l.toFixed(1)).join(' → ')} (the machine is shared: timings are noisy, memory is not)`,
 );
 console.log(
+  `allocator: ${serverEnv.LD_PRELOAD || 'glibc'}, MALLOC_ARENA_MAX=${serverEnv.MALLOC_ARENA_MAX ?? 'unset'}, EXTRACT_CONCURRENCY=${process.env.EXTRACT_CONCURRENCY ?? 'default'}`,
+);
+console.log(
   `API server resident memory at start: ${gb(baseline)} GB; its cores: ${/Cpus_allowed_list:\s+(\S+)/.exec(readFileSync(`/proc/${server.pid}/status`, 'utf8'))?.[1]}`,
 );
 console.log(
-  `\n| mix | median s/page (${nPages} pages) | slowest page s | 9-photo batches s | peak RSS GB |\n|---|---|---|---|---|\n${report.join('\n')}`,
+  `\n| round | mix | median s/page (${nPages} pages) | slowest page s | 9-photo batches s | server CPU s/page, user + sys | peak RSS GB | RSS after the batches GB |\n|---|---|---|---|---|---|---|---|\n${report.join('\n')}`,
 );
 console.log(
   `\nall single pages: median ${median(allSingles).toFixed(2)} s; peak RSS over the whole run ${gb(overallPeak)} GB`,

@@ -8,17 +8,18 @@ import path from 'node:path';
 import { register } from 'tsx/esm/api';
 import { ensureAppBuilt, distDir, repoRoot } from './lib/app_build.mjs';
 import { startAppServer } from './lib/app_server.mjs';
+import { allocatorEnv } from './lib/allocator.mjs';
 import { startSettings } from './lib/env.mjs';
 import { startTcpForward } from './lib/tcp_forward.mjs';
 
-// glibc gives every OCR worker thread its own malloc arenas, which nearly doubles the API
-// server's peak memory through a batch; two arenas keep it small. The allocator reads the
-// setting only at process start, so set it and start again.
-const restartForAllocator = !process.env.MALLOC_ARENA_MAX && process.platform === 'linux';
+// The API server's allocator (jemalloc when installed, else glibc with two arenas:
+// scripts/lib/allocator.mjs) is chosen only at process start, so set it and start again.
+const allocator = allocatorEnv(process.env);
+const restartForAllocator = allocator !== null;
 if (restartForAllocator) {
   const again = spawn(process.execPath, process.argv.slice(1), {
     stdio: 'inherit',
-    env: { ...process.env, MALLOC_ARENA_MAX: '2' },
+    env: allocator,
   });
   // Ctrl-C reaches both processes; the started one shuts down and this one waits for it.
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => again.kill(signal));

@@ -222,6 +222,57 @@ describe('table reading', () => {
     );
   });
 
+  it('joins a numbered name line to the results set lower than it, never to a row with a name', () => {
+    const words = [
+      ...line(100, [
+        ['序号', 60],
+        ['项目', 200],
+        ['结果', 700],
+        ['参考区间', 1000],
+      ]),
+      ...line(150, [
+        ['1', 60],
+        ['总胆固醇', 200],
+        ['4.67', 700],
+        ['<5.20', 1000],
+      ]),
+      // the sheet bends: the results of rows 2 and 3 sit 20 px under their numbers and names
+      ...line(200, [
+        ['2', 60],
+        ['隐血', 200],
+      ]),
+      ...line(220, [
+        ['阴性', 700],
+        ['阴性', 1000],
+      ]),
+      ...line(250, [
+        ['3', 60],
+        ['性状', 200],
+      ]),
+      ...line(270, [
+        ['软', 700],
+        ['成形', 1000],
+      ]),
+      // a numbered line without a result stays apart from the named row beside it
+      ...line(300, [
+        ['4', 60],
+        ['虫卵', 200],
+      ]),
+      ...line(325, [
+        ['5', 60],
+        ['甘油三酯', 200],
+        ['0.81', 700],
+        ['<1.70', 1000],
+      ]),
+    ];
+    expect(cells(words).map((c) => [c.no, c.name, c.value])).toEqual([
+      ['1', '总胆固醇', '4.67'],
+      ['2', '隐血', '阴性'],
+      ['3', '性状', '软'],
+      ['5', '甘油三酯', '0.81'],
+    ]);
+  });
+
   it('takes columns from the body when headers are centred over left-aligned cells', () => {
     const words = [
       ...line(100, [
@@ -546,6 +597,8 @@ describe('names', () => {
     ['Gamma GT y-麩胺醯轉移酶', 'zh_TW', 'Gamma GT γ-麩胺醯轉移酶'],
     // a known name in two scripts, a character off, is no bilingual pair
     ['游離T4', 'ja', '遊離T4'],
+    // and a local name ending in Latin beside its abbreviation splits at the space
+    ['游離T4 FT4', 'ja', '遊離T4 FT4'],
   ])('%s on a %s page → %s', (printed, lang, want) => expect(name(printed, lang)).toBe(want));
 
   it('writes words of results and ranges in the script of a Traditional page', () => {
@@ -715,6 +768,8 @@ describe('names', () => {
     [ours('白血球（鏡）', 34), tess('自血球(鏡檢﹚', 29), '白血球（鏡檢）'],
     // a glyph dropped before a label's colon; the two read one character in two scripts
     [ours('舒张：59 mmHg', 24), tess('舒張壓﹔59 mmHg', 22), '舒张壓：59 mmHg'],
+    // 鹼 dropped at the start, Tesseract a character off in two of the four we read
+    [ours('性磷酸酶', 24), tess('鹼性磅酸醣', 20), '鹼性磷酸酶'],
     // too far apart in the ideographs both read to be one reading
     [ours('白血球（鏡）', 34), tess('自血琪(鑣檐﹚', 29), null],
   ])('%# filled from %o', (r, t, want) => {

@@ -241,8 +241,16 @@ function readRow(
       /^([A-Za-z][\x20-\x7e]*?[A-Za-z0-9%)])\s+([A-Za-zγ]-[^\x00-\x7f][^\x00-\x1f]*)$/.exec(
         rawName,
       ));
+  // (a local name that ends in Latin, "遊離T4 FT4", keeps its Latin end: the pair splits at the space)
+  const latinTail = localFirst && /^(\S+)\s+(\S+)$/.exec(localFirst[2]);
+  const gluedTail =
+    latinTail &&
+    isCode(latinTail[2]) &&
+    matchMetric(localFirst![1] + latinTail[1], undefined, urine, lang, doubt);
   const parts = localFirst
-    ? { local: localFirst[1], latin: localFirst[2] }
+    ? gluedTail
+      ? { local: localFirst[1] + latinTail![1], latin: latinTail![2] }
+      : { local: localFirst[1], latin: localFirst[2] }
     : latinFirst &&
       (!isCode(latinFirst[1]) || row.twoScripts) && { local: latinFirst[2], latin: latinFirst[1] };
   // A name read a character off a known one that mixes scripts ("游離T4" for 遊離T4) is that name.

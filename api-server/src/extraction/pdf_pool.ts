@@ -2,8 +2,8 @@
 // one file run in parallel on several workers); a worker that runs out of its memory bound, crashes or
 // takes too long is ended and fails only its own job.
 import os from 'node:os';
-import { Worker } from 'node:worker_threads';
 import type { PdfPage, PdfRefusal } from './pdf_read.mjs';
+import { WorkerPool, type Answer, type Job, type Slot } from './worker_pool';
 
 export type PdfFailure = PdfRefusal | 'cancelled' | 'internal' | 'timeout';
 
@@ -25,19 +25,13 @@ export function sharePdf(bytes: Uint8Array): PdfFile {
   return sab;
 }
 
-interface Job {
-  id: number;
+interface Payload {
   op: 'inspect' | 'page';
   data: PdfFile;
   index: number;
-  cancel: Int32Array;
-  resolve: (v: unknown) => void;
-  reject: (e: Error) => void;
 }
 
-interface Slot {
-  worker: Worker;
-  job: Job | null;
+interface PdfSlot extends Slot<Payload> {
   timer: NodeJS.Timeout | null;
 }
 
@@ -45,127 +39,67 @@ const JOB_TIMEOUT_MS = 60_000;
 // A page of a report needs far less; a decompression bomb stops here instead of taking the server.
 const WORKER_HEAP_MB = 768;
 
-export class PdfPool {
-  private readonly slots: Slot[] = [];
-  private readonly queue: Job[] = [];
-  private nextId = 1;
-  readonly size: number;
-
+export class PdfPool extends WorkerPool<Payload, PdfSlot> {
   constructor(maxWorkers: number) {
     const cores =
       typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-    this.size = Math.max(1, Math.min(maxWorkers, cores));
+    super(Math.max(1, Math.min(maxWorkers, cores)));
   }
 
   /** Page count of a file that may be read; rejects with PdfJobError for one that may not. */
   inspect(data: PdfFile, signal?: AbortSignal): Promise<{ pages: number }> {
-    return this.run('inspect', data, 0, signal) as Promise<{ pages: number }>;
+    return this.run({ op: 'inspect', data, index: 0 }, signal) as Promise<{ pages: number }>;
   }
 
   /** One page (0-based): its words from the text layer, or its rendering to read by OCR. */
   page(data: PdfFile, index: number, signal?: AbortSignal): Promise<PdfPage> {
-    return this.run('page', data, index, signal) as Promise<PdfPage>;
+    return this.run({ op: 'page', data, index }, signal) as Promise<PdfPage>;
   }
 
-  private run(op: Job['op'], data: PdfFile, index: number, signal?: AbortSignal) {
-    if (signal?.aborted) return Promise.reject(new PdfJobError('cancelled', 'cancelled'));
-    return new Promise<unknown>((resolve, reject) => {
-      // The listener goes with the job: one upload's signal serves many jobs.
-      const onAbort = () => {
-        Atomics.store(job.cancel, 0, 1);
-        const q = this.queue.indexOf(job);
-        if (q >= 0) {
-          this.queue.splice(q, 1);
-          job.reject(new PdfJobError('cancelled', 'cancelled'));
-        }
-      };
-      const done = () => signal?.removeEventListener('abort', onAbort);
-      const job: Job = {
-        id: this.nextId++,
-        op,
-        data,
-        index,
-        cancel: new Int32Array(new SharedArrayBuffer(4)),
-        resolve: (v) => {
-          done();
-          resolve(v);
-        },
-        reject: (e) => {
-          done();
-          reject(e);
-        },
-      };
-      signal?.addEventListener('abort', onAbort, { once: true });
-      this.queue.push(job);
-      this.pump();
-    });
+  protected script() {
+    return {
+      url: new URL('./pdf_worker.mjs', import.meta.url),
+      options: { resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB } },
+    };
   }
 
-  private spawn(): Slot {
-    const worker = new Worker(new URL('./pdf_worker.mjs', import.meta.url), {
-      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
-    });
-    const slot: Slot = { worker, job: null, timer: null };
-    worker.unref();
-    worker.on(
-      'message',
-      (msg: { id: number; ok: boolean; out?: unknown; reason?: PdfFailure; message?: string }) => {
-        const job = slot.job;
-        if (!job || job.id !== msg.id) return;
-        this.finish(slot);
-        if (msg.ok) job.resolve(msg.out);
-        else job.reject(new PdfJobError(msg.reason ?? 'internal', msg.message ?? 'failed'));
-        this.pump();
-      },
-    );
-    worker.on('error', (err) => this.lost(slot, 'internal', err.message));
-    worker.on('exit', (code) => this.lost(slot, 'internal', `PDF worker exited with code ${code}`));
-    this.slots.push(slot);
-    return slot;
+  protected slotOf(base: Slot<Payload>): PdfSlot {
+    return { ...base, timer: null };
   }
 
-  private finish(slot: Slot) {
+  protected post(slot: PdfSlot, job: Job<Payload>) {
+    slot.timer = setTimeout(() => {
+      this.lost(slot, new PdfJobError('timeout', 'the PDF took too long to read'));
+      void slot.worker.terminate();
+    }, JOB_TIMEOUT_MS);
+    const { op, data, index } = job.payload;
+    slot.worker.postMessage({ id: job.id, op, data, index, cancel: job.cancel });
+  }
+
+  protected outcome(msg: Answer & { out?: unknown; reason?: PdfFailure; message?: string }) {
+    if (msg.ok) return msg.out;
+    throw new PdfJobError(msg.reason ?? 'internal', msg.message ?? 'failed');
+  }
+
+  protected crashed(message: string) {
+    return new PdfJobError('internal', `PDF ${message}`);
+  }
+
+  protected cancelled() {
+    return new PdfJobError('cancelled', 'cancelled');
+  }
+
+  protected override finish(slot: PdfSlot) {
+    this.stopTimer(slot);
+    super.finish(slot);
+  }
+
+  protected override onGone(slot: PdfSlot) {
+    this.stopTimer(slot);
+  }
+
+  private stopTimer(slot: PdfSlot) {
     if (slot.timer) clearTimeout(slot.timer);
     slot.timer = null;
-    slot.job = null;
-    slot.worker.unref();
-  }
-
-  private lost(slot: Slot, reason: PdfFailure, message: string) {
-    const i = this.slots.indexOf(slot);
-    if (i < 0) return;
-    this.slots.splice(i, 1);
-    const job = slot.job;
-    this.finish(slot);
-    if (job) job.reject(new PdfJobError(reason, message));
-    this.pump();
-  }
-
-  private pump() {
-    while (this.queue.length) {
-      let slot = this.slots.find((s) => !s.job);
-      if (!slot && this.slots.length < this.size) slot = this.spawn();
-      if (!slot) return;
-      const job = this.queue.shift()!;
-      const s = slot;
-      s.job = job;
-      s.worker.ref();
-      s.timer = setTimeout(() => {
-        this.lost(s, 'timeout', 'the PDF took too long to read');
-        void s.worker.terminate();
-      }, JOB_TIMEOUT_MS);
-      s.worker.postMessage({
-        id: job.id,
-        op: job.op,
-        data: job.data,
-        index: job.index,
-        cancel: job.cancel,
-      });
-    }
-  }
-
-  async close(): Promise<void> {
-    const all = this.slots.splice(0);
-    await Promise.all(all.map((s) => s.worker.terminate()));
   }
 }

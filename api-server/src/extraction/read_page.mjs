@@ -1198,9 +1198,10 @@ export function fillDropped(r, t) {
       filled++;
     } else out.unshift(a[--i]);
   }
-  // (one character apart is allowed in a word of two: 舒张 beside 舒張壓 is one reading)
+  // Where both read a character ours stays, so what is judged here is only whether the two are one
+  // reading: at least half the ideographs alike (舒张 beside 舒張壓; 性磷酸酶 beside 鹼性磅酸醣).
   const ideographs = a.filter((c) => IDEOGRAPH.test(c.ch)).length;
-  const allowed = ideographs >= 2 ? Math.max(1, Math.floor(ideographs / 3)) : 0;
+  const allowed = ideographs >= 2 ? Math.floor(ideographs / 2) : 0;
   if (!filled || filled > 3 || subs > allowed) return null;
   // Our spaces stay where they stood ("68 mmHg").
   for (const sp of r.chars.filter((c) => c.ch === ' ')) {

@@ -108,7 +108,13 @@ export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], page
     ...nameBand(a),
   }));
   placeNameless(rows);
-  const nameLines: { p: Placed; own: Word[]; r: (typeof rows)[number]; d: number }[] = [];
+  const nameLines: {
+    p: Placed;
+    own: Word[];
+    r: (typeof rows)[number];
+    d: number;
+    numbered: boolean;
+  }[] = [];
   for (const p of placed) {
     if (isAnchor(p)) continue;
     const l = p.line;
@@ -120,7 +126,11 @@ export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], page
     if (spans) continue;
     const onlyNames = [...p.byCol.keys()].every(
       (k) =>
-        roles[k] === 'name' || roles[k] === 'range' || roles[k] === 'unit' || roles[k] === 'code',
+        roles[k] === 'name' ||
+        roles[k] === 'range' ||
+        roles[k] === 'unit' ||
+        roles[k] === 'code' ||
+        roles[k] === 'no',
     );
     if (!onlyNames) continue;
     // A name's other line is placed by the names around it: on a sheet that bends, the values at
@@ -128,11 +138,15 @@ export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], page
     // on that line may be the next row's.
     const own = nameCol >= 0 ? p.byCol.get(nameCol) : undefined;
     const rest = new Map([...p.byCol].filter(([k]) => k !== nameCol));
+    // (a line with its own row number starts a row: it completes only a row without a number)
+    const noCol = [...rest.keys()].find((k) => roles[k] === 'no');
+    const numbered = noCol !== undefined;
+    if (noCol !== undefined) rest.delete(noCol);
     // (a line of marks in the name column, "-  -", is a rule the recognizer broke up)
     if (own && /[\p{L}\p{N}]/u.test(textOf(own))) {
       const y = bandOf(own).mid;
       const r = nearest((q) => Math.abs(q.nmid - y));
-      nameLines.push({ p, own, r, d: Math.abs(r.nmid - y) });
+      nameLines.push({ p, own, r, d: Math.abs(r.nmid - y), numbered });
     }
     for (const [k, ws] of rest) {
       const y = bandOf(ws).mid;
@@ -150,7 +164,7 @@ export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], page
   }
   // Name lines nearest their row first: a row's own second line before a section title beside it.
   const nameOf = (q: Placed) => textOf(q.byCol.get(nameCol) ?? []);
-  for (const { p, own, r, d } of nameLines.sort((a, b) => a.d - b.d)) {
+  for (const { p, own, r, d, numbered } of nameLines.sort((a, b) => a.d - b.d)) {
     const b = bandOf(own);
     // Wrapped text sits within about a line of its row and in the same type size; section rows and
     // method lines further off, or smaller. A name's line in the other script ("White Cell Count" /
@@ -166,7 +180,10 @@ export function buildRows(lines: LineInfo[], cols: Column[], roles: Role[], page
     const around = !r.named && adjacent && !named.length;
     const reach = otherScript || around ? 1.6 : 0.95;
     if (d > r.h * reach || wordHeight(p.line) < r.h * 0.8) continue;
-    join(r, { line: p.line, byCol: new Map([[nameCol, own]]) });
+    const isNo = (k: number) => roles[k] === 'no';
+    if (numbered && r.parts.some((q) => [...q.byCol.keys()].some(isNo))) continue;
+    const keep = [...p.byCol].filter(([k]) => k === nameCol || (numbered && isNo(k)));
+    join(r, { line: p.line, byCol: new Map(keep) });
   }
   function nearest(dist: (q: (typeof rows)[number]) => number) {
     return rows.reduce((a, b) => (dist(b) < dist(a) ? b : a));
