@@ -8,8 +8,9 @@
 // --rounds N runs the mixes N times on the same server, each round in another order (reversed, then
 // rotated), so growth across a long day shows as a peak that climbs from round to round. After each mix
 // the bench prints its peak and the resident memory once the batches are done, and where that is.
-// The server runs with the malloc setting `npm start` gives it (scripts/lib/allocator.mjs); SERVER_X=v
-// gives the server alone X=v on top (SERVER_MALLOC_ARENA_MAX=2, SERVER_LD_PRELOAD=<another allocator>).
+// The server runs with the allocator `npm start` gives it (jemalloc when installed, else glibc with two
+// arenas: scripts/lib/allocator.mjs); SERVER_X=v gives the server alone X=v on top (SERVER_LD_PRELOAD=
+// runs it on glibc, SERVER_MALLOC_CONF=... tries other jemalloc settings).
 // Do not set MALLOC_ARENA_MAX for the bench itself: the bench's own page rendering (librsvg inside
 // sharp) fails or crashes under it, and it would also stand for an operator's choice.
 // The pool has min(EXTRACT_CONCURRENCY, cores / 2) workers: 4 on 8 cores with `npm start`'s default; on a
@@ -51,7 +52,8 @@ const mixNames = Array.from({ length: nRounds }, (_, r) => {
 }).flat();
 
 const sb = await startLocalSupabase({ env: TEST_RATE_LIMITS });
-const port = Number(process.env.BENCH_API_PORT ?? 9700 + Math.floor(Math.random() * 5));
+// Port 0: the system picks a free one (two benches at once collided on a fixed few); the server prints it.
+const port = Number(process.env.BENCH_API_PORT ?? 0);
 const serverEnv: NodeJS.ProcessEnv = {
   ...(allocatorEnv(process.env) ?? process.env),
   PORT: String(port),

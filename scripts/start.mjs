@@ -12,8 +12,8 @@ import { allocatorEnv } from './lib/allocator.mjs';
 import { startSettings } from './lib/env.mjs';
 import { startTcpForward } from './lib/tcp_forward.mjs';
 
-// glibc reads the API server's malloc setting (one arena: scripts/lib/allocator.mjs) only at process
-// start, so set it and start again.
+// The API server's allocator (jemalloc when installed, else glibc with two arenas:
+// scripts/lib/allocator.mjs) is chosen only at process start, so set it and start again.
 const allocator = allocatorEnv(process.env);
 const restartForAllocator = allocator !== null;
 if (restartForAllocator) {

@@ -825,21 +825,29 @@ async function rereadHangulLabels(img, recs) {
 async function rereadHangulUnits(img, recs) {
   /** @type {{ r: Rec, at: number }[]} */
   const targets = [];
+  const glyph = (/** @type {Rec} */ r) => (r.box[3] - r.box[1]) / 1.5;
   for (const r of recs) {
     if (r.conf < 0.5) continue;
-    // (the unit's first syllable may go unread, "71/是" for "71 회/분")
-    const m = /\d\s*(\/?[\u3040-\u30ff\u4e00-\u9fff][^\d]{0,4})$/.exec(r.text);
-    if (!m || HANGUL.test(m[1])) continue;
     // (the characters are the text's, one to one, for the model's own readings)
     if (r.chars.length !== [...r.text].length) continue;
-    targets.push({ r, at: [...r.text].length - [...m[1]].length });
+    // (the unit's first syllable may go unread, "71/是" for "71 회/분", or all but its slash)
+    const m = /\d\s*(\/?[\u3040-\u30ff\u4e00-\u9fff][^\d]{0,4}|\/)$/.exec(r.text);
+    if (m && !HANGUL.test(m[1])) targets.push({ r, at: [...r.text].length - [...m[1]].length });
+    // A label's number with nothing read after it, where the box goes on for a unit ("맥박：60").
+    else if (
+      !m &&
+      /[:：]\s*\d[\d.]*$/.test(r.text) &&
+      r.box[2] - r.chars[r.chars.length - 1].x > glyph(r) * 1.5
+    )
+      targets.push({ r, at: r.chars.length });
   }
   if (!targets.length) return;
-  const glyph = (/** @type {Rec} */ r) => (r.box[3] - r.box[1]) / 1.5;
   // Where the unit starts: before its first character read, or right after the number when that
-  // is the slash (the syllable before it went unread).
+  // is the slash (the syllable before it went unread) or nothing was read after it.
   const start = (/** @type {Rec} */ r, /** @type {number} */ at) =>
-    r.chars[at].ch === '/' ? r.chars[at - 1].x + glyph(r) * 0.3 : r.chars[at].x - glyph(r) * 0.6;
+    at === r.chars.length || r.chars[at].ch === '/'
+      ? r.chars[at - 1].x + glyph(r) * 0.3
+      : r.chars[at].x - glyph(r) * 0.6;
   const got = await readBoxes(
     img,
     targets.map(({ r, at }) => [start(r, at), r.box[1], r.box[2], r.box[3]]),
