@@ -8,12 +8,15 @@ import path from 'node:path';
 import { register } from 'tsx/esm/api';
 import { ensureAppBuilt, distDir, repoRoot } from './lib/app_build.mjs';
 import { startAppServer } from './lib/app_server.mjs';
-import { allocatorEnv } from './lib/allocator.mjs';
+import { allocatorEnv, ensureJemalloc } from './lib/allocator.mjs';
 import { startSettings } from './lib/env.mjs';
 import { startTcpForward } from './lib/tcp_forward.mjs';
 
 // The API server's allocator (jemalloc when installed, else glibc with two arenas:
 // scripts/lib/allocator.mjs) is chosen only at process start, so set it and start again.
+// As root on Debian a missing jemalloc is installed first, as `npm test` does for Chromium:
+// without it a server that runs all day climbs past its memory budget.
+if (process.platform === 'linux' && !process.env.MALLOC_ARENA_MAX) ensureJemalloc();
 const allocator = allocatorEnv(process.env);
 const restartForAllocator = allocator !== null;
 if (restartForAllocator) {

@@ -8,6 +8,7 @@
 // pages back in (10 s cost half again as much CPU per page; 30 s about a sixth). It is used when
 // installed (Debian: libjemalloc2); otherwise glibc with two arenas, which at least stops an arena per
 // thread. Both are read only at process start, so `npm start` sets them and starts itself again.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 const MULTIARCH = { x64: 'x86_64-linux-gnu', arm64: 'aarch64-linux-gnu' };
@@ -41,4 +42,26 @@ export function allocatorEnv(env) {
     out.MALLOC_CONF = env.MALLOC_CONF ?? JEMALLOC_CONF;
   }
   return out;
+}
+
+/**
+ * Installs Debian's jemalloc when it is missing and this process may (root, apt-get present). A
+ * failed install only costs memory: the server then runs on glibc, so it warns and goes on.
+ */
+export function ensureJemalloc() {
+  if (jemallocPath() || process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) return;
+  console.log("jemalloc not found: installing Debian's libjemalloc2 with apt-get");
+  /** @param {string[]} args */
+  const apt = (args) =>
+    spawnSync('apt-get', args, {
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    }).status;
+  if (apt(['install', '-y', '--no-install-recommends', 'libjemalloc2']) !== 0) {
+    if (
+      apt(['update']) !== 0 ||
+      apt(['install', '-y', '--no-install-recommends', 'libjemalloc2']) !== 0
+    )
+      console.warn('Installing libjemalloc2 failed; the API server runs on glibc malloc.');
+  }
 }
