@@ -20,7 +20,7 @@ import {
   normalizeValue,
   splitFlag,
 } from '../src/extraction/normalize';
-import { severityLevel } from '../src/extraction/metadata';
+import { detectLanguage, severityLevel } from '../src/extraction/metadata';
 import { pageBoxToPhoto } from '../src/extraction/geometry';
 
 const H = 30; // text height in pixels
@@ -849,6 +849,19 @@ describe('names', () => {
   ])('%# with Tesseract reading %s → %s', (r, theirs, want) =>
     expect(oneCharName(r, theirs, alphabet)).toBe(want),
   );
+});
+
+describe('page language', () => {
+  // A dashed rule on a turned page reads as level-stroke kana; it makes no page Japanese.
+  it.each([
+    ['白细胞计数 WBC ニーューニー ーこ 血红蛋白 红细胞计数', 'zh'],
+    ['=ニにニート ドュ ヨュニュ 单核细胞百分比 血小板计数', 'zh'],
+    ['白血球數 紅血球計數 ニーュー 鈉 鉀 檢驗', 'zh_TW'],
+    ['クレアチニン ヘモグロビン 白血球数', 'ja'],
+    ['尿たん白 ユニット 白血球数', 'ja'],
+  ])('%s is %s', (text, lang) => {
+    expect(detectLanguage(text)).toBe(lang);
+  });
 });
 
 describe('severity and geometry', () => {

@@ -4,7 +4,7 @@ import type { Word } from './layout';
 import { groupLines } from './layout';
 import type { ExtractionItemJson } from './items';
 import { isNumeric, parseRange, squash } from './normalize';
-import { traditionalScript } from './vocabulary.mjs';
+import { kanaWord, traditionalScript } from './vocabulary.mjs';
 
 const HOSPITAL =
   /(医院|醫院|病院|クリニック|診療所|医科大学|卫生院|保健院|检验中心|檢驗所|化驗所|化驗室|診所|醫療中心|Hospital|Medical Cent(er|re)|Clinic|Laboratory|Pathology|병원|의원|센터)/i;
@@ -72,7 +72,8 @@ export function dateOf(text: string, lang?: PageMeta['language']): string | null
  */
 export function detectLanguage(text: string): PageMeta['language'] {
   if (/[\uac00-\ud7af]/.test(text)) return 'ko';
-  if (/[\u3040-\u30ff]/.test(text)) return 'ja';
+  // (kana words, not the level strokes a dashed rule is read as)
+  if (kanaWord(text)) return 'ja';
   const cjk = (text.match(/[\u4e00-\u9fff]/g) ?? []).length;
   if (cjk < 2) return 'en';
   if (traditionalScript(text)) return 'zh_TW';

@@ -4,7 +4,7 @@
 import sharp from 'sharp';
 import { rotateRgb } from './ocr_engine.mjs';
 import { readBoxes } from './second_reader.mjs';
-import { NAMES, TABLE, traditionalScript } from './vocabulary.mjs';
+import { kanaWord, NAMES, TABLE, traditionalScript } from './vocabulary.mjs';
 
 /** @typedef {import('./ocr_engine.mjs').Rgb} Rgb */
 /** @typedef {import('./ocr_engine.mjs').OcrEngine} OcrEngine */
@@ -581,8 +581,8 @@ const scaleFor = (lang, kanji) => (lang === 'jpn' && kanji ? 2 : 1);
 async function rereadOwnScript(img, recs) {
   const suspects = recs.filter(suspect);
   // (a Japanese page whose names are mostly kanji and Latin leaves few boxes unread; the kana we
-  // did read tell it)
-  const kana = recs.filter((r) => r.conf >= 0.5 && KANA.test(r.text)).length;
+  // did read tell it; kana words only, a dashed rule on a turned page reads as ニーュー)
+  const kana = recs.filter((r) => r.conf >= 0.5 && kanaWord(r.text)).length;
   if (suspects.length < (kana >= 3 ? 1 : 4)) return;
   const n = Math.min(SAMPLE, suspects.length);
   const sample = Array.from(
@@ -607,8 +607,8 @@ async function rereadOwnScript(img, recs) {
       [l],
       scaleFor(l, false),
     );
-    const own = l === 'kor' ? HANGUL : KANA;
-    const hits = got.filter((t) => t.conf >= 0.6 && own.test(t.text)).length;
+    const own = l === 'kor' ? HANGUL.test.bind(HANGUL) : kanaWord;
+    const hits = got.filter((t) => t.conf >= 0.6 && own(t.text)).length;
     if (hits >= Math.max(2, Math.ceil(n / 2))) {
       lang = l;
       sample.forEach((r, i) => read.set(r, got[i]));

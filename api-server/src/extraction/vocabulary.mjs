@@ -106,6 +106,22 @@ const TRAD_CHARS =
 const SIMP_CHARS =
   /[医验报号码历诊项参范围结体红钠钾钙总转过滤肾颜阴阳书单计数检细浓铁镁胆碱麸类显]/g;
 
+// Kana made of level strokes only: what a dashed rule or a row of dashes comes back as (ニーューニー,
+// ーこ), so they are no evidence of Japanese.
+const LEVEL_KANA = /[ーｰニにュユェエコこヨ]/g;
+
+/**
+ * Whether a text holds a kana word: a run of kana with at least two, and at least half, of its
+ * letters other than level-stroke ones (クレアチニン, ユニット; not ニーュ, ドュ or =ニにニート).
+ * @param {string} text
+ */
+export function kanaWord(text) {
+  return (text.match(/[\u3040-\u30ff]+/g) ?? []).some((run) => {
+    const other = run.length - (run.match(LEVEL_KANA) ?? []).length;
+    return other >= 2 && other * 2 >= run.length;
+  });
+}
+
 /**
  * Whether a page's text is in Traditional script: its script-only characters are mostly Traditional.
  * @param {string} text
@@ -113,7 +129,7 @@ const SIMP_CHARS =
 export function traditionalScript(text) {
   const trad = (text.match(TRAD_CHARS) ?? []).length;
   const simp = (text.match(SIMP_CHARS) ?? []).length;
-  if (/[\u3040-\u30ff\uac00-\ud7af]/.test(text)) return false;
+  if (/[\uac00-\ud7af]/.test(text) || kanaWord(text)) return false;
   // A blurred Traditional page comes back in many simplified forms; a few Traditional ones settle it.
   return trad >= 3 || (trad >= 2 && trad * 2 >= simp);
 }
