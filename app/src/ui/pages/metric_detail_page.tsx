@@ -23,7 +23,12 @@ import { ReportProvider } from '../../providers/report_provider';
 import { useI18n } from '../../utils/use_i18n';
 import { LiquidBackground } from '../components/common/liquid_background';
 import { PageScrollView } from '../components/common/scroll_fade_background';
-import { formatDateText, LoadError, PageBar } from '../components/dashboard/metric_common';
+import {
+  formatDateText,
+  LoadError,
+  PageBar,
+  reloadReports,
+} from '../components/dashboard/metric_common';
 import { Spinner } from '../components/common/spinner';
 import { openReportDetail } from '../navigation/routes';
 import { useRoute } from '../navigation/navigator';
@@ -284,7 +289,7 @@ function PointCallout({ point, unit }: { point: SeriesPoint; unit: string }) {
     // The detail page takes a report's kind and fields from its listed row: a list not loaded
     // yet, or older than this page, is brought up to date before a stand-in is made.
     if (!listed()) {
-      await reports.fetchReports(context.read(FamilyProvider).currentMember?.id ?? null);
+      await reloadReports(context);
       if (!route.isMounted()) return;
     }
     void openReportDetail(
