@@ -16,7 +16,7 @@ import { startTcpForward } from './lib/tcp_forward.mjs';
 // scripts/lib/allocator.mjs) is chosen only at process start, so set it and start again.
 // As root on Debian a missing jemalloc is installed first, as `npm test` does for Chromium:
 // without it a server that runs all day climbs past its memory budget.
-if (process.platform === 'linux' && !process.env.MALLOC_ARENA_MAX) ensureJemalloc();
+ensureJemalloc(process.env);
 const allocator = allocatorEnv(process.env);
 const restartForAllocator = allocator !== null;
 if (restartForAllocator) {

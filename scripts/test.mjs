@@ -3,8 +3,9 @@
 // one line "N passed, N failed" summed over all of them.
 //   node scripts/test.mjs               all suites
 //   node scripts/test.mjs app e2e       only the named suites
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { aptInstall, canApt } from './lib/apt.mjs';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -85,17 +86,9 @@ function chromiumFound() {
 // The browser suites need Debian's Chromium. As root on Debian, install it rather than
 // fail on a fresh machine; otherwise say what is missing before any suite starts.
 if (suites.some((s) => s.workspace === 'app' || s.workspace === 'e2e') && !chromiumFound()) {
-  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+  if (canApt()) {
     console.log("Chromium not found: installing Debian's chromium and CJK fonts with apt-get");
-    const apt = (args) =>
-      spawnSync('apt-get', args, {
-        stdio: ['ignore', 'inherit', 'inherit'],
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      }).status;
-    if (
-      apt(['update']) !== 0 ||
-      apt(['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk']) !== 0
-    ) {
+    if (!aptInstall(['chromium', 'fonts-noto-cjk'])) {
       console.error('Installing Chromium failed; install the chromium package and run again.');
       process.exit(1);
     }

@@ -5,12 +5,12 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
-import { allocatorEnv, jemallocPath } from '../../scripts/lib/allocator.mjs';
+import { allocatorEnv, JEMALLOC_CONF, jemallocPath } from '../../scripts/lib/allocator.mjs';
 
 const apiServerDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../api-server');
 const jemalloc = jemallocPath();
 // What jemalloc brings when it is installed.
-const je = (preload = jemalloc, conf = 'dirty_decay_ms:30000,muzzy_decay_ms:30000') =>
+const je = (preload = jemalloc, conf = JEMALLOC_CONF) =>
   jemalloc ? { LD_PRELOAD: preload, MALLOC_CONF: conf } : {};
 
 describe.runIf(process.platform === 'linux')('allocator settings', () => {

@@ -8,11 +8,11 @@
 // pages back in (10 s cost half again as much CPU per page; 30 s about a sixth). It is used when
 // installed (Debian: libjemalloc2); otherwise glibc with two arenas, which at least stops an arena per
 // thread. Both are read only at process start, so `npm start` sets them and starts itself again.
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { aptInstall, canApt } from './apt.mjs';
 
 const MULTIARCH = { x64: 'x86_64-linux-gnu', arm64: 'aarch64-linux-gnu' };
-const JEMALLOC_CONF = 'dirty_decay_ms:30000,muzzy_decay_ms:30000';
+export const JEMALLOC_CONF = 'dirty_decay_ms:30000,muzzy_decay_ms:30000';
 
 /** Where distributions install jemalloc's shared library, if it is installed. */
 export function jemallocPath() {
@@ -45,23 +45,14 @@ export function allocatorEnv(env) {
 }
 
 /**
- * Installs Debian's jemalloc when it is missing and this process may (root, apt-get present). A
- * failed install only costs memory: the server then runs on glibc, so it warns and goes on.
+ * Installs Debian's jemalloc when the server would run on it (Linux, no operator's allocator
+ * setting) and it is missing, where this process may. A failed install only costs memory: the
+ * server then runs on glibc, so it warns and goes on.
+ * @param {NodeJS.ProcessEnv} env
  */
-export function ensureJemalloc() {
-  if (jemallocPath() || process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) return;
+export function ensureJemalloc(env) {
+  if (process.platform !== 'linux' || env.MALLOC_ARENA_MAX || jemallocPath() || !canApt()) return;
   console.log("jemalloc not found: installing Debian's libjemalloc2 with apt-get");
-  /** @param {string[]} args */
-  const apt = (args) =>
-    spawnSync('apt-get', args, {
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    }).status;
-  if (apt(['install', '-y', '--no-install-recommends', 'libjemalloc2']) !== 0) {
-    if (
-      apt(['update']) !== 0 ||
-      apt(['install', '-y', '--no-install-recommends', 'libjemalloc2']) !== 0
-    )
-      console.warn('Installing libjemalloc2 failed; the API server runs on glibc malloc.');
-  }
+  if (!aptInstall(['libjemalloc2']))
+    console.warn('Installing libjemalloc2 failed; the API server runs on glibc malloc.');
 }
